@@ -1,0 +1,28 @@
+// Three projects: app code under the React Native preset, server and protocol code in plain
+// Node, and the browser journeys (run on their own with `npm run test:e2e`).
+const node = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['<rootDir>/app/shell/backend/'],
+    },
+    {
+      ...node,
+      displayName: 'node',
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/protocol/**/*.test.ts',
+        '<rootDir>/app/shell/backend/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
+    },
+  ],
+};

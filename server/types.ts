@@ -1,0 +1,150 @@
+/**
+ * How the server's pieces meet. `server/main.ts` builds one `ServerContext` and starts every
+ * service in order; each service implements `Service` and plugs HTTP routes and WebSocket
+ * operations into the context. The database core (`server/db`) knows nothing of the app.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { JsonMap, JsonValue, Query, WireError } from '../protocol';
+
+export interface ServerConfig {
+  port: number;
+  dataDir: string;
+  /** 'development' (stand-ins allowed) or 'production'. */
+  mode: 'development' | 'production';
+  /** Origin the server is reached at, for links in mails and download addresses. */
+  publicUrl: string;
+  /** Operator token for admin commands against a running server (ADMIN_TOKEN). */
+  adminToken: string | null;
+  /** Places service key the app must send (PLACES_KEY). */
+  placesKey: string;
+  /** Facebook graph address; null in development means our own stand-in. */
+  facebookGraphUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Folder of the exported web app, served at '/'. */
+  webDir: string | null;
+}
+
+export interface Service {
+  readonly name: string;
+  start(ctx: ServerContext): Promise<void> | void;
+  /** Stop taking new work. */
+  drain?(): Promise<void> | void;
+  stop(): Promise<void> | void;
+}
+
+/** Who is asking: a signed-in uid, nobody, or server code itself. */
+export type Caller = { kind: 'user'; uid: string } | { kind: 'anonymous' } | { kind: 'privileged' };
+
+/** One committed change: the value at `path` before and after. */
+export interface ChangeRecord {
+  path: string;
+  before: JsonValue;
+  after: JsonValue;
+}
+
+export interface Commit {
+  /** Increasing across restarts. */
+  seq: number;
+  caller: Caller;
+  changes: ChangeRecord[];
+}
+
+/** The database as server code sees it. Every write resolves once it is durable. */
+export interface DbApi {
+  get(path: string, caller: Caller, query?: Query): JsonValue;
+  set(path: string, value: JsonValue, caller: Caller): Promise<void>;
+  update(path: string, values: JsonMap, caller: Caller): Promise<void>;
+  remove(path: string, caller: Caller): Promise<void>;
+  push(path: string, value: JsonValue, caller: Caller): Promise<string>;
+  /** A fresh push key: 20 characters, unique across processes, sorting in creation order. */
+  newKey(): string;
+  /** Privileged subscription: current value, then the value after every change. */
+  watch(path: string, listener: (value: JsonValue) => void, query?: Query): () => void;
+  /** Commits with `seq` greater than `afterSeq`, oldest first (for effects that resume after a restart). */
+  commitsSince(afterSeq: number, limit: number): Commit[];
+  /** Called after each commit is durable, in commit order. */
+  onCommit(listener: (commit: Commit) => void): () => void;
+  /** A small durable key-value area outside the tree (cursors of effects, settings). */
+  meta: { get(key: string): string | null; set(key: string, value: string): void };
+}
+
+export interface TokenClaims {
+  uid: string;
+  /** Seconds since the epoch. */
+  exp: number;
+  /** Seconds since the epoch of the sign-in that began this session. */
+  authTime: number;
+  provider: string;
+  email?: string | null;
+}
+
+/** ID tokens: signed with the server's key (generated into DATA_DIR or from TOKEN_SECRET). */
+export interface TokenService {
+  signIdToken(claims: Omit<TokenClaims, 'exp'>, ttlSeconds?: number): Promise<string>;
+  /** Throws a WireError-shaped error (`token_expired`, `unauthenticated`) when invalid or revoked. */
+  verifyIdToken(token: string): Promise<TokenClaims>;
+  /** Revokes every token of the uid issued before now; live connections of the uid are told. */
+  revokeUser(uid: string): void;
+  onRevoked(listener: (uid: string) => void): () => void;
+}
+
+export interface HttpRequest {
+  raw: IncomingMessage;
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  /** Verified caller from `Authorization: Bearer <idToken>` (or `?auth=`), anonymous otherwise. */
+  caller: Caller;
+  claims: TokenClaims | null;
+  /** The body, read up to `maxBytes` (default 1 MiB); a larger body is refused with 413. */
+  body(maxBytes?: number): Promise<Buffer>;
+  json<T = unknown>(maxBytes?: number): Promise<T>;
+}
+
+export type HttpHandler = (req: HttpRequest, res: ServerResponse) => Promise<void> | void;
+
+export interface HttpRoutes {
+  /** `pattern` like '/auth/signin' or '/storage/:kind/:uid'; '*' at the end takes the rest. */
+  route(method: string, pattern: string, handler: HttpHandler): void;
+}
+
+/** A live WebSocket connection, as extensions see it. */
+export interface WsConnection {
+  readonly id: string;
+  readonly uid: string | null;
+  send(frame: unknown): void;
+  onClose(listener: () => void): void;
+}
+
+export interface WsExtensions {
+  /** Handles a request frame `op`; the resolved value becomes the answer's `data`. */
+  op(name: string, handler: (conn: WsConnection, frame: Record<string, unknown>) => Promise<unknown> | unknown): void;
+  connections(): Iterable<WsConnection>;
+}
+
+/** Thrown by handlers: becomes `{ error: { code, message } }` with the status (4xx). */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+  toWire(): WireError {
+    return { code: this.code, message: this.message };
+  }
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: DbApi;
+  tokens: TokenService;
+  http: HttpRoutes;
+  ws: WsExtensions;
+  /** Topic messages to live connections (and the remote sender for the others). */
+  topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
+  log: (msg: string, fields?: Record<string, unknown>) => void;
+}
