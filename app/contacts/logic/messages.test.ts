@@ -1,0 +1,57 @@
+import { nextMessageKey, orderMessages } from './messages';
+import { createSerialQueue } from './serial';
+
+describe('orderMessages', () => {
+  it('orders by timestamp, newest first, so m10 follows m9', () => {
+    const children: Array<[string, unknown]> = Array.from({ length: 10 }, (_, i) => [
+      `m${i + 1}`,
+      { sender: 'a', message: `#${i + 1}`, timestamp: 1000 + i },
+    ]);
+    children.sort(([a], [b]) => (a < b ? -1 : 1)); // key order: m1, m10, m2, …
+    expect(orderMessages(children).map((m) => m.key)).toEqual(['m10', 'm9', 'm8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+  });
+
+  it('leaves out messages without a usable timestamp or text', () => {
+    const out = orderMessages([
+      ['m1', { sender: 'a', message: 'ok', timestamp: 5 }],
+      ['m2', { sender: 'a', message: 'no time' }],
+      ['m3', { sender: 'a', message: 'zero', timestamp: 0 }],
+      ['m4', { sender: 'a', timestamp: 6 }],
+      ['m5', 'junk'],
+    ]);
+    expect(out.map((m) => m.key)).toEqual(['m1']);
+  });
+});
+
+describe('nextMessageKey', () => {
+  const set = (...keys: string[]) => (k: string) => keys.includes(k);
+  it.each([
+    ['empty room', 0, set(), 0, 'm1'],
+    ['after nine', 9, set(), 0, 'm10'],
+    ['count behind a taken key', 2, set('m1', 'm2', 'm3'), 0, 'm4'],
+    ['past the refused ordinal', 2, set('m1', 'm2'), 3, 'm4'],
+  ])('%s', (_, count, taken, after, key) => {
+    expect(nextMessageKey(count, taken, after)).toBe(key);
+  });
+});
+
+describe('createSerialQueue', () => {
+  it('runs tasks one after another and goes on after a failure', async () => {
+    const q = createSerialQueue();
+    const log: string[] = [];
+    const task = (name: string, ms: number, fail = false) => () =>
+      new Promise<void>((resolve, reject) => {
+        log.push(`start ${name}`);
+        setTimeout(() => {
+          log.push(`end ${name}`);
+          if (fail) reject(new Error(name));
+          else resolve();
+        }, ms);
+      });
+    const a = q.run(task('a', 20, true));
+    const b = q.run(task('b', 1));
+    await expect(a).rejects.toThrow('a');
+    await b;
+    expect(log).toEqual(['start a', 'end a', 'start b', 'end b']);
+  });
+});

@@ -1,0 +1,39 @@
+/** A room's messages as the chat draws them, and the keys new messages take. */
+import { isMap } from '../../shell/records';
+
+export interface ChatMessage {
+  key: string;
+  sender: string;
+  message: string;
+  timestamp: number;
+}
+
+const ordinal = (key: string): number => {
+  const m = /^m([1-9][0-9]*)$/.exec(key);
+  return m ? Number(m[1]) : 0;
+};
+
+/** Checked messages, newest first; those without a numeric timestamp from 1 are left out. */
+export function orderMessages(children: Iterable<[string, unknown]>): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const [key, raw] of children) {
+    if (!isMap(raw)) continue;
+    const { sender, message, timestamp } = raw;
+    if (typeof timestamp !== 'number' || !(timestamp >= 1)) continue;
+    if (typeof sender !== 'string' || typeof message !== 'string') continue;
+    out.push({ key, sender, message, timestamp });
+  }
+  return out.sort((a, b) => b.timestamp - a.timestamp || ordinal(b.key) - ordinal(a.key));
+}
+
+/**
+ * The key for the next message: "m" and the count plus one, moved past any key already taken
+ * (two senders counting the same room) and past `after`, the ordinal last refused.
+ */
+export function nextMessageKey(count: number, taken: (key: string) => boolean, after = 0): string {
+  let n = Math.max(count, after) + 1;
+  while (taken(`m${n}`)) n++;
+  return `m${n}`;
+}
+
+export { ordinal as messageOrdinal };
