@@ -1,0 +1,24 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { lookOf, type LegalBlock } from './blocks';
+
+/** A white scrolling page of blocks, each as wide as the screen less 5-point margins. */
+export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; testID: string }) {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID={testID}>
+      {blocks.map((b, i) => {
+        const look = lookOf(b, blocks[i - 1]);
+        return (
+          <Text key={i} style={[styles.block, look]} testID={b.kind === 'closing' ? `${testID}-closing` : undefined}>
+            {b.text}
+          </Text>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  content: { paddingBottom: 10 },
+  block: { marginHorizontal: 5, color: '#222222' },
+});
