@@ -1,0 +1,67 @@
+/** Request bodies, checked at the edge: JSON or an HTML form, against a zod schema. */
+import type { ServerResponse } from 'node:http';
+import type { z } from 'zod';
+import { ApiError, type HttpRequest } from '../types';
+
+const MAX_BODY_BYTES = 16 * 1024;
+
+function firstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The request is not valid.';
+  const where = issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
+  return `The request is not valid${where}: ${issue.message}.`;
+}
+
+export function check<S extends z.ZodTypeAny>(schema: S, value: unknown): z.infer<S> {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new ApiError(400, 'invalid_request', firstIssue(parsed.error));
+  return parsed.data as z.infer<S>;
+}
+
+export async function readJson<S extends z.ZodTypeAny>(req: HttpRequest, schema: S): Promise<z.infer<S>> {
+  const raw = (await req.body(MAX_BODY_BYTES)).toString('utf8');
+  let value: unknown;
+  try {
+    value = raw.trim().length === 0 ? {} : JSON.parse(raw);
+  } catch (err) {
+    if (err instanceof SyntaxError) throw new ApiError(400, 'invalid_request', 'The request body is not valid JSON.');
+    throw err;
+  }
+  return check(schema, value);
+}
+
+export async function readForm<S extends z.ZodTypeAny>(req: HttpRequest, schema: S): Promise<z.infer<S>> {
+  const raw = (await req.body(MAX_BODY_BYTES)).toString('utf8');
+  return check(schema, Object.fromEntries(new URLSearchParams(raw)));
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    ...extra,
+  });
+  res.end(html);
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The client's address as the socket sees it (no proxy header is trusted). */
+export function clientAddress(req: HttpRequest): string {
+  return req.raw.socket.remoteAddress ?? 'unknown';
+}

@@ -1,0 +1,207 @@
+/**
+ * Accounts: e-mail and password accounts, Facebook sign-in, sessions (ID token + rotating refresh
+ * token), password reset by mail, and account deletion. HTTP under `/auth/…`; see docs/api.md.
+ */
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import type { HttpRequest, ServerContext, Service } from '../types';
+import { AccountStore, normalizeEmail } from './accountStore';
+import { FailureWindow } from './attempts';
+import { clientAddress, readForm, readJson, sendHtml, sendJson } from './body';
+import { DeletionSignal } from './deletions';
+import { httpGraph, type FacebookGraph } from './facebookGraph';
+import { FacebookStandIn } from './facebookStandIn';
+import { dummyPasswordHash, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from './passwords';
+import { refusals } from './refusals';
+import { outboxMailer, resetMail, smtpMailer, type Mailer } from './resetMail';
+import { RESET_PAGE_PATH, resetDonePage, resetExpiredPage, resetFormPage } from './resetPage';
+import { Sessions } from './sessions';
+
+export const MAX_FAILED_SIGN_INS = 10;
+export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+export const RESET_LINK_TTL_MS = 3600 * 1000;
+/** How recent a sign-in must be for the account to be deleted. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+
+// Loose on purpose: the address only has to look like one; the password is checked by passwordProblem.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const emailField = z.string().max(320);
+const credentials = z.object({ email: emailField, password: z.string().max(MAX_PASSWORD_LENGTH * 4) });
+const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
+const resetBody = z.object({ email: emailField });
+const facebookBody = z.object({ accessToken: z.string().min(1).max(4096) });
+const signOutBody = z.object({ refreshToken: z.string().max(200).optional() });
+const resetForm = z.object({ token: z.string().min(1).max(200), password: z.string().max(4096), confirm: z.string().max(4096) });
+
+function checkedEmail(email: string): string {
+  const trimmed = email.trim();
+  if (!EMAIL.test(trimmed)) throw refusals.invalidEmail();
+  return trimmed;
+}
+
+function newUid(): string {
+  return randomBytes(21).toString('base64url');
+}
+
+export interface AuthServiceOptions {
+  /** Clock for tests of the time windows. */
+  now?: () => number;
+}
+
+export function authService(options: AuthServiceOptions = {}): Service {
+  const now = options.now ?? Date.now;
+  let store: AccountStore | null = null;
+  let pruneTimer: NodeJS.Timeout | null = null;
+
+  return {
+    name: 'auth',
+    async start(ctx: ServerContext) {
+      const { config } = ctx;
+      let graph: FacebookGraph;
+      let standIn: FacebookStandIn | null = null;
+      if (config.facebookGraphUrl) {
+        graph = httpGraph({
+          baseUrl: config.facebookGraphUrl,
+          appId: process.env.FACEBOOK_APP_ID ?? null,
+          appSecret: process.env.FACEBOOK_APP_SECRET ?? null,
+        });
+      } else if (config.mode === 'development') {
+        standIn = new FacebookStandIn(config.dataDir, config.publicUrl);
+        graph = standIn.graph;
+      } else {
+        throw new Error('production mode needs FACEBOOK_GRAPH_URL: the Facebook stand-in only runs in development');
+      }
+
+      const accounts = new AccountStore(config.dataDir);
+      store = accounts;
+      const sessions = new Sessions(accounts, ctx.tokens, now);
+      const deletions = new DeletionSignal(config.dataDir, ctx.db);
+      await deletions.resume((uid) => accounts.byUid(uid) !== null);
+      const failures = new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+      const mailer: Mailer = config.smtpUrl
+        ? smtpMailer(config.smtpUrl, config.mailFrom)
+        : outboxMailer(config.dataDir, config.mailFrom, ctx.log);
+      accounts.prune(now());
+      pruneTimer = setInterval(() => accounts.prune(now()), 3600 * 1000);
+      pruneTimer.unref();
+
+      const { http } = ctx;
+
+      http.route('POST', '/auth/signup', async (req, res) => {
+        const body = await readJson(req, credentials);
+        const email = checkedEmail(body.email);
+        const problem = passwordProblem(body.password);
+        if (problem) throw refusals.weakPassword(problem);
+        if (accounts.byEmail(email)) throw refusals.emailInUse();
+        const uid = newUid();
+        if (!accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now())) throw refusals.emailInUse();
+        sendJson(res, 200, await sessions.begin(accounts.byUid(uid)!));
+      });
+
+      http.route('POST', '/auth/signin', async (req, res) => {
+        const body = await readJson(req, credentials);
+        const email = checkedEmail(body.email);
+        const accountKey = `account:${normalizeEmail(email)}`;
+        const addressKey = `address:${clientAddress(req)}`;
+        if (failures.blocked(accountKey) || failures.blocked(addressKey)) throw refusals.tooManyAttempts();
+        const account = accounts.byEmail(email);
+        const ok = account?.passwordHash
+          ? await verifyPassword(account.passwordHash, body.password)
+          : (await verifyPassword(await dummyPasswordHash(), body.password), false);
+        if (!account || !ok) {
+          failures.fail(accountKey);
+          failures.fail(addressKey);
+          throw refusals.wrongCredentials();
+        }
+        failures.clear(accountKey);
+        sendJson(res, 200, await sessions.begin(account));
+      });
+
+      http.route('POST', '/auth/token', async (req, res) => {
+        const body = await readJson(req, refreshBody);
+        sendJson(res, 200, await sessions.refresh(body.refreshToken));
+      });
+
+      http.route('POST', '/auth/signout', async (req, res) => {
+        const body = await readJson(req, signOutBody);
+        let uid = req.caller.kind === 'user' ? req.caller.uid : null;
+        if (!uid && body.refreshToken) uid = accounts.consumeRefreshToken(body.refreshToken, now())?.uid ?? null;
+        if (!uid) throw refusals.signInNeeded();
+        sessions.endAll(uid);
+        sendJson(res, 200, {});
+      });
+
+      http.route('POST', '/auth/reset', async (req, res) => {
+        const body = await readJson(req, resetBody);
+        const email = checkedEmail(body.email);
+        const account = accounts.byEmail(email);
+        // The same answer whether or not the address has an account; the mail goes out afterwards.
+        sendJson(res, 200, {});
+        if (!account?.email) return;
+        const token = randomBytes(32).toString('base64url');
+        accounts.addResetToken(token, account.uid, now() + RESET_LINK_TTL_MS);
+        const link = `${config.publicUrl.replace(/\/+$/, '')}${RESET_PAGE_PATH}?token=${token}`;
+        mailer.send(resetMail(account.email, link)).catch((err: unknown) => {
+          ctx.log('password reset mail failed', { to: account.email, error: err instanceof Error ? err.message : String(err) });
+        });
+      });
+
+      http.route('GET', RESET_PAGE_PATH, (req, res) => {
+        const token = req.query.get('token') ?? '';
+        if (token.length === 0 || token.length > 200 || accounts.peekResetToken(token, now()) === null) {
+          sendHtml(res, 410, resetExpiredPage());
+          return;
+        }
+        sendHtml(res, 200, resetFormPage(token));
+      });
+
+      http.route('POST', RESET_PAGE_PATH, async (req, res) => {
+        const form = await readForm(req, resetForm);
+        if (accounts.peekResetToken(form.token, now()) === null) return sendHtml(res, 410, resetExpiredPage());
+        const problem = form.password !== form.confirm ? 'Passwords are different.' : passwordProblem(form.password);
+        if (problem) return sendHtml(res, 400, resetFormPage(form.token, problem));
+        const uid = accounts.resetPassword(form.token, await hashPassword(form.password), now());
+        if (uid === null) return sendHtml(res, 410, resetExpiredPage());
+        sessions.endAll(uid);
+        sendHtml(res, 200, resetDonePage());
+      });
+
+      http.route('POST', '/auth/facebook', async (req, res) => {
+        const body = await readJson(req, facebookBody);
+        const identity = await graph.identify(body.accessToken);
+        const account = accounts.facebookAccount(newUid(), identity.id, identity.email, now());
+        sendJson(res, 200, await sessions.begin(account));
+      });
+
+      http.route('POST', '/auth/delete', async (req, res) => {
+        const claims = signedIn(req);
+        const account = accounts.byUid(claims.uid);
+        if (!account) throw refusals.accountGone();
+        if (Math.floor(now() / 1000) - claims.authTime > RECENT_LOGIN_SECONDS) throw refusals.recentLoginNeeded();
+        await deletions.deleteAccount(account.uid, () => accounts.deleteAccount(account.uid));
+        ctx.tokens.revokeUser(account.uid);
+        sendJson(res, 200, {});
+      });
+
+      http.route('GET', '/auth/me', (req, res) => {
+        const claims = signedIn(req);
+        const account = accounts.byUid(claims.uid);
+        if (!account) throw refusals.accountGone();
+        sendJson(res, 200, { uid: account.uid, email: account.email, providerId: account.providerId });
+      });
+
+      standIn?.routes(http);
+      if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: `${config.publicUrl}/facebook/dialog/oauth` });
+    },
+    stop() {
+      if (pruneTimer) clearInterval(pruneTimer);
+      store?.close();
+      store = null;
+    },
+  };
+}
+
+function signedIn(req: HttpRequest) {
+  if (req.caller.kind !== 'user' || !req.claims) throw refusals.signInNeeded();
+  return req.claims;
+}

@@ -1,0 +1,109 @@
+/**
+ * Picture storage: `picture/<uid>` and `cover/<uid>`, JPEG only, written by their owner, read by
+ * anyone holding the download address. See docs/api.md ("Picture storage").
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { ApiError, type HttpRequest, type ServerContext, type Service } from '../types';
+import { checkJpeg } from './jpeg';
+import { PICTURE_KINDS, PictureStore, validUid, type PictureKind } from './pictureStore';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+export { PictureStore } from './pictureStore';
+
+/** Removes the stored picture and cover of a user; the effects of an account deletion call it. */
+export function deleteUserPictures(dataDir: string, uid: string): Promise<void> {
+  if (!validUid(uid)) return Promise.resolve();
+  return new PictureStore(dataDir).removeUser(uid);
+}
+
+function kindOf(req: HttpRequest): PictureKind {
+  const kind = req.params.kind ?? '';
+  if (!(PICTURE_KINDS as readonly string[]).includes(kind)) throw new ApiError(404, 'not_found', 'There is no such storage folder.');
+  return kind as PictureKind;
+}
+
+function uidOf(req: HttpRequest): string {
+  const uid = req.params.uid ?? '';
+  if (!validUid(uid)) throw new ApiError(404, 'not_found', 'There is no such picture.');
+  return uid;
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+export function storageService(): Service {
+  return {
+    name: 'storage',
+    start(ctx: ServerContext) {
+      const store = new PictureStore(ctx.config.dataDir);
+      const base = ctx.config.publicUrl.replace(/\/+$/, '');
+      const address = (kind: PictureKind, uid: string, token: string) => `${base}/storage/${kind}/${uid}?token=${token}`;
+      const describe = (kind: PictureKind, uid: string, token: string, size: number) => ({
+        name: `${kind}/${uid}`,
+        contentType: 'image/jpeg',
+        size,
+        downloadUrl: address(kind, uid, token),
+      });
+
+      const upload = async (req: HttpRequest, res: ServerResponse) => {
+        const kind = kindOf(req);
+        const uid = uidOf(req);
+        if (req.caller.kind !== 'user') throw new ApiError(401, 'unauthenticated', 'You need to be signed in to upload a picture.');
+        if (req.caller.uid !== uid) throw new ApiError(403, 'permission_denied', 'You can only change your own pictures.');
+        const declared = Number(req.raw.headers['content-length'] ?? 0);
+        if (declared > MAX_PICTURE_BYTES) throw new ApiError(413, 'too_large', 'The picture is larger than 10 MB.');
+        const body = await req.body(MAX_PICTURE_BYTES);
+        const checked = checkJpeg(body, MAX_PICTURE_PIXELS);
+        if (!checked.ok) throw new ApiError(400, 'invalid_picture', `The file is not a usable JPEG picture: ${checked.reason}.`);
+        const token = await store.save(kind, uid, checked.bytes);
+        sendJson(res, 200, { ...describe(kind, uid, token, checked.bytes.length), width: checked.width, height: checked.height });
+      };
+      ctx.http.route('POST', '/storage/:kind/:uid', upload);
+      ctx.http.route('PUT', '/storage/:kind/:uid', upload);
+
+      ctx.http.route('GET', '/storage/:kind/:uid', async (req, res) => {
+        const kind = kindOf(req);
+        const uid = uidOf(req);
+        const token = req.query.get('token');
+        if (token === null) {
+          // Without a token: the current download address, for signed-in users.
+          if (req.caller.kind === 'anonymous') throw new ApiError(401, 'unauthenticated', 'You need to be signed in to see this.');
+          const current = await store.current(kind, uid);
+          if (!current) throw new ApiError(404, 'not_found', 'There is no such picture.');
+          const file = await store.file(kind, uid, current);
+          const size = file ? (await stat(file)).size : 0;
+          sendJson(res, 200, describe(kind, uid, current, size));
+          return;
+        }
+        const file = await store.file(kind, uid, token);
+        if (!file) throw new ApiError(404, 'not_found', 'There is no such picture.');
+        const etag = `"${token}"`;
+        const headers = {
+          'Content-Type': 'image/jpeg',
+          'Cache-Control': 'public, max-age=31536000, immutable',
+          ETag: etag,
+          'X-Content-Type-Options': 'nosniff',
+        };
+        if (req.raw.headers['if-none-match'] === etag) {
+          res.writeHead(304, headers);
+          res.end();
+          return;
+        }
+        const { size } = await stat(file);
+        res.writeHead(200, { ...headers, 'Content-Length': size });
+        // A new upload may remove the file mid-download; the client then sees a cut connection.
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
+      });
+    },
+    stop() {},
+  };
+}
