@@ -1,0 +1,46 @@
+/** Puts the client together: one connection, its channel, and the services over it. */
+import type { Backend, BackendSettings } from './types';
+import { Connection, type WebSocketCtor } from './connection';
+import { Channel } from './channel';
+import { Views } from './views';
+import { DatabaseImpl } from './database';
+import { AuthClient } from './auth';
+import { StorageClient } from './storage';
+import { GeoClient } from './geo';
+import { TopicsClient } from './topics';
+
+export interface BackendClient extends Backend {
+  readonly auth: AuthClient;
+  readonly db: DatabaseImpl;
+  /** Drops the current socket as a network failure would (tests; the app coming back online). */
+  reconnect(): void;
+}
+
+function webSocketCtor(settings: BackendSettings): WebSocketCtor {
+  const ctor = settings.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket;
+  if (typeof ctor !== 'function') throw new Error('No WebSocket: pass one in the backend settings');
+  return ctor as WebSocketCtor;
+}
+
+export function createBackend(settings: BackendSettings): BackendClient {
+  const auth = new AuthClient(settings.baseUrl, settings.tokenStore);
+  const channel = new Channel(Connection.urlFor(settings.baseUrl), webSocketCtor(settings), auth.tokenSource);
+  auth.tokenSink = (token) => channel.setToken(token);
+  channel.onFrame((f) => {
+    if (f.t === 'auth_revoked') auth.connectionRevoked();
+  });
+  const views = new Views(channel);
+  const db = new DatabaseImpl(channel, views);
+  return {
+    auth,
+    db,
+    storage: new StorageClient(settings.baseUrl, auth),
+    geo: new GeoClient(channel),
+    topics: new TopicsClient(channel),
+    reconnect: () => channel.conn.reconnectNow(),
+    close: () => {
+      auth.close();
+      channel.close();
+    },
+  };
+}

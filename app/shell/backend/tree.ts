@@ -1,0 +1,56 @@
+/**
+ * Pure operations on JSON values of the tree. Values are treated as immutable: a change copies
+ * only the maps along its path, so snapshots handed out earlier keep the value they were given.
+ */
+import { splitPath, type Delta, type JsonMap, type JsonValue } from '../../../protocol';
+
+export function isMap(v: JsonValue | undefined): v is JsonMap {
+  return typeof v === 'object' && v !== null;
+}
+
+export function getAt(root: JsonValue, parts: readonly string[]): JsonValue {
+  let node: JsonValue = root;
+  for (const p of parts) {
+    if (!isMap(node)) return null;
+    node = node[p] ?? null;
+  }
+  return node;
+}
+
+/** Drops nulls and empty maps, which the tree stores as absence. */
+export function normalize(v: JsonValue): JsonValue {
+  if (!isMap(v)) return v;
+  let out: JsonMap | null = null;
+  for (const k of Object.keys(v)) {
+    const c = normalize(v[k]!);
+    if (c !== null) (out ??= {})[k] = c;
+  }
+  return out;
+}
+
+/** A copy of `root` with `value` at `parts` (null removes it and any map it leaves empty). */
+export function setAt(root: JsonValue, parts: readonly string[], value: JsonValue, from = 0): JsonValue {
+  if (from === parts.length) return normalize(value);
+  const key = parts[from]!;
+  const base: JsonMap = isMap(root) ? root : {};
+  const next = setAt(base[key] ?? null, parts, value, from + 1);
+  if (next === (base[key] ?? null)) return isMap(root) ? root : null;
+  const copy: JsonMap = { ...base };
+  if (next === null) delete copy[key];
+  else copy[key] = next;
+  return Object.keys(copy).length === 0 ? null : copy;
+}
+
+/** Applies a subscription's delta frame, in order, to its last value. */
+export function applyDeltas(root: JsonValue, changes: readonly Delta[]): JsonValue {
+  let v = root;
+  for (const c of changes) v = setAt(v, splitPath(c.path), c.value);
+  return v;
+}
+
+export function deepCopy(v: JsonValue): JsonValue {
+  if (!isMap(v)) return v;
+  const out: JsonMap = {};
+  for (const k of Object.keys(v)) out[k] = deepCopy(v[k]!);
+  return out;
+}

@@ -1,0 +1,187 @@
+/**
+ * The local copies of subscribed values. Listeners of the same path and query share one view
+ * and one server subscription; a view's value is rebuilt from the server's `val` and `delta`
+ * frames and handed to every listener as a snapshot. After a reconnect the view subscribes
+ * again and its listeners hear the current value again.
+ */
+import { splitPath, type JsonValue, type Query } from '../../../protocol';
+import { BackendError, type DataSnapshot, type Unsubscribe } from './types';
+import { Disconnected, type OutFrame } from './connection';
+import type { Channel, PushedFrame, Resyncer } from './channel';
+import { Snapshot, queryOrder } from './snapshot';
+import { applyDeltas, normalize } from './tree';
+import { subscribedAnswer } from './serverFrames';
+
+interface Listener {
+  onValue(snap: DataSnapshot): void;
+  onCancel?: ((err: BackendError) => void) | undefined;
+}
+
+class View {
+  readonly listeners = new Set<Listener>();
+  value: JsonValue | undefined = undefined;
+  sid: number | null = null;
+  /** Socket epoch of the subscription request in flight or answered, so it is sent once per socket. */
+  subEpoch: number | null = null;
+  readonly order;
+  readonly key: string | null;
+
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    readonly query: Query | undefined,
+  ) {
+    this.order = queryOrder(query);
+    const parts = splitPath(path);
+    this.key = parts.length === 0 ? null : parts[parts.length - 1]!;
+  }
+
+  snapshot(): Snapshot {
+    return new Snapshot(this.key, this.value ?? null, this.order);
+  }
+}
+
+/** Listener faults must not stop delivery to the others; they surface on their own. */
+function deliver(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    }, 0);
+  }
+}
+
+const QUERY_FIELDS = ['orderBy', 'equalTo', 'startAt', 'endAt', 'limitToFirst', 'limitToLast'] as const;
+
+/** One id per path and query, whatever order the query was built in. */
+export function viewId(path: string, query: Query | undefined): string {
+  if (query === undefined) return path;
+  const fields = QUERY_FIELDS.filter((k) => query[k] !== undefined).map((k) => [k, query[k]]);
+  return fields.length === 0 ? path : `${path}?${JSON.stringify(fields)}`;
+}
+
+export class Views implements Resyncer {
+  private readonly byId = new Map<string, View>();
+  private readonly bySid = new Map<number, View>();
+
+  constructor(private readonly channel: Channel) {
+    channel.addResyncer(this);
+    channel.onFrame((f) => this.onFrame(f));
+  }
+
+  listen(
+    path: string,
+    query: Query | undefined,
+    onValue: (snap: DataSnapshot) => void,
+    onCancel?: (err: BackendError) => void,
+  ): Unsubscribe {
+    const id = viewId(path, query);
+    let view = this.byId.get(id);
+    const listener: Listener = { onValue, onCancel };
+    if (view === undefined) {
+      view = new View(id, path, query);
+      this.byId.set(id, view);
+      view.listeners.add(listener);
+      if (this.channel.isLive) this.subscribe(view, (f) => this.channel.send(f, 'control'));
+    } else {
+      view.listeners.add(listener);
+      if (view.value !== undefined) {
+        const v = view;
+        // Asynchronous like the first value of a new view, so `on` has returned before it is heard.
+        queueMicrotask(() => {
+          if (v.listeners.has(listener) && this.byId.get(id) === v) deliver(() => onValue(v.snapshot()));
+        });
+      }
+    }
+    const v = view;
+    return () => {
+      if (!v.listeners.delete(listener) || v.listeners.size > 0) return;
+      this.drop(v);
+    };
+  }
+
+  /** The value a live subscription holds for exactly this path and query, if any. */
+  cached(path: string, query: Query | undefined): DataSnapshot | null {
+    const view = this.byId.get(viewId(path, query));
+    return view?.value !== undefined ? view.snapshot() : null;
+  }
+
+  resync(send: (frame: OutFrame) => Promise<unknown>): void {
+    for (const view of this.byId.values()) this.subscribe(view, send);
+  }
+
+  dropped(): void {
+    this.bySid.clear();
+    for (const view of this.byId.values()) {
+      view.sid = null;
+      view.subEpoch = null;
+    }
+  }
+
+  private subscribe(view: View, send: (frame: OutFrame) => Promise<unknown>): void {
+    const epoch = this.channel.conn.epoch;
+    if (view.subEpoch === epoch) return;
+    view.subEpoch = epoch;
+    const frame: OutFrame = view.query ? { op: 'sub', path: view.path, query: view.query } : { op: 'sub', path: view.path };
+    send(frame).then(
+      (data) => {
+        const { sid } = subscribedAnswer.parse(data);
+        if (this.byId.get(view.id) !== view || this.channel.conn.epoch !== epoch) {
+          // Dropped while the request was in flight.
+          if (this.channel.conn.epoch === epoch) void this.unsub(sid);
+          return;
+        }
+        view.sid = sid;
+        this.bySid.set(sid, view);
+      },
+      (err: BackendError) => {
+        if (err instanceof Disconnected) return;
+        this.cancel(view, err);
+      },
+    );
+  }
+
+  private drop(view: View): void {
+    if (this.byId.get(view.id) !== view) return;
+    this.byId.delete(view.id);
+    if (view.sid !== null) {
+      this.bySid.delete(view.sid);
+      void this.unsub(view.sid);
+    }
+  }
+
+  private unsub(sid: number): Promise<void> {
+    return this.channel.send({ op: 'unsub', sid }, 'control').then(
+      () => undefined,
+      // The server forgets subscriptions with the socket; a refused unsub has nothing left to stop.
+      (err: BackendError) => {
+        void err;
+      },
+    );
+  }
+
+  private cancel(view: View, err: BackendError): void {
+    if (this.byId.get(view.id) === view) this.byId.delete(view.id);
+    if (view.sid !== null) this.bySid.delete(view.sid);
+    for (const l of [...view.listeners]) {
+      if (l.onCancel) deliver(() => l.onCancel!(err));
+    }
+    view.listeners.clear();
+  }
+
+  private onFrame(f: PushedFrame): void {
+    if (f.t !== 'val' && f.t !== 'delta' && f.t !== 'cancel') return;
+    const view = this.bySid.get(f.sid);
+    if (view === undefined) return;
+    if (f.t === 'cancel') {
+      this.cancel(view, new BackendError(f.error.code, f.error.message));
+      return;
+    }
+    if (f.t === 'val') view.value = normalize(f.value);
+    else if (view.value === undefined) return;
+    else view.value = applyDeltas(view.value, f.changes);
+    const snap = view.snapshot();
+    for (const l of [...view.listeners]) deliver(() => l.onValue(snap));
+  }
+}
