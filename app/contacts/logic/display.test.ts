@@ -1,4 +1,4 @@
-import { capitalize, distanceLabel, periodLabel, rowAge, travellerAge } from './display';
+import { distanceLabel, periodLabel, rowAge } from './display';
 
 const MIN = 60_000;
 const now = Date.UTC(2027, 4, 10, 12);
@@ -21,14 +21,6 @@ describe('rowAge', () => {
   });
 });
 
-describe('capitalize', () => {
-  it.each([
-    ['NEW york', 'New york'],
-    ['mARIE', 'Marie'],
-    ['', ''],
-  ])('%s → %s', (input, out) => expect(capitalize(input)).toBe(out));
-});
-
 describe('distanceLabel', () => {
   it.each([
     [0, '0 m'],
@@ -42,15 +34,10 @@ describe('distanceLabel', () => {
   ])('%d km → %s', (km, label) => expect(distanceLabel(km)).toBe(label));
 });
 
-describe('travellerAge and periodLabel', () => {
-  it('counts whole 365-day years', () => {
-    const year = 365 * 24 * 60 * MIN;
-    expect(travellerAge(now - year, now)).toBe(1);
-    expect(travellerAge(now - year + 1, now)).toBe(0);
-  });
-
-  it('reads UTC days and shows an end-only period with its dash', () => {
+describe('periodLabel', () => {
+  it('reads UTC days and keeps the dash of an end-only period', () => {
     expect(periodLabel({ start: Date.UTC(2027, 4, 4), end: Date.UTC(2027, 4, 10) })).toBe('May 04 2027 - May 10 2027');
+    expect(periodLabel({ start: Date.UTC(2027, 4, 4) })).toBe('May 04 2027');
     expect(periodLabel({ end: Date.UTC(2027, 0, 1) })).toBe(' - Jan 01 2027');
   });
 });
