@@ -1,0 +1,190 @@
+/**
+ * The one component the app registers: the launch screen until a root layout is started, then
+ * that layout (faded in), with the light box and the in-app banner drawn over it.
+ */
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
+import { getComponent } from './registry';
+import { ScreenHost, TabIndexContext } from './ScreenHost';
+import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
+import { SCREEN_NAMES, type LightBoxOptions, type TabSpec } from './types';
+
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const useNativeDriver = Platform.OS !== 'web';
+
+function rootScreenOptions({ route }: { route: { params?: object } }) {
+  const modal = (route.params as RouteParams | undefined)?.push?.modal === true;
+  return {
+    headerShown: false,
+    presentation: modal ? ('modal' as const) : ('card' as const),
+    animation: modal ? ('slide_from_bottom' as const) : ('slide_from_right' as const),
+    orientation: 'portrait' as const,
+  };
+}
+
+/** Every registered name can be pushed onto any stack. */
+const pushable = SCREEN_NAMES.map((name) => <Stack.Screen key={name} name={name} component={ScreenHost} />);
+
+function TabIcon({ icon, color }: { icon: TabSpec['icon']; color: string }) {
+  if ('image' in icon) return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" />;
+  const Family = icon.family === 'MaterialIcons' ? MaterialIcons : icon.family === 'FontAwesome' ? FontAwesome : Ionicons;
+  return <Family name={icon.glyph as never} size={icon.size} color={color} />;
+}
+
+/** The stack of one tab, its root screen first. Components are made once per index. */
+const tabStacks: React.ComponentType[] = [];
+function tabStack(index: number, tabs: TabSpec[]): React.ComponentType {
+  const existing = tabStacks[index];
+  if (existing) return existing;
+  const TabStack = () => {
+    const { layout } = useKitState();
+    const spec = layout?.kind === 'tabs' ? layout.options.tabs[index] : tabs[index];
+    if (!spec) return null;
+    const params: RouteParams = { root: true, screen: spec.screen, tab: spec, passProps: spec.passProps };
+    return (
+      <TabIndexContext.Provider value={index}>
+        <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false, orientation: 'portrait' }}>
+          <Stack.Screen name={ROOT_ROUTE} component={ScreenHost} initialParams={params} />
+          {pushable}
+        </Stack.Navigator>
+      </TabIndexContext.Provider>
+    );
+  };
+  tabStacks[index] = TabStack;
+  return TabStack;
+}
+
+function TabsRoot({ layout }: { layout: TabsLayout }) {
+  const { badges } = useKitState();
+  const { tabs, colors, labelSize } = layout.options;
+  return (
+    <Tabs.Navigator
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.active,
+        tabBarInactiveTintColor: colors.inactive,
+        tabBarLabelStyle: { fontSize: labelSize ?? 12 },
+      }}
+    >
+      {tabs.map((t, i) => {
+        const badge = badges[i];
+        return (
+          <Tabs.Screen
+            key={i}
+            name={tabRouteName(i)}
+            component={tabStack(i, tabs)}
+            options={{
+              tabBarLabel: t.label,
+              tabBarIcon: ({ color }) => <TabIcon icon={t.icon} color={color} />,
+              tabBarBadge: badge === null || badge === undefined ? undefined : badge,
+              tabBarButtonTestID: `tab-${t.label}`,
+            }}
+          />
+        );
+      })}
+    </Tabs.Navigator>
+  );
+}
+
+/** Module-level so that re-renders of the root (badges, banners) never remount the tabs. */
+function Main() {
+  const { layout } = useKitState();
+  return layout?.kind === 'tabs' ? <TabsRoot layout={layout} /> : null;
+}
+
+function Layout({ layout }: { layout: RootLayout }) {
+  if (layout.kind === 'tabs') {
+    return (
+      <Stack.Navigator initialRouteName={MAIN_ROUTE} screenOptions={rootScreenOptions}>
+        <Stack.Screen name={MAIN_ROUTE} component={Main} />
+        {pushable}
+      </Stack.Navigator>
+    );
+  }
+  const params: RouteParams = { root: true, screen: layout.screen, passProps: layout.passProps, title: layout.title, navBarHidden: layout.navBarHidden };
+  return (
+    <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={rootScreenOptions}>
+      <Stack.Screen name={ROOT_ROUTE} component={ScreenHost} initialParams={params} />
+      {pushable}
+    </Stack.Navigator>
+  );
+}
+
+function FadeIn({ children }: { children: React.ReactNode }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver }).start();
+  }, [opacity]);
+  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+}
+
+function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
+  const navigator = useMemo(() => createFloatingNavigator(), [box.id]);
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  const Box = getComponent(box.screen);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? 'rgba(0,0,0,0.5)' }]}
+        onPress={box.tapBackgroundToDismiss ? dismissLightBox : undefined}
+        testID="lightbox-background"
+      />
+      <Box {...box.passProps} navigator={navigator} />
+    </View>
+  );
+}
+
+function BannerLayer({ banner }: { banner: Banner }) {
+  const navigator = useMemo(() => createFloatingNavigator(), [banner.id]);
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  const offset = useRef(new Animated.Value(-75)).current;
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 300, useNativeDriver }).start();
+  }, [offset]);
+  const Content = getComponent(banner.screen);
+  return (
+    <Animated.View style={[styles.banner, { transform: [{ translateY: offset }] }]} testID="inapp-banner">
+      <Content {...banner.passProps} navigator={navigator} />
+    </Animated.View>
+  );
+}
+
+function LaunchScreen() {
+  return <View style={styles.launch} testID="launch-screen" />;
+}
+
+export function AppRoot() {
+  const { layout, lightBox, banner } = useKitState();
+  return (
+    <SafeAreaProvider>
+      {layout === null ? (
+        <LaunchScreen />
+      ) : (
+        <FadeIn key={layout.id}>
+          <NavigationContainer key={layout.id} ref={navigationRef} documentTitle={{ enabled: false }}>
+            <Layout layout={layout} />
+          </NavigationContainer>
+        </FadeIn>
+      )}
+      {lightBox ? <LightBoxLayer key={lightBox.id} box={lightBox} /> : null}
+      {banner ? <BannerLayer key={banner.id} banner={banner} /> : null}
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
+  launch: { flex: 1, backgroundColor: 'white' },
+});

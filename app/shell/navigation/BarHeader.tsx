@@ -1,0 +1,93 @@
+/**
+ * The navigation bar every stack screen draws: back arrow, left buttons, the title or a custom
+ * view, right buttons. Drawn by us rather than by the stack so that it looks and behaves the
+ * same on the phone and in a browser, and so that custom views and heights are simple.
+ */
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { emitTo } from './hub';
+import { getComponent } from './registry';
+import type { NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
+
+export interface BarState {
+  title?: string;
+  buttons: NavButtons;
+  view: { name: ScreenName; passProps?: PassProps } | null;
+  backHidden: boolean;
+  hidden: boolean;
+  height: number;
+}
+
+interface Props {
+  bar: BarState;
+  owner: string;
+  navigator: Navigator;
+  showBack: boolean;
+}
+
+type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
+
+function ButtonView({ button, owner, navigator }: { button: NavButton; owner: string; navigator: Navigator }) {
+  if (button.component) {
+    const View_ = getComponent(button.component);
+    return <View_ {...button.passProps} navigator={navigator} />;
+  }
+  const press = (): void => {
+    if (!button.disabled) emitTo(owner, { type: 'NavBarButtonPress', id: button.id });
+  };
+  return (
+    <Pressable onPress={press} disabled={button.disabled} style={styles.button} testID={`navbutton-${button.id}`} accessibilityRole="button">
+      {button.title !== undefined ? (
+        <Text style={[styles.buttonText, button.disabled ? styles.disabled : null]}>{button.title}</Text>
+      ) : (
+        <Ionicons name={(button.icon ?? 'ellipsis-horizontal') as IoniconName} size={24} color={button.disabled ? '#c8c8c8' : '#555555'} />
+      )}
+    </Pressable>
+  );
+}
+
+export function BarHeader({ bar, owner, navigator, showBack }: Props) {
+  const left = bar.buttons.leftButtons ?? [];
+  const right = bar.buttons.rightButtons ?? [];
+  const Custom = bar.view ? getComponent(bar.view.name) : null;
+  return (
+    <View style={[styles.bar, { height: bar.height }]} testID="navbar">
+      {showBack && !bar.backHidden && left.length === 0 ? (
+        <Pressable onPress={() => navigator.pop()} style={styles.button} testID="navbar-back" accessibilityRole="button" accessibilityLabel="Back">
+          <Ionicons name="arrow-back" size={24} color="#555555" />
+        </Pressable>
+      ) : null}
+      {left.map((b) => (
+        <ButtonView key={b.id} button={b} owner={owner} navigator={navigator} />
+      ))}
+      <View style={styles.middle}>
+        {Custom ? (
+          <Custom {...bar.view?.passProps} navigator={navigator} />
+        ) : (
+          <Text style={styles.title} numberOfLines={1}>
+            {bar.title ?? ''}
+          </Text>
+        )}
+      </View>
+      {right.map((b) => (
+        <ButtonView key={b.id} button={b} owner={owner} navigator={navigator} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: 'white',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dddddd',
+  },
+  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  title: { fontSize: 20, color: '#333333', fontWeight: '500' },
+  button: { minWidth: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  buttonText: { fontSize: 16, color: '#60c448' },
+  disabled: { color: '#c8c8c8' },
+});

@@ -1,0 +1,97 @@
+/**
+ * Draws one registered screen inside a stack: gives it its `navigator`, keeps the state of its
+ * navigation bar, and turns focus changes into the screen's visibility events.
+ */
+import React, { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { BarHeader, type BarState } from './BarHeader';
+import { emitTo } from './hub';
+import { createNavigator, type RouteParams, type StackNavigation } from './navigator';
+import { getComponent } from './registry';
+import type { ScreenName } from './types';
+
+/** The index of the tab whose stack a screen lies in; null in the root stack. */
+export const TabIndexContext = createContext<number | null>(null);
+
+const DEFAULT_BAR_HEIGHT = 56;
+
+function initialBar(p: RouteParams): BarState {
+  const push = p.push;
+  const tab = p.tab;
+  return {
+    title: push?.title ?? tab?.title ?? p.title,
+    buttons: push?.navigatorButtons ?? {},
+    view: push?.navBarComponent ?? tab?.navBarComponent ?? null,
+    backHidden: push?.backButtonHidden === true,
+    hidden: push?.navBarHidden === true || p.navBarHidden === true,
+    height: tab?.navBarHeight ?? DEFAULT_BAR_HEIGHT,
+  };
+}
+
+interface Props {
+  navigation: StackNavigation;
+  route: RouteProp<ParamListBase>;
+}
+
+export function ScreenHost({ navigation, route }: Props) {
+  const params = (route.params ?? {}) as RouteParams;
+  const name = (params.screen ?? route.name) as ScreenName;
+  const tabIndex = useContext(TabIndexContext);
+  const [bar, setBar] = useState<BarState>(() => initialBar(params));
+  const isRoot = params.root === true;
+
+  const navigator = useMemo(
+    () =>
+      createNavigator({
+        owner: route.key,
+        navigation,
+        routeKey: route.key,
+        tabIndex,
+        isRoot,
+        bar: {
+          setTitle: (title) => setBar((b) => ({ ...b, title })),
+          setButtons: (buttons) => setBar((b) => ({ ...b, buttons: { ...b.buttons, ...buttons } })),
+          setNavBarComponent: (view) => setBar((b) => ({ ...b, view })),
+        },
+      }),
+    // One navigator for the life of the route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [route.key],
+  );
+
+  useEffect(() => () => navigator.dispose(), [navigator]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: !bar.hidden,
+      header: () => <BarHeader bar={bar} owner={route.key} navigator={navigator} showBack={!isRoot} />,
+    });
+  }, [bar, navigation, navigator, route.key, isRoot]);
+
+  useEffect(() => {
+    // The stack may also report the first focus; each change is told once.
+    let visible = false;
+    const appear = (): void => {
+      if (visible) return;
+      visible = true;
+      emitTo(route.key, { type: 'ScreenChangedEvent', id: 'willAppear' });
+      emitTo(route.key, { type: 'ScreenChangedEvent', id: 'didAppear' });
+    };
+    const disappear = (): void => {
+      if (!visible) return;
+      visible = false;
+      emitTo(route.key, { type: 'ScreenChangedEvent', id: 'willDisappear' });
+      emitTo(route.key, { type: 'ScreenChangedEvent', id: 'didDisappear' });
+    };
+    const offFocus = navigation.addListener('focus', appear);
+    const offBlur = navigation.addListener('blur', disappear);
+    if (navigation.isFocused()) appear();
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, route.key]);
+
+  const Screen = getComponent(name);
+  return <Screen {...params.passProps} navigator={navigator} />;
+}

@@ -1,0 +1,46 @@
+/**
+ * The table of registered screens. Nothing is opened otherwise: a name that no subsystem has
+ * bound yet draws a placeholder that says which screen it stands for.
+ */
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SCREEN_NAMES, type RegisteredScreen, type ScreenName } from './types';
+
+const components = new Map<ScreenName, RegisteredScreen>();
+const placeholders = new Map<ScreenName, RegisteredScreen>();
+
+export function registerComponent(name: ScreenName, component: RegisteredScreen): void {
+  components.set(name, component);
+}
+
+export function isScreenName(name: string): name is ScreenName {
+  return (SCREEN_NAMES as readonly string[]).includes(name);
+}
+
+function placeholder(name: ScreenName): RegisteredScreen {
+  let p = placeholders.get(name);
+  if (!p) {
+    const Placeholder: RegisteredScreen = () => (
+      <View style={styles.box} testID={`placeholder-${name}`}>
+        <Text style={styles.text}>{name}</Text>
+      </View>
+    );
+    Placeholder.displayName = `Placeholder(${name})`;
+    placeholders.set(name, Placeholder);
+    p = Placeholder;
+  }
+  return p;
+}
+
+export function getComponent(name: ScreenName): RegisteredScreen {
+  return components.get(name) ?? placeholder(name);
+}
+
+export function registeredNames(): ScreenName[] {
+  return [...components.keys()];
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  text: { color: '#a8a8a8', fontSize: 16 },
+});
