@@ -1,0 +1,34 @@
+import { applyDeltas, normalize, setAt } from './tree';
+import type { Delta, JsonValue } from '../../../protocol';
+
+describe('delta rebuild', () => {
+  const base = { a: { x: 1, y: 2 }, b: 'text' };
+
+  it.each<[string, JsonValue, Delta[], JsonValue]>([
+    ['replaces the whole value', base, [{ path: '', value: 5 }], 5],
+    ['sets a deep child', base, [{ path: 'a/z', value: 3 }], { a: { x: 1, y: 2, z: 3 }, b: 'text' }],
+    ['creates missing parents', null, [{ path: 'm/n/o', value: true }], { m: { n: { o: true } } }],
+    ['replaces a leaf with a map', base, [{ path: 'b/c', value: 1 }], { a: { x: 1, y: 2 }, b: { c: 1 } }],
+    ['removes a child', base, [{ path: 'a/x', value: null }], { a: { y: 2 }, b: 'text' }],
+    ['prunes maps left empty', { a: { x: { y: 1 } } }, [{ path: 'a/x/y', value: null }], null],
+    ['an empty map is absence', base, [{ path: 'a', value: {} }], { b: 'text' }],
+    ['applies changes in order', base, [{ path: 'c', value: 1 }, { path: 'c', value: null }, { path: 'b', value: 2 }], { a: { x: 1, y: 2 }, b: 2 }],
+    ['removing what is not there changes nothing', base, [{ path: 'q/r', value: null }], base],
+  ])('%s', (_name, before, changes, after) => {
+    expect(applyDeltas(before, changes)).toEqual(after);
+  });
+
+  it('copies only along the changed path and leaves the old value intact', () => {
+    const big: Record<string, JsonValue> = {};
+    for (let i = 0; i < 100; i++) big[`m${i}`] = { message: `text ${i}` };
+    const room = { messages: big, users: { a: true, b: true } };
+    const next = setAt(room, ['messages', 'm100'], { message: 'new' }) as typeof room;
+    expect(next.users).toBe(room.users);
+    expect(next.messages.m5).toBe(big.m5);
+    expect(room.messages.m100).toBeUndefined();
+  });
+
+  it('normalises nulls and empty maps anywhere in a value', () => {
+    expect(normalize({ a: null, b: {}, c: { d: {} }, e: 0 })).toEqual({ e: 0 });
+  });
+});
