@@ -1,0 +1,74 @@
+/**
+ * Finds, in a committed change, the nodes matching a path pattern such as
+ * `chat/$room/messages/$msg`, with their values before and after. A change above the pattern
+ * (a whole room, the root) is walked down; a change below it reports the node as touched with
+ * values unknown, and the caller reads the node if it needs to.
+ */
+import type { JsonValue } from '../../protocol';
+import type { ChangeRecord } from '../types';
+
+export interface NodeChange {
+  params: Record<string, string>;
+  path: string;
+  /** False when the change lay below the node: `before`/`after` are then not the node's values. */
+  exact: boolean;
+  before: JsonValue;
+  after: JsonValue;
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+function child(v: JsonValue | undefined, key: string): JsonValue {
+  return typeof v === 'object' && v !== null ? (v[key] ?? null) : null;
+}
+
+function keysOf(v: JsonValue): string[] {
+  return typeof v === 'object' && v !== null ? Object.keys(v) : [];
+}
+
+export function matchChange(pattern: string, change: ChangeRecord): NodeChange[] {
+  const pat = segments(pattern);
+  const at = segments(change.path);
+  const params: Record<string, string> = {};
+  const n = Math.min(pat.length, at.length);
+  for (let i = 0; i < n; i++) {
+    const p = pat[i]!;
+    if (p.startsWith('$')) params[p.slice(1)] = at[i]!;
+    else if (p !== at[i]) return [];
+  }
+  if (at.length >= pat.length) {
+    const exact = at.length === pat.length;
+    return [
+      {
+        params,
+        path: at.slice(0, pat.length).join('/'),
+        exact,
+        before: exact ? change.before : null,
+        after: exact ? change.after : null,
+      },
+    ];
+  }
+  const out: NodeChange[] = [];
+  const walk = (depth: number, before: JsonValue, after: JsonValue, path: string[], ps: Record<string, string>): void => {
+    if (depth === pat.length) {
+      if (before !== null || after !== null) out.push({ params: ps, path: path.join('/'), exact: true, before, after });
+      return;
+    }
+    const p = pat[depth]!;
+    if (p.startsWith('$')) {
+      for (const k of new Set([...keysOf(before), ...keysOf(after)])) {
+        walk(depth + 1, child(before, k), child(after, k), [...path, k], { ...ps, [p.slice(1)]: k });
+      }
+    } else {
+      walk(depth + 1, child(before, p), child(after, p), [...path, p], ps);
+    }
+  };
+  walk(at.length, change.before, change.after, at, params);
+  return out;
+}
+
+export function matchCommit(pattern: string, changes: ChangeRecord[]): NodeChange[] {
+  return changes.flatMap((c) => matchChange(pattern, c));
+}

@@ -1,0 +1,156 @@
+/**
+ * What the backend does by itself after a commit: the receiver's side of a conversation, block
+ * marks, push messages and the clean-up after an account is deleted. Each rule reads the tree
+ * as it is now and writes values that do not depend on how often it runs, so replaying a
+ * commit after a restart changes nothing more.
+ */
+import type { JsonMap, JsonValue } from '../../protocol';
+import { DELETION_MARKERS } from '../auth/deletions';
+import type { Caller, Commit, DbApi } from '../types';
+import { matchCommit } from './match';
+
+export const PRIVILEGED: Caller = { kind: 'privileged' };
+
+export interface PushMessage {
+  topic: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+export interface EffectDeps {
+  db: DbApi;
+  /** Removes the stored pictures of a deleted account. */
+  deletePictures(uid: string): Promise<void>;
+}
+
+type Obj = { [key: string]: JsonValue };
+const isObj = (v: JsonValue | undefined): v is Obj => typeof v === 'object' && v !== null;
+
+const MAX_PUSH_BODY = 140;
+
+function clip(text: string): string {
+  return text.length > MAX_PUSH_BODY ? `${text.slice(0, MAX_PUSH_BODY - 1)}…` : text;
+}
+
+export function topicOf(uid: string): string {
+  return `notification_user_${uid}`;
+}
+
+/** Whether the receiver wants pushes of this kind; a missing settings map means yes. */
+function wantsPush(db: DbApi, uid: string, kind: 'message' | 'contactRequest'): boolean {
+  const n = db.get(`users/${uid}/setting/notifications`, PRIVILEGED);
+  if (!isObj(n)) return true;
+  return n['enabled'] !== false && n[kind] !== false;
+}
+
+function nameOf(db: DbApi, uid: string): string {
+  const name = db.get(`users/${uid}/name`, PRIVILEGED);
+  return typeof name === 'string' && name.length > 0 ? name : 'A Rovaler';
+}
+
+async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes: PushMessage[]): Promise<void> {
+  const sender = msg['sender'];
+  const text = msg['message'];
+  if (typeof sender !== 'string' || typeof text !== 'string') return;
+  const users = db.get(`chat/${room}/users`, PRIVILEGED);
+  if (!isObj(users) || !users[sender]) return;
+  const receiver = Object.keys(users).find((u) => u !== sender && users[u]);
+  if (receiver === undefined) return;
+  const timestamp = typeof msg['timestamp'] === 'number' && Number.isFinite(msg['timestamp']) ? msg['timestamp'] : Date.now();
+
+  const entryPath = `usersInfo/${receiver}/inContact/${sender}`;
+  const entry = db.get(entryPath, PRIVILEGED);
+  // A receiver who blocked the sender hears nothing of them.
+  if (isObj(entry) && entry['block']) return;
+  const data = { sender, roomChat: room };
+
+  if (key === 'm1') {
+    await db.update(entryPath, { roomChat: room, request: true, upToDate: false, lastMessage: text, timestamp }, PRIVILEGED);
+    if (wantsPush(db, receiver, 'contactRequest')) {
+      pushes.push({
+        topic: topicOf(receiver),
+        title: 'Contact request',
+        body: clip(`${nameOf(db, sender)}: ${text}`),
+        data: { ...data, type: 'contactRequest' },
+      });
+    }
+    return;
+  }
+
+  // The receiver removed the conversation: a late message does not bring it back.
+  if (!isObj(entry)) return;
+  if (entry['upToDate'] === 'reading') {
+    await db.update(entryPath, { lastMessage: text, timestamp }, PRIVILEGED);
+    return;
+  }
+  await db.update(entryPath, { lastMessage: text, timestamp, upToDate: false }, PRIVILEGED);
+  if (wantsPush(db, receiver, 'message')) {
+    pushes.push({ topic: topicOf(receiver), title: nameOf(db, sender), body: clip(text), data: { ...data, type: 'message' } });
+  }
+}
+
+async function setBlock(db: DbApi, blocker: string, blocked: string, on: boolean): Promise<void> {
+  if (on) {
+    await db.update('', { [`usersInfo/${blocked}/inContact/${blocker}/isBlock`]: true, [`blockBy/${blocked}/${blocker}`]: true }, PRIVILEGED);
+  } else {
+    await db.update('', { [`usersInfo/${blocked}/inContact/${blocker}/isBlock`]: null, [`blockBy/${blocked}/${blocker}`]: null }, PRIVILEGED);
+  }
+}
+
+/** Paths removed with an account. Conversations, others' entries about the user and reports stay. */
+export function userDataPaths(db: DbApi, uid: string): string[] {
+  const paths = [`users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`, `blockBy/${uid}`];
+  // Every index child of the user, including ones their trip map no longer names.
+  const index = db.get('next_destination', PRIVILEGED);
+  if (isObj(index)) {
+    for (const [pays, cities] of Object.entries(index)) {
+      if (!isObj(cities)) continue;
+      for (const [city, members] of Object.entries(cities)) {
+        if (isObj(members) && members[uid] !== undefined) paths.push(`next_destination/${pays}/${city}/${uid}`);
+      }
+    }
+  }
+  return paths;
+}
+
+async function deleteAccountData(deps: EffectDeps, uid: string): Promise<void> {
+  const { db } = deps;
+  const contacts = db.get(`usersInfo/${uid}/inContact`, PRIVILEGED);
+  const removal: JsonMap = {};
+  // Marks the user left on others by blocking them.
+  if (isObj(contacts)) {
+    for (const [partner, entry] of Object.entries(contacts)) {
+      if (isObj(entry) && entry['block']) {
+        removal[`usersInfo/${partner}/inContact/${uid}/isBlock`] = null;
+        removal[`blockBy/${partner}/${uid}`] = null;
+      }
+    }
+  }
+  for (const p of userDataPaths(db, uid)) removal[p] = null;
+  await db.update('', removal, PRIVILEGED);
+  await deps.deletePictures(uid);
+  await db.remove(`${DELETION_MARKERS}/${uid}`, PRIVILEGED);
+}
+
+/** Applies every rule to one commit; the pushes are returned to be sent once it is recorded. */
+export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<PushMessage[]> {
+  const { db } = deps;
+  const pushes: PushMessage[] = [];
+  for (const change of commit.changes) {
+    for (const node of matchCommit('chat/$room/messages/$msg', [change])) {
+      if (node.exact && node.before === null && isObj(node.after)) {
+        await onMessage(db, node.params['room']!, node.params['msg']!, node.after, pushes);
+      }
+    }
+    for (const node of matchCommit('usersInfo/$owner/inContact/$partner/block', [change])) {
+      const before = node.exact ? Boolean(node.before) : null;
+      const after = Boolean(node.exact ? node.after : db.get(node.path, PRIVILEGED));
+      if (before !== after) await setBlock(db, node.params['owner']!, node.params['partner']!, after);
+    }
+    for (const node of matchCommit(`${DELETION_MARKERS}/$uid`, [change])) {
+      if (node.before === null && node.after !== null) await deleteAccountData(deps, node.params['uid']!);
+    }
+  }
+  return pushes;
+}

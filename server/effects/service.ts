@@ -1,0 +1,88 @@
+/**
+ * Runs the backend's own effects (see `rules.ts`) once per commit, in commit order. The seq of
+ * the last commit handled is kept in `meta`; at start, and whenever a commit lands, the
+ * commits after it are read back from the log and handled, so a restart between a write and
+ * its effect loses nothing and handles nothing twice. Pushes go out after the seq is stored.
+ */
+import { deleteUserPictures } from '../storage';
+import type { ServerContext, Service } from '../types';
+import { applyCommit, type EffectDeps, type PushMessage } from './rules';
+
+export const CURSOR_KEY = 'effects.cursor';
+const BATCH = 200;
+
+export class EffectsService implements Service {
+  readonly name = 'effects';
+  private ctx: ServerContext | null = null;
+  private cursor = 0;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopped = false;
+  private unsubscribe: (() => void) | null = null;
+
+  start(ctx: ServerContext): void {
+    this.ctx = ctx;
+    this.stopped = false;
+    const stored = Number(ctx.db.meta.get(CURSOR_KEY) ?? '0');
+    this.cursor = Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
+    this.unsubscribe = ctx.db.onCommit(() => this.kick());
+    this.kick();
+  }
+
+  /** Resolves once every commit seen so far has been handled (tests, shutdown). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private kick(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.pump().finally(() => {
+      this.running = null;
+      if (this.again && !this.stopped) this.kick();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    const ctx = this.ctx!;
+    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => deleteUserPictures(ctx.config.dataDir, uid) };
+    this.again = false;
+    for (;;) {
+      const batch = ctx.db.commitsSince(this.cursor, BATCH);
+      if (batch.length === 0) return;
+      for (const commit of batch) {
+        if (this.stopped) return;
+        let pushes: PushMessage[] = [];
+        try {
+          pushes = await applyCommit(deps, commit);
+        } catch (err) {
+          // One broken commit must not hold back every later effect.
+          ctx.log('effects: commit skipped', { seq: commit.seq, error: err instanceof Error ? err.message : String(err) });
+        }
+        this.cursor = commit.seq;
+        ctx.db.meta.set(CURSOR_KEY, String(commit.seq));
+        for (const p of pushes) this.publish(p);
+      }
+    }
+  }
+
+  private publish(p: PushMessage): void {
+    const ctx = this.ctx!;
+    if (!ctx.topics) return;
+    ctx.topics.publish(p.topic, { title: p.title, body: p.body, data: p.data }).catch((err: unknown) => {
+      ctx.log('effects: push not sent', { topic: p.topic, error: err instanceof Error ? err.message : String(err) });
+    });
+  }
+
+  async drain(): Promise<void> {
+    await this.idle();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * The geo index over WebSocket: `geo.set` writes the caller's own `geofire/<uid>` entry
+ * (geohash `g`, position `l`), `geo.query` answers the keys within a radius with rounded
+ * distances. The in-memory index is loaded once and then follows every commit under `geofire`.
+ */
+import { z } from 'zod';
+import type { JsonValue } from '../../protocol';
+import { matchCommit } from '../effects/match';
+import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
+import { GeoIndex, geohashOf, isLatLng, MAX_RADIUS_KM, roundDistance, type LatLng } from './geo-index';
+
+const PRIVILEGED: Caller = { kind: 'privileged' };
+
+const latLng = z.tuple([z.number().finite().min(-90).max(90), z.number().finite().min(-180).max(180)]);
+const setFrame = z.object({ position: latLng }).passthrough();
+const queryFrame = z.object({ center: latLng, radius: z.number().finite().positive().max(MAX_RADIUS_KM) }).passthrough();
+
+function parse<S extends z.ZodTypeAny>(schema: S, frame: unknown): z.infer<S> {
+  const r = schema.safeParse(frame);
+  if (!r.success) {
+    const issue = r.error.issues[0];
+    throw new ApiError(400, 'invalid_frame', `Invalid geo request${issue ? ` (${issue.path.join('.')}: ${issue.message})` : ''}.`);
+  }
+  return r.data as z.infer<S>;
+}
+
+function signedIn(conn: WsConnection): string {
+  if (conn.uid === null) throw new ApiError(401, 'unauthenticated', 'Sign in to use the geo index.');
+  return conn.uid;
+}
+
+/** The stored position of a `geofire/<uid>` value, if it holds a valid one. */
+export function positionOf(entry: JsonValue): LatLng | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const l = entry['l'];
+  if (typeof l !== 'object' || l === null) return null;
+  const p = [l['0'], l['1']];
+  return isLatLng(p) ? p : null;
+}
+
+export interface GeoResult {
+  key: string;
+  distance: number;
+}
+
+export class GeoService implements Service {
+  readonly name = 'geo';
+  readonly index = new GeoIndex();
+  private stopListening: (() => void) | null = null;
+
+  start(ctx: ServerContext): void {
+    const all = ctx.db.get('geofire', PRIVILEGED);
+    const entries: [string, LatLng][] = [];
+    if (typeof all === 'object' && all !== null) {
+      for (const [key, v] of Object.entries(all)) {
+        const p = positionOf(v);
+        if (p) entries.push([key, p]);
+      }
+    }
+    this.index.load(entries);
+
+    this.stopListening = ctx.db.onCommit((commit) => {
+      for (const node of matchCommit('geofire/$uid', commit.changes)) {
+        const uid = node.params['uid']!;
+        const p = positionOf(node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED));
+        if (p) this.index.set(uid, p);
+        else this.index.delete(uid);
+      }
+    });
+
+    ctx.ws.op('geo.set', async (conn, frame) => {
+      const uid = signedIn(conn);
+      const { position } = parse(setFrame, frame);
+      const p: LatLng = [position[0], position[1]];
+      await ctx.db.update(`geofire/${uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] } }, PRIVILEGED);
+      return null;
+    });
+
+    ctx.ws.op('geo.query', (conn, frame) => {
+      signedIn(conn);
+      const { center, radius } = parse(queryFrame, frame);
+      return { results: this.query(ctx, [center[0], center[1]], radius) };
+    });
+  }
+
+  /** Keys inside the circle whose owners share their position, nearest first, rounded. */
+  query(ctx: ServerContext, center: LatLng, radiusKm: number): GeoResult[] {
+    return this.index
+      .query(center, radiusKm)
+      .filter((h) => ctx.db.get(`users/${h.key}/setting/geolocation`, PRIVILEGED) !== false)
+      .map((h) => ({ key: h.key, distance: roundDistance(h.distance) }));
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+}

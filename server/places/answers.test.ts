@@ -1,0 +1,77 @@
+import { COUNTRY_KEYS } from '../../app/reference/countryKeys';
+import { autocomplete, cityOfPlaceId, details, reverse } from './answers';
+import { CityData, cityData } from './cities';
+import { countryName } from './country-names';
+
+const data = cityData();
+
+describe('autocomplete', () => {
+  it('finds a prefix, most populous first, and its details give England before United Kingdom', () => {
+    const predictions = autocomplete(data, 'Leed');
+    expect(predictions[0]!.structured_formatting).toMatchObject({ main_text: 'Leeds', secondary_text: 'England, United Kingdom' });
+    const city = cityOfPlaceId(data, predictions[0]!.place_id)!;
+    const names = details(city).address_components.map((c) => [c.long_name, c.types[0]]);
+    expect(names).toEqual([
+      ['Leeds', 'locality'],
+      ['England', 'administrative_area_level_1'],
+      ['United Kingdom', 'country'],
+    ]);
+  });
+
+  it.each([
+    ['case and accents are folded', 'sao paulo', 'São Paulo', 'Brazil'],
+    ['population orders same-prefix cities', 'Par', 'Paris', 'France'],
+    ['text after a comma narrows by country', 'Paris, United St', 'Paris', 'TX, United States'],
+    ['the nations of the UK narrow too', 'Cardiff, wal', 'Cardiff', 'Wales, United Kingdom'],
+    ['countries use the table spelling', 'Abidjan', 'Abidjan', "Cote d'Ivoire"],
+    ['Myanmar has no bracketed name', 'Yangon', 'Yangon', 'Myanmar'],
+  ])('%s', (_name, input, main, secondary) => {
+    const first = autocomplete(data, input)[0]!;
+    expect(first.structured_formatting.main_text).toBe(main);
+    expect(first.structured_formatting.secondary_text).toBe(secondary);
+    expect(first.description).toBe(`${main}, ${secondary}`);
+  });
+
+  it('answers at most five and nothing for blank input', () => {
+    expect(autocomplete(data, 'a')).toHaveLength(5);
+    expect(autocomplete(data, '')).toEqual([]);
+    expect(autocomplete(data, '   ')).toEqual([]);
+    expect(autocomplete(data, 'zzzzqx')).toEqual([]);
+  });
+});
+
+describe('country names', () => {
+  // Codes whose country the app's table does not list.
+  const notInTable = new Set(['AQ', 'AX', 'BL', 'BW', 'CG', 'EH', 'GF', 'JE', 'MF', 'SJ', 'SS', 'TF', 'TK', 'GB']);
+  const keyOf = (name: string) => name.replace(/[\s-]/g, '_').replace("d'", '');
+  it('every country of the data set but a few is spelled as a row of the table', () => {
+    const keys = new Set<string>(COUNTRY_KEYS);
+    const codes = new Set(data.cities.map((c) => c.countryCode));
+    const missing = [...codes].filter((code) => !notInTable.has(code) && !keys.has(keyOf(countryName(code))));
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('reverse geocoder', () => {
+  const town = (cityId: number, name: string, lat: number, lng: number, population: number, featureCode = 'PPL') => ({
+    cityId, name, country: 'FR', featureCode, adminCode: '76', population, loc: { coordinates: [lng, lat] as [number, number] },
+  });
+  // A big city 12 km away, a village 3 km away, a city district even closer.
+  const small = new CityData([
+    town(1, 'Bigtown', 43.3, 2.3, 500000),
+    town(2, 'Village', 43.22, 2.21, 1200),
+    town(3, 'Bigtown 3rd district', 43.205, 2.2, 90000, 'PPLX'),
+  ]);
+
+  it.each([
+    ['the nearest town, not the largest nor a district', 43.2, 2.2, ['Village']],
+    ['still within 30 km', 43.45, 2.45, ['Bigtown']],
+    ['nothing beyond 30 km', 44.0, 3.0, []],
+  ])('%s', (_name, lat, lng, expected) => {
+    expect(reverse(small, lat, lng).map((p) => p.locality)).toEqual(expected);
+  });
+
+  it('names Leeds and England for central Leeds in the real data', () => {
+    expect(reverse(data, 53.7997, -1.5492)).toEqual([{ locality: 'Leeds', country: 'United Kingdom', countryCode: 'GB', adminArea: 'England' }]);
+  });
+});
