@@ -1,0 +1,178 @@
+/**
+ * The conversation with one partner, where requests are made and accepted, and where the
+ * partner is reported, blocked or deleted. Writes only the signed-in user's own side.
+ */
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { appState } from '../../platform/appState';
+import { dialogs } from '../../platform/dialogs';
+import { keyboard } from '../../platform/keyboard';
+import type { ScreenProps } from '../../shell/navigation/types';
+import { getBackend } from '../data/backend';
+import {
+  blockPartner,
+  ChatSender,
+  deleteAffinity,
+  markEntry,
+  markEntryIfPresent,
+  reportRoom,
+  watchDeletedMark,
+  watchMessages,
+  watchOwnEntry,
+} from '../data/conversation';
+import type { ChatMessage } from '../logic/messages';
+import { GREEN } from './parts';
+import { parsePartner, type Partner } from './props';
+
+/** The app's own account, whose profile never opens. */
+const HOUSE_ACCOUNT = 'Rovalo';
+
+export function Chat(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
+  const partner = useRef(parsePartner(props.item)).current;
+  if (partner === null) return <View style={styles.screen} />;
+  return <ChatRoom navigator={props.navigator} partner={partner} item={props.item} />;
+}
+
+function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner; item: unknown }): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [message, setMessage] = useState('');
+  const [isContact, setIsContact] = useState(false);
+  const [roomChat, setRoomChat] = useState<string | undefined>(undefined);
+  // Why the conversation is gone: the own entry names `isBlock`, the partner's deleted mark, or our own delete.
+  const [blockedByPartner, setBlockedByPartner] = useState(false);
+  const [deletedByPartner, setDeletedByPartner] = useState(false);
+  const [deletedHere, setDeletedHere] = useState(false);
+  const [block, setBlock] = useState(false);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const closed = useRef(false);
+  const latest = useRef({ isContact, deletedHere });
+  latest.current = { isContact, deletedHere };
+  const sender = useRef<ChatSender | null>(null);
+  if (sender.current === null) {
+    sender.current = new ChatSender(getBackend(), partner.id, { pendingRequest: Boolean(partner.chat?.request) });
+  }
+  const deleted = blockedByPartner || deletedByPartner || deletedHere;
+
+  const toNewest = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: false }), []);
+
+  useEffect(() => {
+    navigator.setButtons({
+      leftButtons: [{ id: 'pop', icon: 'arrow-back' }],
+      rightButtons: [{ id: 'more', icon: 'ellipsis-vertical' }],
+    });
+    navigator.setNavBarComponent({ name: 'HeaderChat', passProps: { item: typeof partner.picture === 'string' ? partner.picture : null } });
+  }, [navigator, partner]);
+
+  useEffect(() => {
+    const backend = getBackend();
+    const offKeyboard = keyboard.addListener('show', toNewest);
+    const offAppState = appState.addListener((state) => {
+      markEntryIfPresent(backend, partner.id, state === 'active' ? 'reading' : true).catch(() => undefined);
+    });
+    const offEntry = watchOwnEntry(backend, partner.id, (entry) => {
+      sender.current?.entryChanged(entry);
+      setIsContact(entry !== null);
+      if (entry === null) return;
+      setBlockedByPartner(entry.isBlock !== undefined);
+      if (entry.roomChat !== undefined) setRoomChat(entry.roomChat);
+    });
+    const offDeleted = watchDeletedMark(backend, partner.id, setDeletedByPartner);
+    return () => {
+      offKeyboard();
+      offAppState();
+      offEntry();
+      offDeleted();
+      // Only while the entry still exists, so a deleted entry is not recreated.
+      if (!latest.current.deletedHere && latest.current.isContact) markEntry(backend, partner.id, true).catch(() => undefined);
+    };
+  }, [partner, toNewest]);
+
+  useEffect(() => {
+    if (roomChat === undefined) return undefined;
+    return watchMessages(getBackend(), roomChat, setMessages);
+  }, [roomChat]);
+
+  useEffect(() => {
+    if ((deleted || block) && !closed.current) {
+      closed.current = true;
+      navigator.pop();
+    }
+  }, [deleted, block, navigator]);
+
+  const openMenu = useCallback(async () => {
+    const name = partner.name ?? '';
+    const choice = await dialogs.actionSheet({
+      options: [`Report ${name}`, `Block ${name}`, 'Delete affinity', 'Cancel'],
+      destructiveButtonIndex: 2,
+      cancelButtonIndex: 3,
+    });
+    const backend = getBackend();
+    const room = sender.current?.roomKey;
+    if (choice === 0 && room !== undefined) reportRoom(backend, partner.id, room).catch(() => undefined);
+    if (choice === 1) blockPartner(backend, partner.id).then(() => setBlock(true), () => undefined);
+    if (choice === 2) deleteAffinity(backend, partner.id).then(() => setDeletedHere(true), () => undefined);
+  }, [partner]);
+
+  useEffect(
+    () =>
+      navigator.setOnNavigatorEvent((event) => {
+        if (event.type === 'NavBarButtonPress' && event.id === 'pop') navigator.pop();
+        if (event.type === 'NavBarButtonPress' && event.id === 'more') void openMenu();
+        if (event.type === 'DeepLink' && event.link === 'user' && partner.name !== HOUSE_ACCOUNT) {
+          navigator.push({ screen: 'User', passProps: { item, displayReportBtn: true }, navBarHidden: true });
+        }
+      }),
+    [navigator, openMenu, partner, item],
+  );
+
+  const send = (): void => {
+    if (message === '') return;
+    const text = message;
+    setMessage('');
+    toNewest();
+    sender.current?.send(text).catch(() => undefined);
+  };
+
+  const me = getBackend().auth.currentUser?.uid;
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-screen">
+      <FlatList
+        ref={list}
+        inverted
+        data={messages}
+        keyExtractor={(m) => m.key}
+        initialNumToRender={20}
+        renderItem={({ item: m }) => {
+          const own = m.sender === me;
+          return (
+            <View style={[styles.bubble, own ? styles.own : styles.theirs, { maxWidth: width * 0.7 }]} testID={`message-${m.key}`}>
+              <Text style={own ? styles.ownText : styles.theirText}>{m.message}</Text>
+            </View>
+          );
+        }}
+        contentContainerStyle={styles.messages}
+      />
+      <View style={styles.inputRow}>
+        <TextInput style={styles.input} multiline value={message} onChangeText={setMessage} testID="chat-input" />
+        <Pressable onPress={send} style={styles.sendButton} testID="chat-send">
+          <Ionicons name="send" size={24} color={GREEN} />
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  messages: { paddingVertical: 8, paddingHorizontal: 10 },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
+  own: { alignSelf: 'flex-end', backgroundColor: GREEN },
+  theirs: { alignSelf: 'flex-start', backgroundColor: '#eeeeee' },
+  ownText: { color: 'white', fontSize: 15 },
+  theirText: { color: '#222222', fontSize: 15 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: '#eeeeee', padding: 8 },
+  input: { flex: 1, maxHeight: 100, minHeight: 36, fontSize: 15, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#f6f6f6', borderRadius: 18 },
+  sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
+});

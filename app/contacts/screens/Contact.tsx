@@ -1,0 +1,124 @@
+/**
+ * The Message tab: the Contact and Request lists side by side, the tab badge and the stored
+ * counter `nbNotif`. Lives as long as the tabs, so the badge moves while another tab shows.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { ScreenProps } from '../../shell/navigation/types';
+import { getBackend } from '../data/backend';
+import {
+  markReading,
+  readContactItem,
+  storeNbNotif,
+  watchListedEntries,
+  watchNotificationSettings,
+  type ContactItem,
+} from '../data/contactEntries';
+import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/badge';
+import { splitEntries, type KeyedEntry } from '../logic/entries';
+import { createListBuilder } from '../logic/listBuilder';
+import { ContactList } from './ContactList';
+import { stringProp } from './props';
+
+type ListName = 'contact' | 'request';
+
+interface ListState {
+  items: ContactItem[];
+  load: boolean;
+}
+
+const MESSAGE_TAB = 1;
+
+/** Reads the partners of one list; only the newest value's result is shown. */
+function useListBuilder(onDone: (items: ContactItem[]) => void): (entries: KeyedEntry[]) => void {
+  const done = useRef(onDone);
+  done.current = onDone;
+  const build = useRef(
+    createListBuilder((e) => readContactItem(getBackend().db, e), (items: ContactItem[]) => done.current(items)),
+  ).current;
+  return useCallback((entries: KeyedEntry[]) => void build(entries), [build]);
+}
+
+export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
+  const { navigator } = props;
+  const id = stringProp(props.id);
+  const { width } = useWindowDimensions();
+  const [flags, setFlags] = useState<NotifFlags>({ NotifContactEnabled: false, NotifRequestEnabled: false });
+  const [counts, setCounts] = useState({ nbNotifContact: 0, nbNotifRequest: 0 });
+  const [contact, setContact] = useState<ListState>({ items: [], load: true });
+  const [request, setRequest] = useState<ListState>({ items: [], load: true });
+  const position = useRef(new Animated.Value(0)).current;
+
+  const buildContact = useListBuilder((items) => setContact({ items, load: false }));
+  const buildRequest = useListBuilder((items) => setRequest({ items, load: false }));
+
+  useEffect(() => {
+    navigator.setNavBarComponent({ name: 'NavBarContact', passProps: { id } });
+  }, [navigator, id]);
+
+  useEffect(() => {
+    if (id === null) return undefined;
+    const db = getBackend().db;
+    const offSettings = watchNotificationSettings(db, id, (raw) => setFlags(notifFlags(raw)));
+    const offEntries = watchListedEntries(db, id, (entries) => {
+      const split = splitEntries(entries);
+      // Counted before any profile is read, so a partner without a record still counts.
+      setCounts({ nbNotifContact: split.nbNotifContact, nbNotifRequest: split.nbNotifRequest });
+      buildContact(split.contact);
+      buildRequest(split.request);
+    });
+    return () => {
+      offSettings();
+      offEntries();
+    };
+  }, [id, buildContact, buildRequest]);
+
+  useEffect(() => {
+    if (id === null) return;
+    navigator.setTabBadge({ tabIndex: MESSAGE_TAB, badge: tabBadge(flags, counts) });
+    storeNbNotif(getBackend().db, id, storedTotal(counts));
+  }, [navigator, id, flags, counts, contact, request]);
+
+  const switchTab = useCallback(
+    (tab: ListName) => {
+      Animated.timing(position, { toValue: tab === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
+    },
+    [position],
+  );
+
+  useEffect(
+    () =>
+      navigator.setOnNavigatorEvent((event) => {
+        if (event.type !== 'DeepLink') return;
+        if (event.link === 'contact' || event.link === 'request') switchTab(event.link);
+      }),
+    [navigator, switchTab],
+  );
+
+  const open = useCallback(
+    (item: ContactItem) => {
+      navigator.push({ screen: 'Chat', passProps: { item }, backButtonHidden: true });
+      const uid = getBackend().auth.currentUser?.uid;
+      if (uid) markReading(getBackend().db, uid, item.id);
+    },
+    [navigator],
+  );
+
+  const contactShift = Animated.multiply(position, -width);
+  const requestShift = Animated.multiply(Animated.subtract(1, position), width);
+  return (
+    <View style={styles.screen} testID="contact-screen">
+      <Animated.View style={[styles.panel, { width, transform: [{ translateX: contactShift }] }]} testID="contact-list">
+        <ContactList items={contact.items} load={contact.load} from="contact" onOpen={open} />
+      </Animated.View>
+      <Animated.View style={[styles.panel, { width, transform: [{ translateX: requestShift }] }]} testID="request-list">
+        <ContactList items={request.items} load={request.load} from="request" onOpen={open} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

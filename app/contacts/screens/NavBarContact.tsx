@@ -1,0 +1,104 @@
+/**
+ * The Message tab's bar: the two list titles, the sliding underline and a red mark with each
+ * list's unread count. Keeps its own subscriptions, for as long as the tabs live.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { ScreenProps } from '../../shell/navigation/types';
+import { getBackend } from '../data/backend';
+import { watchNotificationSettings, watchUnreadEntries } from '../data/contactEntries';
+import { notifFlags, type NotifFlags } from '../logic/badge';
+import { unreadCounts } from '../logic/entries';
+import { stringProp } from './props';
+
+type Tab = 'contact' | 'request';
+const HIDDEN = 0.01;
+
+function springMark(value: Animated.Value, shown: boolean): void {
+  Animated.spring(value, {
+    toValue: shown ? 1 : HIDDEN,
+    bounciness: shown ? 12 : 0,
+    speed: 25,
+    useNativeDriver: false,
+  }).start();
+}
+
+export function NavBarContact(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
+  const { navigator } = props;
+  const id = stringProp(props.id);
+  const { width } = useWindowDimensions();
+  const half = (width - 30) / 2;
+  const [tab, setTab] = useState<Tab>('contact');
+  const [flags, setFlags] = useState<NotifFlags>({ NotifContactEnabled: false, NotifRequestEnabled: false });
+  const [counts, setCounts] = useState({ nbNotifContact: 0, nbNotifRequest: 0 });
+  const underline = useRef(new Animated.Value(0)).current;
+  const isNotifContact = useRef(new Animated.Value(HIDDEN)).current;
+  const isNotifRequest = useRef(new Animated.Value(HIDDEN)).current;
+
+  useEffect(() => {
+    if (id === null) return undefined;
+    const db = getBackend().db;
+    const offSettings = watchNotificationSettings(db, id, (raw) => setFlags(notifFlags(raw)));
+    const offUnread = watchUnreadEntries(db, id, (entries) => setCounts(unreadCounts(entries)));
+    return () => {
+      offSettings();
+      offUnread();
+    };
+  }, [id]);
+
+  useEffect(() => {
+    springMark(isNotifContact, counts.nbNotifContact !== 0 && flags.NotifContactEnabled);
+    springMark(isNotifRequest, counts.nbNotifRequest !== 0 && flags.NotifRequestEnabled);
+  }, [tab, flags, counts, isNotifContact, isNotifRequest]);
+
+  const choose = (next: Tab): void => {
+    setTab(next);
+    navigator.handleDeepLink({ link: next });
+    Animated.timing(underline, { toValue: next === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
+  };
+
+  const title = (which: Tab, label: string, count: number, scale: Animated.Value): React.JSX.Element => (
+    <Pressable style={[styles.half, { width: half }]} onPress={() => choose(which)} testID={`navbar-${which}`}>
+      <View style={styles.titleRow}>
+        <Text style={tab === which ? styles.active : styles.inactive}>{label}</Text>
+        <Animated.View style={[styles.mark, { transform: [{ scale }] }]} testID={`mark-${which}`}>
+          <Text style={styles.markText}>{count}</Text>
+        </Animated.View>
+      </View>
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.bar, { width }]} testID="navbar-contact">
+      <View style={styles.titles}>
+        {title('contact', 'Contact', counts.nbNotifContact, isNotifContact)}
+        {title('request', 'Request', counts.nbNotifRequest, isNotifRequest)}
+      </View>
+      <Animated.View
+        style={[styles.underline, { width: half, transform: [{ translateX: Animated.multiply(underline, half) }] }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 50, paddingHorizontal: 15, justifyContent: 'center', backgroundColor: 'white' },
+  titles: { flexDirection: 'row', flex: 1 },
+  half: { alignItems: 'center', justifyContent: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  active: { fontSize: 18, color: '#222222', fontWeight: '600' },
+  inactive: { fontSize: 16, color: '#a8a8a8' },
+  mark: {
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    marginLeft: 5,
+    marginBottom: 14,
+    backgroundColor: '#e53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markText: { color: 'white', fontSize: 11, fontWeight: '700' },
+  underline: { height: 1, backgroundColor: '#222222', marginLeft: 15, position: 'absolute', bottom: 4, left: 0 },
+});

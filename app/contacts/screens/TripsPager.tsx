@@ -1,0 +1,166 @@
+/**
+ * The sideways pager of a traveller's next trips, last trips and interests: one card per
+ * page, fading and shrinking away from the centre, with a dot per page when there are two.
+ */
+import React, { useRef } from 'react';
+import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { flagOf, picture } from '../../reference';
+import type { DestinationEntry, UserRecord } from '../../shell/records';
+import { periodLabel } from '../logic/display';
+import { GREEN } from './parts';
+
+type Page = 'next' | 'last' | 'interests';
+
+/** Pages in order, only for the fields the record has. */
+export function pagesOf(item: UserRecord): Page[] {
+  const pages: Page[] = [];
+  if (item.next_destination) pages.push('next');
+  if (item.last_destination) pages.push('last');
+  if (item.interests) pages.push('interests');
+  return pages;
+}
+
+const placeOf = (d: DestinationEntry): string => (typeof d.city === 'string' ? d.city : d.pays);
+
+function FlagCircle({ pays, size }: { pays: string; size: number }): React.JSX.Element {
+  const source: ImageSourcePropType = flagOf(pays, picture('grey_background'));
+  return <Image source={source} style={{ width: size, height: size, borderRadius: size / 2 }} />;
+}
+
+function Title({ label, image }: { label: string; image: ImageSourcePropType }): React.JSX.Element {
+  return (
+    <View style={styles.titleRow}>
+      <Image source={image} style={styles.titleImage} />
+      <Text style={styles.title}>{label}</Text>
+    </View>
+  );
+}
+
+function PageBody({ page, item }: { page: Page; item: UserRecord }): React.JSX.Element {
+  if (page === 'next') {
+    return (
+      <>
+        <Title label="Next Trips" image={picture('earth')} />
+        {Object.entries(item.next_destination ?? {}).map(([key, d]) => (
+          <View key={key} style={styles.tripLine}>
+            <FlagCircle pays={d.pays} size={25} />
+            <Text style={styles.place}>{placeOf(d)}</Text>
+            {d.period ? <Text style={styles.period}>{periodLabel(d.period)}</Text> : null}
+          </View>
+        ))}
+      </>
+    );
+  }
+  if (page === 'last') {
+    return (
+      <>
+        <Title label="Last Trips" image={picture('heart')} />
+        <View style={styles.chips}>
+          {Object.entries(item.last_destination ?? {}).map(([key, d]) => (
+            <View key={key} style={styles.chip}>
+              <FlagCircle pays={d.pays} size={20} />
+              <Text style={styles.chipText}>{placeOf(d)}</Text>
+            </View>
+          ))}
+        </View>
+      </>
+    );
+  }
+  return (
+    <>
+      <Title label="Interests" image={picture('star')} />
+      <View style={styles.chips}>
+        {Object.keys(item.interests ?? {}).map((word) => (
+          <View key={word} style={styles.chip}>
+            <Text style={styles.chipText}>#{word}</Text>
+          </View>
+        ))}
+      </View>
+    </>
+  );
+}
+
+export function TripsPager({ item }: { item: UserRecord }): React.JSX.Element | null {
+  const { width } = useWindowDimensions();
+  const scrollX = useRef(new Animated.Value(0)).current;
+  const pages = pagesOf(item);
+  if (pages.length === 0) return null;
+  return (
+    <View testID="trips-pager">
+      <Animated.ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false })}
+      >
+        {pages.map((page, i) => {
+          const at = i * width;
+          const opacity = scrollX.interpolate({
+            inputRange: [at - width / 2, at, at + width / 2],
+            outputRange: [0.3, 1, 0.3],
+            extrapolate: 'clamp',
+          });
+          const scale = scrollX.interpolate({
+            inputRange: [at - width, at, at + width],
+            outputRange: [0.8, 1, 0.8],
+            extrapolate: 'clamp',
+          });
+          return (
+            <View key={page} style={[styles.page, { width }]}>
+              <Animated.View
+                style={[styles.card, { width: 0.9 * width, minHeight: 0.9 * width, opacity, transform: [{ scale }] }]}
+                testID={`page-${page}`}
+              >
+                <PageBody page={page} item={item} />
+              </Animated.View>
+            </View>
+          );
+        })}
+      </Animated.ScrollView>
+      {pages.length > 1 ? (
+        <View style={styles.dots} testID="pager-dots">
+          {pages.map((page, i) => {
+            const at = i * width;
+            const core = scrollX.interpolate({
+              inputRange: [at - width, at, at + width],
+              outputRange: [1, 0, 1],
+              extrapolate: 'clamp',
+            });
+            return (
+              <View key={page} style={styles.dot}>
+                <Animated.View style={[styles.dotCore, { transform: [{ scale: core }] }]} />
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', paddingVertical: 10 },
+  card: { backgroundColor: 'white', borderWidth: 1, borderColor: '#e6e6e6', borderRadius: 8, padding: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  titleImage: { width: 24, height: 24, marginRight: 8 },
+  title: { fontSize: 18, fontWeight: '600', color: '#333333' },
+  tripLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 5, flexWrap: 'wrap' },
+  place: { fontSize: 15, marginLeft: 8, color: '#333333' },
+  period: { fontSize: 13, marginLeft: 8, color: '#8a8a8a', fontStyle: 'italic' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    margin: 4,
+  },
+  chipText: { fontSize: 14, marginLeft: 4, color: '#333333' },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN, margin: 4, alignItems: 'center', justifyContent: 'center' },
+  dotCore: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'white' },
+});

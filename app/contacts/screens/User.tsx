@@ -1,0 +1,182 @@
+/**
+ * Another traveller's profile, full screen: header with cover and picture, who and where they
+ * are, the pager of trips and interests, and the report and contact buttons the opener allows.
+ */
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { dialogs } from '../../platform/dialogs';
+import { flagOf, picture, typeIconsOf } from '../../reference';
+import type { ScreenProps } from '../../shell/navigation/types';
+import type { UserRecord } from '../../shell/records';
+import { getBackend } from '../data/backend';
+import { reportTraveller, watchBlockMarks } from '../data/traveller';
+import { capitalize, distanceLabel, travellerAge } from '../logic/display';
+import { parseTraveller } from './props';
+import { TripsPager } from './TripsPager';
+
+type Traveller = UserRecord & { id?: string; distance?: number };
+
+export function User(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
+  const { navigator } = props;
+  const item = useRef<Traveller>(parseTraveller(props.item) ?? {}).current;
+  const displayChatBtn = props.displayChatBtn === true;
+  const displayReportBtn = props.displayReportBtn === true;
+  const { width } = useWindowDimensions();
+  // Refuses contact until the marks are known.
+  const [isBlocked, setIsBlocked] = useState(true);
+  const scrollY = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const uid = getBackend().auth.currentUser?.uid;
+    if (item.id === undefined || uid === undefined) return undefined;
+    return watchBlockMarks(getBackend().db, item.id, uid, setIsBlocked);
+  }, [item]);
+
+  const report = async (): Promise<void> => {
+    const choice = await dialogs.actionSheet({ options: ['Spam', 'Offensive content', 'Cancel'], cancelButtonIndex: 2 });
+    const uid = getBackend().auth.currentUser?.uid;
+    if (item.id === undefined || uid === undefined) return;
+    const kind = choice === 0 ? 'spam' : choice === 1 ? 'offensiveContent' : null;
+    if (kind) reportTraveller(getBackend().db, item.id, kind, uid).catch(() => undefined);
+  };
+
+  const contact = (): void => {
+    if (isBlocked) {
+      navigator.showInAppNotification({
+        screen: 'NotifAlert',
+        passProps: { message: "you can't contact this person" },
+        autoDismissTimerSec: 3,
+      });
+      return;
+    }
+    navigator.push({ screen: 'Chat', passProps: { item: props.item }, backButtonHidden: true });
+  };
+
+  const headerHeight = 0.6 * width;
+  const headerScale = scrollY.interpolate({ inputRange: [-200, 0], outputRange: [1.5, 1], extrapolate: 'clamp' });
+  const headerShift = scrollY.interpolate({
+    inputRange: [-400, -200, -100, -50, 0],
+    outputRange: [-232, -102, -57.5, -34, 0],
+    extrapolateRight: 'clamp',
+  });
+  const arrowOpacity = scrollY.interpolate({ inputRange: [-200, -10], outputRange: [0, 1], extrapolate: 'clamp' });
+  const pictureSize = 0.4 * width;
+  const flagSize = 0.135 * width;
+  const hasPicture = typeof item.picture === 'string';
+
+  return (
+    <View style={styles.screen} testID="user-screen">
+      <Animated.ScrollView
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+      >
+        <Animated.View
+          style={[styles.header, { height: headerHeight, transform: [{ translateY: headerShift }, { scale: headerScale }] }]}
+        >
+          {item.cover !== undefined ? (
+            <Image source={{ uri: item.cover }} style={StyleSheet.absoluteFill} testID="user-cover" />
+          ) : hasPicture ? (
+            <Image source={{ uri: item.picture as string }} style={StyleSheet.absoluteFill} blurRadius={3} testID="user-blurred" />
+          ) : null}
+          <View style={{ width: pictureSize, height: pictureSize }}>
+            {hasPicture ? (
+              <Image
+                source={{ uri: item.picture as string }}
+                style={[styles.picture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}
+              />
+            ) : (
+              <View style={[styles.picture, styles.noPicture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]} />
+            )}
+            <Image
+              source={flagOf(item.nationality, picture('grey_background'))}
+              style={[styles.flag, { width: flagSize, height: flagSize, borderRadius: flagSize / 2 }]}
+            />
+          </View>
+        </Animated.View>
+        <InfoBlock item={item} />
+        <TripsPager item={item} />
+        {displayReportBtn ? (
+          <Pressable onPress={() => void report()} style={styles.reportButton} testID="user-report">
+            <Text style={styles.reportText}>{`Report ${item.name ?? ''}`}</Text>
+          </Pressable>
+        ) : null}
+        <View style={{ height: 0.3 * width }} />
+      </Animated.ScrollView>
+      <Animated.View style={[styles.back, { opacity: arrowOpacity }]}>
+        <Pressable onPress={() => navigator.pop()} testID="user-back">
+          <Image source={picture('back')} style={{ width: 0.08 * width, height: 0.08 * width }} />
+        </Pressable>
+      </Animated.View>
+      {displayChatBtn ? (
+        <LinearGradient colors={['rgba(255,255,255,0)', 'white']} style={[styles.band, { height: 0.3 * width }]} pointerEvents="box-none">
+          <Pressable onPress={contact} testID="user-contact">
+            <Image source={picture('bubleChat')} style={{ width: 0.2 * width, height: 0.2 * width }} />
+          </Pressable>
+        </LinearGradient>
+      ) : null}
+    </View>
+  );
+}
+
+function InfoBlock({ item }: { item: Traveller }): React.JSX.Element {
+  const age = item.birthDate !== undefined ? travellerAge(item.birthDate, Date.now()) : null;
+  const place =
+    item.locality === undefined ? null : item.distance !== undefined ? distanceLabel(item.distance) : capitalize(item.locality);
+  return (
+    <View style={styles.info}>
+      <Text style={styles.name} testID="user-name">
+        {`${item.name ?? ''}, ${age ?? ''}`}
+      </Text>
+      <View style={styles.placeLine}>
+        {place !== null ? (
+          <>
+            <Ionicons name="location-sharp" size={16} color="#8a8a8a" />
+            <Text style={styles.place} testID="user-place">
+              {place}
+            </Text>
+          </>
+        ) : null}
+      </View>
+      <View style={styles.types}>
+        {typeIconsOf(item.type).map((t) => (
+          <View key={t.name} style={styles.typeCircle}>
+            <Image source={t.path} style={styles.typeIcon} />
+          </View>
+        ))}
+      </View>
+      {item.description !== undefined ? <Text style={styles.description}>{item.description}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  header: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  picture: { borderWidth: 3, borderColor: 'white' },
+  noPicture: { backgroundColor: '#d8d8d8' },
+  flag: { position: 'absolute', right: 0, bottom: 0 },
+  back: { position: 'absolute', top: 12, left: 12 },
+  info: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 12 },
+  name: { fontSize: 22, fontWeight: '600', color: '#333333' },
+  placeLine: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 4 },
+  place: { fontSize: 15, color: '#8a8a8a', marginLeft: 4 },
+  types: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginVertical: 8 },
+  typeCircle: {
+    width: 35,
+    height: 35,
+    borderRadius: 17.5,
+    borderWidth: 1,
+    borderColor: '#333333',
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 4,
+    overflow: 'hidden',
+  },
+  typeIcon: { width: 25, height: 25 },
+  description: { fontStyle: 'italic', textAlign: 'center', color: '#555555', fontSize: 15, marginVertical: 6 },
+  reportButton: { width: '100%', paddingVertical: 16, alignItems: 'center' },
+  reportText: { color: '#e53935', fontSize: 15 },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 10 },
+});
