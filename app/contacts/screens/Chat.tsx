@@ -62,7 +62,10 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
       leftButtons: [{ id: 'pop', icon: 'arrow-back' }],
       rightButtons: [{ id: 'more', icon: 'ellipsis-vertical' }],
     });
-    navigator.setNavBarComponent({ name: 'HeaderChat', passProps: { item: typeof partner.picture === 'string' ? partner.picture : null } });
+    navigator.setNavBarComponent({
+      name: 'HeaderChat',
+      passProps: { item: typeof partner.picture === 'string' ? partner.picture : null, partnerId: partner.id },
+    });
   }, [navigator, partner]);
 
   useEffect(() => {
@@ -120,7 +123,8 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
       navigator.setOnNavigatorEvent((event) => {
         if (event.type === 'NavBarButtonPress' && event.id === 'pop') navigator.pop();
         if (event.type === 'NavBarButtonPress' && event.id === 'more') void openMenu();
-        if (event.type === 'DeepLink' && event.link === 'user' && partner.name !== HOUSE_ACCOUNT) {
+        const forThisChat = event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
+        if (event.type === 'DeepLink' && event.link === 'user' && forThisChat && partner.name !== HOUSE_ACCOUNT) {
           navigator.push({ screen: 'User', passProps: { item, displayReportBtn: true }, navBarHidden: true });
         }
       }),

@@ -48,6 +48,8 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
   const [contact, setContact] = useState<ListState>({ items: [], load: true });
   const [request, setRequest] = useState<ListState>({ items: [], load: true });
   const position = useRef(new Animated.Value(0)).current;
+  // No counter is written before the first value of the entries: a 0 then would wipe the icon badge.
+  const [entriesSeen, setEntriesSeen] = useState(false);
 
   const buildContact = useListBuilder((items) => setContact({ items, load: false }));
   const buildRequest = useListBuilder((items) => setRequest({ items, load: false }));
@@ -62,6 +64,7 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
     const offSettings = watchNotificationSettings(db, id, (raw) => setFlags(notifFlags(raw)));
     const offEntries = watchListedEntries(db, id, (entries) => {
       const split = splitEntries(entries);
+      setEntriesSeen(true);
       // Counted before any profile is read, so a partner without a record still counts.
       setCounts({ nbNotifContact: split.nbNotifContact, nbNotifRequest: split.nbNotifRequest });
       buildContact(split.contact);
@@ -74,10 +77,10 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
   }, [id, buildContact, buildRequest]);
 
   useEffect(() => {
-    if (id === null) return;
+    if (id === null || !entriesSeen) return;
     navigator.setTabBadge({ tabIndex: MESSAGE_TAB, badge: tabBadge(flags, counts) });
     storeNbNotif(getBackend().db, id, storedTotal(counts));
-  }, [navigator, id, flags, counts, contact, request]);
+  }, [navigator, id, entriesSeen, flags, counts, contact, request]);
 
   const switchTab = useCallback(
     (tab: ListName) => {

@@ -6,9 +6,11 @@ import { stringProp } from './props';
 /** The partner's picture in the chat bar; a tap asks the chat to open the profile. */
 export function HeaderChat(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
   const picture = stringProp(props.item);
+  // The partner rides along so that only the chat with this partner answers the broadcast.
+  const partnerId = stringProp(props.partnerId);
   return (
     <View style={styles.bar}>
-      <Pressable onPress={() => props.navigator.handleDeepLink({ link: 'user' })} testID="header-chat">
+      <Pressable onPress={() => props.navigator.handleDeepLink({ link: 'user', payload: partnerId })} testID="header-chat">
         {picture !== null ? <Image source={{ uri: picture }} style={styles.picture} /> : <View style={[styles.picture, styles.none]} />}
       </Pressable>
     </View>

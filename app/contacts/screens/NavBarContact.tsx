@@ -69,7 +69,7 @@ export function NavBarContact(props: ScreenProps & Record<string, unknown>): Rea
   );
 
   return (
-    <View style={[styles.bar, { width }]} testID="navbar-contact">
+    <View style={styles.bar} testID="navbar-contact">
       <View style={styles.titles}>
         {title('contact', 'Contact', counts.nbNotifContact, isNotifContact)}
         {title('request', 'Request', counts.nbNotifRequest, isNotifRequest)}
@@ -82,7 +82,7 @@ export function NavBarContact(props: ScreenProps & Record<string, unknown>): Rea
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 50, paddingHorizontal: 15, justifyContent: 'center', backgroundColor: 'white' },
+  bar: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: 'white' },
   titles: { flexDirection: 'row', flex: 1 },
   half: { alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   markText: { color: 'white', fontSize: 11, fontWeight: '700' },
-  underline: { height: 1, backgroundColor: '#222222', marginLeft: 15, position: 'absolute', bottom: 4, left: 0 },
+  underline: { height: 1, backgroundColor: '#222222', position: 'absolute', bottom: 4, left: 0 },
 });
