@@ -30,9 +30,9 @@ async function getJson(url: string, timeoutMs: number): Promise<{ status: number
   let res: Response;
   try {
     res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { Accept: 'application/json' } });
-  } catch (err) {
-    if (err instanceof Error) throw refusals.facebookUnreachable();
-    throw err;
+  } catch {
+    // fetch itself only fails for the network (refused, reset, timed out).
+    throw refusals.facebookUnreachable();
   }
   const text = await res.text();
   try {

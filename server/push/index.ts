@@ -104,8 +104,8 @@ export function pushService(options: PushServiceOptions = {}): Service {
           try {
             await remote.sendToTopic(checkedTopic, checked);
           } catch (err) {
-            if (!(err instanceof Error)) throw err;
-            ctx.log('remote push failed', { topic: checkedTopic, error: err.message });
+            // A remote failure (network, refusal) must not fail the effect that published.
+            ctx.log('remote push failed', { topic: checkedTopic, error: err instanceof Error ? err.message : String(err) });
           }
         },
       };

@@ -32,6 +32,16 @@ function uidOf(req: HttpRequest): string {
   return uid;
 }
 
+/** Null when a newer upload removed the file meanwhile. */
+async function sizeOf(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
@@ -49,7 +59,7 @@ export function storageService(): Service {
         name: `${kind}/${uid}`,
         contentType: 'image/jpeg',
         size,
-        downloadUrl: address(kind, uid, token),
+        downloadURL: address(kind, uid, token),
       });
 
       const upload = async (req: HttpRequest, res: ServerResponse) => {
@@ -68,22 +78,25 @@ export function storageService(): Service {
       ctx.http.route('POST', '/storage/:kind/:uid', upload);
       ctx.http.route('PUT', '/storage/:kind/:uid', upload);
 
+      // The current download address, for any signed-in user (it is also kept in the user record).
+      ctx.http.route('GET', '/storage/:kind/:uid/url', async (req, res) => {
+        const kind = kindOf(req);
+        const uid = uidOf(req);
+        if (req.caller.kind === 'anonymous') throw new ApiError(401, 'unauthenticated', 'You need to be signed in to see this.');
+        const current = await store.current(kind, uid);
+        const file = current ? await store.file(kind, uid, current) : null;
+        const size = file ? await sizeOf(file) : null;
+        if (!current || size === null) throw new ApiError(404, 'not_found', 'There is no such picture.');
+        sendJson(res, 200, describe(kind, uid, current, size));
+      });
+
       ctx.http.route('GET', '/storage/:kind/:uid', async (req, res) => {
         const kind = kindOf(req);
         const uid = uidOf(req);
-        const token = req.query.get('token');
-        if (token === null) {
-          // Without a token: the current download address, for signed-in users.
-          if (req.caller.kind === 'anonymous') throw new ApiError(401, 'unauthenticated', 'You need to be signed in to see this.');
-          const current = await store.current(kind, uid);
-          if (!current) throw new ApiError(404, 'not_found', 'There is no such picture.');
-          const file = await store.file(kind, uid, current);
-          const size = file ? (await stat(file)).size : 0;
-          sendJson(res, 200, describe(kind, uid, current, size));
-          return;
-        }
+        const token = req.query.get('token') ?? '';
         const file = await store.file(kind, uid, token);
-        if (!file) throw new ApiError(404, 'not_found', 'There is no such picture.');
+        const size = file ? await sizeOf(file) : null;
+        if (!file || size === null) throw new ApiError(404, 'not_found', 'There is no such picture.');
         const etag = `"${token}"`;
         const headers = {
           'Content-Type': 'image/jpeg',
@@ -96,7 +109,6 @@ export function storageService(): Service {
           res.end();
           return;
         }
-        const { size } = await stat(file);
         res.writeHead(200, { ...headers, 'Content-Length': size });
         // A new upload may remove the file mid-download; the client then sees a cut connection.
         createReadStream(file)
