@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface PressBoxProps {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** A press area with the platform's ripple around one box drawn with the given style. */
+export function PressBox({ onPress, style, children, testID }: PressBoxProps) {
+  return (
+    <Pressable onPress={onPress} style={style} android_ripple={{ color: 'rgba(0,0,0,0.12)' }} testID={testID}>
+      {children}
+    </Pressable>
+  );
+}
