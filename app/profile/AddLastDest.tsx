@@ -1,0 +1,58 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getBackend } from '../shell/backend';
+import type { Navigator } from '../shell/navigation/types';
+import { parseDestinationMap, type DestinationEntry } from '../shell/records';
+import { CountryMultiSelect } from './CountryMultiSelect';
+import { saveLastTrips } from './data/preferences';
+import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
+import { showWarning } from './warning';
+
+interface Props {
+  navigator: Navigator;
+  myDest?: unknown;
+}
+
+/** Ticks past-trip countries; "Add" saves the whole choice in one write. */
+export function AddLastDest({ navigator, myDest }: Props): ReactNode {
+  const choice = useRef<Record<string, DestinationEntry>>(parseDestinationMap(myDest) ?? {});
+  const [saving, setSaving] = useState(false);
+
+  const AddDest = (): void => {
+    if (saving) return;
+    if (!canSave(choice.current)) {
+      showWarning(navigator, MSG_LAST_TRIPS_MAX);
+      return;
+    }
+    const uid = getBackend().auth.currentUser?.uid;
+    if (!uid) return;
+    setSaving(true);
+    // A failed write keeps the spinner; the close button still leaves.
+    saveLastTrips(uid, choice.current)
+      .then(() => navigator.pop())
+      .catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.top}>
+        <Pressable onPress={() => navigator.pop()} accessibilityRole="button" accessibilityLabel="Close">
+          <Ionicons name="close" size={30} color="#999" />
+        </Pressable>
+      </View>
+      <CountryMultiSelect defaultDest={choice.current} onChangeDestination={(m) => (choice.current = m)} />
+      <Pressable style={styles.add} onPress={AddDest} accessibilityRole="button" disabled={saving}>
+        {saving ? <ActivityIndicator color="#fff" /> : <Text style={styles.addText}>Add</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff', paddingTop: 20 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingBottom: 6 },
+  add: { height: 52, margin: 12, borderRadius: 26, backgroundColor: '#60c448', alignItems: 'center', justifyContent: 'center' },
+  addText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+});

@@ -1,0 +1,71 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { flagOf } from '../reference/countries';
+import { BUTTON_WIDTH, frontOffset, isHorizontalDrag, releasedOpen } from './logic/swipeRow';
+
+const ROW_HEIGHT = 60;
+
+interface Props {
+  pays: string;
+  city: string | false;
+  handleScroll: (enabled: boolean) => void;
+  deleteDest: (pays: string, city: string | false) => void;
+}
+
+/** A past trip: swipe left to show the trash button. */
+export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): ReactNode {
+  const x = useRef(new Animated.Value(0)).current;
+  const height = useRef(new Animated.Value(ROW_HEIGHT)).current;
+  const open = useRef(false);
+  const [, redraw] = useState(0);
+
+  const settle = (toOpen: boolean): void => {
+    open.current = toOpen;
+    Animated.spring(x, { toValue: toOpen ? -BUTTON_WIDTH : 0, bounciness: 0, useNativeDriver: false }).start();
+    redraw((n) => n + 1);
+  };
+
+  const responder = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => isHorizontalDrag(g.dx, g.dy) && Math.abs(g.dx) > 2,
+      onPanResponderGrant: () => handleScroll(false),
+      onPanResponderMove: (_, g) => x.setValue(frontOffset(open.current, g.dx)),
+      onPanResponderRelease: (_, g) => {
+        handleScroll(true);
+        settle(releasedOpen(open.current, g.dx));
+      },
+      onPanResponderTerminate: () => {
+        handleScroll(true);
+        settle(open.current);
+      },
+    }),
+  ).current;
+
+  const remove = (): void => {
+    Animated.spring(height, { toValue: 0, bounciness: 0, useNativeDriver: false }).start(() => deleteDest(pays, city));
+  };
+
+  return (
+    <Animated.View style={[styles.row, { height }]}>
+      <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
+        <Ionicons name="trash" size={24} color="#fff" />
+      </Pressable>
+      <Animated.View style={[styles.front, { transform: [{ translateX: x }] }]} {...responder.panHandlers}>
+        <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} />
+        <Text style={styles.name} numberOfLines={1}>
+          {city || pays}
+        </Text>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  trash: { position: 'absolute', right: 0, top: 0, bottom: 0, width: BUTTON_WIDTH, backgroundColor: '#e53935', alignItems: 'center', justifyContent: 'center' },
+  front: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 16, gap: 14 },
+  flag: { width: 36, height: 24, borderRadius: 3 },
+  name: { fontSize: 16, color: '#333', flex: 1 },
+});

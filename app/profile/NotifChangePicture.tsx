@@ -1,0 +1,65 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Navigator } from '../shell/navigation/types';
+import { download } from '../platform/download';
+import { storePicture } from './data/user';
+
+interface Props {
+  navigator: Navigator;
+  url: string;
+  id: string;
+}
+
+/** Offers the Facebook picture; the check mark stores it as the profile picture. */
+export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
+  const { width } = useWindowDimensions();
+  const [busy, setBusy] = useState(false);
+  const size = width * 0.35;
+
+  const accept = (): void => {
+    setBusy(true);
+    // Any failing step leaves the spinner until the banner dismisses itself.
+    download
+      .toTempFile(url)
+      .then((file) => storePicture(id, 'picture', { uri: file }))
+      .then(() => navigator.dismissInAppNotification())
+      .catch(() => undefined);
+  };
+
+  return (
+    <View style={[styles.panel, { width }]}>
+      <Text style={styles.title}>Facebook picture</Text>
+      <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: size / 2 }} />
+      {busy ? (
+        <ActivityIndicator style={styles.buttons} color="#60c448" />
+      ) : (
+        <View style={styles.buttons}>
+          <Pressable onPress={() => navigator.dismissInAppNotification()} accessibilityRole="button" accessibilityLabel="Refuse">
+            <Ionicons name="close-circle" size={44} color="#e53935" />
+          </Pressable>
+          <Pressable onPress={accept} accessibilityRole="button" accessibilityLabel="Accept">
+            <Ionicons name="checkmark-circle" size={44} color="#60c448" />
+          </Pressable>
+        </View>
+      )}
+      <View
+        style={styles.grab}
+        hitSlop={{ top: 5, bottom: 5 }}
+        onStartShouldSetResponder={() => true}
+        onResponderGrant={() => navigator.dismissInAppNotification()}
+      >
+        <View style={styles.bar} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: '#f1f1f1', alignItems: 'center', paddingTop: 28 },
+  title: { color: '#60c448', fontSize: 16, fontWeight: '600', marginBottom: 10 },
+  buttons: { flexDirection: 'row', gap: 40, marginVertical: 12, height: 44 },
+  grab: { height: 15, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  bar: { width: 60, height: 5, borderRadius: 3, backgroundColor: '#bbb' },
+});

@@ -1,0 +1,383 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Keyboard,
+  LayoutAnimation,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { getBackend } from '../shell/backend';
+import type { Navigator, ScreenName } from '../shell/navigation/types';
+import type { UserRecord } from '../shell/records';
+import { settings } from '../shell/settings';
+import { dialogs } from '../platform/dialogs';
+import { facebook } from '../platform/facebook';
+import { imagePicker } from '../platform/imagePicker';
+import { imageResizer } from '../platform/imageResizer';
+import { keyValue } from '../platform/keyValue';
+import { links } from '../platform/links';
+import { push } from '../platform/push';
+import { share } from '../platform/share';
+import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUser } from './data/user';
+import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
+import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
+import { LinkPicture } from './LinkPicture';
+
+const GREEN = '#60c448';
+const TAB_BAR_HEIGHT = 56;
+
+interface Props {
+  navigator: Navigator;
+  id: string;
+}
+
+type RowSpec =
+  | { label: string; screen: ScreenName; title: string; field?: 'next_destination' | 'last_destination' | 'interests' | 'type' | 'setting' }
+  | { label: string; toggle: 'geolocation' };
+
+const SECTIONS: { title: string; rows: RowSpec[] }[] = [
+  {
+    title: 'Trips',
+    rows: [
+      { label: 'Next', screen: 'SettingNext', title: 'Next Trips', field: 'next_destination' },
+      { label: 'Last', screen: 'SettingLast', title: 'Last Trips', field: 'last_destination' },
+    ],
+  },
+  {
+    title: 'About you',
+    rows: [
+      { label: 'Interests', screen: 'SettingInterest', title: 'My Interests', field: 'interests' },
+      { label: 'Types', screen: 'SettingType', title: 'My Types', field: 'type' },
+    ],
+  },
+  {
+    title: 'Settings',
+    rows: [
+      { label: 'Geolocation', toggle: 'geolocation' },
+      { label: 'Notifications', screen: 'SettingNotif', title: 'Notifications', field: 'setting' },
+      { label: 'Blocked users', screen: 'SettingBlocked', title: 'Blocked users' },
+    ],
+  },
+  {
+    title: 'Legal notice',
+    rows: [
+      { label: 'Privacy policy', screen: 'Privacy_policy', title: 'Privacy policy' },
+      { label: 'Terms of use', screen: 'Terms_of_use', title: 'Terms of Use' },
+    ],
+  },
+];
+
+export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
+
+export function versionLine(version: string): string {
+  return `Rovalo Version ${version} [ android ]`;
+}
+
+function isFacebookUser(): boolean {
+  return getBackend().auth.currentUser?.providerId === 'facebook.com';
+}
+
+export function Profile({ navigator, id }: Props): ReactNode {
+  const { width } = useWindowDimensions();
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [description, setDescription] = useState('');
+  const [displayOk, setDisplayOk] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [geolocation, setGeo] = useState(false);
+  const chevron = useRef(new Animated.Value(0)).current;
+  const userRef = useRef<UserRecord | null>(null);
+
+  useEffect(() => {
+    const off = watchUser(id, (record) => {
+      if (!record) return;
+      userRef.current = record;
+      setUser(record);
+      setDescription(record.description ?? '');
+      setGeo(record.setting?.geolocation ?? false);
+    });
+    readName(id)
+      .then((name) => {
+        if (name) navigator.setTitle(name);
+      })
+      .catch(() => undefined);
+    return off;
+  }, [id, navigator]);
+
+  useEffect(() => {
+    navigator.setButtons({ rightButtons: [{ id: 'view', icon: 'eye-outline' }] });
+    return navigator.setOnNavigatorEvent((e) => {
+      if (e.type === 'NavBarButtonPress' && e.id === 'view' && userRef.current) {
+        navigator.push({
+          screen: 'User',
+          passProps: { item: { ...userRef.current, id }, displayChatBtn: false, displayReportBtn: false },
+        });
+      }
+    });
+  }, [navigator, id]);
+
+  const turnChevron = (to: number): void => {
+    Animated.timing(chevron, { toValue: to, duration: 400, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+  };
+
+  const closeEditor = (): void => {
+    setEditorOpen(false);
+    turnChevron(0);
+  };
+
+  const toogleDescription = (): void => {
+    Keyboard.dismiss();
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    const action = rowTap({ text: description, stored: user?.description, open: editorOpen });
+    if (action === 'open') {
+      setEditorOpen(true);
+      turnChevron(1);
+    } else if (action === 'close') {
+      closeEditor();
+    } else {
+      const text = description;
+      if (userRef.current) userRef.current = { ...userRef.current, description: text };
+      setSaving(true);
+      updateUser(id, { description: text })
+        .then(() => {
+          setDisplayOk(false);
+          setSaving(false);
+          closeEditor();
+        })
+        .catch(() => setSaving(false));
+    }
+  };
+
+  const compteur = (text: string): void => {
+    setDescription(text);
+    setDisplayOk(showOk({ text, stored: user?.description, open: true }));
+  };
+
+  const pickAndStore = useCallback(
+    async (kind: 'picture' | 'cover'): Promise<void> => {
+      if (kind === 'picture' && isFacebookUser()) {
+        const options = ['Choose Photo from Facebook', 'Choose from Library...', 'Cancel'];
+        const choice = await dialogs.actionSheet({ title: 'Choose Picture', options, cancelButtonIndex: 2 });
+        if (choice === 0) {
+          void runFetchFacebook(navigator, id);
+          return;
+        }
+        if (choice !== 1) return;
+      }
+      const image = await imagePicker.pickImage().catch(() => null);
+      if (!image) return;
+      const size = kind === 'picture' ? 500 : 1000;
+      let resized;
+      try {
+        resized = await imageResizer.resizeToJpeg(image.uri, size, 80);
+      } catch {
+        return;
+      }
+      await storePicture(id, kind, { uri: resized.uri }).catch(() => undefined);
+    },
+    [id, navigator],
+  );
+
+  const geolocationSetting = (on: boolean): void => {
+    setGeo(on);
+    setGeolocation(id, on).catch(() => undefined);
+  };
+
+  const openRow = (row: Extract<RowSpec, { screen: ScreenName }>): void => {
+    const data = row.field ? userRef.current?.[row.field] : undefined;
+    navigator.push({
+      screen: row.screen,
+      title: row.title,
+      passProps: row.field ? { ...(data !== undefined ? { data } : {}), from: 'setting', id } : { id },
+    });
+  };
+
+  const deco = async (): Promise<void> => {
+    await push.unsubscribeFromTopic(`notification_user_${id}`).catch(() => undefined);
+    await setOffline(id).catch(() => undefined);
+    if (isFacebookUser()) {
+      await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
+      await facebook.logOut().catch(() => undefined);
+    }
+    await getBackend().auth.signOut().catch(() => undefined);
+  };
+
+  const deleteAccount = (): void => {
+    dialogs.alert('Wait', 'Make sure you want to delete your account. All your data will be lost.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'OK',
+        onPress: () => {
+          getBackend()
+            .auth.deleteCurrentUser()
+            .catch((err: unknown) => {
+              const e = err as { code?: string; message?: string };
+              dialogs.alert('', [e.code, e.message].filter(Boolean).join(': '));
+            });
+        },
+      },
+    ]);
+  };
+
+  const headerHeight = width * 0.6;
+  const pictureSize = width * 0.35;
+  const rotate = chevron.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
+  const background = user?.cover ?? (typeof user?.picture === 'string' ? user.picture : null);
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" style={styles.page} testID="profile">
+      <View style={[styles.cover, { height: headerHeight }]}>
+        {background ? (
+          <Image source={{ uri: background }} blurRadius={user?.cover ? 0 : 3} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        ) : null}
+        <PenButton label="Change cover" style={styles.coverPen} onPress={() => void pickAndStore('cover')} />
+        <View style={[styles.pictureWrap, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
+          {typeof user?.picture === 'string' ? (
+            <Image source={{ uri: user.picture }} style={{ width: pictureSize - 6, height: pictureSize - 6, borderRadius: pictureSize / 2 }} />
+          ) : null}
+          <PenButton label="Change picture" style={styles.picturePen} onPress={() => void pickAndStore('picture')} />
+        </View>
+      </View>
+
+      <Pressable style={styles.descRow} onPress={toogleDescription} accessibilityRole="button" testID="description-row">
+        <Text style={styles.bold}>My description</Text>
+        <View style={styles.row}>
+          {saving ? <ActivityIndicator size="small" color={GREEN} /> : displayOk ? <Text style={styles.ok}>OK</Text> : null}
+          <Animated.View style={{ transform: [{ rotate }] }}>
+            <Ionicons name="chevron-forward" size={20} color="#999" />
+          </Animated.View>
+        </View>
+      </Pressable>
+      <View style={[styles.editor, { height: editorOpen ? 100 : 0 }]}>
+        {editorOpen ? (
+          <>
+            <Text style={styles.counter}>{charsLeft(description)}</Text>
+            <TextInput
+              testID="description-input"
+              multiline
+              maxLength={DESCRIPTION_MAX}
+              value={description}
+              onChangeText={compteur}
+              style={styles.input}
+              placeholder="Tell the travellers about you"
+            />
+          </>
+        ) : null}
+      </View>
+
+      {SECTIONS.map((section) => (
+        <View key={section.title}>
+          <View style={styles.separator} />
+          <Text style={styles.sectionTitle}>{section.title}</Text>
+          {section.rows.map((row) =>
+            'toggle' in row ? (
+              <View key={row.label} style={styles.settingRow}>
+                <Text style={styles.rowLabel}>{row.label}</Text>
+                <Switch value={geolocation} onValueChange={geolocationSetting} trackColor={{ true: GREEN, false: '#ccc' }} accessibilityLabel="Geolocation" />
+              </View>
+            ) : (
+              <Pressable key={row.label} style={styles.settingRow} onPress={() => openRow(row)} accessibilityRole="button">
+                <Text style={styles.rowLabel}>{row.label}</Text>
+                <Ionicons name="chevron-forward" size={18} color="#bbb" />
+              </Pressable>
+            ),
+          )}
+        </View>
+      ))}
+
+      <View style={styles.links}>
+        <LinkButton kind="share" label="Share" onPress={() => void share.share({ title: 'Rovalo', message: `${SHARE_MESSAGE} ${settings.webUrl}`, url: settings.webUrl })} />
+        <LinkButton kind="mail" label="Email us" onPress={() => void links.openMail(settings.contactMail)} />
+        <LinkButton kind="star" label="Rate us" onPress={() => void links.openStore()} />
+      </View>
+
+      <Pressable style={styles.logout} onPress={() => void deco()} accessibilityRole="button">
+        <Text style={styles.logoutText}>Log out</Text>
+      </Pressable>
+
+      <View style={styles.center}>
+        <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
+        <Pressable onPress={deleteAccount} accessibilityRole="button">
+          <Text style={styles.delete}>Delete your account</Text>
+        </Pressable>
+      </View>
+      <View style={{ height: TAB_BAR_HEIGHT }} />
+    </ScrollView>
+  );
+}
+
+/** Offers the Facebook picture through the in-app banner, or says it could not. */
+export function runFetchFacebook(navigator: Navigator, id: string): Promise<void> {
+  return fetchFacebook({
+    loadToken: () => keyValue.getItem(TOKEN_KEY),
+    saveToken: (t) => keyValue.setItem(TOKEN_KEY, t),
+    removeToken: () => keyValue.removeItem(TOKEN_KEY),
+    graphPicture: () => facebook.graphMe('picture.height(500)'),
+    logIn: async () => {
+      const result = await facebook.logInWithReadPermissions(['public_profile']);
+      if (result.isCancelled) return null;
+      return facebook.getCurrentAccessToken();
+    },
+    offerPicture: (url) =>
+      navigator.showInAppNotification({ screen: 'NotifChangePicture', passProps: { url, id }, autoDismissTimerSec: 15 }),
+    showFailure: (message) => navigator.showInAppNotification({ screen: 'NotifAlert', passProps: { message }, autoDismissTimerSec: 3 }),
+  });
+}
+
+function PenButton({ onPress, style, label }: { onPress: () => void; style: object; label: string }): ReactNode {
+  return (
+    <Pressable onPress={onPress} style={[styles.pen, style]} accessibilityRole="button" accessibilityLabel={label}>
+      <Ionicons name="pencil" size={16} color="#fff" />
+    </Pressable>
+  );
+}
+
+function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star'; label: string; onPress: () => void }): ReactNode {
+  return (
+    <Pressable style={styles.linkButton} onPress={onPress} accessibilityRole="button">
+      <LinkPicture kind={kind} />
+      <Text style={styles.linkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  cover: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  coverPen: { position: 'absolute', right: 12, bottom: 12 },
+  pictureWrap: { borderWidth: 3, borderColor: '#fff', alignItems: 'center', justifyContent: 'center', backgroundColor: '#d5d5d5' },
+  picturePen: { position: 'absolute', right: 0, bottom: 0 },
+  pen: { width: 32, height: 32, borderRadius: 16, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+  descRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bold: { fontWeight: 'bold', fontSize: 16, color: '#333' },
+  ok: { color: GREEN, fontWeight: 'bold', fontSize: 15 },
+  editor: { overflow: 'hidden', paddingHorizontal: 16 },
+  counter: { alignSelf: 'flex-end', color: '#999', fontSize: 12 },
+  input: { flex: 1, fontSize: 15, color: '#333', textAlignVertical: 'top', backgroundColor: '#f6f6f6', borderRadius: 6, padding: 6 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginTop: 8 },
+  sectionTitle: { color: GREEN, fontWeight: '600', fontSize: 15, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  settingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  rowLabel: { fontSize: 16, color: '#333' },
+  links: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 20 },
+  linkButton: { alignItems: 'center', gap: 6 },
+  linkLabel: { color: '#555', fontSize: 13 },
+  logout: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#e53935', paddingVertical: 12, alignItems: 'center', marginVertical: 10 },
+  logoutText: { color: '#e53935', fontSize: 16 },
+  center: { alignItems: 'center', paddingTop: 10 },
+  logo: { width: 180, height: 180 },
+  version: { color: '#999', fontSize: 13, marginTop: 4 },
+  delete: { color: '#999', fontSize: 11, textDecorationLine: 'underline', marginTop: 14 },
+});

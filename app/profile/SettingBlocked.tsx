@@ -1,0 +1,114 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getBackend } from '../shell/backend';
+import type { Navigator } from '../shell/navigation/types';
+import { capitalize, travellerAge } from '../feed/shared/display';
+import { dialogs } from '../platform/dialogs';
+import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
+import { readUser } from './data/user';
+import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
+import { Latest } from './logic/latest';
+import { SmileyPicture } from './SmileyPicture';
+
+interface Props {
+  navigator: Navigator;
+}
+
+/** People the user blocked or deleted, each of whom can be released. */
+export function SettingBlocked({ navigator }: Props): ReactNode {
+  const [items, setItems] = useState<BlockedItem[] | null>(null);
+  const latest = useRef(new Latest()).current;
+  const uid = getBackend().auth.currentUser?.uid;
+
+  useEffect(() => {
+    if (!uid) return undefined;
+    return watchBlockedAndDeleted(uid, (blocked, deleted) => {
+      const stillLatest = latest.begin();
+      if (blocked.length + deleted.length === 0) {
+        setItems([]);
+        return;
+      }
+      buildBlockedList(blocked, deleted, (id) => readUser(id).catch(() => null))
+        .then((list) => {
+          if (stillLatest()) setItems(list);
+        })
+        .catch(() => undefined);
+    });
+  }, [uid, latest]);
+
+  const unBlock = (item: BlockedItem): void => {
+    dialogs.alert('', UNBLOCK_MESSAGE, [
+      {
+        text: 'Unblock',
+        style: 'destructive',
+        onPress: () => {
+          if (!uid) return;
+          (item.deleted ? releaseDeleted(uid, item.id) : releaseBlocked(uid, item.id)).catch(() => undefined);
+        },
+      },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+  };
+
+  const open = (item: BlockedItem): void => {
+    navigator.push({
+      screen: 'User',
+      ...(item.record.name ? { title: item.record.name } : {}),
+      passProps: { item: { ...item.record, id: item.id, ...(item.deleted ? { deleted: true } : {}) }, displayChatBtn: false, displayReportBtn: true },
+    });
+  };
+
+  if (items === null) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color="#60c448" />
+      </View>
+    );
+  }
+  if (items.length === 0) {
+    return (
+      <View style={styles.center}>
+        <SmileyPicture scale={4} color="#c8c8c8" />
+        <Text style={styles.empty}>{EMPTY_BLOCKED_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.page}
+      data={items}
+      keyExtractor={(i) => `${i.deleted ? 'd' : 'b'}:${i.id}`}
+      ItemSeparatorComponent={() => <View style={styles.sep} />}
+      renderItem={({ item }) => (
+        <Pressable style={styles.row} onPress={() => open(item)} accessibilityRole="button">
+          {typeof item.record.picture === 'string' ? <Image source={{ uri: item.record.picture }} style={styles.picture} /> : <View style={styles.picture} />}
+          <View style={styles.info}>
+            <Text style={styles.name} numberOfLines={1}>
+              {`${capitalize(item.record.name ?? '')}, ${item.record.birthDate !== undefined ? travellerAge(item.record.birthDate) : ''}`}
+              {item.deleted ? <Text style={styles.deleted}> (Deleted)</Text> : null}
+            </Text>
+            <Pressable onPress={() => unBlock(item)} accessibilityRole="button">
+              <Text style={styles.unblock}>Unblock</Text>
+            </Pressable>
+          </View>
+          <Ionicons name="chevron-forward" size={20} color="#bbb" />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
+  empty: { marginTop: 18, color: '#999', fontSize: 15, textAlign: 'center' },
+  sep: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  row: { height: 90, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 12 },
+  picture: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#e5e5e5' },
+  info: { flex: 1, gap: 6 },
+  name: { fontSize: 16, color: '#333' },
+  deleted: { fontSize: 12, fontStyle: 'italic', color: '#888' },
+  unblock: { color: '#e53935', fontSize: 15 },
+});

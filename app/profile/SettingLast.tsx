@@ -1,0 +1,67 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getBackend } from '../shell/backend';
+import type { Navigator } from '../shell/navigation/types';
+import { parseDestinationMap, type DestinationEntry } from '../shell/records';
+import { removeLastTrip, watchLastTrips } from './data/preferences';
+import { LastTripRow } from './LastTripRow';
+import { countLabel, entryKey } from './logic/lastTrips';
+
+interface Props {
+  navigator: Navigator;
+  data?: unknown;
+  from?: string;
+}
+
+/** The countries already visited; swipe a row to delete it. */
+export function SettingLast({ navigator, data }: Props): ReactNode {
+  const [trips, setTrips] = useState<Record<string, DestinationEntry>>(() => parseDestinationMap(data) ?? {});
+  const [scroll, setScroll] = useState(true);
+
+  useEffect(() => {
+    navigator.setButtons({ rightButtons: [{ id: 'count', title: countLabel(trips), disabled: true }] });
+  }, [navigator, trips]);
+
+  useEffect(() => {
+    const uid = getBackend().auth.currentUser?.uid;
+    if (!uid) return undefined;
+    return watchLastTrips(uid, setTrips);
+  }, []);
+
+  const deleteDest = (pays: string, city: string | false): void => {
+    const key = entryKey(pays, city);
+    setTrips((t) => {
+      const next = { ...t };
+      delete next[key];
+      return next;
+    });
+    const uid = getBackend().auth.currentUser?.uid;
+    if (uid) removeLastTrip(uid, key).catch(() => undefined);
+  };
+
+  return (
+    <ScrollView style={styles.page} scrollEnabled={scroll}>
+      <Pressable
+        style={styles.pill}
+        onPress={() => navigator.push({ screen: 'AddLastDest', navBarHidden: true, passProps: { myDest: trips } })}
+        accessibilityRole="button"
+      >
+        <Ionicons name="airplane" size={18} color="#555" style={{ transform: [{ rotate: '-37deg' }] }} />
+        <Text style={styles.pillText}>Where have you been ?</Text>
+      </Pressable>
+      <View>
+        {Object.entries(trips).map(([key, d]) => (
+          <LastTripRow key={key} pays={d.pays} city={d.city} handleScroll={setScroll} deleteDest={deleteDest} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 8, backgroundColor: '#eee', borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, marginVertical: 16 },
+  pillText: { color: '#555', fontSize: 15 },
+});

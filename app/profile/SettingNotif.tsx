@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+
+import { getBackend } from '../shell/backend';
+import type { Navigator } from '../shell/navigation/types';
+import { parseNotificationSettings, type NotificationKey, type NotificationSettings } from '../shell/records';
+import { setNotification, watchNotifications } from './data/notifications';
+import { ALL_OFF, NOTIFICATION_LABELS } from './logic/notifications';
+
+interface Props {
+  navigator: Navigator;
+  data?: { notifications?: unknown } | null;
+  from?: string;
+}
+
+const LOWER: NotificationKey[] = ['message', 'contactRequest', 'geolocation', 'newUser'];
+
+/** Five switches: the master "Enabled" and four kinds of notification. */
+export function SettingNotif({ data }: Props): ReactNode {
+  const { width } = useWindowDimensions();
+  const initial = parseNotificationSettings(data?.notifications) ?? ALL_OFF;
+  const [values, setValues] = useState<NotificationSettings>(initial);
+  const slide = useRef(new Animated.Value(initial.enabled === false && data?.notifications ? -width : 0)).current;
+  const uid = getBackend().auth.currentUser?.uid;
+
+  const animate = (on: boolean): void => {
+    Animated.spring(slide, { toValue: on ? 0 : -width, useNativeDriver: false }).start();
+  };
+
+  useEffect(() => {
+    if (!uid) return undefined;
+    return watchNotifications(uid, (s) => {
+      setValues(s);
+      animate(s.enabled);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uid]);
+
+  const handleNotif = (value: boolean, key: NotificationKey): void => {
+    setValues((v) => ({ ...v, [key]: value }));
+    if (key === 'enabled') animate(value);
+    if (uid) setNotification(uid, key, value).catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.row, styles.master]}>
+        <Text style={[styles.label, styles.bold]}>{NOTIFICATION_LABELS.enabled}</Text>
+        <Switch value={values.enabled} onValueChange={(v) => handleNotif(v, 'enabled')} trackColor={{ true: '#60c448', false: '#ccc' }} accessibilityLabel="Enabled" />
+      </View>
+      <Animated.View style={{ transform: [{ translateX: slide }] }}>
+        {LOWER.map((key) => (
+          <View key={key} style={styles.row}>
+            <Text style={styles.label}>{NOTIFICATION_LABELS[key]}</Text>
+            <Switch value={values[key]} onValueChange={(v) => handleNotif(v, key)} trackColor={{ true: '#60c448', false: '#ccc' }} accessibilityLabel={NOTIFICATION_LABELS[key]} />
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, height: 54 },
+  master: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  label: { fontSize: 16, color: '#333' },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,67 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Navigator } from '../shell/navigation/types';
+import { IconList } from '../reference/tripTypes';
+import { getBackend } from '../shell/backend';
+import { setType } from './data/preferences';
+import { toggleType } from './logic/limits';
+import { showWarning } from './warning';
+
+interface Props {
+  navigator: Navigator;
+  data?: Record<string, unknown>;
+  from?: string;
+}
+
+/** Traveller types, one to five; each press is written at once. */
+export function SettingType({ navigator, data }: Props): ReactNode {
+  const [chosen, setChosen] = useState<Set<string>>(() => new Set(Object.keys(data ?? {})));
+  // Stored names without a tile count toward the limits too.
+  const [count, setCount] = useState(() => Object.keys(data ?? {}).length);
+
+  const selectIcon = (name: string): void => {
+    const isChosen = chosen.has(name);
+    const d = toggleType(isChosen, count);
+    if (!d.ok) {
+      if (d.message) showWarning(navigator, d.message);
+      return;
+    }
+    const uid = getBackend().auth.currentUser?.uid;
+    const next = new Set(chosen);
+    if (d.value === 'remove') next.delete(name);
+    else next.add(name);
+    setChosen(next);
+    setCount(count + (d.value === 'remove' ? -1 : 1));
+    if (uid) setType(uid, name, d.value === 'add').catch(() => undefined);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.grid} style={styles.page}>
+      {IconList.map((t) => (
+        <Pressable key={t.name} style={styles.tile} onPress={() => selectIcon(t.name)} accessibilityRole="button" accessibilityLabel={t.name}>
+          <View style={styles.circle}>
+            <Image source={t.path} style={styles.icon} resizeMode="contain" />
+            {chosen.has(t.name) ? (
+              <View style={styles.check} testID={`chosen-${t.name}`}>
+                <Ionicons name="checkmark-circle" size={24} color="#60c448" />
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.caption}>{t.name}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 20 },
+  tile: { width: 100, alignItems: 'center', marginVertical: 12 },
+  circle: { width: 70, height: 70, borderRadius: 35, borderWidth: 2, borderColor: '#333', alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 45, height: 45 },
+  check: { position: 'absolute', right: -6, bottom: -6, backgroundColor: '#fff', borderRadius: 12 },
+  caption: { marginTop: 6, color: '#333', fontSize: 13 },
+});
