@@ -1,0 +1,41 @@
+/**
+ * Settings from the environment. Secrets (ADMIN_TOKEN, TOKEN_SECRET, PLACES_KEY, SMTP_URL) have
+ * no built-in values: unset means the feature that needs them is off or uses its own key.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { ServerConfig } from './types';
+
+export interface Settings {
+  config: ServerConfig;
+  /** Signing key of ID tokens; null: a key generated into DATA_DIR. */
+  tokenSecret: string | null;
+}
+
+function nonEmpty(v: string | undefined): string | null {
+  return v !== undefined && v.trim() !== '' ? v : null;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const portText = nonEmpty(env['PORT']) ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
+  const modeText = nonEmpty(env['MODE']) ?? nonEmpty(env['NODE_ENV']) ?? 'development';
+  const mode = modeText === 'production' ? 'production' : 'development';
+  const webDir = nonEmpty(env['WEB_DIR']) ?? (existsSync(resolve('dist/web')) ? resolve('dist/web') : null);
+  return {
+    config: {
+      port,
+      dataDir: resolve(nonEmpty(env['DATA_DIR']) ?? './data'),
+      mode,
+      publicUrl: (nonEmpty(env['PUBLIC_URL']) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+      adminToken: nonEmpty(env['ADMIN_TOKEN']),
+      placesKey: nonEmpty(env['PLACES_KEY']) ?? '',
+      facebookGraphUrl: nonEmpty(env['FACEBOOK_GRAPH_URL']),
+      smtpUrl: nonEmpty(env['SMTP_URL']),
+      mailFrom: nonEmpty(env['MAIL_FROM']) ?? 'Rovalo <no-reply@localhost>',
+      webDir,
+    },
+    tokenSecret: nonEmpty(env['TOKEN_SECRET']),
+  };
+}

@@ -1,0 +1,417 @@
+/**
+ * The realtime database core: tree reads, atomic writes committed in groups (every write queued
+ * during one turn of the event loop shares one SQLite transaction; each write is answered only
+ * after that transaction is on disk), the commit log, live subscriptions and the durable
+ * on-disconnect operations. Access decisions come from an injected `Guard`.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
+import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
+import type { Guard, ReadDecision, WriteTarget } from './guard';
+import { createPushKeyGenerator } from './pushKey';
+import { compileQuery, runQuery, type CompiledQuery } from './query';
+import { TreeStore } from './store';
+import { SubscriptionHub, Subscription, type SegChange, type SubListener } from './subscriptions';
+import {
+  checkValue,
+  deepEqual,
+  invalidData,
+  invalidPath,
+  isMap,
+  isPrefix,
+  parsePath,
+  setAt,
+  stripHidden,
+  type Segments,
+} from './values';
+
+export interface Write {
+  segs: Segments;
+  value: JsonValue;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  guard?: Guard;
+  log?: (msg: string, fields?: Record<string, unknown>) => void;
+  /** How many commits the log keeps for readers that resume (older ones are pruned). */
+  keepCommits?: number;
+}
+
+type Settle = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Job =
+  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown } & Settle)
+  | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
+  | ({ kind: 'od-fire'; conn: string } & Settle);
+
+const ROLLBACK = Symbol('rollback');
+
+function permissionDenied(message: string): ApiError {
+  return new ApiError(403, 'permission_denied', message);
+}
+
+/** Turns a set at `segs` into writes. */
+export function planSet(segs: Segments, value: unknown): Write[] {
+  const v = checkValue(value, segs.length);
+  if (segs.length === 0 && v !== null && !isMap(v)) throw invalidData('the root can only hold a map');
+  return [{ segs, value: v }];
+}
+
+/** Turns a merge-update into writes; child paths may be deep, null removes, overlaps are refused. */
+export function planUpdate(segs: Segments, values: unknown): Write[] {
+  if (!isMap(values as JsonValue)) throw invalidData('an update needs a map of child paths to values');
+  const writes: Write[] = [];
+  for (const [rel, v] of Object.entries(values as Record<string, unknown>)) {
+    let relSegs: Segments;
+    try {
+      relSegs = parsePath(rel);
+    } catch (e) {
+      throw invalidPath(`the update child "${rel}" is not a valid path: ${(e as Error).message}`);
+    }
+    if (relSegs.length === 0) throw invalidPath('an update child path cannot be empty');
+    const full = [...segs, ...relSegs];
+    if (full.length > 32) throw invalidPath('the path is deeper than 32 levels');
+    writes.push({ segs: full, value: checkValue(v, full.length) });
+  }
+  const sorted = writes.map((w) => w.segs).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1]!, sorted[i]!))
+      throw invalidData(`the update paths "${sorted[i - 1]!.join('/')}" and "${sorted[i]!.join('/')}" overlap`);
+  }
+  return writes;
+}
+
+export class TreeDatabase implements DbApi {
+  readonly store: TreeStore;
+  readonly hub = new SubscriptionHub();
+  readonly newKey = createPushKeyGenerator();
+  private readonly guard: Guard | null;
+  private readonly log: (msg: string, fields?: Record<string, unknown>) => void;
+  private readonly keepCommits: number;
+  private queue: Job[] = [];
+  private scheduled = false;
+  private closed = false;
+  private nextSeq: number;
+  private readonly commitListeners = new Set<(c: Commit) => void>();
+  private readonly txn: (fn: () => void) => void;
+  private readonly savepoint: <T>(fn: () => T) => T;
+  private idleWaiters: (() => void)[] = [];
+  private lastPrune = 0;
+
+  constructor(opts: DatabaseOptions) {
+    mkdirSync(opts.dataDir, { recursive: true });
+    this.store = new TreeStore(join(opts.dataDir, 'tree.sqlite'));
+    this.guard = opts.guard ?? null;
+    this.log = opts.log ?? (() => {});
+    this.keepCommits = opts.keepCommits ?? 200_000;
+    this.nextSeq = this.store.maxSeq() + 1;
+    const tx = this.store.sql.transaction((fn: () => void) => fn());
+    this.txn = (fn) => tx(fn);
+    // Nested better-sqlite3 transactions are savepoints: a refused write rolls back alone.
+    const sp = this.store.sql.transaction((fn: () => unknown) => fn());
+    this.savepoint = <T>(fn: () => T) => sp(fn) as T;
+  }
+
+  // ---- reads ----
+
+  checkRead(caller: Caller, segs: Segments): ReadDecision {
+    if (caller.kind === 'privileged' || !this.guard) return { allowed: true, hidden: [] };
+    return this.guard.read(caller, segs, (s) => this.store.read(s));
+  }
+
+  private readable(caller: Caller, segs: Segments): Segments[] {
+    const d = this.checkRead(caller, segs);
+    if (!d.allowed) throw permissionDenied(d.message);
+    return d.hidden;
+  }
+
+  get(path: string, caller: Caller, query?: Query): JsonValue {
+    const segs = parsePath(path);
+    return this.read(segs, caller, query ? compileQuery(query) : null);
+  }
+
+  read(segs: Segments, caller: Caller, query: CompiledQuery | null): JsonValue {
+    const hidden = this.readable(caller, segs);
+    let value = this.store.read(segs);
+    if (query) value = runQuery(query, value);
+    return hidden.length ? stripHidden(value, hidden) : value;
+  }
+
+  /** Checks access, then sends the current value and every change to `listener`. */
+  subscribe(segs: Segments, query: CompiledQuery | null, caller: Caller, listener: SubListener): Subscription {
+    const hidden = this.readable(caller, segs);
+    const sub = new Subscription(segs, query, hidden, listener);
+    this.hub.add(sub, (s) => this.store.read(s));
+    return sub;
+  }
+
+  unsubscribe(sub: Subscription): void {
+    this.hub.remove(sub);
+  }
+
+  watch(path: string, listener: (value: JsonValue) => void, query?: Query): () => void {
+    const segs = parsePath(path);
+    let current: JsonValue = null;
+    const sub = this.subscribe(segs, query ? compileQuery(query) : null, { kind: 'privileged' }, (ev) => {
+      if (ev.t === 'val') current = ev.value;
+      else for (const d of ev.changes) current = setAt(current, d.path ? d.path.split('/') : [], d.value);
+      listener(current);
+    });
+    return () => this.unsubscribe(sub);
+  }
+
+  // ---- writes ----
+
+  set(path: string, value: JsonValue, caller: Caller): Promise<void> {
+    return this.enqueueWrites(planSet(parsePath(path), value), caller).then(() => undefined);
+  }
+
+  update(path: string, values: JsonMap, caller: Caller): Promise<void> {
+    return this.enqueueWrites(planUpdate(parsePath(path), values), caller).then(() => undefined);
+  }
+
+  remove(path: string, caller: Caller): Promise<void> {
+    return this.enqueueWrites([{ segs: parsePath(path), value: null }], caller).then(() => undefined);
+  }
+
+  async push(path: string, value: JsonValue, caller: Caller): Promise<string> {
+    const key = this.newKey();
+    await this.enqueueWrites(planSet([...parsePath(path), key], value), caller);
+    return key;
+  }
+
+  enqueueWrites(writes: Write[], caller: Caller): Promise<unknown> {
+    return this.enqueue({ kind: 'write', writes, caller, data: undefined });
+  }
+
+  private enqueue(job: DistributiveOmit<Job, 'resolve' | 'reject'>): Promise<unknown> {
+    if (this.closed) return Promise.reject(new ApiError(503, 'unavailable', 'the database is shutting down'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...job, resolve, reject } as Job);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  // ---- on-disconnect operations ----
+
+  /** Registers (after a dry run through the rules) an operation to apply when `conn` ends. */
+  addOnDisconnect(conn: string, action: OnDisconnectAction, path: string, value: unknown, caller: Caller): Promise<void> {
+    const segs = parsePath(path);
+    let checked: JsonValue = null;
+    if (action === 'set') checked = planSet(segs, value)[0]!.value;
+    if (action === 'update') {
+      planUpdate(segs, value);
+      checked = value as JsonMap;
+    }
+    return this.enqueue({ kind: 'od-add', conn, action, segs, value: checked, caller }).then(() => undefined);
+  }
+
+  /** Applies and forgets every on-disconnect operation of `conn`, in one transaction. */
+  fireOnDisconnect(conn: string): Promise<void> {
+    return this.enqueue({ kind: 'od-fire', conn }).then(() => undefined);
+  }
+
+  /** Applies the operations left by connections of an earlier process. */
+  async fireOrphans(): Promise<number> {
+    const conns = this.store.odConns();
+    await Promise.all(conns.map((c) => this.fireOnDisconnect(c)));
+    return conns.length;
+  }
+
+  // ---- commit log ----
+
+  commitsSince(afterSeq: number, limit: number): Commit[] {
+    return this.store.commitsSince(afterSeq, limit).map((r) => ({
+      seq: r.seq,
+      caller: JSON.parse(r.caller) as Caller,
+      changes: JSON.parse(r.changes) as ChangeRecord[],
+    }));
+  }
+
+  onCommit(listener: (commit: Commit) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  readonly meta = {
+    get: (key: string): string | null => this.store.metaGet(key),
+    set: (key: string, value: string): void => this.store.metaSet(key, value),
+  };
+
+  // ---- group commit ----
+
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length === 0) return this.notifyIdle();
+    const commits: { commit: Commit; changes: SegChange[] }[] = [];
+    const results: ({ ok: true; data: unknown } | { ok: false; error: unknown })[] = [];
+    const firstSeq = this.nextSeq;
+    try {
+      this.txn(() => {
+        for (const job of batch) {
+          const seq = this.nextSeq;
+          const mine: { commit: Commit; changes: SegChange[] }[] = [];
+          try {
+            const data = this.savepoint(() => this.runJob(job, mine));
+            commits.push(...mine);
+            results.push({ ok: true, data });
+          } catch (e) {
+            this.nextSeq = seq;
+            if (!(e instanceof ApiError)) this.log('write failed', { error: String(e) });
+            results.push({ ok: false, error: e instanceof ApiError ? e : unavailable() });
+          }
+        }
+        if (this.nextSeq - this.lastPrune > 1000) {
+          this.lastPrune = this.nextSeq;
+          if (this.nextSeq > this.keepCommits) this.store.pruneCommits(this.nextSeq - this.keepCommits);
+        }
+      });
+    } catch (e) {
+      this.nextSeq = firstSeq;
+      this.log('commit failed', { error: String(e) });
+      for (const job of batch) job.reject(unavailable());
+      return this.notifyIdle();
+    }
+    for (const { commit, changes } of commits) {
+      this.hub.dispatch(changes, (s) => this.store.read(s));
+      for (const l of this.commitListeners) {
+        try {
+          l(commit);
+        } catch (e) {
+          this.log('commit listener failed', { error: String(e) });
+        }
+      }
+    }
+    batch.forEach((job, i) => {
+      const r = results[i]!;
+      if (r.ok) job.resolve(r.data);
+      else job.reject(r.error);
+    });
+    if (this.queue.length === 0) this.notifyIdle();
+  }
+
+  private runJob(job: Job, commits: { commit: Commit; changes: SegChange[] }[]): unknown {
+    switch (job.kind) {
+      case 'write': {
+        const c = this.applyWrites(job.writes, job.caller);
+        if (c) commits.push(c);
+        return job.data;
+      }
+      case 'od-add': {
+        if (job.action !== 'cancel') {
+          // Dry run: the operation must be allowed now; it is checked again when it fires.
+          try {
+            this.savepoint(() => {
+              this.applyWrites(this.plan(job.action, job.segs, job.value), job.caller, true);
+              throw ROLLBACK;
+            });
+          } catch (e) {
+            if (e !== ROLLBACK) throw e;
+          }
+          const value = job.action === 'remove' ? null : JSON.stringify(job.value);
+          this.store.odInsert(job.conn, job.action, job.segs.join('/'), value, JSON.stringify(job.caller));
+        } else {
+          for (const row of this.store.odForConn(job.conn)) {
+            const rowSegs = row.path ? row.path.split('/') : [];
+            if (isPrefix(job.segs, rowSegs)) this.store.odDelete(row.id);
+          }
+        }
+        return undefined;
+      }
+      case 'od-fire': {
+        for (const row of this.store.odForConn(job.conn)) {
+          const caller = JSON.parse(row.caller) as Caller;
+          const segs = row.path ? row.path.split('/') : [];
+          const value = row.value === null ? null : (JSON.parse(row.value) as JsonValue);
+          const seq = this.nextSeq;
+          try {
+            const c = this.savepoint(() => this.applyWrites(this.plan(row.action as OnDisconnectAction, segs, value), caller));
+            if (c) commits.push(c);
+          } catch (e) {
+            this.nextSeq = seq;
+            if (!(e instanceof ApiError)) throw e;
+            this.log('on-disconnect operation refused', { path: row.path, code: e.code });
+          }
+        }
+        this.store.odDeleteConn(job.conn);
+        return undefined;
+      }
+    }
+  }
+
+  private plan(action: OnDisconnectAction, segs: Segments, value: JsonValue): Write[] {
+    if (action === 'update') return planUpdate(segs, value);
+    if (action === 'remove') return [{ segs, value: null }];
+    return planSet(segs, value);
+  }
+
+  /** Applies one atomic operation; throws (inside the caller's savepoint) when the rules refuse it. */
+  private applyWrites(writes: Write[], caller: Caller, dryRun = false): { commit: Commit; changes: SegChange[] } | null {
+    const guard = caller.kind === 'privileged' ? null : this.guard;
+    const targets: WriteTarget[] = [];
+    if (guard) {
+      const seen = new Set<string>();
+      for (const w of writes) {
+        const t = guard.writeTarget(w.segs);
+        const key = t.join('/');
+        if (seen.has(key)) continue;
+        seen.add(key);
+        targets.push({ segs: t, before: this.store.read(t) });
+      }
+    }
+    const changes: SegChange[] = [];
+    for (const w of writes) {
+      if (w.value !== null) {
+        for (const leaf of this.store.ancestorLeaves(w.segs)) {
+          this.store.deleteLeaf(leaf.segs);
+          changes.push({ segs: leaf.segs, before: leaf.value, after: null });
+        }
+      }
+      const before = this.store.read(w.segs);
+      this.store.write(w.segs, w.value);
+      changes.push({ segs: w.segs, before, after: w.value });
+    }
+    if (guard) guard.checkWrite(caller, targets, (s) => this.store.read(s));
+    if (dryRun) return null;
+    const real = changes.filter((c) => !deepEqual(c.before, c.after));
+    if (real.length === 0) return null;
+    const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));
+    const commit: Commit = { seq: this.nextSeq, caller, changes: records };
+    this.store.insertCommit(commit.seq, JSON.stringify(caller), JSON.stringify(records));
+    this.nextSeq++;
+    return { commit, changes: real };
+  }
+
+  // ---- shutdown ----
+
+  private notifyIdle(): void {
+    const w = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const f of w) f();
+  }
+
+  /** Resolves once every queued write is committed. */
+  drain(): Promise<void> {
+    if (!this.scheduled && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    await this.drain();
+    this.closed = true;
+    this.store.close();
+  }
+}
+
+function unavailable(): ApiError {
+  return new ApiError(503, 'unavailable', 'the write could not be stored; try again');
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+

@@ -1,0 +1,27 @@
+/**
+ * The seam between the database core and the access rules: the core asks, the rules (outside
+ * `server/db`) answer. Privileged callers never reach the guard.
+ */
+import type { JsonValue } from '../../protocol';
+import type { Caller } from '../types';
+import type { Segments } from './values';
+
+/** `hidden`: relative paths under the read node that this caller may not see. */
+export type ReadDecision = { allowed: true; hidden: Segments[] } | { allowed: false; message: string };
+
+export interface WriteTarget {
+  segs: Segments;
+  before: JsonValue;
+}
+
+export interface Guard {
+  /** `peek` reads committed data (for rules that depend on it, such as room membership). */
+  read(caller: Caller, segs: Segments, peek: (segs: Segments) => JsonValue): ReadDecision;
+  /** The node whose value before and after a write at `segs` the rules judge. */
+  writeTarget(segs: Segments): Segments;
+  /**
+   * Judges one operation, after it was applied inside a savepoint; throws an ApiError
+   * (`permission_denied`, `invalid_data`) to undo it. `after` reads the state with it applied.
+   */
+  checkWrite(caller: Caller, targets: WriteTarget[], after: (segs: Segments) => JsonValue): void;
+}

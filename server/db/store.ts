@@ -1,0 +1,192 @@
+/**
+ * The tree in SQLite: one row per leaf keyed by its path ("a/b/c"), so the subtree of a node is a
+ * range of the primary key ("p" itself, then "p/" up to "p0", '0' being the character after '/').
+ * Also the commit log, the meta area and the on-disconnect operations. All calls are synchronous
+ * (better-sqlite3); the caller groups them into transactions.
+ */
+import Database from 'better-sqlite3';
+import type { JsonMap, JsonValue } from '../../protocol';
+import { isMap, type Segments } from './values';
+
+type Sqlite = Database.Database;
+
+/** Versioned schema: each entry moves the file one `user_version` up. */
+const MIGRATIONS: string[] = [
+  `CREATE TABLE tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+   CREATE TABLE commits (seq INTEGER PRIMARY KEY, at INTEGER NOT NULL, caller TEXT NOT NULL, changes TEXT NOT NULL);
+   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+   CREATE TABLE ondisconnect (id INTEGER PRIMARY KEY AUTOINCREMENT, conn TEXT NOT NULL, action TEXT NOT NULL,
+     path TEXT NOT NULL, value TEXT, caller TEXT NOT NULL);
+   CREATE INDEX ondisconnect_conn ON ondisconnect (conn);`,
+];
+
+export interface OnDisconnectRow {
+  id: number;
+  conn: string;
+  action: string;
+  path: string;
+  value: string | null;
+  caller: string;
+}
+
+export class TreeStore {
+  readonly sql: Sqlite;
+  private readonly stmts;
+
+  constructor(file: string) {
+    this.sql = new Database(file);
+    this.sql.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before it returns, so an acknowledged write survives a crash.
+    this.sql.pragma('synchronous = FULL');
+    this.sql.pragma('busy_timeout = 5000');
+    this.migrate();
+    const s = this.sql;
+    this.stmts = {
+      range: s.prepare<[string, string, string]>(
+        'SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?)',
+      ),
+      all: s.prepare('SELECT path, value FROM tree'),
+      leaf: s.prepare<[string]>('SELECT value FROM tree WHERE path = ?'),
+      deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
+      deleteAll: s.prepare('DELETE FROM tree'),
+      deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
+      insert: s.prepare<[string, string]>('INSERT INTO tree (path, value) VALUES (?, ?)'),
+      insertCommit: s.prepare<[number, number, string, string]>(
+        'INSERT INTO commits (seq, at, caller, changes) VALUES (?, ?, ?, ?)',
+      ),
+      maxSeq: s.prepare('SELECT MAX(seq) AS seq FROM commits'),
+      commitsSince: s.prepare<[number, number]>(
+        'SELECT seq, caller, changes FROM commits WHERE seq > ? ORDER BY seq LIMIT ?',
+      ),
+      pruneCommits: s.prepare<[number]>('DELETE FROM commits WHERE seq <= ?'),
+      metaGet: s.prepare<[string]>('SELECT value FROM meta WHERE key = ?'),
+      metaSet: s.prepare<[string, string]>(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+      odInsert: s.prepare<[string, string, string, string | null, string]>(
+        'INSERT INTO ondisconnect (conn, action, path, value, caller) VALUES (?, ?, ?, ?, ?)',
+      ),
+      odForConn: s.prepare<[string]>('SELECT * FROM ondisconnect WHERE conn = ? ORDER BY id'),
+      odConns: s.prepare('SELECT DISTINCT conn FROM ondisconnect'),
+      odDelete: s.prepare<[number]>('DELETE FROM ondisconnect WHERE id = ?'),
+      odDeleteConn: s.prepare<[string]>('DELETE FROM ondisconnect WHERE conn = ?'),
+    };
+  }
+
+  private migrate(): void {
+    const version = this.sql.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.sql.transaction(() => {
+        this.sql.exec(MIGRATIONS[v]!);
+        this.sql.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  /** The value of the subtree at `segs`, built from its leaf rows. */
+  read(segs: Segments): JsonValue {
+    const p = segs.join('/');
+    const rows = (
+      segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')
+    ) as { path: string; value: string }[];
+    if (rows.length === 0) return null;
+    if (rows.length === 1 && rows[0]!.path === p) return JSON.parse(rows[0]!.value) as JsonValue;
+    const root: JsonMap = {};
+    const skip = segs.length === 0 ? 0 : p.length + 1;
+    for (const row of rows) {
+      if (row.path === p) continue; // cannot coexist with children; ignore defensively
+      const rel = row.path.slice(skip).split('/');
+      let node = root;
+      for (let i = 0; i < rel.length - 1; i++) {
+        const k = rel[i]!;
+        let next = node[k];
+        if (!isMap(next)) {
+          next = {};
+          node[k] = next;
+        }
+        node = next;
+      }
+      node[rel[rel.length - 1]!] = JSON.parse(row.value) as JsonValue;
+    }
+    return root;
+  }
+
+  /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
+  ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[] {
+    const out: { segs: Segments; value: JsonValue }[] = [];
+    for (let i = 1; i < segs.length; i++) {
+      const row = this.stmts.leaf.get(segs.slice(0, i).join('/')) as { value: string } | undefined;
+      if (row) out.push({ segs: segs.slice(0, i), value: JSON.parse(row.value) as JsonValue });
+    }
+    return out;
+  }
+
+  deleteLeaf(segs: Segments): void {
+    this.stmts.deleteLeaf.run(segs.join('/'));
+  }
+
+  /** Replaces the subtree at `segs` with `value` (normalised; null removes). */
+  write(segs: Segments, value: JsonValue): void {
+    const p = segs.join('/');
+    if (segs.length === 0) this.stmts.deleteAll.run();
+    else this.stmts.deleteRange.run(p, p + '/', p + '0');
+    if (value !== null) this.insertLeaves(p, value);
+  }
+
+  private insertLeaves(p: string, value: JsonValue): void {
+    if (isMap(value)) {
+      for (const [k, v] of Object.entries(value)) this.insertLeaves(p ? `${p}/${k}` : k, v);
+    } else {
+      this.stmts.insert.run(p, JSON.stringify(value));
+    }
+  }
+
+  insertCommit(seq: number, caller: string, changes: string): void {
+    this.stmts.insertCommit.run(seq, Date.now(), caller, changes);
+  }
+
+  maxSeq(): number {
+    return ((this.stmts.maxSeq.get() as { seq: number | null }).seq ?? 0) as number;
+  }
+
+  commitsSince(afterSeq: number, limit: number): { seq: number; caller: string; changes: string }[] {
+    return this.stmts.commitsSince.all(afterSeq, limit) as { seq: number; caller: string; changes: string }[];
+  }
+
+  pruneCommits(uptoSeq: number): void {
+    this.stmts.pruneCommits.run(uptoSeq);
+  }
+
+  metaGet(key: string): string | null {
+    const row = this.stmts.metaGet.get(key) as { value: string } | undefined;
+    return row ? row.value : null;
+  }
+
+  metaSet(key: string, value: string): void {
+    this.stmts.metaSet.run(key, value);
+  }
+
+  odInsert(conn: string, action: string, path: string, value: string | null, caller: string): void {
+    this.stmts.odInsert.run(conn, action, path, value, caller);
+  }
+
+  odForConn(conn: string): OnDisconnectRow[] {
+    return this.stmts.odForConn.all(conn) as OnDisconnectRow[];
+  }
+
+  odConns(): string[] {
+    return (this.stmts.odConns.all() as { conn: string }[]).map((r) => r.conn);
+  }
+
+  odDelete(id: number): void {
+    this.stmts.odDelete.run(id);
+  }
+
+  odDeleteConn(conn: string): void {
+    this.stmts.odDeleteConn.run(conn);
+  }
+
+  close(): void {
+    this.sql.close();
+  }
+}

@@ -1,0 +1,203 @@
+/**
+ * Live subscriptions, indexed in a trie of their paths so that a commit reaches only the
+ * subscribers whose data it touched. Plain subscriptions get the change records translated to
+ * their path; query subscriptions re-evaluate the children that a commit touched (or the whole
+ * query when it has a limit or its node was replaced) and hear only the children that changed.
+ */
+import type { Delta, JsonValue } from '../../protocol';
+import { hasLimit, matches, runQuery, type CompiledQuery } from './query';
+import { childAt, deepEqual, isMap, isPrefix, stripHidden, type Segments } from './values';
+
+export type SubEvent = { t: 'val'; value: JsonValue } | { t: 'delta'; changes: Delta[] };
+export type SubListener = (event: SubEvent) => void;
+
+export interface SegChange {
+  segs: Segments;
+  before: JsonValue;
+  after: JsonValue;
+}
+
+export class Subscription {
+  /** Keys in the result (no limit) or key → JSON of the child (with a limit). */
+  members = new Map<string, string>();
+  active = true;
+  constructor(
+    readonly segs: Segments,
+    readonly query: CompiledQuery | null,
+    readonly hidden: Segments[],
+    readonly listener: SubListener,
+  ) {}
+}
+
+class TrieNode {
+  children = new Map<string, TrieNode>();
+  subs = new Set<Subscription>();
+}
+
+type Dirty = { full: boolean; keys: Set<string> };
+
+export class SubscriptionHub {
+  private readonly root = new TrieNode();
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  /** Registers `sub` and sends its first value, read from `read`. */
+  add(sub: Subscription, read: (segs: Segments) => JsonValue): void {
+    let node = this.root;
+    for (const k of sub.segs) {
+      let next = node.children.get(k);
+      if (!next) {
+        next = new TrieNode();
+        node.children.set(k, next);
+      }
+      node = next;
+    }
+    node.subs.add(sub);
+    this.count++;
+    const value = this.initialValue(sub, read(sub.segs));
+    sub.listener({ t: 'val', value });
+  }
+
+  remove(sub: Subscription): void {
+    if (!sub.active) return;
+    sub.active = false;
+    const path: TrieNode[] = [this.root];
+    let node: TrieNode | undefined = this.root;
+    for (const k of sub.segs) {
+      node = node.children.get(k);
+      if (!node) return;
+      path.push(node);
+    }
+    if (node.subs.delete(sub)) this.count--;
+    for (let i = sub.segs.length; i > 0; i--) {
+      const n = path[i]!;
+      if (n.subs.size > 0 || n.children.size > 0) break;
+      path[i - 1]!.children.delete(sub.segs[i - 1]!);
+    }
+  }
+
+  private initialValue(sub: Subscription, raw: JsonValue): JsonValue {
+    let value = raw;
+    if (sub.query) {
+      value = runQuery(sub.query, raw);
+      sub.members.clear();
+      if (isMap(value)) {
+        const limited = hasLimit(sub.query);
+        for (const [k, v] of Object.entries(value)) sub.members.set(k, limited ? JSON.stringify(v) : '');
+      }
+    }
+    return sub.hidden.length ? stripHidden(value, sub.hidden) : value;
+  }
+
+  /** Delivers one commit's changes; `read` sees the committed state. */
+  dispatch(changes: SegChange[], read: (segs: Segments) => JsonValue): void {
+    const plain = new Map<TrieNode, Delta[]>();
+    const dirty = new Map<Subscription, Dirty>();
+    const add = (node: TrieNode, delta: Delta) => {
+      let list = plain.get(node);
+      if (!list) plain.set(node, (list = []));
+      list.push(delta);
+    };
+    const markQuery = (node: TrieNode, key: string | null) => {
+      for (const sub of node.subs) {
+        if (!sub.query) continue;
+        let d = dirty.get(sub);
+        if (!d) dirty.set(sub, (d = { full: false, keys: new Set() }));
+        if (key === null) d.full = true;
+        else d.keys.add(key);
+      }
+    };
+
+    for (const change of changes) {
+      if (deepEqual(change.before, change.after)) continue;
+      const p = change.segs;
+      let node: TrieNode | undefined = this.root;
+      for (let d = 0; d <= p.length && node; d++) {
+        if (node.subs.size > 0) {
+          if (d < p.length) {
+            add(node, { path: p.slice(d).join('/'), value: change.after });
+            markQuery(node, p[d]!);
+          } else {
+            add(node, { path: '', value: change.after });
+            markQuery(node, null);
+          }
+        }
+        if (d < p.length) node = node.children.get(p[d]!);
+        else this.descend(node, [], change, add, markQuery);
+      }
+    }
+
+    for (const [node, deltas] of plain) {
+      for (const sub of node.subs) {
+        if (sub.query || !sub.active) continue;
+        const changes = sub.hidden.length ? filterHidden(deltas, sub.hidden) : deltas;
+        if (changes.length) sub.listener({ t: 'delta', changes });
+      }
+    }
+    for (const [sub, d] of dirty) if (sub.active) this.requery(sub, d, read);
+  }
+
+  private descend(
+    node: TrieNode,
+    rel: Segments,
+    change: SegChange,
+    add: (node: TrieNode, delta: Delta) => void,
+    markQuery: (node: TrieNode, key: string | null) => void,
+  ): void {
+    for (const [k, child] of node.children) {
+      const r = [...rel, k];
+      const before = childAt(change.before, r);
+      const after = childAt(change.after, r);
+      if (deepEqual(before, after)) continue;
+      if (child.subs.size > 0) {
+        add(child, { path: '', value: after });
+        markQuery(child, null);
+      }
+      this.descend(child, r, change, add, markQuery);
+    }
+  }
+
+  private requery(sub: Subscription, d: Dirty, read: (segs: Segments) => JsonValue): void {
+    const q = sub.query!;
+    const out: Delta[] = [];
+    if (d.full || hasLimit(q)) {
+      const value = runQuery(q, read(sub.segs));
+      const next = new Map<string, string>();
+      if (isMap(value)) for (const [k, v] of Object.entries(value)) next.set(k, JSON.stringify(v));
+      const limited = hasLimit(q);
+      for (const k of sub.members.keys()) if (!next.has(k)) out.push({ path: k, value: null });
+      for (const [k, json] of next) {
+        const prev = sub.members.get(k);
+        // Without a limit only membership is kept, so a touched member is resent.
+        if (prev === undefined || (limited ? prev !== json : d.full || d.keys.has(k)))
+          out.push({ path: k, value: (value as Record<string, JsonValue>)[k]! });
+      }
+      sub.members = limited ? next : new Map([...next.keys()].map((k) => [k, '']));
+    } else {
+      for (const k of d.keys) {
+        const child = read([...sub.segs, k]);
+        const inside = matches(q, k, child);
+        if (inside) {
+          sub.members.set(k, '');
+          out.push({ path: k, value: child });
+        } else if (sub.members.delete(k)) out.push({ path: k, value: null });
+      }
+    }
+    const changes = sub.hidden.length ? filterHidden(out, sub.hidden) : out;
+    if (changes.length) sub.listener({ t: 'delta', changes });
+  }
+}
+
+function filterHidden(deltas: Delta[], hidden: Segments[]): Delta[] {
+  const out: Delta[] = [];
+  for (const d of deltas) {
+    const segs = d.path === '' ? [] : d.path.split('/');
+    if (hidden.some((h) => isPrefix(h, segs))) continue;
+    const below = hidden.filter((h) => isPrefix(segs, h)).map((h) => h.slice(segs.length));
+    out.push(below.length ? { path: d.path, value: stripHidden(d.value, below) } : d);
+  }
+  return out;
+}

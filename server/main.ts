@@ -1,0 +1,145 @@
+/**
+ * Starts the backend: the database with the app's rules, tokens, the HTTP router with the REST
+ * database routes and the web app, the WebSocket endpoint, then every service in order.
+ * `npm run server` runs it from the environment; tests call `startServer` in-process.
+ */
+import { rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { loadSettings } from './config';
+import { TreeDatabase } from './db/database';
+import { dbRoutes } from './http/dbRoutes';
+import { Router } from './http/router';
+import { staticFiles } from './http/static';
+import { createRules } from './rules';
+import { createServices } from './services';
+import { JwtTokenService, loadSigningKey } from './tokens';
+import type { ServerConfig, ServerContext, Service } from './types';
+import { WsEndpoint } from './ws/endpoint';
+
+export interface StartOptions extends Partial<ServerConfig> {
+  /** The services to start (default: those of services.ts). */
+  services?: Service[];
+  tokenSecret?: string | null;
+  heartbeatMs?: number;
+  sseKeepAliveMs?: number;
+  /** Unsent output per client beyond which it is dropped. */
+  maxBufferedBytes?: number;
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: ServerContext;
+  db: TreeDatabase;
+  ws: WsEndpoint;
+  stop(): Promise<void>;
+}
+
+export const LOCK_FILE = 'server.json';
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings = loadSettings();
+  const { services: serviceList, tokenSecret, heartbeatMs, sseKeepAliveMs, maxBufferedBytes, quiet, ...overrides } = options;
+  const config: ServerConfig = { ...settings.config, ...overrides };
+  const silent = quiet ?? process.env['JEST_WORKER_ID'] !== undefined;
+  const log = (msg: string, fields?: Record<string, unknown>) => {
+    if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
+  };
+
+  const db = new TreeDatabase({ dataDir: config.dataDir, guard: createRules(), log });
+  const tokens = new JwtTokenService(loadSigningKey(config.dataDir, tokenSecret !== undefined ? tokenSecret : settings.tokenSecret), db.meta);
+  const orphans = await db.fireOrphans();
+  if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
+
+  const router = new Router(tokens, () => config.adminToken, log);
+  const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 4 * 1024 * 1024 });
+  rest.register((m, p, h) => router.route(m, p, h));
+  const ws = new WsEndpoint(db, tokens, {
+    heartbeatMs: heartbeatMs ?? 20_000,
+    maxBufferedBytes: maxBufferedBytes ?? 4 * 1024 * 1024,
+    adminToken: () => config.adminToken,
+    log,
+  });
+  if (config.webDir) router.fallback = staticFiles(config.webDir);
+
+  const ctx: ServerContext = { config, db, tokens, http: router, ws, log };
+  const services = serviceList ?? createServices();
+  const started: Service[] = [];
+  const server: Server = createServer(router.handle);
+  server.on('upgrade', (req, socket, head) => ws.upgrade(req, socket, head));
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> =>
+    (stopping ??= (async () => {
+      for (const s of [...started].reverse()) await s.drain?.();
+      server.close();
+      ws.closeAll();
+      for (const s of [...rest.streams]) s.close('cancel', 'the server is shutting down');
+      server.closeAllConnections();
+      await db.drain();
+      for (const s of [...started].reverse()) {
+        try {
+          await s.stop();
+        } catch (e) {
+          log('service failed to stop', { service: s.name, error: String(e) });
+        }
+      }
+      await db.close();
+      rmSync(join(config.dataDir, LOCK_FILE), { force: true });
+    })());
+
+  try {
+    for (const s of services) {
+      await s.start(ctx);
+      started.push(s);
+    }
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://localhost:${port}`;
+  writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
+  log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
+  return { url, port, ctx, db, ws, stop };
+}
+
+if (require.main === module) {
+  startServer({ quiet: false }).then(
+    (running) => {
+      console.log(`Rovalo server on ${running.url}`);
+      let signalled = false;
+      const shutdown = (signal: string) => {
+        if (signalled) return;
+        signalled = true;
+        console.log(`${signal}: finishing pending writes and closing the database`);
+        running.stop().then(
+          () => process.exit(0),
+          (e: unknown) => {
+            console.error(e);
+            process.exit(1);
+          },
+        );
+      };
+      process.on('SIGTERM', () => shutdown('SIGTERM'));
+      process.on('SIGINT', () => shutdown('SIGINT'));
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,288 @@
+/**
+ * The access rules of the app's tree (default deny). Reads: a grant at a node covers everything
+ * below it; nothing above the granted nodes is readable. Writes: each write is judged at the
+ * rule node that covers it, by comparing that node's value before and after the operation; a
+ * write above rule nodes is judged at every rule node it changes.
+ */
+import type { JsonValue } from '../../protocol';
+import type { Guard, ReadDecision, WriteTarget } from '../db/guard';
+import { childAt, deepEqual, isMap, type Segments } from '../db/values';
+import { ApiError, type Caller } from '../types';
+import {
+  chatMessageCheck,
+  contactEntryCheck,
+  indexValueCheck,
+  PRIVATE_USER_FIELDS,
+  userRecordCheck,
+} from './records';
+
+type Params = Record<string, string>;
+type Me = string | null;
+
+interface ReadRule {
+  pattern: string[];
+  /** true: granted; a list: granted without those relative paths; false: not granted here. */
+  grant(me: Me, p: Params, peek: (s: Segments) => JsonValue): boolean | Segments[];
+}
+
+interface WriteCtx {
+  me: string;
+  p: Params;
+  path: string;
+  before: JsonValue;
+  after: JsonValue;
+  readAfter: (s: Segments) => JsonValue;
+}
+
+interface WriteRule {
+  pattern: string[];
+  check(ctx: WriteCtx): void;
+}
+
+const participant = (room: string, me: Me, read: (s: Segments) => JsonValue) =>
+  me !== null && read(['chat', room, 'users', me]) === true;
+
+const READ_RULES: ReadRule[] = [
+  { pattern: ['config'], grant: () => true },
+  {
+    pattern: ['users', '$uid'],
+    grant: (me, p) => (me === null ? false : me === p['uid'] ? true : PRIVATE_USER_FIELDS.map((f) => [f])),
+  },
+  { pattern: ['usersInfo', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
+  { pattern: ['usersInfo', '$uid', 'deleted', '$p'], grant: (me, p) => me !== null && me === p['p'] },
+  { pattern: ['chat', '$room'], grant: (me, p, peek) => participant(p['room']!, me, peek) },
+  { pattern: ['next_destination', '$pays', '$city'], grant: (me) => me !== null },
+  { pattern: ['nationality', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
+  { pattern: ['view', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
+  { pattern: ['analitycs', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
+  { pattern: ['blockBy', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
+  { pattern: ['blockBy', '$uid', '$other'], grant: (me, p) => me !== null && me === p['other'] },
+];
+
+function denied(message: string): ApiError {
+  return new ApiError(403, 'permission_denied', message);
+}
+
+function invalid(path: string, why: string): ApiError {
+  return new ApiError(400, 'invalid_data', `"${path}" ${why}`);
+}
+
+function own(ctx: WriteCtx, key: string): void {
+  if (ctx.p[key] !== ctx.me) throw denied(`"${ctx.path}" belongs to another user`);
+}
+
+function shape(ctx: WriteCtx, check: (v: JsonValue) => string | null): void {
+  if (ctx.after === null) return;
+  const err = check(ctx.after);
+  if (err) throw invalid(ctx.path, err);
+}
+
+const WRITE_RULES: WriteRule[] = [
+  {
+    pattern: ['config'],
+    check: (c) => {
+      throw denied(`"${c.path}" is written by operators only`);
+    },
+  },
+  {
+    pattern: ['users', '$uid'],
+    check: (c) => {
+      own(c, 'uid');
+      shape(c, userRecordCheck);
+    },
+  },
+  {
+    pattern: ['usersInfo', '$uid', 'inContact', '$p'],
+    check: (c) => {
+      own(c, 'uid');
+      if (c.after === null) return; // the owner may delete the whole entry
+      if (!deepEqual(childAt(c.after, ['isBlock']), childAt(c.before, ['isBlock'])))
+        throw denied(`"${c.path}/isBlock" is written by the backend only`);
+      const req = childAt(c.after, ['request']);
+      if (req !== null && !deepEqual(req, childAt(c.before, ['request'])))
+        throw denied(`"${c.path}/request" is written by the backend only (its owner may remove it)`);
+      shape(c, contactEntryCheck);
+    },
+  },
+  {
+    pattern: ['usersInfo', '$uid', 'deleted', '$p'],
+    check: (c) => {
+      own(c, 'uid');
+      shape(c, (v) => (v === true ? null : 'must be true'));
+    },
+  },
+  {
+    pattern: ['chat', '$room', 'users'],
+    check: (c) => {
+      if (c.before !== null) {
+        if (deepEqual(c.before, c.after)) return;
+        throw denied(`the participants of room "${c.p['room']}" cannot change`);
+      }
+      const users = c.after;
+      if (!isMap(users) || Object.keys(users).length !== 2 || !Object.values(users).every((v) => v === true))
+        throw invalid(c.path, 'must map exactly two uids to true');
+      if (users[c.me] !== true) throw denied(`a room is created by one of its two participants`);
+    },
+  },
+  {
+    pattern: ['chat', '$room', 'messages', '$m'],
+    check: (c) => {
+      if (!participant(c.p['room']!, c.me, c.readAfter)) throw denied(`only the participants write in room "${c.p['room']}"`);
+      if (c.before !== null) throw denied(`the message "${c.path}" already exists and is never replaced`);
+      if (c.after === null) throw denied(`messages are never removed`);
+      shape(c, chatMessageCheck);
+      if (childAt(c.after, ['sender']) !== c.me) throw denied(`a message's sender must be its author`);
+    },
+  },
+  {
+    pattern: ['next_destination', '$pays', '$city', '$uid'],
+    check: (c) => {
+      own(c, 'uid');
+      shape(c, indexValueCheck);
+    },
+  },
+  {
+    pattern: ['nationality', '$uid'],
+    check: (c) => {
+      own(c, 'uid');
+      shape(c, (v) => (typeof v === 'string' ? null : 'must be a string'));
+    },
+  },
+  { pattern: ['view', '$uid'], check: (c) => own(c, 'uid') },
+  { pattern: ['analitycs', '$uid'], check: (c) => own(c, 'uid') },
+  { pattern: ['geofire', '$uid'], check: (c) => own(c, 'uid') },
+  {
+    pattern: ['blockBy', '$uid'],
+    check: (c) => {
+      throw denied(`"${c.path}" is written by the backend only`);
+    },
+  },
+  { pattern: ['report', '$uid', 'spam', '$k'], check: (c) => own(c, 'k') },
+  { pattern: ['report', '$uid', 'offensiveContent', '$k'], check: (c) => own(c, 'k') },
+  {
+    pattern: ['report', '$uid', 'chat', '$room'],
+    check: (c) => {
+      if (!participant(c.p['room']!, c.me, c.readAfter)) throw denied(`only a participant of room "${c.p['room']}" reports it`);
+    },
+  },
+];
+
+function match(pattern: string[], segs: Segments): Params | null {
+  if (segs.length < pattern.length) return null;
+  const p: Params = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i]!;
+    if (part.startsWith('$')) p[part.slice(1)] = segs[i]!;
+    else if (part !== segs[i]) return null;
+  }
+  return p;
+}
+
+/** Pattern trie of the write rules, for writes above rule nodes. */
+interface TrieNode {
+  rule: WriteRule | null;
+  literal: Map<string, TrieNode>;
+  variable: { name: string; node: TrieNode } | null;
+}
+
+function buildTrie(rules: WriteRule[]): TrieNode {
+  const root: TrieNode = { rule: null, literal: new Map(), variable: null };
+  for (const rule of rules) {
+    let node = root;
+    for (const part of rule.pattern) {
+      if (part.startsWith('$')) {
+        node.variable ??= { name: part.slice(1), node: { rule: null, literal: new Map(), variable: null } };
+        node = node.variable.node;
+      } else {
+        let next = node.literal.get(part);
+        if (!next) node.literal.set(part, (next = { rule: null, literal: new Map(), variable: null }));
+        node = next;
+      }
+    }
+    node.rule = rule;
+  }
+  return root;
+}
+
+const TRIE = buildTrie(WRITE_RULES);
+
+function step(node: TrieNode, key: string, params: Params): TrieNode | null {
+  const lit = node.literal.get(key);
+  if (lit) return lit;
+  if (node.variable) {
+    params[node.variable.name] = key;
+    return node.variable.node;
+  }
+  return null;
+}
+
+export function createRules(): Guard {
+  return {
+    read(caller: Caller, segs: Segments, peek): ReadDecision {
+      const me = caller.kind === 'user' ? caller.uid : null;
+      for (const rule of READ_RULES) {
+        const p = match(rule.pattern, segs);
+        if (!p) continue;
+        const g = rule.grant(me, p, peek);
+        if (g === false) continue;
+        if (g === true) return { allowed: true, hidden: [] };
+        const rest = segs.slice(rule.pattern.length);
+        if (g.some((h) => h.length <= rest.length && h.every((k, i) => rest[i] === k)))
+          return { allowed: false, message: `"${segs.join('/')}" is private to its owner` };
+        const hidden = g.filter((h) => h.length > rest.length && rest.every((k, i) => h[i] === k)).map((h) => h.slice(rest.length));
+        return { allowed: true, hidden };
+      }
+      const where = segs.length ? `"${segs.join('/')}"` : 'the root';
+      return { allowed: false, message: me === null ? `sign in to read ${where}` : `${where} cannot be read by this user` };
+    },
+
+    writeTarget(segs: Segments): Segments {
+      for (const rule of WRITE_RULES) if (match(rule.pattern, segs)) return segs.slice(0, rule.pattern.length);
+      return segs;
+    },
+
+    checkWrite(caller: Caller, targets: WriteTarget[], readAfter): void {
+      if (caller.kind !== 'user') throw denied('sign in to write');
+      const me = caller.uid;
+      for (const t of targets) {
+        const params: Params = {};
+        let node: TrieNode | null = TRIE;
+        for (const k of t.segs) {
+          node = step(node, k, params);
+          if (!node) throw denied(`no rule allows writing "${t.segs.join('/')}"`);
+        }
+        walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true);
+      }
+    },
+  };
+}
+
+function walk(
+  node: TrieNode,
+  segs: Segments,
+  params: Params,
+  before: JsonValue,
+  after: JsonValue,
+  me: string,
+  readAfter: (s: Segments) => JsonValue,
+  direct: boolean,
+): void {
+  if (node.rule) {
+    if (direct || !deepEqual(before, after))
+      node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter });
+    return;
+  }
+  if (deepEqual(before, after)) {
+    if (direct) throw denied(`no rule allows writing "${segs.join('/')}"`);
+    return;
+  }
+  if ((before !== null && !isMap(before)) || (after !== null && !isMap(after)))
+    throw denied(`no rule allows writing "${segs.join('/')}"`);
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  for (const k of keys) {
+    const p = { ...params };
+    const next = step(node, k, p);
+    if (!next) throw denied(`no rule allows writing "${[...segs, k].join('/')}"`);
+    walk(next, [...segs, k], p, childAt(before, [k]), childAt(after, [k]), me, readAfter, false);
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * ID tokens: HS256 JWTs signed with the server's key (TOKEN_SECRET, or a key generated into
+ * DATA_DIR at first start). Revocation is a durable "valid after" time per uid in the meta area:
+ * a token issued before it is refused.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { errors, jwtVerify, SignJWT } from 'jose';
+import { ApiError, type DbApi, type TokenClaims, type TokenService } from '../types';
+
+const ISSUER = 'rovalo';
+const DEFAULT_TTL = 3600;
+const KEY_FILE = 'token-signing.key';
+
+/** The signing key: the setting when given, else the one kept in DATA_DIR (created once). */
+export function loadSigningKey(dataDir: string, secret: string | null): Uint8Array {
+  if (secret) return new TextEncoder().encode(secret);
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, KEY_FILE);
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+}
+
+export class JwtTokenService implements TokenService {
+  private readonly listeners = new Set<(uid: string) => void>();
+
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly meta: DbApi['meta'],
+  ) {}
+
+  async signIdToken(claims: Omit<TokenClaims, 'exp'>, ttlSeconds = DEFAULT_TTL): Promise<string> {
+    // Never earlier than the uid's revocation time: a token minted right after a revocation lives.
+    const now = Math.max(Date.now(), this.validAfter(claims.uid));
+    return new SignJWT({
+      auth_time: claims.authTime,
+      provider: claims.provider,
+      email: claims.email ?? null,
+      iat_ms: now,
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(claims.uid)
+      .setIssuer(ISSUER)
+      .setIssuedAt(Math.floor(now / 1000))
+      .setExpirationTime(Math.floor(now / 1000) + ttlSeconds)
+      .sign(this.key);
+  }
+
+  async verifyIdToken(token: string): Promise<TokenClaims> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] }));
+    } catch (e) {
+      if (e instanceof errors.JWTExpired) throw new ApiError(401, 'token_expired', 'The session has expired; sign in again.');
+      if (e instanceof errors.JOSEError) throw new ApiError(401, 'unauthenticated', 'The token is not valid.');
+      throw e;
+    }
+    const uid = payload.sub;
+    if (typeof uid !== 'string' || uid.length === 0 || typeof payload.exp !== 'number')
+      throw new ApiError(401, 'unauthenticated', 'The token is not valid.');
+    const issuedMs = typeof payload['iat_ms'] === 'number' ? payload['iat_ms'] : (payload.iat ?? 0) * 1000;
+    if (issuedMs < this.validAfter(uid)) throw new ApiError(401, 'unauthenticated', 'This session was ended; sign in again.');
+    return {
+      uid,
+      exp: payload.exp,
+      authTime: typeof payload['auth_time'] === 'number' ? payload['auth_time'] : (payload.iat ?? 0),
+      provider: typeof payload['provider'] === 'string' ? payload['provider'] : 'password',
+      email: typeof payload['email'] === 'string' ? payload['email'] : null,
+    };
+  }
+
+  private validAfter(uid: string): number {
+    const v = this.meta.get(`tokens.validAfter/${uid}`);
+    return v === null ? 0 : Number(v);
+  }
+
+  revokeUser(uid: string): void {
+    // +1: a token minted in this very millisecond, before the call, must not survive it.
+    this.meta.set(`tokens.validAfter/${uid}`, String(Date.now() + 1));
+    for (const l of this.listeners) l(uid);
+  }
+
+  onRevoked(listener: (uid: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Constant-time comparison of a presented operator token with the configured one. */
+export function isAdminToken(presented: string, adminToken: string | null): boolean {
+  if (!adminToken) return false;
+  const a = Buffer.from(presented);
+  const b = Buffer.from(adminToken);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** For tests: a valid ID token for `uid`, signed by the running server's key. */
+export function mintTestToken(
+  tokens: TokenService,
+  uid: string,
+  opts: { ttlSeconds?: number; provider?: string; email?: string | null } = {},
+): Promise<string> {
+  return tokens.signIdToken(
+    { uid, authTime: Math.floor(Date.now() / 1000), provider: opts.provider ?? 'password', email: opts.email ?? null },
+    opts.ttlSeconds,
+  );
+}

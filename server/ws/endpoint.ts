@@ -1,0 +1,414 @@
+/**
+ * The app's WebSocket endpoint `/ws`. Each connection handles its frames in arrival order: writes
+ * are queued to the database at once (answered when durable), a read waits for the connection's
+ * earlier writes, and `auth` holds later frames until the token is checked. Subscriptions answer
+ * `res` first, then `val`, then `delta` frames. Heartbeat is ws ping/pong; a client that stops
+ * reading is dropped once its unsent output passes a bound.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type Delta, type WireError } from '../../protocol';
+import { planSet, planUpdate, type TreeDatabase } from '../db/database';
+import { compileQuery } from '../db/query';
+import type { Subscription, SubEvent } from '../db/subscriptions';
+import { parsePath, type Segments } from '../db/values';
+import { isAdminToken } from '../tokens';
+import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
+import { coreFrames, frameHead } from './frames';
+
+export interface WsOptions {
+  heartbeatMs: number;
+  maxBufferedBytes: number;
+  adminToken: () => string | null;
+  log: (msg: string, fields?: Record<string, unknown>) => void;
+}
+
+type ExtHandler = (conn: WsConnection, frame: Record<string, unknown>) => Promise<unknown> | unknown;
+
+const changesJson = new WeakMap<Delta[], string>();
+
+function toWire(e: unknown): WireError {
+  if (e instanceof ApiError) return e.toWire();
+  return { code: 'unavailable', message: 'the server could not handle this request' };
+}
+
+class Connection implements WsConnection {
+  readonly id: string;
+  caller: Caller = { kind: 'anonymous' };
+  claims: TokenClaims | null = null;
+  readonly subs = new Map<number, { sub: Subscription; segs: Segments; query: unknown }>();
+  private nextSid = 1;
+  alive = true;
+  closed = false;
+  hasOnDisconnect = false;
+  private expiry: NodeJS.Timeout | null = null;
+  private busy = false;
+  private readonly pending: unknown[] = [];
+  private lastWrite: Promise<unknown> = Promise.resolve();
+  private readonly closeListeners: (() => void)[] = [];
+
+  constructor(
+    readonly ws: WebSocket,
+    id: string,
+    private readonly endpoint: WsEndpoint,
+  ) {
+    this.id = id;
+  }
+
+  get uid(): string | null {
+    return this.caller.kind === 'user' ? this.caller.uid : null;
+  }
+
+  send(frame: unknown): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  sendText(text: string): void {
+    if (this.closed) return;
+    this.ws.send(text);
+    if (this.ws.bufferedAmount > this.endpoint.opts.maxBufferedBytes) {
+      this.endpoint.opts.log('dropping a client that does not read', { conn: this.id });
+      this.ws.terminate();
+      this.end();
+    }
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  // ---- frame loop ----
+
+  receive(frame: unknown): void {
+    if (this.busy) {
+      this.pending.push(frame);
+      return;
+    }
+    this.run(frame);
+  }
+
+  private run(frame: unknown): void {
+    const r = this.endpoint.handle(this, frame);
+    if (r instanceof Promise) {
+      this.busy = true;
+      void r.finally(() => {
+        this.busy = false;
+        while (!this.busy && this.pending.length && !this.closed) this.run(this.pending.shift());
+      });
+    }
+  }
+
+  trackWrite(p: Promise<unknown>): void {
+    this.lastWrite = p.catch(() => undefined);
+  }
+
+  afterWrites(): Promise<unknown> {
+    return this.lastWrite;
+  }
+
+  // ---- subscriptions ----
+
+  addSub(segs: Segments, query: unknown, answer: (sid: number) => void): void {
+    const compiled = query === undefined ? null : compileQuery(query);
+    const sid = this.nextSid++;
+    let ready = false;
+    const early: SubEvent[] = [];
+    const listener = (ev: SubEvent) => {
+      if (!ready) early.push(ev);
+      else this.deliver(sid, ev);
+    };
+    const sub = this.endpoint.db.subscribe(segs, compiled, this.caller, listener);
+    this.subs.set(sid, { sub, segs, query });
+    answer(sid);
+    ready = true;
+    for (const ev of early) this.deliver(sid, ev);
+  }
+
+  private deliver(sid: number, ev: SubEvent): void {
+    if (ev.t === 'val') {
+      this.send({ t: 'val', sid, value: ev.value });
+      return;
+    }
+    let json = changesJson.get(ev.changes);
+    if (json === undefined) {
+      json = JSON.stringify(ev.changes);
+      changesJson.set(ev.changes, json);
+    }
+    this.sendText(`{"t":"delta","sid":${sid},"changes":${json}}`);
+  }
+
+  dropSub(sid: number): void {
+    const s = this.subs.get(sid);
+    if (!s) return;
+    this.endpoint.db.unsubscribe(s.sub);
+    this.subs.delete(sid);
+  }
+
+  /** After the caller changed: cancel what it may no longer read, refresh what it sees differently. */
+  recheckSubs(): void {
+    for (const [sid, s] of [...this.subs]) {
+      const d = this.endpoint.db.checkRead(this.caller, s.segs);
+      if (!d.allowed) {
+        this.dropSub(sid);
+        this.send({ t: 'cancel', sid, error: { code: 'permission_denied', message: d.message } });
+        continue;
+      }
+      const same = JSON.stringify(d.hidden) === JSON.stringify(s.sub.hidden);
+      if (same) continue;
+      this.endpoint.db.unsubscribe(s.sub);
+      const compiled = s.query === undefined ? null : compileQuery(s.query);
+      const sub = this.endpoint.db.subscribe(s.segs, compiled, this.caller, (ev) => this.deliver(sid, ev));
+      this.subs.set(sid, { ...s, sub });
+    }
+  }
+
+  // ---- authentication ----
+
+  setAuth(caller: Caller, claims: TokenClaims | null): void {
+    this.caller = caller;
+    this.claims = claims;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (claims) {
+      const ms = claims.exp * 1000 - Date.now();
+      // setTimeout cannot wait longer than about 24.8 days.
+      this.expiry = setTimeout(() => this.revoke('token_expired', 'the token expired'), Math.max(0, Math.min(ms, 2 ** 31 - 1)));
+    }
+    this.recheckSubs();
+  }
+
+  revoke(code: string, message: string): void {
+    if (this.closed) return;
+    this.send({ t: 'auth_revoked', error: { code, message } });
+    this.setAuth({ kind: 'anonymous' }, null);
+  }
+
+  end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
+    for (const s of this.subs.values()) this.endpoint.db.unsubscribe(s.sub);
+    this.subs.clear();
+    this.endpoint.forget(this);
+    if (this.hasOnDisconnect)
+      this.endpoint.db.fireOnDisconnect(this.id).catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
+    for (const l of this.closeListeners) {
+      try {
+        l();
+      } catch (e) {
+        this.endpoint.opts.log('close listener failed', { error: String(e) });
+      }
+    }
+  }
+}
+
+export class WsEndpoint implements WsExtensions {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  private readonly conns = new Set<Connection>();
+  private readonly ext = new Map<string, ExtHandler>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly bootId = randomBytes(6).toString('base64url');
+  private counter = 0;
+  private accepting = true;
+
+  constructor(
+    readonly db: TreeDatabase,
+    private readonly tokens: TokenService,
+    readonly opts: WsOptions,
+  ) {
+    this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs);
+    this.heartbeat.unref();
+    tokens.onRevoked((uid) => {
+      for (const c of this.conns) if (c.uid === uid) c.revoke('unauthenticated', 'the session was ended; sign in again');
+    });
+  }
+
+  op(name: string, handler: ExtHandler): void {
+    if (name in coreFrames) throw new Error(`"${name}" is a database operation`);
+    this.ext.set(name, handler);
+  }
+
+  connections(): Iterable<WsConnection> {
+    return this.conns;
+  }
+
+  get size(): number {
+    return this.conns.size;
+  }
+
+  forget(c: Connection): void {
+    this.conns.delete(c);
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/ws' || !this.accepting) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const v = url.searchParams.get('v');
+      if (v !== String(PROTOCOL_VERSION)) {
+        ws.close(4001, `protocol version ${v ?? '(none)'} is not spoken; this server speaks v=${PROTOCOL_VERSION}`);
+        return;
+      }
+      this.accept(ws);
+    });
+  }
+
+  private accept(ws: WebSocket): void {
+    const conn = new Connection(ws, `${this.bootId}-${++this.counter}`, this);
+    this.conns.add(conn);
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      conn.alive = true;
+      if (isBinary) return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'frames are JSON text' } });
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'the frame is not valid JSON' } });
+      }
+      conn.receive(frame);
+    });
+    ws.on('close', () => conn.end());
+    ws.on('error', () => conn.end());
+  }
+
+  private beat(): void {
+    for (const c of this.conns) {
+      if (!c.alive) {
+        c.ws.terminate();
+        c.end();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
+  }
+
+  /** Handles one frame; returns a promise when later frames must wait for it. */
+  handle(conn: Connection, frame: unknown): void | Promise<unknown> {
+    const head = frameHead.safeParse(frame);
+    if (!head.success) {
+      const id = typeof (frame as { id?: unknown })?.id === 'number' ? (frame as { id: number }).id : 0;
+      return conn.send({ t: 'res', id, ok: false, error: { code: 'invalid_frame', message: 'a frame needs a numeric "id" and an "op"' } });
+    }
+    const { id, op } = head.data;
+    const ok = (data?: unknown) => conn.send(data === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, data });
+    const fail = (e: unknown) => {
+      if (!(e instanceof ApiError)) this.opts.log('request failed', { op, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+      conn.send({ t: 'res', id, ok: false, error: toWire(e) });
+    };
+    const schema = (coreFrames as Record<string, (typeof coreFrames)[keyof typeof coreFrames]>)[op];
+    if (!schema) {
+      const handler = this.ext.get(op);
+      if (!handler) return fail(new ApiError(400, 'unknown_op', `unknown operation "${op}"`));
+      try {
+        const r = handler(conn, frame as Record<string, unknown>);
+        if (r instanceof Promise) r.then(ok, fail);
+        else ok(r);
+      } catch (e) {
+        fail(e);
+      }
+      return;
+    }
+    const parsed = schema.safeParse(frame);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      return fail(new ApiError(400, 'invalid_frame', `bad "${op}" frame${issue ? `: ${issue.path.join('.') || 'frame'} ${issue.message}` : ''}`));
+    }
+    try {
+      return this.core(conn, parsed.data, ok, fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  private core(
+    conn: Connection,
+    f: { [K in keyof typeof coreFrames]: ReturnType<(typeof coreFrames)[K]['parse']> }[keyof typeof coreFrames],
+    ok: (data?: unknown) => void,
+    fail: (e: unknown) => void,
+  ): void | Promise<unknown> {
+    const write = (p: Promise<unknown>, data?: unknown) => {
+      conn.trackWrite(p);
+      p.then(() => ok(data), fail);
+    };
+    switch (f.op) {
+      case 'auth': {
+        const token = f.token;
+        if (isAdminToken(token, this.opts.adminToken())) {
+          conn.setAuth({ kind: 'privileged' }, null);
+          return ok({ uid: null });
+        }
+        return this.tokens.verifyIdToken(token).then(
+          (claims) => {
+            conn.setAuth({ kind: 'user', uid: claims.uid }, claims);
+            ok({ uid: claims.uid, exp: claims.exp });
+          },
+          (e: unknown) => fail(e),
+        );
+      }
+      case 'unauth':
+        conn.setAuth({ kind: 'anonymous' }, null);
+        return ok();
+      case 'get': {
+        const segs = parsePath(f.path);
+        const query = f.query === undefined ? null : compileQuery(f.query);
+        return conn.afterWrites().then(() => {
+          try {
+            ok(this.db.read(segs, conn.caller, query));
+          } catch (e) {
+            fail(e);
+          }
+        });
+      }
+      case 'sub': {
+        const segs = parsePath(f.path);
+        if (f.query !== undefined) compileQuery(f.query);
+        return conn.afterWrites().then(() => {
+          if (conn.closed) return;
+          try {
+            conn.addSub(segs, f.query, (sid) => ok({ sid }));
+          } catch (e) {
+            fail(e);
+          }
+        });
+      }
+      case 'unsub':
+        conn.dropSub(f.sid);
+        return ok();
+      case 'set':
+        return write(this.db.enqueueWrites(planSet(parsePath(f.path), f.value), conn.caller));
+      case 'update':
+        return write(this.db.enqueueWrites(planUpdate(parsePath(f.path), f.value), conn.caller));
+      case 'remove':
+        return write(this.db.enqueueWrites([{ segs: parsePath(f.path), value: null }], conn.caller));
+      case 'push': {
+        const segs = parsePath(f.path);
+        const key = this.db.newKey();
+        return write(this.db.enqueueWrites(planSet([...segs, key], f.value), conn.caller), { key });
+      }
+      case 'onDisconnect': {
+        if ((f.action === 'set' || f.action === 'update') && f.value === undefined)
+          throw new ApiError(400, 'invalid_frame', `onDisconnect ${f.action} needs a value`);
+        conn.hasOnDisconnect = true;
+        return write(this.db.addOnDisconnect(conn.id, f.action, f.path, f.value ?? null, conn.caller));
+      }
+    }
+  }
+
+  /** Stops taking connections and ends the open ones (their on-disconnect operations fire). */
+  closeAll(): void {
+    this.accepting = false;
+    clearInterval(this.heartbeat);
+    for (const c of [...this.conns]) {
+      c.end();
+      c.ws.close(1001, 'the server is shutting down');
+    }
+    this.wss.close();
+  }
+}
