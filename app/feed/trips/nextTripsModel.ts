@@ -31,6 +31,7 @@ export const initialNextTrips: NextTripsState = {
 export class NextTripsModel {
   private current: NextTripsState = initialNextTrips;
   private run = 0;
+  private closed = false;
 
   constructor(
     private readonly me: string,
@@ -98,6 +99,12 @@ export class NextTripsModel {
     });
   }
 
+  /** Drops every later result: the screen is gone. */
+  close(): void {
+    this.closed = true;
+    this.run += 1;
+  }
+
   private begin(): number {
     this.run += 1;
     this.set({ load: true, loadMore: false });
@@ -116,6 +123,7 @@ export class NextTripsModel {
   }
 
   private set(patch: Partial<NextTripsState>): void {
+    if (this.closed) return;
     this.current = { ...this.current, ...patch };
     this.onChange(this.current);
   }

@@ -1,0 +1,153 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { flagOf, picture, typeIconsOf } from '../../reference';
+import type { Navigator } from '../../shell/navigation/types';
+import type { UserRecord } from '../../shell/records';
+import { isDated } from '../matching/crossOverDate';
+import type { DestinationMap } from '../matching/types';
+import { capitalize, distanceLabel, periodLabel, travellerAge } from '../shared/display';
+import { cardDestinations } from './cardDestinations';
+
+export const GREEN = '#60c448';
+
+export type CardRecord = UserRecord & { id: string; view?: boolean; distance?: number };
+export type FeedOrigin = 'FeedDest' | 'FeedAround';
+export type TouchProfile = (uid: string, view: boolean | undefined) => void;
+
+export interface ProfileCardProps {
+  item: CardRecord;
+  myDest: DestinationMap;
+  myDestSelected: readonly string[];
+  navigator: Navigator;
+  touchProfile: TouchProfile;
+  from: FeedOrigin;
+}
+
+function openProfile(navigator: Navigator, item: CardRecord): void {
+  navigator.push({
+    screen: 'User',
+    title: item.name ?? '',
+    passProps: { item, displayChatBtn: true, displayReportBtn: true },
+  });
+}
+
+/** One traveller: picture with flag, description, name and age, place, shared trips, types. */
+function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile, from }: ProfileCardProps) {
+  const { width } = useWindowDimensions();
+  const side = width / 4;
+  const flag = width * 0.08;
+  const place = item.locality === undefined ? null : from === 'FeedDest' ? capitalize(item.locality) : distanceLabel(item.distance);
+  const trips = item.next_destination ? cardDestinations(item.next_destination, myDestSelected, myDest) : null;
+  const types = item.type ? typeIconsOf(item.type) : null;
+  const nameLine = `${capitalize(item.name ?? '')}${item.birthDate !== undefined ? `, ${travellerAge(item.birthDate)}` : ''}`;
+  return (
+    <Pressable
+      testID={`ProfileCard-${item.id}`}
+      style={styles.card}
+      onPressIn={() => touchProfile(item.id, item.view)}
+      onPress={() => openProfile(navigator, item)}
+    >
+      <View style={styles.top}>
+        <View style={{ width: side, height: side }}>
+          <Image
+            source={typeof item.picture === 'string' ? { uri: item.picture } : picture('grey_background')}
+            style={{ width: side, height: side, borderRadius: side / 2 }}
+          />
+          <Image
+            source={flagOf(item.nationality, picture('grey_background'))}
+            style={[styles.flag, { width: flag, height: flag, borderRadius: flag / 2 }]}
+          />
+        </View>
+        {item.description !== undefined && item.description !== '' ? (
+          <View style={[styles.bubble, { width: (width * 2) / 3 - 20 }]}>
+            <Text numberOfLines={4} style={styles.description}>
+              {item.description}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.nameRow}>
+        <Text style={styles.name} numberOfLines={1}>
+          {nameLine}
+        </Text>
+        {place !== null ? (
+          <View style={styles.place}>
+            <Ionicons name="location-sharp" size={14} color="#8a8a8a" />
+            <Text style={styles.placeText} numberOfLines={1}>
+              {place}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.rule} />
+      {trips ? (
+        <View>
+          <Text style={styles.tripsTitle}>Next Trips</Text>
+          {trips.map((d) => (
+            <View key={`${d.pays}/${d.city || ''}`} style={styles.tripRow}>
+              <Image source={flagOf(d.pays, picture('blank'))} style={styles.tripFlag} />
+              <Text style={styles.tripLabel} numberOfLines={1}>
+                {d.city || d.pays}
+              </Text>
+              {isDated(d.period) ? <Text style={styles.period}>{periodLabel(d.period!)}</Text> : null}
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {types ? (
+        <View>
+          <Text style={styles.typesTitle}>Types</Text>
+          <View style={styles.types}>
+            {types.map((t) => (
+              <View key={t.name} style={styles.typeCircle}>
+                <Image source={t.path} style={styles.typeIcon} />
+              </View>
+            ))}
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.dots}>
+        {[0, 1, 2].map((i) => (
+          <View key={i} style={styles.dot} />
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+export const ProfileCard = memo(ProfileCardView);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: 'white', paddingHorizontal: 15, paddingTop: 15 },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  flag: { position: 'absolute', right: 0, bottom: 0, borderWidth: 1, borderColor: 'white' },
+  bubble: { marginLeft: 15, backgroundColor: '#f0f0f0', borderRadius: 12, padding: 10 },
+  description: { color: '#454545', fontSize: 13 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  name: { flex: 1, fontSize: 17, fontWeight: '600', color: '#353535' },
+  place: { flexDirection: 'row', alignItems: 'center', maxWidth: '50%' },
+  placeText: { marginLeft: 3, color: '#8a8a8a', fontSize: 13 },
+  rule: { height: 1, backgroundColor: GREEN, marginVertical: 10 },
+  tripsTitle: { color: GREEN, fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  tripRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  tripFlag: { width: 24, height: 24, borderRadius: 12 },
+  tripLabel: { marginLeft: 8, color: '#454545', fontSize: 14, flexShrink: 1 },
+  period: { marginLeft: 8, color: '#9a9a9a', fontSize: 11, fontStyle: 'italic' },
+  typesTitle: { color: '#353535', fontSize: 14, fontWeight: '600', marginTop: 4, marginBottom: 6 },
+  types: { flexDirection: 'row', flexWrap: 'wrap' },
+  typeCircle: {
+    width: 35,
+    height: 35,
+    borderRadius: 17.5,
+    borderWidth: 1,
+    borderColor: '#353535',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+    marginBottom: 6,
+  },
+  typeIcon: { width: 22, height: 22 },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12 },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#c8c8c8', marginHorizontal: 3 },
+});

@@ -1,0 +1,90 @@
+import { useCallback } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { links } from '../../platform/links';
+import type { Navigator } from '../../shell/navigation/types';
+import { GREEN, ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
+import type { DestinationMap } from '../matching/types';
+import { PaperPlanePicture } from '../shared/PaperPlanePicture';
+import { SadFacePicture } from '../shared/SadFacePicture';
+import type { AroundUser } from '../trips/aroundModel';
+import { EmptyState, LIGHT_GREY } from './EmptyState';
+import { Pulse } from './Pulse';
+
+/** The tab that holds the user's own geolocation setting. */
+export const PROFILE_TAB = 2;
+
+export interface AroundListProps {
+  myDestSelected: readonly string[];
+  myDest: DestinationMap;
+  touchProfile: TouchProfile;
+  geolocation: boolean;
+  deviceGeolocation: boolean;
+  userAround: AroundUser[];
+  isRefreshing: boolean;
+  refreshing: () => void;
+  navigator: Navigator;
+  from: FeedOrigin;
+}
+
+const NEED_GEOLOCATION = 'You need to enable geolocation to continue';
+
+/** The travellers near the device, or what the user must turn on to see them. */
+export function AroundList(props: AroundListProps) {
+  const { myDestSelected, myDest, touchProfile, geolocation, deviceGeolocation, userAround, isRefreshing, refreshing, navigator, from } = props;
+  const renderItem = useCallback<ListRenderItem<AroundUser>>(
+    ({ item }) => (
+      <ProfileCard item={item} myDest={myDest} myDestSelected={myDestSelected} navigator={navigator} touchProfile={touchProfile} from={from} />
+    ),
+    [myDest, myDestSelected, navigator, touchProfile, from],
+  );
+  const plane = <PaperPlanePicture scale={2} color={LIGHT_GREY} />;
+  if (!deviceGeolocation) {
+    const openSetting = (): void => void links.openLocationSettings();
+    return (
+      <EmptyState picture={plane} text={NEED_GEOLOCATION}>
+        <Pressable style={styles.bordered} onPress={openSetting}>
+          <Text style={styles.borderedText}>Open settings</Text>
+        </Pressable>
+      </EmptyState>
+    );
+  }
+  if (!geolocation) {
+    const goToSetting = (): void => navigator.switchToTab(PROFILE_TAB);
+    return (
+      <EmptyState picture={plane} text={NEED_GEOLOCATION}>
+        <Pressable style={styles.bordered} onPress={goToSetting}>
+          <Text style={styles.borderedText}>Go to settings</Text>
+        </Pressable>
+      </EmptyState>
+    );
+  }
+  if (userAround.length > 0) {
+    return (
+      <FlatList
+        testID="AroundList"
+        data={userAround}
+        keyExtractor={(u) => u.id}
+        renderItem={renderItem}
+        removeClippedSubviews
+        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refreshing} colors={[GREEN]} tintColor={GREEN} />}
+        ListFooterComponent={<View style={styles.footer} />}
+      />
+    );
+  }
+  if (isRefreshing) return <Pulse />;
+  return (
+    <EmptyState picture={<SadFacePicture scale={4} color={LIGHT_GREY} />} text="You don't have any Rovaler around you for now">
+      <Pressable style={styles.retry} onPress={refreshing}>
+        <Text style={styles.retryText}> Retry</Text>
+      </Pressable>
+    </EmptyState>
+  );
+}
+
+const styles = StyleSheet.create({
+  bordered: { marginTop: 20, borderWidth: 1, borderColor: '#454545', borderRadius: 4, paddingVertical: 8, paddingHorizontal: 18 },
+  borderedText: { color: '#454545', fontSize: 15 },
+  retry: { marginTop: 20, backgroundColor: GREEN, borderRadius: 4, paddingVertical: 8, paddingHorizontal: 22 },
+  retryText: { color: 'white', fontSize: 15, fontWeight: '600' },
+  footer: { height: 56 },
+});

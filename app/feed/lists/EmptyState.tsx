@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export const LIGHT_GREY = '#c8c8c8';
+
+/** A centred picture, a line of text and an optional button under it. */
+export function EmptyState({ picture, text, children }: { picture: ReactNode; text: string; children?: ReactNode }) {
+  return (
+    <View style={styles.box}>
+      {picture}
+      <Text style={styles.text}>{text}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, paddingBottom: 56 },
+  text: { marginTop: 20, color: '#8a8a8a', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { appState } from '../../platform/appState';
+import { position } from '../../platform/position';
+import type { Navigator, PassProps } from '../../shell/navigation/types';
+import type { TouchProfile } from '../card/ProfileCard';
+import {
+  markSeen,
+  queryAround,
+  readOnce,
+  readUser,
+  watchGeolocationSetting,
+  watchNextDestination,
+  writeLocality,
+  writePosition,
+} from '../io/feedData';
+import { AroundList } from '../lists/AroundList';
+import { MatchList } from '../lists/MatchList';
+import { AroundModel, type AroundState } from './aroundModel';
+import { DestinationChips } from './DestinationChips';
+import { SLIDE_MS, type FeedView } from './NavBarFeed';
+import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Models {
+  next: NextTripsModel;
+  around: AroundModel;
+}
+
+/** Creates both models for the user, wires them to the database and device, drops it all on close. */
+function useFeedModels(me: string): { next: NextTripsState; around: AroundState; models: React.RefObject<Models | null> } {
+  const [next, setNext] = useState<NextTripsState>(initialNextTrips);
+  const [around, setAround] = useState<AroundState>({ geolocation: false, deviceGeolocation: false, userAround: [], refreshing: true });
+  const models = useRef<Models | null>(null);
+  useEffect(() => {
+    const nextModel = new NextTripsModel(me, readOnce, setNext);
+    const aroundModel = new AroundModel(
+      me,
+      {
+        position,
+        queryAround,
+        readUser,
+        writePosition: (lat, lng) => writePosition(me, lat, lng),
+        writeLocality: (locality) => writeLocality(me, locality),
+        wait,
+      },
+      setAround,
+    );
+    models.current = { next: nextModel, around: aroundModel };
+    const offApp = appState.addListener((s) => {
+      if (s === 'active') void aroundModel.isDeviceGeolocationEnabled();
+    });
+    void aroundModel.isDeviceGeolocationEnabled();
+    const offDest = watchNextDestination(me, (map) => nextModel.setDestinations(map));
+    const offGeo = watchGeolocationSetting(me, (allowed) => aroundModel.setGeolocation(allowed));
+    return () => {
+      offDest();
+      offGeo();
+      offApp();
+      nextModel.close();
+      aroundModel.close();
+      models.current = null;
+    };
+  }, [me]);
+  return { next, around, models };
+}
+
+/** The Home tab: Next Trips under its destination chips, and Around me beside it. */
+export function Trips(props: { navigator: Navigator } & PassProps) {
+  const { navigator } = props;
+  const me = typeof props.id === 'string' ? props.id : '';
+  const { width } = useWindowDimensions();
+  const { next, around, models } = useFeedModels(me);
+  const tab = useRef(new Animated.Value(1)).current;
+
+  const switchTab = useCallback(
+    (view: FeedView) => {
+      Animated.timing(tab, { toValue: view === 'around' ? 0 : 1, duration: SLIDE_MS, useNativeDriver: false }).start();
+    },
+    [tab],
+  );
+
+  useEffect(
+    () =>
+      navigator.setOnNavigatorEvent((event) => {
+        if (event.type === 'DeepLink' && (event.link === 'around' || event.link === 'nextTrips')) switchTab(event.link);
+      }),
+    [navigator, switchTab],
+  );
+
+  const touchProfile = useCallback<TouchProfile>(
+    (uid, view) => {
+      if (view === false) markSeen(me, uid).catch(() => undefined);
+    },
+    [me],
+  );
+  const reload = useCallback(() => models.current?.next.reload(), [models]);
+  const refreshing = useCallback(() => models.current?.around.refreshing(), [models]);
+  const openTrips = useCallback(() => {
+    navigator.push({
+      screen: 'SettingNext',
+      title: 'Next Trips',
+      backButtonHidden: true,
+      passProps: { nextDestination: next.myDest, from: 'feed' },
+    });
+  }, [navigator, next.myDest]);
+
+  const selection = next.myDestSelected ?? [];
+  return (
+    <View style={styles.screen} testID="Trips">
+      <Animated.View
+        style={[styles.pane, { transform: [{ translateX: tab.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }] }]}
+        testID="Trips-nextTrips"
+      >
+        <DestinationChips
+          myDest={next.myDest}
+          myDestSelected={selection}
+          load={next.load}
+          onToggle={(label) => models.current?.next.toggle(label)}
+          onKeepOnly={(label) => models.current?.next.keepOnly(label)}
+          onOptions={openTrips}
+        />
+        <MatchList
+          listUser={next.listUser}
+          load={next.load}
+          loadMore={next.loadMore}
+          myDestSelected={selection}
+          myDest={next.myDest}
+          navigator={navigator}
+          touchProfile={touchProfile}
+          reload={reload}
+          from="FeedDest"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[styles.pane, { transform: [{ translateX: tab.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) }] }]}
+        testID="Trips-around"
+      >
+        <AroundList
+          myDestSelected={selection}
+          myDest={next.myDest}
+          touchProfile={touchProfile}
+          geolocation={around.geolocation}
+          deviceGeolocation={around.deviceGeolocation}
+          userAround={around.userAround}
+          isRefreshing={around.refreshing}
+          refreshing={refreshing}
+          navigator={navigator}
+          from="FeedAround"
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
+  pane: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
+});
