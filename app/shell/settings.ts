@@ -28,7 +28,8 @@ export const settings = {
   backendUrl,
   /** Places web service (city search); our own server answers it by default. */
   placesHost: pick(process.env.EXPO_PUBLIC_PLACES_HOST, backendUrl).replace(/\/+$/, ''),
-  placesKey: pick(process.env.EXPO_PUBLIC_PLACES_KEY, 'development-places-key'),
+  // Empty matches the server's default (PLACES_KEY unset).
+  placesKey: process.env.EXPO_PUBLIC_PLACES_KEY ?? '',
   facebookAppId: pick(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, '000000000000000'),
   /** Login dialog and graph service; in development our server's stand-in. */
   facebookDialogUrl: pick(process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_URL, `${backendUrl}/facebook/dialog/oauth`),

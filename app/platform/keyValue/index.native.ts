@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { KeyValueStore } from '../types';
 
-const PROTECTED = new Set(['facebookToken']);
+// The account's refresh token is as secret as the Facebook one.
+const PROTECTED = new Set(['facebookToken', 'authRefreshToken']);
 
 export const keyValue: KeyValueStore = {
   getItem: (key) => (PROTECTED.has(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key)),

@@ -3,6 +3,7 @@
  * navigation bar, and turns focus changes into the screen's visibility events.
  */
 import React, { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { BarHeader, type BarState } from './BarHeader';
 import { emitTo } from './hub';
@@ -93,5 +94,12 @@ export function ScreenHost({ navigation, route }: Props) {
   }, [navigation, route.key]);
 
   const Screen = getComponent(name);
-  return <Screen {...params.passProps} navigator={navigator} />;
+  // The wrapper names the screen for the browser journeys.
+  return (
+    <View style={styles.fill} testID={`screen-${name}`}>
+      <Screen {...params.passProps} navigator={navigator} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

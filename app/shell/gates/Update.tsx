@@ -1,0 +1,29 @@
+/** The update gate: one button that opens the app's page in the store. */
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { links } from '../../platform/links';
+import type { ScreenProps } from '../navigation/types';
+import { styles as gate } from './Maintenance';
+
+/** When nothing can open the store link, nothing happens and the gate stays as it is. */
+export function linkStore(): void {
+  void links.openStore();
+}
+
+export function Update(_props: ScreenProps) {
+  return (
+    <View style={gate.page} testID="update">
+      <MaterialIcons name="sync" size={75} color="#c8c8c8" />
+      <Text style={gate.text}>You need the latest version of Rovalo</Text>
+      <Pressable style={styles.button} onPress={linkStore} accessibilityRole="button" testID="update-download">
+        <Text style={styles.label}>Download here</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 20, borderWidth: 1, borderColor: '#a8a8a8', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 24 },
+  label: { color: '#555555', fontSize: 16 },
+});

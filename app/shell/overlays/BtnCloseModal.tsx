@@ -1,0 +1,26 @@
+/** The round close button placed in navigation bars; it only broadcasts "BtnCloseModal". */
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ScreenProps } from '../navigation/types';
+
+export function BtnCloseModal({ navigator }: ScreenProps) {
+  return (
+    <Pressable
+      style={styles.area}
+      onPress={() => navigator.handleDeepLink({ link: 'BtnCloseModal' })}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      testID="btn-close-modal"
+    >
+      <View style={styles.circle}>
+        <Ionicons name="close" size={22} color="white" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: 50, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: '#c8c8c8', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,51 @@
+/**
+ * The in-app warning banner. It dismisses itself after the caller's time; a touch that comes
+ * down on its grip bar (or within 5 above or below it) dismisses it at once, the rest of the
+ * banner ignores touches.
+ */
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { picture } from '../../reference/pictures';
+import type { Navigator } from '../navigation/types';
+
+export const NOTIF_ALERT_SECONDS = 3;
+
+export interface NotifAlertProps {
+  navigator: Navigator;
+  message?: unknown;
+}
+
+export function NotifAlert({ navigator, message }: NotifAlertProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.banner, { width }]} testID="notif-alert">
+      <View style={styles.row}>
+        <Image source={picture('rovalo_icon')} style={styles.icon} />
+        <Text style={styles.message} testID="notif-alert-message">
+          {typeof message === 'string' ? message : ''}
+        </Text>
+      </View>
+      <View style={styles.strip}>
+        <Pressable onPressIn={() => navigator.dismissInAppNotification()} style={styles.grip} testID="notif-alert-bar" accessibilityLabel="Dismiss">
+          <View style={styles.bar} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The banner every screen shows for a refused input, for 3 seconds. */
+export function showNotifAlert(navigator: Navigator, message: string): void {
+  navigator.showInAppNotification({ screen: 'NotifAlert', passProps: { message }, autoDismissTimerSec: NOTIF_ALERT_SECONDS });
+}
+
+const styles = StyleSheet.create({
+  banner: { height: 75, backgroundColor: '#f1f1f1' },
+  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  icon: { width: 40, height: 40, marginRight: 10 },
+  message: { flex: 1, fontSize: 16, color: '#333333' },
+  strip: { height: 15, alignItems: 'center', justifyContent: 'center' },
+  // 5 high bar with 5 of slack above and below: the whole 15 high strip, the bar's width.
+  grip: { width: 60, height: 15, alignItems: 'center', justifyContent: 'center' },
+  bar: { width: 60, height: 5, borderRadius: 2.5, backgroundColor: '#a8a8a8' },
+});
