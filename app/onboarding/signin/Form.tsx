@@ -1,0 +1,41 @@
+import { forwardRef } from 'react';
+import { Image, StyleSheet, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
+import { picture } from '../../reference/pictures';
+
+/** The non-scrolling white page of both forms: as tall as the window under the 50-point bar. */
+export function FormPage({ children, testID }: { children: React.ReactNode; testID: string }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.page, { height: height - 50 }]} testID={testID}>
+      <Image source={picture('Rovalo')} style={styles.logo} />
+      {children}
+    </View>
+  );
+}
+
+export const Field = forwardRef<TextInput, TextInputProps>(function Field(props, ref) {
+  return (
+    <TextInput
+      ref={ref}
+      autoCapitalize="none"
+      autoCorrect={false}
+      placeholderTextColor="#a8a8a8"
+      style={styles.field}
+      {...props}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: '#fff', alignItems: 'center', justifyContent: 'space-evenly' },
+  logo: { width: 150, height: 150 },
+  field: {
+    width: '80%',
+    height: 44,
+    borderBottomWidth: 1,
+    borderBottomColor: '#d0d0d0',
+    fontSize: 16,
+    color: '#353535',
+    paddingHorizontal: 6,
+  },
+});

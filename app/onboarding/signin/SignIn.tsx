@@ -1,0 +1,107 @@
+import { useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions, type TextInput } from 'react-native';
+import { getBackend } from '../../shell/backend';
+import type { ScreenProps } from '../../shell/navigation/types';
+import { notify } from '../ui/banner';
+import { GREEN, GreenButton } from '../ui/GreenButton';
+import { usePopOnClose } from '../ui/useNavigatorEvents';
+import { FormPage, Field } from './Form';
+import { signIn } from './flows';
+import { openMailWizard } from './wizardPush';
+
+export function SignIn({ navigator }: ScreenProps) {
+  const { height } = useWindowDimensions();
+  const [mail, setMail] = useState('');
+  const [password, setPassword] = useState('');
+  const [load, setLoad] = useState(false);
+  const panelTop = useRef(new Animated.Value(height)).current;
+  const passwordRef = useRef<TextInput>(null);
+  usePopOnClose(navigator);
+
+  const run = async () => {
+    const { auth, db } = getBackend();
+    const kept = await signIn(
+      { auth, db, notify: (m) => notify(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
+      mail,
+      password,
+    );
+    setMail(kept.mail);
+    setPassword(kept.password);
+  };
+  const movePanel = (to: number) => Animated.spring(panelTop, { toValue: to, bounciness: 4, useNativeDriver: false }).start();
+  const reset = () => {
+    getBackend()
+      .auth.sendPasswordResetEmail(mail)
+      .catch(() => undefined); // the panel reports nothing either way
+  };
+
+  return (
+    <View style={styles.root}>
+      <FormPage testID="sign-in">
+        <Field
+          placeholder="Email"
+          keyboardType="email-address"
+          returnKeyType="next"
+          value={mail}
+          onChangeText={setMail}
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          blurOnSubmit={false}
+          testID="sign-in-mail"
+        />
+        <Field
+          ref={passwordRef}
+          placeholder="Password"
+          secureTextEntry
+          returnKeyType="go"
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={() => void run()}
+          testID="sign-in-password"
+        />
+        <GreenButton title="Log In" onPress={() => void run()} load={load} testID="sign-in-submit" />
+        <Text style={styles.forgot} onPress={() => movePanel(height / 3)} testID="sign-in-forgot">
+          Forgot your password ?
+        </Text>
+      </FormPage>
+      <Animated.View style={[styles.panel, { top: panelTop }]} testID="reset-panel">
+        <Text style={styles.panelTitle}>Reset Password</Text>
+        <Text style={styles.panelText}>
+          Are you sure you want to reset your password ? We will send you an email to change your password.
+        </Text>
+        <View style={styles.panelButtons}>
+          <Pressable onPress={reset} style={styles.panelButton} testID="reset-ok">
+            <Text style={styles.panelButtonText}>Ok</Text>
+          </Pressable>
+          <Pressable onPress={() => movePanel(height)} style={styles.panelButton} testID="reset-cancel">
+            <Text style={[styles.panelButtonText, styles.cancel]}>Cancel</Text>
+          </Pressable>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
+  forgot: { color: '#8a8a8a', fontSize: 14, textDecorationLine: 'underline' },
+  panel: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: '80%',
+    maxWidth: 300,
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: GREEN,
+    padding: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+  },
+  panelTitle: { fontSize: 17, fontWeight: '600', color: GREEN, textAlign: 'center', marginBottom: 10 },
+  panelText: { fontSize: 14, color: '#353535', textAlign: 'center', marginBottom: 14 },
+  panelButtons: { flexDirection: 'row', justifyContent: 'space-around' },
+  panelButton: { paddingVertical: 8, paddingHorizontal: 18 },
+  panelButtonText: { fontSize: 16, color: GREEN, fontWeight: '600' },
+  cancel: { color: '#8a8a8a' },
+});

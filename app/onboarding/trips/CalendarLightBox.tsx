@@ -1,0 +1,68 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { ScreenProps } from '../../shell/navigation/types';
+import { PeriodCalendar } from '../destination/PeriodCalendar';
+import type { Selection } from '../destination/periodMarking';
+import { GREEN } from '../ui/GreenButton';
+import type { TripChange } from './NextTripRow';
+
+export interface CalendarLightBoxProps {
+  period?: Selection;
+  pays: string;
+  city: string | false;
+  closeSideMenu(): void;
+  onValidateChangeDate(entry: TripChange): Promise<unknown>;
+}
+
+export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu, onValidateChangeDate }: ScreenProps & CalendarLightBoxProps) {
+  const { width } = useWindowDimensions();
+  const fade = useRef(new Animated.Value(0)).current;
+  // Starts empty whatever the calendar marks: validating untouched clears the dates.
+  const chosen = useRef<Selection>({});
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: false }).start();
+  }, [fade]);
+
+  const close = () => {
+    navigator.dismissLightBox();
+    closeSideMenu();
+  };
+  const validate = () => {
+    setSending(true);
+    onValidateChangeDate({ pays, city, period: { ...chosen.current } as Selection }).catch(() => undefined);
+  };
+
+  return (
+    <Animated.View style={[styles.box, { opacity: fade, width: width * 0.95 }]} testID="calendar-lightbox">
+      <Pressable style={styles.close} onPress={close} hitSlop={10} testID="calendar-close">
+        <Ionicons name="close" size={26} color="#a8a8a8" />
+      </Pressable>
+      <PeriodCalendar
+        defaultDate={period}
+        callbackOnPress={(p) => {
+          chosen.current = p;
+        }}
+        style={{ width: width * 0.9, minHeight: width * 0.9 }}
+      />
+      <View style={styles.footer}>
+        {sending ? (
+          <ActivityIndicator color={GREEN} testID="calendar-sending" />
+        ) : (
+          <Pressable style={styles.check} onPress={validate} testID="calendar-validate">
+            <Ionicons name="checkmark" size={30} color="#fff" />
+          </Pressable>
+        )}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#fff', borderRadius: 12, alignItems: 'center', paddingTop: 36, paddingBottom: 12, alignSelf: 'center' },
+  close: { position: 'absolute', right: 10, top: 8 },
+  footer: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  check: { width: 50, height: 50, borderRadius: 25, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+});

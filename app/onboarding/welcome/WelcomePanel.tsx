@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { dialogs } from '../../platform/dialogs';
+import { facebook } from '../../platform/facebook';
+import { keyValue } from '../../platform/keyValue';
+import { getBackend } from '../../shell/backend';
+import type { Navigator } from '../../shell/navigation/types';
+import { fbLog } from './fbLog';
+
+export const WIZARD_PUSH = { backButtonHidden: true } as const;
+
+interface Props {
+  opacity: Animated.Value;
+  display: boolean;
+  navigator: Navigator;
+  goToSignIn(): void;
+  goToSignUp(): void;
+}
+
+export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSignUp }: Props) {
+  const [load, setLoad] = useState(false);
+  const { height } = useWindowDimensions();
+  if (!display) return null;
+
+  const onFacebook = () => {
+    const backend = getBackend();
+    void fbLog({
+      facebook,
+      auth: backend.auth,
+      db: backend.db,
+      keyValue,
+      dialogs,
+      setLoad,
+      openWizard: () =>
+        navigator.push({
+          screen: 'CreateAccountFb',
+          title: 'Your Nationality',
+          ...WIZARD_PUSH,
+          navigatorButtons: { rightButtons: [{ id: 'dismissModal', component: 'BtnCloseModal' }] },
+        }),
+    });
+  };
+  const openLegal = (screen: 'Terms_of_use' | 'Privacy_policy', title: string) => navigator.push({ screen, title });
+
+  return (
+    <Animated.View style={[styles.overlay, { opacity }]} testID="welcome-panel">
+      <Pressable style={styles.fb} onPress={onFacebook} accessibilityRole="button" testID="fb-login">
+        <Text style={styles.fbMark}>f </Text>
+        <Text style={styles.fbText}>connect with facebook</Text>
+      </Pressable>
+      <Text style={styles.link} onPress={goToSignIn} testID="link-sign-in">
+        Sign in
+      </Text>
+      <Text style={styles.link} onPress={goToSignUp} testID="link-sign-up">
+        Sign up
+      </Text>
+      <Text style={styles.notice}>
+        By sign up, you agree with our{' '}
+        <Text style={styles.underline} onPress={() => openLegal('Terms_of_use', 'Terms of Use')} testID="link-terms">
+          terms of use{' '}
+        </Text>
+        and{' '}
+        <Text style={styles.underline} onPress={() => openLegal('Privacy_policy', 'Privacy Policy')} testID="link-privacy">
+          privacy policy
+        </Text>
+      </Text>
+      {load ? <ActivityIndicator color="#fff" size={30} style={[styles.spinner, { top: height / 2 - 15 }]} testID="welcome-spinner" /> : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 40,
+  },
+  fb: {
+    width: '80%',
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#3b5998',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  fbMark: { color: '#fff', fontSize: 26, fontWeight: 'bold' },
+  fbText: { color: '#fff', fontSize: 16 },
+  link: { color: '#fff', textDecorationLine: 'underline', fontSize: 16, marginBottom: 16 },
+  notice: { color: '#d3d3d3', fontSize: 12, textAlign: 'center', marginTop: 8, paddingHorizontal: 20 },
+  underline: { textDecorationLine: 'underline' },
+  spinner: { position: 'absolute', alignSelf: 'center' },
+});

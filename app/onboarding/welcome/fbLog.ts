@@ -1,0 +1,55 @@
+/** The Facebook sign-in of the welcome panel, in its fixed order of steps. */
+import type { Auth, Database } from '../../shell/backend/types';
+import type { Dialogs, FacebookClient, KeyValueStore } from '../../platform/types';
+import { hasName } from '../data/account';
+
+export interface FbLogDeps {
+  facebook: FacebookClient;
+  auth: Auth;
+  db: Database;
+  keyValue: KeyValueStore;
+  dialogs: Dialogs;
+  setLoad(load: boolean): void;
+  openWizard(): void;
+}
+
+export const PERMISSIONS = ['public_profile', 'email', 'user_birthday'];
+
+const debug = (what: string, err: unknown) => {
+  if (__DEV__) console.warn(what, err);
+};
+
+export async function fbLog(d: FbLogDeps): Promise<void> {
+  d.setLoad(true);
+  let result;
+  try {
+    result = await d.facebook.logInWithReadPermissions(PERMISSIONS);
+  } catch (err) {
+    d.setLoad(false);
+    d.dialogs.alert('', `Login failed with error: ${err instanceof Error ? err.message : String(err)}`);
+    return;
+  }
+  if (result.isCancelled) return d.setLoad(false);
+  if (!result.grantedPermissions.includes('user_birthday')) {
+    d.setLoad(false);
+    d.dialogs.alert('', 'We need your birthdate to activate your account');
+    return;
+  }
+  const token = await d.facebook.getCurrentAccessToken().catch((err: unknown) => (debug('no Facebook token', err), null));
+  if (!token) return d.setLoad(false);
+  let uid: string;
+  try {
+    uid = (await d.auth.signInWithFacebook(token)).uid;
+  } catch (err) {
+    debug('Facebook sign-in refused', err);
+    return d.setLoad(false);
+  }
+  d.keyValue.setItem('facebookToken', token).catch((err: unknown) => debug('facebookToken not stored', err));
+  const named = await hasName(d.db, uid).catch((err: unknown) => (debug('name not read', err), null));
+  if (named === null) return d.setLoad(false);
+  if (!named) {
+    d.setLoad(false);
+    d.openWizard();
+  }
+  // With a name the spinner stays until the router starts the tabs.
+}
