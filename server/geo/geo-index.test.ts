@@ -45,7 +45,7 @@ describe('GeoIndex radius query', () => {
     }
     const centers: LatLng[] = [[48.85, 2.35], [51.5, -0.12], [48.6, 2.0], [-16.5, 179.95], [-16.5, -179.95], [10, 10]];
     for (const c of centers) {
-      for (const r of [0.5, 5, 20]) {
+      for (const r of [0.001, 0.5, 5, 20]) {
         const got = index.query(c, r);
         expect(got.map((h) => h.key).sort()).toEqual(brute(points, c, r));
         for (let i = 1; i < got.length; i++) expect(got[i]!.distance).toBeGreaterThanOrEqual(got[i - 1]!.distance);
@@ -59,10 +59,11 @@ describe('GeoIndex radius query', () => {
     index.set('a', [48.85, 2.35]);
     index.set('a', [48.86, 2.36]);
     index.set('a', [40.4, -3.7]);
+    index.set('b', [40.4, -3.7]);
     expect(index.query([48.85, 2.35], 20)).toEqual([]);
-    expect(index.query([40.4, -3.7], 1).map((h) => h.key)).toEqual(['a']);
+    expect(index.query([40.4, -3.7], 0.001).map((h) => h.key).sort()).toEqual(['a', 'b']);
     index.delete('a');
-    expect(index.query([40.4, -3.7], 1)).toEqual([]);
+    expect(index.query([40.4, -3.7], 1).map((h) => h.key)).toEqual(['b']);
   });
 });
 

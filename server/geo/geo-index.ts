@@ -3,8 +3,8 @@
  * around a centre and then filtered by exact great-circle distance. Positions stay inside the
  * server; answers carry keys and rounded distances only.
  */
-import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
-import { SortedHashes } from './sorted-hashes';
+import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { SortedHashes, type HashEntry } from './sorted-hashes';
 
 export type LatLng = [number, number];
 
@@ -14,13 +14,19 @@ export interface GeoHit {
   distance: number;
 }
 
-interface Placed {
-  hash: string;
-  lat: number;
-  lng: number;
+const EARTH_RADIUS_KM = 6371;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in km (haversine). */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 export const MAX_RADIUS_KM = 20;
+const MAX_CELLS = 160;
 
 export function isLatLng(p: unknown): p is LatLng {
   return (
@@ -49,7 +55,7 @@ export function roundDistance(km: number): number {
 }
 
 export class GeoIndex {
-  private readonly byKey = new Map<string, Placed>();
+  private readonly byKey = new Map<string, HashEntry>();
   private readonly hashes = new SortedHashes();
 
   get size(): number {
@@ -63,42 +69,70 @@ export class GeoIndex {
   /** Bulk load, replacing everything (start-up). */
   load(entries: Iterable<[string, LatLng]>): void {
     this.byKey.clear();
-    const list: { hash: string; key: string }[] = [];
-    for (const [key, p] of entries) {
-      const hash = geohashOf(p);
-      this.byKey.set(key, { hash, lat: p[0], lng: p[1] });
-      list.push({ hash, key });
-    }
-    this.hashes.load(list);
+    for (const [key, p] of entries) this.byKey.set(key, { hash: geohashOf(p), key, lat: p[0], lng: p[1] });
+    this.hashes.load([...this.byKey.values()]);
   }
 
   set(key: string, p: LatLng): void {
     this.delete(key);
-    const hash = geohashOf(p);
-    this.byKey.set(key, { hash, lat: p[0], lng: p[1] });
-    this.hashes.insert({ hash, key });
+    const e: HashEntry = { hash: geohashOf(p), key, lat: p[0], lng: p[1] };
+    this.byKey.set(key, e);
+    this.hashes.insert(e);
   }
 
   delete(key: string): void {
     const old = this.byKey.get(key);
     if (!old) return;
     this.byKey.delete(key);
-    this.hashes.remove({ hash: old.hash, key });
+    this.hashes.remove(old);
+  }
+
+  /**
+   * Geohash cells covering the circle's bounding box, at the finest precision that keeps them
+   * under `MAX_CELLS`, as half-open ranges [cell, cell + '~'). Far from the poles this scans
+   * about 1.5× the circle's area; near a pole or the date line it falls back to the coarser
+   * standard bounds.
+   */
+  private ranges(center: LatLng, radiusKm: number): [string, string][] {
+    const [lat, lng] = center;
+    const dLat = radiusKm / 110.574;
+    const cos = Math.cos(lat * RAD);
+    const dLng = cos > 0.05 ? radiusKm / (111.32 * cos) : 360;
+    if (lat + dLat >= 90 || lat - dLat <= -90 || lng + dLng >= 180 || lng - dLng <= -180) {
+      return geohashQueryBounds(center, Math.max(radiusKm, 1) * 1000);
+    }
+    for (let precision = 9; precision >= 1; precision--) {
+      const bits = precision * 5;
+      const cellLat = 180 / 2 ** Math.floor(bits / 2);
+      const cellLng = 360 / 2 ** Math.ceil(bits / 2);
+      const rows = Math.ceil((2 * dLat) / cellLat) + 1;
+      const cols = Math.ceil((2 * dLng) / cellLng) + 1;
+      if (rows * cols > MAX_CELLS) continue;
+      const cells = new Set<string>();
+      for (let r = 0; r <= rows; r++) {
+        const y = Math.min(lat + dLat, lat - dLat + r * cellLat);
+        for (let c = 0; c <= cols; c++) {
+          const x = Math.min(lng + dLng, lng - dLng + c * cellLng);
+          cells.add(geohashForLocation([y, x], precision));
+        }
+      }
+      return [...cells].sort().map((cell) => [cell, `${cell}~`]);
+    }
+    return geohashQueryBounds(center, Math.max(radiusKm, 1) * 1000);
   }
 
   /** Keys within `radiusKm` of `center`, nearest first, with exact distances. */
   query(center: LatLng, radiusKm: number): GeoHit[] {
     const hits: GeoHit[] = [];
-    const seen = new Set<string>();
-    for (const [start, end] of geohashQueryBounds(center, radiusKm * 1000)) {
-      this.hashes.scan(start, end, ({ key }) => {
-        if (seen.has(key)) return;
-        seen.add(key);
-        const p = this.byKey.get(key)!;
-        const d = distanceBetween([p.lat, p.lng], center);
-        if (d <= radiusKm) hits.push({ key, distance: d });
+    const [lat, lng] = center;
+    // Every stored hash is longer than a bound, so read as half-open the ranges are disjoint
+    // and miss nothing.
+    for (const [start, end] of this.ranges(center, radiusKm)) {
+      this.hashes.scan(start, end, (e) => {
+        const d = haversineKm(lat, lng, e.lat, e.lng);
+        if (d <= radiusKm) hits.push({ key: e.key, distance: d });
       });
     }
-    return hits.sort((a, b) => a.distance - b.distance || (a.key < b.key ? -1 : 1));
+    return hits.sort((a, b) => a.distance - b.distance);
   }
 }

@@ -6,6 +6,9 @@
 export interface HashEntry {
   hash: string;
   key: string;
+  /** Carried along so that a range scan needs no second look-up. */
+  lat: number;
+  lng: number;
 }
 
 const MAX_CHUNK = 1024;
@@ -56,18 +59,26 @@ export class SortedHashes {
     return true;
   }
 
-  /** Calls `visit` for every entry with `start <= hash <= end`, in order. */
+  /** Calls `visit` for every entry with `start <= hash < end`, in order. */
   scan(start: string, end: string, visit: (e: HashEntry) => void): void {
     if (this.chunks.length === 0) return;
-    const probe: HashEntry = { hash: start, key: '' };
+    const probe: HashEntry = { hash: start, key: '', lat: 0, lng: 0 };
     const first = this.chunkFor(probe);
     for (let ci = first; ci < this.chunks.length; ci++) {
       const chunk = this.chunks[ci]!;
-      for (let i = ci === first ? lowerBound(chunk, probe) : 0; i < chunk.length; i++) {
+      const from = ci === first ? lowerBound(chunk, probe) : 0;
+      const last = chunk[chunk.length - 1];
+      if (last !== undefined && last.hash < end) {
+        // The whole rest of the chunk is inside: no need to look at each hash.
+        for (let i = from; i < chunk.length; i++) visit(chunk[i]!);
+        continue;
+      }
+      for (let i = from; i < chunk.length; i++) {
         const e = chunk[i]!;
-        if (e.hash > end) return;
+        if (e.hash >= end) return;
         visit(e);
       }
+      return;
     }
   }
 
