@@ -90,7 +90,7 @@ async function measure(make: (read: ReadOnce) => Promise<unknown>, reader: (c: {
 
 export async function run(): Promise<BenchFigure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rovalo-feed-bench-'));
-  const server = await startServer({ port: 0, dataDir, services: [], quiet: true});
+  const server = await startServer({ port: 0, dataDir, services: [], quiet: true });
   try {
     await fill(server.ctx.db);
     const token = await mintTestToken(server.ctx.tokens, 'me');
