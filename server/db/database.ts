@@ -163,16 +163,16 @@ export class TreeDatabase implements DbApi {
 
   // ---- writes ----
 
-  set(path: string, value: JsonValue, caller: Caller): Promise<void> {
-    return this.enqueueWrites(planSet(parsePath(path), value), caller).then(() => undefined);
+  async set(path: string, value: JsonValue, caller: Caller): Promise<void> {
+    await this.enqueueWrites(planSet(parsePath(path), value), caller);
   }
 
-  update(path: string, values: JsonMap, caller: Caller): Promise<void> {
-    return this.enqueueWrites(planUpdate(parsePath(path), values), caller).then(() => undefined);
+  async update(path: string, values: JsonMap, caller: Caller): Promise<void> {
+    await this.enqueueWrites(planUpdate(parsePath(path), values), caller);
   }
 
-  remove(path: string, caller: Caller): Promise<void> {
-    return this.enqueueWrites([{ segs: parsePath(path), value: null }], caller).then(() => undefined);
+  async remove(path: string, caller: Caller): Promise<void> {
+    await this.enqueueWrites([{ segs: parsePath(path), value: null }], caller);
   }
 
   async push(path: string, value: JsonValue, caller: Caller): Promise<string> {
@@ -199,7 +199,7 @@ export class TreeDatabase implements DbApi {
   // ---- on-disconnect operations ----
 
   /** Registers (after a dry run through the rules) an operation to apply when `conn` ends. */
-  addOnDisconnect(conn: string, action: OnDisconnectAction, path: string, value: unknown, caller: Caller): Promise<void> {
+  async addOnDisconnect(conn: string, action: OnDisconnectAction, path: string, value: unknown, caller: Caller): Promise<void> {
     const segs = parsePath(path);
     let checked: JsonValue = null;
     if (action === 'set') checked = planSet(segs, value)[0]!.value;
@@ -207,7 +207,7 @@ export class TreeDatabase implements DbApi {
       planUpdate(segs, value);
       checked = value as JsonMap;
     }
-    return this.enqueue({ kind: 'od-add', conn, action, segs, value: checked, caller }).then(() => undefined);
+    await this.enqueue({ kind: 'od-add', conn, action, segs, value: checked, caller });
   }
 
   /** Applies and forgets every on-disconnect operation of `conn`, in one transaction. */
