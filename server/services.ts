@@ -2,8 +2,21 @@
  * The backend's services beside the database, started in this order (and stopped in reverse).
  * Each adds one line here.
  */
+import { EffectsService } from './effects/service';
+import { GeoService } from './geo/service';
+import { PlacesService } from './places/service';
 import type { Service } from './types';
+import { authService } from './auth';
+import { storageService } from './storage';
+import { pushService } from './push';
 
 export function createServices(): Service[] {
-  return [];
+  return [
+    authService(),
+    storageService(),
+    pushService(),
+    new GeoService(),
+    new PlacesService(),
+    new EffectsService(),
+  ];
 }
