@@ -72,8 +72,7 @@ class OnDisconnectRegistry implements Resyncer {
       this.regs = this.regs.filter((r) => !within(r.path));
       return;
     }
-    // The server keeps one operation per path; the latest replaces the one before.
-    this.regs = this.regs.filter((r) => r.path !== path);
+    // Like the server: every registration fires, in the order made; cancel drops the path and below.
     this.regs.push(value === undefined ? { action, path } : { action, path, value });
   }
 }

@@ -64,6 +64,12 @@ export function viewId(path: string, query: Query | undefined): string {
 export class Views implements Resyncer {
   private readonly byId = new Map<string, View>();
   private readonly bySid = new Map<number, View>();
+  /**
+   * Frames that arrived before the answer naming their sid was handled (both can come in one
+   * read of the socket); kept only while subscription requests are in flight.
+   */
+  private readonly early = new Map<number, PushedFrame[]>();
+  private subsInFlight = 0;
 
   constructor(private readonly channel: Channel) {
     channel.addResyncer(this);
@@ -113,6 +119,8 @@ export class Views implements Resyncer {
 
   dropped(): void {
     this.bySid.clear();
+    this.early.clear();
+    this.subsInFlight = 0;
     for (const view of this.byId.values()) {
       view.sid = null;
       view.subEpoch = null;
@@ -123,20 +131,30 @@ export class Views implements Resyncer {
     const epoch = this.channel.conn.epoch;
     if (view.subEpoch === epoch) return;
     view.subEpoch = epoch;
+    this.subsInFlight++;
+    const answered = () => {
+      if (this.channel.conn.epoch !== epoch) return false;
+      this.subsInFlight--;
+      return true;
+    };
     const frame: OutFrame = view.query ? { op: 'sub', path: view.path, query: view.query } : { op: 'sub', path: view.path };
     send(frame).then(
       (data) => {
+        if (!answered()) return;
         const { sid } = subscribedAnswer.parse(data);
-        if (this.byId.get(view.id) !== view || this.channel.conn.epoch !== epoch) {
+        const early = this.early.get(sid) ?? [];
+        this.early.delete(sid);
+        if (this.byId.get(view.id) !== view) {
           // Dropped while the request was in flight.
-          if (this.channel.conn.epoch === epoch) void this.unsub(sid);
+          void this.unsub(sid);
           return;
         }
         view.sid = sid;
         this.bySid.set(sid, view);
+        for (const f of early) this.onFrame(f);
       },
       (err: BackendError) => {
-        if (err instanceof Disconnected) return;
+        if (err instanceof Disconnected || !answered()) return;
         this.cancel(view, err);
       },
     );
@@ -173,7 +191,10 @@ export class Views implements Resyncer {
   private onFrame(f: PushedFrame): void {
     if (f.t !== 'val' && f.t !== 'delta' && f.t !== 'cancel') return;
     const view = this.bySid.get(f.sid);
-    if (view === undefined) return;
+    if (view === undefined) {
+      if (this.subsInFlight > 0) this.early.set(f.sid, [...(this.early.get(f.sid) ?? []), f]);
+      return;
+    }
     if (f.t === 'cancel') {
       this.cancel(view, new BackendError(f.error.code, f.error.message));
       return;

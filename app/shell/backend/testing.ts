@@ -1,0 +1,168 @@
+/**
+ * Helpers for Node integration tests and journey set-up: a real server in-process on a
+ * temporary DATA_DIR, backends signed in as fresh users through the accounts API, and one
+ * `tearDown()` that closes everything they made.
+ *
+ *   afterAll(tearDown);
+ *   const server = await startTestServer();
+ *   const { backend, user } = await signedInBackend(server);
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type StartOptions } from '../../../server/main';
+import { createServices } from '../../../server/services';
+import { authService } from '../../../server/auth';
+import type { AuthUser, TokenStore } from './types';
+import { createBackend, type BackendClient } from './backend';
+
+export interface TestServer {
+  readonly url: string;
+  readonly dataDir: string;
+  /** The running server (its context, database and endpoint), replaced by restart(). */
+  readonly running: RunningServer;
+  /** Stops the server cleanly (on-disconnect operations fire) and starts it again on the same port and data. */
+  restart(pauseMs?: number): Promise<void>;
+  /** Stops it; `start()` brings it back on the same port and data. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+const servers: { server: TestServer; own: boolean }[] = [];
+const backends: BackendClient[] = [];
+
+function withAccounts(options: StartOptions): StartOptions {
+  if (options.services) return options;
+  const services = createServices();
+  if (!services.some((s) => s.name === 'auth')) services.unshift(authService());
+  return { ...options, services };
+}
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const own = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovalo-test-'));
+  const base: StartOptions = { mode: 'development', quiet: true, ...options, dataDir };
+  let running: RunningServer | null = await startServer(withAccounts({ ...base, port: options.port ?? 0 }));
+  const port = running.port;
+  const server: TestServer = {
+    url: running.url,
+    dataDir,
+    get running() {
+      if (running === null) throw new Error('the test server is stopped');
+      return running;
+    },
+    async stop() {
+      const r = running;
+      running = null;
+      await r?.stop();
+    },
+    async start() {
+      if (running === null) running = await startServer(withAccounts({ ...base, port }));
+    },
+    async restart(pauseMs = 0) {
+      await server.stop();
+      if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
+      await server.start();
+    },
+  };
+  servers.push({ server, own });
+  return server;
+}
+
+export function memoryTokenStore(initial: string | null = null): TokenStore & { value: string | null } {
+  const store = {
+    value: initial,
+    async load() {
+      return store.value;
+    },
+    async save(v: string | null) {
+      store.value = v;
+    },
+  };
+  return store;
+}
+
+export interface FrameCounter {
+  /** Frames and bytes received from the server, and the frames sent to it. */
+  received: { frames: number; bytes: number };
+  sent: string[];
+}
+
+/** A `ws` WebSocket that counts the traffic of every socket it opens. */
+export function countingWebSocket(): { WebSocket: typeof WebSocket; counter: FrameCounter } {
+  const counter: FrameCounter = { received: { frames: 0, bytes: 0 }, sent: [] };
+  class Counting extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data: Buffer) => {
+        counter.received.frames++;
+        counter.received.bytes += data.length;
+      });
+    }
+    override send(data: string): void {
+      counter.sent.push(data);
+      super.send(data);
+    }
+  }
+  return { WebSocket: Counting as unknown as typeof WebSocket, counter };
+}
+
+export interface BackendOptions {
+  tokenStore?: TokenStore;
+  WebSocket?: unknown;
+}
+
+/** A backend client of the server, not signed in. */
+export function connectBackend(server: TestServer, options: BackendOptions = {}): BackendClient {
+  const backend = createBackend({
+    baseUrl: server.url,
+    WebSocket: options.WebSocket ?? WebSocket,
+    tokenStore: options.tokenStore ?? memoryTokenStore(),
+  });
+  backends.push(backend);
+  return backend;
+}
+
+let userCount = 0;
+
+export interface SignedIn {
+  backend: BackendClient;
+  user: AuthUser;
+  email: string;
+  password: string;
+}
+
+/** A backend signed in as a new e-mail account (or as `account`, which must exist). */
+export async function signedInBackend(
+  server: TestServer,
+  options: BackendOptions & { account?: { email: string; password: string } } = {},
+): Promise<SignedIn> {
+  const backend = connectBackend(server, options);
+  const email = options.account?.email ?? `traveller${++userCount}.${process.pid}@example.com`;
+  const password = options.account?.password ?? 'correct horse battery';
+  const user = options.account
+    ? await backend.auth.signInWithEmailAndPassword(email, password)
+    : await backend.auth.createUserWithEmailAndPassword(email, password);
+  return { backend, user, email, password };
+}
+
+/** Polls `check` until it returns true (or a value other than false/undefined), else fails after `ms`. */
+export async function until<T>(check: () => T | false | undefined, what = 'condition', ms = 4000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = check();
+    if (v !== false && v !== undefined) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Closes every backend and server made here, and removes their temporary data. */
+export async function tearDown(): Promise<void> {
+  for (const b of backends.splice(0)) b.close();
+  for (const { server, own } of servers.splice(0)) {
+    await server.stop();
+    if (own) rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
