@@ -7,6 +7,7 @@ import { SignUp } from './signin/SignUp';
 import { CalendarLightBox } from './trips/CalendarLightBox';
 import { SettingNext } from './trips/SettingNext';
 import { Welcome } from './welcome/Welcome';
+import { CreateAccountFb, CreateAccountMail } from './wizard/CreateAccount';
 
 /** Screens receive their properties from this subsystem's own pushes, which pass the right ones. */
 function screen<P>(c: ComponentType<ScreenProps & P>): RegisteredScreen {
@@ -21,6 +22,8 @@ export const screens: Partial<Record<ScreenName, RegisteredScreen>> = {
   AddDest: screen(AddDest),
   SettingNext: screen(SettingNext),
   CalendarLightBox: screen(CalendarLightBox),
+  CreateAccountMail: screen(CreateAccountMail),
+  CreateAccountFb: screen(CreateAccountFb),
   Terms_of_use: TermsOfUseScreen,
   Privacy_policy: PrivacyPolicyScreen,
 };

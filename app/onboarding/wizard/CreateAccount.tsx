@@ -1,0 +1,41 @@
+import { dialogs } from '../../platform/dialogs';
+import { download } from '../../platform/download';
+import { facebook } from '../../platform/facebook';
+import { imageResizer } from '../../platform/imageResizer';
+import { getBackend } from '../../shell/backend';
+import type { ScreenProps } from '../../shell/navigation/types';
+import { createFbAccount, createMailAccount } from './createAccount';
+import { FB_STEPS, MAIL_STEPS } from './hosts';
+import { WizardHost } from './WizardHost';
+
+const debug = (err: unknown) => {
+  if (__DEV__) console.warn('account not created', err);
+};
+
+export function CreateAccountMail({ navigator }: ScreenProps) {
+  return (
+    <WizardHost
+      navigator={navigator}
+      slots={MAIL_STEPS}
+      testID="create-account-mail"
+      validate={(draft, picturePath) => {
+        const { auth, db, storage } = getBackend();
+        createMailAccount({ auth, db, storage, imageResizer }, draft, picturePath).catch(debug);
+      }}
+    />
+  );
+}
+
+export function CreateAccountFb({ navigator }: ScreenProps) {
+  return (
+    <WizardHost
+      navigator={navigator}
+      slots={FB_STEPS}
+      testID="create-account-fb"
+      validate={(draft) => {
+        const { auth, db, storage } = getBackend();
+        createFbAccount({ auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m) }, draft).catch(debug);
+      }}
+    />
+  );
+}

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput } from 'react-native';
+import { notify } from '../ui/banner';
+import { NextButton } from '../ui/GreenButton';
+import { descriptionMessage } from './rules';
+import { StepPanel } from './StepPanel';
+import type { StepProps } from './types';
+
+const EXAMPLE = 'Example : Currently studying law in Sydney - Will be in Bangkok from January 12th to 28th - looking for travel buddies';
+
+export function DescriptionStep(p: StepProps) {
+  const [text, setText] = useState(p.profile.description ?? '');
+  const [focused, setFocused] = useState(false);
+
+  const next = () => {
+    const message = descriptionMessage(text);
+    if (message) return notify(p.navigator, message);
+    p.switchPage(p.myPage + 1, { ...p.profile, description: text });
+  };
+
+  return (
+    <StepPanel {...p} testID="step-description">
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+        <TextInput
+          multiline
+          maxLength={1000}
+          value={text}
+          onChangeText={setText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={focused ? '' : EXAMPLE}
+          placeholderTextColor="#a8a8a8"
+          style={styles.field}
+          testID="description-field"
+        />
+      </Pressable>
+      <NextButton onPress={next} />
+    </StepPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
+  field: {
+    minHeight: 80,
+    maxHeight: 250,
+    height: 160,
+    textAlign: 'center',
+    fontSize: 16,
+    color: '#353535',
+    borderWidth: 1,
+    borderColor: '#e0e0e0',
+    borderRadius: 12,
+    padding: 12,
+  },
+});

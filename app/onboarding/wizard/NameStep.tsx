@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { dialogs } from '../../platform/dialogs';
+import { notify } from '../ui/banner';
+import { NextButton } from '../ui/GreenButton';
+import { dateLabel, nameStepMessage } from './rules';
+import { StepPanel } from './StepPanel';
+import { RETURN_BUTTON, type StepProps } from './types';
+
+export function NameStep(p: StepProps) {
+  const [name, setName] = useState(p.profile.name ?? '');
+  const [date, setDate] = useState(p.profile.birthDate ?? Date.now());
+  const [picked, setPicked] = useState(false);
+
+  const pick = () => {
+    dialogs
+      .pickDate({ initial: new Date(date), maximum: new Date() })
+      .then((d) => {
+        if (!d) return;
+        setDate(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime());
+        setPicked(true);
+      })
+      .catch((err: unknown) => {
+        if (__DEV__) console.warn('Cannot open date picker', err);
+      });
+  };
+  const next = () => {
+    const message = nameStepMessage(name, date, Date.now());
+    if (message) return notify(p.navigator, message);
+    p.switchPage(p.myPage + 1, { ...p.profile, name, birthDate: date });
+  };
+
+  return (
+    <StepPanel {...p} button={RETURN_BUTTON} testID="step-name">
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+        <View style={styles.center}>
+          <Text style={styles.title}>Name</Text>
+          <TextInput value={name} onChangeText={setName} style={styles.field} testID="name-field" placeholder="Your first name" placeholderTextColor="#c8c8c8" />
+          <Text style={styles.title}>Birthdate</Text>
+          <Pressable onPress={pick} testID="birthdate-label">
+            <Text style={styles.date}>{picked ? dateLabel(date) : 'Press here'}</Text>
+          </Pressable>
+        </View>
+        <NextButton onPress={next} />
+      </Pressable>
+    </StepPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'space-between', paddingVertical: 30 },
+  center: { alignItems: 'center', marginTop: 40 },
+  title: { fontSize: 18, color: '#353535', fontWeight: '600', marginTop: 24, marginBottom: 10 },
+  field: { width: '70%', height: 44, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', textAlign: 'center', fontSize: 17, color: '#353535' },
+  date: { fontSize: 17, color: '#60c448', paddingVertical: 8 },
+});

@@ -1,0 +1,55 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { matchCountries } from '../../reference/countrySearch';
+import { paysRows, type PaysRow } from '../../reference/countries';
+import { CountryRow } from '../destination/CountryRow';
+import { notify } from '../ui/banner';
+import { NextButton } from '../ui/GreenButton';
+import { StepPanel } from './StepPanel';
+import { RETURN_BUTTON, type StepProps } from './types';
+
+export function NationalityStep(p: StepProps) {
+  const [rows, setRows] = useState<PaysRow[]>(() => [...paysRows]);
+  const [chosen, setChosen] = useState(p.profile.nationality ?? '');
+  const myDest = chosen ? { [chosen]: true } : {};
+
+  const next = () => {
+    if (!chosen) return notify(p.navigator, 'Select your nationality');
+    p.switchPage(p.myPage + 1, { ...p.profile, nationality: chosen });
+  };
+
+  return (
+    <StepPanel {...p} button={RETURN_BUTTON} testID="step-nationality">
+      <View style={styles.search}>
+        <TextInput
+          style={styles.input}
+          onChangeText={(t) => setRows(matchCountries(t))}
+          autoCorrect={false}
+          autoCapitalize="none"
+          placeholder="Search"
+          placeholderTextColor="#a8a8a8"
+          testID="nationality-search"
+        />
+        <Ionicons name="search" size={20} color="#8a8a8a" />
+      </View>
+      <FlatList
+        data={rows}
+        keyExtractor={(r) => r.key}
+        keyboardShouldPersistTaps="always"
+        renderItem={({ item, index }) => (
+          <CountryRow index={index} pays={item.pays} image={item.path} myDest={myDest} pressPays={(n) => setChosen((c) => (c === n ? '' : n))} />
+        )}
+        extraData={chosen}
+        style={styles.list}
+      />
+      <NextButton onPress={next} />
+    </StepPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { flexDirection: 'row', alignItems: 'center', margin: 14, paddingHorizontal: 14, height: 42, borderRadius: 21, backgroundColor: '#f1f1f1' },
+  input: { flex: 1, fontSize: 16, color: '#353535' },
+  list: { flex: 1 },
+});

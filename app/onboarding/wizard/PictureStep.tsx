@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { imagePicker } from '../../platform/imagePicker';
+import { notify } from '../ui/banner';
+import { NextButton } from '../ui/GreenButton';
+import { StepPanel } from './StepPanel';
+import type { StepProps } from './types';
+
+export function PictureStep(p: StepProps) {
+  const [path, setPath] = useState<string | undefined>(p.picturePath);
+  const opacity = useRef(new Animated.Value(p.picturePath ? 0 : 1)).current;
+
+  useEffect(() => {
+    if (p.picturePath) Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: false }).start();
+    // Only a step created with a picture fades it in here; later changes fade in choose().
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choose = () => {
+    imagePicker
+      .pickImage()
+      .then((img) => {
+        if (!img || img.uri === path) return;
+        const fadeIn = Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: false });
+        if (path) Animated.sequence([Animated.timing(opacity, { toValue: 0, duration: 50, useNativeDriver: false }), fadeIn]).start();
+        else {
+          opacity.setValue(0);
+          fadeIn.start();
+        }
+        setPath(img.uri);
+      })
+      .catch((err: unknown) => {
+        if (__DEV__) console.warn('image picker failed', err);
+      });
+  };
+  const next = () => {
+    if (!path) return notify(p.navigator, 'Select a picture');
+    p.switchPage(p.myPage + 1, undefined, path);
+  };
+
+  return (
+    <StepPanel {...p} testID="step-picture">
+      <View style={styles.body}>
+        <Pressable onPress={choose} style={[styles.circle, path ? styles.withPicture : null]} testID="picture-circle">
+          {path ? (
+            <Animated.Image source={{ uri: path }} style={[styles.image, { opacity }]} testID="picture-chosen" />
+          ) : (
+            <Text style={styles.click}>Click here</Text>
+          )}
+        </Pressable>
+      </View>
+      <NextButton onPress={next} />
+    </StepPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 200, height: 200, borderRadius: 100, backgroundColor: '#d8d8d8', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  withPicture: { borderWidth: 3, borderColor: '#a8a8a8' },
+  image: { width: 200, height: 200 },
+  click: { color: '#fff', fontSize: 20, fontWeight: '600' },
+});

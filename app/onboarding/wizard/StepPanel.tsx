@@ -1,0 +1,50 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+import { stepOffset } from './hosts';
+import type { NavButton } from '../../shell/navigation/types';
+
+interface Props {
+  page: number;
+  myPage: number;
+  title: string;
+  /** The back button this step installs when it becomes current. */
+  button?: NavButton;
+  switchNav(title: string, button?: NavButton): void;
+  children: React.ReactNode;
+  testID: string;
+}
+
+/** A full-width step that slides to its place (300 ms, a small overshoot) whenever the page moves. */
+export function StepPanel({ page, myPage, title, button, switchNav, children, testID }: Props) {
+  const { width } = useWindowDimensions();
+  const x = useRef(new Animated.Value(stepOffset(myPage, page, width))).current;
+  const first = useRef(true);
+  const nav = useRef({ title, button, switchNav });
+  nav.current = { title, button, switchNav };
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    Animated.timing(x, { toValue: stepOffset(myPage, page, width), duration: 300, easing: Easing.back(1), useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && myPage === page) nav.current.switchNav(nav.current.title, nav.current.button);
+      },
+    );
+  }, [page, myPage, width, x]);
+
+  return (
+    <Animated.View
+      style={[styles.panel, { width, transform: [{ translateX: x }] }]}
+      pointerEvents={myPage === page ? 'auto' : 'none'}
+      testID={myPage === page ? testID : undefined}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#fff' },
+});

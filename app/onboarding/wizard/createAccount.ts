@@ -1,0 +1,93 @@
+/**
+ * The end of both wizards: store the picture, then write the record and its index entries.
+ * Every step waits for the one before up to the record; a failure stops the sequence, so a
+ * record never points to a picture that was not stored.
+ */
+import type { Auth, Database, Storage } from '../../shell/backend/types';
+import type { Downloader, FacebookClient, ImageResizer } from '../../platform/types';
+import { isMap } from '../../shell/records';
+import { writeNewAccount, type ProfileDraft } from '../data/account';
+import { parseGraphBirthday } from './rules';
+
+export const GRAPH_FIELDS = 'email,first_name,birthday,picture.height(500),gender';
+export const BIRTHDATE_REFUSAL = 'We need your birthdate to activate your account';
+
+const debug = (what: string, err: unknown) => {
+  if (__DEV__) console.warn(what, err);
+};
+
+export interface MailDeps {
+  auth: Auth;
+  db: Database;
+  storage: Storage;
+  imageResizer: ImageResizer;
+}
+
+export async function createMailAccount(d: MailDeps, draft: ProfileDraft, picturePath: string | undefined): Promise<boolean> {
+  const user = d.auth.currentUser;
+  if (!user || !picturePath || draft.name === undefined || draft.birthDate === undefined) return false;
+  let resized;
+  try {
+    resized = await d.imageResizer.resizeToJpeg(picturePath, 500, 0.8);
+  } catch (err) {
+    debug('picture not resized', err);
+    return false;
+  }
+  const picture = await d.storage.uploadJpeg(`picture/${user.uid}`, { uri: resized.uri }).catch((err: unknown) => (debug('picture not stored', err), null));
+  if (picture === null) return false;
+  await writeNewAccount(d.db, user.uid, draft, { name: draft.name, birthDate: draft.birthDate, email: user.email ?? '', picture });
+  return true;
+}
+
+export interface FbDeps {
+  auth: Auth;
+  db: Database;
+  storage: Storage;
+  facebook: FacebookClient;
+  download: Downloader;
+  /** Tells the user why the account cannot be made (an unusable birthday). */
+  refuse(message: string): void;
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+function pictureUrl(me: Record<string, unknown>): string | undefined {
+  const pic = me.picture;
+  return isMap(pic) && isMap(pic.data) ? text(pic.data.url) : undefined;
+}
+
+export async function createFbAccount(d: FbDeps, draft: ProfileDraft): Promise<boolean> {
+  const user = d.auth.currentUser;
+  if (!user) return false;
+  let me: Record<string, unknown>;
+  try {
+    me = await d.facebook.graphMe(GRAPH_FIELDS);
+  } catch (err) {
+    debug('graph request failed', err);
+    return false;
+  }
+  const birthDate = parseGraphBirthday(me.birthday);
+  if (birthDate === null) {
+    d.refuse(BIRTHDATE_REFUSAL);
+    return false;
+  }
+  let picture: string | false = false;
+  const url = pictureUrl(me);
+  if (url) {
+    try {
+      const file = await d.download.toTempFile(url);
+      picture = await d.storage.uploadJpeg(`picture/${user.uid}`, { uri: file });
+    } catch (err) {
+      debug('Facebook picture not stored', err);
+      return false;
+    }
+  }
+  await writeNewAccount(d.db, user.uid, draft, {
+    name: text(me.first_name) ?? '',
+    birthDate,
+    email: text(me.email) ?? 'not provided',
+    gender: text(me.gender) ?? 'not provided',
+    picture,
+  });
+  return true;
+}
