@@ -13,7 +13,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['<rootDir>/app/shell/backend/'],
+      testPathIgnorePatterns: ['<rootDir>/app/shell/backend/', '\\.server\\.test\\.ts$'],
     },
     {
       ...node,
@@ -23,6 +23,8 @@ module.exports = {
         '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/app/shell/backend/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        // App logic tested against the real server in-process.
+        '<rootDir>/app/**/*.server.test.ts',
       ],
     },
   ],

@@ -3,11 +3,16 @@
  * index and the `locality` field. Values are checked here before the screen trusts them.
  */
 import type { JsonValue } from '../../../protocol';
-import { getBackend, type GeoQueryHandlers, type Unsubscribe } from '../../shell/backend';
+import { getBackend, type Database, type GeoQueryHandlers, type Unsubscribe } from '../../shell/backend';
 import { parseDestinationMap, parseUserRecord, type UserRecord } from '../../shell/records';
 import type { DestinationMap, ReadOnce } from '../matching/types';
 
-export const readOnce: ReadOnce = async (path: string): Promise<JsonValue> => (await getBackend().db.ref(path).get()).val();
+/** The matching engine's one-shot reads over a database client. */
+export function readerOf(db: Pick<Database, 'ref'>): ReadOnce {
+  return async (path: string): Promise<JsonValue> => (await db.ref(path).get()).val();
+}
+
+export const readOnce: ReadOnce = (path) => readerOf(getBackend().db)(path);
 
 /** The user's trip map on every change; null when the user has none. */
 export function watchNextDestination(me: string, onValue: (map: DestinationMap | null) => void): Unsubscribe {
