@@ -17,7 +17,7 @@ let me: SignedIn;
 async function traveller(name: string, trips: DestinationMap): Promise<SignedIn> {
   const t = await signedInBackend(server);
   const uid = t.user.uid;
-  await t.backend.db.ref(`users/${uid}`).set({ name, birthDate: day(1) - 30 * 31_536_000_000, next_destination: trips });
+  await t.backend.db.ref(`users/${uid}`).set({ name, birthDate: day(1) - 30 * 31_536_000_000, next_destination: trips as unknown as JsonValue });
   for (const entry of Object.values(trips)) {
     const value: JsonValue = entry.period && 'start' in entry.period ? { ...entry.period } : true;
     await t.backend.db.ref(`${indexPath(entry)}/${uid}`).set(value);
