@@ -205,7 +205,9 @@ class Connection implements WsConnection {
 }
 
 export class WsEndpoint implements WsExtensions {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  // The transport's own cap sits above ours so that a frame just over the limit is closed with a
+  // reason; beyond it the transport closes with 1009 alone.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES, perMessageDeflate: false });
   private readonly conns = new Set<Connection>();
   private readonly ext = new Map<string, ExtHandler>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -264,6 +266,11 @@ export class WsEndpoint implements WsExtensions {
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
       conn.alive = true;
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      if (size > MAX_FRAME_BYTES) {
+        ws.close(1009, `a frame is larger than ${MAX_FRAME_BYTES} bytes`);
+        return;
+      }
       if (isBinary) return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'frames are JSON text' } });
       let frame: unknown;
       try {
