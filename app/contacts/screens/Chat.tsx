@@ -9,7 +9,7 @@ import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { getBackend } from '../data/backend';
+import { getBackend } from '../io/backend';
 import {
   blockPartner,
   ChatSender,
@@ -20,7 +20,7 @@ import {
   watchDeletedMark,
   watchMessages,
   watchOwnEntry,
-} from '../data/conversation';
+} from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
 import { GREEN } from './parts';
 import { parsePartner, type Partner } from './props';

@@ -5,7 +5,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { getBackend } from '../data/backend';
+import { getBackend } from '../io/backend';
 import {
   markReading,
   readContactItem,
@@ -13,7 +13,7 @@ import {
   watchListedEntries,
   watchNotificationSettings,
   type ContactItem,
-} from '../data/contactEntries';
+} from '../io/contactEntries';
 import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/badge';
 import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';

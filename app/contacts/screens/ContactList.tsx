@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import type { ContactItem } from '../data/contactEntries';
+import type { ContactItem } from '../io/contactEntries';
 import { ContactRow } from './ContactRow';
 import { GREEN, LIGHT_GREY, SadFacePicture } from './parts';
 

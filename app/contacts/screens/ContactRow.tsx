@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import type { ContactItem } from '../data/contactEntries';
+import type { ContactItem } from '../io/contactEntries';
 import { capitalize, rowAge } from '../logic/display';
 import { PressBox } from './parts';
 

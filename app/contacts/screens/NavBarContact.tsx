@@ -5,8 +5,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { getBackend } from '../data/backend';
-import { watchNotificationSettings, watchUnreadEntries } from '../data/contactEntries';
+import { getBackend } from '../io/backend';
+import { watchNotificationSettings, watchUnreadEntries } from '../io/contactEntries';
 import { notifFlags, type NotifFlags } from '../logic/badge';
 import { unreadCounts } from '../logic/entries';
 import { stringProp } from './props';

@@ -1,0 +1,2 @@
+/** The one configured backend, for the screens of this folder. */
+export { getBackend } from '../../shell/backend';

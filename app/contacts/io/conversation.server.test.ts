@@ -1,0 +1,124 @@
+/** The send sequence of the chat against the real server, with two signed-in travellers. */
+import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
+import type { JsonValue } from '../../shell/backend/types';
+import { ChatSender, watchOwnEntry } from './conversation';
+
+afterAll(tearDown);
+
+const PRIVILEGED = { kind: 'privileged' } as const;
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+const read = (path: string): JsonValue => server.running.ctx.db.get(path, PRIVILEGED);
+type Obj = { [k: string]: JsonValue };
+const obj = (v: JsonValue): Obj => (typeof v === 'object' && v !== null ? v : {});
+
+/** A chat screen's sender, fed by the own-entry subscription as the screen feeds it. */
+function openChat(me: SignedIn, partner: SignedIn, pendingRequest = false) {
+  const accepted: number[] = [];
+  const sender = new ChatSender(me.backend, partner.user.uid, { pendingRequest, onAccepted: () => accepted.push(1) });
+  const off = watchOwnEntry(me.backend, partner.user.uid, (e) => sender.entryChanged(e));
+  return { sender, accepted, off };
+}
+
+const entryOf = (me: SignedIn, partner: SignedIn): Obj => obj(read(`usersInfo/${me.user.uid}/inContact/${partner.user.uid}`));
+const messagesOf = (room: string): Obj => obj(read(`chat/${room}/messages`));
+const roomsOf = (a: SignedIn, b: SignedIn): string[] =>
+  Object.entries(obj(read('chat'))).flatMap(([k, r]) => {
+    const users = obj(obj(r).users);
+    return users[a.user.uid] === true && users[b.user.uid] === true ? [k] : [];
+  });
+
+describe('ChatSender', () => {
+  it('creates one room for a first message and a quick second one, with the own entry read', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    const chat = openChat(a, b);
+    await Promise.all([chat.sender.send('Hello'), chat.sender.send('again')]);
+    chat.off();
+
+    const rooms = roomsOf(a, b);
+    expect(rooms).toHaveLength(1);
+    const room = obj(read(`chat/${rooms[0]}`));
+    expect(Object.keys(obj(room.users)).sort()).toEqual([a.user.uid, b.user.uid].sort());
+    const messages = messagesOf(rooms[0]!);
+    expect(Object.keys(messages).sort()).toEqual(['m1', 'm2']);
+    expect(obj(messages.m1)).toMatchObject({ sender: a.user.uid, message: 'Hello' });
+    expect(obj(messages.m2)).toMatchObject({ sender: a.user.uid, message: 'again' });
+    const entry = entryOf(a, b);
+    expect(entry).toMatchObject({ roomChat: rooms[0], upToDate: true, lastMessage: 'again' });
+    expect(entry.request).toBeUndefined();
+  });
+
+  it('numbers the tenth message m10 and keeps the order of sending in timestamps', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    const chat = openChat(a, b);
+    await Promise.all(Array.from({ length: 10 }, (_, i) => chat.sender.send(`#${i + 1}`)));
+    chat.off();
+    const messages = messagesOf(roomsOf(a, b)[0]!);
+    const byTime = Object.entries(messages).sort(([, x], [, y]) => Number(obj(x).timestamp) - Number(obj(y).timestamp));
+    expect(byTime.map(([k, m]) => [k, obj(m).message])).toEqual(Array.from({ length: 10 }, (_, i) => [`m${i + 1}`, `#${i + 1}`]));
+  });
+
+  it('accepts a request with the first reply only, and never from a chat opened without it', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    const first = openChat(a, b);
+    await first.sender.send('Hello');
+    first.off();
+    const room = roomsOf(a, b)[0]!;
+    // The backend's side of a first message, as the receiver sees it.
+    const requestPath = `usersInfo/${b.user.uid}/inContact/${a.user.uid}`;
+    await server.running.ctx.db.update(requestPath, { roomChat: room, request: true, upToDate: false }, PRIVILEGED);
+
+    const fromProfile = openChat(b, a, false);
+    await fromProfile.sender.send('from the profile');
+    fromProfile.off();
+    expect(entryOf(b, a).request).toBe(true);
+
+    const fromRequest = openChat(b, a, true);
+    await fromRequest.sender.send('reply');
+    expect(entryOf(b, a).request).toBeUndefined();
+    await server.running.ctx.db.update(requestPath, { request: true }, PRIVILEGED);
+    await fromRequest.sender.send('second reply');
+    fromRequest.off();
+    expect(entryOf(b, a).request).toBe(true);
+    expect(fromRequest.accepted).toEqual([1]);
+    expect(Object.keys(messagesOf(room)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
+  });
+
+  it('loses no message when both sides send into one room at once', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    const opener = openChat(a, b);
+    await opener.sender.send('start');
+    opener.off();
+    const room = roomsOf(a, b)[0]!;
+    await server.running.ctx.db.update(`usersInfo/${b.user.uid}/inContact/${a.user.uid}`, { roomChat: room, request: true }, PRIVILEGED);
+    const chatA = openChat(a, b);
+    const chatB = openChat(b, a);
+    const sends: Promise<void>[] = [];
+    for (let i = 1; i <= 8; i++) sends.push(chatA.sender.send(`a${i}`), chatB.sender.send(`b${i}`));
+    await Promise.all(sends);
+    chatA.off();
+    chatB.off();
+
+    const messages = messagesOf(room);
+    const texts = Object.values(messages).map((m) => String(obj(m).message)).sort();
+    const expected = ['start', ...Array.from({ length: 8 }, (_, i) => [`a${i + 1}`, `b${i + 1}`]).flat()].sort();
+    expect(texts).toEqual(expected);
+    expect(Object.keys(messages).sort()).toEqual(Array.from({ length: 17 }, (_, i) => `m${i + 1}`).sort());
+  });
+
+  it('creates the room when the own entry names none, keeping the entry', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    await a.backend.db.ref(`usersInfo/${a.user.uid}/inContact/${b.user.uid}`).set({ upToDate: 'reading', timestamp: 1 });
+    const chat = openChat(a, b);
+    await chat.sender.send('no room yet');
+    await until(() => chat.sender.roomKey !== undefined, 'the room key');
+    chat.off();
+    const rooms = roomsOf(a, b);
+    expect(rooms).toHaveLength(1);
+    expect(Object.keys(messagesOf(rooms[0]!))).toEqual(['m1']);
+    expect(entryOf(a, b)).toMatchObject({ roomChat: rooms[0], lastMessage: 'no room yet', upToDate: true });
+  });
+});

@@ -1,0 +1,179 @@
+/**
+ * One conversation as the chat screen sees it: the own entry about the partner, the partner's
+ * deleted mark, the room's messages, and the writes of sending, blocking, deleting and reporting.
+ */
+import { BackendError, type Backend, type DataSnapshot, type Unsubscribe } from '../../shell/backend/types';
+import { parseContactEntry, type ContactEntry } from '../../shell/records';
+import { createSerialQueue } from '../logic/serial';
+import { messageOrdinal, nextMessageKey, orderMessages, type ChatMessage } from '../logic/messages';
+import { childrenOf } from './snapshot';
+
+export type ChatBackend = Pick<Backend, 'db' | 'auth'>;
+
+/** The signed-in uid at the moment of an operation. */
+export function me(backend: ChatBackend): string {
+  const user = backend.auth.currentUser;
+  if (!user) throw new BackendError('unauthenticated', 'Not signed in');
+  return user.uid;
+}
+
+const entryPath = (uid: string, partnerId: string): string => `usersInfo/${uid}/inContact/${partnerId}`;
+
+export function watchOwnEntry(
+  backend: ChatBackend,
+  partnerId: string,
+  onValue: (entry: ContactEntry | null) => void,
+): Unsubscribe {
+  return backend.db.ref(entryPath(me(backend), partnerId)).on((snap) => onValue(parseContactEntry(snap.val())));
+}
+
+export function watchDeletedMark(backend: ChatBackend, partnerId: string, onValue: (deleted: boolean) => void): Unsubscribe {
+  return backend.db.ref(`usersInfo/${partnerId}/deleted/${me(backend)}`).on((snap) => onValue(snap.exists()));
+}
+
+/** Newest first. */
+export function watchMessages(backend: ChatBackend, room: string, onValue: (messages: ChatMessage[]) => void): Unsubscribe {
+  return backend.db
+    .ref(`chat/${room}/messages`)
+    .orderByChild('timestamp')
+    .startAt(1)
+    .on((snap) => onValue(orderMessages(childrenOf(snap))));
+}
+
+/** Copies the whole room under the partner's reports. */
+export async function reportRoom(backend: ChatBackend, partnerId: string, room: string): Promise<void> {
+  const snap = await backend.db.ref(`chat/${room}`).get();
+  if (!snap.exists()) return;
+  await backend.db.ref(`report/${partnerId}/chat`).update({ [room]: snap.val() });
+}
+
+export function blockPartner(backend: ChatBackend, partnerId: string): Promise<void> {
+  return backend.db.ref(entryPath(me(backend), partnerId)).update({ block: true });
+}
+
+/** Removes the own entry, then leaves the deleted mark that closes the partner's chat. */
+export async function deleteAffinity(backend: ChatBackend, partnerId: string): Promise<void> {
+  const uid = me(backend);
+  await backend.db.ref(entryPath(uid, partnerId)).remove();
+  await backend.db.ref(`usersInfo/${uid}/deleted/${partnerId}`).set(true);
+}
+
+/** Writes `upToDate` only while the own entry exists, so a removed entry is not recreated. */
+export async function markEntryIfPresent(backend: ChatBackend, partnerId: string, upToDate: true | 'reading'): Promise<void> {
+  const ref = backend.db.ref(entryPath(me(backend), partnerId));
+  if (!(await ref.get()).exists()) return;
+  await ref.update({ upToDate });
+}
+
+export function markEntry(backend: ChatBackend, partnerId: string, upToDate: true | 'reading'): Promise<void> {
+  return backend.db.ref(entryPath(me(backend), partnerId)).update({ upToDate });
+}
+
+/** How many times a send counts again after its key was taken by another sender. */
+const MAX_KEY_ATTEMPTS = 20;
+
+export interface SenderOptions {
+  /** The partner's request is still unanswered: the first stored reply removes its mark. */
+  pendingRequest: boolean;
+  onAccepted?: () => void;
+  /** Tests pin the clock. */
+  now?: () => number;
+}
+
+/**
+ * Sends of one chat screen, one after another. A send goes into the room the own entry names;
+ * without one it creates the room. A message key taken meanwhile by the other participant is
+ * skipped: the send counts again and takes the next ordinal, so no stored message is replaced.
+ */
+export class ChatSender {
+  private room: string | undefined;
+  private pendingRequest: boolean;
+  private lastTimestamp = 0;
+  private readonly queue = createSerialQueue();
+  private entryKnown!: () => void;
+  /** Sends wait for the first value of the own entry, so an existing room is never doubled. */
+  private readonly firstEntry = new Promise<void>((resolve) => (this.entryKnown = resolve));
+
+  constructor(
+    private readonly backend: ChatBackend,
+    private readonly partnerId: string,
+    private readonly options: SenderOptions,
+  ) {
+    this.pendingRequest = options.pendingRequest;
+  }
+
+  /** Feed every value of the own entry. */
+  entryChanged(entry: ContactEntry | null): void {
+    if (entry?.roomChat !== undefined) this.room = entry.roomChat;
+    this.entryKnown();
+  }
+
+  get roomKey(): string | undefined {
+    return this.room;
+  }
+
+  /** Queues one message; resolves once it is stored, rejects when it could not be. */
+  send(text: string): Promise<void> {
+    return this.queue.run(async () => {
+      await this.firstEntry;
+      await (this.room === undefined ? this.createRoom(text) : this.sendIntoRoom(this.room, text));
+    });
+  }
+
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  private stamp(): number {
+    // Strictly increasing, so messages of one screen keep their order even within one ms.
+    const now = Math.max((this.options.now ?? Date.now)(), this.lastTimestamp + 1);
+    this.lastTimestamp = now;
+    return now;
+  }
+
+  private async createRoom(text: string): Promise<void> {
+    const uid = me(this.backend);
+    const timestamp = this.stamp();
+    const message = { sender: uid, message: text, timestamp };
+    const ref = await this.backend.db.ref('chat').push({
+      users: { [this.partnerId]: true, [uid]: true },
+      messages: { m1: message },
+    });
+    if (ref.key === null) throw new BackendError('invalid_data', 'The room got no key');
+    this.room = ref.key;
+    const p = this.partnerId;
+    await this.backend.db.ref(`usersInfo/${uid}/inContact`).update({
+      [`${p}/roomChat`]: ref.key,
+      [`${p}/timestamp`]: timestamp,
+      [`${p}/lastMessage`]: text,
+      [`${p}/upToDate`]: true,
+    });
+  }
+
+  private async sendIntoRoom(room: string, text: string): Promise<void> {
+    const uid = me(this.backend);
+    const messages = this.backend.db.ref(`chat/${room}/messages`);
+    const timestamp = this.stamp();
+    const message = { sender: uid, message: text, timestamp };
+    let refused = 0;
+    for (let attempt = 1; ; attempt++) {
+      const snap: DataSnapshot = await messages.get();
+      const key = nextMessageKey(snap.numChildren(), (k) => snap.hasChild(k), refused);
+      try {
+        await messages.update({ [key]: message });
+        break;
+      } catch (err) {
+        if (!(err instanceof BackendError) || attempt >= MAX_KEY_ATTEMPTS) throw err;
+        // Only a key taken meanwhile is worth another try; any other refusal stands.
+        if (!(await messages.child(key).get()).exists()) throw err;
+        refused = messageOrdinal(key);
+      }
+    }
+    await this.backend.db.ref(entryPath(uid, this.partnerId)).update({ timestamp, lastMessage: text });
+    if (this.pendingRequest) {
+      await this.backend.db.ref(`${entryPath(uid, this.partnerId)}/request`).remove();
+      this.pendingRequest = false;
+      this.options.onAccepted?.();
+    }
+  }
+}
