@@ -250,11 +250,8 @@ export class FacebookStandIn {
 
     http.route('GET', `${STAND_IN_BASE}/callback`, (_req, res) => sendHtml(res, 200, CALLBACK_PAGE));
 
-    const bearer = (req: HttpRequest): string | null => {
-      const header = req.raw.headers.authorization;
-      if (header?.startsWith('Bearer ')) return header.slice(7);
-      return req.query.get('access_token');
-    };
+    // Only as a query parameter: an Authorization header here is read as one of our own ID tokens.
+    const bearer = (req: HttpRequest): string | null => req.query.get('access_token');
 
     http.route('GET', `${STAND_IN_BASE}/graph/me`, (req, res) => {
       const p = this.persona(bearer(req));
