@@ -12,8 +12,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartOptions } from '../../../server/main';
-import { createServices } from '../../../server/services';
-import { authService } from '../../../server/auth';
 import type { AuthUser, TokenStore } from './types';
 import { createBackend, type BackendClient } from './backend';
 
@@ -32,18 +30,11 @@ export interface TestServer {
 const servers: { server: TestServer; own: boolean }[] = [];
 const backends: BackendClient[] = [];
 
-function withAccounts(options: StartOptions): StartOptions {
-  if (options.services) return options;
-  const services = createServices();
-  if (!services.some((s) => s.name === 'auth')) services.unshift(authService());
-  return { ...options, services };
-}
-
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const own = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovalo-test-'));
   const base: StartOptions = { mode: 'development', quiet: true, ...options, dataDir };
-  let running: RunningServer | null = await startServer(withAccounts({ ...base, port: options.port ?? 0 }));
+  let running: RunningServer | null = await startServer({ ...base, port: options.port ?? 0 });
   const port = running.port;
   const server: TestServer = {
     url: running.url,
@@ -58,7 +49,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       await r?.stop();
     },
     async start() {
-      if (running === null) running = await startServer(withAccounts({ ...base, port }));
+      if (running === null) running = await startServer({ ...base, port });
     },
     async restart(pauseMs = 0) {
       await server.stop();
