@@ -55,7 +55,7 @@ export async function call(base: string, path: string, opts: CallOptions = {}): 
   const url = new URL(path, base);
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-  let body: string | Uint8Array | undefined;
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
   if (opts.raw !== undefined) body = typeof opts.raw === 'string' ? opts.raw : new Uint8Array(opts.raw);
   else if (opts.body !== undefined) {
     headers['Content-Type'] ??= 'application/json';
