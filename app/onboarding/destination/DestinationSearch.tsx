@@ -9,6 +9,7 @@ import { GREEN } from '../ui/GreenButton';
 import { CityRow } from './CityRow';
 import { CountryRow } from './CountryRow';
 import { readPlaceDetails, readPredictions, type CityPrediction } from './places';
+import { debugLog } from '../ui/debugLog';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;
@@ -20,10 +21,6 @@ interface Props {
   /** Shows a refusal (a place the service names without a city or country). */
   refuse(message: string): void;
 }
-
-const debug = (what: string, err: unknown) => {
-  if (__DEV__) console.warn(what, err);
-};
 
 export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Props) {
   const [mode, setMode] = useState<Mode>('City');
@@ -40,7 +37,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
       .then((v) => {
         hintDue.current = v === null;
       })
-      .catch((err: unknown) => debug('firstSelectDest not read', err));
+      .catch((err: unknown) => debugLog('firstSelectDest not read', err));
   }, []);
 
   const selectionRef = useRef(selection);
@@ -66,7 +63,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
         const found = readPredictions(answer);
         if (found && ticket === latest.current) setCities(found);
       })
-      .catch((err: unknown) => debug('autocomplete failed', err));
+      .catch((err: unknown) => debugLog('autocomplete failed', err));
   };
 
   const onChangeText = (t: string) => {
@@ -105,7 +102,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
         setText(place.city);
         setCountries([]);
       })
-      .catch((err: unknown) => debug('details failed', err));
+      .catch((err: unknown) => debugLog('details failed', err));
   };
 
   const clearAll = () => {

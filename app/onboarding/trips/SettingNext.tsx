@@ -8,15 +8,12 @@ import { addNextTrip, changeTripPeriod, deleteNextTrip, entryKey, watchNextTrips
 import { usePopOnClose } from '../ui/useNavigatorEvents';
 import { NextTripRow, type TripChange } from './NextTripRow';
 import { sortByDate } from './order';
+import { debugLog } from '../ui/debugLog';
 
 export interface SettingNextProps {
   data?: Record<string, DestinationEntry>;
   from?: 'setting' | 'feed';
 }
-
-const debug = (what: string, err: unknown) => {
-  if (__DEV__) console.warn(what, err);
-};
 
 /** The grey pill that opens the destination picker. */
 export function WhereButton({ onPress, text }: { onPress(): void; text: string }) {
@@ -47,7 +44,7 @@ export function SettingNext({ navigator, data, from }: ScreenProps & SettingNext
     if (!uid) return;
     addNextTrip(getBackend().db, uid, entry, tripsRef.current[entryKey(entry)])
       .then(close)
-      .catch((err: unknown) => debug('trip not added', err)); // the picker keeps its spinner
+      .catch((err: unknown) => debugLog('trip not added', err)); // the picker keeps its spinner
   };
   const openPicker = () =>
     navigator.push({ screen: 'AddDest', navBarHidden: true, tabBarHidden: true, passProps: { onValidate } });
@@ -60,7 +57,7 @@ export function SettingNext({ navigator, data, from }: ScreenProps & SettingNext
       delete next[key];
       return next;
     });
-    deleteNextTrip(getBackend().db, uid, { pays, city }).catch((err: unknown) => debug('trip not deleted', err));
+    deleteNextTrip(getBackend().db, uid, { pays, city }).catch((err: unknown) => debugLog('trip not deleted', err));
   };
 
   const onValidateChangeDate = async (entry: TripChange) => {

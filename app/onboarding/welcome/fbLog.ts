@@ -2,6 +2,7 @@
 import type { Auth, Database } from '../../shell/backend/types';
 import type { Dialogs, FacebookClient, KeyValueStore } from '../../platform/types';
 import { hasName } from '../data/account';
+import { debugLog } from '../ui/debugLog';
 
 export interface FbLogDeps {
   facebook: FacebookClient;
@@ -14,10 +15,6 @@ export interface FbLogDeps {
 }
 
 export const PERMISSIONS = ['public_profile', 'email', 'user_birthday'];
-
-const debug = (what: string, err: unknown) => {
-  if (__DEV__) console.warn(what, err);
-};
 
 export async function fbLog(d: FbLogDeps): Promise<void> {
   d.setLoad(true);
@@ -35,17 +32,17 @@ export async function fbLog(d: FbLogDeps): Promise<void> {
     d.dialogs.alert('', 'We need your birthdate to activate your account');
     return;
   }
-  const token = await d.facebook.getCurrentAccessToken().catch((err: unknown) => (debug('no Facebook token', err), null));
+  const token = await d.facebook.getCurrentAccessToken().catch((err: unknown) => (debugLog('no Facebook token', err), null));
   if (!token) return d.setLoad(false);
   let uid: string;
   try {
     uid = (await d.auth.signInWithFacebook(token)).uid;
   } catch (err) {
-    debug('Facebook sign-in refused', err);
+    debugLog('Facebook sign-in refused', err);
     return d.setLoad(false);
   }
-  d.keyValue.setItem('facebookToken', token).catch((err: unknown) => debug('facebookToken not stored', err));
-  const named = await hasName(d.db, uid).catch((err: unknown) => (debug('name not read', err), null));
+  d.keyValue.setItem('facebookToken', token).catch((err: unknown) => debugLog('facebookToken not stored', err));
+  const named = await hasName(d.db, uid).catch((err: unknown) => (debugLog('name not read', err), null));
   if (named === null) return d.setLoad(false);
   if (!named) {
     d.setLoad(false);

@@ -7,10 +7,7 @@ import type { ScreenProps } from '../../shell/navigation/types';
 import { createFbAccount, createMailAccount } from './createAccount';
 import { FB_STEPS, MAIL_STEPS } from './hosts';
 import { WizardHost } from './WizardHost';
-
-const debug = (err: unknown) => {
-  if (__DEV__) console.warn('account not created', err);
-};
+import { debugLog } from '../ui/debugLog';
 
 export function CreateAccountMail({ navigator }: ScreenProps) {
   return (
@@ -20,7 +17,7 @@ export function CreateAccountMail({ navigator }: ScreenProps) {
       testID="create-account-mail"
       validate={(draft, picturePath) => {
         const { auth, db, storage } = getBackend();
-        createMailAccount({ auth, db, storage, imageResizer }, draft, picturePath).catch(debug);
+        createMailAccount({ auth, db, storage, imageResizer }, draft, picturePath).catch((err: unknown) => debugLog('account not created', err));
       }}
     />
   );
@@ -34,7 +31,7 @@ export function CreateAccountFb({ navigator }: ScreenProps) {
       testID="create-account-fb"
       validate={(draft) => {
         const { auth, db, storage } = getBackend();
-        createFbAccount({ auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m) }, draft).catch(debug);
+        createFbAccount({ auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m) }, draft).catch((err: unknown) => debugLog('account not created', err));
       }}
     />
   );

@@ -6,6 +6,7 @@ import { NextButton } from '../ui/GreenButton';
 import { dateLabel, nameStepMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
+import { debugLog } from '../ui/debugLog';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');
@@ -21,7 +22,7 @@ export function NameStep(p: StepProps) {
         setPicked(true);
       })
       .catch((err: unknown) => {
-        if (__DEV__) console.warn('Cannot open date picker', err);
+        debugLog('Cannot open date picker', err);
       });
   };
   const next = () => {

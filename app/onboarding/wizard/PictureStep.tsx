@@ -5,6 +5,7 @@ import { notify } from '../ui/banner';
 import { NextButton } from '../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
+import { debugLog } from '../ui/debugLog';
 
 export function PictureStep(p: StepProps) {
   const [path, setPath] = useState<string | undefined>(p.picturePath);
@@ -30,7 +31,7 @@ export function PictureStep(p: StepProps) {
         setPath(img.uri);
       })
       .catch((err: unknown) => {
-        if (__DEV__) console.warn('image picker failed', err);
+        debugLog('image picker failed', err);
       });
   };
   const next = () => {

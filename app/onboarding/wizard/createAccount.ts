@@ -8,13 +8,10 @@ import type { Downloader, FacebookClient, ImageResizer } from '../../platform/ty
 import { isMap } from '../../shell/records';
 import { writeNewAccount, type ProfileDraft } from '../data/account';
 import { parseGraphBirthday } from './rules';
+import { debugLog } from '../ui/debugLog';
 
 export const GRAPH_FIELDS = 'email,first_name,birthday,picture.height(500),gender';
 export const BIRTHDATE_REFUSAL = 'We need your birthdate to activate your account';
-
-const debug = (what: string, err: unknown) => {
-  if (__DEV__) console.warn(what, err);
-};
 
 export interface MailDeps {
   auth: Auth;
@@ -30,10 +27,10 @@ export async function createMailAccount(d: MailDeps, draft: ProfileDraft, pictur
   try {
     resized = await d.imageResizer.resizeToJpeg(picturePath, 500, 0.8);
   } catch (err) {
-    debug('picture not resized', err);
+    debugLog('picture not resized', err);
     return false;
   }
-  const picture = await d.storage.uploadJpeg(`picture/${user.uid}`, { uri: resized.uri }).catch((err: unknown) => (debug('picture not stored', err), null));
+  const picture = await d.storage.uploadJpeg(`picture/${user.uid}`, { uri: resized.uri }).catch((err: unknown) => (debugLog('picture not stored', err), null));
   if (picture === null) return false;
   await writeNewAccount(d.db, user.uid, draft, { name: draft.name, birthDate: draft.birthDate, email: user.email ?? '', picture });
   return true;
@@ -63,7 +60,7 @@ export async function createFbAccount(d: FbDeps, draft: ProfileDraft): Promise<b
   try {
     me = await d.facebook.graphMe(GRAPH_FIELDS);
   } catch (err) {
-    debug('graph request failed', err);
+    debugLog('graph request failed', err);
     return false;
   }
   const birthDate = parseGraphBirthday(me.birthday);
@@ -78,7 +75,7 @@ export async function createFbAccount(d: FbDeps, draft: ProfileDraft): Promise<b
       const file = await d.download.toTempFile(url);
       picture = await d.storage.uploadJpeg(`picture/${user.uid}`, { uri: file });
     } catch (err) {
-      debug('Facebook picture not stored', err);
+      debugLog('Facebook picture not stored', err);
       return false;
     }
   }
