@@ -1,0 +1,102 @@
+import { signUp, startTestServer, type Session, type TestServer } from '../auth/testing';
+import { createServices } from '../services';
+import { RawClient } from '../ws/testClient';
+import type { RemoteSender } from './fcm';
+import { pushService } from '.';
+
+const remoteCalls: Array<{ topic: string; title: string }> = [];
+const remote: RemoteSender = {
+  async sendToTopic(topic, msg) {
+    remoteCalls.push({ topic, title: msg.title });
+  },
+};
+
+let srv: TestServer;
+let ana: Session;
+let bob: Session;
+let a: RawClient;
+let b: RawClient;
+beforeAll(async () => {
+  srv = await startTestServer({ services: createServices().map((s) => (s.name === 'push' ? pushService({ remote }) : s)) });
+  ana = await signUp(srv.url, 'ana@example.com');
+  bob = await signUp(srv.url, 'bob@example.com');
+  a = await RawClient.connect(srv.url);
+  b = await RawClient.connect(srv.url);
+  await a.ok({ op: 'auth', token: ana.idToken });
+  await b.ok({ op: 'auth', token: bob.idToken });
+});
+afterAll(async () => {
+  await a.close();
+  await b.close();
+  await srv.close();
+});
+
+const publish = (topic: string, title: string, data?: Record<string, string>) =>
+  srv.ctx.topics!.publish(topic, { title, body: `${title} body`, ...(data ? { data } : {}) });
+
+/** The push frames received so far; forgets every collected frame. */
+function drain(c: RawClient): Array<Record<string, unknown>> {
+  const got = c.frames.filter((f) => f.t === 'push');
+  c.frames.length = 0;
+  return got;
+}
+
+/** Lets frames already sent reach the clients. */
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('push topics', () => {
+  it('delivers a topic message to every live subscriber, and only to them', async () => {
+    const ownTopic = `notification_user_${ana.uid}`;
+    await a.ok({ op: 'topic.subscribe', topic: ownTopic });
+    await a.ok({ op: 'topic.subscribe', topic: 'news' });
+    await b.ok({ op: 'topic.subscribe', topic: 'news' });
+
+    await publish('news', 'Hello', { kind: 'news' });
+    await publish(ownTopic, 'For Ana');
+    await settle();
+    expect(drain(a)).toEqual([
+      { t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } },
+      { t: 'push', topic: ownTopic, title: 'For Ana', body: 'For Ana body' },
+    ]);
+    expect(drain(b)).toEqual([{ t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } }]);
+    expect(remoteCalls).toEqual([]);
+  });
+
+  it('stops after unsubscribe, and hands a message nobody live hears to the remote sender', async () => {
+    await a.ok({ op: 'topic.unsubscribe', topic: 'news' });
+    await publish('news', 'Second');
+    await settle();
+    expect(drain(a)).toEqual([]);
+    expect(drain(b).map((f) => f.title)).toEqual(['Second']);
+
+    await b.ok({ op: 'topic.unsubscribe', topic: 'news' });
+    await publish('news', 'Nobody');
+    expect(remoteCalls).toEqual([{ topic: 'news', title: 'Nobody' }]);
+  });
+
+  it("refuses another user's personal topic and bad topic names", async () => {
+    const r = await b.request({ op: 'topic.subscribe', topic: `notification_user_${ana.uid}` });
+    expect(r.error?.code).toBe('permission_denied');
+    for (const topic of ['', 'has space', 'x'.repeat(901), 42]) {
+      expect((await b.request({ op: 'topic.subscribe', topic })).error?.code).toBe('invalid_frame');
+    }
+  });
+
+  it('a connection that signs out stops hearing its personal topic; a closed one leaves its topics', async () => {
+    const c = await RawClient.connect(srv.url);
+    await c.ok({ op: 'auth', token: bob.idToken });
+    const bobTopic = `notification_user_${bob.uid}`;
+    await c.ok({ op: 'topic.subscribe', topic: bobTopic });
+    await c.ok({ op: 'topic.subscribe', topic: 'events' });
+    await c.ok({ op: 'unauth' });
+    await publish(bobTopic, 'After sign-out');
+    await publish('events', 'Still open');
+    await settle();
+    expect(drain(c).map((f) => f.title)).toEqual(['Still open']);
+
+    remoteCalls.length = 0;
+    await c.close();
+    await publish('events', 'After close');
+    expect(remoteCalls).toEqual([{ topic: 'events', title: 'After close' }]);
+  });
+});
