@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_FRAME_BYTES } from '../../protocol';
+import { MAX_FRAME_BYTES, type JsonValue } from '../../protocol';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
@@ -53,7 +53,7 @@ describe('requests and subscriptions', () => {
   });
 
   test('a room of 10,000 messages is sent once, then only the new message', async () => {
-    const messages: Record<string, unknown> = {};
+    const messages: Record<string, JsonValue> = {};
     for (let i = 1; i <= 10_000; i++) messages[`m${i}`] = { sender: 'alice', message: `text ${i}`, timestamp: i };
     await server.db.set('chat/r', { users: { alice: true, bob: true }, messages }, admin);
     const b = await signedIn('bob');

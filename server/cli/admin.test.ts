@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../main';
+import { RawClient } from '../ws/testClient';
+import { parseCommand, runAdmin } from './admin';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'admin-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+test.each([
+  [['config', 'set', 'maintenance', 'maybe']],
+  [['config', 'set', 'minBuild.android', '-1']],
+  [['config', 'set', 'other', '1']],
+  [['users', 'get']],
+  [['config', 'get', 'extra']],
+])('%j is a usage error', (args) => {
+  expect(() => parseCommand(args)).toThrow();
+});
+
+test('against a stopped server it writes DATA_DIR, and the server starts with it', async () => {
+  const env = { DATA_DIR: dir };
+  expect(await runAdmin(['config', 'set', 'maintenance', 'true'], env)).toEqual({ maintenance: true });
+  expect(await runAdmin(['config', 'set', 'minBuild.android', '12'], env)).toEqual({ maintenance: true, minBuild: { android: 12 } });
+  const server = await startServer({ port: 0, dataDir: dir, services: [] });
+  try {
+    expect(await (await fetch(`${server.url}/db/config.json`)).json()).toEqual({ maintenance: true, minBuild: { android: 12 } });
+  } finally {
+    await server.stop();
+  }
+});
+
+test('against a running server it needs the operator token, and subscribers see the change at once', async () => {
+  const server = await startServer({ port: 0, dataDir: dir, services: [], adminToken: 'op-secret' });
+  try {
+    const app = await RawClient.connect(server.url);
+    const { sid } = await app.sub('config');
+    await expect(runAdmin(['config', 'get'], { DATA_DIR: dir })).rejects.toThrow(/ADMIN_TOKEN/);
+    await expect(runAdmin(['config', 'get'], { DATA_DIR: dir, ADMIN_TOKEN: 'wrong' })).rejects.toThrow(/refused/);
+    expect(await runAdmin(['config', 'set', 'maintenance', 'true'], { DATA_DIR: dir, ADMIN_TOKEN: 'op-secret' })).toEqual({ maintenance: true });
+    expect(await app.next((f) => f.t === 'delta')).toEqual({ t: 'delta', sid, changes: [{ path: 'maintenance', value: true }] });
+    await app.close();
+  } finally {
+    await server.stop();
+  }
+});

@@ -1,0 +1,99 @@
+/**
+ * Operator commands: `npm run admin -- config get | config set maintenance true|false |
+ * config set minBuild.android N`. With a server running they go through its REST API with the
+ * operator token (ADMIN_TOKEN), so subscribers see the change at once; with the server stopped
+ * they write DATA_DIR directly.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { JsonMap, JsonValue } from '../../protocol';
+import { TreeDatabase } from '../db/database';
+import { LOCK_FILE } from '../main';
+
+export class UsageError extends Error {}
+
+const USAGE = `usage: npm run admin -- config get
+       npm run admin -- config set maintenance true|false
+       npm run admin -- config set minBuild.android <build number>
+settings: DATA_DIR (./data), ADMIN_TOKEN (needed while the server runs), URL (default: the running server's)`;
+
+type Command = { kind: 'get' } | { kind: 'set'; path: string; value: JsonValue };
+
+export function parseCommand(args: string[]): Command {
+  const [area, verb, key, value, ...rest] = args;
+  if (area !== 'config' || rest.length > 0) throw new UsageError(USAGE);
+  if (verb === 'get' && key === undefined) return { kind: 'get' };
+  if (verb !== 'set' || key === undefined || value === undefined) throw new UsageError(USAGE);
+  if (key === 'maintenance') {
+    if (value !== 'true' && value !== 'false') throw new UsageError('maintenance is true or false');
+    return { kind: 'set', path: 'maintenance', value: value === 'true' };
+  }
+  if (key === 'minBuild.android') {
+    if (!/^\d{1,9}$/.test(value)) throw new UsageError('minBuild.android is a whole build number');
+    return { kind: 'set', path: 'minBuild/android', value: Number(value) };
+  }
+  throw new UsageError(`unknown setting "${key}"\n${USAGE}`);
+}
+
+function runningServerUrl(dataDir: string): string | null {
+  const file = join(dataDir, LOCK_FILE);
+  if (!existsSync(file)) return null;
+  let lock: { pid?: unknown; url?: unknown };
+  try {
+    lock = JSON.parse(readFileSync(file, 'utf8')) as typeof lock;
+  } catch {
+    return null;
+  }
+  if (typeof lock.pid !== 'number' || typeof lock.url !== 'string') return null;
+  try {
+    process.kill(lock.pid, 0);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ESRCH') return null; // left by a process that died
+  }
+  return lock.url;
+}
+
+async function overHttp(url: string, token: string, cmd: Command): Promise<JsonValue> {
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const res =
+    cmd.kind === 'get'
+      ? await fetch(`${url}/db/config.json`, { headers })
+      : await fetch(`${url}/db/config.json`, { method: 'PATCH', headers, body: JSON.stringify({ [cmd.path]: cmd.value }) });
+  const body = (await res.json()) as JsonValue & { error?: { message?: string } };
+  if (!res.ok) throw new Error(`the server refused: ${body?.error?.message ?? res.status}`);
+  if (cmd.kind === 'get') return body;
+  return (await overHttp(url, token, { kind: 'get' })) as JsonValue;
+}
+
+async function direct(dataDir: string, cmd: Command): Promise<JsonValue> {
+  const db = new TreeDatabase({ dataDir });
+  try {
+    if (cmd.kind === 'set') await db.update('config', { [cmd.path]: cmd.value } as JsonMap, { kind: 'privileged' });
+    return db.get('config', { kind: 'privileged' });
+  } finally {
+    await db.close();
+  }
+}
+
+/** Runs one command; answers the config record as it stands afterwards. */
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<JsonValue> {
+  const cmd = parseCommand(args);
+  const dataDir = resolve(env['DATA_DIR'] || './data');
+  const url = env['URL'] || runningServerUrl(dataDir);
+  if (url) {
+    const token = env['ADMIN_TOKEN'];
+    if (!token) throw new Error(`a server is running at ${url}: set ADMIN_TOKEN to the operator token it was started with`);
+    return overHttp(url.replace(/\/+$/, ''), token, cmd);
+  }
+  return direct(dataDir, cmd);
+}
+
+if (require.main === module) {
+  runAdmin(process.argv.slice(2)).then(
+    (config) => console.log(JSON.stringify(config, null, 2)),
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exit(e instanceof UsageError ? 2 : 1);
+    },
+  );
+}
