@@ -118,6 +118,12 @@ export class AuthClient implements Auth {
     return this.refresh();
   }
 
+  /** Fetches a new ID token now (and hands it to the connection); null when signed out. */
+  async refreshIdToken(): Promise<string | null> {
+    await this.ready;
+    return this.refresh();
+  }
+
   /** For the connection: the token to sign in with, and a fresh one when the server refused it. */
   readonly tokenSource: TokenSource = {
     current: async () => {

@@ -33,8 +33,8 @@ export async function httpJson(baseUrl: string, path: string, opts: HttpOptions 
   try {
     res = await fetch(new URL(path, baseUrl).toString(), { method: opts.method ?? 'POST', headers, body });
   } catch (err) {
-    // fetch reports an unreachable host or a cut connection as a TypeError.
-    if (err instanceof TypeError) throw networkError();
+    // fetch reports an unreachable host or a cut connection as a TypeError (of its own realm in Node).
+    if (typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'TypeError') throw networkError();
     throw err;
   }
   const text = await res.text();

@@ -1,0 +1,140 @@
+import { BackendError, type AuthUser } from './types';
+import {
+  connectBackend,
+  countingWebSocket,
+  memoryTokenStore,
+  signedInBackend,
+  startTestServer,
+  tearDown,
+  until,
+  type TestServer,
+} from './testing';
+
+jest.setTimeout(30_000);
+afterAll(tearDown);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+function authStates(backend: ReturnType<typeof connectBackend>): (AuthUser | null)[] {
+  const states: (AuthUser | null)[] = [];
+  backend.auth.onAuthStateChanged((u) => states.push(u));
+  return states;
+}
+
+const sentOps = (sent: string[]) => sent.map((f) => (JSON.parse(f) as { op: string }).op);
+
+describe('accounts', () => {
+  it('signs up, keeps the session in the token store across launches, and signs out', async () => {
+    const store = memoryTokenStore();
+    const first = connectBackend(server, { tokenStore: store });
+    const states = authStates(first);
+    const user = await first.auth.createUserWithEmailAndPassword('Launch.Twice@example.com', 'a long password');
+    expect(user).toMatchObject({ email: 'Launch.Twice@example.com', providerId: 'password' });
+    await until(() => states.length === 2, 'signed-in state');
+    expect(states.map((s) => s?.uid ?? null)).toEqual([null, user.uid]);
+    expect(store.value).not.toBeNull();
+    first.close();
+
+    // A new launch with the same store is signed in without asking, connection included.
+    const second = connectBackend(server, { tokenStore: store });
+    const relaunched = authStates(second);
+    await until(() => relaunched.length === 1, 'restored state');
+    expect(relaunched[0]?.uid).toBe(user.uid);
+    const own = second.db.ref(`analitycs/${user.uid}/probe`);
+    await own.set(true);
+
+    await second.auth.signOut();
+    expect(relaunched.at(-1)).toBeNull();
+    expect(store.value).toBeNull();
+    await expect(own.get()).rejects.toMatchObject({ code: 'permission_denied' });
+  });
+
+  it.each<[string, (b: ReturnType<typeof connectBackend>, email: string) => Promise<unknown>, string]>([
+    ['a wrong password', (b, email) => b.auth.signInWithEmailAndPassword(email, 'not the password'), 'invalid_credentials'],
+    ['an address already in use', (b, email) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'another password'), 'email_already_in_use'],
+    ['a badly formed address', (b) => b.auth.signInWithEmailAndPassword('nobody', 'whatever it is'), 'invalid_email'],
+  ])('refuses %s with the service code and its message as it stands', async (_name, attempt, code) => {
+    const { email } = await signedInBackend(server);
+    const other = connectBackend(server);
+    const err = await attempt(other, email).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(BackendError);
+    expect((err as BackendError).code).toBe(code);
+    expect((err as BackendError).message).toMatch(/^[A-Z].*\.$/);
+    expect(other.auth.currentUser).toBeNull();
+  });
+
+  it('hands a refreshed ID token to the live connection without dropping subscriptions', async () => {
+    const { WebSocket, counter } = countingWebSocket();
+    const { backend, user } = await signedInBackend(server, { WebSocket });
+    const ref = backend.db.ref(`analitycs/${user.uid}/live`);
+    await ref.set(1);
+    const heard: unknown[] = [];
+    const cancelled: BackendError[] = [];
+    ref.on(
+      (s) => heard.push(s.val()),
+      (e) => cancelled.push(e),
+    );
+    await until(() => heard.length === 1, 'first value');
+    const before = await backend.auth.getIdToken();
+    const fresh = await backend.auth.refreshIdToken();
+    expect(fresh).not.toBe(before);
+    await until(() => counter.sent.some((f) => f.includes(fresh!)), 'the new token sent');
+    await ref.set(2);
+    await until(() => heard.at(-1) === 2, 'a change after the refresh');
+    expect(cancelled).toEqual([]);
+    expect(sentOps(counter.sent).filter((op) => op === 'sub')).toHaveLength(1);
+    expect(await backend.auth.getIdToken()).toBe(fresh);
+  });
+
+  it('ends the session here when it is revoked elsewhere', async () => {
+    const here = await signedInBackend(server);
+    const states = authStates(here.backend);
+    const elsewhere = await signedInBackend(server, { account: here });
+    await elsewhere.backend.auth.signOut();
+    await until(() => states.at(-1) === null, 'signed out here');
+    expect(here.backend.auth.currentUser).toBeNull();
+  });
+
+  it('signs in with a Facebook access token from the development stand-in', async () => {
+    const redirect = `${server.url}/facebook/callback`;
+    const res = await fetch(`${server.url}/facebook/dialog/oauth`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ redirect_uri: redirect, choice: 'continue', first_name: 'Ana', email: 'ana@example.com', grant_email: 'on' }),
+    });
+    const token = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1)).get('access_token')!;
+    const backend = connectBackend(server);
+    const user = await backend.auth.signInWithFacebook(token);
+    expect(user.providerId).toBe('facebook.com');
+    expect((await backend.auth.signInWithFacebook(token)).uid).toBe(user.uid);
+  });
+
+  it('deletes the signed-in account and signs out', async () => {
+    const { backend, email, password } = await signedInBackend(server);
+    const states = authStates(backend);
+    await backend.auth.deleteCurrentUser();
+    expect(states.at(-1)).toBeNull();
+    await expect(backend.auth.signInWithEmailAndPassword(email, password)).rejects.toMatchObject({ code: 'invalid_credentials' });
+    await expect(backend.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('asks for a reset mail, answering the same for unknown addresses', async () => {
+    const { backend, email } = await signedInBackend(server);
+    await expect(backend.auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
+    await expect(backend.auth.sendPasswordResetEmail('unknown@example.com')).resolves.toBeUndefined();
+  });
+
+  it('reports an unreachable server as a network error', async () => {
+    const backend = connectBackend({ ...server, url: 'http://127.0.0.1:1' } as TestServer);
+    await expect(backend.auth.signInWithEmailAndPassword('a@example.com', 'whatever it is')).rejects.toMatchObject({
+      code: 'network_error',
+    });
+  });
+});
