@@ -43,6 +43,7 @@ export class PlacesService implements Service {
   readonly name = 'places';
 
   start(ctx: ServerContext): void {
+    if (ctx.config.placesKey === '') ctx.log('places: PLACES_KEY is not set; city search refuses every request');
     const keyOk = (req: HttpRequest, res: ServerResponse, empty: Record<string, unknown>): boolean => {
       if (sameKey(req.query.get('key') ?? '', ctx.config.placesKey)) return true;
       refuse(res, 403, 'REQUEST_DENIED', 'The provided API key is invalid.', empty);

@@ -1,0 +1,106 @@
+/** The geo index through the real server: position writes, radius queries, exclusions, rounding. */
+import { distanceBetween } from 'geofire-common';
+import { connectBackend, signedInBackend, startTestServer, tearDown, type TestServer } from '../../app/shell/backend/testing';
+import type { Backend } from '../../app/shell/backend/types';
+import { roundDistance } from './geo-index';
+
+jest.setTimeout(30_000);
+afterAll(tearDown);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+type Hit = { key: string; distance: number };
+
+function query(backend: Backend, center: [number, number], radius: number): Promise<Hit[]> {
+  return new Promise((resolve, reject) => {
+    const found: Hit[] = [];
+    backend.geo.query(center, radius, {
+      onKey: (key, distance) => found.push({ key, distance }),
+      onReady: () => resolve(found),
+      onError: reject,
+    });
+  });
+}
+
+const PARIS: [number, number] = [48.8566, 2.3522];
+
+interface Placed {
+  backend: Backend;
+  uid: string;
+  at: [number, number];
+}
+
+async function placed(at: [number, number]): Promise<Placed> {
+  const { backend, user } = await signedInBackend(server);
+  await backend.db.ref(`users/${user.uid}`).set({ name: 'T', setting: { geolocation: true } });
+  await backend.geo.setPosition(at[0], at[1]);
+  await backend.db.ref(`geofire/${user.uid}/timestamp`).set(Date.now());
+  return { backend, uid: user.uid, at };
+}
+
+function expected(people: Placed[], center: [number, number], radius: number): Hit[] {
+  return people
+    .map((p) => ({ key: p.uid, exact: distanceBetween(p.at, center) }))
+    .filter((p) => p.exact <= radius)
+    .sort((a, b) => a.exact - b.exact)
+    .map((p) => ({ key: p.key, distance: roundDistance(p.exact) }));
+}
+
+describe('geo index over the connection', () => {
+  let people: Placed[];
+
+  beforeAll(async () => {
+    let s = 3;
+    const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    people = [];
+    for (let i = 0; i < 30; i++) people.push(await placed([PARIS[0] + (rnd() - 0.5) * 0.5, PARIS[1] + (rnd() - 0.5) * 0.8]));
+  });
+
+  it('answers the keys inside the radius, nearest first, rounded, as a brute-force filter does', async () => {
+    for (const [center, radius] of [[PARIS, 12], [people[3]!.at, 5], [[48.7, 2.1], 20]] as [[number, number], number][]) {
+      expect(await query(people[0]!.backend, center, radius)).toEqual(expected(people, center, radius));
+    }
+  });
+
+  it('follows moves, and leaves out removed entries and users who switched sharing off', async () => {
+    const [moved, removed, hidden] = [people[1]!, people[2]!, people[4]!];
+    await moved.backend.geo.setPosition(40.4168, -3.7038);
+    moved.at = [40.4168, -3.7038];
+    await removed.backend.db.ref(`geofire/${removed.uid}`).remove();
+    await hidden.backend.db.ref(`users/${hidden.uid}/setting/geolocation`).set(false);
+    const keys = (await query(people[0]!.backend, PARIS, 20)).map((h) => h.key);
+    expect(keys).not.toContain(moved.uid);
+    expect(keys).not.toContain(removed.uid);
+    expect(keys).not.toContain(hidden.uid);
+    expect((await query(people[0]!.backend, [40.4168, -3.7038], 1)).map((h) => h.key)).toEqual([moved.uid]);
+
+    // After a restart the index is rebuilt from the stored entries.
+    await server.restart();
+    const visible = people.filter((p) => p !== removed && p !== hidden);
+    const after = await query(people[0]!.backend, PARIS, 20);
+    expect(after).toEqual(expected(visible, PARIS, 20));
+  });
+
+  it('keeps raw positions inside: direct reads of geofire are refused', async () => {
+    const p = people[0]!;
+    await expect(p.backend.db.ref(`geofire/${people[5]!.uid}`).get()).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(p.backend.db.ref(`geofire`).get()).rejects.toMatchObject({ code: 'permission_denied' });
+  });
+
+  it.each([
+    ['a radius over 20 km', PARIS, 25],
+    ['a zero radius', PARIS, 0],
+    ['a latitude out of range', [91, 0] as [number, number], 5],
+  ])('refuses %s', async (_name, center, radius) => {
+    await expect(query(people[0]!.backend, center, radius)).rejects.toMatchObject({ code: 'invalid_frame' });
+  });
+
+  it('needs a signed-in caller', async () => {
+    const anonymous = connectBackend(server);
+    await expect(query(anonymous, PARIS, 5)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(anonymous.geo.setPosition(1, 2)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
