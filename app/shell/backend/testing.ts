@@ -9,6 +9,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartOptions } from '../../../server/main';
@@ -30,12 +31,24 @@ export interface TestServer {
 const servers: { server: TestServer; own: boolean }[] = [];
 const backends: BackendClient[] = [];
 
+/** A port free right now, so that the server's public address (download links, mails) can name it. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const own = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovalo-test-'));
-  const base: StartOptions = { mode: 'development', quiet: true, ...options, dataDir };
-  let running: RunningServer | null = await startServer({ ...base, port: options.port ?? 0 });
-  const port = running.port;
+  const port = options.port ?? (await freePort());
+  const base: StartOptions = { mode: 'development', quiet: true, publicUrl: `http://localhost:${port}`, ...options, dataDir };
+  let running: RunningServer | null = await startServer({ ...base, port });
   const server: TestServer = {
     url: running.url,
     dataDir,
