@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 
-function jpeg(width = 8, height = 8): Uint8Array {
+function jpeg(width = 8, height = 8): Uint8Array<ArrayBuffer> {
   const data = Buffer.alloc(width * height * 4, 0x80);
   return new Uint8Array(encode({ data, width, height }, 80).data);
 }
