@@ -74,6 +74,9 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
         tabBarActiveTintColor: colors.active,
         tabBarInactiveTintColor: colors.inactive,
         tabBarLabelStyle: { fontSize: labelSize ?? 12 },
+        // Room for the 33 high glyphs above their labels.
+        tabBarStyle: { height: 60 },
+        tabBarItemStyle: { paddingVertical: 4 },
       }}
     >
       {tabs.map((t, i) => {

@@ -1,0 +1,176 @@
+/**
+ * Browser journeys: a fresh server per suite (free port, temporary DATA_DIR, serving the
+ * exported web app), the system Chromium driven by playwright-core, user fixtures made through
+ * the server's own API, and screenshots under e2e/artifacts/.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { JsonMap, JsonValue } from '../protocol';
+import { startServer, type RunningServer } from '../server/main';
+import { WEB_DIR, buildWeb, webBuildStale } from '../scripts/webBuild';
+
+export const ARTIFACTS = join(__dirname, 'artifacts');
+const PRIVILEGED = { kind: 'privileged' } as const;
+
+/** Chromium from CHROMIUM_PATH, else the first one on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch (err) {
+      // `which` exits 1 when the name is not on PATH; try the next one.
+      if (!(err instanceof Error)) throw err;
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+/** `npm test` builds first; a journey run on its own builds when the build is missing or stale. */
+export function ensureWebBuild(): void {
+  if (webBuildStale()) buildWeb();
+}
+
+export interface SessionFixture {
+  uid: string;
+  email: string;
+  refreshToken: string;
+  providerId: string;
+}
+
+export class TestServer {
+  private constructor(
+    readonly running: RunningServer,
+    private readonly dataDir: string,
+  ) {}
+
+  static async start(): Promise<TestServer> {
+    ensureWebBuild();
+    const dataDir = mkdtempSync(join(tmpdir(), 'rovalo-e2e-'));
+    const running = await startServer({ port: 0, dataDir, webDir: WEB_DIR, mode: 'development', quiet: true });
+    return new TestServer(running, dataDir);
+  }
+
+  get url(): string {
+    return this.running.url;
+  }
+
+  read(path: string): JsonValue {
+    return this.running.db.get(path, PRIVILEGED);
+  }
+
+  write(path: string, value: JsonValue): Promise<void> {
+    return this.running.db.set(path, value, PRIVILEGED);
+  }
+
+  update(path: string, values: JsonMap): Promise<void> {
+    return this.running.db.update(path, values, PRIVILEGED);
+  }
+
+  setConfig(config: JsonValue): Promise<void> {
+    return this.write('config', config);
+  }
+
+  /** A new e-mail account through the accounts API, as the app's own sign-up makes it. */
+  async createAccount(email: string, password = 'correct horse 42'): Promise<SessionFixture> {
+    const res = await fetch(`${this.url}/auth/signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body = (await res.json()) as { uid?: string; refreshToken?: string; providerId?: string; email?: string };
+    if (!res.ok || !body.uid || !body.refreshToken) throw new Error(`sign-up refused: ${res.status} ${JSON.stringify(body)}`);
+    return { uid: body.uid, email, refreshToken: body.refreshToken, providerId: body.providerId ?? 'password' };
+  }
+
+  async publish(topic: string, msg: { title: string; body: string }): Promise<void> {
+    const topics = this.running.ctx.topics;
+    if (!topics) throw new Error('the server runs no push topics');
+    await topics.publish(topic, msg);
+  }
+
+  /** Polls the tree until `test` holds (writes from the page arrive asynchronously). */
+  async waitFor(path: string, test: (v: JsonValue) => boolean, timeoutMs = 10_000): Promise<JsonValue> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const v = this.read(path);
+      if (test(v)) return v;
+      if (Date.now() > until) throw new Error(`${path} is still ${JSON.stringify(v)}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.running.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A user record as the account wizard writes it. */
+export function userRecord(name: string): JsonMap {
+  return {
+    name,
+    birthDate: Date.UTC(1995, 4, 17),
+    nationality: 'France',
+    email: `${name.toLowerCase()}@example.com`,
+    picture: false,
+    description: `I am ${name}.`,
+    type: { Backpacker: true },
+    interests: { hiking: true, food: true },
+    next_destination: {},
+    setting: { geolocation: false, notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true } },
+    nbNotif: 0,
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu'],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Milliseconds from navigation start to the first routed screen. */
+  firstScreenMs: number | null;
+}
+
+/** A phone-sized page of the app; with a session, the app starts signed in as that user. */
+export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  if (session) {
+    const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
+    await context.addInitScript((value: string) => {
+      if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
+    }, stored);
+  }
+  const page = await context.newPage();
+  const started = Date.now();
+  await page.goto(server.url);
+  let firstScreenMs: number | null = null;
+  try {
+    await page.locator('[data-testid^="screen-"]').first().waitFor({ timeout: 15_000 });
+    firstScreenMs = Date.now() - started;
+  } catch (err) {
+    if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
+  }
+  return { context, page, firstScreenMs };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The registered screen shown at the root (the last one that became visible). */
+export function screen(page: Page, name: string) {
+  return page.locator(`[data-testid="screen-${name}"]`);
+}

@@ -1,0 +1,93 @@
+import type { Browser } from 'playwright-core';
+import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('gates', () => {
+  it('maintenance at start, then lifted while the app is open, leads to the welcome layout', async () => {
+    await server.setConfig({ maintenance: true });
+    const { context, page, firstScreenMs } = await openApp(browser, server);
+    await screen(page, 'Maintenance').getByText('We need a couple of minutes ...').waitFor();
+    await page.getByText('Be patient :)').waitFor();
+    expect(await screen(page, 'Maintenance').getByRole('button').count()).toBe(0);
+    await screenshot(page, 'gate-maintenance');
+    console.log(`first routed screen after ${firstScreenMs} ms`);
+
+    await server.setConfig({ maintenance: false });
+    await screen(page, 'Welcome').waitFor();
+    expect(await screen(page, 'Maintenance').count()).toBe(0);
+    await screenshot(page, 'gate-maintenance-lifted');
+    await context.close();
+  });
+
+  it('a build below minBuild/android shows the update gate with exactly one control', async () => {
+    await server.setConfig({ minBuild: { android: 2 } });
+    const { context, page } = await openApp(browser, server);
+    const update = screen(page, 'Update');
+    await update.getByText('You need the latest version of Rovalo').waitFor();
+    const controls = update.getByRole('button');
+    expect(await controls.count()).toBe(1);
+    await expect(controls.first().textContent()).resolves.toBe('Download here');
+    // The store link cannot open in a browser: pressing it changes nothing.
+    await controls.first().click();
+    await page.waitForTimeout(300);
+    expect(await update.count()).toBe(1);
+    expect(page.url()).toBe(`${server.url}/`);
+    await screenshot(page, 'gate-update');
+    await context.close();
+  });
+});
+
+describe('signed in', () => {
+  beforeEach(() => server.setConfig({ minBuild: { android: 1 } }));
+
+  it('a user with a record reaches the three tabs, online true, then false when the page closes', async () => {
+    const session = await server.createAccount('tabs@example.com');
+    await server.write(`users/${session.uid}`, userRecord('Tabby'));
+    const { context, page } = await openApp(browser, server, session);
+    for (const label of ['Home', 'Message', 'Profile']) await page.getByTestId(`tab-${label}`).getByText(label, { exact: true }).waitFor();
+    await screen(page, 'Trips').waitFor();
+    await server.waitFor(`users/${session.uid}/online`, (v) => v === true);
+    const device = await server.waitFor(`analitycs/${session.uid}/device`, (v) => v !== null);
+    expect(device).toMatchObject({ version: '1.0.0', build: 1 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'signed-in-tabs');
+
+    await context.close();
+    await server.waitFor(`users/${session.uid}/online`, (v) => v === false);
+  });
+
+  it('a warning banner shows the message and is gone 3 s after it showed', async () => {
+    const session = await server.createAccount('banner@example.com');
+    await server.write(`users/${session.uid}`, userRecord('Banner'));
+    const { context, page } = await openApp(browser, server, session);
+    await screen(page, 'Trips').waitFor();
+    const banner = page.getByTestId('notif-alert');
+    // The topic subscription follows the permission prompt; publish until it is heard.
+    const until = Date.now() + 10_000;
+    while (!(await banner.isVisible())) {
+      if (Date.now() > until) throw new Error('no banner appeared');
+      await server.publish(`notification_user_${session.uid}`, { title: 'Alex', body: 'Hello there' });
+      await page.waitForTimeout(250);
+    }
+    const shownAt = Date.now();
+    await expect(banner.textContent()).resolves.toContain('Alex: Hello there');
+    await screenshot(page, 'banner-shown');
+    await banner.waitFor({ state: 'detached', timeout: 5_000 });
+    const shownFor = Date.now() - shownAt;
+    expect(shownFor).toBeGreaterThan(2_400);
+    expect(shownFor).toBeLessThan(3_800);
+    await context.close();
+  });
+});
