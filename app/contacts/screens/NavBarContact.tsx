@@ -69,7 +69,7 @@ export function NavBarContact(props: ScreenProps & Record<string, unknown>): Rea
   );
 
   return (
-    <View style={styles.bar} testID="navbar-contact">
+    <View style={styles.bar} testID="contact-navbar">
       <View style={styles.titles}>
         {title('contact', 'Contact', counts.nbNotifContact, isNotifContact)}
         {title('request', 'Request', counts.nbNotifRequest, isNotifRequest)}
