@@ -66,11 +66,12 @@ export class Connection {
     this.open();
   }
 
+  /** `http(s)://host[:port][/…]` → `ws(s)://host[:port]/ws?v=N`, without URL (React Native's lacks setters). */
   static urlFor(baseUrl: string): string {
-    const u = new URL('/ws', baseUrl);
-    u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
-    u.searchParams.set('v', String(PROTOCOL_VERSION));
-    return u.toString();
+    const m = /^(https?):\/\/([^/?#]+)/i.exec(baseUrl.trim());
+    if (m === null) throw new Error(`The backend address must start with http:// or https://, not "${baseUrl}"`);
+    const scheme = m[1]!.toLowerCase() === 'https' ? 'wss' : 'ws';
+    return `${scheme}://${m[2]}/ws?v=${PROTOCOL_VERSION}`;
   }
 
   get state(): ConnectionState {

@@ -31,7 +31,7 @@ export async function httpJson(baseUrl: string, path: string, opts: HttpOptions 
   }
   let res: Response;
   try {
-    res = await fetch(new URL(path, baseUrl).toString(), { method: opts.method ?? 'POST', headers, body });
+    res = await fetch(`${baseUrl.replace(/\/+$/, '')}${path}`, { method: opts.method ?? 'POST', headers, body });
   } catch (err) {
     // fetch reports an unreachable host or a cut connection as a TypeError (of its own realm in Node).
     if (typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'TypeError') throw networkError();

@@ -1,5 +1,7 @@
 import { BACKOFF_MAX_MS, backoffDelay, initialLink, step, type Link, type LinkEvent } from './reconnect';
 import { viewId } from './views';
+import { Connection } from './connection';
+import { PROTOCOL_VERSION } from '../../../protocol';
 
 function run(events: LinkEvent[]): Link[] {
   const out: Link[] = [];
@@ -41,5 +43,19 @@ describe('shared subscriptions', () => {
     expect(viewId('a', { orderBy: { child: 'isBlock' } })).not.toBe(viewId('a', { orderBy: { child: 'block' } }));
     expect(viewId('a', { orderBy: { child: 'x' }, equalTo: null })).not.toBe(viewId('a', { orderBy: { child: 'x' } }));
     expect(viewId('a', {})).toBe(viewId('a', undefined));
+  });
+});
+
+describe('socket address', () => {
+  it.each<[string, string]>([
+    ['http://localhost:8080', `ws://localhost:8080/ws?v=${PROTOCOL_VERSION}`],
+    ['https://rovalo.example/', `wss://rovalo.example/ws?v=${PROTOCOL_VERSION}`],
+    ['HTTP://10.0.2.2:8080/app?x=1', `ws://10.0.2.2:8080/ws?v=${PROTOCOL_VERSION}`],
+  ])('%s → %s', (base, url) => {
+    expect(Connection.urlFor(base)).toBe(url);
+  });
+
+  it('refuses an address that is not http(s)', () => {
+    expect(() => Connection.urlFor('localhost:8080')).toThrow(/http/);
   });
 });
