@@ -92,13 +92,38 @@ describe('accounts', () => {
     expect(await backend.auth.getIdToken()).toBe(fresh);
   });
 
+  it('keeps subscriptions through a token that expires on the live connection', async () => {
+    const { backend, user } = await signedInBackend(server);
+    const ref = backend.db.ref(`analitycs/${user.uid}/expiry`);
+    await ref.set('before');
+    const heard: unknown[] = [];
+    const cancelled: BackendError[] = [];
+    ref.on(
+      (s) => heard.push(s.val()),
+      (e) => cancelled.push(e),
+    );
+    await until(() => heard.length === 1, 'first value');
+    // As if the app had slept past its refresh: the connection holds a token about to expire.
+    const short = await server.running.ctx.tokens.signIdToken({ uid: user.uid, authTime: Math.floor(Date.now() / 1000), provider: 'password' }, 1);
+    backend.db.channel.setToken(short);
+    await new Promise((r) => setTimeout(r, 2500));
+    await ref.set('after');
+    await until(() => heard.at(-1) === 'after', 'a change after the expiry');
+    expect(cancelled).toEqual([]);
+    expect(backend.auth.currentUser?.uid).toBe(user.uid);
+  });
+
   it('ends the session here when it is revoked elsewhere', async () => {
     const here = await signedInBackend(server);
     const states = authStates(here.backend);
+    const cancelled: BackendError[] = [];
+    here.backend.db.ref(`analitycs/${here.user.uid}`).on(() => {}, (e) => cancelled.push(e));
     const elsewhere = await signedInBackend(server, { account: here });
     await elsewhere.backend.auth.signOut();
     await until(() => states.at(-1) === null, 'signed out here');
     expect(here.backend.auth.currentUser).toBeNull();
+    await until(() => cancelled.length === 1, 'the subscription cancelled');
+    expect(cancelled[0]!.code).toBe('permission_denied');
   });
 
   it('signs in with a Facebook access token from the development stand-in', async () => {

@@ -25,11 +25,16 @@ function webSocketCtor(settings: BackendSettings): WebSocketCtor {
 export function createBackend(settings: BackendSettings): BackendClient {
   const auth = new AuthClient(settings.baseUrl, settings.tokenStore);
   const channel = new Channel(Connection.urlFor(settings.baseUrl), webSocketCtor(settings), auth.tokenSource);
-  auth.tokenSink = (token) => channel.setToken(token);
-  channel.onFrame((f) => {
-    if (f.t === 'auth_revoked') auth.connectionRevoked();
-  });
   const views = new Views(channel);
+  auth.tokenSink = (token) => {
+    channel.setToken(token);
+    if (token === null) views.releaseCancels();
+  };
+  channel.onFrame((f) => {
+    if (f.t !== 'auth_revoked' || auth.currentUser === null) return;
+    views.holdCancels();
+    auth.connectionRevoked();
+  });
   const db = new DatabaseImpl(channel, views);
   return {
     auth,

@@ -44,6 +44,7 @@ export class Channel {
   private live = false;
   private readonly resyncers: Resyncer[] = [];
   private readonly frameListeners = new Set<(f: PushedFrame) => void>();
+  private readonly authListeners = new Set<(token: string | null) => void>();
   /** The token the server holds for the current socket, and the one it should hold. */
   private authed: string | null = null;
   private wanted: string | null | undefined = undefined;
@@ -74,6 +75,12 @@ export class Channel {
   onFrame(listener: (f: PushedFrame) => void): () => void {
     this.frameListeners.add(listener);
     return () => this.frameListeners.delete(listener);
+  }
+
+  /** Hears each token (or null) the server has taken on the current socket after the handshake. */
+  onAuthChanged(listener: (token: string | null) => void): () => void {
+    this.authListeners.add(listener);
+    return () => this.authListeners.delete(listener);
   }
 
   send(frame: OutFrame, kind: EntryKind): Promise<unknown> {
@@ -110,6 +117,7 @@ export class Channel {
     this.enqueue(frame, 'control', true, first).then(
       () => {
         this.authed = token;
+        for (const l of [...this.authListeners]) l(token);
       },
       async (err: BackendError) => {
         if (err instanceof Disconnected || token === null) return;

@@ -70,10 +70,39 @@ export class Views implements Resyncer {
    */
   private readonly early = new Map<number, PushedFrame[]>();
   private subsInFlight = 0;
+  /**
+   * After the server ended the connection's sign-in (an expired token), the cancels that follow
+   * are held: the views wait for the next token and subscribe again, or hear the cancel when
+   * the session turns out to be over.
+   */
+  private holding = false;
+  private readonly suspended = new Map<View, BackendError>();
 
   constructor(private readonly channel: Channel) {
     channel.addResyncer(this);
     channel.onFrame((f) => this.onFrame(f));
+    channel.onAuthChanged((token) => this.settleSuspended(token !== null));
+  }
+
+  /** The server signed the connection out; its session may still be renewed (see `holding`). */
+  holdCancels(): void {
+    this.holding = true;
+  }
+
+  /** The session ended for good: held cancels reach their listeners. */
+  releaseCancels(): void {
+    this.settleSuspended(false);
+  }
+
+  private settleSuspended(resubscribe: boolean): void {
+    this.holding = false;
+    const held = [...this.suspended];
+    this.suspended.clear();
+    for (const [view, err] of held) {
+      if (this.byId.get(view.id) !== view) continue;
+      if (resubscribe) this.subscribe(view, (f) => this.channel.send(f, 'control'));
+      else this.cancel(view, err);
+    }
   }
 
   listen(
@@ -114,6 +143,8 @@ export class Views implements Resyncer {
   }
 
   resync(send: (frame: OutFrame) => Promise<unknown>): void {
+    this.holding = false;
+    this.suspended.clear();
     for (const view of this.byId.values()) this.subscribe(view, send);
   }
 
@@ -196,7 +227,15 @@ export class Views implements Resyncer {
       return;
     }
     if (f.t === 'cancel') {
-      this.cancel(view, new BackendError(f.error.code, f.error.message));
+      const err = new BackendError(f.error.code, f.error.message);
+      if (this.holding) {
+        this.bySid.delete(f.sid);
+        view.sid = null;
+        view.subEpoch = null;
+        this.suspended.set(view, err);
+      } else {
+        this.cancel(view, err);
+      }
       return;
     }
     if (f.t === 'val') view.value = normalize(f.value);
