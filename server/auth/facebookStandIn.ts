@@ -5,7 +5,7 @@
  * Never served in production (the accounts service refuses to start that way).
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { encode as encodeJpeg } from 'jpeg-js';
@@ -154,14 +154,26 @@ export class FacebookStandIn {
 
   private load(): void {
     if (!existsSync(this.file)) return;
-    const parsed = z.record(personaSchema).safeParse(JSON.parse(readFileSync(this.file, 'utf8')));
+    let stored: unknown;
+    try {
+      stored = JSON.parse(readFileSync(this.file, 'utf8'));
+    } catch (err) {
+      // A damaged file only costs the stand-in's tokens: people log in on the dialog again.
+      if (err instanceof SyntaxError) return;
+      throw err;
+    }
+    const parsed = z.record(personaSchema).safeParse(stored);
     if (!parsed.success) return;
     const now = Date.now();
     for (const [token, persona] of Object.entries(parsed.data)) if (persona.expiresAt > now) this.tokens.set(token, persona);
   }
 
   private save(): void {
-    writeFileSync(this.file, JSON.stringify(Object.fromEntries(this.tokens)), { mode: 0o600 });
+    const now = Date.now();
+    for (const [token, p] of this.tokens) if (p.expiresAt < now) this.tokens.delete(token);
+    const tmp = `${this.file}.tmp`;
+    writeFileSync(tmp, JSON.stringify(Object.fromEntries(this.tokens)), { mode: 0o600 });
+    renameSync(tmp, this.file);
   }
 
   private persona(accessToken: string | null): Persona | null {

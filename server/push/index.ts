@@ -98,8 +98,15 @@ export function pushService(options: PushServiceOptions = {}): Service {
 
       ctx.topics = {
         async publish(topic, msg) {
-          const checkedTopic = topicName.parse(topic);
-          const checked = messageSchema.parse(msg);
+          const t = topicName.safeParse(topic);
+          const m = messageSchema.safeParse(msg);
+          // Nobody can have subscribed to a topic of that form, and FCM would refuse it.
+          if (!t.success || !m.success) {
+            ctx.log('push not sent: invalid topic or message', { topic: String(topic).slice(0, 100) });
+            return;
+          }
+          const checkedTopic = t.data;
+          const checked = m.data;
           if (registry.deliver(checkedTopic, checked) > 0) return;
           try {
             await remote.sendToTopic(checkedTopic, checked);

@@ -80,6 +80,9 @@ describe('push topics', () => {
     for (const topic of ['', 'has space', 'x'.repeat(901), 42]) {
       expect((await b.request({ op: 'topic.subscribe', topic })).error?.code).toBe('invalid_frame');
     }
+    // Publishing to such a name is a no-op, not a failure of the code that published.
+    await expect(publish('has space', 'Nobody')).resolves.toBeUndefined();
+    expect(remoteCalls.filter((c) => c.topic === 'has space')).toEqual([]);
   });
 
   it('a connection that signs out stops hearing its personal topic; a closed one leaves its topics', async () => {
