@@ -20,7 +20,7 @@ import type { Channel, Resyncer } from './channel';
 import { Snapshot, queryOrder } from './snapshot';
 import type { Views } from './views';
 import { pushedAnswer } from './serverFrames';
-import { normalize } from './tree';
+import { isJsonValue, normalize } from './tree';
 
 function checkedPath(path: string): string {
   try {
@@ -198,11 +198,4 @@ export class DatabaseImpl implements Database {
     const value = normalize(isJsonValue(data) ? data : null);
     return new Snapshot(lastKey(path), value, queryOrder(query));
   }
-}
-
-function isJsonValue(v: unknown): v is JsonValue {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return true;
-  if (typeof v === 'number') return Number.isFinite(v);
-  if (typeof v !== 'object' || Array.isArray(v)) return false;
-  return Object.values(v as object).every(isJsonValue);
 }

@@ -1,10 +1,10 @@
 /** The edge of the client: every frame from the server is checked before anything trusts it. */
 import { z } from 'zod';
 import type { JsonValue, ServerFrame } from '../../../protocol';
+import { isJsonValue } from './tree';
 
-const jsonValue: z.ZodType<JsonValue> = z.lazy(() =>
-  z.union([z.null(), z.boolean(), z.number(), z.string(), z.record(jsonValue)]),
-);
+// Checked by hand rather than rebuilt by a schema, which would drop or mangle a '__proto__' key.
+const jsonValue = z.custom<JsonValue>((v) => isJsonValue(v), 'not a value of the tree');
 
 const wireError = z.object({ code: z.string(), message: z.string() });
 

@@ -1,4 +1,6 @@
-import { applyDeltas, normalize, setAt } from './tree';
+import { applyDeltas, getAt, normalize, setAt } from './tree';
+import { Snapshot } from './snapshot';
+import { parseServerFrame } from './serverFrames';
 import type { Delta, JsonValue } from '../../../protocol';
 
 describe('delta rebuild', () => {
@@ -30,5 +32,28 @@ describe('delta rebuild', () => {
 
   it('normalises nulls and empty maps anywhere in a value', () => {
     expect(normalize({ a: null, b: {}, c: { d: {} }, e: 0 })).toEqual({ e: 0 });
+  });
+});
+
+describe('a key named __proto__', () => {
+  const parsed = JSON.parse('{"__proto__":{"x":1},"a":2}') as JsonValue;
+
+  it('is kept as data through rebuilds, copies and reads', () => {
+    const next = applyDeltas(parsed, [{ path: '__proto__/y', value: 2 }]);
+    expect(Object.keys(next as object).sort()).toEqual(['__proto__', 'a']);
+    const snap = new Snapshot(null, next);
+    expect(snap.child('__proto__').val()).toEqual({ x: 1, y: 2 });
+    expect(Object.getPrototypeOf(snap.val())).toBe(Object.prototype);
+  });
+
+  it('is absent when not stored', () => {
+    expect(new Snapshot(null, { a: 1 }).child('__proto__').exists()).toBe(false);
+    expect(getAt({ a: 1 }, ['constructor'])).toBeNull();
+  });
+
+  it('survives the frame check', () => {
+    const frame = parseServerFrame('{"t":"val","sid":1,"value":{"__proto__":{"x":1}}}');
+    expect(frame?.t === 'val' && Object.keys(frame.value as object)).toEqual(['__proto__']);
+    expect(parseServerFrame('{"t":"val","sid":1,"value":[1]}')).toBeNull();
   });
 });

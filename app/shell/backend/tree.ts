@@ -8,11 +8,32 @@ export function isMap(v: JsonValue | undefined): v is JsonMap {
   return typeof v === 'object' && v !== null;
 }
 
+/** Whether `v` is a value the tree stores (as JSON.parse gives it: own keys only). */
+export function isJsonValue(v: unknown, depth = 0): v is JsonValue {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (typeof v !== 'object' || Array.isArray(v) || depth > 64) return false;
+  for (const k of Object.keys(v)) if (!isJsonValue((v as Record<string, unknown>)[k], depth + 1)) return false;
+  return true;
+}
+
+// Keys are data: '__proto__' is a key like any other, never the prototype.
+const hasOwn = (m: JsonMap, k: string) => Object.prototype.hasOwnProperty.call(m, k);
+
+function own(m: JsonMap, k: string): JsonValue {
+  return hasOwn(m, k) ? m[k]! : null;
+}
+
+function put(m: JsonMap, k: string, v: JsonValue): void {
+  if (k === '__proto__') Object.defineProperty(m, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else m[k] = v;
+}
+
 export function getAt(root: JsonValue, parts: readonly string[]): JsonValue {
   let node: JsonValue = root;
   for (const p of parts) {
     if (!isMap(node)) return null;
-    node = node[p] ?? null;
+    node = own(node, p);
   }
   return node;
 }
@@ -23,7 +44,7 @@ export function normalize(v: JsonValue): JsonValue {
   let out: JsonMap | null = null;
   for (const k of Object.keys(v)) {
     const c = normalize(v[k]!);
-    if (c !== null) (out ??= {})[k] = c;
+    if (c !== null) put((out ??= {}), k, c);
   }
   return out;
 }
@@ -33,11 +54,12 @@ export function setAt(root: JsonValue, parts: readonly string[], value: JsonValu
   if (from === parts.length) return normalize(value);
   const key = parts[from]!;
   const base: JsonMap = isMap(root) ? root : {};
-  const next = setAt(base[key] ?? null, parts, value, from + 1);
-  if (next === (base[key] ?? null)) return isMap(root) ? root : null;
+  const before = own(base, key);
+  const next = setAt(before, parts, value, from + 1);
+  if (next === before) return isMap(root) ? root : null;
   const copy: JsonMap = { ...base };
   if (next === null) delete copy[key];
-  else copy[key] = next;
+  else put(copy, key, next);
   return Object.keys(copy).length === 0 ? null : copy;
 }
 
@@ -51,6 +73,6 @@ export function applyDeltas(root: JsonValue, changes: readonly Delta[]): JsonVal
 export function deepCopy(v: JsonValue): JsonValue {
   if (!isMap(v)) return v;
   const out: JsonMap = {};
-  for (const k of Object.keys(v)) out[k] = deepCopy(v[k]!);
+  for (const k of Object.keys(v)) put(out, k, deepCopy(v[k]!));
   return out;
 }
