@@ -20,9 +20,10 @@ export async function keepToken(token: string | null): Promise<void> {
 export async function graphMe(fields: string): Promise<Record<string, unknown>> {
   const token = await currentToken();
   if (!token) throw new Error('Not logged in to Facebook.');
-  const res = await fetch(`${settings.facebookGraphUrl}/me?fields=${encodeURIComponent(fields)}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  // The token as a query parameter: our server reads an Authorization header as its own ID token.
+  const res = await fetch(
+    `${settings.facebookGraphUrl}/me?fields=${encodeURIComponent(fields)}&access_token=${encodeURIComponent(token)}`,
+  );
   const body: unknown = await res.json();
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('Unexpected graph answer.');
   const obj = body as Record<string, unknown>;
