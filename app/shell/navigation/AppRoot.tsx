@@ -7,7 +7,7 @@ import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-na
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -169,7 +169,8 @@ function LaunchScreen() {
 export function AppRoot() {
   const { layout, lightBox, banner } = useKitState();
   return (
-    <SafeAreaProvider>
+    // Known metrics avoid a blank first frame while the insets are measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {layout === null ? (
         <LaunchScreen />
       ) : (

@@ -27,7 +27,7 @@ export function NotifAlert({ navigator, message }: NotifAlertProps) {
       </View>
       <View style={styles.strip}>
         <Pressable onPressIn={() => navigator.dismissInAppNotification()} style={styles.grip} testID="notif-alert-bar" accessibilityLabel="Dismiss">
-          <View style={styles.bar} />
+          <View style={styles.bar} testID="notif-alert-grip-bar" />
         </Pressable>
       </View>
     </View>

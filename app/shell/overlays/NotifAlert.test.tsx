@@ -1,0 +1,68 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppRoot, createFloatingNavigator, registerComponent } from '../navigation';
+import { resetKit } from '../navigation/store';
+import type { RegisteredScreen } from '../navigation/types';
+import { NotifAlert, showNotifAlert } from './NotifAlert';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+beforeAll(() => registerComponent('NotifAlert', NotifAlert as RegisteredScreen));
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetKit();
+});
+afterEach(() => {
+  act(() => resetKit());
+  jest.useRealTimers();
+});
+
+function showWarning(message: string): void {
+  act(() => showNotifAlert(createFloatingNavigator(), message));
+}
+
+const banner = () => screen.queryByTestId('notif-alert');
+
+describe('NotifAlert', () => {
+  it('shows its message and goes away by itself 3 s after it showed', () => {
+    render(<AppRoot />);
+    showWarning('Select a picture');
+    expect(screen.getByText('Select a picture')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2999));
+    expect(banner()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(banner()).toBeNull();
+  });
+
+  it('ignores touches on its text and goes at once when a touch comes down on its bar', () => {
+    render(<AppRoot />);
+    showWarning('Enter a name');
+    fireEvent(screen.getByTestId('notif-alert-message'), 'pressIn');
+    fireEvent.press(screen.getByTestId('notif-alert-message'));
+    expect(banner()).not.toBeNull();
+    // Touch-down alone, no release.
+    fireEvent(screen.getByTestId('notif-alert-bar'), 'pressIn');
+    expect(banner()).toBeNull();
+  });
+
+  it('takes touches on the bar and 5 above and below it, no more', () => {
+    render(<AppRoot />);
+    showWarning('Enter a name');
+    expect(StyleSheet.flatten(screen.getByTestId('notif-alert-bar').props.style)).toMatchObject({ width: 60, height: 15 });
+    expect(StyleSheet.flatten(screen.getByTestId('notif-alert-grip-bar').props.style)).toMatchObject({ width: 60, height: 5 });
+    expect(StyleSheet.flatten(screen.getByTestId('notif-alert').props.style)).toMatchObject({ height: 75 });
+  });
+
+  it('a new warning replaces the shown one, and the old timer does not cut the new one short', () => {
+    render(<AppRoot />);
+    showWarning('first');
+    act(() => jest.advanceTimersByTime(2000));
+    showWarning('second');
+    expect(screen.queryByText('first')).toBeNull();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(banner()).toBeNull();
+  });
+});
