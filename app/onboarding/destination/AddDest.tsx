@@ -112,7 +112,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
         <Pressable style={styles.add} onPress={add} testID="add-dest-add">
           {sending ? <ActivityIndicator color="#fff" /> : <Text style={styles.addText}>Add</Text>}
         </Pressable>
-        {hint ? <Animated.View style={[styles.footerVeil, { opacity: hintOpacity }]} pointerEvents="none" /> : null}
+        {hint ? <Animated.View style={[styles.footerVeil, { opacity: Animated.multiply(hintOpacity, veil) }]} pointerEvents="none" /> : null}
       </View>
     </Animated.View>
   );

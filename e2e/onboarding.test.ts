@@ -1,0 +1,196 @@
+import type { Browser, Page } from 'playwright-core';
+import { TestServer, launchBrowser, openApp, screen, screenshot } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+// The server refuses city searches without a places key, and the web build carries none unless
+// EXPO_PUBLIC_PLACES_KEY is set at build time; the journeys give both sides the same one.
+const PLACES_KEY = 'journey-places-key';
+process.env.PLACES_KEY = PLACES_KEY;
+
+async function withPlacesKey(page: Page): Promise<void> {
+  await page.route('**/maps/api/place/**', (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('key') === '') url.searchParams.set('key', PLACES_KEY);
+    return route.continue({ url: url.toString() });
+  });
+}
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPanel(page: Page): Promise<void> {
+  await screen(page, 'Welcome').waitFor();
+  await page.getByTestId('welcome-go').click();
+  await page.getByTestId('welcome-panel').waitFor();
+  await page.waitForTimeout(600);
+}
+
+describe('welcome', () => {
+  it('shows the carousel, then the panel after "Go"; the legal texts open and come back to it', async () => {
+    const { context, page } = await openApp(browser, server);
+    await page.getByText('Meet your travel buddies all over the world').waitFor();
+    await screenshot(page, 'onboarding-welcome');
+    await openPanel(page);
+    expect(await page.getByTestId('welcome-go').evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
+    await screenshot(page, 'onboarding-welcome-panel');
+
+    await page.getByTestId('link-terms').click();
+    await screen(page, 'Terms_of_use').waitFor();
+    await page.getByText('Terms of Use', { exact: true }).first().waitFor();
+    const closing = page.getByTestId('terms-of-use-closing');
+    await closing.scrollIntoViewIfNeeded();
+    await expect(closing.textContent()).resolves.toContain('22 August 2017');
+    await screenshot(page, 'onboarding-terms');
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('welcome-panel').waitFor();
+    await context.close();
+  });
+});
+
+describe('e-mail sign-up', () => {
+  it('refuses two different passwords and empties both', async () => {
+    const { context, page } = await openApp(browser, server);
+    await openPanel(page);
+    await page.getByTestId('link-sign-up').click();
+    await screen(page, 'SignUp').waitFor();
+    await page.getByTestId('sign-up-mail').fill('someone@example.com');
+    await page.getByTestId('sign-up-password').fill('first one');
+    await page.getByTestId('sign-up-confirm').fill('second one');
+    await page.getByTestId('sign-up-submit').click();
+    await page.getByText('Passwords are different').waitFor();
+    await expect(page.getByTestId('sign-up-password').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('sign-up-confirm').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('sign-up-mail').inputValue()).resolves.toBe('someone@example.com');
+    await screenshot(page, 'onboarding-signup-mismatch');
+    await context.close();
+  });
+});
+
+/** The uid of the account with this address, from the server's own tree. */
+async function uidOf(email: string): Promise<string> {
+  const users = (server.read('users') ?? {}) as Record<string, { email?: string }>;
+  const found = Object.entries(users).find(([, u]) => u.email === email);
+  if (!found) throw new Error(`no record for ${email}`);
+  return found[0];
+}
+
+const step = (page: Page, name: string) => page.getByTestId(`step-${name}`);
+const next = (page: Page, name: string) => step(page, name).getByTestId('wizard-next').click();
+
+async function pickDestination(page: Page, o: { mode: 'City' | 'Country'; text: string; row: string; days?: [string, string] }) {
+  await step(page, 'destinations').getByTestId('where-are-you-going').click();
+  await screen(page, 'AddDest').waitFor();
+  if (o.mode === 'Country') await page.getByTestId('mode-Country').click();
+  await page.getByTestId('destination-text').fill(o.text);
+  await page.getByTestId(o.mode === 'City' ? `city-${o.row}` : `country-${o.row}`).first().click();
+  if (o.mode === 'City') await expect(page.getByTestId('destination-text').inputValue()).resolves.toBe(o.row);
+  if (o.days) {
+    await page.getByTestId('add-dest-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await page.waitForTimeout(400);
+    for (const d of o.days) await page.getByTestId(`period-calendar.day_${d}`).first().click();
+    await screenshot(page, 'onboarding-picker-period');
+  }
+  await page.getByTestId('add-dest-add').click();
+  await screen(page, 'AddDest').waitFor({ state: 'detached' });
+}
+
+describe('account wizard', () => {
+  it('an e-mail sign-up runs through the seven steps and lands in the tabs with the record and its index', async () => {
+    const email = 'wizard@example.com';
+    const { context, page } = await openApp(browser, server);
+    await withPlacesKey(page);
+    await openPanel(page);
+    await page.getByTestId('link-sign-up').click();
+    await page.getByTestId('sign-up-mail').fill(email);
+    await page.getByTestId('sign-up-password').fill('long enough 1');
+    await page.getByTestId('sign-up-confirm').fill('long enough 1');
+    await page.getByTestId('sign-up-submit').click();
+
+    await step(page, 'name').waitFor();
+    await page.getByTestId('name-field').fill('Ann');
+    await page.getByTestId('birthdate-label').click();
+    await page.getByTestId('dialog-date-input').fill('1990-05-31');
+    await page.getByTestId('dialog-date').getByText('OK').click();
+    await page.getByText('May 31 1990').waitFor();
+    await screenshot(page, 'onboarding-wizard-name');
+    await next(page, 'name');
+
+    await step(page, 'nationality').waitFor();
+    await page.waitForTimeout(900);
+    const bar = await page.getByTestId('wizard-progress').boundingBox();
+    const track = await page.getByTestId('wizard-progress-track').boundingBox();
+    expect(bar!.width / track!.width).toBeCloseTo(1 / 7, 2);
+    await page.getByTestId('nationality-search').fill('sw');
+    await page.getByTestId('country-Sweden').click();
+    await screenshot(page, 'onboarding-wizard-nationality');
+    await next(page, 'nationality');
+
+    await step(page, 'picture').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picture-circle').click();
+    await (await chooser).setFiles(`${__dirname}/../app/src/background2.png`);
+    await page.getByTestId('picture-chosen').waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'onboarding-wizard-picture');
+    await next(page, 'picture');
+
+    await step(page, 'destinations').waitFor();
+    await pickDestination(page, { mode: 'City', text: 'Kyoto', row: 'Kyoto', days: ['2026-12-27', '2026-12-28'] });
+    await pickDestination(page, { mode: 'Country', text: 'per', row: 'Peru' });
+    await step(page, 'destinations').getByTestId('trip-Kyoto').waitFor();
+    await step(page, 'destinations').getByTestId('trip-Peru').waitFor();
+    await screenshot(page, 'onboarding-wizard-destinations');
+    await next(page, 'destinations');
+
+    await step(page, 'types').waitFor();
+    await page.getByTestId('type-Sport').click();
+    await page.getByTestId('type-Culture').click();
+    await screenshot(page, 'onboarding-wizard-types');
+    await next(page, 'types');
+
+    await step(page, 'description').waitFor();
+    await page.getByTestId('description-field').fill('Off to Japan, then Peru.');
+    await next(page, 'description');
+
+    await step(page, 'interests').waitFor();
+    await page.getByTestId('suggest-Sport').click();
+    await page.getByTestId('interest-field').fill('street food');
+    await page.getByTestId('interest-add').click();
+    await screenshot(page, 'onboarding-wizard-interests');
+    await page.getByTestId('wizard-start').click();
+
+    await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+    const uid = await uidOf(email);
+    const record = server.read(`users/${uid}`) as Record<string, unknown>;
+    expect(record).toMatchObject({
+      name: 'Ann',
+      birthDate: new Date(1990, 4, 31).getTime(),
+      nationality: 'Sweden',
+      email,
+      type: { Sport: true, Culture: true },
+      description: 'Off to Japan, then Peru.',
+      interests: { Sport: true, 'street food': true },
+      nbNotif: 0,
+      next_destination: {
+        Kyoto: { pays: 'Japan', city: 'Kyoto', period: { start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) } },
+        Peru: { pays: 'Peru', city: false },
+      },
+    });
+    expect(typeof record.picture).toBe('string');
+    expect(server.read(`nationality/${uid}`)).toBe('Sweden');
+    expect(server.read(`next_destination/Japan/Kyoto/${uid}`)).toEqual({ start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) });
+    expect(server.read(`next_destination/Peru/none/${uid}`)).toBe(true);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'onboarding-wizard-done');
+    await context.close();
+  });
+});
