@@ -173,6 +173,7 @@ describe('password reset', () => {
     const mail = await waitFor(() => outbox()[before]);
     expect(mail.to).toBe('reset@example.com');
     const link = /https?:\/\/\S+\/auth\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail.text)![0];
+    expect(link.startsWith(`${base}/`)).toBe(true);
     const token = new URL(link).searchParams.get('token')!;
 
     const page = await call(base, link);
@@ -277,7 +278,7 @@ describe('Facebook through the stand-in', () => {
       gender: 'female',
       picture: { data: { height: 500, width: 500, is_silhouette: false, url: expect.stringMatching(/\/facebook\/graph\/picture\/\d+\.jpg$/) } },
     });
-    const pic = await call(base, me.body.picture.data.url);
+    const pic = await fetch(me.body.picture.data.url);
     expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
 
     const first = await call(base, '/auth/facebook', { body: { accessToken } });

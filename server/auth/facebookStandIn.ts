@@ -146,7 +146,8 @@ export class FacebookStandIn {
 
   constructor(
     dataDir: string,
-    private readonly publicUrl: string,
+    /** Read at each request: a server on a free port learns its address only once listening. */
+    private readonly publicUrl: () => string,
   ) {
     this.file = join(dataDir, 'facebook-stand-in.json');
     this.load();
@@ -206,7 +207,7 @@ export class FacebookStandIn {
         const h = /height\((\d+)\)/.exec(field);
         const size = h ? Math.min(Number(h[1]), 2000) : 50;
         out.picture = {
-          data: { height: size, width: size, is_silhouette: false, url: `${this.publicUrl}${STAND_IN_BASE}/graph/picture/${p.facebookId}.jpg` },
+          data: { height: size, width: size, is_silhouette: false, url: `${this.publicUrl()}${STAND_IN_BASE}/graph/picture/${p.facebookId}.jpg` },
         };
       }
     }
@@ -217,7 +218,7 @@ export class FacebookStandIn {
   routes(http: HttpRoutes): void {
     http.route('GET', `${STAND_IN_BASE}/dialog/oauth`, (req, res) => {
       const redirect = req.query.get('redirect_uri') ?? '';
-      if (!redirectAllowed(redirect, this.publicUrl)) {
+      if (!redirectAllowed(redirect, this.publicUrl())) {
         throw refusals.badRequest('redirect_uri must be this server, a loopback address or an app scheme.');
       }
       sendHtml(res, 200, dialogPage(req.query));
@@ -225,7 +226,7 @@ export class FacebookStandIn {
 
     http.route('POST', `${STAND_IN_BASE}/dialog/oauth`, async (req, res) => {
       const form = await readForm(req, dialogForm);
-      if (!redirectAllowed(form.redirect_uri, this.publicUrl)) {
+      if (!redirectAllowed(form.redirect_uri, this.publicUrl())) {
         throw refusals.badRequest('redirect_uri must be this server, a loopback address or an app scheme.');
       }
       if (form.choice === 'cancel') {

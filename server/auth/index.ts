@@ -66,7 +66,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
           appSecret: process.env.FACEBOOK_APP_SECRET ?? null,
         });
       } else if (config.mode === 'development') {
-        standIn = new FacebookStandIn(config.dataDir, config.publicUrl);
+        standIn = new FacebookStandIn(config.dataDir, () => config.publicUrl);
         graph = standIn.graph;
       } else {
         throw new Error('production mode needs FACEBOOK_GRAPH_URL: the Facebook stand-in only runs in development');
@@ -191,7 +191,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       });
 
       standIn?.routes(http);
-      if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: `${config.publicUrl}/facebook/dialog/oauth` });
+      if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });
     },
     stop() {
       if (pruneTimer) clearInterval(pruneTimer);

@@ -53,8 +53,9 @@ export function storageService(): Service {
     name: 'storage',
     start(ctx: ServerContext) {
       const store = new PictureStore(ctx.config.dataDir);
-      const base = ctx.config.publicUrl.replace(/\/+$/, '');
-      const address = (kind: PictureKind, uid: string, token: string) => `${base}/storage/${kind}/${uid}?token=${token}`;
+      // The origin is read per request: a server on a free port learns it only once listening.
+      const address = (kind: PictureKind, uid: string, token: string) =>
+        `${ctx.config.publicUrl.replace(/\/+$/, '')}/storage/${kind}/${uid}?token=${token}`;
       const describe = (kind: PictureKind, uid: string, token: string, size: number) => ({
         name: `${kind}/${uid}`,
         contentType: 'image/jpeg',

@@ -35,7 +35,8 @@ describe('picture storage', () => {
     const url: string = r.body.downloadURL;
     expect(url).toMatch(new RegExp(`/storage/picture/${ana.uid}\\?token=[A-Za-z0-9_-]{32}$`));
 
-    const got = await fetch(`${srv.url}${new URL(url).pathname}${new URL(url).search}`);
+    // The address as given works as it stands (the server's own origin and port).
+    const got = await fetch(url);
     const bytes = Buffer.from(await got.arrayBuffer());
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
