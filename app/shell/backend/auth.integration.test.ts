@@ -52,6 +52,36 @@ describe('accounts', () => {
     await expect(own.get()).rejects.toMatchObject({ code: 'permission_denied' });
   });
 
+  it('launches offline with a stored session, then signs the connection in once the server is back', async () => {
+    const store = memoryTokenStore();
+    const { backend, user } = await signedInBackend(server, { tokenStore: store });
+    backend.close();
+    await server.stop();
+    const offline = connectBackend(server, { tokenStore: store });
+    const states = authStates(offline);
+    await until(() => states.length === 1, 'restored state');
+    expect(states[0]?.uid).toBe(user.uid);
+    const write = offline.db.ref(`analitycs/${user.uid}/offline`).set('queued');
+    await server.start();
+    await write;
+    expect((await offline.db.ref(`analitycs/${user.uid}/offline`).get()).val()).toBe('queued');
+    expect(states).toHaveLength(1);
+  });
+
+  it('signs out a stored session that the server no longer accepts', async () => {
+    const store = memoryTokenStore();
+    const { backend } = await signedInBackend(server, { tokenStore: store });
+    backend.close();
+    const stale = store.value;
+    const other = connectBackend(server, { tokenStore: memoryTokenStore(stale) });
+    await other.auth.getIdToken();
+    // The first launch used it up; presenting it again ends the session.
+    const copied = connectBackend(server, { tokenStore: memoryTokenStore(stale) });
+    const states = authStates(copied);
+    await until(() => states.at(-1) === null, 'signed out');
+    expect(copied.auth.currentUser).toBeNull();
+  });
+
   it.each<[string, (b: ReturnType<typeof connectBackend>, email: string) => Promise<unknown>, string]>([
     ['a wrong password', (b, email) => b.auth.signInWithEmailAndPassword(email, 'not the password'), 'invalid_credentials'],
     ['an address already in use', (b, email) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'another password'), 'email_already_in_use'],

@@ -177,12 +177,12 @@ export class AuthClient implements Auth {
     }
     this.session = { refreshToken: stored.refreshToken, idToken: null, expiresAt: 0, ttlMs: 0 };
     this.currentUser = { uid: stored.uid, email: stored.email, providerId: stored.providerId };
-    try {
-      await this.refresh();
-    } catch (err) {
+    // Known at once, so a slow or unreachable server does not hold up start-up; the first ID
+    // token follows, and a refused refresh signs the user out.
+    this.refresh().catch((err: unknown) => {
       if (!isNetworkFailure(err)) throw err;
       this.scheduleRetry();
-    }
+    });
   }
 
   private async begin(path: string, body: unknown): Promise<AuthUser> {
