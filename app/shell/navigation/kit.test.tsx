@@ -1,0 +1,100 @@
+import React, { useEffect } from 'react';
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppRoot, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
+import { handlerCount } from './hub';
+import { resetKit } from './store';
+import type { NavigatorEvent, RegisteredScreen, ScreenProps } from './types';
+import { BtnCloseModal } from '../overlays/BtnCloseModal';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+const heard: string[] = [];
+
+/** A screen that logs what its navigator tells it and offers the kit's calls as buttons. */
+function probe(name: string): RegisteredScreen {
+  const Probe = ({ navigator }: ScreenProps) => {
+    useEffect(
+      () =>
+        navigator.setOnNavigatorEvent((e: NavigatorEvent) => {
+          if (e.type === 'DeepLink') heard.push(`${name}:link:${e.link}`);
+          if (e.type === 'NavBarButtonPress') heard.push(`${name}:button:${e.id}`);
+          if (e.type === 'DeepLink' && e.link === 'BtnCloseModal' && name === 'SignIn') navigator.pop();
+        }),
+      [navigator],
+    );
+    return (
+      <>
+        <Text>{`${name} body`}</Text>
+        <Pressable
+          testID={`${name}-push`}
+          onPress={() =>
+            navigator.push({
+              screen: 'SignIn',
+              title: 'Sign in',
+              navigatorButtons: { leftButtons: [{ id: 'help', title: 'Help' }], rightButtons: [{ id: 'close', component: 'BtnCloseModal' }] },
+            })
+          }
+        />
+        <Pressable testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
+      </>
+    );
+  };
+  return Probe as RegisteredScreen;
+}
+
+beforeAll(() => {
+  registerComponent('Welcome', probe('Welcome'));
+  registerComponent('SignIn', probe('SignIn'));
+  registerComponent('Trips', probe('Trips'));
+  registerComponent('Contact', probe('Contact'));
+  registerComponent('BtnCloseModal', BtnCloseModal);
+});
+beforeEach(() => {
+  heard.length = 0;
+  act(() => resetKit());
+});
+
+describe('navigation kit', () => {
+  it('broadcasts a deep link to every open screen, the one under the top included', async () => {
+    render(<AppRoot />);
+    act(() => startSingleScreenApp({ screen: 'Welcome', navBarHidden: true }));
+    await screen.findByText('Welcome body');
+    fireEvent.press(screen.getByTestId('Welcome-push'));
+    await screen.findByText('Sign in');
+    expect(screen.getByTestId('navbutton-help')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('navbutton-help'));
+    expect(heard).toEqual(['SignIn:button:help']);
+
+    fireEvent.press(screen.getByTestId('btn-close-modal'));
+    expect(heard.slice(1).sort()).toEqual(['SignIn:link:BtnCloseModal', 'Welcome:link:BtnCloseModal']);
+    // SignIn went back on the link.
+    await waitFor(() => expect(screen.queryByText('SignIn body')).toBeNull());
+    expect(screen.getByText('Welcome body')).toBeTruthy();
+  });
+
+  it('starting a new root drops the old screens and their handlers', async () => {
+    render(<AppRoot />);
+    act(() => startSingleScreenApp({ screen: 'Welcome', navBarHidden: true }));
+    await screen.findByText('Welcome body');
+    const before = handlerCount();
+    act(() =>
+      startTabBasedApp({
+        colors: { inactive: '#555555', active: '#60c448' },
+        tabs: [
+          { screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 } },
+          { screen: 'Contact', label: 'Message', icon: { glyph: 'chatbox', size: 33 } },
+        ],
+      }),
+    );
+    await screen.findByText('Trips body');
+    expect(screen.queryByText('Welcome body')).toBeNull();
+    expect(handlerCount()).toBeLessThanOrEqual(before);
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('Message')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('Trips-badge'));
+    expect(await screen.findByText('3')).toBeTruthy();
+  });
+});
