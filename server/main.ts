@@ -112,6 +112,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
+  // A server on a free port (tests) is reached at the port it got, unless told otherwise.
+  if (config.port === 0 && overrides.publicUrl === undefined && !process.env['PUBLIC_URL']) config.publicUrl = url;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
   log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
   return { url, port, ctx, db, ws, stop };

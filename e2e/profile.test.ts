@@ -1,0 +1,206 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as jpeg from 'jpeg-js';
+import type { Browser, Page } from 'playwright-core';
+import type { JsonMap } from '../protocol';
+import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+let seq = 0;
+async function signedIn(record: JsonMap = {}): Promise<{ session: SessionFixture; page: Page; close: () => Promise<void> }> {
+  seq += 1;
+  const session = await server.createAccount(`profile${seq}@example.com`);
+  await server.write(`users/${session.uid}`, { ...userRecord(`Pat${seq}`), ...record });
+  const { context, page } = await openApp(browser, server, session);
+  await screen(page, 'Trips').waitFor();
+  await page.getByTestId('tab-Profile').click();
+  await screen(page, 'Profile').waitFor();
+  return { session, page, close: () => context.close() };
+}
+
+async function openSetting(page: Page, row: string, screenName: string): Promise<void> {
+  await screen(page, 'Profile').getByText(row, { exact: true }).click();
+  await screen(page, screenName).waitFor();
+}
+
+const banner = (page: Page, text: string) => page.getByTestId('notif-alert').getByText(text, { exact: true });
+
+describe('own profile', () => {
+  it('saves a changed description from the row, and a 1000-character one leaves 0', async () => {
+    const { session, page, close } = await signedIn();
+    await page.getByTestId('description-row').click();
+    const input = page.getByTestId('description-input');
+    await input.fill('Looking for hiking partners in the Alps');
+    await page.getByTestId('description-row').getByText('OK', { exact: true }).waitFor();
+    await screenshot(page, 'profile-description-ok');
+    await page.getByTestId('description-row').click();
+    await server.waitFor(`users/${session.uid}/description`, (v) => v === 'Looking for hiking partners in the Alps');
+    await expect(page.getByTestId('description-input').count()).resolves.toBe(0);
+
+    await page.getByTestId('description-row').click();
+    await page.getByTestId('description-input').fill('x'.repeat(1000));
+    await page.getByText('0', { exact: true }).waitFor();
+    await page.getByTestId('description-input').press('End');
+    await page.keyboard.type('more');
+    await expect(page.getByTestId('description-input').inputValue()).resolves.toHaveLength(1000);
+    await close();
+  });
+
+  it('stores a picture chosen through the file chooser and shows it', async () => {
+    const { session, page, close } = await signedIn();
+    const dir = mkdtempSync(join(tmpdir(), 'rovalo-pic-'));
+    const file = join(dir, 'me.jpg');
+    const pixels = Buffer.alloc(64 * 64 * 4, 0x80);
+    writeFileSync(file, jpeg.encode({ data: pixels, width: 64, height: 64 }, 80).data);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('Change picture').click();
+    await (await chooser).setFiles(file);
+    const url = await server.waitFor(`users/${session.uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
+    const res = await fetch(String(url));
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    await page.locator(`img[src="${String(url)}"]`).first().waitFor({ state: 'attached' });
+    await screenshot(page, 'profile-picture');
+    await close();
+  });
+
+  it('geolocation off removes the position from the index and stores false; on stores true', async () => {
+    const { session, page, close } = await signedIn({ setting: { geolocation: true } });
+    await server.write(`geofire/${session.uid}`, { g: 'u09tvw0', l: { 0: 48.85, 1: 2.35 }, timestamp: 1 });
+    const toggle = page.getByRole('switch', { name: 'Geolocation' });
+    await toggle.click();
+    await server.waitFor(`users/${session.uid}/setting/geolocation`, (v) => v === false);
+    await server.waitFor(`geofire/${session.uid}`, (v) => v === null);
+    await toggle.click();
+    await server.waitFor(`users/${session.uid}/setting/geolocation`, (v) => v === true);
+    await close();
+  });
+
+  it('log out shows the welcome layout and sets online false', async () => {
+    const { session, page, close } = await signedIn();
+    await server.waitFor(`users/${session.uid}/online`, (v) => v === true);
+    await screen(page, 'Profile').getByText('Log out', { exact: true }).click();
+    await screen(page, 'Welcome').waitFor();
+    await server.waitFor(`users/${session.uid}/online`, (v) => v === false);
+    await close();
+  });
+
+  it('deleting the account after a recent sign-in leads to welcome and the data is gone', async () => {
+    const { session, page, close } = await signedIn();
+    await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
+    await page.getByText('Make sure you want to delete your account. All your data will be lost.').waitFor();
+    await screenshot(page, 'profile-delete-alert');
+    await page.getByText('OK', { exact: true }).click();
+    await screen(page, 'Welcome').waitFor();
+    await server.waitFor(`users/${session.uid}`, (v) => v === null);
+    await close();
+  });
+});
+
+describe('types and interests', () => {
+  it('keeps one to five types, each press written at once', async () => {
+    const { session, page, close } = await signedIn({ type: { Backpacker: true } });
+    await openSetting(page, 'Types', 'SettingType');
+    const tiles = screen(page, 'SettingType');
+    await tiles.getByLabel('Backpacker').click();
+    await banner(page, 'Select at least one type').waitFor();
+    for (const t of ['Chill', 'Family', 'Party', 'Sport']) await tiles.getByLabel(t).click();
+    await server.waitFor(`users/${session.uid}/type`, (v) => Object.keys(v ?? {}).length === 5);
+    await tiles.getByLabel('Student').click();
+    await banner(page, "You can't select more types").waitFor();
+    await screenshot(page, 'settings-types');
+    expect(Object.keys((server.read(`users/${session.uid}/type`) ?? {}) as object)).toHaveLength(5);
+    await close();
+  });
+
+  it('refuses forbidden characters and keeps at least two interests', async () => {
+    const { session, page, close } = await signedIn({ interests: { hiking: true, food: true } });
+    await openSetting(page, 'Interests', 'SettingInterest');
+    const input = page.getByTestId('interest-input');
+    await input.fill('a.b');
+    await screen(page, 'SettingInterest').getByText('Add', { exact: true }).click();
+    await banner(page, "Interest can't contain these caracters : . # $ / [ ]").waitFor();
+    await expect(input.inputValue()).resolves.toBe('a.b');
+    await screen(page, 'SettingInterest').getByLabel('Delete hiking').click();
+    await banner(page, 'You must have at least 2 interests').waitFor();
+    await screen(page, 'SettingInterest').getByText('Diving', { exact: true }).click();
+    await server.waitFor(`users/${session.uid}/interests/Diving`, (v) => v === true);
+    await screenshot(page, 'settings-interests');
+    await close();
+  });
+});
+
+describe('last trips', () => {
+  it('refuses a 26th country at "Add" and removes the map when everything is unticked', async () => {
+    const { session, page, close } = await signedIn({ last_destination: { Italy: { pays: 'Italy', city: false } } });
+    await openSetting(page, 'Last', 'SettingLast');
+    await page.getByTestId('navbutton-count').getByText('1/25').waitFor();
+    await screen(page, 'SettingLast').getByText('Where have you been ?').click();
+    const picker = screen(page, 'AddLastDest');
+    await picker.waitFor();
+    const names = ['Albania', 'Algeria', 'Andorra', 'Angola', 'Argentina', 'Armenia', 'Australia', 'Austria', 'Belgium', 'Brazil', 'Canada', 'Chile', 'China', 'Denmark', 'Egypt', 'Finland', 'France', 'Germany', 'Greece', 'India', 'Japan', 'Kenya', 'Mexico', 'Nepal', 'Peru'];
+    for (const n of names) {
+      await page.getByTestId('country-search').fill(n);
+      await picker.getByText(n, { exact: true }).click();
+    }
+    await picker.getByText('Add', { exact: true }).click();
+    await banner(page, "You can't select more than 25 last trips").waitFor();
+    await screenshot(page, 'last-trips-limit');
+
+    for (const n of [...names, 'Italy']) {
+      await page.getByTestId('country-search').fill(n);
+      await picker.getByText(n, { exact: true }).click();
+    }
+    await picker.getByText('Add', { exact: true }).click();
+    await screen(page, 'SettingLast').waitFor();
+    await server.waitFor(`users/${session.uid}/last_destination`, (v) => v === null);
+    await page.getByTestId('navbutton-count').getByText('0/25').waitFor();
+    await close();
+  });
+});
+
+describe('blocked users and notifications', () => {
+  it('lists a blocked contact and releases only the block mark', async () => {
+    const other = await server.createAccount('blocked-one@example.com');
+    await server.write(`users/${other.uid}`, userRecord('Blocko'));
+    const { session, page, close } = await signedIn();
+    await server.write(`usersInfo/${session.uid}/inContact/${other.uid}`, { roomChat: 'room1', lastMessage: 'hi', timestamp: 1, upToDate: true, block: true });
+    await openSetting(page, 'Blocked users', 'SettingBlocked');
+    await screen(page, 'SettingBlocked').getByText(/^Blocko, \d+/).waitFor();
+    await screenshot(page, 'blocked-list');
+    await screen(page, 'SettingBlocked').getByText('Unblock', { exact: true }).click();
+    await page.getByText('This user will be able to see your profile', { exact: false }).waitFor();
+    await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
+    await screen(page, 'SettingBlocked').getByText("You don't have any blocked Rovaler. Good job !").waitFor();
+    const entry = server.read(`usersInfo/${session.uid}/inContact/${other.uid}`) as JsonMap;
+    expect(entry).toMatchObject({ roomChat: 'room1', lastMessage: 'hi' });
+    expect(entry.block).toBeUndefined();
+    await close();
+  });
+
+  it('creates the default notification record once and keeps the kinds when "Enabled" goes off', async () => {
+    const { session, page, close } = await signedIn({ setting: { geolocation: false } });
+    await openSetting(page, 'Notifications', 'SettingNotif');
+    const all = { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true };
+    await server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 5);
+    expect(server.read(`users/${session.uid}/setting/notifications`)).toEqual(all);
+    await page.getByRole('switch', { name: 'Enabled' }).click();
+    await server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'notifications-disabled');
+    expect(server.read(`users/${session.uid}/setting/notifications`)).toEqual({ ...all, enabled: false });
+    await close();
+  });
+});
