@@ -125,3 +125,207 @@ describe('a first message and its acceptance', () => {
     await pa.context.close();
   });
 });
+
+/** An accepted conversation between a and b, written as the app and the backend leave it. */
+async function conversation(a: SessionFixture, b: SessionFixture, texts: string[] = ['Hello', 'Hi']): Promise<string> {
+  const room = `room${Date.now()}${++people}`;
+  const now = Date.now();
+  const messages: JsonMap = {};
+  texts.forEach((message, i) => {
+    messages[`m${i + 1}`] = { sender: i % 2 === 0 ? a.uid : b.uid, message, timestamp: now - 1000 * (texts.length - i) };
+  });
+  await server.write(`chat/${room}`, { users: { [a.uid]: true, [b.uid]: true }, messages });
+  const entry = { roomChat: room, timestamp: now, lastMessage: texts[texts.length - 1]!, upToDate: true };
+  await server.write(`usersInfo/${a.uid}/inContact/${b.uid}`, entry);
+  await server.write(`usersInfo/${b.uid}/inContact/${a.uid}`, entry);
+  return room;
+}
+
+/** Opens the conversation with `partner` from the Contact list. */
+async function chatFromList(page: Page, partner: SessionFixture): Promise<void> {
+  await openTab(page, 'Message');
+  await screen(page, 'Contact').getByTestId('contact-list').getByTestId(`contact-row-${partner.uid}`).click();
+  await screen(page, 'Chat').waitFor();
+}
+
+async function menu(page: Page, option: string): Promise<void> {
+  await page.getByTestId('navbutton-more').click();
+  await page.getByTestId('dialog-sheet').getByText(option, { exact: true }).click();
+}
+
+describe('the conversation menu', () => {
+  it('block: both chats close, the blocked one cannot contact, neither shows in the other feed', async () => {
+    const a = await traveller('Anna');
+    const b = await traveller('Boris');
+    await traveller('Clara');
+    const pa = await openApp(browser, server, a);
+    await chatFromFeed(pa.page, 'Boris');
+    await send(pa.page, 'Hello Boris');
+    await server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/request`, (v) => v === true);
+
+    const pb = await openApp(browser, server, b);
+    await openTab(pb.page, 'Message');
+    await pb.page.getByTestId('navbar-request').click();
+    await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
+    await screen(pb.page, 'Chat').getByText('Hello Boris').waitFor();
+    await menu(pb.page, 'Block Anna');
+
+    await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
+    await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
+    expect(obj(server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
+    await server.waitFor(`blockBy/${a.uid}/${b.uid}`, (v) => v !== null);
+    // Anna is back on Boris's profile, where the contact button now refuses.
+    await screen(pa.page, 'User').getByTestId('user-contact').click();
+    await pa.page.getByText("you can't contact this person").waitFor();
+    await pa.page.waitForTimeout(400);
+    await screenshot(pa.page, 'contacts-blocked-banner');
+    expect(await screen(pa.page, 'Chat').count()).toBe(0);
+    await expect(screen(pb.page, 'Contact').getByTestId(`contact-row-${a.uid}`).count()).resolves.toBe(0);
+
+    // A fresh start of each app: the other is in neither feed, while a third traveller is.
+    for (const [page, other] of [
+      [pa.page, 'Boris'],
+      [pb.page, 'Anna'],
+    ] as const) {
+      await page.reload();
+      await screen(page, 'Trips').getByText(/^Clara, \d+$/).first().waitFor();
+      expect(await screen(page, 'Trips').getByText(new RegExp(`^${other}, \\d+$`)).count()).toBe(0);
+    }
+    await screenshot(pb.page, 'contacts-blocked-feed');
+    await pa.context.close();
+    await pb.context.close();
+  });
+
+  it('delete affinity: the partner chat closes, reopening closes it again, no entry is left behind', async () => {
+    const a = await traveller('Dora');
+    const b = await traveller('Emil');
+    await conversation(a, b);
+    const pa = await openApp(browser, server, a);
+    const pb = await openApp(browser, server, b);
+    await chatFromList(pa.page, b);
+    await chatFromList(pb.page, a);
+    await screen(pb.page, 'Chat').getByText('Hello').waitFor();
+
+    await menu(pa.page, 'Delete affinity');
+    await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
+    await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
+    await server.waitFor(`usersInfo/${a.uid}/deleted/${b.uid}`, (v) => v === true);
+    await pa.page.waitForTimeout(500);
+    expect(server.read(`usersInfo/${a.uid}/inContact/${b.uid}`)).toBeNull();
+
+    await screen(pb.page, 'Contact').getByTestId(`contact-row-${a.uid}`).click();
+    await screen(pb.page, 'Contact').waitFor();
+    await pb.page.waitForTimeout(800);
+    expect(await screen(pb.page, 'Chat').count()).toBe(0);
+    await screenshot(pb.page, 'contacts-deleted-by-partner');
+    await pa.context.close();
+    await pb.context.close();
+  });
+
+  it('report stores the whole room under the partner', async () => {
+    const a = await traveller('Fanny');
+    const b = await traveller('Gil');
+    const room = await conversation(a, b, ['one', 'two', 'three']);
+    const pa = await openApp(browser, server, a);
+    await chatFromList(pa.page, b);
+    await screen(pa.page, 'Chat').getByText('three').waitFor();
+    await menu(pa.page, 'Report Gil');
+    const stored = await server.waitFor(`report/${b.uid}/chat/${room}`, (v) => v !== null);
+    expect(stored).toEqual(server.read(`chat/${room}`));
+    expect(Object.keys(obj(obj(stored).messages))).toHaveLength(3);
+    expect(await screen(pa.page, 'Chat').count()).toBe(1);
+    await pa.context.close();
+  });
+});
+
+describe('rows', () => {
+  it('show the age of each conversation', async () => {
+    const me = await traveller('Hugo');
+    const now = Date.now();
+    const MIN = 60_000;
+    const partners: Array<[string, number, string]> = [
+      ['Ines', 59 * MIN, 'now'],
+      ['Jonas', 60 * MIN, '1 h'],
+      ['Karin', 24 * 60 * MIN, '1 d'],
+    ];
+    for (const [name, ago, label] of partners) {
+      const p = await traveller(name);
+      await server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: 'r', timestamp: now - ago, lastMessage: label, upToDate: true });
+    }
+    const pm = await openApp(browser, server, me);
+    await openTab(pm.page, 'Message');
+    const list = screen(pm.page, 'Contact').getByTestId('contact-list');
+    await list.getByText('Karin').waitFor();
+    const names = await list.locator('[data-testid^="contact-row-"]').allInnerTexts();
+    expect(names.map((t) => t.split('\n').filter(Boolean))).toEqual([
+      ['Ines', 'now', 'now'],
+      ['Jonas', '1 h', '1 h'],
+      ['Karin', '1 d', '1 d'],
+    ]);
+    await screenshot(pm.page, 'contacts-row-ages');
+    await pm.context.close();
+  });
+});
+
+describe("a traveller's profile", () => {
+  it('shows the buttons each opener allows, the pager of trips and interests, and stores a report', async () => {
+    const a = await traveller('Lena');
+    const b = await traveller('Marco', {
+      locality: 'LISBON',
+      last_destination: { Spain: { pays: 'Spain', city: false }, Japan: { pays: 'Japan', city: false } },
+      interests: { surf: true, food: true },
+      type: { Sport: true, Backpacker: true },
+    });
+    const pa = await openApp(browser, server, a);
+    const { page } = pa;
+
+    // From a feed card: contact and report.
+    await screen(page, 'Trips').getByText(/^Marco, \d+$/).first().click();
+    const user = screen(page, 'User');
+    await user.getByTestId('user-contact').waitFor();
+    await user.getByTestId('user-report').getByText('Report Marco').waitFor();
+    await user.getByTestId('user-place').getByText('Lisbon', { exact: true }).waitFor();
+    await user.getByTestId('pager-dots').waitFor();
+    for (const title of ['Next Trips', 'Last Trips', 'Interests']) await user.getByText(title).waitFor();
+    await user.getByText('#surf').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'contacts-profile-from-feed');
+
+    await user.getByTestId('user-report').click();
+    await page.getByTestId('dialog-sheet').getByText('Spam', { exact: true }).click();
+    await server.waitFor(`report/${b.uid}/spam/${a.uid}`, (v) => v === true);
+    expect(server.read(`report/${b.uid}/offensiveContent`)).toBeNull();
+
+    // From the chat header: report only.
+    await user.getByTestId('user-contact').click();
+    await screen(page, 'Chat').waitFor();
+    await page.getByTestId('header-chat').click();
+    await page.locator('[data-testid="screen-User"]').nth(1).getByTestId('user-report').waitFor();
+    expect(await page.locator('[data-testid="screen-User"]').nth(1).getByTestId('user-contact').count()).toBe(0);
+
+    // The own profile preview: neither.
+    await page.getByTestId('user-back').last().click();
+    await page.getByTestId('navbutton-pop').click();
+    await page.getByTestId('user-back').click();
+    await openTab(page, 'Profile');
+    await page.getByTestId('navbutton-view').click();
+    const own = screen(page, 'User');
+    await own.getByText(/^Lena, \d+$/).waitFor();
+    expect(await own.getByTestId('user-report').count()).toBe(0);
+    expect(await own.getByTestId('user-contact').count()).toBe(0);
+    await pa.context.close();
+  });
+
+  it('never opens the profile of the app account from a chat header', async () => {
+    const a = await traveller('Nora');
+    const house = await traveller('Rovalo');
+    await conversation(house, a, ['Welcome to Rovalo']);
+    const pa = await openApp(browser, server, a);
+    await chatFromList(pa.page, house);
+    await screen(pa.page, 'Chat').getByText('Welcome to Rovalo').waitFor();
+    await pa.page.getByTestId('header-chat').click();
+    await pa.page.waitForTimeout(600);
+    expect(await screen(pa.page, 'User').count()).toBe(0);
+    await pa.context.close();
+  });
+});
