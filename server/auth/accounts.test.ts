@@ -114,6 +114,23 @@ describe('e-mail accounts', () => {
   });
 });
 
+describe('bad input on every endpoint', () => {
+  const endpoints = ['/auth/signup', '/auth/signin', '/auth/token', '/auth/signout', '/auth/reset', '/auth/facebook', '/auth/delete'];
+  const bodies: Array<[string, string]> = [
+    ['broken JSON', '{"email": "a@b.c", '],
+    ['a JSON string', '"hello"'],
+    ['wrong field types', '{"email": [], "password": {}, "refreshToken": 7, "accessToken": false}'],
+    ['a 17 KiB body', JSON.stringify({ email: 'a'.repeat(17 * 1024) })],
+  ];
+  const cases = endpoints.flatMap((e) => bodies.map(([name, raw]) => [e, name, raw] as const));
+  it.each(cases)('%s answers a 4xx error to %s', async (endpoint, _name, raw) => {
+    const r = await call(base, endpoint, { method: 'POST', raw, headers: { 'Content-Type': 'application/json' } });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.body.error).toEqual({ code: expect.any(String), message: expect.any(String) });
+  });
+});
+
 describe('sessions', () => {
   it('rotates the refresh token, keeps the sign-in time, and ends the chain when a used token comes back', async () => {
     const s = await signUp(base, 'rot@example.com');
@@ -228,6 +245,7 @@ describe('account deletion', () => {
     expect([r.status, r.body]).toEqual([200, {}]);
     expect(seen).toContainEqual({ deletedAt: expect.any(Number) });
     expect((await call(base, '/auth/me', { token: s.idToken })).status).toBe(401);
+    expect((await call(base, '/auth/token', { body: { refreshToken: s.refreshToken } })).status).toBe(401);
     expect((await call(base, '/auth/signin', { body: { email: 'gone@example.com', password: PASSWORD } })).status).toBe(400);
     // The address is free again.
     expect((await signUp(base, 'gone@example.com')).uid).not.toBe(s.uid);
