@@ -42,8 +42,13 @@ export const push: PushClient = {
   async presentLocalNotification(n) {
     const api = notificationApi();
     if (api && api.permission === 'granted') {
-      new api(n.title, { body: n.body });
-      return;
+      try {
+        new api(n.title, { body: n.body });
+        return;
+      } catch (err) {
+        // Mobile browsers allow notifications only from a service worker: show it in the app.
+        if (!(err instanceof TypeError)) throw err;
+      }
     }
     inAppFallback?.(n);
   },
