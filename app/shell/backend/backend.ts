@@ -12,7 +12,7 @@ import { TopicsClient } from './topics';
 export interface BackendClient extends Backend {
   readonly auth: AuthClient;
   readonly db: DatabaseImpl;
-  /** Drops the current socket as a network failure would (tests; the app coming back online). */
+  /** A new socket now: drops the current one as a network failure would, or skips the backoff wait. */
   reconnect(): void;
 }
 

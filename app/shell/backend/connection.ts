@@ -107,12 +107,21 @@ export class Connection {
     socket?.close(1000, 'client closed');
   }
 
-  /** Ends the current socket as if the network had failed (tests, app coming back online). */
+  /**
+   * Starts over on a new socket now: the current one is ended as if the network had failed, or a
+   * pending retry is taken at once (the app coming back to the foreground or online).
+   */
   reconnectNow(): void {
     const socket = this.socket;
     if (socket !== null) {
       this.dropSocket(socket);
       socket.close(4000, 'reconnecting');
+    }
+    if (this.retryTimer !== null && socket === null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.move('retry');
+      this.open();
     }
   }
 

@@ -56,6 +56,28 @@ describe('a server restart', () => {
     expect(watched.filter((v, i) => v === 'offline' && watched[i - 1] !== 'offline')).toHaveLength(2);
   });
 
+  it('sends again the writes whose answers were lost with the socket', async () => {
+    const a = await signedInBackend(server);
+    const ref = a.backend.db.ref(`analitycs/${a.user.uid}/inflight`);
+    const writes = Array.from({ length: 20 }, (_, i) => ref.child(`k${i}`).set(i));
+    const last = ref.update({ k19: 'last' });
+    a.backend.reconnect();
+    await Promise.all([...writes, last]);
+    const snap = await ref.get();
+    expect(snap.numChildren()).toBe(20);
+    expect(snap.child('k19').val()).toBe('last');
+  });
+
+  it('skips the backoff wait when asked to reconnect while stale', async () => {
+    const a = await signedInBackend(server);
+    await server.stop();
+    // Failed attempts for a while make the next wait long; a reconnect now is immediate.
+    await new Promise((r) => setTimeout(r, 2500));
+    await server.start();
+    a.backend.reconnect();
+    await until(() => a.backend.db.state === 'live', 'live at once', 300);
+  });
+
   it('keeps a cancelled on-disconnect operation from coming back after a reconnect', async () => {
     const a = await signedInBackend(server);
     const ref = a.backend.db.ref(`analitycs/${a.user.uid}/flag`);
