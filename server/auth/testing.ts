@@ -11,10 +11,9 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'rovalo-accounts-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovalo-accounts-'));
   const running = await startServer({
     port: 0,
-    dataDir,
     mode: 'development',
     facebookGraphUrl: null,
     smtpUrl: null,
@@ -22,6 +21,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     tokenSecret: 'test-signing-key-of-at-least-32-bytes!!',
     quiet: true,
     ...options,
+    dataDir,
   });
   return {
     ...running,
