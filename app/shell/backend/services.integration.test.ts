@@ -27,6 +27,11 @@ describe('picture storage', () => {
     expect(await backend.storage.getDownloadURL(`picture/${user.uid}`)).toBe(url);
     const replaced = await backend.storage.uploadJpeg(`picture/${user.uid}`, new Blob([jpeg(4, 4)]));
     expect(replaced).not.toBe(url);
+    // A picked or resized file arrives as an address (a data: address on the web).
+    const fromUri = await backend.storage.uploadJpeg(`cover/${user.uid}`, {
+      uri: `data:image/jpeg;base64,${Buffer.from(jpeg(6, 6)).toString('base64')}`,
+    });
+    expect((await fetch(fromUri)).headers.get('content-type')).toBe('image/jpeg');
   });
 
   it.each<[string, (uid: string, other: string) => [`picture/${string}` | `cover/${string}`, Uint8Array], string]>([

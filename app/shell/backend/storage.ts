@@ -11,7 +11,8 @@ async function bytesOf(data: Uint8Array | Blob | { uri: string }): Promise<Blob 
   if ('uri' in data) {
     // A local file (picker, resizer) or a blob:/data: address on the web.
     const res = await fetch(data.uri);
-    if (!res.ok) throw new BackendError('invalid_file', 'The picture could not be read.');
+    // Local files may answer status 0 on Android; only a remote address has a meaningful status.
+    if (/^https?:/i.test(data.uri) && !res.ok) throw new BackendError('invalid_file', 'The picture could not be read.');
     return res.blob();
   }
   return data;
