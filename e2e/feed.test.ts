@@ -1,0 +1,196 @@
+import type { Browser, Page } from 'playwright-core';
+import type { JsonMap, JsonValue } from '../protocol';
+import { geohashOf } from '../server/geo/geo-index';
+import { TestServer, launchBrowser, screen, screenshot, userRecord, type SessionFixture } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PARIS: [number, number] = [48.8566, 2.3522];
+const KM_PER_DEG_LAT = 111.2;
+const day = (d: number): number => Date.UTC(2027, 5, d);
+const parisTrip = (start: number, end: number): JsonMap => ({ pays: 'France', city: 'Paris', period: { start, end } });
+
+let count = 0;
+/** An account with a finished record and its trips indexed, as the wizard leaves them. */
+async function traveller(name: string, trips: JsonMap, extra: JsonMap = {}): Promise<SessionFixture> {
+  const session = await server.createAccount(`${name.toLowerCase()}.${++count}@example.com`);
+  await server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: trips, ...extra });
+  for (const entry of Object.values(trips) as JsonMap[]) {
+    const city = typeof entry.city === 'string' ? entry.city : 'none';
+    await server.update(`next_destination/${String(entry.pays)}/${city}`, { [session.uid]: (entry.period as JsonValue) ?? true });
+  }
+  return session;
+}
+
+/** Puts a user in the geo index at `km` north of the centre. */
+async function placeNorthOf(uid: string, km: number): Promise<void> {
+  const p: [number, number] = [PARIS[0] + km / KM_PER_DEG_LAT, PARIS[1]];
+  await server.write(`geofire/${uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
+}
+
+/** The app signed in as `session`, on a phone-sized page whose position is Paris. */
+/** A screenshot once transitions have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => void): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    permissions: ['geolocation'],
+    geolocation: { latitude: PARIS[0], longitude: PARIS[1] },
+  });
+  const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
+  await context.addInitScript((value: string) => {
+    if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
+  }, stored);
+  const page = await context.newPage();
+  beforeStart?.(page);
+  await page.goto(server.url);
+  try {
+    await screen(page, 'Trips').waitFor({ timeout: 20_000 });
+  } catch (err) {
+    await screenshot(page, `feed-start-failed-${session.uid}`);
+    throw err;
+  }
+  return { page, close: () => context.close() };
+}
+
+const card = (page: Page, uid: string) => page.locator(`[data-testid="ProfileCard-${uid}"]`);
+const NO_MATCH = "You don't have any Rovaler matching your profile yet";
+
+describe('Next Trips', () => {
+  it('shows travellers whose Paris dates touch, never a disjoint one, a blocker or a contact; the only chip empties the list', async () => {
+    const ana = await traveller('Ana', { Paris: parisTrip(day(1), day(10)) });
+    const ben = await traveller('Ben', { Paris: parisTrip(day(10), day(20)) });
+    const cleo = await traveller('Cleo', { Paris: parisTrip(day(11), day(20)) });
+    const dan = await traveller('Dan', { Paris: parisTrip(day(2), day(3)) });
+    const eva = await traveller('Eva', { Paris: parisTrip(day(4), day(5)) });
+    await server.update(`blockBy/${ana.uid}`, { [dan.uid]: true });
+    await server.update(`usersInfo/${ana.uid}/inContact`, { [eva.uid]: { roomChat: 'room', upToDate: true, request: true } });
+
+    const asAna = await openFeed(ana);
+    await card(asAna.page, ben.uid).waitFor();
+    for (const other of [cleo, dan, eva]) expect(await card(asAna.page, other.uid).count()).toBe(0);
+    await asAna.page.getByText('Jun 10 2027 - Jun 20 2027').first().waitFor();
+    await shot(asAna.page, 'feed-next-trips');
+
+    await asAna.page.locator('[data-testid="chip-Paris"]').click();
+    await asAna.page.getByText(NO_MATCH).waitFor();
+    expect(await asAna.page.locator('[data-testid="chip-Paris"]').count()).toBe(1);
+    await shot(asAna.page, 'feed-chip-off');
+
+    // Touching a card marks the traveller as seen.
+    await asAna.page.locator('[data-testid="chip-Paris"]').click();
+    await card(asAna.page, ben.uid).click();
+    await server.waitFor(`view/${ana.uid}/${ben.uid}`, (v) => v === true);
+    await asAna.close();
+
+    const asBen = await openFeed(ben);
+    await card(asBen.page, ana.uid).waitFor();
+    await asBen.close();
+  });
+
+  it('scrolls 25 matches as 10, 10 and 5 records, then asks nothing more', async () => {
+    const me = await traveller('Mia', { Lisbon: { pays: 'Portugal', city: 'Lisbon' } });
+    const pool: JsonMap = {};
+    for (let i = 0; i < 25; i += 1) {
+      const uid = `lisbon${String(i).padStart(2, '0')}`;
+      pool[uid] = true;
+      await server.write(`users/${uid}`, { ...userRecord(`Walker${i}`), next_destination: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } } });
+    }
+    await server.update('next_destination/Portugal/Lisbon', pool);
+
+    // Every record read the page sends for one of the 25.
+    const reads: string[] = [];
+    const { page, close } = await openFeed(me, (p) =>
+      p.on('websocket', (ws) =>
+        ws.on('framesent', ({ payload }) => {
+          const frame = String(payload);
+          if (frame.includes('"op":"get"') && frame.includes('users/lisbon')) reads.push(frame);
+        }),
+      ),
+    );
+    const cards = page.locator('[data-testid^="ProfileCard-"]');
+    await cards.first().waitFor();
+    const seen = async (): Promise<number> => cards.count();
+    expect(await seen()).toBe(10);
+    expect(reads).toHaveLength(10);
+    const list = page.locator('[data-testid="MatchList"]');
+    for (const expected of [20, 25]) {
+      await list.hover();
+      await page.mouse.wheel(0, 20_000);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid^="ProfileCard-"]').length >= n,
+        expected,
+        { timeout: 10_000 },
+      );
+      expect(await seen()).toBe(expected);
+      expect(reads).toHaveLength(expected);
+    }
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForTimeout(800);
+    expect(await seen()).toBe(25);
+    expect(await page.locator('[data-testid="MatchList-loadMore"]').count()).toBe(0);
+    expect(reads).toHaveLength(25);
+    await shot(page, 'feed-25-end');
+    await close();
+  });
+
+  it('a user without trips sees "No trip selected" and the sad face', async () => {
+    const me = await traveller('Noa', {});
+    const { page, close } = await openFeed(me);
+    await page.getByText('No trip selected').waitFor();
+    await page.getByText(NO_MATCH).waitFor();
+    await shot(page, 'feed-no-trips');
+    await close();
+  });
+});
+
+describe('Around me', () => {
+  it('shows a traveller 5 km away, not one 25 km away nor the product account, and writes my locality', async () => {
+    // Only travellers who share their position are in the index's answers.
+    const sharing = { setting: { geolocation: true } };
+    const me = await traveller('Lou', {}, sharing);
+    const near = await traveller('Near', {}, { ...sharing, locality: 'Saint-Denis' });
+    const far = await traveller('Far', {}, { ...sharing, locality: 'Meaux' });
+    const product = await traveller('Rovalo', {}, { ...sharing, locality: 'Paris' });
+    await placeNorthOf(near.uid, 5);
+    await placeNorthOf(far.uid, 25);
+    await placeNorthOf(product.uid, 2);
+
+    const { page, close } = await openFeed(me);
+    await page.locator('[data-testid="NavBarFeed-around"]').click();
+    await card(page, near.uid).waitFor();
+    await card(page, near.uid).getByText('5 km').waitFor();
+    expect(await card(page, far.uid).count()).toBe(0);
+    expect(await card(page, product.uid).count()).toBe(0);
+    await shot(page, 'feed-around');
+    await server.waitFor(`users/${me.uid}/locality`, (v) => v === 'Paris');
+    await server.waitFor(`geofire/${me.uid}/timestamp`, (v) => typeof v === 'number');
+    await close();
+  });
+
+  it('with the own setting off, "Go to settings" opens the Profile tab', async () => {
+    const me = await traveller('Kim', {});
+    const { page, close } = await openFeed(me);
+    await page.locator('[data-testid="NavBarFeed-around"]').click();
+    await page.getByText('Go to settings').click();
+    await screen(page, 'Profile').waitFor();
+    await shot(page, 'feed-go-to-settings');
+    await close();
+  });
+});
