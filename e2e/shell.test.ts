@@ -27,6 +27,7 @@ describe('gates', () => {
     await server.setConfig({ maintenance: false });
     await screen(page, 'Welcome').waitFor();
     expect(await screen(page, 'Maintenance').count()).toBe(0);
+    await page.waitForTimeout(400); // the layout's fade
     await screenshot(page, 'gate-maintenance-lifted');
     await context.close();
   });
