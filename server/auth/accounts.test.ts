@@ -366,6 +366,16 @@ describe('brute-force limit', () => {
     expect(r.body.error).toEqual({ code: 'too_many_attempts', message: 'Too many attempts to sign in. Please wait 15 minutes and try again.' });
   });
 
+  it('holds when the guesses come all at once', async () => {
+    await signUp(own.url, 'rush@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(own.url, '/auth/signin', { body: { email: 'rush@example.com', password: `guess ${i}` } })),
+    );
+    const codes = answers.map((r) => r.body.error.code);
+    expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too_many_attempts')).toHaveLength(20);
+  });
+
   it('counts per address too: failures spread over accounts block this address', async () => {
     await signUp(own.url, 'spread@example.com');
     for (let i = 0; i < 9; i++) {

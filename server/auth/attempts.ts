@@ -29,6 +29,13 @@ export class FailureWindow {
     this.failures.set(key, list);
   }
 
+  /** Takes back the latest failure of the key (an attempt counted in advance that succeeded). */
+  forgiveOne(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

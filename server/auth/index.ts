@@ -104,16 +104,16 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const accountKey = `account:${normalizeEmail(email)}`;
         const addressKey = `address:${clientAddress(req)}`;
         if (failures.blocked(accountKey) || failures.blocked(addressKey)) throw refusals.tooManyAttempts();
+        // Counted as failed until proven right: guesses sent in parallel cannot pass the limit.
+        failures.fail(accountKey);
+        failures.fail(addressKey);
         const account = accounts.byEmail(email);
         const ok = account?.passwordHash
           ? await verifyPassword(account.passwordHash, body.password)
           : (await verifyPassword(await dummyPasswordHash(), body.password), false);
-        if (!account || !ok) {
-          failures.fail(accountKey);
-          failures.fail(addressKey);
-          throw refusals.wrongCredentials();
-        }
+        if (!account || !ok) throw refusals.wrongCredentials();
         failures.clear(accountKey);
+        failures.forgiveOne(addressKey);
         sendJson(res, 200, await sessions.begin(account));
       });
 
@@ -178,8 +178,11 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const account = accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         if (Math.floor(now() / 1000) - claims.authTime > RECENT_LOGIN_SECONDS) throw refusals.recentLoginNeeded();
-        await deletions.deleteAccount(account.uid, () => accounts.deleteAccount(account.uid));
-        ctx.tokens.revokeUser(account.uid);
+        // Sessions end before the marker is written, so no connection of the user writes while the data goes.
+        await deletions.deleteAccount(account.uid, () => {
+          accounts.deleteAccount(account.uid);
+          ctx.tokens.revokeUser(account.uid);
+        });
         sendJson(res, 200, {});
       });
 
