@@ -1,5 +1,5 @@
-import type { DataSnapshot, JsonValue } from './types';
-import { countingWebSocket, signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
+import { BackendError, type DataSnapshot, type JsonValue } from './types';
+import { connectBackend, countingWebSocket, signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
 
 jest.setTimeout(20_000);
 afterAll(tearDown);
@@ -48,6 +48,29 @@ describe('database operations through the real server', () => {
       code: expect.stringMatching(/invalid_/),
     });
     expect((await a.backend.db.ref(`analitycs/${a.user.uid}/ok`).get()).exists()).toBe(false);
+  });
+
+  it('cancels a refused subscription and rejects a refused read', async () => {
+    const { backend } = await signedInBackend(server);
+    const cancels: string[] = [];
+    const heard: unknown[] = [];
+    backend.db.ref('users').on(
+      (s) => heard.push(s.val()),
+      (e) => cancels.push(e.code),
+    );
+    await until(() => cancels.length === 1, 'the refusal');
+    expect(cancels).toEqual(['permission_denied']);
+    expect(heard).toEqual([]);
+    await expect(backend.db.ref('usersInfo').get()).rejects.toMatchObject({ code: 'permission_denied' });
+    // Another listener of the same path asks again rather than joining the refused one.
+    backend.db.ref('users').on(() => {}, (e) => cancels.push(e.code));
+    await until(() => cancels.length === 2, 'the second refusal');
+  });
+
+  it.each(['a.b', 'users/x#', 'chat/[0]', 'a/$b'])('refuses the invalid path %s at once', (path) => {
+    const backend = connectBackend(server);
+    expect(() => backend.db.ref(path)).toThrow(expect.objectContaining({ name: 'BackendError', code: 'invalid_path' }));
+    expect(() => backend.db.ref('ok').child(path)).toThrow(BackendError);
   });
 
   it('pushes under generated keys that sort in creation order', async () => {
