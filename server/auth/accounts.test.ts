@@ -376,6 +376,23 @@ describe('brute-force limit', () => {
     expect(codes.filter((c) => c === 'too_many_attempts')).toHaveLength(20);
   });
 
+  it.each([
+    ['without TRUST_PROXY a forged X-Forwarded-For does not dodge the limit', undefined, 'too_many_attempts'],
+    ['with TRUST_PROXY=1 the forwarded address is the one counted', '1', 'invalid_credentials'],
+  ])('%s', async (_name, trust, code) => {
+    await own.close();
+    if (trust) process.env.TRUST_PROXY = trust;
+    try {
+      own = await startTestServer();
+    } finally {
+      delete process.env.TRUST_PROXY;
+    }
+    const from = (ip: string, i: number) =>
+      call(own.url, '/auth/signin', { body: { email: `v${i}@example.com`, password: 'guess' }, headers: { 'X-Forwarded-For': ip } });
+    for (let i = 0; i < 10; i++) await from('203.0.113.1', i);
+    expect((await from('203.0.113.2', 99)).body.error.code).toBe(code);
+  });
+
   it('counts per address too: failures spread over accounts block this address', async () => {
     await signUp(own.url, 'spread@example.com');
     for (let i = 0; i < 9; i++) {

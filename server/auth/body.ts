@@ -61,7 +61,15 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The client's address as the socket sees it (no proxy header is trusted). */
-export function clientAddress(req: HttpRequest): string {
+/**
+ * The client's address: the socket's, or behind a reverse proxy (TRUST_PROXY=1) the last address
+ * the proxy appended to X-Forwarded-For, since earlier entries come from the client itself.
+ */
+export function clientAddress(req: HttpRequest, trustProxy: boolean): string {
+  const forwarded = req.raw.headers['x-forwarded-for'];
+  if (trustProxy && typeof forwarded === 'string') {
+    const last = forwarded.split(',').map((a) => a.trim()).filter((a) => a.length > 0).pop();
+    if (last) return last;
+  }
   return req.raw.socket.remoteAddress ?? 'unknown';
 }

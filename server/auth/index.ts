@@ -77,6 +77,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       const sessions = new Sessions(accounts, ctx.tokens, now);
       const deletions = new DeletionSignal(config.dataDir, ctx.db);
       await deletions.resume((uid) => accounts.byUid(uid) !== null);
+      const trustProxy = process.env.TRUST_PROXY === '1';
       const failures = new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
       const mailer: Mailer = config.smtpUrl
         ? smtpMailer(config.smtpUrl, config.mailFrom)
@@ -102,7 +103,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const body = await readJson(req, credentials);
         const email = checkedEmail(body.email);
         const accountKey = `account:${normalizeEmail(email)}`;
-        const addressKey = `address:${clientAddress(req)}`;
+        const addressKey = `address:${clientAddress(req, trustProxy)}`;
         if (failures.blocked(accountKey) || failures.blocked(addressKey)) throw refusals.tooManyAttempts();
         // Counted as failed until proven right: guesses sent in parallel cannot pass the limit.
         failures.fail(accountKey);
