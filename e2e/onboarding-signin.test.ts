@@ -1,0 +1,147 @@
+import type { Browser, Page } from 'playwright-core';
+import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+// The server refuses city searches without a places key, and the web build carries none unless
+// EXPO_PUBLIC_PLACES_KEY is set at build time; the journeys give both sides the same one.
+const PLACES_KEY = 'journey-places-key';
+process.env.PLACES_KEY = PLACES_KEY;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPanel(page: Page): Promise<void> {
+  await screen(page, 'Welcome').waitFor();
+  await page.getByTestId('welcome-go').click();
+  await page.getByTestId('welcome-panel').waitFor();
+}
+
+async function signInForm(page: Page, email: string, password: string): Promise<void> {
+  await openPanel(page);
+  await page.getByTestId('link-sign-in').click();
+  await screen(page, 'SignIn').waitFor();
+  await page.getByTestId('sign-in-mail').fill(email);
+  await page.getByTestId('sign-in-password').fill(password);
+  await page.getByTestId('sign-in-submit').click();
+}
+
+/** The close button of the screen on top (covered screens keep theirs in the page). */
+const closeButton = (page: Page) => page.locator('[data-testid="btn-close-modal"]:visible').last();
+const step = (page: Page, name: string) => page.getByTestId(`step-${name}`);
+const next = (page: Page, name: string) => step(page, name).getByTestId('wizard-next').click();
+
+describe('e-mail sign-in', () => {
+  it('a wrong password shows the service’s message, empties the password and keeps the e-mail', async () => {
+    const account = await server.createAccount('wrong@example.com', 'the right one 1');
+    const { context, page } = await openApp(browser, server);
+    await signInForm(page, account.email, 'not the right one');
+    await page.getByTestId('notif-alert').waitFor();
+    expect((await page.getByTestId('notif-alert').textContent())?.trim()).not.toBe('');
+    await expect(page.getByTestId('sign-in-password').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('sign-in-mail').inputValue()).resolves.toBe(account.email);
+    await screenshot(page, 'onboarding-signin-refused');
+    await context.close();
+  });
+
+  it('an account without a record opens the wizard again, the sign-in fields emptied; the close button returns to the form', async () => {
+    const account = await server.createAccount('norecord@example.com', 'the right one 1');
+    const { context, page } = await openApp(browser, server);
+    await signInForm(page, account.email, 'the right one 1');
+    await step(page, 'name').waitFor();
+    await closeButton(page).click();
+    await screen(page, 'SignIn').waitFor();
+    await expect(page.getByTestId('sign-in-mail').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('sign-in-password').inputValue()).resolves.toBe('');
+    await closeButton(page).click();
+    await page.getByTestId('welcome-panel').waitFor();
+    await context.close();
+  });
+
+  it('an account with a record reaches the tabs', async () => {
+    const account = await server.createAccount('record@example.com', 'the right one 1');
+    await server.write(`users/${account.uid}`, userRecord('Rita'));
+    const { context, page } = await openApp(browser, server);
+    await signInForm(page, account.email, 'the right one 1');
+    await page.getByTestId('tab-Home').waitFor();
+    await context.close();
+  });
+});
+
+async function facebookDialog(page: Page, o: { firstName: string; email: string; birthday: boolean }): Promise<void> {
+  await openPanel(page);
+  const popup = page.context().waitForEvent('page');
+  await page.getByTestId('fb-login').click();
+  const dialog = await popup;
+  await dialog.waitForLoadState();
+  await dialog.locator('input[name=first_name]').fill(o.firstName);
+  await dialog.locator('input[name=email]').fill(o.email);
+  if (!o.birthday) await dialog.locator('input[name=grant_user_birthday]').uncheck();
+  await dialog.locator('button[value=continue]').click();
+}
+
+describe('Facebook sign-in through the development stand-in', () => {
+  it('a refused birthday shows the alert and signs nobody in', async () => {
+    const { context, page } = await openApp(browser, server);
+    await facebookDialog(page, { firstName: 'Nobi', email: 'nobi@example.com', birthday: false });
+    await page.getByTestId('dialog-alert').getByText('We need your birthdate to activate your account').waitFor();
+    await screenshot(page, 'onboarding-fb-birthday-refused');
+    await page.getByTestId('dialog-alert').getByText('OK').click();
+    expect(await page.getByTestId('welcome-spinner').count()).toBe(0);
+    await screen(page, 'Welcome').waitFor();
+    expect(await page.evaluate(() => window.localStorage.getItem('authRefreshToken'))).toBeNull();
+    await context.close();
+  });
+
+  it('a first sign-in runs the five steps of the Facebook wizard into the tabs, named by first_name', async () => {
+    const { context, page } = await openApp(browser, server);
+    await page.route('**/maps/api/place/**', (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('key') === '') url.searchParams.set('key', PLACES_KEY);
+      return route.continue({ url: url.toString() });
+    });
+    await facebookDialog(page, { firstName: 'Fay', email: 'fay@example.com', birthday: true });
+    await screen(page, 'CreateAccountFb').waitFor();
+    await page.getByTestId('navbar').getByText('Your Nationality').waitFor();
+    await page.getByTestId('nationality-search').fill('Port');
+    await page.getByTestId('country-Portugal').click();
+    await next(page, 'nationality');
+
+    await step(page, 'destinations').getByTestId('where-are-you-going').click();
+    await page.getByTestId('mode-Country').click();
+    await page.getByTestId('destination-text').fill('fr');
+    await expect(page.getByTestId('country-list').locator('[data-testid^="country-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).resolves.toEqual([
+      'country-France',
+      'country-French Polynesia',
+    ]);
+    await screenshot(page, 'onboarding-picker-fr');
+    await page.getByTestId('country-France').click();
+    await page.getByTestId('add-dest-add').click();
+    await step(page, 'destinations').getByTestId('trip-France').waitFor();
+    await next(page, 'destinations');
+
+    await page.getByTestId('type-Party').click();
+    await next(page, 'types');
+    await page.getByTestId('description-field').fill('Hi!');
+    await next(page, 'description');
+    await page.getByTestId('suggest-Diving').click();
+    await page.getByTestId('suggest-Adventure').click();
+    await page.getByTestId('wizard-start').click();
+
+    await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+    const users = server.read('users') as Record<string, Record<string, unknown>>;
+    const [uid, record] = Object.entries(users).find(([, u]) => u.name === 'Fay')!;
+    expect(record).toMatchObject({ name: 'Fay', email: 'fay@example.com', birthDate: new Date(1990, 3, 12).getTime(), nationality: 'Portugal' });
+    expect(typeof record.picture).toBe('string');
+    expect(server.read(`next_destination/France/none/${uid}`)).toBe(true);
+    await context.close();
+  });
+});
