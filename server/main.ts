@@ -68,11 +68,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx: ServerContext = { config, db, tokens, http: router, ws, log };
   const services = serviceList ?? createServices();
   const started: Service[] = [];
-  const server: Server = createServer(router.handle);
-  server.on('upgrade', (req, socket, head) => ws.upgrade(req, socket, head));
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-  });
+  let server: Server;
 
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> =>
@@ -94,11 +90,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       rmSync(join(config.dataDir, LOCK_FILE), { force: true });
     })());
 
+  // Listen first so that the real port is known (PUBLIC_URL defaults to it), but hold every
+  // request until the services have registered their routes.
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const held = createServer((req, res) => void gate.then(() => router.handle(req, res)));
+  held.on('upgrade', (req, socket, head) => void gate.then(() => ws.upgrade(req, socket, head)));
+  held.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+  server = held;
   try {
-    for (const s of services) {
-      await s.start(ctx);
-      started.push(s);
-    }
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, () => {
@@ -106,14 +108,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         resolve();
       });
     });
+    const actualPort = (server.address() as AddressInfo).port;
+    if (overrides.publicUrl === undefined && !process.env['PUBLIC_URL']) config.publicUrl = `http://localhost:${actualPort}`;
+    for (const s of services) {
+      await s.start(ctx);
+      started.push(s);
+    }
   } catch (e) {
+    open();
     await stop();
     throw e;
   }
+  open();
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
-  // A server on a free port (tests) is reached at the port it got, unless told otherwise.
-  if (config.port === 0 && overrides.publicUrl === undefined && !process.env['PUBLIC_URL']) config.publicUrl = url;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
   log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
   return { url, port, ctx, db, ws, stop };

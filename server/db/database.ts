@@ -39,13 +39,19 @@ export interface DatabaseOptions {
   keepCommits?: number;
 }
 
-type Settle = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Settle = {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  /** Told synchronously, right after the commit (before promise continuations and listeners). */
+  done?: ((error: unknown) => void) | undefined;
+};
 type Job =
   | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
   | ({ kind: 'od-fire'; conn: string } & Settle);
 
 const ROLLBACK = Symbol('rollback');
+const RECENT_COMMITS = 2000;
 
 function permissionDenied(message: string): ApiError {
   return new ApiError(403, 'permission_denied', message);
@@ -98,6 +104,8 @@ export class TreeDatabase implements DbApi {
   private readonly savepoint: <T>(fn: () => T) => T;
   private idleWaiters: (() => void)[] = [];
   private lastPrune = 0;
+  /** The latest durable commits, consecutive by seq, oldest first. */
+  private recent: Commit[] = [];
 
   constructor(opts: DatabaseOptions) {
     mkdirSync(opts.dataDir, { recursive: true });
@@ -181,8 +189,9 @@ export class TreeDatabase implements DbApi {
     return key;
   }
 
-  enqueueWrites(writes: Write[], caller: Caller): Promise<unknown> {
-    return this.enqueue({ kind: 'write', writes, caller, data: undefined });
+  /** `done`, when given, hears the outcome synchronously as soon as the commit is on disk. */
+  enqueueWrites(writes: Write[], caller: Caller, done?: (error: unknown) => void): Promise<unknown> {
+    return this.enqueue({ kind: 'write', writes, caller, data: undefined, done });
   }
 
   private enqueue(job: DistributiveOmit<Job, 'resolve' | 'reject'>): Promise<unknown> {
@@ -225,6 +234,12 @@ export class TreeDatabase implements DbApi {
   // ---- commit log ----
 
   commitsSince(afterSeq: number, limit: number): Commit[] {
+    // Readers that keep up (the usual case) are served from the recent commits in memory.
+    const recent = this.recent;
+    if (recent.length > 0 && afterSeq >= recent[0]!.seq - 1) {
+      const from = afterSeq - recent[0]!.seq + 1;
+      return recent.slice(from, from + limit);
+    }
     return this.store.commitsSince(afterSeq, limit).map((r) => ({
       seq: r.seq,
       caller: JSON.parse(r.caller) as Caller,
@@ -275,11 +290,27 @@ export class TreeDatabase implements DbApi {
     } catch (e) {
       this.nextSeq = firstSeq;
       this.log('commit failed', { error: String(e) });
-      for (const job of batch) job.reject(unavailable());
+      for (const job of batch) {
+        job.done?.(unavailable());
+        job.reject(unavailable());
+      }
       return this.notifyIdle();
     }
-    for (const { commit, changes } of commits) {
-      this.hub.dispatch(changes, (s) => this.store.read(s));
+    if (commits.length > 0) {
+      const last = this.recent[this.recent.length - 1];
+      if (last && last.seq + 1 !== commits[0]!.commit.seq) this.recent = [];
+      for (const { commit } of commits) this.recent.push(commit);
+      if (this.recent.length > 2 * RECENT_COMMITS) this.recent = this.recent.slice(-RECENT_COMMITS);
+    }
+    // Subscribers first, then the writers' answers, then the server's own listeners.
+    for (const { changes } of commits) this.hub.dispatch(changes, (s) => this.store.read(s));
+    batch.forEach((job, i) => {
+      const r = results[i]!;
+      job.done?.(r.ok ? null : r.error);
+      if (r.ok) job.resolve(r.data);
+      else job.reject(r.error);
+    });
+    for (const { commit } of commits) {
       for (const l of this.commitListeners) {
         try {
           l(commit);
@@ -288,11 +319,6 @@ export class TreeDatabase implements DbApi {
         }
       }
     }
-    batch.forEach((job, i) => {
-      const r = results[i]!;
-      if (r.ok) job.resolve(r.data);
-      else job.reject(r.error);
-    });
     if (this.queue.length === 0) this.notifyIdle();
   }
 

@@ -163,7 +163,18 @@ export class TreeStore {
   }
 
   metaSet(key: string, value: string): void {
-    this.stmts.metaSet.run(key, value);
+    if (this.sql.inTransaction) {
+      this.stmts.metaSet.run(key, value);
+      return;
+    }
+    // Cursors are written after every commit; an fsync each would undo group commit. In WAL mode
+    // a NORMAL commit survives a process crash at once, and the next FULL commit fsyncs it.
+    this.sql.pragma('synchronous = NORMAL');
+    try {
+      this.stmts.metaSet.run(key, value);
+    } finally {
+      this.sql.pragma('synchronous = FULL');
+    }
   }
 
   odInsert(conn: string, action: string, path: string, value: string | null, caller: string): void {

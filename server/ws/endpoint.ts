@@ -340,10 +340,9 @@ export class WsEndpoint implements WsExtensions {
     ok: (data?: unknown) => void,
     fail: (e: unknown) => void,
   ): void | Promise<unknown> {
-    const write = (p: Promise<unknown>, data?: unknown) => {
-      conn.trackWrite(p);
-      p.then(() => ok(data), fail);
-    };
+    // The answer goes out synchronously from the commit, not a promise turn later.
+    const done = (data?: unknown) => (error: unknown) => (error === null ? ok(data) : fail(error));
+    const write = (p: Promise<unknown>) => conn.trackWrite(p);
     switch (f.op) {
       case 'auth': {
         const token = f.token;
@@ -389,21 +388,23 @@ export class WsEndpoint implements WsExtensions {
         conn.dropSub(f.sid);
         return ok();
       case 'set':
-        return write(this.db.enqueueWrites(planSet(parsePath(f.path), f.value), conn.caller));
+        return write(this.db.enqueueWrites(planSet(parsePath(f.path), f.value), conn.caller, done()));
       case 'update':
-        return write(this.db.enqueueWrites(planUpdate(parsePath(f.path), f.value), conn.caller));
+        return write(this.db.enqueueWrites(planUpdate(parsePath(f.path), f.value), conn.caller, done()));
       case 'remove':
-        return write(this.db.enqueueWrites([{ segs: parsePath(f.path), value: null }], conn.caller));
+        return write(this.db.enqueueWrites([{ segs: parsePath(f.path), value: null }], conn.caller, done()));
       case 'push': {
         const segs = parsePath(f.path);
         const key = this.db.newKey();
-        return write(this.db.enqueueWrites(planSet([...segs, key], f.value), conn.caller), { key });
+        return write(this.db.enqueueWrites(planSet([...segs, key], f.value), conn.caller, done({ key })));
       }
       case 'onDisconnect': {
         if ((f.action === 'set' || f.action === 'update') && f.value === undefined)
           throw new ApiError(400, 'invalid_frame', `onDisconnect ${f.action} needs a value`);
         conn.hasOnDisconnect = true;
-        return write(this.db.addOnDisconnect(conn.id, f.action, f.path, f.value ?? null, conn.caller));
+        const p = this.db.addOnDisconnect(conn.id, f.action, f.path, f.value ?? null, conn.caller);
+        p.then(() => ok(), fail);
+        return write(p);
       }
     }
   }

@@ -1,0 +1,321 @@
+/**
+ * Database figures, each against a baseline measured in the same run. The server runs as its own
+ * process (as in production); the bare baselines (raw better-sqlite3 commits, a bare `ws` echo and
+ * broadcast server) do the least work the same job needs.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { PROTOCOL_VERSION } from '../protocol';
+import { JwtTokenService } from '../server/tokens';
+import type { BenchFigure } from './run';
+
+const ROOT = resolve(__dirname, '..');
+const WRITE_SECONDS = 4;
+const CLIENTS = 50;
+
+interface Proc {
+  proc: ChildProcess;
+  url: string;
+  stop(): Promise<void>;
+}
+
+function waitForLine(proc: ChildProcess, pattern: RegExp): Promise<string> {
+  return new Promise((res, rej) => {
+    let out = '';
+    const timer = setTimeout(() => rej(new Error(`no start-up line: ${out}`)), 60_000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = pattern.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        res(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    proc.once('exit', (code) => rej(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+function stopper(proc: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((res) => {
+      if (proc.exitCode !== null) return res();
+      proc.once('exit', () => res());
+      proc.kill('SIGTERM');
+    });
+}
+
+async function startDbServer(dataDir: string, secret: string): Promise<Proc> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, TOKEN_SECRET: secret, JEST_WORKER_ID: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await waitForLine(proc, /Rovalo server on (http:\/\/\S+)/);
+  return { proc, url, stop: stopper(proc) };
+}
+
+/** A bare ws server: echoes each frame, or relays frames starting with "[" to every other socket. */
+const BARE = `
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ port: 0, perMessageDeflate: false });
+wss.on('connection', (ws) => ws.on('message', (d) => {
+  const s = d.toString();
+  if (s[0] === '[') { for (const c of wss.clients) if (c !== ws) c.send(s); } else ws.send(s);
+}));
+wss.on('listening', () => console.log('bare on http://localhost:' + wss.address().port));
+`;
+
+async function startBare(): Promise<Proc> {
+  const proc = spawn(process.execPath, ['-e', BARE], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const url = await waitForLine(proc, /bare on (http:\/\/\S+)/);
+  return { proc, url, stop: stopper(proc) };
+}
+
+function rssKb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : NaN;
+}
+
+// ---- a minimal client ----
+
+class Client {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (f: { ok: boolean }) => void>();
+  onFrame: ((f: Record<string, unknown>, raw: string) => void) | null = null;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      const raw = d.toString();
+      const f = JSON.parse(raw) as Record<string, unknown>;
+      if (f['t'] === 'res') {
+        const w = this.waiting.get(f['id'] as number);
+        if (w) {
+          this.waiting.delete(f['id'] as number);
+          w(f as { ok: boolean });
+          return;
+        }
+      }
+      this.onFrame?.(f, raw);
+    });
+  }
+  static open(url: string, path = `/ws?v=${PROTOCOL_VERSION}`): Promise<Client> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + path, { perMessageDeflate: false });
+    return new Promise((res, rej) => {
+      ws.once('open', () => res(new Client(ws)));
+      ws.once('error', rej);
+    });
+  }
+  request(frame: Record<string, unknown>): Promise<{ ok: boolean }> {
+    const id = this.nextId++;
+    return new Promise((res) => {
+      this.waiting.set(id, res);
+      this.ws.send(JSON.stringify({ id, ...frame }));
+    });
+  }
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+async function openMany<T>(n: number, open: (i: number) => Promise<T>, parallel = 200): Promise<T[]> {
+  const out: T[] = new Array(n);
+  for (let i = 0; i < n; i += parallel) {
+    await Promise.all(Array.from({ length: Math.min(parallel, n - i) }, (_, k) => open(i + k).then((c) => (out[i + k] = c))));
+  }
+  return out;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const median = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
+
+// ---- figures ----
+
+async function writeThroughput(url: string, tokens: JwtTokenService, dir: string): Promise<BenchFigure> {
+  const clients = await openMany(CLIENTS, async (i) => {
+    const c = await Client.open(url);
+    const token = await tokens.signIdToken({ uid: `bench${i}`, authTime: 0, provider: 'password' });
+    await c.request({ op: 'auth', token });
+    return c;
+  });
+  let acked = 0;
+  const until = Date.now() + WRITE_SECONDS * 1000;
+  const start = Date.now();
+  await Promise.all(
+    clients.map(async (c, i) => {
+      for (let n = 0; Date.now() < until; n++) {
+        const r = await c.request({ op: 'set', path: `users/bench${i}/nbNotif`, value: n });
+        if (r.ok) acked++;
+      }
+    }),
+  );
+  const ours = acked / ((Date.now() - start) / 1000);
+  clients.forEach((c) => c.close());
+
+  // Baseline: the same rows, one durable commit each, straight into SQLite.
+  const raw = new Database(join(dir, 'raw.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.exec('CREATE TABLE tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+  const put = raw.prepare('INSERT INTO tree (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value');
+  let rows = 0;
+  const rawStart = Date.now();
+  const rawUntil = rawStart + WRITE_SECONDS * 1000;
+  for (let n = 0; Date.now() < rawUntil; n++) for (let i = 0; i < CLIENTS && Date.now() < rawUntil; i++, rows++) put.run(`users/bench${i}/nbNotif`, String(n));
+  const base = rows / ((Date.now() - rawStart) / 1000);
+  raw.close();
+  return {
+    name: `acknowledged small writes/s, ${CLIENTS} WebSocket clients`,
+    value: ours,
+    unit: 'writes/s',
+    baseline: { name: 'raw better-sqlite3 durable single-row commits', value: base },
+    ratio: ours / base,
+    goal: '≥ 1.0',
+  };
+}
+
+async function roundTrips(url: string, bareUrl: string, tokens: JwtTokenService): Promise<BenchFigure[]> {
+  const N = 2000;
+  const c = await Client.open(url);
+  await c.request({ op: 'auth', token: await tokens.signIdToken({ uid: 'rtt', authTime: 0, provider: 'password' }) });
+  const ours: number[] = [];
+  let sample = '';
+  for (let i = 0; i < N; i++) {
+    const frame = { op: 'set', path: 'users/rtt/nbNotif', value: i };
+    if (i === 0) sample = JSON.stringify({ id: 1, ...frame });
+    const t = process.hrtime.bigint();
+    await c.request(frame);
+    ours.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  c.close();
+
+  const bare = await Client.open(bareUrl, '/');
+  const base: number[] = [];
+  for (let i = 0; i < N; i++) {
+    const t = process.hrtime.bigint();
+    await new Promise<void>((res) => {
+      bare.ws.once('message', () => res());
+      bare.ws.send(sample);
+    });
+    base.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  bare.close();
+  ours.sort((a, b) => a - b);
+  base.sort((a, b) => a - b);
+  return [50, 99].map((p) => ({
+    name: `set → acknowledgement round trip, p${p}`,
+    value: percentile(ours, p),
+    unit: 'ms',
+    baseline: { name: `bare ws echo of the same bytes, p${p}`, value: percentile(base, p) },
+    ratio: percentile(ours, p) / percentile(base, p),
+    goal: p === 50 ? '≤ 3×' : 'reported',
+  }));
+}
+
+async function fanOut(url: string, bareUrl: string, tokens: JwtTokenService): Promise<BenchFigure> {
+  const SUBS = 1000;
+  const ROUNDS = 15;
+  const token = await tokens.signIdToken({ uid: 'fan', authTime: 0, provider: 'password' });
+  const subs = await openMany(SUBS, async () => {
+    const c = await Client.open(url);
+    await c.request({ op: 'auth', token });
+    await c.request({ op: 'sub', path: 'users/fan' });
+    return c;
+  });
+  const writer = await Client.open(url);
+  await writer.request({ op: 'auth', token });
+  const measure = async (clients: Client[], send: (round: number) => void): Promise<number[]> => {
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      let got = 0;
+      const t = process.hrtime.bigint();
+      await new Promise<void>((res) => {
+        for (const c of clients)
+          c.onFrame = (f) => {
+            if (f['t'] !== 'val' && ++got === clients.length) res();
+          };
+        send(r);
+      });
+      times.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+    return times;
+  };
+  let sample = '';
+  const ours = await measure(subs, (r) => {
+    const frame = { op: 'set', path: 'users/fan/description', value: `round ${r} ${'x'.repeat(40)}` };
+    sample = JSON.stringify({ id: 1, ...frame });
+    void writer.request(frame);
+  });
+  subs.forEach((c) => c.close());
+  writer.close();
+
+  const bareSubs = await openMany(SUBS, () => Client.open(bareUrl, '/'));
+  const bareWriter = await Client.open(bareUrl, '/');
+  const base = await measure(bareSubs, () => bareWriter.ws.send(`[${sample}]`));
+  bareSubs.forEach((c) => c.close());
+  bareWriter.close();
+  return {
+    name: `one write, ${SUBS} subscribers: time until the last has it (median)`,
+    value: median(ours),
+    unit: 'ms',
+    baseline: { name: `bare ws broadcast of the same bytes to ${SUBS} sockets`, value: median(base) },
+    ratio: median(ours) / median(base),
+    goal: '≤ 3×',
+  };
+}
+
+async function idleMemory(server: Proc, bare: Proc, tokens: JwtTokenService): Promise<BenchFigure> {
+  const N = 10_000;
+  const measure = async (proc: Proc, open: (i: number) => Promise<Client>): Promise<number> => {
+    await new Promise((r) => setTimeout(r, 500));
+    const before = rssKb(proc.proc.pid!);
+    const conns = await openMany(N, open, 250);
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = rssKb(proc.proc.pid!);
+    conns.forEach((c) => c.close());
+    return ((after - before) * 1024) / N;
+  };
+  const tokenFor = (i: number) => tokens.signIdToken({ uid: `idle${i}`, authTime: 0, provider: 'password' });
+  const ours = await measure(server, async (i) => {
+    const c = await Client.open(server.url);
+    await c.request({ op: 'auth', token: await tokenFor(i) });
+    return c;
+  });
+  const base = await measure(bare, () => Client.open(bare.url, '/'));
+  return {
+    name: `memory per idle authenticated connection, ${N} open`,
+    value: ours / 1024,
+    unit: 'KB',
+    baseline: { name: 'bare ws server, per idle connection', value: base / 1024 },
+    ratio: ours / base,
+    goal: '≤ 50 KB per connection',
+  };
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
+  const secret = randomBytes(32).toString('base64url');
+  const tokens = new JwtTokenService(new TextEncoder().encode(secret), { get: () => null, set: () => undefined });
+  const server = await startDbServer(join(dir, 'data'), secret);
+  const bare = await startBare();
+  try {
+    const figures: BenchFigure[] = [];
+    figures.push(await writeThroughput(server.url, tokens, dir));
+    figures.push(...(await roundTrips(server.url, bare.url, tokens)));
+    figures.push(await fanOut(server.url, bare.url, tokens));
+    figures.push(await idleMemory(server, bare, tokens));
+    return figures;
+  } finally {
+    await server.stop();
+    await bare.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
