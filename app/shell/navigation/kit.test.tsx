@@ -1,8 +1,7 @@
 import React, { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppRoot, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
-import { handlerCount } from './hub';
+import { AppRoot, createFloatingNavigator, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
 import { resetKit } from './store';
 import type { NavigatorEvent, RegisteredScreen, ScreenProps } from './types';
 import { BtnCloseModal } from '../overlays/BtnCloseModal';
@@ -14,15 +13,14 @@ const heard: string[] = [];
 /** A screen that logs what its navigator tells it and offers the kit's calls as buttons. */
 function probe(name: string): RegisteredScreen {
   const Probe = ({ navigator }: ScreenProps) => {
-    useEffect(
-      () =>
-        navigator.setOnNavigatorEvent((e: NavigatorEvent) => {
-          if (e.type === 'DeepLink') heard.push(`${name}:link:${e.link}`);
-          if (e.type === 'NavBarButtonPress') heard.push(`${name}:button:${e.id}`);
-          if (e.type === 'DeepLink' && e.link === 'BtnCloseModal' && name === 'SignIn') navigator.pop();
-        }),
-      [navigator],
-    );
+    // Registered once and never removed, as screens written as classes do: the kit must drop it.
+    useEffect(() => {
+      navigator.setOnNavigatorEvent((e: NavigatorEvent) => {
+        if (e.type === 'DeepLink') heard.push(`${name}:link:${e.link}`);
+        if (e.type === 'NavBarButtonPress') heard.push(`${name}:button:${e.id}`);
+        if (e.type === 'DeepLink' && e.link === 'BtnCloseModal' && name === 'SignIn') navigator.pop();
+      });
+    }, [navigator]);
     return (
       <>
         <Text>{`${name} body`}</Text>
@@ -78,7 +76,6 @@ describe('navigation kit', () => {
     render(<AppRoot />);
     act(() => startSingleScreenApp({ screen: 'Welcome', navBarHidden: true }));
     await screen.findByText('Welcome body');
-    const before = handlerCount();
     act(() =>
       startTabBasedApp({
         colors: { inactive: '#555555', active: '#60c448' },
@@ -90,7 +87,9 @@ describe('navigation kit', () => {
     );
     await screen.findByText('Trips body');
     expect(screen.queryByText('Welcome body')).toBeNull();
-    expect(handlerCount()).toBeLessThanOrEqual(before);
+    act(() => createFloatingNavigator().handleDeepLink({ link: 'ping' }));
+    expect(heard).toContain('Trips:link:ping');
+    expect(heard).not.toContain('Welcome:link:ping');
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.getByText('Message')).toBeTruthy();
 
