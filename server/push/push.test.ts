@@ -24,7 +24,11 @@ beforeAll(async () => {
   b = await RawClient.connect(srv.url);
   await a.ok({ op: 'auth', token: ana.idToken });
   await b.ok({ op: 'auth', token: bob.idToken });
+  await a.ok({ op: 'topic.subscribe', topic: `notification_user_${ana.uid}` });
+  await b.ok({ op: 'topic.subscribe', topic: `notification_user_${bob.uid}` });
 });
+const anaTopic = () => `notification_user_${ana.uid}`;
+const bobTopic = () => `notification_user_${bob.uid}`;
 afterAll(async () => {
   await a.close();
   await b.close();
@@ -34,40 +38,38 @@ afterAll(async () => {
 const publish = (topic: string, title: string, data?: Record<string, string>) =>
   srv.ctx.topics!.publish(topic, { title, body: `${title} body`, ...(data ? { data } : {}) });
 
-/** The push frames received so far; forgets every collected frame. */
-function drain(c: RawClient): Array<Record<string, unknown>> {
+/**
+ * The push frames a connection received, up to a marker sent to its own personal topic: frames of
+ * one connection arrive in order, so everything published before the marker is in.
+ */
+async function received(c: RawClient, ownTopic: string): Promise<Array<Record<string, unknown>>> {
+  await srv.ctx.topics!.publish(ownTopic, { title: 'marker', body: '' });
+  await c.next((f) => f.t === 'push' && f['title'] === 'marker');
   const got = c.frames.filter((f) => f.t === 'push');
   c.frames.length = 0;
   return got;
 }
 
-/** Lets frames already sent reach the clients. */
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 describe('push topics', () => {
   it('delivers a topic message to every live subscriber, and only to them', async () => {
-    const ownTopic = `notification_user_${ana.uid}`;
-    await a.ok({ op: 'topic.subscribe', topic: ownTopic });
     await a.ok({ op: 'topic.subscribe', topic: 'news' });
     await b.ok({ op: 'topic.subscribe', topic: 'news' });
 
     await publish('news', 'Hello', { kind: 'news' });
-    await publish(ownTopic, 'For Ana');
-    await settle();
-    expect(drain(a)).toEqual([
+    await publish(anaTopic(), 'For Ana');
+    expect(await received(a, anaTopic())).toEqual([
       { t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } },
-      { t: 'push', topic: ownTopic, title: 'For Ana', body: 'For Ana body' },
+      { t: 'push', topic: anaTopic(), title: 'For Ana', body: 'For Ana body' },
     ]);
-    expect(drain(b)).toEqual([{ t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } }]);
+    expect(await received(b, bobTopic())).toEqual([{ t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } }]);
     expect(remoteCalls).toEqual([]);
   });
 
   it('stops after unsubscribe, and hands a message nobody live hears to the remote sender', async () => {
     await a.ok({ op: 'topic.unsubscribe', topic: 'news' });
     await publish('news', 'Second');
-    await settle();
-    expect(drain(a)).toEqual([]);
-    expect(drain(b).map((f) => f.title)).toEqual(['Second']);
+    expect(await received(a, anaTopic())).toEqual([]);
+    expect((await received(b, bobTopic())).map((f) => f.title)).toEqual(['Second']);
 
     await b.ok({ op: 'topic.unsubscribe', topic: 'news' });
     await publish('news', 'Nobody');
@@ -75,7 +77,7 @@ describe('push topics', () => {
   });
 
   it("refuses another user's personal topic and bad topic names", async () => {
-    const r = await b.request({ op: 'topic.subscribe', topic: `notification_user_${ana.uid}` });
+    const r = await b.request({ op: 'topic.subscribe', topic: anaTopic() });
     expect(r.error?.code).toBe('permission_denied');
     for (const topic of ['', 'has space', 'x'.repeat(901), 42]) {
       expect((await b.request({ op: 'topic.subscribe', topic })).error?.code).toBe('invalid_frame');
@@ -88,14 +90,15 @@ describe('push topics', () => {
   it('a connection that signs out stops hearing its personal topic; a closed one leaves its topics', async () => {
     const c = await RawClient.connect(srv.url);
     await c.ok({ op: 'auth', token: bob.idToken });
-    const bobTopic = `notification_user_${bob.uid}`;
-    await c.ok({ op: 'topic.subscribe', topic: bobTopic });
+    await c.ok({ op: 'topic.subscribe', topic: bobTopic() });
     await c.ok({ op: 'topic.subscribe', topic: 'events' });
     await c.ok({ op: 'unauth' });
-    await publish(bobTopic, 'After sign-out');
+    await publish(bobTopic(), 'After sign-out');
     await publish('events', 'Still open');
-    await settle();
-    expect(drain(c).map((f) => f.title)).toEqual(['Still open']);
+    await c.next((f) => f.t === 'push' && f['title'] === 'Still open');
+    expect(c.frames.filter((f) => f.t === 'push')).toEqual([]);
+    // B, still signed in, heard its own message.
+    expect((await received(b, bobTopic())).map((f) => f.title)).toEqual(['After sign-out']);
 
     remoteCalls.length = 0;
     await c.close();
