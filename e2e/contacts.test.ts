@@ -153,6 +153,39 @@ async function menu(page: Page, option: string): Promise<void> {
   await page.getByTestId('dialog-sheet').getByText(option, { exact: true }).click();
 }
 
+describe('the Message tab while another tab shows', () => {
+  it('counts a request on the badge before the tab was ever opened, and marks the open chat as the app comes and goes', async () => {
+    const a = await traveller('Olga');
+    const b = await traveller('Pavel');
+    const pb = await openApp(browser, server, b);
+    await screen(pb.page, 'Trips').waitFor();
+    const pa = await openApp(browser, server, a);
+    await chatFromFeed(pa.page, 'Pavel');
+    await send(pa.page, 'Hello Pavel');
+    await pb.page.getByTestId('tab-Message').getByText('1', { exact: true }).waitFor();
+    await server.waitFor(`users/${b.uid}/nbNotif`, (v) => v === 1);
+    await screenshot(pb.page, 'contacts-badge-on-home');
+
+    await openTab(pb.page, 'Message');
+    await pb.page.getByTestId('navbar-request').click();
+    await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
+    const entry = `usersInfo/${b.uid}/inContact/${a.uid}/upToDate`;
+    await server.waitFor(entry, (v) => v === 'reading');
+    const visibility = (state: 'hidden' | 'visible') =>
+      pb.page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await server.waitFor(entry, (v) => v === true);
+    await visibility('visible');
+    await server.waitFor(entry, (v) => v === 'reading');
+    await server.waitFor(`users/${b.uid}/nbNotif`, (v) => v === 0);
+    await pa.context.close();
+    await pb.context.close();
+  });
+});
+
 describe('the conversation menu', () => {
   it('block: both chats close, the blocked one cannot contact, neither shows in the other feed', async () => {
     const a = await traveller('Anna');

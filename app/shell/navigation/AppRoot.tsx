@@ -71,6 +71,8 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
       backBehavior="none"
       screenOptions={{
         headerShown: false,
+        // Every tab root starts with the layout, so the Message tab's badge moves before it is first opened.
+        lazy: false,
         tabBarActiveTintColor: colors.active,
         tabBarInactiveTintColor: colors.inactive,
         tabBarLabelStyle: { fontSize: labelSize ?? 12 },
