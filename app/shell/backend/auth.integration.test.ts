@@ -122,6 +122,21 @@ describe('accounts', () => {
     expect(await backend.auth.getIdToken()).toBe(fresh);
   });
 
+  it('sends nothing behind an auth frame before the server has taken the token', async () => {
+    const { WebSocket, counter } = countingWebSocket();
+    const backend = connectBackend(server, { WebSocket });
+    await until(() => backend.db.state === 'live', 'live');
+    const user = await backend.auth.createUserWithEmailAndPassword('ordered@example.com', 'a long password');
+    // Made at once after the sign-in: they must reach the server as the new user.
+    const writes = [1, 2, 3].map((n) => backend.db.ref(`analitycs/${user.uid}/n${n}`).set(n));
+    backend.db.ref(`analitycs/${user.uid}`).on(() => {});
+    await Promise.all(writes);
+    const t = counter.timeline;
+    const authAt = t.findIndex((e) => e.startsWith('> auth#'));
+    const id = t[authAt]!.split('#')[1];
+    expect(t[authAt + 1]).toBe(`< res#${id}`);
+  });
+
   it('keeps subscriptions through a token that expires on the live connection', async () => {
     const { backend, user } = await signedInBackend(server);
     const ref = backend.db.ref(`analitycs/${user.uid}/expiry`);

@@ -91,21 +91,30 @@ export interface FrameCounter {
   /** Frames and bytes received from the server, and the frames sent to it. */
   received: { frames: number; bytes: number };
   sent: string[];
+  /** Both directions in the order they happened: `> op#id` sent, `< t#id` received. */
+  timeline: string[];
+}
+
+function label(text: string): string {
+  const f = JSON.parse(text) as { op?: string; t?: string; id?: number; sid?: number };
+  return `${f.op ?? f.t}#${f.id ?? f.sid ?? ''}`;
 }
 
 /** A `ws` WebSocket that counts the traffic of every socket it opens. */
 export function countingWebSocket(): { WebSocket: typeof WebSocket; counter: FrameCounter } {
-  const counter: FrameCounter = { received: { frames: 0, bytes: 0 }, sent: [] };
+  const counter: FrameCounter = { received: { frames: 0, bytes: 0 }, sent: [], timeline: [] };
   class Counting extends WebSocket {
     constructor(url: string) {
       super(url);
       this.on('message', (data: Buffer) => {
         counter.received.frames++;
         counter.received.bytes += data.length;
+        counter.timeline.push(`< ${label(data.toString())}`);
       });
     }
     override send(data: string): void {
       counter.sent.push(data);
+      counter.timeline.push(`> ${label(data)}`);
       super.send(data);
     }
   }
