@@ -64,6 +64,11 @@ describe('signed in', () => {
     expect(device).toMatchObject({ version: '1.0.0', build: 1 });
     await page.waitForTimeout(400);
     await screenshot(page, 'signed-in-tabs');
+    for (const [label, root] of [['Message', 'Contact'], ['Profile', 'Profile'], ['Home', 'Trips']]) {
+      await page.getByTestId(`tab-${label}`).click();
+      await screen(page, root).waitFor();
+    }
+    await screenshot(page, 'signed-in-tabs-switched');
 
     await context.close();
     await server.waitFor(`users/${session.uid}/online`, (v) => v === false);
