@@ -82,6 +82,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       const mailer: Mailer = config.smtpUrl
         ? smtpMailer(config.smtpUrl, config.mailFrom)
         : outboxMailer(config.dataDir, config.mailFrom, ctx.log);
+      if (!config.smtpUrl) ctx.log('SMTP_URL is not set: password-reset mail goes to the outbox folder', { dir: 'outbox' });
       accounts.prune(now());
       pruneTimer = setInterval(() => accounts.prune(now()), 3600 * 1000);
       pruneTimer.unref();
