@@ -1,0 +1,61 @@
+/** The writes that create a new user: the record, then the nationality and destination index. */
+import type { Database, JsonValue } from '../../shell/backend/types';
+import type { DestinationEntry } from '../../shell/records';
+import { entryKey, indexNode, indexValue, storedEntry } from './nextTrips';
+
+export interface ProfileDraft {
+  name?: string;
+  birthDate?: number;
+  nationality?: string;
+  next_destination?: Record<string, DestinationEntry>;
+  type?: Record<string, true>;
+  description?: string;
+  interests?: Record<string, true>;
+}
+
+export interface Identity {
+  name: string;
+  birthDate: number;
+  email: string;
+  picture: string | false;
+  gender?: string;
+}
+
+export const NEW_USER_SETTING = {
+  geolocation: true,
+  notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true },
+} as const;
+
+/** The whole new record, its destinations keyed as every trip writer keys them. */
+export function newUserRecord(draft: ProfileDraft, who: Identity): { [k: string]: JsonValue } {
+  const trips: { [k: string]: JsonValue } = {};
+  for (const e of Object.values(draft.next_destination ?? {})) trips[entryKey(e)] = storedEntry(e);
+  const record: { [k: string]: JsonValue } = {
+    name: who.name,
+    birthDate: who.birthDate,
+    nationality: draft.nationality ?? '',
+    next_destination: trips,
+    type: { ...(draft.type ?? {}) },
+    description: draft.description ?? '',
+    interests: { ...(draft.interests ?? {}) },
+    email: who.email,
+    picture: who.picture,
+    setting: { ...NEW_USER_SETTING, notifications: { ...NEW_USER_SETTING.notifications } },
+    nbNotif: 0,
+  };
+  if (who.gender !== undefined) record.gender = who.gender;
+  return record;
+}
+
+/** Issues the writes one after another without waiting; the promise settles when all have. */
+export function writeNewAccount(db: Database, uid: string, draft: ProfileDraft, who: Identity): Promise<void> {
+  const writes: Promise<void>[] = [db.ref(`users/${uid}`).set(newUserRecord(draft, who))];
+  writes.push(db.ref('nationality').update({ [uid]: draft.nationality ?? '' }));
+  for (const e of Object.values(draft.next_destination ?? {})) writes.push(db.ref(indexNode(e)).update({ [uid]: indexValue(e.period) }));
+  return Promise.all(writes).then(() => undefined);
+}
+
+/** Whether the account already has a name in the database (an existing user). */
+export async function hasName(db: Database, uid: string): Promise<boolean> {
+  return (await db.ref(`users/${uid}/name`).get()).exists();
+}
