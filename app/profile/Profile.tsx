@@ -121,6 +121,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       if (e.type === 'NavBarButtonPress' && e.id === 'view' && userRef.current) {
         navigator.push({
           screen: 'User',
+          navBarHidden: true,
           passProps: { item: { ...userRef.current, id }, displayChatBtn: false, displayReportBtn: false },
         });
       }

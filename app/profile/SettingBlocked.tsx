@@ -55,6 +55,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   const open = (item: BlockedItem): void => {
     navigator.push({
       screen: 'User',
+          navBarHidden: true,
       ...(item.record.name ? { title: item.record.name } : {}),
       passProps: { item: { ...item.record, id: item.id, ...(item.deleted ? { deleted: true } : {}) }, displayChatBtn: false, displayReportBtn: true },
     });
