@@ -37,6 +37,9 @@ export function SettingNext({ navigator, data, from }: ScreenProps & SettingNext
 
   const count = Object.keys(trips).length;
   useEffect(() => {
+    if (from === 'feed') navigator.setButtons({ rightButtons: [{ id: 'close', component: 'BtnCloseModal' }] });
+  }, [from, navigator]);
+  useEffect(() => {
     if (from === 'setting') navigator.setButtons({ rightButtons: [{ id: 'count', title: `${count}/10`, disabled: true }] });
   }, [from, count, navigator]);
 

@@ -1,0 +1,106 @@
+import type { Browser, Page } from 'playwright-core';
+import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+// The server refuses city searches without a places key, and the web build carries none unless
+// EXPO_PUBLIC_PLACES_KEY is set at build time; the journeys give both sides the same one.
+const PLACES_KEY = 'journey-places-key';
+process.env.PLACES_KEY = PLACES_KEY;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function withPlacesKey(page: Page): Promise<void> {
+  await page.route('**/maps/api/place/**', (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('key') === '') url.searchParams.set('key', PLACES_KEY);
+    return route.continue({ url: url.toString() });
+  });
+}
+
+/** Drags a row's front sideways by `dx` points with the mouse. */
+async function swipe(page: Page, testId: string, dx: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width * 0.7;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + 1);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+describe('next-trips editor', () => {
+  it('adds without dates, sets and clears a period, deletes the last trip; a UK city is stored under its nation', async () => {
+    const session = await server.createAccount('trips@example.com');
+    await server.write(`users/${session.uid}`, userRecord('Tripper'));
+    const uid = session.uid;
+    const { context, page } = await openApp(browser, server, session);
+    await withPlacesKey(page);
+    await screen(page, 'Trips').waitFor();
+    await page.getByTestId('chips-options').click();
+    await screen(page, 'SettingNext').waitFor();
+
+    await page.getByTestId('where-are-you-going').click();
+    await page.getByTestId('mode-Country').click();
+    await page.getByTestId('destination-text').fill('chi');
+    await page.getByTestId('country-Chile').click();
+    await page.getByTestId('add-dest-add').click();
+    await page.getByTestId('trip-Chile').waitFor();
+    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
+    expect(server.read(`users/${uid}/next_destination/Chile`)).toEqual({ pays: 'Chile', city: false });
+
+    await swipe(page, 'trip-Chile', -80);
+    await page.getByTestId('trip-dates-Chile').click();
+    await page.getByTestId('calendar-lightbox').waitFor();
+    await page.getByTestId('period-calendar.day_2026-12-27').first().click();
+    await page.getByTestId('period-calendar.day_2026-12-28').first().click();
+    await screenshot(page, 'onboarding-trips-calendar');
+    await page.getByTestId('calendar-validate').click();
+    const period = { start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) };
+    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => typeof v === 'object' && v !== null && (v as { start?: number }).start === period.start && (v as { end?: number }).end === period.end);
+    expect(server.read(`users/${uid}/next_destination/Chile/period`)).toEqual(period);
+    await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
+    await page.getByText('Dec 27 2026 - Dec 28 2026').waitFor();
+
+    await swipe(page, 'trip-Chile', -80);
+    await page.getByTestId('trip-dates-Chile').click();
+    await page.getByTestId('calendar-lightbox').waitFor();
+    await screenshot(page, 'onboarding-trips-calendar-again');
+    await page.getByTestId('calendar-validate').click(); // untouched: the dates go
+    await page.waitForTimeout(500);
+    await screenshot(page, 'onboarding-trips-calendar-cleared');
+    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
+    expect(server.read(`users/${uid}/next_destination/Chile/period`)).toBeNull();
+
+    await page.getByTestId('where-are-you-going').click();
+    await page.getByTestId('destination-text').fill('Leeds');
+    await page.getByTestId('city-Leeds').first().click();
+    await expect(page.getByTestId('destination-text').inputValue()).resolves.toBe('Leeds');
+    await page.getByTestId('add-dest-add').click();
+    await page.getByTestId('trip-Leeds').waitFor();
+    await screenshot(page, 'onboarding-trips-list');
+    expect(server.read(`users/${uid}/next_destination/Leeds`)).toEqual({ pays: 'England', city: 'Leeds' });
+    await server.waitFor(`next_destination/England/Leeds/${uid}`, (v) => v === true);
+
+    for (const label of ['Leeds', 'Chile']) {
+      await swipe(page, `trip-${label}`, -80);
+      await page.getByTestId(`trip-delete-${label}`).click();
+      await page.getByTestId(`trip-${label}`).waitFor({ state: 'detached' });
+    }
+    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === null);
+    expect(server.read(`users/${uid}/next_destination`)).toBeNull();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('setting-next-list').locator('[data-testid^="trip-"]').count()).toBe(0);
+    await context.close();
+  });
+});
