@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { httpGraph } from './facebookGraph';
+import { call, startTestServer } from './testing';
 
 /** A graph endpoint: token "good" belongs to Facebook id 42 of app "app-1"; "other-app" to app "app-2". */
 async function fakeGraph(): Promise<{ server: Server; base: string; urls: string[] }> {
@@ -68,5 +69,22 @@ describe('httpGraph', () => {
     await expect(httpGraph({ baseUrl: 'http://127.0.0.1:1/', timeoutMs: 2000 }).identify('good')).rejects.toMatchObject({
       code: 'facebook_unavailable',
     });
+  });
+});
+
+describe('the server with a configured graph address', () => {
+  it('checks tokens there, serves no stand-in, and may run in production mode', async () => {
+    const g = await fakeGraph();
+    const srv = await startTestServer({ mode: 'production', facebookGraphUrl: g.base });
+    try {
+      const r = await call(srv.url, '/auth/facebook', { body: { accessToken: 'good' } });
+      expect(r.body).toMatchObject({ providerId: 'facebook.com', email: 'ana@example.com' });
+      expect((await call(srv.url, '/auth/facebook', { body: { accessToken: 'nope' } })).body.error.code).toBe('invalid_facebook_token');
+      expect((await call(srv.url, '/facebook/dialog/oauth?redirect_uri=rovalo://x')).status).toBe(404);
+      expect((await call(srv.url, '/facebook/graph/me?access_token=good')).status).toBe(404);
+    } finally {
+      await srv.close();
+      g.server.close();
+    }
   });
 });
