@@ -229,6 +229,19 @@ describe('the conversation menu', () => {
     await pb.context.close();
   });
 
+  it('block from a first-contact chat creates the entry with the block, marked read on closing', async () => {
+    const a = await traveller('Quentin');
+    const b = await traveller('Rita');
+    const pa = await openApp(browser, server, a);
+    await chatFromFeed(pa.page, 'Rita');
+    await menu(pa.page, 'Block Rita');
+    await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
+    const entry = await server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}`, (v) => obj(v).upToDate === true);
+    expect(entry).toEqual({ block: true, upToDate: true });
+    expect(roomsOf(a, b)).toHaveLength(0);
+    await pa.context.close();
+  });
+
   it('delete affinity: the partner chat closes, reopening closes it again, no entry is left behind', async () => {
     const a = await traveller('Dora');
     const b = await traveller('Emil');
@@ -262,10 +275,14 @@ describe('the conversation menu', () => {
     const pa = await openApp(browser, server, a);
     await chatFromList(pa.page, b);
     await screen(pa.page, 'Chat').getByText('three').waitFor();
+    // An empty input sends nothing; blanks are a message.
+    await screen(pa.page, 'Chat').getByTestId('chat-send').click();
+    await send(pa.page, '   ');
+    await server.waitFor(`chat/${room}/messages/m4/message`, (v) => v === '   ');
     await menu(pa.page, 'Report Gil');
     const stored = await server.waitFor(`report/${b.uid}/chat/${room}`, (v) => v !== null);
     expect(stored).toEqual(server.read(`chat/${room}`));
-    expect(Object.keys(obj(obj(stored).messages))).toHaveLength(3);
+    expect(Object.keys(obj(obj(stored).messages)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(await screen(pa.page, 'Chat').count()).toBe(1);
     await pa.context.close();
   });

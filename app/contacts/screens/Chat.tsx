@@ -114,7 +114,14 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
     const backend = getBackend();
     const room = sender.current?.roomKey;
     if (choice === 0 && room !== undefined) reportRoom(backend, partner.id, room).catch(() => undefined);
-    if (choice === 1) blockPartner(backend, partner.id).then(() => setBlock(true), () => undefined);
+    if (choice === 1) {
+      blockPartner(backend, partner.id).then(() => {
+        // The entry exists now, even when this chat had none: the closing write marks it read.
+        latest.current.isContact = true;
+        setIsContact(true);
+        setBlock(true);
+      }, () => undefined);
+    }
     if (choice === 2) deleteAffinity(backend, partner.id).then(() => setDeletedHere(true), () => undefined);
   }, [partner]);
 
