@@ -52,7 +52,9 @@ function stopper(proc: ChildProcess): () => Promise<void> {
 }
 
 async function startDbServer(dataDir: string, secret: string): Promise<Proc> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+  // 10,000 connections need more open files than many shells allow by default.
+  const cmd = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" --import tsx "${join(ROOT, 'server/main.ts')}"`;
+  const proc = spawn('/bin/sh', ['-c', cmd], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, TOKEN_SECRET: secret, JEST_WORKER_ID: '' },
     stdio: ['ignore', 'pipe', 'pipe'],

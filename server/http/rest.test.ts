@@ -68,6 +68,7 @@ describe('REST', () => {
     ['another user\'s record', 'PUT', '/db/users/bob/name.json', '"x"', 403, 'permission_denied'],
     ['listing users', 'GET', '/db/users.json', undefined, 403, 'permission_denied'],
     ['overlapping update paths', 'PATCH', '/db/users/alice.json', { a: 1, 'a/b': 2 }, 400, 'invalid_data'],
+    ['100,000 nested levels', 'PUT', '/db/users/alice/description.json', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000), 400, 'invalid_data'],
     ['an unknown address', 'GET', '/nothing-here.png', undefined, 404, 'not_found'],
     ['a wrong method', 'OPTIONS', '/db/config.json', undefined, 405, 'method_not_allowed'],
   ])('%s is answered with a JSON error', async (_n, method, path, body, status, code) => {
