@@ -38,6 +38,7 @@ describe('welcome', () => {
   it('shows the carousel, then the panel after "Go"; the legal texts open and come back to it', async () => {
     const { context, page } = await openApp(browser, server);
     await page.getByText('Meet your travel buddies all over the world').waitFor();
+    await page.waitForTimeout(600);
     await screenshot(page, 'onboarding-welcome');
     await openPanel(page);
     expect(await page.getByTestId('welcome-go').evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
@@ -70,6 +71,7 @@ describe('e-mail sign-up', () => {
     await expect(page.getByTestId('sign-up-password').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-up-confirm').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-up-mail').inputValue()).resolves.toBe('someone@example.com');
+    await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-signup-mismatch');
     await context.close();
   });

@@ -95,7 +95,7 @@ ${Array.from({ length: 24 }, (_, i) => `<rect x="${50 + ((i * 97) % 440)}" y="${
     svg: svg(150, 150, `<circle cx="75" cy="62" r="40" fill="${GREEN}"/>
 <g fill="none" stroke="#fff" stroke-width="3" opacity="0.9"><ellipse cx="75" cy="62" rx="16" ry="40"/><path d="M35 62h80M40 44h70M40 80h70"/></g>
 <path d="M56 70l44-24-14 40-8-12z" fill="#fff"/><path d="M78 74l22-28-30 20z" fill="#d8f3d0"/>
-<text x="75" y="132" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="26" fill="#fff" stroke="${DARK}" stroke-width="0.6" letter-spacing="1">Rovalo</text>`),
+<text x="75" y="132" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="26" fill="${GREEN}" stroke="#fff" stroke-width="0.5" letter-spacing="1">Rovalo</text>`),
   },
   rovalo_icon: {
     width: 80,
