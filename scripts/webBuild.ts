@@ -3,7 +3,7 @@
  * itself. Shared by `npm start` and the browser journeys.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
@@ -35,7 +35,58 @@ export function webBuildStale(webDir: string = WEB_DIR, root: string = ROOT, sou
   return statSync(index).mtimeMs < newestSource(root, sources);
 }
 
+const LOCK = join(ROOT, 'dist', '.web-build.lock');
+
+function lockHolderAlive(): boolean {
+  try {
+    process.kill(Number(readFileSync(join(LOCK, 'pid'), 'utf8')), 0);
+    return true;
+  } catch (err) {
+    // No pid file yet, or no such process: a dead holder's lock.
+    if (err instanceof Error && 'code' in err && (err.code === 'ENOENT' || err.code === 'ESRCH')) return false;
+    throw err;
+  }
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Exports the web app beside `dist/web` and swaps it in, one builder at a time, so that a
+ * server serving the old build (another test run, `npm start`) never sees a half-written one.
+ */
 export function buildWeb(): void {
-  const r = spawnSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status ?? r.signal ?? 'unknown'})`);
+  mkdirSync(join(ROOT, 'dist'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      writeFileSync(join(LOCK, 'pid'), String(process.pid));
+      break;
+    } catch (err) {
+      if (!(err instanceof Error && 'code' in err && err.code === 'EEXIST')) throw err;
+      const since = Date.now() - statSync(LOCK).mtimeMs;
+      if (since > 2_000 && !lockHolderAlive()) rmSync(LOCK, { recursive: true, force: true });
+      else sleep(500);
+    }
+  }
+  const out = `${WEB_DIR}.building-${process.pid}`;
+  try {
+    // Someone else may have built it while this one waited.
+    if (!webBuildStale()) return;
+    rmSync(out, { recursive: true, force: true });
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status ?? r.signal ?? 'unknown'})`);
+    const old = `${WEB_DIR}.old-${process.pid}`;
+    if (existsSync(WEB_DIR)) renameSync(WEB_DIR, old);
+    renameSync(out, WEB_DIR);
+    rmSync(old, { recursive: true, force: true });
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+    rmSync(LOCK, { recursive: true, force: true });
+  }
 }
