@@ -138,6 +138,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const median = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
+let rawCommitP50 = NaN;
 
 // ---- figures ----
 
@@ -173,7 +174,15 @@ async function writeThroughput(url: string, tokens: JwtTokenService, dir: string
   const rawUntil = rawStart + WRITE_SECONDS * 1000;
   for (let n = 0; Date.now() < rawUntil; n++) for (let i = 0; i < CLIENTS && Date.now() < rawUntil; i++, rows++) put.run(`users/bench${i}/nbNotif`, String(n));
   const base = rows / ((Date.now() - rawStart) / 1000);
+  // For reading the round-trip figure: what one durable commit costs on this disk.
+  const commitMs: number[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const t = process.hrtime.bigint();
+    put.run('users/rtt/nbNotif', String(i));
+    commitMs.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
   raw.close();
+  rawCommitP50 = median(commitMs);
   return {
     name: `acknowledged small writes/s, ${CLIENTS} WebSocket clients`,
     value: ours,
@@ -312,6 +321,7 @@ export async function run(): Promise<BenchFigure[]> {
     const figures: BenchFigure[] = [];
     figures.push(await writeThroughput(server.url, tokens, dir));
     figures.push(...(await roundTrips(server.url, bare.url, tokens)));
+    figures.push({ name: 'raw better-sqlite3 durable single-row commit, p50 (reference for the round trip)', value: rawCommitP50, unit: 'ms' });
     figures.push(await fanOut(server.url, bare.url, tokens));
     figures.push(await idleMemory(server, bare, tokens));
     return figures;
