@@ -35,6 +35,9 @@ function probe(name: string): RegisteredScreen {
           }
         />
         <Pressable testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
+        <Pressable testID={`${name}-tab1`} onPress={() => navigator.switchToTab(1)} />
+        <Pressable testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true })} />
+        <Pressable testID={`${name}-unbox`} onPress={() => navigator.dismissLightBox()} />
       </>
     );
   };
@@ -46,6 +49,7 @@ beforeAll(() => {
   registerComponent('SignIn', probe('SignIn'));
   registerComponent('Trips', probe('Trips'));
   registerComponent('Contact', probe('Contact'));
+  registerComponent('CalendarLightBox', probe('CalendarLightBox'));
   registerComponent('BtnCloseModal', BtnCloseModal);
 });
 beforeEach(() => {
@@ -95,5 +99,30 @@ describe('navigation kit', () => {
 
     fireEvent.press(screen.getByTestId('Trips-badge'));
     expect(await screen.findByText('3')).toBeTruthy();
+  });
+
+  it('switches tabs and shows light boxes over the layout, closed from inside or by the background', async () => {
+    render(<AppRoot />);
+    act(() =>
+      startTabBasedApp({
+        colors: { inactive: '#555555', active: '#60c448' },
+        tabs: [
+          { screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 } },
+          { screen: 'Contact', label: 'Message', icon: { glyph: 'chatbox', size: 33 } },
+        ],
+      }),
+    );
+    await screen.findByText('Trips body');
+    fireEvent.press(screen.getByTestId('Trips-tab1'));
+    expect(await screen.findByText('Contact body')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('Contact-box'));
+    expect(screen.getByText('CalendarLightBox body')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('CalendarLightBox-unbox'));
+    expect(screen.queryByText('CalendarLightBox body')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('Contact-box'));
+    fireEvent.press(screen.getByTestId('lightbox-background'));
+    expect(screen.queryByText('CalendarLightBox body')).toBeNull();
   });
 });
