@@ -28,6 +28,7 @@ export interface WsOptions {
 type ExtHandler = (conn: WsConnection, frame: Record<string, unknown>) => Promise<unknown> | unknown;
 
 const changesJson = new WeakMap<Delta[], string>();
+const MAX_HELD_FRAMES = 10_000;
 
 function toWire(e: unknown): WireError {
   if (e instanceof ApiError) return e.toWire();
@@ -83,6 +84,12 @@ class Connection implements WsConnection {
 
   receive(frame: unknown): void {
     if (this.busy) {
+      // Frames held behind a read or an auth are bounded like unsent output.
+      if (this.pending.length >= MAX_HELD_FRAMES) {
+        this.ws.close(1008, `more than ${MAX_HELD_FRAMES} requests waiting`);
+        this.end();
+        return;
+      }
       this.pending.push(frame);
       return;
     }
