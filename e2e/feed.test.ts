@@ -180,7 +180,16 @@ describe('Around me', () => {
     expect(await card(page, product.uid).count()).toBe(0);
     await shot(page, 'feed-around');
     await server.waitFor(`users/${me.uid}/locality`, (v) => v === 'Paris');
-    await server.waitFor(`geofire/${me.uid}/timestamp`, (v) => typeof v === 'number');
+    const first = await server.waitFor(`geofire/${me.uid}/timestamp`, (v) => typeof v === 'number');
+
+    // The watch reports moves of 200 m or more only.
+    const north = (m: number) => ({ latitude: PARIS[0] + m / 1000 / KM_PER_DEG_LAT, longitude: PARIS[1] });
+    await page.context().setGeolocation(north(150));
+    await page.waitForTimeout(1500);
+    expect(server.read(`geofire/${me.uid}/timestamp`)).toBe(first);
+    await page.context().setGeolocation(north(250));
+    await server.waitFor(`geofire/${me.uid}/timestamp`, (v) => v !== first);
+    expect(server.read(`geofire/${me.uid}/l/0`)).toBeCloseTo(north(250).latitude, 6);
     await close();
   });
 

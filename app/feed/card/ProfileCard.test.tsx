@@ -44,7 +44,7 @@ describe('ProfileCard', () => {
     [undefined, 0],
   ])('description %p gives %p bubble', (description, bubbles) => {
     show(description === undefined ? { name: 'x' } : { name: 'x', description });
-    expect(screen.queryAllByTestId('ProfileCard-description')).toHaveLength(bubbles);
+    expect(screen.queryAllByTestId('CardDescription')).toHaveLength(bubbles);
   });
 
   it('marks the traveller at touch start and opens the profile on a tap', () => {

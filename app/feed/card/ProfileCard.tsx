@@ -60,7 +60,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
           />
         </View>
         {item.description !== undefined && item.description !== '' ? (
-          <View style={[styles.bubble, { width: (width * 2) / 3 - 20 }]} testID="ProfileCard-description">
+          <View style={[styles.bubble, { width: (width * 2) / 3 - 20 }]} testID="CardDescription">
             <Text numberOfLines={4} style={styles.description}>
               {item.description}
             </Text>
