@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TreeDatabase } from '../db/database';
+import { ApiError } from '../types';
+import { isAdminToken, JwtTokenService, loadSigningKey, mintTestToken } from '.';
+
+let dir: string;
+let db: TreeDatabase;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tokens-'));
+  db = new TreeDatabase({ dataDir: dir });
+});
+afterEach(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    if (e instanceof ApiError) return e.code;
+    throw e;
+  }
+}
+
+test('the generated key is kept private in DATA_DIR and reused; a setting replaces it', () => {
+  const key = loadSigningKey(dir, null);
+  expect(key.length).toBe(32);
+  expect(statSync(join(dir, 'token-signing.key')).mode & 0o777).toBe(0o600);
+  expect(Buffer.from(loadSigningKey(dir, null)).equals(Buffer.from(key))).toBe(true);
+  expect(Buffer.from(loadSigningKey(dir, 'from-settings')).toString()).toBe('from-settings');
+});
+
+test('tokens verify with their claims; foreign, malformed and expired ones are refused', async () => {
+  const tokens = new JwtTokenService(loadSigningKey(dir, null), db.meta);
+  const other = new JwtTokenService(new TextEncoder().encode('another key'), db.meta);
+  const t = await tokens.signIdToken({ uid: 'u1', authTime: 100, provider: 'facebook.com', email: 'u@x.org' });
+  expect(await tokens.verifyIdToken(t)).toEqual({ uid: 'u1', exp: expect.any(Number), authTime: 100, provider: 'facebook.com', email: 'u@x.org' });
+  expect(await code(tokens.verifyIdToken(await mintTestToken(other, 'u1')))).toBe('unauthenticated');
+  expect(await code(tokens.verifyIdToken('not.a.token'))).toBe('unauthenticated');
+  expect(await code(tokens.verifyIdToken(await mintTestToken(tokens, 'u1', { ttlSeconds: -5 })))).toBe('token_expired');
+});
+
+test('revocation refuses earlier tokens of that uid only, survives a restart, and is announced', async () => {
+  const tokens = new JwtTokenService(loadSigningKey(dir, null), db.meta);
+  const heard: string[] = [];
+  tokens.onRevoked((uid) => heard.push(uid));
+  const old = await mintTestToken(tokens, 'u1');
+  const bystander = await mintTestToken(tokens, 'u2');
+  tokens.revokeUser('u1');
+  const fresh = await mintTestToken(tokens, 'u1');
+  expect(heard).toEqual(['u1']);
+  expect(await code(tokens.verifyIdToken(old))).toBe('unauthenticated');
+  expect(await code(tokens.verifyIdToken(fresh))).toBe('ok');
+  expect(await code(tokens.verifyIdToken(bystander))).toBe('ok');
+  await db.close();
+  db = new TreeDatabase({ dataDir: dir });
+  const again = new JwtTokenService(loadSigningKey(dir, null), db.meta);
+  expect(await code(again.verifyIdToken(old))).toBe('unauthenticated');
+  expect(await code(again.verifyIdToken(fresh))).toBe('ok');
+});
+
+test.each([
+  ['secret', 'secret', true],
+  ['secret', 'secreT', false],
+  ['secret', 'secret-longer', false],
+  ['', null, false],
+  ['anything', null, false],
+])('operator token %j against %j', (presented, configured, expected) => {
+  expect(isAdminToken(presented, configured)).toBe(expected);
+});
