@@ -54,7 +54,8 @@ describe('places answers', () => {
     ['no locality nor fallback: refused', details(comp('Wales', 'administrative_area_level_1'), comp('United Kingdom', 'country')), { ok: false, reason: 'no_city' }],
     ['locality only in a later type: not a locality', details(comp('X', 'political', 'locality'), comp('Chile', 'country')), { ok: false, reason: 'no_city' }],
     ['no country', details(comp('Paris', 'locality')), { ok: false, reason: 'no_country' }],
-    ['garbage', 'nope', { ok: false, reason: 'no_country' }],
+    ['garbage', 'nope', { ok: false, reason: 'unanswered' }],
+    ['a refusal', { status: 'NOT_FOUND', result: { address_components: [comp('Paris', 'locality'), comp('France', 'country')] } }, { ok: false, reason: 'unanswered' }],
   ])('%s', (_, answer, expected) => {
     expect(readPlaceDetails(answer)).toEqual(expected);
   });
@@ -63,7 +64,8 @@ describe('places answers', () => {
     const pred = (main: string, secondary = 'Somewhere') => ({ place_id: `id-${main}`, structured_formatting: { main_text: main, secondary_text: secondary } });
     const answer = { predictions: [pred('Paris'), pred('Mexico City'), pred('Miami Beach'), pred('Dubai Airport'), pred('Cityville'), { place_id: 1 }] };
     expect(readPredictions(answer)?.map((p) => p.city)).toEqual(['Paris', 'Cityville']);
-    expect(readPredictions({ status: 'REQUEST_DENIED' })).toBeNull();
+    expect(readPredictions({ status: 'REQUEST_DENIED', predictions: [] })).toBeNull();
+    expect(readPredictions({ status: 'ZERO_RESULTS', predictions: [] })).toEqual([]);
   });
 });
 

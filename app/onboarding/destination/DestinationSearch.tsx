@@ -94,6 +94,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
       .then((answer) => {
         const place = readPlaceDetails(answer);
         if (!place.ok) {
+          if (place.reason === 'unanswered') return debugLog('details refused', answer);
           refuse(place.reason === 'no_city' ? "We can't find the city of this place" : "We can't find the country of this place");
           return;
         }

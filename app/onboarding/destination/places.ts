@@ -12,8 +12,13 @@ export interface CityPrediction {
 
 const EXCLUDED = [' Beach', ' City', ' Airport'];
 
+/** A refusal comes back with a status of its own (and a 4xx); only a real answer is used. */
+function answered(answer: unknown, statuses: readonly string[]): answer is Record<string, unknown> {
+  return isMap(answer) && (answer.status === undefined || (typeof answer.status === 'string' && statuses.includes(answer.status)));
+}
+
 export function readPredictions(answer: unknown): CityPrediction[] | null {
-  if (!isMap(answer) || !Array.isArray(answer.predictions)) return null;
+  if (!answered(answer, ['OK', 'ZERO_RESULTS']) || !Array.isArray(answer.predictions)) return null;
   const out: CityPrediction[] = [];
   for (const p of answer.predictions as unknown[]) {
     if (!isMap(p) || !isMap(p.structured_formatting) || typeof p.place_id !== 'string') continue;
@@ -25,7 +30,7 @@ export function readPredictions(answer: unknown): CityPrediction[] | null {
   return out;
 }
 
-export type PlaceChoice = { ok: true; pays: string; city: string } | { ok: false; reason: 'no_city' | 'no_country' };
+export type PlaceChoice = { ok: true; pays: string; city: string } | { ok: false; reason: 'unanswered' | 'no_city' | 'no_country' };
 
 interface Component {
   longName: string;
@@ -34,7 +39,7 @@ interface Component {
 }
 
 function components(answer: unknown): Component[] {
-  if (!isMap(answer) || !isMap(answer.result) || !Array.isArray(answer.result.address_components)) return [];
+  if (!answered(answer, ['OK']) || !isMap(answer.result) || !Array.isArray(answer.result.address_components)) return [];
   return (answer.result.address_components as unknown[]).flatMap((c) => {
     if (!isMap(c) || typeof c.long_name !== 'string' || c.long_name === '') return [];
     const types = Array.isArray(c.types) ? (c.types as unknown[]).filter((t): t is string => typeof t === 'string') : [];
@@ -51,6 +56,7 @@ const CITY_FALLBACKS = ['postal_town', 'administrative_area_level_3', 'administr
  * "Myanmar". Never yields an empty or missing name.
  */
 export function readPlaceDetails(answer: unknown): PlaceChoice {
+  if (!answered(answer, ['OK']) || !isMap(answer.result)) return { ok: false, reason: 'unanswered' };
   const list = components(answer);
   let city: string | undefined;
   let pays: string | undefined;
