@@ -20,12 +20,14 @@ type Obj = { [k: string]: JsonValue };
 const obj = (v: JsonValue): Obj => (typeof v === 'object' && v !== null ? v : {});
 let people = 0;
 
-/** A traveller planning Lisbon, indexed the way the next-trips editor indexes it. */
-async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixture> {
+/**
+ * A traveller planning a city of Portugal, indexed the way the next-trips editor indexes it.
+ * Each journey takes its own city, so its travellers fill the first page of each other's feed.
+ */
+async function traveller(name: string, city: string, extra: JsonMap = {}): Promise<SessionFixture> {
   const session = await server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  const lisbon = { pays: 'Portugal', city: 'Lisbon' };
-  await server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: { Lisbon: lisbon }, ...extra });
-  await server.write(`next_destination/Portugal/Lisbon/${session.uid}`, true);
+  await server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: { [city]: { pays: 'Portugal', city } }, ...extra });
+  await server.write(`next_destination/Portugal/${city}/${session.uid}`, true);
   return session;
 }
 
@@ -58,8 +60,8 @@ async function send(page: Page, text: string): Promise<void> {
 
 describe('a first message and its acceptance', () => {
   it('goes from A to B as a request, is accepted by the reply, and ten messages keep their order', async () => {
-    const a = await traveller('Alice');
-    const b = await traveller('Bruno');
+    const a = await traveller('Alice', 'Lisbon');
+    const b = await traveller('Bruno', 'Lisbon');
     const pa = await openApp(browser, server, a);
     const pb = await openApp(browser, server, b);
 
@@ -155,8 +157,8 @@ async function menu(page: Page, option: string): Promise<void> {
 
 describe('the Message tab while another tab shows', () => {
   it('counts a request on the badge before the tab was ever opened, and marks the open chat as the app comes and goes', async () => {
-    const a = await traveller('Olga');
-    const b = await traveller('Pavel');
+    const a = await traveller('Olga', 'Porto');
+    const b = await traveller('Pavel', 'Porto');
     const pb = await openApp(browser, server, b);
     await screen(pb.page, 'Trips').waitFor();
     const pa = await openApp(browser, server, a);
@@ -188,9 +190,9 @@ describe('the Message tab while another tab shows', () => {
 
 describe('the conversation menu', () => {
   it('block: both chats close, the blocked one cannot contact, neither shows in the other feed', async () => {
-    const a = await traveller('Anna');
-    const b = await traveller('Boris');
-    await traveller('Clara');
+    const a = await traveller('Anna', 'Faro');
+    const b = await traveller('Boris', 'Faro');
+    await traveller('Clara', 'Faro');
     const pa = await openApp(browser, server, a);
     await chatFromFeed(pa.page, 'Boris');
     await send(pa.page, 'Hello Boris');
@@ -230,8 +232,8 @@ describe('the conversation menu', () => {
   });
 
   it('block from a first-contact chat creates the entry with the block, marked read on closing', async () => {
-    const a = await traveller('Quentin');
-    const b = await traveller('Rita');
+    const a = await traveller('Quentin', 'Braga');
+    const b = await traveller('Rita', 'Braga');
     const pa = await openApp(browser, server, a);
     await chatFromFeed(pa.page, 'Rita');
     await menu(pa.page, 'Block Rita');
@@ -243,8 +245,8 @@ describe('the conversation menu', () => {
   });
 
   it('delete affinity: the partner chat closes, reopening closes it again, no entry is left behind', async () => {
-    const a = await traveller('Dora');
-    const b = await traveller('Emil');
+    const a = await traveller('Dora', 'Sintra');
+    const b = await traveller('Emil', 'Sintra');
     await conversation(a, b);
     const pa = await openApp(browser, server, a);
     const pb = await openApp(browser, server, b);
@@ -269,8 +271,8 @@ describe('the conversation menu', () => {
   });
 
   it('report stores the whole room under the partner', async () => {
-    const a = await traveller('Fanny');
-    const b = await traveller('Gil');
+    const a = await traveller('Fanny', 'Sintra');
+    const b = await traveller('Gil', 'Sintra');
     const room = await conversation(a, b, ['one', 'two', 'three']);
     const pa = await openApp(browser, server, a);
     await chatFromList(pa.page, b);
@@ -290,7 +292,7 @@ describe('the conversation menu', () => {
 
 describe('rows', () => {
   it('show the age of each conversation', async () => {
-    const me = await traveller('Hugo');
+    const me = await traveller('Hugo', 'Sintra');
     const now = Date.now();
     const MIN = 60_000;
     const partners: Array<[string, number, string]> = [
@@ -299,7 +301,7 @@ describe('rows', () => {
       ['Karin', 24 * 60 * MIN, '1 d'],
     ];
     for (const [name, ago, label] of partners) {
-      const p = await traveller(name);
+      const p = await traveller(name, 'Sintra');
       await server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: 'r', timestamp: now - ago, lastMessage: label, upToDate: true });
     }
     const pm = await openApp(browser, server, me);
@@ -319,8 +321,8 @@ describe('rows', () => {
 
 describe("a traveller's profile", () => {
   it('shows the buttons each opener allows, the pager of trips and interests, and stores a report', async () => {
-    const a = await traveller('Lena');
-    const b = await traveller('Marco', {
+    const a = await traveller('Lena', 'Evora');
+    const b = await traveller('Marco', 'Evora', {
       locality: 'LISBON',
       last_destination: { Spain: { pays: 'Spain', city: false }, Japan: { pays: 'Japan', city: false } },
       interests: { surf: true, food: true },
@@ -367,8 +369,8 @@ describe("a traveller's profile", () => {
   });
 
   it('never opens the profile of the app account from a chat header', async () => {
-    const a = await traveller('Nora');
-    const house = await traveller('Rovalo');
+    const a = await traveller('Nora', 'Sintra');
+    const house = await traveller('Rovalo', 'Sintra');
     await conversation(house, a, ['Welcome to Rovalo']);
     const pa = await openApp(browser, server, a);
     await chatFromList(pa.page, house);

@@ -47,13 +47,13 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
   const [block, setBlock] = useState(false);
   const list = useRef<FlatList<ChatMessage>>(null);
   const closed = useRef(false);
-  const latest = useRef({ isContact, deletedHere });
-  latest.current = { isContact, deletedHere };
+  const deleted = blockedByPartner || deletedByPartner || deletedHere;
+  const latest = useRef({ isContact, deleted });
+  latest.current = { isContact, deleted };
   const sender = useRef<ChatSender | null>(null);
   if (sender.current === null) {
     sender.current = new ChatSender(getBackend(), partner.id, { pendingRequest: Boolean(partner.chat?.request) });
   }
-  const deleted = blockedByPartner || deletedByPartner || deletedHere;
 
   const toNewest = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
@@ -87,8 +87,8 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
       offAppState();
       offEntry();
       offDeleted();
-      // Only while the entry still exists, so a deleted entry is not recreated.
-      if (!latest.current.deletedHere && latest.current.isContact) markEntry(backend, partner.id, true).catch(() => undefined);
+      // Only while the conversation stands, so a deleted entry is not recreated.
+      if (!latest.current.deleted && latest.current.isContact) markEntry(backend, partner.id, true).catch(() => undefined);
     };
   }, [partner, toNewest]);
 
