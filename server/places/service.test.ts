@@ -70,7 +70,13 @@ describe('reverse geocoder', () => {
     expect(body).toEqual([{ locality: 'Leeds', country: 'United Kingdom', countryCode: 'GB', adminArea: 'England' }]);
   });
 
-  it.each([['lat=&lng=2'], ['lat=91&lng=0'], ['lat=1e3&lng=0'], ['lng=2'], ['lat=abc&lng=1']])('refuses %s', async (q) => {
+  it('reads coordinates as clients write numbers, long decimals and exponents included', async () => {
+    const { status, body } = await get(`/geocode/reverse?lat=${String(53.79970000000001)}&lng=${String(-1.5492000000000001)}`);
+    expect([status, (body as unknown as { locality: string }[])[0]!.locality]).toEqual([200, 'Leeds']);
+    expect((await get('/geocode/reverse?lat=1e-7&lng=-1e-7')).status).toBe(200);
+  });
+
+  it.each([['lat=&lng=2'], ['lat=91&lng=0'], ['lat=1e3&lng=0'], ['lng=2'], ['lat=abc&lng=1'], ['lat=Infinity&lng=1']])('refuses %s', async (q) => {
     const { status, body } = await get(`/geocode/reverse?${q}`);
     expect(status).toBe(400);
     expect(body).toMatchObject({ error: { code: 'invalid_request' } });

@@ -33,10 +33,13 @@ function sameKey(given: string, expected: string): boolean {
   return expected.length > 0 && a.length === b.length && timingSafeEqual(a, b);
 }
 
+// Decimal degrees as a client's number-to-text gives them: "48.856613999999996", "1e-7".
+const DECIMAL = /^-?\d{1,3}(\.\d{1,20})?(e-?\d{1,3})?$/i;
+
 function parseCoordinate(raw: string | null, limit: number): number | null {
-  if (raw === null || !/^-?\d{1,3}(\.\d{1,15})?$/.test(raw.trim())) return null;
+  if (raw === null || !DECIMAL.test(raw.trim())) return null;
   const n = Number(raw);
-  return Math.abs(n) <= limit ? n : null;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
 export class PlacesService implements Service {
