@@ -255,6 +255,8 @@ export class TreeDatabase implements DbApi {
   readonly meta = {
     get: (key: string): string | null => this.store.metaGet(key),
     set: (key: string, value: string): void => this.store.metaSet(key, value),
+    /** For values that must not be lost even to a power cut (token revocations). */
+    setDurable: (key: string, value: string): void => this.store.metaSetDurable(key, value),
   };
 
   // ---- group commit ----

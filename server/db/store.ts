@@ -162,6 +162,11 @@ export class TreeStore {
     return row ? row.value : null;
   }
 
+  /** A meta write that is on disk (fsync) when this returns. */
+  metaSetDurable(key: string, value: string): void {
+    this.stmts.metaSet.run(key, value);
+  }
+
   metaSet(key: string, value: string): void {
     if (this.sql.inTransaction) {
       this.stmts.metaSet.run(key, value);

@@ -33,7 +33,7 @@ export class JwtTokenService implements TokenService {
 
   constructor(
     private readonly key: Uint8Array,
-    private readonly meta: DbApi['meta'],
+    private readonly meta: DbApi['meta'] & { setDurable?(key: string, value: string): void },
   ) {}
 
   async signIdToken(claims: Omit<TokenClaims, 'exp'>, ttlSeconds = DEFAULT_TTL): Promise<string> {
@@ -83,7 +83,9 @@ export class JwtTokenService implements TokenService {
 
   revokeUser(uid: string): void {
     // +1: a token minted in this very millisecond, before the call, must not survive it.
-    this.meta.set(`tokens.validAfter/${uid}`, String(Date.now() + 1));
+    const key = `tokens.validAfter/${uid}`;
+    if (this.meta.setDurable) this.meta.setDurable(key, String(Date.now() + 1));
+    else this.meta.set(key, String(Date.now() + 1));
     for (const l of this.listeners) l(uid);
   }
 
