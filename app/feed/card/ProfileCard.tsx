@@ -28,6 +28,7 @@ function openProfile(navigator: Navigator, item: CardRecord): void {
   navigator.push({
     screen: 'User',
     title: item.name ?? '',
+    navBarHidden: true,
     passProps: { item, displayChatBtn: true, displayReportBtn: true },
   });
 }
