@@ -58,6 +58,7 @@ describe('ProfileCard', () => {
     expect(navigator.push).toHaveBeenCalledWith({
       screen: 'User',
       title: 'bo',
+      navBarHidden: true,
       passProps: { item: expect.objectContaining({ id: 'u1', view: false }), displayChatBtn: true, displayReportBtn: true },
     });
   });
