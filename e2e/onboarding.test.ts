@@ -40,6 +40,15 @@ describe('welcome', () => {
     await page.getByText('Meet your travel buddies all over the world').waitFor();
     await page.waitForTimeout(600);
     await screenshot(page, 'onboarding-welcome');
+    const dots = () => Promise.all([0, 1, 2].map((i) => page.getByTestId(`welcome-dot-${i}`).evaluate((el) => getComputedStyle(el).opacity)));
+    await expect(dots()).resolves.toEqual(['1', '0.4', '0.4']);
+    for (const [x, expected] of [[2, ['0.4', '0.4', '1']], [0, ['1', '0.4', '0.4']]] as const) {
+      await page.getByTestId('welcome-pager').evaluate((el, pages) => {
+        el.scrollLeft = el.clientWidth * pages;
+      }, x);
+      await page.waitForTimeout(300);
+      await expect(dots()).resolves.toEqual(expected);
+    }
     await openPanel(page);
     expect(await page.getByTestId('welcome-go').evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
     await screenshot(page, 'onboarding-welcome-panel');
@@ -96,7 +105,9 @@ async function pickDestination(page: Page, o: { mode: 'City' | 'Country'; text: 
   await page.getByTestId(o.mode === 'City' ? `city-${o.row}` : `country-${o.row}`).first().click();
   if (o.mode === 'City') await expect(page.getByTestId('destination-text').inputValue()).resolves.toBe(o.row);
   if (o.days) {
-    await page.getByTestId('add-dest-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await page.getByTestId('add-dest-pager').evaluate((el) => {
+      el.scrollLeft = el.clientWidth;
+    });
     await page.waitForTimeout(400);
     for (const d of o.days) await page.getByTestId(`period-calendar.day_${d}`).first().click();
     await screenshot(page, 'onboarding-picker-period');

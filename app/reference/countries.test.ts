@@ -109,6 +109,7 @@ describe('matchCountries', () => {
     ['fr', ['France', 'French Polynesia']],
     ['FR', ['France', 'French Polynesia']],
     ['niger', ['Niger', 'Nigeria']],
+    ['sw', ['Swaziland', 'Sweden', 'Switzerland']],
     ['united k', ['United Kingdom']],
     ["cote d'", ["Cote d'Ivoire"]],
     [' fr', []],
