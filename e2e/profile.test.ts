@@ -52,7 +52,7 @@ describe('own profile', () => {
 
     await page.getByTestId('description-row').click();
     await page.getByTestId('description-input').fill('x'.repeat(1000));
-    await page.getByText('0', { exact: true }).waitFor();
+    await page.getByTestId('description-counter').getByText('0', { exact: true }).waitFor();
     await page.getByTestId('description-input').press('End');
     await page.keyboard.type('more');
     await expect(page.getByTestId('description-input').inputValue()).resolves.toHaveLength(1000);

@@ -263,7 +263,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={[styles.editor, { height: editorOpen ? 100 : 0 }]}>
         {editorOpen ? (
           <>
-            <Text style={styles.counter}>{charsLeft(description)}</Text>
+            <Text style={styles.counter} testID="description-counter">{charsLeft(description)}</Text>
             <TextInput
               testID="description-input"
               multiline
