@@ -72,3 +72,19 @@ it('applies effects missed while stopped, then none again after further restarts
   expect(published).toHaveLength(1);
   await server.stop();
 });
+
+it('finishes at start a deletion whose commit was handled but whose marker is still there', async () => {
+  let { server } = await start(false);
+  await server.ctx.db.set('users/zed', { name: 'Zed' }, { kind: 'user', uid: 'zed' });
+  await server.ctx.db.set('accountDeletions/zed', { deletedAt: 1 }, privileged);
+  // As if the deletion's commit had been handled and the clean-up had failed.
+  server.ctx.db.meta.set(CURSOR_KEY, String(server.ctx.db.commitsSince(0, 1000).at(-1)!.seq));
+  await server.stop();
+
+  let effects: EffectsService;
+  ({ server, effects } = await start(true));
+  await effects.drain();
+  expect(server.ctx.db.get('users/zed', privileged)).toBeNull();
+  expect(server.ctx.db.get('accountDeletions', privileged)).toBeNull();
+  await server.stop();
+});

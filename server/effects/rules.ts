@@ -114,7 +114,8 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
   return paths;
 }
 
-async function deleteAccountData(deps: EffectDeps, uid: string): Promise<void> {
+/** Removes a deleted account's data, then its marker; safe to run again. */
+export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<void> {
   const { db } = deps;
   const contacts = db.get(`usersInfo/${uid}/inContact`, PRIVILEGED);
   const removal: JsonMap = {};

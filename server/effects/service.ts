@@ -4,9 +4,10 @@
  * commits after it are read back from the log and handled, so a restart between a write and
  * its effect loses nothing and handles nothing twice. Pushes go out after the seq is stored.
  */
+import { DELETION_MARKERS } from '../auth/deletions';
 import { deleteUserPictures } from '../storage';
 import type { ServerContext, Service } from '../types';
-import { applyCommit, type EffectDeps, type PushMessage } from './rules';
+import { applyCommit, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
 
 export const CURSOR_KEY = 'effects.cursor';
 const BATCH = 200;
@@ -19,6 +20,7 @@ export class EffectsService implements Service {
   private again = false;
   private stopped = false;
   private unsubscribe: (() => void) | null = null;
+  private leftovers: Promise<void> = Promise.resolve();
 
   start(ctx: ServerContext): void {
     this.ctx = ctx;
@@ -27,6 +29,27 @@ export class EffectsService implements Service {
     this.cursor = Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
     this.unsubscribe = ctx.db.onCommit(() => this.kick());
     this.kick();
+    this.leftovers = this.idle().then(() => this.finishDeletions());
+  }
+
+  private deps(): EffectDeps {
+    const ctx = this.ctx!;
+    return { db: ctx.db, deletePictures: (uid) => deleteUserPictures(ctx.config.dataDir, uid) };
+  }
+
+  /** A deletion that failed half-way (its marker is still there) is done again at start. */
+  private async finishDeletions(): Promise<void> {
+    const ctx = this.ctx!;
+    const markers = ctx.db.get(DELETION_MARKERS, PRIVILEGED);
+    if (typeof markers !== 'object' || markers === null) return;
+    for (const uid of Object.keys(markers)) {
+      if (this.stopped) return;
+      try {
+        await deleteAccountData(this.deps(), uid);
+      } catch (err) {
+        ctx.log('effects: account data not removed', { uid, error: err instanceof Error ? err.message : String(err) });
+      }
+    }
   }
 
   /** Resolves once every commit seen so far has been handled (tests, shutdown). */
@@ -47,7 +70,7 @@ export class EffectsService implements Service {
 
   private async pump(): Promise<void> {
     const ctx = this.ctx!;
-    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => deleteUserPictures(ctx.config.dataDir, uid) };
+    const deps = this.deps();
     this.again = false;
     for (;;) {
       const batch = ctx.db.commitsSince(this.cursor, BATCH);
@@ -77,6 +100,7 @@ export class EffectsService implements Service {
   }
 
   async drain(): Promise<void> {
+    await this.leftovers;
     await this.idle();
   }
 
