@@ -58,8 +58,13 @@ describe('next-trips editor', () => {
     await page.getByTestId('trip-Chile').waitFor();
     await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
     expect(server.read(`users/${uid}/next_destination/Chile`)).toEqual({ pays: 'Chile', city: false });
+    await page.getByTestId('trip-hint').waitFor();
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'onboarding-trips-hint');
 
     await swipe(page, 'trip-Chile', -80);
+    await page.getByTestId('trip-hint').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.localStorage.getItem('firstAddDest'))).toBe('false');
     await page.getByTestId('trip-dates-Chile').click();
     await page.getByTestId('calendar-lightbox').waitFor();
     await page.getByTestId('period-calendar.day_2026-12-27').first().click();
@@ -75,10 +80,7 @@ describe('next-trips editor', () => {
     await swipe(page, 'trip-Chile', -80);
     await page.getByTestId('trip-dates-Chile').click();
     await page.getByTestId('calendar-lightbox').waitFor();
-    await screenshot(page, 'onboarding-trips-calendar-again');
     await page.getByTestId('calendar-validate').click(); // untouched: the dates go
-    await page.waitForTimeout(500);
-    await screenshot(page, 'onboarding-trips-calendar-cleared');
     await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
     expect(server.read(`users/${uid}/next_destination/Chile/period`)).toBeNull();
 
