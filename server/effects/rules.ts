@@ -134,6 +134,16 @@ export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<
   await db.remove(`${DELETION_MARKERS}/${uid}`, PRIVILEGED);
 }
 
+const WATCHED = new Set(['chat', 'usersInfo', DELETION_MARKERS]);
+
+/** Whether any rule can match the commit (a change at the root or under a watched node). */
+export function concernsEffects(commit: Commit): boolean {
+  return commit.changes.some((c) => {
+    const slash = c.path.indexOf('/');
+    return c.path === '' || WATCHED.has(slash < 0 ? c.path : c.path.slice(0, slash));
+  });
+}
+
 /** Applies every rule to one commit; the pushes are returned to be sent once it is recorded. */
 export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<PushMessage[]> {
   const { db } = deps;

@@ -6,11 +6,12 @@
  */
 import { DELETION_MARKERS } from '../auth/deletions';
 import { deleteUserPictures } from '../storage';
-import type { ServerContext, Service } from '../types';
-import { applyCommit, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
+import type { Commit, ServerContext, Service } from '../types';
+import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
 
 export const CURSOR_KEY = 'effects.cursor';
 const BATCH = 200;
+const MAX_LIVE = 10_000;
 
 export class EffectsService implements Service {
   readonly name = 'effects';
@@ -21,13 +22,21 @@ export class EffectsService implements Service {
   private stopped = false;
   private unsubscribe: (() => void) | null = null;
   private leftovers: Promise<void> = Promise.resolve();
+  private live: Commit[] = [];
+  private unsaved = false;
 
   start(ctx: ServerContext): void {
     this.ctx = ctx;
     this.stopped = false;
     const stored = Number(ctx.db.meta.get(CURSOR_KEY) ?? '0');
     this.cursor = Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
-    this.unsubscribe = ctx.db.onCommit(() => this.kick());
+    this.live = [];
+    this.unsubscribe = ctx.db.onCommit((commit) => {
+      if (this.live.length < MAX_LIVE) this.live.push(commit);
+      // Beyond that the log is read back instead.
+      else this.live = [];
+      this.kick();
+    });
     this.kick();
     this.leftovers = this.idle().then(() => this.finishDeletions());
   }
@@ -73,10 +82,26 @@ export class EffectsService implements Service {
     const deps = this.deps();
     this.again = false;
     for (;;) {
-      const batch = ctx.db.commitsSince(this.cursor, BATCH);
-      if (batch.length === 0) return;
+      // Commits heard live are used as they come; after a gap (start, overflow) the log is read.
+      while (this.live.length > 0 && this.live[0]!.seq <= this.cursor) this.live.shift();
+      let batch: Commit[];
+      if (this.live.length > 0 && this.live[0]!.seq === this.cursor + 1) {
+        batch = this.live;
+        this.live = [];
+      } else {
+        batch = ctx.db.commitsSince(this.cursor, BATCH);
+      }
+      if (batch.length === 0) break;
       for (const commit of batch) {
         if (this.stopped) return;
+        if (commit.seq <= this.cursor) continue;
+        if (commit.seq !== this.cursor + 1) break;
+        if (!concernsEffects(commit)) {
+          // Replaying it would do nothing, so its seq need not be stored at once.
+          this.cursor = commit.seq;
+          this.unsaved = true;
+          continue;
+        }
         let pushes: PushMessage[] = [];
         try {
           pushes = await applyCommit(deps, commit);
@@ -85,10 +110,16 @@ export class EffectsService implements Service {
           ctx.log('effects: commit skipped', { seq: commit.seq, error: err instanceof Error ? err.message : String(err) });
         }
         this.cursor = commit.seq;
-        ctx.db.meta.set(CURSOR_KEY, String(commit.seq));
+        this.saveCursor();
         for (const p of pushes) this.publish(p);
       }
     }
+    if (this.unsaved && !this.stopped) this.saveCursor();
+  }
+
+  private saveCursor(): void {
+    this.ctx!.db.meta.set(CURSOR_KEY, String(this.cursor));
+    this.unsaved = false;
   }
 
   private publish(p: PushMessage): void {
