@@ -200,6 +200,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
     navigator.push({
       screen: row.screen,
       title: row.title,
+      navBarStyle: { titleCentered: true, tint: GREEN },
       passProps: row.field ? { ...(data !== undefined ? { data } : {}), from: 'setting', id } : { id },
     });
   };

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { emitTo } from './hub';
 import { getComponent } from './registry';
-import type { NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
+import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
 
 export interface BarState {
   title?: string;
@@ -17,6 +17,7 @@ export interface BarState {
   backHidden: boolean;
   hidden: boolean;
   height: number;
+  style: NavBarStyle;
 }
 
 interface Props {
@@ -28,7 +29,7 @@ interface Props {
 
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
 
-function ButtonView({ button, owner, navigator }: { button: NavButton; owner: string; navigator: Navigator }) {
+function ButtonView({ button, owner, navigator, tint }: { button: NavButton; owner: string; navigator: Navigator; tint: string | undefined }) {
   if (button.component) {
     const View_ = getComponent(button.component);
     return <View_ {...button.passProps} navigator={navigator} />;
@@ -39,9 +40,9 @@ function ButtonView({ button, owner, navigator }: { button: NavButton; owner: st
   return (
     <Pressable onPress={press} disabled={button.disabled} style={styles.button} testID={`navbutton-${button.id}`} accessibilityRole="button">
       {button.title !== undefined ? (
-        <Text style={[styles.buttonText, button.disabled ? styles.disabled : null]}>{button.title}</Text>
+        <Text style={[styles.buttonText, tint ? { color: tint } : null, button.disabled ? styles.disabled : null]}>{button.title}</Text>
       ) : (
-        <Ionicons name={(button.icon ?? 'ellipsis-horizontal') as IoniconName} size={24} color={button.disabled ? '#c8c8c8' : '#555555'} />
+        <Ionicons name={(button.icon ?? 'ellipsis-horizontal') as IoniconName} size={24} color={button.disabled ? '#c8c8c8' : (tint ?? '#555555')} />
       )}
     </Pressable>
   );
@@ -51,27 +52,36 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
   const left = bar.buttons.leftButtons ?? [];
   const right = bar.buttons.rightButtons ?? [];
   const Custom = bar.view ? getComponent(bar.view.name) : null;
+  const tint = bar.style.tint;
+  const centred = bar.style.titleCentered === true;
   return (
     <View style={[styles.bar, { height: bar.height }]} testID="navbar">
       {showBack && !bar.backHidden && left.length === 0 ? (
         <Pressable onPress={() => navigator.pop()} style={styles.button} testID="navbar-back" accessibilityRole="button" accessibilityLabel="Back">
-          <Ionicons name="arrow-back" size={24} color="#555555" />
+          <Ionicons name="arrow-back" size={24} color={tint ?? '#555555'} />
         </Pressable>
       ) : null}
       {left.map((b) => (
-        <ButtonView key={b.id} button={b} owner={owner} navigator={navigator} />
+        <ButtonView key={b.id} button={b} owner={owner} navigator={navigator} tint={tint} />
       ))}
+      {centred && !Custom ? (
+        <View style={styles.centred} pointerEvents="none">
+          <Text style={[styles.title, styles.titleCentred, tint ? { color: tint } : null]} numberOfLines={1}>
+            {bar.title ?? ''}
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.middle}>
         {Custom ? (
           <Custom {...bar.view?.passProps} navigator={navigator} />
-        ) : (
-          <Text style={styles.title} numberOfLines={1}>
+        ) : centred ? null : (
+          <Text style={[styles.title, tint ? { color: tint } : null]} numberOfLines={1}>
             {bar.title ?? ''}
           </Text>
         )}
       </View>
       {right.map((b) => (
-        <ButtonView key={b.id} button={b} owner={owner} navigator={navigator} />
+        <ButtonView key={b.id} button={b} owner={owner} navigator={navigator} tint={tint} />
       ))}
     </View>
   );
@@ -86,6 +96,9 @@ const styles = StyleSheet.create({
     borderBottomColor: '#dddddd',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  // Centred on the whole bar, whatever buttons stand left and right of it.
+  centred: { position: 'absolute', top: 0, bottom: 0, left: 60, right: 60, justifyContent: 'center' },
+  titleCentred: { textAlign: 'center' },
   title: { fontSize: 20, color: '#333333', fontWeight: '500' },
   button: { minWidth: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   buttonText: { fontSize: 16, color: '#60c448' },

@@ -26,6 +26,7 @@ function initialBar(p: RouteParams): BarState {
     backHidden: push?.backButtonHidden === true,
     hidden: push?.navBarHidden === true || p.navBarHidden === true,
     height: tab?.navBarHeight ?? DEFAULT_BAR_HEIGHT,
+    style: push?.navBarStyle ?? {},
   };
 }
 

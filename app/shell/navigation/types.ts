@@ -70,6 +70,13 @@ export interface PushOptions {
   tabBarHidden?: boolean;
   /** Slide up as a modal instead of sideways. */
   modal?: boolean;
+  /** Look of the navigation bar: a centred title, and one colour for title, back arrow and buttons. */
+  navBarStyle?: NavBarStyle;
+}
+
+export interface NavBarStyle {
+  titleCentered?: boolean;
+  tint?: string;
 }
 
 export type NavigatorEvent =
