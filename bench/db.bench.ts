@@ -1,6 +1,6 @@
 /**
- * Database figures, each against a baseline measured in the same run. The server runs as its own
- * process (as in production); the bare baselines (raw better-sqlite3 commits, a bare `ws` echo and
+ * Database figures, each against a baseline measured in the same run. The database server runs as
+ * its own process (without the other services, then once whole for the round trip); the bare baselines (raw better-sqlite3 commits, a bare `ws` echo and
  * broadcast server) do the least work the same job needs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -51,9 +51,14 @@ function stopper(proc: ChildProcess): () => Promise<void> {
     });
 }
 
-async function startDbServer(dataDir: string, secret: string): Promise<Proc> {
+/** The server process: the database alone, or the whole backend as `npm run server` starts it. */
+async function startDbServer(dataDir: string, secret: string, whole: boolean): Promise<Proc> {
+  const main = join(ROOT, 'server/main.ts');
+  const entry = whole
+    ? `"${main}"`
+    : `-e 'require(${JSON.stringify(main)}).startServer({ services: [], quiet: true }).then((s) => console.log("Rovalo server on " + s.url))'`;
   // 10,000 connections need more open files than many shells allow by default.
-  const cmd = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" --import tsx "${join(ROOT, 'server/main.ts')}"`;
+  const cmd = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" --import tsx ${entry}`;
   const proc = spawn('/bin/sh', ['-c', cmd], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, TOKEN_SECRET: secret, JEST_WORKER_ID: '' },
@@ -315,8 +320,9 @@ export async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
   const secret = randomBytes(32).toString('base64url');
   const tokens = new JwtTokenService(new TextEncoder().encode(secret), { get: () => null, set: () => undefined });
-  const server = await startDbServer(join(dir, 'data'), secret);
+  const server = await startDbServer(join(dir, 'data'), secret, false);
   const bare = await startBare();
+  let whole: Proc | null = null;
   try {
     const figures: BenchFigure[] = [];
     figures.push(await writeThroughput(server.url, tokens, dir));
@@ -324,9 +330,13 @@ export async function run(): Promise<BenchFigure[]> {
     figures.push({ name: 'raw better-sqlite3 durable single-row commit, p50 (reference for the round trip)', value: rawCommitP50, unit: 'ms' });
     figures.push(await fanOut(server.url, bare.url, tokens));
     figures.push(await idleMemory(server, bare, tokens));
+    // The same round trip with every service running (effects react to each commit).
+    whole = await startDbServer(join(dir, 'whole'), secret, true);
+    for (const f of await roundTrips(whole.url, bare.url, tokens)) figures.push({ ...f, name: `${f.name}, whole backend` });
     return figures;
   } finally {
     await server.stop();
+    await whole?.stop();
     await bare.stop();
     rmSync(dir, { recursive: true, force: true });
   }
