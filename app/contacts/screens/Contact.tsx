@@ -100,7 +100,7 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
 
   const open = useCallback(
     (item: ContactItem) => {
-      navigator.push({ screen: 'Chat', passProps: { item }, backButtonHidden: true });
+      navigator.push({ screen: 'Chat', passProps: { item }, backButtonHidden: true, navBarStyle: { tint: '#60c448' } });
       const uid = getBackend().auth.currentUser?.uid;
       if (uid) markReading(getBackend().db, uid, item.id);
     },

@@ -51,7 +51,7 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
       });
       return;
     }
-    navigator.push({ screen: 'Chat', passProps: { item: props.item }, backButtonHidden: true });
+    navigator.push({ screen: 'Chat', passProps: { item: props.item }, backButtonHidden: true, navBarStyle: { tint: '#60c448' } });
   };
 
   const headerHeight = 0.6 * width;
