@@ -42,7 +42,7 @@ describe('autocomplete', () => {
 
 describe('country names', () => {
   // Codes whose country the app's table does not list.
-  const notInTable = new Set(['AQ', 'AX', 'BL', 'BW', 'CG', 'EH', 'GF', 'JE', 'MF', 'SJ', 'SS', 'TF', 'TK', 'GB']);
+  const notInTable = new Set(['AQ', 'AX', 'BL', 'BW', 'CG', 'EH', 'GF', 'JE', 'MF', 'SJ', 'SS', 'TF', 'TK']);
   const keyOf = (name: string) => name.replace(/[\s-]/g, '_').replace("d'", '');
   it('every country of the data set but a few is spelled as a row of the table', () => {
     const keys = new Set<string>(COUNTRY_KEYS);
