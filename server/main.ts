@@ -55,11 +55,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
 
   const router = new Router(tokens, () => config.adminToken, log);
-  const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 4 * 1024 * 1024 });
+  const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
   rest.register((m, p, h) => router.route(m, p, h));
   const ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
-    maxBufferedBytes: maxBufferedBytes ?? 4 * 1024 * 1024,
+    maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
     adminToken: () => config.adminToken,
     log,
   });
