@@ -47,6 +47,8 @@ export class GeoService implements Service {
   readonly name = 'geo';
   readonly index = new GeoIndex();
   private stopListening: (() => void) | null = null;
+  /** `users/<uid>/setting/geolocation !== false`, read once per uid and then kept by commits. */
+  private readonly sharing = new Map<string, boolean>();
 
   start(ctx: ServerContext): void {
     const all = ctx.db.get('geofire', PRIVILEGED);
@@ -64,7 +66,15 @@ export class GeoService implements Service {
         const uid = node.params['uid']!;
         const p = positionOf(node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED));
         if (p) this.index.set(uid, p);
-        else this.index.delete(uid);
+        else {
+          this.index.delete(uid);
+          this.sharing.delete(uid);
+        }
+      }
+      for (const node of matchCommit('users/$uid/setting/geolocation', commit.changes)) {
+        const uid = node.params['uid']!;
+        if (node.exact && this.index.has(uid)) this.sharing.set(uid, node.after !== false);
+        else this.sharing.delete(uid);
       }
     });
 
@@ -87,8 +97,17 @@ export class GeoService implements Service {
   query(ctx: ServerContext, center: LatLng, radiusKm: number): GeoResult[] {
     return this.index
       .query(center, radiusKm)
-      .filter((h) => ctx.db.get(`users/${h.key}/setting/geolocation`, PRIVILEGED) !== false)
+      .filter((h) => this.shares(ctx, h.key))
       .map((h) => ({ key: h.key, distance: roundDistance(h.distance) }));
+  }
+
+  private shares(ctx: ServerContext, uid: string): boolean {
+    let v = this.sharing.get(uid);
+    if (v === undefined) {
+      v = ctx.db.get(`users/${uid}/setting/geolocation`, PRIVILEGED) !== false;
+      this.sharing.set(uid, v);
+    }
+    return v;
   }
 
   stop(): void {
