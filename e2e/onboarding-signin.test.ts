@@ -101,6 +101,16 @@ describe('Facebook sign-in through the development stand-in', () => {
     await context.close();
   });
 
+  it('the close button of the Facebook wizard goes back to the welcome panel', async () => {
+    const { context, page } = await openApp(browser, server);
+    await facebookDialog(page, { firstName: 'Cleo', email: 'cleo@example.com', birthday: true });
+    await screen(page, 'CreateAccountFb').waitFor();
+    await closeButton(page).click();
+    await screen(page, 'CreateAccountFb').waitFor({ state: 'detached' });
+    await page.getByTestId('welcome-panel').waitFor();
+    await context.close();
+  });
+
   it('a first sign-in runs the five steps of the Facebook wizard into the tabs, named by first_name', async () => {
     const { context, page } = await openApp(browser, server);
     await page.route('**/maps/api/place/**', (route) => {
