@@ -6,7 +6,7 @@ import { GeoIndex, haversineKm, type LatLng } from '../server/geo/geo-index';
 import type { BenchFigure } from './run';
 
 const POSITIONS = 1_000_000;
-const QUERIES = 300;
+const QUERIES = 2000;
 const SCANS = 20;
 
 function rng(seed: number): () => number {
@@ -49,7 +49,7 @@ export async function run(): Promise<BenchFigure[]> {
 
   const centres: LatLng[] = [];
   for (let i = 0; i < QUERIES; i++) centres.push([37 + rnd() * 32, -9 + rnd() * 48]);
-  for (const c of centres.slice(0, 20)) index.query(c, 20); // warm-up
+  for (const c of centres.slice(0, 200)) index.query(c, 20); // warm-up
   let hits = 0;
   const indexed = timeEach(centres, (c) => (hits += index.query(c, 20).length));
   const scanned = timeEach(centres.slice(0, SCANS), (c) => {
