@@ -66,6 +66,26 @@ describe('e-mail sign-in', () => {
     await context.close();
   });
 
+  it('the reset panel opens, sends nothing visible for an empty address, and closes on "Cancel"', async () => {
+    const { context, page } = await openApp(browser, server);
+    await openPanel(page);
+    await page.getByTestId('link-sign-in').click();
+    const panel = page.getByTestId('reset-panel');
+    await page.getByTestId('sign-in-forgot').click();
+    await page.waitForTimeout(800);
+    const viewport = page.viewportSize()!;
+    expect((await panel.boundingBox())!.y).toBeLessThan(viewport.height / 2);
+    await page.getByTestId('reset-ok').click();
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('notif-alert').count()).toBe(0);
+    expect((await panel.boundingBox())!.y).toBeLessThan(viewport.height / 2);
+    await screenshot(page, 'onboarding-signin-reset');
+    await page.getByTestId('reset-cancel').click();
+    await page.waitForTimeout(800);
+    expect((await panel.boundingBox())!.y).toBeGreaterThanOrEqual(viewport.height - 60);
+    await context.close();
+  });
+
   it('an account with a record reaches the tabs', async () => {
     const account = await server.createAccount('record@example.com', 'the right one 1');
     await server.write(`users/${account.uid}`, userRecord('Rita'));

@@ -192,5 +192,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#f1f1f1',
   },
   fieldChosen: { backgroundColor: '#dcdcdc' },
-  input: { flex: 1, fontSize: 16, color: '#353535' },
+  input: { flex: 1, fontSize: 16, color: '#353535', outlineWidth: 0 },
 });

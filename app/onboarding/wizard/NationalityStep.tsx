@@ -50,6 +50,6 @@ export function NationalityStep(p: StepProps) {
 
 const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', margin: 14, paddingHorizontal: 14, height: 42, borderRadius: 21, backgroundColor: '#f1f1f1' },
-  input: { flex: 1, fontSize: 16, color: '#353535' },
+  input: { flex: 1, fontSize: 16, color: '#353535', outlineWidth: 0 },
   list: { flex: 1 },
 });
