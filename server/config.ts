@@ -1,6 +1,7 @@
 /**
  * Settings from the environment. Secrets (ADMIN_TOKEN, TOKEN_SECRET, PLACES_KEY, SMTP_URL) have
- * no built-in values: unset means the feature that needs them is off or uses its own key.
+ * no built-in values: unset means the feature that needs them is off or uses its own key (only a
+ * development server has a places key of its own, the one the development app sends).
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,6 +12,12 @@ export interface Settings {
   /** Signing key of ID tokens; null: a key generated into DATA_DIR. */
   tokenSecret: string | null;
 }
+
+/**
+ * The city-search key the app's development build sends. A development server accepts it when no
+ * PLACES_KEY is set, so a fresh checkout searches cities; a production server has no default.
+ */
+export const DEVELOPMENT_PLACES_KEY = 'development-places-key';
 
 function nonEmpty(v: string | undefined): string | null {
   return v !== undefined && v.trim() !== '' ? v : null;
@@ -30,7 +37,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       mode,
       publicUrl: (nonEmpty(env['PUBLIC_URL']) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
       adminToken: nonEmpty(env['ADMIN_TOKEN']),
-      placesKey: nonEmpty(env['PLACES_KEY']) ?? '',
+      placesKey: nonEmpty(env['PLACES_KEY']) ?? (mode === 'development' ? DEVELOPMENT_PLACES_KEY : ''),
       facebookGraphUrl: nonEmpty(env['FACEBOOK_GRAPH_URL']),
       smtpUrl: nonEmpty(env['SMTP_URL']),
       mailFrom: nonEmpty(env['MAIL_FROM']) ?? 'Rovalo <no-reply@localhost>',

@@ -28,8 +28,8 @@ export const settings = {
   backendUrl,
   /** Places web service (city search); our own server answers it by default. */
   placesHost: pick(process.env.EXPO_PUBLIC_PLACES_HOST, backendUrl).replace(/\/+$/, ''),
-  // Empty matches the server's default (PLACES_KEY unset).
-  placesKey: process.env.EXPO_PUBLIC_PLACES_KEY ?? '',
+  // A development server accepts this key when PLACES_KEY is not set.
+  placesKey: pick(process.env.EXPO_PUBLIC_PLACES_KEY, 'development-places-key'),
   facebookAppId: pick(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, '000000000000000'),
   /** Login dialog and graph service; in development our server's stand-in. */
   facebookDialogUrl: pick(process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_URL, `${backendUrl}/facebook/dialog/oauth`),
