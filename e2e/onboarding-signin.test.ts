@@ -4,11 +4,6 @@ import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } fr
 let server: TestServer;
 let browser: Browser;
 
-// The server refuses city searches without a places key, and the web build carries none unless
-// EXPO_PUBLIC_PLACES_KEY is set at build time; the journeys give both sides the same one.
-const PLACES_KEY = 'journey-places-key';
-process.env.PLACES_KEY = PLACES_KEY;
-
 beforeAll(async () => {
   server = await TestServer.start();
   browser = await launchBrowser();
@@ -133,11 +128,6 @@ describe('Facebook sign-in through the development stand-in', () => {
 
   it('a first sign-in runs the five steps of the Facebook wizard into the tabs, named by first_name', async () => {
     const { context, page } = await openApp(browser, server);
-    await page.route('**/maps/api/place/**', (route) => {
-      const url = new URL(route.request().url());
-      if (url.searchParams.get('key') === '') url.searchParams.set('key', PLACES_KEY);
-      return route.continue({ url: url.toString() });
-    });
     await facebookDialog(page, { firstName: 'Fay', email: 'fay@example.com', birthday: true });
     await screen(page, 'CreateAccountFb').waitFor();
     await page.getByTestId('navbar').getByText('Your Nationality').waitFor();

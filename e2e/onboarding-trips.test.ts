@@ -4,11 +4,6 @@ import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } fr
 let server: TestServer;
 let browser: Browser;
 
-// The server refuses city searches without a places key, and the web build carries none unless
-// EXPO_PUBLIC_PLACES_KEY is set at build time; the journeys give both sides the same one.
-const PLACES_KEY = 'journey-places-key';
-process.env.PLACES_KEY = PLACES_KEY;
-
 beforeAll(async () => {
   server = await TestServer.start();
   browser = await launchBrowser();
@@ -18,14 +13,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function withPlacesKey(page: Page): Promise<void> {
-  await page.route('**/maps/api/place/**', (route) => {
-    const url = new URL(route.request().url());
-    if (url.searchParams.get('key') === '') url.searchParams.set('key', PLACES_KEY);
-    return route.continue({ url: url.toString() });
-  });
-}
 
 /** Drags a row's front sideways by `dx` points with the mouse. */
 async function swipe(page: Page, testId: string, dx: number): Promise<void> {
@@ -45,7 +32,6 @@ describe('next-trips editor', () => {
     await server.write(`users/${session.uid}`, userRecord('Tripper'));
     const uid = session.uid;
     const { context, page } = await openApp(browser, server, session);
-    await withPlacesKey(page);
     await screen(page, 'Trips').waitFor();
     await page.getByTestId('chips-options').click();
     await screen(page, 'SettingNext').waitFor();

@@ -4,19 +4,6 @@ import { TestServer, launchBrowser, openApp, screen, screenshot } from './harnes
 let server: TestServer;
 let browser: Browser;
 
-// The server refuses city searches without a places key, and the web build carries none unless
-// EXPO_PUBLIC_PLACES_KEY is set at build time; the journeys give both sides the same one.
-const PLACES_KEY = 'journey-places-key';
-process.env.PLACES_KEY = PLACES_KEY;
-
-async function withPlacesKey(page: Page): Promise<void> {
-  await page.route('**/maps/api/place/**', (route) => {
-    const url = new URL(route.request().url());
-    if (url.searchParams.get('key') === '') url.searchParams.set('key', PLACES_KEY);
-    return route.continue({ url: url.toString() });
-  });
-}
-
 beforeAll(async () => {
   server = await TestServer.start();
   browser = await launchBrowser();
@@ -120,7 +107,6 @@ describe('account wizard', () => {
   it('an e-mail sign-up runs through the seven steps and lands in the tabs with the record and its index', async () => {
     const email = 'wizard@example.com';
     const { context, page } = await openApp(browser, server);
-    await withPlacesKey(page);
     await openPanel(page);
     await page.getByTestId('link-sign-up').click();
     await page.getByTestId('sign-up-mail').fill(email);
