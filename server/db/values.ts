@@ -117,59 +117,7 @@ export function isPrefix(prefix: Segments, segs: Segments): boolean {
   return true;
 }
 
-const INTEGER_KEY = /^-?(0|[1-9][0-9]{0,15})$/;
-
-function intKey(k: string): number | null {
-  if (!INTEGER_KEY.test(k)) return null;
-  const n = Number(k);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** Compares strings by Unicode code point (not UTF-16 unit). */
-export function compareCodePoints(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const ca = a.charCodeAt(i);
-    const cb = b.charCodeAt(i);
-    if (ca === cb) continue;
-    // Surrogates (astral code points) sort after every other BMP unit.
-    const sa = ca >= 0xd800 && ca <= 0xdfff;
-    const sb = cb >= 0xd800 && cb <= 0xdfff;
-    if (sa !== sb) return sa ? 1 : -1;
-    return ca - cb;
-  }
-  return a.length - b.length;
-}
-
-/** Key order: integer-like keys first, numerically; then the others by code point. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = intKey(a);
-  const ib = intKey(b);
-  if (ia !== null && ib !== null) return ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return compareCodePoints(a, b);
-}
-
-function rank(v: JsonValue): number {
-  if (v === null) return 0;
-  if (v === false) return 1;
-  if (v === true) return 2;
-  if (typeof v === 'number') return 3;
-  if (typeof v === 'string') return 4;
-  return 5;
-}
-
-/** Query order of values: null < false < true < numbers < strings < maps (maps tie). */
-export function compareValues(a: JsonValue, b: JsonValue): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 3) return (a as number) - (b as number);
-  if (ra === 4) return compareCodePoints(a as string, b as string);
-  return 0;
-}
+export { compareCodePoints, compareKeys, compareValues } from '../../protocol/order';
 
 /** Removes the `hidden` relative paths from a value. */
 export function stripHidden(value: JsonValue, hidden: Segments[]): JsonValue {
