@@ -170,6 +170,54 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+export interface JourneySuite {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** `openApp` on the suite's browser and server; the page is closed after its test. */
+  open(session?: SessionFixture): Promise<AppPage>;
+}
+
+/**
+ * The set-up every journey file needs, registered in the calling `describe` (or the file):
+ * a fresh server and a browser for the suite, pages opened through `open` closed after each
+ * test (also when it failed half-way), browser and server stopped at the end.
+ */
+export function journeySuite(): JourneySuite {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const opened = new Set<BrowserContext>();
+  beforeAll(async () => {
+    server = await TestServer.start();
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    const contexts = [...opened];
+    opened.clear();
+    await Promise.all(contexts.map((c) => c.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const up = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the suite's ${what} is not up: use it inside a test or hook`);
+    return value;
+  };
+  return {
+    get server() {
+      return up(server, 'server');
+    },
+    get browser() {
+      return up(browser, 'browser');
+    },
+    async open(session) {
+      const app = await openApp(up(browser, 'browser'), up(server, 'server'), session);
+      opened.add(app.context);
+      return app;
+    },
+  };
+}
+
 /** The registered screen shown at the root (the last one that became visible). */
 export function screen(page: Page, name: string) {
   return page.locator(`[data-testid="screen-${name}"]`);

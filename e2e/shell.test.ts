@@ -1,30 +1,39 @@
-import type { Browser } from 'playwright-core';
-import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } from './harness';
+import type { Page } from 'playwright-core';
+import { journeySuite, screen, screenshot, userRecord } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const suite = journeySuite();
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+/** Each tab label whose text does not fit its own box or the tab bar, with the sizes seen. */
+function clippedTabLabels(page: Page, labels: string[]): Promise<string[]> {
+  return page.evaluate((names) => {
+    const out: string[] = [];
+    for (const name of names) {
+      const button = document.querySelector(`[data-testid="tab-${name}"]`);
+      const text = button && Array.from(button.querySelectorAll('*')).find((e) => e.textContent === name && e.children.length === 0);
+      if (!button || !text) {
+        out.push(`${name}: not found`);
+        continue;
+      }
+      const t = text.getBoundingClientRect();
+      const b = button.getBoundingClientRect();
+      if (text.scrollHeight > text.clientHeight || t.bottom > b.bottom || b.bottom > window.innerHeight)
+        out.push(`${name}: text ${text.scrollHeight} in ${text.clientHeight}, ends ${t.bottom} in ${b.bottom} of ${window.innerHeight}`);
+    }
+    return out;
+  }, labels);
+}
 
 describe('gates', () => {
   it('maintenance at start, then lifted while the app is open, leads to the welcome layout', async () => {
-    await server.setConfig({ maintenance: true });
-    const { context, page, firstScreenMs } = await openApp(browser, server);
+    await suite.server.setConfig({ maintenance: true });
+    const { context, page, firstScreenMs } = await suite.open();
     await screen(page, 'Maintenance').getByText('We need a couple of minutes ...').waitFor();
     await page.getByText('Be patient :)').waitFor();
     expect(await screen(page, 'Maintenance').getByRole('button').count()).toBe(0);
     await screenshot(page, 'gate-maintenance');
     console.log(`first routed screen after ${firstScreenMs} ms`);
 
-    await server.setConfig({ maintenance: false });
+    await suite.server.setConfig({ maintenance: false });
     await screen(page, 'Welcome').waitFor();
     expect(await screen(page, 'Maintenance').count()).toBe(0);
     await page.waitForTimeout(400); // the layout's fade
@@ -33,8 +42,8 @@ describe('gates', () => {
   });
 
   it('a build below minBuild/android shows the update gate with exactly one control', async () => {
-    await server.setConfig({ minBuild: { android: 2 } });
-    const { context, page } = await openApp(browser, server);
+    await suite.server.setConfig({ minBuild: { android: 2 } });
+    const { context, page } = await suite.open();
     const update = screen(page, 'Update');
     await update.getByText('You need the latest version of Rovalo').waitFor();
     const controls = update.getByRole('button');
@@ -44,23 +53,23 @@ describe('gates', () => {
     await controls.first().click();
     await page.waitForTimeout(300);
     expect(await update.count()).toBe(1);
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${suite.server.url}/`);
     await screenshot(page, 'gate-update');
     await context.close();
   });
 });
 
 describe('signed in', () => {
-  beforeEach(() => server.setConfig({ minBuild: { android: 1 } }));
+  beforeEach(() => suite.server.setConfig({ minBuild: { android: 1 } }));
 
   it('a user with a record reaches the three tabs, online true, then false when the page closes', async () => {
-    const session = await server.createAccount('tabs@example.com');
-    await server.write(`users/${session.uid}`, userRecord('Tabby'));
-    const { context, page } = await openApp(browser, server, session);
+    const session = await suite.server.createAccount('tabs@example.com');
+    await suite.server.write(`users/${session.uid}`, userRecord('Tabby'));
+    const { context, page } = await suite.open(session);
     for (const label of ['Home', 'Message', 'Profile']) await page.getByTestId(`tab-${label}`).getByText(label, { exact: true }).waitFor();
     await screen(page, 'Trips').waitFor();
-    await server.waitFor(`users/${session.uid}/online`, (v) => v === true);
-    const device = await server.waitFor(`analitycs/${session.uid}/device`, (v) => v !== null);
+    await suite.server.waitFor(`users/${session.uid}/online`, (v) => v === true);
+    const device = await suite.server.waitFor(`analitycs/${session.uid}/device`, (v) => v !== null);
     expect(device).toMatchObject({ version: '1.0.0', build: 1 });
     await page.waitForTimeout(400);
     await screenshot(page, 'signed-in-tabs');
@@ -71,20 +80,30 @@ describe('signed in', () => {
     await screenshot(page, 'signed-in-tabs-switched');
 
     await context.close();
-    await server.waitFor(`users/${session.uid}/online`, (v) => v === false);
+    await suite.server.waitFor(`users/${session.uid}/online`, (v) => v === false);
+  });
+
+  it('the tab labels show whole, descenders included, at 390×800', async () => {
+    const session = await suite.server.createAccount('labels@example.com');
+    await suite.server.write(`users/${session.uid}`, userRecord('Label'));
+    const { page } = await suite.open(session);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await screen(page, 'Trips').waitFor();
+    expect(await clippedTabLabels(page, ['Home', 'Message', 'Profile'])).toEqual([]);
+    await screenshot(page, 'signed-in-tab-labels');
   });
 
   it('a warning banner shows the message and is gone 3 s after it showed', async () => {
-    const session = await server.createAccount('banner@example.com');
-    await server.write(`users/${session.uid}`, userRecord('Banner'));
-    const { context, page } = await openApp(browser, server, session);
+    const session = await suite.server.createAccount('banner@example.com');
+    await suite.server.write(`users/${session.uid}`, userRecord('Banner'));
+    const { context, page } = await suite.open(session);
     await screen(page, 'Trips').waitFor();
     const banner = page.getByTestId('notif-alert');
     // The topic subscription follows the permission prompt; publish until it is heard.
     const until = Date.now() + 10_000;
     while (!(await banner.isVisible())) {
       if (Date.now() > until) throw new Error('no banner appeared');
-      await server.publish(`notification_user_${session.uid}`, { title: 'Alex', body: 'Hello there' });
+      await suite.server.publish(`notification_user_${session.uid}`, { title: 'Alex', body: 'Hello there' });
       await page.waitForTimeout(250);
     }
     const shownAt = Date.now();

@@ -7,7 +7,7 @@ import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-na
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -63,9 +63,15 @@ function tabStack(index: number, tabs: TabSpec[]): React.ComponentType {
   return TabStack;
 }
 
+/** Room for 33 high glyphs over a label whose line keeps its descenders ("Message"). */
+const TAB_BAR_HEIGHT = 64;
+const labelLineHeight = (size: number): number => Math.ceil(size * 1.35);
+
 function TabsRoot({ layout }: { layout: TabsLayout }) {
   const { badges } = useKitState();
-  const { tabs, colors, labelSize } = layout.options;
+  // A height of our own replaces the kit's, which would otherwise include the bottom inset.
+  const { bottom } = useSafeAreaInsets();
+  const { tabs, colors, labelSize = 12 } = layout.options;
   return (
     <Tabs.Navigator
       backBehavior="none"
@@ -75,10 +81,9 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
         lazy: false,
         tabBarActiveTintColor: colors.active,
         tabBarInactiveTintColor: colors.inactive,
-        tabBarLabelStyle: { fontSize: labelSize ?? 12 },
-        // Room for the 33 high glyphs above their labels.
-        tabBarStyle: { height: 60 },
-        tabBarItemStyle: { paddingVertical: 4 },
+        tabBarLabelStyle: { fontSize: labelSize, lineHeight: labelLineHeight(labelSize) },
+        tabBarStyle: { height: TAB_BAR_HEIGHT + bottom },
+        tabBarItemStyle: { paddingVertical: 2 },
       }}
     >
       {tabs.map((t, i) => {

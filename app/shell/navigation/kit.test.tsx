@@ -3,12 +3,14 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppRoot, createFloatingNavigator, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
 import { resetKit } from './store';
-import type { NavigatorEvent, RegisteredScreen, ScreenProps } from './types';
+import type { NavigatorEvent, PushOptions, RegisteredScreen, ScreenProps } from './types';
 import { BtnCloseModal } from '../overlays/BtnCloseModal';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const heard: string[] = [];
+/** What a probe's `open` button pushes. */
+let opening: PushOptions | null = null;
 
 /** A screen that logs what its navigator tells it and offers the kit's calls as buttons. */
 function probe(name: string): RegisteredScreen {
@@ -34,6 +36,7 @@ function probe(name: string): RegisteredScreen {
             })
           }
         />
+        <Pressable testID={`${name}-open`} onPress={() => opening && navigator.push(opening)} />
         <Pressable testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
         <Pressable testID={`${name}-tab1`} onPress={() => navigator.switchToTab(1)} />
         <Pressable testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true })} />
@@ -50,6 +53,7 @@ beforeAll(() => {
   registerComponent('Trips', probe('Trips'));
   registerComponent('Contact', probe('Contact'));
   registerComponent('CalendarLightBox', probe('CalendarLightBox'));
+  registerComponent('User', probe('User'));
   registerComponent('BtnCloseModal', BtnCloseModal);
 });
 beforeEach(() => {
@@ -124,5 +128,25 @@ describe('navigation kit', () => {
     fireEvent.press(screen.getByTestId('Contact-box'));
     fireEvent.press(screen.getByTestId('lightbox-background'));
     expect(screen.queryByText('CalendarLightBox body')).toBeNull();
+  });
+
+  it.each<[string, PushOptions, boolean]>([
+    ['User opened without a word about the bar', { screen: 'User', passProps: { id: 'x' } }, false],
+    ['User opened asking for the bar', { screen: 'User', navBarHidden: false, title: 'Sam' }, false],
+    ['User opened from a tab stack', { screen: 'User', tabBarHidden: false }, false],
+    ['SignIn keeps the bar its opener asks for', { screen: 'SignIn', title: 'Sign in' }, true],
+  ])('%s', async (_case, options, barShown) => {
+    opening = options;
+    render(<AppRoot />);
+    act(() =>
+      startTabBasedApp({
+        colors: { inactive: '#555555', active: '#60c448' },
+        tabs: [{ screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 } }],
+      }),
+    );
+    await screen.findByText('Trips body');
+    fireEvent.press(screen.getByTestId('Trips-open'));
+    await screen.findByText(`${options.screen} body`);
+    expect(screen.queryAllByTestId('navbar')).toHaveLength(barShown ? 1 : 0);
   });
 });

@@ -7,6 +7,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { addHandler, broadcast } from './hub';
+import { withPresentation } from './registry';
 import * as kit from './store';
 import type { NavButtons, Navigator, PassProps, PushOptions, ScreenName, TabSpec } from './types';
 
@@ -65,7 +66,8 @@ export function createNavigator(binding: Binding): OwnedNavigator {
   };
 
   return {
-    push(options) {
+    push(asked) {
+      const options = withPresentation(asked);
       const params: RouteParams = { screen: options.screen, passProps: options.passProps, push: options };
       if (nav && binding.tabIndex !== null && options.tabBarHidden === false && !options.modal) nav.dispatch(StackActions.push(options.screen, params));
       else pushOnRoot(options.screen, params);

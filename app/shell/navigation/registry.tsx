@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SCREEN_NAMES, type RegisteredScreen, type ScreenName } from './types';
+import { SCREEN_NAMES, type PushOptions, type RegisteredScreen, type ScreenName } from './types';
 
 const components = new Map<ScreenName, RegisteredScreen>();
 const placeholders = new Map<ScreenName, RegisteredScreen>();
@@ -34,6 +34,23 @@ function placeholder(name: ScreenName): RegisteredScreen {
 
 export function getComponent(name: ScreenName): RegisteredScreen {
   return components.get(name) ?? placeholder(name);
+}
+
+/** How a screen is always shown when pushed, whatever its opener asks. */
+export type ScreenPresentation = Pick<PushOptions, 'navBarHidden'>;
+
+const presentations: Partial<Record<ScreenName, ScreenPresentation>> = {
+  // The traveller profile draws its own back arrow over its cover picture.
+  User: { navBarHidden: true },
+};
+
+export function presentationOf(name: ScreenName): ScreenPresentation {
+  return presentations[name] ?? {};
+}
+
+/** The opener's options with the screen's own presentation laid over them. */
+export function withPresentation(options: PushOptions): PushOptions {
+  return { ...options, ...presentationOf(options.screen) };
 }
 
 export function registeredNames(): ScreenName[] {
