@@ -196,6 +196,7 @@ describe('blocked users and notifications', () => {
     const all = { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true };
     await server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 5);
     expect(server.read(`users/${session.uid}/setting/notifications`)).toEqual(all);
+    await screenshot(page, 'notifications-default');
     await page.getByRole('switch', { name: 'Enabled' }).click();
     await server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
     await page.waitForTimeout(600);

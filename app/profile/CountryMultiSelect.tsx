@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo, useState, type ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { CountryRow } from '../onboarding/destination/CountryRow';
 import { paysRows } from '../reference/countries';
-import { listName, matchCountries } from '../reference/countrySearch';
+import { matchCountries } from '../reference/countrySearch';
 import type { DestinationEntry } from '../shell/records';
 import { toggleCountry } from './logic/lastTrips';
 
@@ -15,11 +16,14 @@ interface Props {
 /** All countries with a prefix search; each row ticks a country on or off. */
 export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props): ReactNode {
   const [choice, setChoice] = useState(defaultDest);
+  // Rows redraw only when their own tick changes, so a row's press must not see an old choice.
+  const latest = useRef(defaultDest);
   const [text, setText] = useState('');
   const rows = useMemo(() => (text ? matchCountries(text) : paysRows), [text]);
 
   const pressPays = (pays: string): void => {
-    const next = toggleCountry(choice, pays);
+    const next = toggleCountry(latest.current, pays);
+    latest.current = next;
     setChoice(next);
     onChangeDestination(next);
   };
@@ -51,21 +55,4 @@ const styles = StyleSheet.create({
   wrap: { flex: 1 },
   search: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#efefef', borderRadius: 8, marginHorizontal: 12, marginBottom: 8, paddingHorizontal: 10, height: 40 },
   input: { flex: 1, fontSize: 15 },
-});
-
-// Stands in for the destination picker's country row until that one is shared.
-function CountryRow(props: { index: number; pays: string; image: ImageSourcePropType; pressPays: (pays: string) => void; myDest: Record<string, unknown> }): ReactNode {
-  return (
-    <Pressable style={rowStyles.row} onPress={() => props.pressPays(props.pays)} accessibilityRole="button">
-      <Image source={props.image} style={rowStyles.flag} />
-      <Text style={rowStyles.name}>{listName(props.pays)}</Text>
-      {props.pays in props.myDest ? <Ionicons name="checkmark" size={22} color="#60c448" /> : null}
-    </Pressable>
-  );
-}
-
-const rowStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, gap: 14 },
-  flag: { width: 36, height: 24, borderRadius: 3 },
-  name: { flex: 1, fontSize: 16, color: '#333' },
 });

@@ -52,7 +52,7 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
       <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
         <Ionicons name="trash" size={24} color="#fff" />
       </Pressable>
-      <Animated.View style={[styles.front, { transform: [{ translateX: x }] }]} {...responder.panHandlers}>
+      <Animated.View style={[styles.front, { transform: [{ translateX: x }] }]} testID={`last-trip-${city || pays}`} {...responder.panHandlers}>
         <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} />
         <Text style={styles.name} numberOfLines={1}>
           {city || pays}

@@ -29,7 +29,7 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
   };
 
   return (
-    <View style={[styles.panel, { width }]}>
+    <View style={[styles.panel, { width }]} testID="notif-change-picture">
       <Text style={styles.title}>Facebook picture</Text>
       <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: size / 2 }} />
       {busy ? (

@@ -10,7 +10,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -33,6 +32,7 @@ import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUs
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
+import { SettingSwitch } from './SettingSwitch';
 
 const GREEN = '#60c448';
 const TAB_BAR_HEIGHT = 56;
@@ -105,6 +105,8 @@ export function Profile({ navigator, id }: Props): ReactNode {
       userRef.current = record;
       setUser(record);
       setDescription(record.description ?? '');
+      // The stored text replaces any unsaved one, so there is nothing left to save.
+      setDisplayOk(false);
       setGeo(record.setting?.geolocation ?? false);
     });
     readName(id)
@@ -241,7 +243,10 @@ export function Profile({ navigator, id }: Props): ReactNode {
     <ScrollView keyboardShouldPersistTaps="handled" style={styles.page} testID="profile">
       <View style={[styles.cover, { height: headerHeight }]}>
         {background ? (
-          <Image source={{ uri: background }} blurRadius={user?.cover ? 0 : 3} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <>
+            <ActivityIndicator style={styles.coverSpinner} color="#fff" testID="cover-spinner" />
+            <Image source={{ uri: background }} blurRadius={user?.cover ? 0 : 3} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          </>
         ) : null}
         <PenButton label="Change cover" style={styles.coverPen} onPress={() => void pickAndStore('cover')} />
         <View style={[styles.pictureWrap, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
@@ -286,7 +291,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
             'toggle' in row ? (
               <View key={row.label} style={styles.settingRow}>
                 <Text style={styles.rowLabel}>{row.label}</Text>
-                <Switch value={geolocation} onValueChange={geolocationSetting} trackColor={{ true: GREEN, false: '#ccc' }} accessibilityLabel="Geolocation" />
+                <SettingSwitch value={geolocation} onValueChange={geolocationSetting} label="Geolocation" />
               </View>
             ) : (
               <Pressable key={row.label} style={styles.settingRow} onPress={() => openRow(row)} accessibilityRole="button">
@@ -358,6 +363,7 @@ function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star';
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   cover: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  coverSpinner: { position: 'absolute', top: 12, right: 12 },
   coverPen: { position: 'absolute', right: 12, bottom: 12 },
   pictureWrap: { borderWidth: 3, borderColor: '#fff', alignItems: 'center', justifyContent: 'center', backgroundColor: '#d5d5d5' },
   picturePen: { position: 'absolute', right: 0, bottom: 0 },

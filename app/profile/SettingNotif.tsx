@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { getBackend } from '../shell/backend';
 import type { Navigator } from '../shell/navigation/types';
 import { parseNotificationSettings, type NotificationKey, type NotificationSettings } from '../shell/records';
 import { setNotification, watchNotifications } from './data/notifications';
 import { ALL_OFF, NOTIFICATION_LABELS } from './logic/notifications';
+import { SettingSwitch } from './SettingSwitch';
 
 interface Props {
   navigator: Navigator;
@@ -46,13 +47,13 @@ export function SettingNotif({ data }: Props): ReactNode {
     <View style={styles.page}>
       <View style={[styles.row, styles.master]}>
         <Text style={[styles.label, styles.bold]}>{NOTIFICATION_LABELS.enabled}</Text>
-        <Switch value={values.enabled} onValueChange={(v) => handleNotif(v, 'enabled')} trackColor={{ true: '#60c448', false: '#ccc' }} accessibilityLabel="Enabled" />
+        <SettingSwitch value={values.enabled} onValueChange={(v) => handleNotif(v, 'enabled')} label="Enabled" />
       </View>
       <Animated.View style={{ transform: [{ translateX: slide }] }}>
         {LOWER.map((key) => (
           <View key={key} style={styles.row}>
             <Text style={styles.label}>{NOTIFICATION_LABELS[key]}</Text>
-            <Switch value={values[key]} onValueChange={(v) => handleNotif(v, key)} trackColor={{ true: '#60c448', false: '#ccc' }} accessibilityLabel={NOTIFICATION_LABELS[key]} />
+            <SettingSwitch value={values[key]} onValueChange={(v) => handleNotif(v, key)} label={NOTIFICATION_LABELS[key]} />
           </View>
         ))}
       </Animated.View>

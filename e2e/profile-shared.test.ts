@@ -1,0 +1,182 @@
+/**
+ * Profile changes as other people see them, the Facebook picture offer, and the swipeable
+ * last-trip row driven by a real pointer.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import * as jpeg from 'jpeg-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { JsonMap } from '../protocol';
+import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const june = { start: Date.UTC(2027, 5, 1), end: Date.UTC(2027, 5, 10) };
+
+let seq = 0;
+/** An account whose record and Paris trip are in place, as the wizard leaves them. */
+async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixture> {
+  seq += 1;
+  const session = await server.createAccount(`${name.toLowerCase()}.shared${seq}@example.com`);
+  await server.write(`users/${session.uid}`, {
+    ...userRecord(name),
+    next_destination: { Paris: { pays: 'France', city: 'Paris', period: june } },
+    ...extra,
+  });
+  await server.update('next_destination/France/Paris', { [session.uid]: june });
+  return session;
+}
+
+async function signedInPage(session: SessionFixture): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, permissions: ['geolocation'], geolocation: PARIS });
+  const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
+  await context.addInitScript((value: string) => {
+    if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
+  }, stored);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await screen(page, 'Trips').waitFor({ timeout: 20_000 });
+  return { context, page };
+}
+
+async function toProfile(page: Page): Promise<void> {
+  await page.getByTestId('tab-Profile').click();
+  await screen(page, 'Profile').waitFor();
+}
+
+function jpegFile(shade: number): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'rovalo-pic-')), 'me.jpg');
+  writeFileSync(file, jpeg.encode({ data: Buffer.alloc(64 * 64 * 4, shade), width: 64, height: 64 }, 80).data);
+  return file;
+}
+
+describe('what other travellers see', () => {
+  it('a saved description and a new picture show on this user’s feed card for someone else', async () => {
+    const me = await traveller('Mila', { description: 'Old words' });
+    const other = await traveller('Otto');
+
+    const mine = await signedInPage(me);
+    await toProfile(mine.page);
+    await mine.page.getByTestId('description-row').click();
+    await mine.page.getByTestId('description-input').fill('Night trains and street food');
+    await mine.page.getByTestId('description-row').click();
+    await server.waitFor(`users/${me.uid}/description`, (v) => v === 'Night trains and street food');
+
+    const chooser = mine.page.waitForEvent('filechooser');
+    await mine.page.getByLabel('Change picture').click();
+    await (await chooser).setFiles(jpegFile(0x30));
+    const url = String(await server.waitFor(`users/${me.uid}/picture`, (v) => typeof v === 'string' && v.length > 0));
+    await mine.context.close();
+
+    const theirs = await signedInPage(other);
+    const card = theirs.page.getByTestId(`ProfileCard-${me.uid}`);
+    await card.getByTestId('CardDescription').getByText('Night trains and street food').waitFor();
+    await card.locator(`img[src="${url}"]`).first().waitFor({ state: 'attached' });
+    await screenshot(theirs.page, 'profile-seen-on-card');
+    await theirs.context.close();
+  });
+});
+
+describe('Facebook picture', () => {
+  it('a Facebook user takes the picture offered in the banner; the check mark stores it', async () => {
+    const { context, page } = await openApp(browser, server);
+    await screen(page, 'Welcome').waitFor();
+    await page.getByTestId('welcome-go').click();
+    const popup = context.waitForEvent('page');
+    await page.getByTestId('fb-login').click();
+    const dialog = await popup;
+    await dialog.waitForLoadState();
+    await dialog.locator('input[name=first_name]').fill('Faye');
+    await dialog.locator('input[name=email]').fill('faye.picture@example.com');
+    await dialog.locator('button[value=continue]').click();
+    await screen(page, 'CreateAccountFb').waitFor();
+
+    // The wizard is another journey's: give the new account its record directly.
+    const stored = await page.evaluate(() => window.localStorage.getItem('authRefreshToken'));
+    const uid = (JSON.parse(stored ?? '{}') as { uid?: string }).uid;
+    expect(typeof uid).toBe('string');
+    await server.write(`users/${uid}`, userRecord('Faye'));
+    await screen(page, 'Trips').waitFor({ timeout: 20_000 });
+    await toProfile(page);
+
+    await page.getByLabel('Change picture').click();
+    const sheet = page.getByTestId('dialog-sheet');
+    await sheet.getByText('Choose Picture').waitFor();
+    await sheet.getByText('Choose Photo from Facebook', { exact: true }).click();
+    const offer = page.getByTestId('notif-change-picture');
+    await offer.getByText('Facebook picture', { exact: true }).waitFor();
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="notif-change-picture"]');
+      return el !== null && el.getBoundingClientRect().top >= 0;
+    });
+    await screenshot(page, 'profile-facebook-offer');
+    await offer.getByLabel('Accept').click();
+    const url = await server.waitFor(`users/${uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
+    expect(String(url)).toContain(`/picture/${uid}`);
+    const res = await fetch(String(url));
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    await offer.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('swiping a last trip', () => {
+  it('a short drag leaves the row, a longer one opens it, and the trash removes only that country', async () => {
+    const trips = { Italy: { pays: 'Italy', city: false }, Peru: { pays: 'Peru', city: false } };
+    const me = await traveller('Sami', { last_destination: trips });
+    const { context, page } = await signedInPage(me);
+    await toProfile(page);
+    await screen(page, 'Profile').getByText('Last', { exact: true }).click();
+    const list = screen(page, 'SettingLast');
+    await list.getByText('Peru', { exact: true }).waitFor();
+    await page.getByTestId('navbutton-count').getByText('2/25').waitFor();
+
+    const front = list.getByTestId('last-trip-Italy');
+    const drag = async (dx: number): Promise<void> => {
+      const box = await front.boundingBox();
+      if (!box) throw new Error('row not laid out');
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i += 1) await page.mouse.move(x + (dx * i) / 5, y);
+      await page.mouse.up();
+    };
+    const offset = () => front.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+    const settlesAt = async (x: number): Promise<void> => {
+      const until = Date.now() + 5_000;
+      let now = await offset();
+      while (Math.abs(now - x) > 0.5 && Date.now() < until) {
+        await page.waitForTimeout(50);
+        now = await offset();
+      }
+      expect(now).toBeCloseTo(x, 0);
+    };
+
+    await drag(-10);
+    await settlesAt(0);
+    await drag(-20);
+    await settlesAt(-60);
+    await screenshot(page, 'last-trip-row-open');
+    await list.getByLabel('Delete Italy').click();
+    await list.getByText('Italy', { exact: true }).waitFor({ state: 'detached' });
+    await server.waitFor(`users/${me.uid}/last_destination`, (v) => isDeepStrictEqual(v, { Peru: trips.Peru }));
+    await page.getByTestId('navbutton-count').getByText('1/25').waitFor();
+    expect(server.read(`users/${me.uid}/next_destination/Paris`)).toMatchObject({ pays: 'France', city: 'Paris' });
+    await context.close();
+  });
+});
