@@ -12,14 +12,15 @@ function heldReader(tree: JsonValue) {
   const settle = () => new Promise((r) => setTimeout(r, 0));
   /** Answers the reads waiting now whose path passes the test, then lets the runs go on. */
   const release = async (test: (path: string) => boolean = () => true): Promise<void> => {
-    for (let i = 0; i < 5; i += 1) {
+    // Settles first, so that work already answered (a run without reads) has finished too.
+    for (let i = 0; i < 6; i += 1) {
+      await settle();
       const now = pending.filter((p) => test(p.path));
       if (now.length === 0) break;
       now.forEach((p) => {
         pending.splice(pending.indexOf(p), 1);
         p.answer();
       });
-      await settle();
     }
   };
   return { read, release, pending };
@@ -117,6 +118,27 @@ describe('NextTripsModel', () => {
     await held.release();
     expect(ids().sort()).toEqual(['r1', 'shared']);
     expect(m.state.loadMore).toBe(false);
+  });
+
+  // A page whose every record is gone adds no card, so the list would never reach its end again.
+  it.each<[string, number[], number[]]>([
+    ['the first page', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], [10, 15]],
+    ['the first two pages', Array.from({ length: 20 }, (_, i) => i), [5]],
+    ['the second page', [10, 11, 12, 13, 14, 15, 16, 17, 18, 19], [10, 15]],
+  ])('goes on past %s when none of its records is left', async (_, gone, sizes) => {
+    const present = uids('p', 25).filter((_id, i) => !gone.includes(i));
+    const { m, held } = model({ ...tree, users: users(present) });
+    m.setDestinations(paris);
+    await held.release();
+    const seen = [m.state.listUser.length];
+    for (let i = 0; i < 5 && m.state.listUser.length < m.state.data.length; i += 1) {
+      m.reload();
+      await held.release();
+      seen.push(m.state.listUser.length);
+    }
+    expect(seen).toEqual(sizes);
+    expect(m.state.data.map((e) => e.id)).toEqual(present);
+    expect(m.state).toMatchObject({ load: false, loadMore: false });
   });
 
   it('clears everything when the trips go away', async () => {

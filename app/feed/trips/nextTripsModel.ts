@@ -13,6 +13,17 @@ export interface NextTripsState {
   loadMore: boolean;
 }
 
+/**
+ * The next page after `loaded`, going on while a page brings no record at all (every traveller of
+ * it gone) and more remain: such a page would add no card, and the list would never reach its end
+ * to ask again.
+ */
+async function nextPage(data: MatchEntry[], loaded: LoadedUser[], read: ReadOnce): Promise<LoadedUser[]> {
+  let list = await fetchDataUsers(data, loaded, read);
+  while (list.length === loaded.length && list.length < data.length) list = await fetchDataUsers(data, list, read);
+  return list;
+}
+
 export const initialNextTrips: NextTripsState = {
   myDest: {},
   myDestSelected: null,
@@ -59,7 +70,7 @@ export class NextTripsModel {
       // Kept at once, so that a selection changed while the page loads re-ranks these.
       this.set({ profiles });
       const data = sortProfiles(profiles, this.current.myDestSelected ?? []);
-      const listUser = await fetchDataUsers(data, [], this.read);
+      const listUser = await nextPage(data, [], this.read);
       if (run === this.run) this.set({ data, listUser, load: false });
     });
   }
@@ -71,7 +82,7 @@ export class NextTripsModel {
     if (profiles === null) return; // the matching run under way ranks for it
     void this.guard(this.begin(), async (run) => {
       const data = sortProfiles(profiles, selection);
-      const listUser = await fetchDataUsers(data, [], this.read);
+      const listUser = await nextPage(data, [], this.read);
       if (run === this.run) this.set({ data, listUser, load: false });
     });
   }
@@ -94,7 +105,7 @@ export class NextTripsModel {
     const run = this.run;
     this.set({ loadMore: true });
     void this.guard(run, async () => {
-      const next = await fetchDataUsers(data, listUser, this.read);
+      const next = await nextPage(data, listUser, this.read);
       if (run === this.run) this.set({ listUser: next, loadMore: false });
     });
   }
