@@ -10,7 +10,7 @@ export const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
 
 /** What the web build reads besides node_modules. */
-const SOURCES = ['app', 'protocol', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = ['app', 'protocol', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'metro.config.js'];
 
 function newestIn(path: string): number {
   if (!existsSync(path)) return 0;

@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end', alignItems: 'stretch' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   box: { backgroundColor: 'white', borderRadius: 8, padding: 20, minWidth: 260, maxWidth: 340 },
-  sheet: { maxWidth: undefined, borderRadius: 0, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 0, paddingBottom: 8 },
+  sheet: { maxWidth: '100%', borderRadius: 0, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 0, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: '600', color: '#333333', marginBottom: 8 },
   message: { fontSize: 15, color: '#555555', marginBottom: 8, textAlign: 'center', paddingTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },

@@ -4,9 +4,12 @@ import { settings } from '../../shell/settings';
 import type { Links } from '../types';
 import { mailtoUrl } from './mailto';
 
+/**
+ * Opened straight away: since Android 11 `canOpenURL` answers false for `market:` and
+ * `mailto:` unless the manifest lists them, while `openURL` rejects when no app takes the link.
+ */
 async function open(url: string): Promise<boolean> {
   try {
-    if (!(await Linking.canOpenURL(url))) return false;
     await Linking.openURL(url);
     return true;
   } catch (err) {

@@ -57,8 +57,13 @@ export const position: PositionSource = {
     void (async () => {
       if (!(await permitted())) return onError(denied);
       try {
-        const s = await Location.watchPositionAsync({ accuracy: Location.Accuracy.Low, distanceInterval: distanceFilter }, (p) =>
-          onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        const s = await Location.watchPositionAsync(
+          { accuracy: Location.Accuracy.Low, distanceInterval: distanceFilter },
+          (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          // A watch that loses its source later (location switched off) reports it here.
+          (reason) => {
+            if (!stopped) onError({ code: 'no_position_available', message: reason });
+          },
         );
         if (stopped) s.remove();
         else sub = s;

@@ -73,7 +73,7 @@ export const push: PushClient = {
     await Notifications.setBadgeCountAsync(n);
   },
   async getInitialNotification() {
-    const r = await Notifications.getLastNotificationResponseAsync();
+    const r = Notifications.getLastNotificationResponse();
     if (!r) return null;
     return { title: text(r.notification.request.content.title), body: text(r.notification.request.content.body) };
   },
