@@ -286,7 +286,84 @@ describe('the conversation menu', () => {
     expect(stored).toEqual(server.read(`chat/${room}`));
     expect(Object.keys(obj(obj(stored).messages)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(await screen(pa.page, 'Chat').count()).toBe(1);
+
+    // The input grows with its lines up to 100 units, and shrinks back once the text is sent.
+    const input = screen(pa.page, 'Chat').getByTestId('chat-input');
+    const oneLine = (await input.boundingBox())!.height;
+    const heightIs = (test: string) =>
+      pa.page.waitForFunction(
+        // Plain property reads: the test transpiler would turn destructuring into helpers the page lacks.
+        (arg) => {
+          const h = document.querySelector('[data-testid="screen-Chat"] [data-testid="chat-input"]')!.getBoundingClientRect().height;
+          return arg.test === 'grown' ? h > arg.min + 10 && h < 100 : arg.test === 'max' ? h === 100 : h === arg.min;
+        },
+        { test, min: oneLine },
+      );
+    await input.fill('one\ntwo\nthree');
+    await heightIs('grown');
+    await input.fill(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n'));
+    await heightIs('max');
+    await screen(pa.page, 'Chat').getByTestId('chat-send').click();
+    await heightIs('one line');
     await pa.context.close();
+  });
+});
+
+/** The scale of a red mark in the Message tab's bar, once its spring has carried it to `shown`. */
+async function markSettles(page: Page, which: 'contact' | 'request', shown: boolean): Promise<void> {
+  await page.waitForFunction(
+    (arg) => {
+      const el = document.querySelector(`[data-testid="mark-${arg.which}"]`);
+      if (!el) return false;
+      const t = getComputedStyle(el).transform;
+      const scale = t === 'none' ? 1 : new DOMMatrix(t).a;
+      return arg.shown ? Math.abs(scale - 1) < 0.02 : scale < 0.05;
+    },
+    { which, shown },
+  );
+}
+
+describe('badge and red marks', () => {
+  it('follow the notification switches, while nbNotif keeps the unfiltered total', async () => {
+    const notifications = { enabled: true, message: true, contactRequest: false, geolocation: true, newUser: true };
+    const me = await traveller('Sofia', 'Coimbra', { setting: { geolocation: false, notifications } });
+    const entries: Array<[string, JsonMap]> = [
+      ['Tiago', { upToDate: false }],
+      ['Ugo', { upToDate: false }],
+      ['Vera', { upToDate: false, request: true }],
+      ['Walt', { upToDate: 'reading' }],
+      ['Xena', {}],
+      ['Yann', { upToDate: false, block: true }],
+    ];
+    const uids: Record<string, string> = {};
+    for (const [i, [name, entry]] of entries.entries()) {
+      const p = await traveller(name, 'Coimbra');
+      uids[name] = p.uid;
+      await server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: `r${i}`, timestamp: Date.now() - i * 1000, lastMessage: name, ...entry });
+    }
+    const pm = await openApp(browser, server, me);
+    await openTab(pm.page, 'Message');
+    const tab = pm.page.getByTestId('tab-Message');
+    await tab.getByText('2', { exact: true }).waitFor();
+    await server.waitFor(`users/${me.uid}/nbNotif`, (v) => v === 3);
+    expect(await pm.page.getByTestId('mark-contact').textContent()).toBe('2');
+    await markSettles(pm.page, 'contact', true);
+    await markSettles(pm.page, 'request', false);
+
+    // Unread rows (false or absent) in heavier type than read ones; the blocked partner is not listed.
+    const list = screen(pm.page, 'Contact').getByTestId('contact-list');
+    const weight = (name: string) =>
+      list.getByTestId(`contact-row-${uids[name]}`).getByText(name, { exact: true }).first().evaluate((el) => getComputedStyle(el).fontWeight);
+    await list.getByText('Xena', { exact: true }).first().waitFor();
+    expect(await Promise.all(['Tiago', 'Walt', 'Xena'].map(weight))).toEqual(['700', '400', '700']);
+    expect(await screen(pm.page, 'Contact').getByTestId(`contact-row-${uids.Yann}`).count()).toBe(0);
+    await screenshot(pm.page, 'contacts-marks');
+
+    await server.update(`users/${me.uid}/setting/notifications`, { enabled: false });
+    await markSettles(pm.page, 'contact', false);
+    await tab.getByText('2', { exact: true }).waitFor({ state: 'detached' });
+    expect(server.read(`users/${me.uid}/nbNotif`)).toBe(3);
+    await pm.context.close();
   });
 });
 

@@ -1,4 +1,4 @@
-import { distanceLabel, periodLabel, rowAge } from './display';
+import { distanceLabel, periodLabel, placeLine, rowAge } from './display';
 
 const MIN = 60_000;
 const now = Date.UTC(2027, 4, 10, 12);
@@ -40,4 +40,13 @@ describe('periodLabel', () => {
     expect(periodLabel({ start: Date.UTC(2027, 4, 4) })).toBe('May 04 2027');
     expect(periodLabel({ end: Date.UTC(2027, 0, 1) })).toBe(' - Jan 01 2027');
   });
+});
+
+describe('placeLine', () => {
+  it.each([
+    ['town only, capitalised', { locality: 'LISBON' }, 'Lisbon'],
+    ['a distance wins over the town', { locality: 'lisbon', distance: 0 }, '0 m'],
+    ['a distance without a town shows nothing', { distance: 3 }, null],
+    ['neither', {}, null],
+  ])('%s', (_, item, line) => expect(placeLine(item)).toBe(line));
 });

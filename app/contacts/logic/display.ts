@@ -1,5 +1,5 @@
 /** Display forms of the contact rows and the profile view. */
-import { dayLabel } from '../../feed/shared/display';
+import { capitalize, dayLabel } from '../../feed/shared/display';
 
 export { capitalize, travellerAge } from '../../feed/shared/display';
 
@@ -27,4 +27,10 @@ export function distanceLabel(km: number): string {
 export function periodLabel(period: { start?: number; end?: number }): string {
   const start = period.start !== undefined ? dayLabel(period.start) : '';
   return period.end !== undefined ? `${start} - ${dayLabel(period.end)}` : start;
+}
+
+/** The profile's place line: nothing without a town, even when a distance is known; else the distance, else the town. */
+export function placeLine(item: { locality?: string; distance?: number }): string | null {
+  if (item.locality === undefined) return null;
+  return item.distance !== undefined ? distanceLabel(item.distance) : capitalize(item.locality);
 }

@@ -27,6 +27,10 @@ import { parsePartner, type Partner } from './props';
 
 /** The app's own account, whose profile never opens. */
 const HOUSE_ACCOUNT = 'Rovalo';
+const INPUT_MIN = 36;
+const INPUT_MAX = 100;
+// A phone's multi-line field grows by itself up to its maximum height; a browser's text area does not.
+const GROW_BY_HAND = Platform.OS === 'web';
 
 export function Chat(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
   const partner = useRef(parsePartner(props.item)).current;
@@ -38,6 +42,7 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
   const { width } = useWindowDimensions();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [message, setMessage] = useState('');
+  const [inputHeight, setInputHeight] = useState(INPUT_MIN);
   const [isContact, setIsContact] = useState(false);
   const [roomChat, setRoomChat] = useState<string | undefined>(undefined);
   // Why the conversation is gone: the own entry names `isBlock`, the partner's deleted mark, or our own delete.
@@ -142,6 +147,7 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
     if (message === '') return;
     const text = message;
     setMessage('');
+    setInputHeight(INPUT_MIN);
     toNewest();
     sender.current?.send(text).catch(() => undefined);
   };
@@ -166,7 +172,18 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
         contentContainerStyle={styles.messages}
       />
       <View style={styles.inputRow}>
-        <TextInput style={styles.input} multiline value={message} onChangeText={setMessage} testID="chat-input" />
+        <TextInput
+          style={[styles.input, GROW_BY_HAND ? { height: inputHeight } : null]}
+          multiline
+          value={message}
+          onChangeText={setMessage}
+          onContentSizeChange={
+            GROW_BY_HAND
+              ? (e) => setInputHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, e.nativeEvent.contentSize.height)))
+              : undefined
+          }
+          testID="chat-input"
+        />
         <Pressable onPress={send} style={styles.sendButton} testID="chat-send">
           <Ionicons name="send" size={24} color={GREEN} />
         </Pressable>
@@ -184,6 +201,6 @@ const styles = StyleSheet.create({
   ownText: { color: 'white', fontSize: 15 },
   theirText: { color: '#222222', fontSize: 15 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: '#eeeeee', padding: 8 },
-  input: { flex: 1, maxHeight: 100, minHeight: 36, fontSize: 15, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#f6f6f6', borderRadius: 18 },
+  input: { flex: 1, maxHeight: INPUT_MAX, minHeight: INPUT_MIN, fontSize: 15, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#f6f6f6', borderRadius: 18 },
   sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
 });

@@ -70,20 +70,22 @@ export function NavBarContact(props: ScreenProps & Record<string, unknown>): Rea
 
   return (
     <View style={styles.bar} testID="contact-navbar">
-      <View style={styles.titles}>
+      {/* Centred on the window, whatever inset the bar gives its view. */}
+      <View style={[styles.titles, { width: 2 * half }]}>
         {title('contact', 'Contact', counts.nbNotifContact, isNotifContact)}
         {title('request', 'Request', counts.nbNotifRequest, isNotifRequest)}
+        <Animated.View
+          style={[styles.underline, { width: half, transform: [{ translateX: Animated.multiply(underline, half) }] }]}
+          testID="navbar-underline"
+        />
       </View>
-      <Animated.View
-        style={[styles.underline, { width: half, transform: [{ translateX: Animated.multiply(underline, half) }] }]}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: 'white' },
-  titles: { flexDirection: 'row', flex: 1 },
+  titles: { flexDirection: 'row', flex: 1, alignSelf: 'center' },
   half: { alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   active: { fontSize: 18, color: '#222222', fontWeight: '600' },

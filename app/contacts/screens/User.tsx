@@ -12,7 +12,7 @@ import type { ScreenProps } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
-import { capitalize, distanceLabel, travellerAge } from '../logic/display';
+import { placeLine, travellerAge } from '../logic/display';
 import { parseTraveller } from './props';
 import { TripsPager } from './TripsPager';
 
@@ -122,8 +122,7 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
 
 function InfoBlock({ item }: { item: Traveller }): React.JSX.Element {
   const age = item.birthDate !== undefined ? travellerAge(item.birthDate, Date.now()) : null;
-  const place =
-    item.locality === undefined ? null : item.distance !== undefined ? distanceLabel(item.distance) : capitalize(item.locality);
+  const place = placeLine(item);
   return (
     <View style={styles.info}>
       <Text style={styles.name} testID="user-name">
