@@ -3,7 +3,7 @@ import { readPlaceDetails, readPredictions } from './destination/places';
 import { sortByDate } from './trips/order';
 import { frontOffset, openAfterRelease } from './trips/swipe';
 import { FB_STEPS, MAIL_STEPS, isAlive } from './wizard/hosts';
-import { ADULT_MS, addInterest, descriptionMessage, nameStepMessage, parseGraphBirthday, pressType } from './wizard/rules';
+import { ADULT_MS, addInterest, dateLabel, descriptionMessage, nameStepMessage, parseGraphBirthday, pressType } from './wizard/rules';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 
@@ -147,6 +147,14 @@ describe('wizard rules', () => {
     [undefined, null],
   ])('graph birthday %j → %j', (b, ms) => {
     expect(parseGraphBirthday(b)).toBe(ms);
+  });
+
+  it.each([
+    [new Date(1990, 0, 5).getTime(), 'Jan 05 1990'],
+    [new Date(2001, 8, 30).getTime(), 'Sep 30 2001'],
+    [new Date(1975, 11, 31).getTime(), 'Dec 31 1975'],
+  ])('birth day %d is labelled %s', (ms, label) => {
+    expect(dateLabel(ms)).toBe(label);
   });
 
   it('keeps destinations and interests alive on every page, the others in their windows', () => {

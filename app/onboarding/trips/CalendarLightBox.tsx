@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { PeriodCalendar } from '../destination/PeriodCalendar';
 import type { Selection } from '../destination/periodMarking';
 import { GREEN } from '../ui/GreenButton';
+import { BouncingDots } from './BouncingDots';
 import type { TripChange } from './NextTripRow';
 
 export interface CalendarLightBoxProps {
@@ -49,7 +50,7 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
       />
       <View style={styles.footer}>
         {sending ? (
-          <ActivityIndicator color={GREEN} testID="calendar-sending" />
+          <BouncingDots testID="calendar-sending" />
         ) : (
           <Pressable style={styles.check} onPress={validate} testID="calendar-validate">
             <Ionicons name="checkmark" size={30} color="#fff" />
@@ -61,7 +62,19 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#fff', borderRadius: 12, alignItems: 'center', paddingTop: 36, paddingBottom: 12, alignSelf: 'center' },
+  box: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    alignItems: 'center',
+    paddingTop: 36,
+    paddingBottom: 12,
+    alignSelf: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
   close: { position: 'absolute', right: 10, top: 8 },
   footer: { height: 64, alignItems: 'center', justifyContent: 'center' },
   check: { width: 50, height: 50, borderRadius: 25, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },

@@ -30,6 +30,8 @@ export interface NextTripRowProps {
 }
 
 const ROW_HEIGHT = 60;
+/** The light box's backdrop: the list stays visible under a light, whitish veil. */
+const LIGHT_VEIL = 'rgba(255,255,255,0.75)';
 const spring = (v: Animated.Value, toValue: number, done?: () => void) =>
   Animated.spring(v, { toValue, bounciness: 0, useNativeDriver: false }).start(done);
 
@@ -88,6 +90,7 @@ export function NextTripRow(props: NextTripRowProps) {
     navigator.showLightBox({
       screen: 'CalendarLightBox',
       tapBackgroundToDismiss: true,
+      backgroundColor: LIGHT_VEIL,
       passProps: {
         period,
         pays,

@@ -16,6 +16,7 @@ import {
 import { picture, type PictureName } from '../../reference/pictures';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { GREEN } from '../ui/GreenButton';
+import { ONBOARDING_BAR } from '../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [
@@ -54,6 +55,7 @@ export function Welcome({ navigator }: ScreenProps) {
       screen,
       title,
       backButtonHidden: true,
+      navBarStyle: ONBOARDING_BAR,
       navigatorButtons: { rightButtons: [{ id: 'close', component: 'BtnCloseModal' }] },
     });
 

@@ -5,9 +5,10 @@ import { facebook } from '../../platform/facebook';
 import { keyValue } from '../../platform/keyValue';
 import { getBackend } from '../../shell/backend';
 import type { Navigator } from '../../shell/navigation/types';
+import { LEGAL_BAR, ONBOARDING_BAR } from '../ui/pushStyle';
 import { fbLog } from './fbLog';
 
-export const WIZARD_PUSH = { backButtonHidden: true } as const;
+export const WIZARD_PUSH = { backButtonHidden: true, navBarStyle: ONBOARDING_BAR } as const;
 
 interface Props {
   opacity: Animated.Value;
@@ -40,7 +41,7 @@ export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSign
         }),
     });
   };
-  const openLegal = (screen: 'Terms_of_use' | 'Privacy_policy', title: string) => navigator.push({ screen, title });
+  const openLegal = (screen: 'Terms_of_use' | 'Privacy_policy', title: string) => navigator.push({ screen, title, navBarStyle: LEGAL_BAR });
 
   return (
     <Animated.View style={[styles.overlay, { opacity }]} testID="welcome-panel">

@@ -41,6 +41,7 @@ export function NationalityStep(p: StepProps) {
           <CountryRow index={index} pays={item.pays} image={item.path} myDest={myDest} pressPays={(n) => setChosen((c) => (c === n ? '' : n))} />
         )}
         extraData={chosen}
+        initialNumToRender={30}
         style={styles.list}
       />
       <NextButton onPress={next} />

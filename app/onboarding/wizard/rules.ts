@@ -47,10 +47,12 @@ export function interestsMessage(words: readonly string[]): string | null {
 }
 
 /** Birth day as the label shows it: "Jan 05 1990". */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** English whatever the device's locale (and without relying on the engine's Intl data). */
 export function dateLabel(ms: number): string {
   const d = new Date(ms);
-  const month = d.toLocaleString('en-US', { month: 'short' });
-  return `${month} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`;
+  return `${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`;
 }
 
 /**

@@ -2,14 +2,20 @@
 import { settings } from '../../shell/settings';
 import type { PlacesClient } from '../types';
 
-async function get(path: string, params: Record<string, string>): Promise<unknown> {
-  const q = new URLSearchParams({ ...params, key: settings.placesKey });
-  const res = await fetch(`${settings.placesHost}${path}?${q.toString()}`);
-  // The service answers its refusals as JSON with a `status`; the caller reads it.
+/** Only an answer with status 200 is used; any other comes back as null. */
+async function get(path: string, query: string): Promise<unknown> {
+  const res = await fetch(`${settings.placesHost}${path}?${query}`);
+  if (res.status !== 200) return null;
   return res.json() as Promise<unknown>;
 }
 
 export const places: PlacesClient = {
-  autocomplete: (input) => get('/maps/api/place/autocomplete/json', { input, types: '(cities)', language: 'en' }),
-  details: (placeId) => get('/maps/api/place/details/json', { placeid: placeId, language: 'en' }),
+  // The service's own key order: input (as a URI component), types, language, key.
+  autocomplete: (input) =>
+    get(
+      '/maps/api/place/autocomplete/json',
+      `input=${encodeURIComponent(input)}&${new URLSearchParams({ types: '(cities)', language: 'en', key: settings.placesKey }).toString()}`,
+    ),
+  details: (placeId) =>
+    get('/maps/api/place/details/json', new URLSearchParams({ key: settings.placesKey, placeid: placeId, language: 'en' }).toString()),
 };
