@@ -150,6 +150,51 @@ describe('Next Trips', () => {
     await close();
   });
 
+  it('a 2 s hold keeps one chip, a shorter press toggles it, and a new trip selects every chip again', async () => {
+    const france: JsonMap = { pays: 'France', city: false };
+    const lyon: JsonMap = { pays: 'France', city: 'Lyon' };
+    const me = await traveller('Ivy', { France: france, Lyon: lyon });
+    const inFrance = await traveller('Fay', { France: france });
+    const inLyon = await traveller('Lea', { Lyon: lyon });
+    const { page, close } = await openFeed(me);
+    const chip = (label: string) => page.locator(`[data-testid="chip-${label}"]`);
+    const hold = async (label: string, ms: number): Promise<void> => {
+      await chip(label).hover();
+      await page.mouse.down();
+      await page.waitForTimeout(ms);
+      await page.mouse.up();
+    };
+    const selected = async (): Promise<string[]> => {
+      const out: string[] = [];
+      for (const label of ['France', 'Lyon', 'Rome']) {
+        if ((await chip(label).count()) === 0) continue;
+        // Selected chips are written dark (#454545), the others light grey.
+        const colour = await chip(label).getByText(label).evaluate((el) => getComputedStyle(el).color);
+        if (colour === 'rgb(69, 69, 69)') out.push(label);
+      }
+      return out;
+    };
+    await card(page, inFrance.uid).waitFor();
+    await card(page, inLyon.uid).waitFor();
+
+    // Only the country stays selected; its city's chip is still drawn as selected.
+    await hold('France', 2300);
+    await card(page, inLyon.uid).waitFor({ state: 'detached' });
+    expect(await card(page, inFrance.uid).count()).toBe(1);
+    expect(await selected()).toEqual(['France', 'Lyon']);
+
+    // Shorter than the hold: a plain toggle.
+    await hold('France', 800);
+    await page.getByText(NO_MATCH).waitFor();
+    expect(await selected()).toEqual([]);
+
+    await server.write(`users/${me.uid}/next_destination/Rome`, { pays: 'Italy', city: 'Rome' });
+    await card(page, inLyon.uid).waitFor();
+    await card(page, inFrance.uid).waitFor();
+    expect(await selected()).toEqual(['France', 'Lyon', 'Rome']);
+    await close();
+  });
+
   it('a user without trips sees "No trip selected" and the sad face', async () => {
     const me = await traveller('Noa', {});
     const { page, close } = await openFeed(me);
