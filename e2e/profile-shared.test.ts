@@ -130,6 +130,12 @@ describe('Facebook picture', () => {
     const res = await fetch(String(url));
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     await offer.waitFor({ state: 'detached' });
+
+    // A Facebook user's log-out forgets the stored Facebook token.
+    expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).not.toBeNull();
+    await screen(page, 'Profile').getByText('Log out', { exact: true }).click();
+    await screen(page, 'Welcome').waitFor();
+    expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBeNull();
     await context.close();
   });
 });
@@ -177,6 +183,79 @@ describe('swiping a last trip', () => {
     await server.waitFor(`users/${me.uid}/last_destination`, (v) => isDeepStrictEqual(v, { Peru: trips.Peru }));
     await page.getByTestId('navbutton-count').getByText('1/25').waitFor();
     expect(server.read(`users/${me.uid}/next_destination/Paris`)).toMatchObject({ pays: 'France', city: 'Paris' });
+    await context.close();
+  });
+});
+
+/** An accepted conversation, written as the app and the backend leave it. */
+async function conversation(a: SessionFixture, b: SessionFixture): Promise<string> {
+  const room = `room-${a.uid}-${b.uid}`;
+  const now = Date.now();
+  await server.write(`chat/${room}`, {
+    users: { [a.uid]: true, [b.uid]: true },
+    messages: { m1: { sender: a.uid, message: 'Hello', timestamp: now - 2000 }, m2: { sender: b.uid, message: 'Hi', timestamp: now - 1000 } },
+  });
+  const entry = { roomChat: room, timestamp: now, lastMessage: 'Hi', upToDate: true };
+  await server.write(`usersInfo/${a.uid}/inContact/${b.uid}`, entry);
+  await server.write(`usersInfo/${b.uid}/inContact/${a.uid}`, entry);
+  return room;
+}
+
+describe('blocked users and notifications with the contact list', () => {
+  it('someone blocked from a chat is listed, and "Unblock" brings them back to the contact list with the room kept', async () => {
+    const me = await traveller('Bea');
+    const them = await traveller('Karl');
+    const room = await conversation(me, them);
+    const { context, page } = await signedInPage(me);
+    await page.getByTestId('tab-Message').click();
+    const row = screen(page, 'Contact').getByTestId('contact-list').getByTestId(`contact-row-${them.uid}`);
+    await row.click();
+    await screen(page, 'Chat').waitFor();
+    await page.getByTestId('navbutton-more').click();
+    await page.getByTestId('dialog-sheet').getByText('Block Karl', { exact: true }).click();
+    await screen(page, 'Chat').waitFor({ state: 'detached' });
+    await server.waitFor(`usersInfo/${me.uid}/inContact/${them.uid}/block`, (v) => v === true);
+    await row.waitFor({ state: 'detached' });
+
+    await toProfile(page);
+    await screen(page, 'Profile').getByText('Blocked users', { exact: true }).click();
+    const blocked = screen(page, 'SettingBlocked');
+    await blocked.getByText(/^Karl, \d+$/).waitFor();
+    await blocked.getByText('Unblock', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByText('Cancel', { exact: true }).click();
+    expect(server.read(`usersInfo/${me.uid}/inContact/${them.uid}/block`)).toBe(true);
+    await blocked.getByText('Unblock', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
+    await blocked.getByText("You don't have any blocked Rovaler. Good job !").waitFor();
+    expect(server.read(`usersInfo/${me.uid}/inContact/${them.uid}/roomChat`)).toBe(room);
+
+    await page.locator('[data-testid="navbar-back"]:visible').click();
+    await page.getByTestId('tab-Message').click();
+    await row.waitFor();
+    await context.close();
+  });
+
+  it('the Message tab badge follows the "Enabled" switch, the stored kinds staying as they were', async () => {
+    const me = await traveller('Nora');
+    const them = await traveller('Ivo');
+    await server.write(`usersInfo/${me.uid}/inContact/${them.uid}`, { roomChat: 'r-nora', timestamp: Date.now(), lastMessage: 'Hey', upToDate: false, request: true });
+    const { context, page } = await signedInPage(me);
+    const badge = page.getByTestId('tab-Message').getByText('1', { exact: true });
+    await badge.waitFor();
+    await toProfile(page);
+    await screen(page, 'Profile').getByText('Notifications', { exact: true }).click();
+    await screen(page, 'SettingNotif').waitFor();
+    await page.getByRole('switch', { name: 'Enabled' }).click();
+    await server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === false);
+    await badge.waitFor({ state: 'detached' });
+    expect(server.read(`users/${me.uid}/setting/notifications`)).toMatchObject({ message: true, contactRequest: true, geolocation: true, newUser: true });
+    await page.getByRole('switch', { name: 'Enabled' }).click();
+    await page.getByRole('switch', { name: 'Contact request' }).waitFor();
+    await server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === true);
+    // The pushed screen hides the tab bar; the badge shows again on the way back.
+    await page.locator('[data-testid="navbar-back"]:visible').click();
+    await screen(page, 'Profile').waitFor();
+    await badge.waitFor();
     await context.close();
   });
 });

@@ -91,9 +91,12 @@ describe('own profile', () => {
   it('log out shows the welcome layout and sets online false', async () => {
     const { session, page, close } = await signedIn();
     await server.waitFor(`users/${session.uid}/online`, (v) => v === true);
+    // An e-mail user's log-out leaves any Facebook token on the device alone.
+    await page.evaluate(() => window.localStorage.setItem('facebookToken', 'left-alone'));
     await screen(page, 'Profile').getByText('Log out', { exact: true }).click();
     await screen(page, 'Welcome').waitFor();
     await server.waitFor(`users/${session.uid}/online`, (v) => v === false);
+    expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBe('left-alone');
     await close();
   });
 
@@ -102,9 +105,11 @@ describe('own profile', () => {
     await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
     await page.getByText('Make sure you want to delete your account. All your data will be lost.').waitFor();
     await screenshot(page, 'profile-delete-alert');
+    await page.evaluate(() => window.localStorage.setItem('facebookToken', 'left-alone'));
     await page.getByText('OK', { exact: true }).click();
     await screen(page, 'Welcome').waitFor();
     await server.waitFor(`users/${session.uid}`, (v) => v === null);
+    expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBe('left-alone');
     await close();
   });
 });
@@ -137,6 +142,14 @@ describe('types and interests', () => {
     await banner(page, 'You must have at least 2 interests').waitFor();
     await screen(page, 'SettingInterest').getByText('Diving', { exact: true }).click();
     await server.waitFor(`users/${session.uid}/interests/Diving`, (v) => v === true);
+    // A word is its key exactly as typed, spaces and case included.
+    for (const word of [' Surf ', 'surf']) {
+      await input.fill(word);
+      await screen(page, 'SettingInterest').getByText('Add', { exact: true }).click();
+      await expect(input.inputValue()).resolves.toBe('');
+    }
+    await server.waitFor(`users/${session.uid}/interests`, (v) => Object.keys((v ?? {}) as object).length === 5);
+    expect(Object.keys(server.read(`users/${session.uid}/interests`) as object).sort()).toEqual([' Surf ', 'Diving', 'food', 'hiking', 'surf']);
     await screenshot(page, 'settings-interests');
     await close();
   });

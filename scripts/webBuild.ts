@@ -37,13 +37,18 @@ export function webBuildStale(webDir: string = WEB_DIR, root: string = ROOT, sou
 
 const LOCK = join(ROOT, 'dist', '.web-build.lock');
 
+/** The code of a system error; not `instanceof Error`, which fails for Node's errors inside Jest's sandbox. */
+function errCode(err: unknown): unknown {
+  return typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
+}
+
 function lockHolderAlive(): boolean {
   try {
     process.kill(Number(readFileSync(join(LOCK, 'pid'), 'utf8')), 0);
     return true;
   } catch (err) {
     // No pid file yet, or no such process: a dead holder's lock.
-    if (err instanceof Error && 'code' in err && (err.code === 'ENOENT' || err.code === 'ESRCH')) return false;
+    if (errCode(err) === 'ENOENT' || errCode(err) === 'ESRCH') return false;
     throw err;
   }
 }
@@ -64,7 +69,7 @@ export function buildWeb(): void {
       writeFileSync(join(LOCK, 'pid'), String(process.pid));
       break;
     } catch (err) {
-      if (!(err instanceof Error && 'code' in err && err.code === 'EEXIST')) throw err;
+      if (errCode(err) !== 'EEXIST') throw err;
       const since = Date.now() - statSync(LOCK).mtimeMs;
       if (since > 2_000 && !lockHolderAlive()) rmSync(LOCK, { recursive: true, force: true });
       else sleep(500);
