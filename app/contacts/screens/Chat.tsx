@@ -137,7 +137,7 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
         if (event.type === 'NavBarButtonPress' && event.id === 'more') void openMenu();
         const forThisChat = event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
         if (event.type === 'DeepLink' && event.link === 'user' && forThisChat && partner.name !== HOUSE_ACCOUNT) {
-          navigator.push({ screen: 'User', passProps: { item, displayReportBtn: true }, navBarHidden: true });
+          navigator.push({ screen: 'User', passProps: { item, displayReportBtn: true }, navBarHidden: true, navBarStyle: { tint: GREEN } });
         }
       }),
     [navigator, openMenu, partner, item],

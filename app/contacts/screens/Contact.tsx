@@ -18,6 +18,7 @@ import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/bad
 import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
+import { GREEN } from './parts';
 import { stringProp } from './props';
 
 type ListName = 'contact' | 'request';
@@ -100,7 +101,7 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
 
   const open = useCallback(
     (item: ContactItem) => {
-      navigator.push({ screen: 'Chat', passProps: { item }, backButtonHidden: true, navBarStyle: { tint: '#60c448' } });
+      navigator.push({ screen: 'Chat', passProps: { item }, backButtonHidden: true, navBarStyle: { tint: GREEN } });
       const uid = getBackend().auth.currentUser?.uid;
       if (uid) markReading(getBackend().db, uid, item.id);
     },

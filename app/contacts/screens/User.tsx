@@ -13,6 +13,7 @@ import type { UserRecord } from '../../shell/records';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { placeLine, travellerAge } from '../logic/display';
+import { GREEN } from './parts';
 import { parseTraveller } from './props';
 import { TripsPager } from './TripsPager';
 
@@ -51,7 +52,7 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
       });
       return;
     }
-    navigator.push({ screen: 'Chat', passProps: { item: props.item }, backButtonHidden: true, navBarStyle: { tint: '#60c448' } });
+    navigator.push({ screen: 'Chat', passProps: { item: props.item }, backButtonHidden: true, navBarStyle: { tint: GREEN } });
   };
 
   const headerHeight = 0.6 * width;
