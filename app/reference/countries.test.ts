@@ -20,6 +20,8 @@ describe('countryKey', () => {
     ["d'Ad'B", false, "Ad'B"],
     ['Côte Côte', true, 'Cote_Côte'],
     ['New\u00a0Zealand\tX', false, 'New_Zealand_X'],
+    ['New\u0085Zealand\u3000X\u2028', false, 'New_Zealand_X_'],
+    ['New\ufeffZealand', false, 'New\ufeffZealand'],
   ])('%j (fold %s) gives %j', (name, fold, key) => {
     expect(countryKey(name, fold)).toBe(key);
   });
@@ -57,6 +59,15 @@ describe('PaysList', () => {
     expect(keys.indexOf('Netherlands_Antilles')).toBe(keys.indexOf('Netherlands') - 1);
     expect(keys[0]).toBe('Afghanistan');
     expect(keys[234]).toBe('Zimbabwe');
+  });
+
+  it('is alphabetical by key but for its two exceptions', () => {
+    const keys: string[] = paysRows.map((r) => r.key);
+    const sorted = [...keys].sort();
+    const swap = (a: string, b: string) => sorted.splice(sorted.indexOf(a), 2, b, a);
+    swap('Guinea', 'Guinea_Bissau');
+    swap('Netherlands', 'Netherlands_Antilles');
+    expect(keys).toEqual(sorted);
   });
 
   it('gives every display name back its own key in both variants, and a flag to every row', () => {

@@ -42,7 +42,8 @@ export const paysRows: readonly PaysRow[] = [...PaysList.values()];
  * and with `foldO` the first `ô` becomes `o`. The result may not be a key of the table.
  */
 export function countryKey(name: string, foldO = false): string {
-  let key = name.replace(/[\s-]/gu, '_').replace("d'", '');
+  // Unicode's White_Space set: `\s` would miss U+0085 and take U+FEFF, which is no space.
+  let key = name.replace(/[\p{White_Space}-]/gu, '_').replace("d'", '');
   if (foldO) key = key.replace('ô', 'o');
   return key;
 }

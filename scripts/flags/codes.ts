@@ -33,7 +33,7 @@ export const FLAG_CODES: Readonly<Record<string, string>> = {
   North_Korea: 'kp', Northern_Mariana_Islands: 'mp', Norway: 'no', Oman: 'om', Pakistan: 'pk',
   Palau: 'pw', Palestine: 'ps', Panama: 'pa', Papua_New_Guinea: 'pg', Paraguay: 'py', Peru: 'pe',
   Philippines: 'ph', Pitcairn_Islands: 'pn', Poland: 'pl', Portugal: 'pt', Puerto_Rico: 'pr',
-  Qatar: 'qa', Romania: 'ro', Russia: 'ru', Rwanda: 'rw', Saint_Helena: 'sh',
+  Qatar: 'qa', Romania: 'ro', Russia: 'ru', Rwanda: 'rw', Saint_Helena: 'sh-hl',
   Saint_Kitts_and_Nevis: 'kn', Saint_Lucia: 'lc', Saint_Pierre_and_Miquelon: 'pm',
   Saint_Vincent: 'vc', Samoa: 'ws', San_Marino: 'sm', Sao_Tome_and_Principe: 'st',
   Saudi_Arabia: 'sa', Scotland: 'gb-sct', Senegal: 'sn', Serbia: 'rs', Seychelles: 'sc',

@@ -1,5 +1,5 @@
 /**
- * Writes the flag images under app/src/Flag/ (one PNG per image name, 96×72) and their index.
+ * Writes the flag images under app/src/Flag/ (one PNG per image name, 192×144) and their index.
  * Flags come from the flag-icons package (MIT); the few it lacks are drawn in drawn.ts.
  * Run once after changing the table: `npx tsx scripts/flags/generate.ts`.
  */
@@ -12,6 +12,8 @@ import { renderPng, writeRequireIndex } from './render';
 
 const root = join(__dirname, '..', '..');
 const out = join(root, 'app', 'src', 'Flag');
+/** Twice the width of the largest flag circle (0.135 × a 390-point window) for sharp phone screens. */
+export const FLAG_WIDTH = 192;
 const flagIcons = join(root, 'node_modules', 'flag-icons', 'flags', '4x3');
 
 export function flagSvg(key: string): string {
@@ -29,7 +31,8 @@ function main(): void {
     // An aliased row (Reunion → France) draws another key's image; a renamed one (the_Bahamas) its own.
     if (!files.has(file)) files.set(file, (COUNTRY_KEYS as readonly string[]).includes(file) ? file : key);
   }
-  for (const [file, key] of files) renderPng(flagSvg(key), join(out, `${file}.png`), 96);
+  // Drawn flags may hold a word (Mayotte's name) and need the system fonts.
+  for (const [file, key] of files) renderPng(flagSvg(key), join(out, `${file}.png`), FLAG_WIDTH, key in DRAWN_FLAGS);
   writeRequireIndex(join(out, 'index.ts'), [...files.keys()], 'scripts/flags/generate.ts');
   console.log(`${files.size} flags written to ${out}`);
 }

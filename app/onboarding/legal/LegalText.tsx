@@ -4,7 +4,7 @@ import { lookOf, type LegalBlock } from './blocks';
 /** A white scrolling page of blocks, each as wide as the screen less 5-point margins. */
 export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; testID: string }) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID={testID}>
+    <ScrollView style={styles.page} testID={testID}>
       {blocks.map((b, i) => {
         const look = lookOf(b, blocks[i - 1]);
         return (
@@ -19,6 +19,5 @@ export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; t
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingBottom: 10 },
   block: { marginHorizontal: 5, color: '#222222' },
 });

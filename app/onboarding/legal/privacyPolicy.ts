@@ -21,7 +21,7 @@ export function privacyPolicy(s: LegalSettings): LegalBlock[] {
       subject: 'Data collection',
       blocks: [
         p(
-          `The Mobile app collects the data that Users give in its forms (name, birthdate, nationality, e-mail address, picture, destinations, types, description and interests), the data that a social network passes on when the User signs in with it and allows it, the network address of the phone and small tracking files used to keep the User signed in. This collection complies with ${s.dataLaw}, under which Users hold the rights described in this policy.`,
+          `The Mobile app collects the data that Users give in its forms (name, birthdate, nationality, e-mail address, picture, destinations, types, description and interests), the data that Users give to the Publisher's partners, such as the social network they sign in with, and that these pass on with their leave, the network address of the phone and small tracking files used to keep the User signed in. This collection complies with ${s.dataLaw}, under which Users hold the rights described in this policy.`,
         ),
       ],
     },
