@@ -3,7 +3,7 @@
  * that layout (faded in), with the light box and the in-app banner drawn over it.
  */
 import React, { useEffect, useMemo, useRef } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -66,15 +66,16 @@ function tabStack(index: number, tabs: TabSpec[]): React.ComponentType {
 /** Room for 33 high glyphs over a label whose line keeps its descenders ("Message"). */
 const TAB_BAR_HEIGHT = 64;
 const labelLineHeight = (size: number): number => Math.ceil(size * 1.35);
+/** The system bars' room is kept by `SystemBarRoom`; the tab bar adds none of its own. */
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 function TabsRoot({ layout }: { layout: TabsLayout }) {
   const { badges } = useKitState();
-  // A height of our own replaces the kit's, which would otherwise include the bottom inset.
-  const { bottom } = useSafeAreaInsets();
   const { tabs, colors, labelSize = 12 } = layout.options;
   return (
     <Tabs.Navigator
       backBehavior="none"
+      safeAreaInsets={NO_INSETS}
       screenOptions={{
         headerShown: false,
         // Every tab root starts with the layout, so the Message tab's badge moves before it is first opened.
@@ -82,7 +83,7 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
         tabBarActiveTintColor: colors.active,
         tabBarInactiveTintColor: colors.inactive,
         tabBarLabelStyle: { fontSize: labelSize, lineHeight: labelLineHeight(labelSize) },
-        tabBarStyle: { height: TAB_BAR_HEIGHT + bottom },
+        tabBarStyle: { height: TAB_BAR_HEIGHT },
         tabBarItemStyle: { paddingVertical: 2 },
       }}
     >
@@ -173,11 +174,35 @@ function LaunchScreen() {
   return <View style={styles.launch} testID="launch-screen" />;
 }
 
+/**
+ * Android draws apps edge to edge, under the status bar and the gesture bar. Every layout starts
+ * below the one and ends above the other, as the screens and their bars are laid out for.
+ */
+function SystemBarRoom({ children }: { children: React.ReactNode }) {
+  const { top, bottom } = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, styles.systemBars, { paddingTop: top, paddingBottom: bottom }]}>
+      <StatusBar barStyle="light-content" />
+      <View style={styles.content}>{children}</View>
+    </View>
+  );
+}
+
 export function AppRoot() {
-  const { layout, lightBox, banner } = useKitState();
   return (
     // Known metrics avoid a blank first frame while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SystemBarRoom>
+        <Layers />
+      </SystemBarRoom>
+    </SafeAreaProvider>
+  );
+}
+
+function Layers() {
+  const { layout, lightBox, banner } = useKitState();
+  return (
+    <>
       {layout === null ? (
         <LaunchScreen />
       ) : (
@@ -189,7 +214,7 @@ export function AppRoot() {
       )}
       {lightBox ? <LightBoxLayer key={lightBox.id} box={lightBox} /> : null}
       {banner ? <BannerLayer key={banner.id} banner={banner} /> : null}
-    </SafeAreaProvider>
+    </>
   );
 }
 
@@ -198,4 +223,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   banner: { position: 'absolute', top: 0, left: 0, right: 0 },
   launch: { flex: 1, backgroundColor: 'white' },
+  // Behind the status bar, whose light glyphs need a dark ground.
+  systemBars: { backgroundColor: 'black' },
+  content: { flex: 1, backgroundColor: 'white' },
 });
