@@ -122,6 +122,10 @@ describe('a first message and its acceptance', () => {
       }),
     );
     expect(ys.every((y, i) => i === 0 || y > ys[i - 1]!)).toBe(true);
+    // Own bubbles stand at the right, the partner's at the left.
+    const mine = (await chatA.getByTestId('message-m1').boundingBox())!;
+    const theirs = (await chatA.getByTestId('message-m2').boundingBox())!;
+    expect([mine.x + mine.width > 350, theirs.x < 40]).toEqual([true, true]);
     await screenshot(pa.page, 'contacts-ten-messages');
     await pb.context.close();
     await pa.context.close();
