@@ -136,6 +136,10 @@ describe('RootRouter against the server', () => {
     await backend.db.ref(`users/${user.uid}`).remove();
     await until(() => view.last() === 'welcome', 'welcome after removal');
     await until(() => push.seen.topics.size === 0, 'topic dropped');
+    // The presence kept for the connection's end must not write a removed record back.
+    backend.close();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(read(`users/${user.uid}`)).toBeNull();
   });
 
   it('after sign-out and sign-in as another user, the badge and notifications follow only the new user', async () => {

@@ -92,6 +92,9 @@ export function startSession(uid: string, deps: SessionDeps): Session {
       if (ended) return;
       ended = true;
       for (const d of drops) d();
+      // Else the connection's end would write `online` into a record that may be gone by then
+      // (account deleted, record removed), bringing back a record of that one field.
+      quietly('online on disconnect', user.onDisconnect().cancel());
       // The topic goes once its subscription has gone through, so the next user hears none of it.
       subscribed.then(
         (done) => {
