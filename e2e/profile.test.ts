@@ -59,6 +59,31 @@ describe('own profile', () => {
     await close();
   });
 
+  it('a text put back as stored hides "OK" and closes without a write; a change of the record replaces the text', async () => {
+    const { session, page, close } = await signedIn();
+    const row = page.getByTestId('description-row');
+    const ok = row.getByText('OK', { exact: true });
+    const stored = `I am Pat${seq}.`;
+    await row.click();
+    const input = page.getByTestId('description-input');
+    await input.fill(`${stored} More`);
+    await ok.waitFor();
+    await input.fill(stored);
+    await ok.waitFor({ state: 'detached' });
+    await row.click();
+    await input.waitFor({ state: 'detached' });
+    expect(server.read(`users/${session.uid}/description`)).toBe(stored);
+
+    await row.click();
+    await input.fill('Not saved yet');
+    await ok.waitFor();
+    await server.update(`users/${session.uid}`, { description: 'Written elsewhere' });
+    await page.waitForFunction(() => (document.querySelector('[data-testid="description-input"]') as HTMLTextAreaElement | null)?.value === 'Written elsewhere');
+    await ok.waitFor({ state: 'detached' });
+    await page.getByTestId('description-counter').getByText(String(1000 - 'Written elsewhere'.length), { exact: true }).waitFor();
+    await close();
+  });
+
   it('stores a picture chosen through the file chooser and shows it', async () => {
     const { session, page, close } = await signedIn();
     const dir = mkdtempSync(join(tmpdir(), 'rovalo-pic-'));
@@ -110,6 +135,25 @@ describe('own profile', () => {
     await screen(page, 'Welcome').waitFor();
     await server.waitFor(`users/${session.uid}`, (v) => v === null);
     expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBe('left-alone');
+    await close();
+  });
+  it('a deletion the service refuses shows its text in an alert; the account and the data stay', async () => {
+    const { session, page, close } = await signedIn();
+    // The server asks for a sign-in under five minutes old; answer as it does past that.
+    await page.route('**/auth/delete', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'requires_recent_login', message: 'For your security, please sign out and sign in again before deleting your account.' } }),
+      }),
+    );
+    await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByText('OK', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByText(/please sign out and sign in again before deleting your account/).waitFor();
+    await screenshot(page, 'profile-delete-refused');
+    await page.getByTestId('dialog-alert').getByText('OK', { exact: true }).click();
+    await screen(page, 'Profile').waitFor();
+    expect(server.read(`users/${session.uid}/name`)).toBe(`Pat${seq}`);
     await close();
   });
 });

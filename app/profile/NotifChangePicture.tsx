@@ -57,7 +57,8 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#f1f1f1', alignItems: 'center', paddingTop: 28 },
+  // The shadow sets the banner off from the grey cover it lands on.
+  panel: { backgroundColor: '#f1f1f1', alignItems: 'center', paddingTop: 28, elevation: 6, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)' },
   title: { color: '#60c448', fontSize: 16, fontWeight: '600', marginBottom: 10 },
   buttons: { flexDirection: 'row', gap: 40, marginVertical: 12, height: 44 },
   grab: { height: 15, width: '100%', alignItems: 'center', justifyContent: 'center' },
