@@ -2,6 +2,7 @@ import { images as flagImages } from '../src/Flag';
 import { COUNTRY_KEYS, PaysList, countryKey, flagOf, paysRows } from './countries';
 import { placeKey, placeName } from './placeKey';
 import { matchCountries } from './countrySearch';
+import { PICTURE_NAMES, chatTabImage, picture } from './pictures';
 import { IconList, typeIconsOf } from './tripTypes';
 
 const FALLBACK = 'fallback';
@@ -100,6 +101,11 @@ describe('IconList', () => {
       'Backpacker', 'Chill', 'Family', 'Humanitarian', 'Party', 'Sport', 'Culture', 'Business', 'Student',
     ]);
   });
+});
+
+it('ships every picture the screens ask for by name, and the tab image', () => {
+  for (const n of PICTURE_NAMES) expect(picture(n)).toBeDefined();
+  expect(chatTabImage).toBeDefined();
 });
 
 describe('placeKey', () => {

@@ -2,10 +2,12 @@
 import type { ImageSourcePropType } from 'react-native';
 import { images } from '../src/pictures';
 
-export type PictureName =
-  | 'background' | 'background2' | 'background3' | 'speech-bubble' | 'light-bulb' | 'travelling-backpack'
-  | 'Rovalo' | 'rovalo_icon' | 'blank' | 'grey_background' | 'back' | 'hand' | 'earth' | 'heart' | 'star'
-  | 'bubleChat';
+export const PICTURE_NAMES = [
+  'background', 'background2', 'background3', 'speech-bubble', 'light-bulb', 'travelling-backpack',
+  'Rovalo', 'rovalo_icon', 'blank', 'grey_background', 'back', 'hand', 'earth', 'heart', 'star', 'bubleChat',
+] as const;
+
+export type PictureName = (typeof PICTURE_NAMES)[number];
 
 export function picture(name: PictureName): ImageSourcePropType {
   const image = images[name];
