@@ -67,9 +67,14 @@ describe('seeding a data folder', () => {
     const db = server.running.ctx.db;
     expect(Object.keys(db.get(DEMO_NODE, privileged) as object)).toHaveLength(40);
     const record = db.get(`users/${uids[0]}`, privileged) as Record<string, unknown>;
-    const picture = new URL(String(record['picture']));
-    const res = await fetch(`${server.url}${picture.pathname}${picture.search}`);
-    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    // Seeded for another origin: the server moves the addresses onto its own at start.
+    const origin = server.running.ctx.config.publicUrl;
+    for (const kind of ['picture', 'cover']) {
+      const address = String(record[kind]);
+      expect(address.startsWith(`${origin}/storage/${kind}/${uids[0]}?token=`)).toBe(true);
+      const res = await fetch(address);
+      expect([kind, res.status, res.headers.get('content-type')]).toEqual([kind, 200, 'image/jpeg']);
+    }
     // A newcomer sees travellers in Paris and around a placed traveller.
     const { backend } = await signedInBackend(server);
     expect((await backend.db.ref('next_destination/France/Paris').get()).exists()).toBe(true);

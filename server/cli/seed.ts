@@ -23,10 +23,11 @@ import { geohashOf, type LatLng } from '../geo/geo-index';
 import { autocomplete, reverse } from '../places/answers';
 import { cityData } from '../places/cities';
 import { deleteUserPictures, PictureStore } from '../storage';
+import { DEMO_NODE } from '../storage/demoAddresses';
 import type { Caller } from '../types';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
-export const DEMO_NODE = 'demo';
+export { DEMO_NODE };
 const DEMO_MAIL_DOMAIN = 'demo.rovalo.invalid';
 const DAY = 86_400_000;
 

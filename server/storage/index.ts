@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { ApiError, type HttpRequest, type ServerContext, type Service } from '../types';
+import { rebaseDemoAddresses } from './demoAddresses';
 import { checkJpeg } from './jpeg';
 import { PICTURE_KINDS, PictureStore, validUid, type PictureKind } from './pictureStore';
 
@@ -51,7 +52,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 export function storageService(): Service {
   return {
     name: 'storage',
-    start(ctx: ServerContext) {
+    async start(ctx: ServerContext) {
       const store = new PictureStore(ctx.config.dataDir);
       // The origin is read per request: a server on a free port learns it only once listening.
       const address = (kind: PictureKind, uid: string, token: string) =>
@@ -116,6 +117,9 @@ export function storageService(): Service {
           .on('error', () => res.destroy())
           .pipe(res);
       });
+
+      const moved = await rebaseDemoAddresses(ctx.db, ctx.config.publicUrl);
+      if (moved > 0) ctx.log('storage: demo picture addresses moved to this server', { travellers: moved, origin: ctx.config.publicUrl });
     },
     stop() {},
   };
