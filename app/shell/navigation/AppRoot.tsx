@@ -96,6 +96,8 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
             component={tabStack(i, tabs)}
             options={{
               tabBarLabel: t.label,
+              // A tab without a label (the gates') centres its icon.
+              tabBarShowLabel: t.label !== '',
               tabBarIcon: ({ color }) => <TabIcon icon={t.icon} color={color} />,
               tabBarBadge: badge === null || badge === undefined ? undefined : badge,
               tabBarButtonTestID: `tab-${t.label}`,
