@@ -48,7 +48,8 @@ describe('own profile', () => {
     await screenshot(page, 'profile-description-ok');
     await page.getByTestId('description-row').click();
     await server.waitFor(`users/${session.uid}/description`, (v) => v === 'Looking for hiking partners in the Alps');
-    await expect(page.getByTestId('description-input').count()).resolves.toBe(0);
+    // The editor closes once the app hears the write confirmed, which may come after the server has it.
+    await page.getByTestId('description-input').waitFor({ state: 'detached' });
 
     await page.getByTestId('description-row').click();
     await page.getByTestId('description-input').fill('x'.repeat(1000));
@@ -256,7 +257,11 @@ describe('blocked users and notifications', () => {
     await screenshot(page, 'notifications-default');
     await page.getByRole('switch', { name: 'Enabled' }).click();
     await server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
-    await page.waitForTimeout(600);
+    // Once the spring has carried the four kinds out of the window.
+    await page.waitForFunction(() => {
+      const el = [...document.querySelectorAll('[role="switch"]')].find((s) => s.getAttribute('aria-label') === 'Messages');
+      return el !== undefined && el.getBoundingClientRect().right <= 0;
+    });
     await screenshot(page, 'notifications-disabled');
     expect(server.read(`users/${session.uid}/setting/notifications`)).toEqual({ ...all, enabled: false });
     await close();
