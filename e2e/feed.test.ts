@@ -46,7 +46,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => void): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => unknown): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -58,7 +58,7 @@ async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => v
     if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
   }, stored);
   const page = await context.newPage();
-  beforeStart?.(page);
+  await beforeStart?.(page);
   await page.goto(server.url);
   try {
     await screen(page, 'Trips').waitFor({ timeout: 20_000 });
@@ -67,6 +67,18 @@ async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => v
     throw err;
   }
   return { page, close: () => context.close() };
+}
+
+/** Lets a journey turn the device's location off: position requests then fail as unavailable (code 2). */
+function deviceLocationSwitch(): void {
+  const geo = navigator.geolocation;
+  const ask = geo.getCurrentPosition.bind(geo);
+  const w = window as unknown as { positionUnavailable: boolean };
+  w.positionUnavailable = false;
+  geo.getCurrentPosition = (ok, fail, options) => {
+    if (!w.positionUnavailable) return ask(ok, fail, options);
+    fail?.({ code: 2, message: 'Location is off', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+  };
 }
 
 const card = (page: Page, uid: string) => page.locator(`[data-testid="ProfileCard-${uid}"]`);
@@ -235,6 +247,36 @@ describe('Around me', () => {
     await page.context().setGeolocation(north(250));
     await server.waitFor(`geofire/${me.uid}/timestamp`, (v) => v !== first);
     expect(server.read(`geofire/${me.uid}/l/0`)).toBeCloseTo(north(250).latitude, 6);
+    await close();
+  });
+
+  it('location turned off, then back on, while the app was away: "Open settings", then the travellers again', async () => {
+    const sharing = { setting: { geolocation: true } };
+    const me = await traveller('Zoe', {}, sharing);
+    const near = await traveller('Max', {}, { ...sharing, locality: 'Montreuil' });
+    await placeNorthOf(near.uid, 3);
+    const { page, close } = await openFeed(me, (p) => p.addInitScript(deviceLocationSwitch));
+    await page.locator('[data-testid="NavBarFeed-around"]').click();
+    await card(page, near.uid).waitFor();
+
+    // The page leaves the screen and comes back, as when the user visits the system settings.
+    const awayAndBack = async (): Promise<void> => {
+      for (const state of ['hidden', 'visible']) {
+        await page.evaluate((v) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, state);
+      }
+    };
+    const locationOn = (on: boolean) => page.evaluate((v) => ((window as unknown as { positionUnavailable: boolean }).positionUnavailable = !v), on);
+    await locationOn(false);
+    await awayAndBack();
+    await page.getByText('Open settings').waitFor();
+
+    await locationOn(true);
+    await awayAndBack();
+    await card(page, near.uid).getByText('3 km').waitFor();
+    expect(await page.getByText('Open settings').count()).toBe(0);
     await close();
   });
 
