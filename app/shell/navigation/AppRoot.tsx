@@ -64,7 +64,7 @@ function tabStack(index: number, tabs: TabSpec[]): React.ComponentType {
 }
 
 /** Room for 33 high glyphs over a label whose line keeps its descenders ("Message"). */
-const TAB_BAR_HEIGHT = 64;
+const TAB_BAR_HEIGHT = 60;
 const labelLineHeight = (size: number): number => Math.ceil(size * 1.35);
 /** The system bars' room is kept by `SystemBarRoom`; the tab bar adds none of its own. */
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -84,7 +84,7 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
         tabBarInactiveTintColor: colors.inactive,
         tabBarLabelStyle: { fontSize: labelSize, lineHeight: labelLineHeight(labelSize) },
         tabBarStyle: { height: TAB_BAR_HEIGHT },
-        tabBarItemStyle: { paddingVertical: 2 },
+        tabBarItemStyle: { paddingVertical: 0 },
       }}
     >
       {tabs.map((t, i) => {
