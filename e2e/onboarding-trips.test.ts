@@ -26,6 +26,14 @@ async function swipe(page: Page, testId: string, dx: number): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** Waits until the row's front is back at its rest place (its springs take about a second). */
+async function rowAtRest(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const front = document.querySelector(`[data-testid="${id}"]`)?.lastElementChild;
+    return front !== null && front !== undefined && Math.abs(front.getBoundingClientRect().x) < 0.5;
+  }, `trip-${label}`);
+}
+
 describe('next-trips editor', () => {
   it('adds without dates, sets and clears a period, deletes the last trip; a UK city is stored under its nation', async () => {
     const session = await server.createAccount('trips@example.com');
@@ -51,6 +59,14 @@ describe('next-trips editor', () => {
     await swipe(page, 'trip-Chile', -80);
     await page.getByTestId('trip-hint').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.localStorage.getItem('firstAddDest'))).toBe('false');
+    // A tap beside the light box closes it and springs the row shut, writing nothing.
+    await page.getByTestId('trip-dates-Chile').click();
+    await page.getByTestId('calendar-lightbox').waitFor();
+    await page.getByTestId('lightbox-background').click({ position: { x: 20, y: 760 } });
+    await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
+    await rowAtRest(page, 'Chile');
+    expect(server.read(`next_destination/Chile/none/${uid}`)).toBe(true);
+    await swipe(page, 'trip-Chile', -80);
     await page.getByTestId('trip-dates-Chile').click();
     await page.getByTestId('calendar-lightbox').waitFor();
     await page.getByTestId('period-calendar.day_2026-12-27').first().click();
@@ -76,6 +92,7 @@ describe('next-trips editor', () => {
     await expect(page.getByTestId('destination-text').inputValue()).resolves.toBe('Leeds');
     await page.getByTestId('add-dest-add').click();
     await page.getByTestId('trip-Leeds').waitFor();
+    await rowAtRest(page, 'Chile');
     await screenshot(page, 'onboarding-trips-list');
     expect(server.read(`users/${uid}/next_destination/Leeds`)).toEqual({ pays: 'England', city: 'Leeds' });
     await server.waitFor(`next_destination/England/Leeds/${uid}`, (v) => v === true);

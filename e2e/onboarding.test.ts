@@ -158,6 +158,10 @@ describe('account wizard', () => {
 
     await step(page, 'description').waitFor();
     await page.getByTestId('description-field').fill('Off to Japan, then Peru.');
+    // Typed into while it slides in: once the slide is over the step still fills the screen.
+    await page.getByTestId('navbar').getByText('Your Description').waitFor();
+    expect(Math.round((await step(page, 'description').boundingBox())!.x)).toBe(0);
+    await screenshot(page, 'onboarding-wizard-description');
     await next(page, 'description');
 
     await step(page, 'interests').waitFor();

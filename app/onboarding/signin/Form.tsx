@@ -37,5 +37,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#353535',
     paddingHorizontal: 6,
+    outlineWidth: 0,
   },
 });

@@ -23,14 +23,16 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
   const chosen = useRef<Selection>({});
   const [sending, setSending] = useState(false);
 
+  const closeRow = useRef(closeSideMenu);
+  closeRow.current = closeSideMenu;
+
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: false }).start();
   }, [fade]);
+  // However the box goes (its X, a tap on the background, a stored period), the row closes.
+  useEffect(() => () => closeRow.current(), []);
 
-  const close = () => {
-    navigator.dismissLightBox();
-    closeSideMenu();
-  };
+  const close = () => navigator.dismissLightBox();
   const validate = () => {
     setSending(true);
     onValidateChangeDate({ pays, city, period: { ...chosen.current } as Selection }).catch(() => undefined);

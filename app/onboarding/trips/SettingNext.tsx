@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
@@ -37,10 +37,11 @@ export function SettingNext({ navigator, data, from }: ScreenProps & SettingNext
   useEffect(() => (uid ? watchNextTrips(getBackend().db, uid, setTrips) : undefined), [uid]);
 
   const count = Object.keys(trips).length;
-  useEffect(() => {
+  // Bar buttons before the first frame: the count reads right from the start.
+  useLayoutEffect(() => {
     if (from === 'feed') navigator.setButtons({ rightButtons: [{ id: 'close', component: 'BtnCloseModal' }] });
   }, [from, navigator]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (from === 'setting') navigator.setButtons({ rightButtons: [{ id: 'count', title: `${count}/10`, disabled: true }] });
   }, [from, count, navigator]);
 

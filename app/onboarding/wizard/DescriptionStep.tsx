@@ -30,7 +30,7 @@ export function DescriptionStep(p: StepProps) {
           onBlur={() => setFocused(false)}
           placeholder={focused ? '' : EXAMPLE}
           placeholderTextColor="#a8a8a8"
-          style={styles.field}
+          style={[styles.field, focused && styles.focused]}
           testID="description-field"
         />
       </Pressable>
@@ -52,5 +52,7 @@ const styles = StyleSheet.create({
     borderColor: '#e0e0e0',
     borderRadius: 12,
     padding: 12,
+    outlineWidth: 0,
   },
+  focused: { borderColor: '#60c448' },
 });

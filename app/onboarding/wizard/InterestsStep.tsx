@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   suggestion: { borderWidth: 1, borderColor: GREEN, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8 },
   suggestionText: { color: GREEN, fontSize: 14 },
   addRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 16 },
-  input: { flex: 1, height: 42, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', fontSize: 16, color: '#353535' },
+  input: { flex: 1, height: 42, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', fontSize: 16, color: '#353535', outlineWidth: 0 },
   addButton: { marginLeft: 12, backgroundColor: GREEN, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8 },
   addText: { color: '#fff', fontWeight: '600' },
   list: { flex: 1, marginTop: 10 },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Keyboard, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Keyboard, Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import type { NavButton, Navigator } from '../../shell/navigation/types';
 import type { ProfileDraft } from '../data/account';
 import { GREEN } from '../ui/GreenButton';
@@ -67,7 +67,7 @@ export function WizardHost({ navigator, slots, validate, testID }: Props) {
 
   return (
     <View style={styles.screen} testID={testID}>
-      <View style={styles.steps}>
+      <View style={[styles.steps, CLIP_ON_WEB]}>
         {slots.map((slot, i) => {
           if (!isAlive(slot, state.page)) return null;
           const Step = STEPS[slot.step];
@@ -93,6 +93,12 @@ export function WizardHost({ navigator, slots, validate, testID }: Props) {
     </View>
   );
 }
+
+/**
+ * In a browser, focusing a field of a step that is sliding in (or of one waiting to the right)
+ * scrolls a merely hidden overflow and leaves every step shifted; a clipped one cannot scroll.
+ */
+const CLIP_ON_WEB = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
