@@ -50,6 +50,8 @@ export function geohashOf(p: LatLng): string {
  * above, so that repeated queries cannot pin anyone down more finely than the app shows.
  */
 export function roundDistance(km: number): number {
+  // Under 10 m stays above zero: the app shows "0 m" for it, and nothing for a distance of 0.
+  if (km > 0 && km < 0.01 - 1e-9) return 0.001;
   if (km < 1) return Math.floor(km * 100 + 1e-9) / 100;
   return Math.round(km);
 }
