@@ -54,6 +54,7 @@ beforeAll(() => {
   registerComponent('Contact', probe('Contact'));
   registerComponent('CalendarLightBox', probe('CalendarLightBox'));
   registerComponent('User', probe('User'));
+  registerComponent('AddDest', probe('AddDest'));
   registerComponent('BtnCloseModal', BtnCloseModal);
 });
 beforeEach(() => {
@@ -134,6 +135,7 @@ describe('navigation kit', () => {
     ['User opened without a word about the bar', { screen: 'User', passProps: { id: 'x' } }, false],
     ['User opened asking for the bar', { screen: 'User', navBarHidden: false, title: 'Sam' }, false],
     ['User opened from a tab stack', { screen: 'User', tabBarHidden: false }, false],
+    ['AddDest opened without a word about the bar', { screen: 'AddDest' }, false],
     ['SignIn keeps the bar its opener asks for', { screen: 'SignIn', title: 'Sign in' }, true],
   ])('%s', async (_case, options, barShown) => {
     opening = options;

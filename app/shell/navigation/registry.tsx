@@ -37,11 +37,16 @@ export function getComponent(name: ScreenName): RegisteredScreen {
 }
 
 /** How a screen is always shown when pushed, whatever its opener asks. */
-export type ScreenPresentation = Pick<PushOptions, 'navBarHidden'>;
+export type ScreenPresentation = Pick<PushOptions, 'navBarHidden' | 'tabBarHidden'>;
+
+/** Full-page screens: each draws its own way back. */
+const FULL_PAGE: ScreenPresentation = { navBarHidden: true, tabBarHidden: true };
 
 const presentations: Partial<Record<ScreenName, ScreenPresentation>> = {
-  // The traveller profile draws its own back arrow over its cover picture.
-  User: { navBarHidden: true },
+  // The traveller profile draws its back arrow over its cover picture.
+  User: FULL_PAGE,
+  AddDest: FULL_PAGE,
+  AddLastDest: FULL_PAGE,
 };
 
 export function presentationOf(name: ScreenName): ScreenPresentation {
