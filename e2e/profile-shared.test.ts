@@ -9,6 +9,7 @@ import { isDeepStrictEqual } from 'node:util';
 import * as jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
+import { geohashOf } from '../server/geo/geo-index';
 import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
 
 let server: TestServer;
@@ -41,8 +42,8 @@ async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixt
   return session;
 }
 
-async function signedInPage(session: SessionFixture): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, permissions: ['geolocation'], geolocation: PARIS });
+async function signedInPage(session: SessionFixture, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, permissions: ['geolocation'], geolocation });
   const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
   await context.addInitScript((value: string) => {
     if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
@@ -82,11 +83,57 @@ describe('what other travellers see', () => {
     const url = String(await server.waitFor(`users/${me.uid}/picture`, (v) => typeof v === 'string' && v.length > 0));
     await mine.context.close();
 
+    // A third traveller stays put, so an answered Around me always shows someone.
+    const still = await traveller('Ines', { ...sharing, locality: 'Paris' });
+    const p: [number, number] = [PARIS.latitude - 0.018, PARIS.longitude];
+    await server.write(`geofire/${still.uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
     const theirs = await signedInPage(other);
     const card = theirs.page.getByTestId(`ProfileCard-${me.uid}`);
     await card.getByTestId('CardDescription').getByText('Night trains and street food').waitFor();
     await card.locator(`img[src="${url}"]`).first().waitFor({ state: 'attached' });
     await screenshot(theirs.page, 'profile-seen-on-card');
+    await theirs.context.close();
+  });
+});
+
+describe('the Geolocation switch seen from Around me', () => {
+  it('off: gone from another user’s Around me; on again: back once the next position is written', async () => {
+    const sharing = { setting: { geolocation: true } };
+    const me = await traveller('Gina', { ...sharing, locality: 'Paris' });
+    const other = await traveller('Hugo', sharing);
+    const mine = await signedInPage(me, { latitude: PARIS.latitude + 0.018, longitude: PARIS.longitude });
+    await server.waitFor(`geofire/${me.uid}`, (v) => v !== null);
+
+    // A third traveller stays put, so an answered Around me always shows someone.
+    const still = await traveller('Ines', { ...sharing, locality: 'Paris' });
+    const p: [number, number] = [PARIS.latitude - 0.018, PARIS.longitude];
+    await server.write(`geofire/${still.uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
+    const theirs = await signedInPage(other);
+    const around = theirs.page.getByTestId('AroundList');
+    const aroundCard = around.getByTestId(`ProfileCard-${me.uid}`);
+    const lookAround = async (): Promise<void> => {
+      await theirs.page.reload();
+      await screen(theirs.page, 'Trips').waitFor({ timeout: 20_000 });
+      await theirs.page.locator('[data-testid="NavBarFeed-around"]').click();
+    };
+    await lookAround();
+    await aroundCard.waitFor();
+
+    await toProfile(mine.page);
+    const toggle = mine.page.getByRole('switch', { name: 'Geolocation' });
+    await toggle.click();
+    await server.waitFor(`geofire/${me.uid}`, (v) => v === null);
+    await lookAround();
+    await around.getByTestId(`ProfileCard-${still.uid}`).waitFor();
+    expect(await aroundCard.count()).toBe(0);
+
+    await toggle.click();
+    await server.waitFor(`users/${me.uid}/setting/geolocation`, (v) => v === true);
+    await server.waitFor(`geofire/${me.uid}`, (v) => v !== null);
+    await lookAround();
+    await aroundCard.waitFor();
+    await screenshot(theirs.page, 'profile-geolocation-back-around');
+    await mine.context.close();
     await theirs.context.close();
   });
 });
