@@ -43,6 +43,8 @@ describe('e-mail sign-in', () => {
     expect((await page.getByTestId('notif-alert').textContent())?.trim()).not.toBe('');
     await expect(page.getByTestId('sign-in-password').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-in-mail').inputValue()).resolves.toBe(account.email);
+    await page.getByTestId('sign-in-mail').focus();
+    expect(await page.getByTestId('sign-in-mail').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
     await screenshot(page, 'onboarding-signin-refused');
     await context.close();
   });

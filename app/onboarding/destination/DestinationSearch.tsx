@@ -10,6 +10,7 @@ import { CityRow } from './CityRow';
 import { CountryRow } from './CountryRow';
 import { readPlaceDetails, readPredictions, type CityPrediction } from './places';
 import { debugLog } from '../ui/debugLog';
+import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;
@@ -142,7 +143,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           autoCapitalize="none"
           placeholder={mode === 'Country' ? 'Search a country' : 'Search a city'}
           placeholderTextColor="#a8a8a8"
-          style={styles.input}
+          style={[styles.input, NO_FOCUS_RING]}
           testID="destination-text"
         />
         {chosen ? (

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { Image, StyleSheet, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
 import { picture } from '../../reference/pictures';
+import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
 /** The non-scrolling white page of both forms: as tall as the window under the 50-point bar. */
 export function FormPage({ children, testID }: { children: React.ReactNode; testID: string }) {
@@ -20,7 +21,7 @@ export const Field = forwardRef<TextInput, TextInputProps>(function Field(props,
       autoCapitalize="none"
       autoCorrect={false}
       placeholderTextColor="#a8a8a8"
-      style={styles.field}
+      style={[styles.field, NO_FOCUS_RING]}
       {...props}
     />
   );

@@ -5,6 +5,7 @@ import { NextButton } from '../ui/GreenButton';
 import { descriptionMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
+import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
 const EXAMPLE = 'Example : Currently studying law in Sydney - Will be in Bangkok from January 12th to 28th - looking for travel buddies';
 
@@ -30,7 +31,7 @@ export function DescriptionStep(p: StepProps) {
           onBlur={() => setFocused(false)}
           placeholder={focused ? '' : EXAMPLE}
           placeholderTextColor="#a8a8a8"
-          style={[styles.field, focused && styles.focused]}
+          style={[styles.field, NO_FOCUS_RING, focused && styles.focused]}
           testID="description-field"
         />
       </Pressable>

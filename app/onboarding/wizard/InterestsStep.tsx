@@ -5,6 +5,7 @@ import { GREEN, NextButton } from '../ui/GreenButton';
 import { addInterest, interestsMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
+import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
 const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
@@ -47,7 +48,7 @@ export function InterestsStep(p: StepProps) {
           placeholder="Enter key word"
           placeholderTextColor="#a8a8a8"
           returnKeyType="done"
-          style={styles.input}
+          style={[styles.input, NO_FOCUS_RING]}
           testID="interest-field"
         />
         <Pressable onPress={() => add(typed, true)} style={styles.addButton} testID="interest-add">

@@ -7,6 +7,7 @@ import { dateLabel, nameStepMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { debugLog } from '../ui/debugLog';
+import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');
@@ -36,7 +37,7 @@ export function NameStep(p: StepProps) {
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
         <View style={styles.center}>
           <Text style={styles.title}>Name</Text>
-          <TextInput value={name} onChangeText={setName} style={styles.field} testID="name-field" placeholder="Your first name" placeholderTextColor="#c8c8c8" />
+          <TextInput value={name} onChangeText={setName} style={[styles.field, NO_FOCUS_RING]} testID="name-field" placeholder="Your first name" placeholderTextColor="#c8c8c8" />
           <Text style={styles.title}>Birthdate</Text>
           <Pressable onPress={pick} testID="birthdate-label">
             <Text style={styles.date}>{picked ? dateLabel(date) : 'Press here'}</Text>

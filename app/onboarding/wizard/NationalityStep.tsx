@@ -8,6 +8,7 @@ import { notify } from '../ui/banner';
 import { NextButton } from '../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
+import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
 export function NationalityStep(p: StepProps) {
   const [rows, setRows] = useState<PaysRow[]>(() => [...paysRows]);
@@ -23,7 +24,7 @@ export function NationalityStep(p: StepProps) {
     <StepPanel {...p} button={RETURN_BUTTON} testID="step-nationality">
       <View style={styles.search}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, NO_FOCUS_RING]}
           onChangeText={(t) => setRows(matchCountries(t))}
           autoCorrect={false}
           autoCapitalize="none"
