@@ -25,6 +25,7 @@ describe('autocomplete', () => {
     ['the nations of the UK narrow too', 'Cardiff, wal', 'Cardiff', 'Wales, United Kingdom'],
     ['countries use the table spelling', 'Abidjan', 'Abidjan', "Cote d'Ivoire"],
     ['Myanmar has no bracketed name', 'Yangon', 'Yangon', 'Myanmar'],
+    ['New York goes by its common name, which the picker keeps', 'new york', 'New York', 'NY, United States'],
   ])('%s', (_name, input, main, secondary) => {
     const first = autocomplete(data, input)[0]!;
     expect(first.structured_formatting.main_text).toBe(main);

@@ -35,6 +35,12 @@ interface RawCity {
 // Sections of cities, historical, abandoned and destroyed places are not towns.
 const NOT_TOWNS = new Set(['PPLX', 'PPLH', 'PPLQ', 'PPLW', 'PPLCH']);
 
+/**
+ * Towns the data set names otherwise than people and map services do. The picker drops names
+ * containing " City", so without this New York could not be chosen at all.
+ */
+const COMMON_NAMES: ReadonlyMap<number, string> = new Map([[5128581, 'New York']]);
+
 const SPECIAL: Record<string, string> = { ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
 
 /** Lower case without accents, so that "sao", "São" and "SAO" find the same cities. */
@@ -60,7 +66,7 @@ export class CityData {
       if (NOT_TOWNS.has(r.featureCode)) continue;
       const c: City = {
         id: r.cityId,
-        name: r.name,
+        name: COMMON_NAMES.get(r.cityId) ?? r.name,
         countryCode: r.country,
         country: countryName(r.country),
         nation: r.country === 'GB' ? (UK_NATIONS[r.adminCode] ?? null) : null,
