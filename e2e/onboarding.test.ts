@@ -84,7 +84,23 @@ async function uidOf(email: string): Promise<string> {
 const step = (page: Page, name: string) => page.getByTestId(`step-${name}`);
 const next = (page: Page, name: string) => step(page, name).getByTestId('wizard-next').click();
 
-async function pickDestination(page: Page, o: { mode: 'City' | 'Country'; text: string; row: string; days?: [string, string] }) {
+const GREEN_BG = 'rgb(96, 196, 72)';
+
+/** A marked day's green pieces: its rounded disc, and square fillers joining it to a neighbour. */
+function bandPieces(page: Page, day: string): Promise<{ rounded: number; fillers: number }> {
+  return page
+    .getByTestId(`period-calendar.day_${day}`)
+    .first()
+    .evaluate((el, green) => {
+      const pieces = Array.from(el.querySelectorAll('*'), (n) => n).map((n) => getComputedStyle(n)).filter((c) => c.backgroundColor === green);
+      const rounded = pieces.filter((c) => c.borderTopLeftRadius !== '0px' && c.borderTopRightRadius !== '0px').length;
+      return { rounded, fillers: pieces.length - rounded };
+    }, GREEN_BG);
+}
+
+type Pick = { mode: 'City' | 'Country'; text: string; row: string; days?: [string, string]; segments?: Record<string, { rounded: number; fillers: number }> };
+
+async function pickDestination(page: Page, o: Pick) {
   await step(page, 'destinations').getByTestId('where-are-you-going').click();
   await screen(page, 'AddDest').waitFor();
   if (o.mode === 'Country') await page.getByTestId('mode-Country').click();
@@ -97,6 +113,7 @@ async function pickDestination(page: Page, o: { mode: 'City' | 'Country'; text: 
     });
     await page.waitForTimeout(400);
     for (const d of o.days) await page.getByTestId(`period-calendar.day_${d}`).first().click();
+    if (o.segments) for (const [d, drawn] of Object.entries(o.segments)) await expect(bandPieces(page, d)).resolves.toEqual(drawn);
     await screenshot(page, 'onboarding-picker-period');
   }
   await page.getByTestId('add-dest-add').click();
@@ -143,7 +160,15 @@ describe('account wizard', () => {
     await next(page, 'picture');
 
     await step(page, 'destinations').waitFor();
-    await pickDestination(page, { mode: 'City', text: 'Kyoto', row: 'Kyoto', days: ['2026-12-27', '2026-12-28'] });
+    // Sunday to Monday: two one-day segments, each a disc of its own with nothing joining them.
+    const alone = { rounded: 1, fillers: 0 };
+    await pickDestination(page, {
+      mode: 'City',
+      text: 'Kyoto',
+      row: 'Kyoto',
+      days: ['2026-12-27', '2026-12-28'],
+      segments: { '2026-12-27': alone, '2026-12-28': alone },
+    });
     await pickDestination(page, { mode: 'Country', text: 'per', row: 'Peru' });
     await step(page, 'destinations').getByTestId('trip-Kyoto').waitFor();
     await step(page, 'destinations').getByTestId('trip-Peru').waitFor();
