@@ -83,10 +83,6 @@ describe('what other travellers see', () => {
     const url = String(await server.waitFor(`users/${me.uid}/picture`, (v) => typeof v === 'string' && v.length > 0));
     await mine.context.close();
 
-    // A third traveller stays put, so an answered Around me always shows someone.
-    const still = await traveller('Ines', { ...sharing, locality: 'Paris' });
-    const p: [number, number] = [PARIS.latitude - 0.018, PARIS.longitude];
-    await server.write(`geofire/${still.uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
     const theirs = await signedInPage(other);
     const card = theirs.page.getByTestId(`ProfileCard-${me.uid}`);
     await card.getByTestId('CardDescription').getByText('Night trains and street food').waitFor();
