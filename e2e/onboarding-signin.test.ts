@@ -67,6 +67,11 @@ describe('e-mail sign-in', () => {
     const { context, page } = await openApp(browser, server);
     await openPanel(page);
     await page.getByTestId('link-sign-in').click();
+    // The signed-out stack's bar: its title centred and in the app's green.
+    const title = page.locator('[data-testid="navbar"]:visible').getByText('Sign In', { exact: true });
+    const box = (await title.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
+    expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(96, 196, 72)');
     const panel = page.getByTestId('reset-panel');
     await page.getByTestId('sign-in-forgot').click();
     await page.waitForTimeout(800);
