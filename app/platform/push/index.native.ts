@@ -25,13 +25,27 @@ Notifications.setNotificationHandler({
 /** Topic messages reach the phone through the push service itself; the live topics stay unused. */
 export function connectPush(_deps: { topics: Topics; showInApp(n: { title: string; body: string }): void }): void {}
 
+let channel: Promise<unknown> | null = null;
+
+/** Android posts nothing to a channel that does not exist; made once, before first use. */
+function ensureChannel(): Promise<unknown> {
+  channel ??= Notifications.setNotificationChannelAsync(CHANNEL, { name: 'Messages', importance: Notifications.AndroidImportance.HIGH }).catch(
+    (err: unknown) => {
+      channel = null;
+      throw err;
+    },
+  );
+  return channel;
+}
+
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
 export const push: PushClient = {
   async requestPermission() {
-    await Notifications.setNotificationChannelAsync(CHANNEL, { name: 'Messages', importance: Notifications.AndroidImportance.HIGH });
+    // Since Android 13 the permission prompt shows only once a channel exists.
+    await ensureChannel();
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
     return (await Notifications.requestPermissionsAsync()).granted;
@@ -64,6 +78,7 @@ export const push: PushClient = {
     return () => sub.remove();
   },
   async presentLocalNotification(n) {
+    await ensureChannel();
     await Notifications.scheduleNotificationAsync({
       content: { title: n.title, body: n.body, priority: Notifications.AndroidNotificationPriority.HIGH },
       trigger: { channelId: CHANNEL },
