@@ -72,6 +72,26 @@ describe('reverse geocoder', () => {
     expect(reverse(small, lat, lng).map((p) => p.locality)).toEqual(expected);
   });
 
+  // A point 4 km from a city's centre lies within it, even with a suburb's centre 1.5 km away.
+  const metro = new CityData([town(1, 'Metropolis', 45.0, 5.0, 2_000_000), town(2, 'Suburb', 45.0, 5.07, 30000)]);
+  it.each([
+    ['inside the city', 45.0, 5.05, ['Metropolis']],
+    ['at the suburb itself', 45.0, 5.069, ['Suburb']],
+    ['beyond the city, the nearest town', 45.0, 5.3, ['Suburb']],
+  ])('a big city keeps its built-up area: %s', (_name, lat, lng, expected) => {
+    expect(reverse(metro, lat, lng).map((p) => p.locality)).toEqual(expected);
+  });
+
+  it.each([
+    ['Paris 15e', 48.8412, 2.3003, 'Paris'],
+    ['Montmartre', 48.8867, 2.3431, 'Paris'],
+    ['Vanves', 48.8217, 2.29, 'Vanves'],
+    ['Shoreditch', 51.5245, -0.0784, 'London'],
+    ['Midtown Manhattan', 40.7549, -73.984, 'New York'],
+  ])('names the town people would in the real data: %s', (_name, lat, lng, locality) => {
+    expect(reverse(data, lat, lng)[0]?.locality).toBe(locality);
+  });
+
   it('names Leeds and England for central Leeds in the real data', () => {
     expect(reverse(data, 53.7997, -1.5492)).toEqual([{ locality: 'Leeds', country: 'United Kingdom', countryCode: 'GB', adminArea: 'England' }]);
   });

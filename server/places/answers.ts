@@ -4,6 +4,7 @@
  */
 import type { City, CityData } from './cities';
 import { fold } from './cities';
+import { haversineKm } from '../geo/geo-index';
 
 export const MAX_PREDICTIONS = 5;
 export const MAX_INPUT_CHARS = 200;
@@ -119,8 +120,34 @@ export interface ReversePlace {
 /** Radius within which the nearest town still names the place. */
 export const REVERSE_MAX_KM = 30;
 
+/** How far a town's built-up area reaches, from its population at about 10,000 people per km². */
+export function townRadiusKm(population: number): number {
+  return Math.sqrt(Math.max(population, 0) / (Math.PI * 10_000));
+}
+
+/**
+ * The town a position belongs to: of the towns whose built-up area holds it, the one it lies
+ * deepest in (so central Paris is Paris, not the suburb whose centre is nearer); else the nearest.
+ */
+function townAt(data: CityData, lat: number, lng: number): City | null {
+  const near = data.nearest(lat, lng, Infinity, REVERSE_MAX_KM);
+  let best: City | null = null;
+  let bestDepth = 1;
+  for (const c of near) {
+    const radius = townRadiusKm(c.population);
+    if (radius === 0) continue;
+    const depth = haversineKm(lat, lng, c.lat, c.lng) / radius;
+    if (depth <= bestDepth) {
+      best = c;
+      bestDepth = depth;
+    }
+  }
+  return best ?? near[0] ?? null;
+}
+
 export function reverse(data: CityData, lat: number, lng: number): ReversePlace[] {
-  return data.nearest(lat, lng, 1, REVERSE_MAX_KM).map((c) => ({
+  const town = townAt(data, lat, lng);
+  return (town ? [town] : []).map((c) => ({
     locality: c.name,
     country: c.country,
     countryCode: c.countryCode,
