@@ -79,8 +79,19 @@ describe('what other travellers see', () => {
 
     const chooser = mine.page.waitForEvent('filechooser');
     await mine.page.getByLabel('Change picture').click();
+    await mine.page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
     await (await chooser).setFiles(jpegFile(0x30));
     const url = String(await server.waitFor(`users/${me.uid}/picture`, (v) => typeof v === 'string' && v.length > 0));
+
+    // The cover goes its own way, under its own title.
+    const coverChooser = mine.page.waitForEvent('filechooser');
+    await mine.page.getByLabel('Change cover').click();
+    await mine.page.getByTestId('dialog-sheet').getByText('Choose Cover', { exact: true }).waitFor();
+    await mine.page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
+    await (await coverChooser).setFiles(jpegFile(0xc0));
+    const cover = String(await server.waitFor(`users/${me.uid}/cover`, (v) => typeof v === 'string' && v.length > 0));
+    expect(cover).toContain(`/cover/${me.uid}`);
+    expect(server.read(`users/${me.uid}/picture`)).toBe(url);
     await mine.context.close();
 
     const theirs = await signedInPage(other);

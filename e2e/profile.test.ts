@@ -93,6 +93,10 @@ describe('own profile', () => {
     writeFileSync(file, jpeg.encode({ data: pixels, width: 64, height: 64 }, 80).data);
     const chooser = page.waitForEvent('filechooser');
     await page.getByLabel('Change picture').click();
+    const sheet = page.getByTestId('dialog-sheet');
+    await sheet.getByText('Choose Picture', { exact: true }).waitFor();
+    expect(await sheet.getByText('Choose Photo from Facebook').count()).toBe(0);
+    await sheet.getByText('Choose from Library...', { exact: true }).click();
     await (await chooser).setFiles(file);
     const url = await server.waitFor(`users/${session.uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
     const res = await fetch(String(url));

@@ -78,6 +78,9 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   },
 ];
 
+const FROM_FACEBOOK = 'Choose Photo from Facebook';
+const FROM_LIBRARY = 'Choose from Library...';
+
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
 export function versionLine(version: string): string {
@@ -169,15 +172,14 @@ export function Profile({ navigator, id }: Props): ReactNode {
 
   const pickAndStore = useCallback(
     async (kind: 'picture' | 'cover'): Promise<void> => {
-      if (kind === 'picture' && isFacebookUser()) {
-        const options = ['Choose Photo from Facebook', 'Choose from Library...', 'Cancel'];
-        const choice = await dialogs.actionSheet({ title: 'Choose Picture', options, cancelButtonIndex: 2 });
-        if (choice === 0) {
-          void runFetchFacebook(navigator, id);
-          return;
-        }
-        if (choice !== 1) return;
+      const withFacebook = kind === 'picture' && isFacebookUser();
+      const options = [...(withFacebook ? [FROM_FACEBOOK] : []), FROM_LIBRARY, 'Cancel'];
+      const choice = options[await dialogs.actionSheet({ title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover', options, cancelButtonIndex: options.length - 1 })];
+      if (choice === FROM_FACEBOOK) {
+        void runFetchFacebook(navigator, id);
+        return;
       }
+      if (choice !== FROM_LIBRARY) return;
       const image = await imagePicker.pickImage().catch(() => null);
       if (!image) return;
       const size = kind === 'picture' ? 500 : 1000;
