@@ -103,12 +103,13 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
           </Animated.View>
         ) : null}
       </View>
-      <View style={styles.indicator}>
-        <View style={styles.track} />
-        <View style={styles.track} />
-        <Animated.View style={[styles.bar, { left: barLeft, width: barWidth }]} />
-      </View>
+      {/* The bottom 100 points: the page indicator and "Add", veiled together while the hint shows. */}
       <View style={styles.footer}>
+        <View style={styles.indicator}>
+          <View style={styles.track} />
+          <View style={styles.track} />
+          <Animated.View style={[styles.bar, { left: barLeft, width: barWidth }]} />
+        </View>
         <Pressable style={styles.add} onPress={add} testID="add-dest-add">
           {sending ? <ActivityIndicator color="#fff" /> : <Text style={styles.addText}>Add</Text>}
         </Pressable>
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
   pagerWrap: { flex: 1, marginTop: 18 },
   calendarPage: { alignItems: 'center', paddingTop: 20 },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  indicator: { flexDirection: 'row', alignSelf: 'center', width: 104, height: 4, marginVertical: 12 },
+  indicator: { flexDirection: 'row', alignSelf: 'center', width: 104, height: 4, marginBottom: 16 },
   track: { width: 50, height: 4, borderRadius: 2, backgroundColor: '#dcdcdc', marginHorizontal: 2 },
   bar: { position: 'absolute', top: 0, height: 4, borderRadius: 2, backgroundColor: GREEN },
   footer: { height: 100, alignItems: 'center', justifyContent: 'center' },
