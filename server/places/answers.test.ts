@@ -26,6 +26,9 @@ describe('autocomplete', () => {
     ['countries use the table spelling', 'Abidjan', 'Abidjan', "Cote d'Ivoire"],
     ['Myanmar has no bracketed name', 'Yangon', 'Yangon', 'Myanmar'],
     ['New York goes by its common name, which the picker keeps', 'new york', 'New York', 'NY, United States'],
+    ['a trailing blank ends the word', 'Paris ', 'Paris', 'France'],
+    ['runs of blanks count as one', 'san  francisco', 'San Francisco', 'CA, United States'],
+    ['a trailing blank after a comma', 'Leeds, ', 'Leeds', 'England, United Kingdom'],
   ])('%s', (_name, input, main, secondary) => {
     const first = autocomplete(data, input)[0]!;
     expect(first.structured_formatting.main_text).toBe(main);
@@ -38,6 +41,10 @@ describe('autocomplete', () => {
     expect(autocomplete(data, '')).toEqual([]);
     expect(autocomplete(data, '   ')).toEqual([]);
     expect(autocomplete(data, 'zzzzqx')).toEqual([]);
+    // "par " is a whole word: no Paris, only towns named Par or Par-something.
+    const wholeWord = autocomplete(data, 'par ').map((p) => p.structured_formatting.main_text.normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
+    expect(wholeWord).toContain('Par');
+    expect(wholeWord.filter((n) => !/^par($|[^a-z])/i.test(n))).toEqual([]);
   });
 });
 

@@ -68,11 +68,17 @@ function prediction(c: City, matched: number): Prediction {
  */
 export function autocomplete(data: CityData, input: string): Prediction[] {
   const comma = input.indexOf(',');
-  const name = (comma >= 0 ? input.slice(0, comma) : input).trimStart();
+  const typed = (comma >= 0 ? input.slice(0, comma) : input).replace(/\s+/g, ' ').trimStart();
+  // A trailing blank (phone keyboards add one after a suggested word) ends a word: "paris " finds
+  // Paris and Paris-l'Hôpital, not Parisot.
+  const wordEnded = typed.endsWith(' ');
+  const name = typed.trimEnd();
   const where = comma >= 0 ? fold(input.slice(comma + 1).trim()) : '';
-  const accept = where
-    ? (c: City) => fold(c.country).startsWith(where) || (c.nation !== null && fold(c.nation).startsWith(where)) || fold(c.countryCode) === where
-    : undefined;
+  const inPlace = (c: City) =>
+    fold(c.country).startsWith(where) || (c.nation !== null && fold(c.nation).startsWith(where)) || fold(c.countryCode) === where;
+  const folded = fold(name);
+  const wordDone = (c: City) => !/^[\p{L}\p{N}]/u.test(fold(c.name).slice(folded.length));
+  const accept = where || wordEnded ? (c: City) => (!where || inPlace(c)) && (!wordEnded || wordDone(c)) : undefined;
   return data.search(name, MAX_PREDICTIONS, accept).map((c) => prediction(c, name.length));
 }
 
