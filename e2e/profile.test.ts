@@ -239,13 +239,25 @@ describe('blocked users and notifications', () => {
     await server.write(`users/${other.uid}`, userRecord('Blocko'));
     const { session, page, close } = await signedIn();
     await server.write(`usersInfo/${session.uid}/inContact/${other.uid}`, { roomChat: 'room1', lastMessage: 'hi', timestamp: 1, upToDate: true, block: true });
+    const gone = await server.createAccount('gone-one@example.com');
+    await server.write(`usersInfo/${session.uid}/deleted`, { [other.uid]: true, [gone.uid]: true });
     await openSetting(page, 'Blocked users', 'SettingBlocked');
-    await screen(page, 'SettingBlocked').getByText(/^Blocko, \d+/).waitFor();
+    const list = screen(page, 'SettingBlocked');
+    // Blocked and deleted: two rows, the second marked; a record that is gone gives none.
+    await list.getByText('(Deleted)', { exact: false }).waitFor();
+    await expect(list.getByText(/^Blocko, \d+/).count()).resolves.toBe(2);
+    await expect(list.getByText('Unblock', { exact: true }).count()).resolves.toBe(2);
     await screenshot(page, 'blocked-list');
+    await list.getByText('Unblock', { exact: true }).nth(1).click();
+    await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
+    await list.getByText('(Deleted)', { exact: false }).waitFor({ state: 'detached' });
+    expect(server.read(`usersInfo/${session.uid}/deleted`)).toEqual({ [gone.uid]: true });
+    expect(server.read(`usersInfo/${session.uid}/inContact/${other.uid}/block`)).toBe(true);
     await screen(page, 'SettingBlocked').getByText('Unblock', { exact: true }).click();
     await page.getByText('This user will be able to see your profile', { exact: false }).waitFor();
     await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
     await screen(page, 'SettingBlocked').getByText("You don't have any blocked Rovaler. Good job !").waitFor();
+    await screenshot(page, 'blocked-empty');
     const entry = server.read(`usersInfo/${session.uid}/inContact/${other.uid}`) as JsonMap;
     expect(entry).toMatchObject({ roomChat: 'room1', lastMessage: 'hi' });
     expect(entry.block).toBeUndefined();
