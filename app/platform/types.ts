@@ -54,7 +54,8 @@ export interface Dialogs {
   /** Resolves with the index of the chosen option, or the cancel index when dismissed. */
   actionSheet(options: { title?: string; options: string[]; cancelButtonIndex: number; destructiveButtonIndex?: number }): Promise<number>;
   /** A calendar date (local midnight, ms), or null when dismissed. */
-  pickDate(options: { initial: Date; maximum?: Date; minimum?: Date }): Promise<Date | null>;
+  /** `spinner`: the phone's spinning wheels instead of its month view (browsers have one form). */
+  pickDate(options: { initial: Date; maximum?: Date; minimum?: Date; spinner?: boolean }): Promise<Date | null>;
 }
 
 /** `app/platform/imagePicker` and `app/platform/imageResizer`. */

@@ -16,7 +16,7 @@ export function NameStep(p: StepProps) {
 
   const pick = () => {
     dialogs
-      .pickDate({ initial: new Date(date), maximum: new Date() })
+      .pickDate({ initial: new Date(date), maximum: new Date(), spinner: true })
       .then((d) => {
         if (!d) return;
         setDate(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime());

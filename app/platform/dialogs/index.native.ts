@@ -16,6 +16,7 @@ export const dialogs: Dialogs = {
       DateTimePickerAndroid.open({
         value: o.initial,
         mode: 'date',
+        display: o.spinner ? 'spinner' : 'default',
         minimumDate: o.minimum,
         maximumDate: o.maximum,
         onChange: (event, date) => {
