@@ -190,12 +190,14 @@ function SystemBarRoom({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function AppRoot() {
+/** `children` are drawn over everything, inside the same room (the app's dialogs). */
+export function AppRoot({ children }: { children?: React.ReactNode }) {
   return (
     // Known metrics avoid a blank first frame while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SystemBarRoom>
         <Layers />
+        {children}
       </SystemBarRoom>
     </SafeAreaProvider>
   );
