@@ -49,6 +49,19 @@ export function geohashOf(p: LatLng): string {
  * What a caller may learn of a distance: tens of metres (rounded down) under 1 km, whole km
  * above, so that repeated queries cannot pin anyone down more finely than the app shows.
  */
+/** Grid step, in degrees, of the positions queries are answered from (about 22 m of latitude). */
+export const QUERY_GRID_DEGREES = 0.0002;
+
+/**
+ * The position queries see: the stored one snapped to the grid. Every answer (inside or not,
+ * order, distance) then depends on the cell alone, so moving the centre or the radius cannot
+ * find a user's exact spot.
+ */
+export function queryPosition(p: LatLng): LatLng {
+  const snap = (v: number) => Math.round(v / QUERY_GRID_DEGREES) * QUERY_GRID_DEGREES;
+  return [Math.max(-90, Math.min(90, snap(p[0]))), Math.max(-180, Math.min(180, snap(p[1])))];
+}
+
 export function roundDistance(km: number): number {
   // Under 10 m stays above zero: the app shows "0 m" for it, and nothing for a distance of 0.
   if (km > 0 && km < 0.01 - 1e-9) return 0.001;

@@ -2,7 +2,7 @@
 import { distanceBetween } from 'geofire-common';
 import { connectBackend, signedInBackend, startTestServer, tearDown, type TestServer } from '../../app/shell/backend/testing';
 import type { Backend } from '../../app/shell/backend/types';
-import { roundDistance } from './geo-index';
+import { haversineKm, queryPosition, roundDistance } from './geo-index';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);
@@ -43,7 +43,7 @@ async function placed(at: [number, number]): Promise<Placed> {
 
 function expected(people: Placed[], center: [number, number], radius: number): Hit[] {
   return people
-    .map((p) => ({ key: p.uid, exact: distanceBetween(p.at, center) }))
+    .map((p) => ({ key: p.uid, exact: distanceBetween(queryPosition(p.at), center) }))
     .filter((p) => p.exact <= radius)
     .sort((a, b) => a.exact - b.exact)
     .map((p) => ({ key: p.key, distance: roundDistance(p.exact) }));
@@ -82,6 +82,20 @@ describe('geo index over the connection', () => {
     const visible = people.filter((p) => p !== removed && p !== hidden);
     const after = await query(people[0]!.backend, PARIS, 20);
     expect(after).toEqual(expected(visible, PARIS, 20));
+  });
+
+  it('cannot tell apart two spots of one grid cell, whatever the centre and radius', async () => {
+    const a = await placed([48.86004, 2.34003]);
+    const b = await placed([48.85994, 2.33995]);
+    const probes: [number, number][] = [[48.864, 2.34], [48.86, 2.345], [48.8571, 2.3371], [48.8632, 2.3422]];
+    for (const centre of probes) {
+      // Exact positions would put this radius between the two travellers.
+      const radius = (haversineKm(a.at[0], a.at[1], centre[0], centre[1]) + haversineKm(b.at[0], b.at[1], centre[0], centre[1])) / 2;
+      const hits = await query(people[0]!.backend, centre, radius);
+      const [ha, hb] = [hits.find((h) => h.key === a.uid), hits.find((h) => h.key === b.uid)];
+      expect([centre, ha?.distance]).toEqual([centre, hb?.distance]);
+    }
+    for (const p of [a, b]) await p.backend.db.ref(`geofire/${p.uid}`).remove();
   });
 
   it('keeps raw positions inside: direct reads of geofire are refused', async () => {

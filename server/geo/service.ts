@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
-import { GeoIndex, geohashOf, isLatLng, MAX_RADIUS_KM, roundDistance, type LatLng } from './geo-index';
+import { GeoIndex, geohashOf, isLatLng, MAX_RADIUS_KM, queryPosition, roundDistance, type LatLng } from './geo-index';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -56,7 +56,7 @@ export class GeoService implements Service {
     if (typeof all === 'object' && all !== null) {
       for (const [key, v] of Object.entries(all)) {
         const p = positionOf(v);
-        if (p) entries.push([key, p]);
+        if (p) entries.push([key, queryPosition(p)]);
       }
     }
     this.index.load(entries);
@@ -65,7 +65,7 @@ export class GeoService implements Service {
       for (const node of matchCommit('geofire/$uid', commit.changes)) {
         const uid = node.params['uid']!;
         const p = positionOf(node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED));
-        if (p) this.index.set(uid, p);
+        if (p) this.index.set(uid, queryPosition(p));
         else {
           this.index.delete(uid);
           this.sharing.delete(uid);
