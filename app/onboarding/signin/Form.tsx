@@ -1,13 +1,17 @@
 import { forwardRef } from 'react';
-import { Image, StyleSheet, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
+import { Image, StatusBar, StyleSheet, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
 import { picture } from '../../reference/pictures';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
-/** The non-scrolling white page of both forms: as tall as the window under the 50-point bar. */
+/**
+ * The non-scrolling white page of both forms: the window less the status bar and the 50-point
+ * bar, fixed, so that an open keyboard covers the lower items instead of squeezing them.
+ */
 export function FormPage({ children, testID }: { children: React.ReactNode; testID: string }) {
   const { height } = useWindowDimensions();
+  const statusBar = StatusBar.currentHeight ?? 0;
   return (
-    <View style={[styles.page, { height: height - 50 }]} testID={testID}>
+    <View style={[styles.page, { height: height - statusBar - 50 }]} testID={testID}>
       <Image source={picture('Rovalo')} style={styles.logo} />
       {children}
     </View>
