@@ -275,7 +275,7 @@ describe('blocked users and notifications', () => {
     await server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
     // Once the spring has carried the four kinds out of the window.
     await page.waitForFunction(() => {
-      const el = [...document.querySelectorAll('[role="switch"]')].find((s) => s.getAttribute('aria-label') === 'Messages');
+      const el = Array.from(document.querySelectorAll('[role="switch"]')).find((s) => s.getAttribute('aria-label') === 'Messages');
       return el !== undefined && el.getBoundingClientRect().right <= 0;
     });
     await screenshot(page, 'notifications-disabled');
