@@ -109,7 +109,8 @@ const FORBIDDEN_KEY_CHARS = /[.#$/[\]\u0000-\u001f\u007f]/;
 export function keyError(key: string): string | null {
   if (key.length === 0) return 'a key cannot be empty';
   if (FORBIDDEN_KEY_CHARS.test(key)) return `the key "${key}" contains one of . # $ / [ ] or a control character`;
-  if (new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
+  // A UTF-16 unit is at most 3 UTF-8 bytes, so short keys need no encoding.
+  if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 

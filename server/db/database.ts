@@ -14,7 +14,9 @@ import { compileQuery, runQuery, type CompiledQuery } from './query';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SegChange, type SubListener } from './subscriptions';
 import {
+  applyAt,
   checkValue,
+  childAt,
   deepEqual,
   invalidData,
   invalidPath,
@@ -97,6 +99,8 @@ export class TreeDatabase implements DbApi {
   private readonly keepCommits: number;
   private queue: Job[] = [];
   private scheduled = false;
+  private flushing = false;
+  private committedNow = false;
   private closed = false;
   private nextSeq: number;
   private readonly commitListeners = new Set<(c: Commit) => void>();
@@ -194,15 +198,40 @@ export class TreeDatabase implements DbApi {
     return this.enqueue({ kind: 'write', writes, caller, data: undefined, done });
   }
 
+  /**
+   * A write from a client that only needs `done` (no promise). When nothing is queued it commits
+   * at once, on the caller's stack, instead of a loop turn later; writes arriving later in the same
+   * turn (the other clients' frames read in one poll) are grouped into the next transaction.
+   */
+  submitWrites(writes: Write[], caller: Caller, done: (error: unknown) => void): void {
+    if (this.closed) return done(new ApiError(503, 'unavailable', 'the database is shutting down'));
+    this.queue.push({ kind: 'write', writes, caller, data: undefined, done, resolve: noop, reject: noop });
+    this.schedule(true);
+  }
+
   private enqueue(job: DistributiveOmit<Job, 'resolve' | 'reject'>): Promise<unknown> {
     if (this.closed) return Promise.reject(new ApiError(503, 'unavailable', 'the database is shutting down'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...job, resolve, reject } as Job);
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      const j = job as Job;
+      j.resolve = resolve;
+      j.reject = reject;
+      this.queue.push(j);
+      this.schedule(false);
     });
+  }
+
+  private schedule(mayCommitNow: boolean): void {
+    if (this.scheduled) return;
+    // At most one commit on a caller's stack per turn of the loop, and never inside a flush (its
+    // listeners must hear commits in order, each after the one before).
+    if (mayCommitNow && !this.flushing && !this.committedNow && this.queue.length === 1) {
+      this.committedNow = true;
+      setImmediate(() => (this.committedNow = false));
+      this.flush();
+      return;
+    }
+    this.scheduled = true;
+    setImmediate(() => this.flush());
   }
 
   // ---- on-disconnect operations ----
@@ -266,22 +295,45 @@ export class TreeDatabase implements DbApi {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return this.notifyIdle();
+    this.flushing = true;
+    try {
+      this.commitBatch(batch);
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private commitBatch(batch: Job[]): void {
     const commits: { commit: Commit; changes: SegChange[] }[] = [];
     const results: ({ ok: true; data: unknown } | { ok: false; error: unknown })[] = [];
     const firstSeq = this.nextSeq;
+    const refused = (e: unknown) => {
+      if (!(e instanceof ApiError)) this.log('write failed', { error: String(e) });
+      results.push({ ok: false, error: e instanceof ApiError ? e : unavailable() });
+    };
+    let alone: { error: unknown } | null = null;
     try {
       this.txn(() => {
-        for (const job of batch) {
-          const seq = this.nextSeq;
-          const mine: { commit: Commit; changes: SegChange[] }[] = [];
+        if (batch.length === 1) {
+          // Alone in its transaction, a job needs no savepoint: a refusal rolls back the whole.
           try {
-            const data = this.savepoint(() => this.runJob(job, mine));
-            commits.push(...mine);
-            results.push({ ok: true, data });
+            results.push({ ok: true, data: this.runJob(batch[0]!, commits) });
           } catch (e) {
-            this.nextSeq = seq;
-            if (!(e instanceof ApiError)) this.log('write failed', { error: String(e) });
-            results.push({ ok: false, error: e instanceof ApiError ? e : unavailable() });
+            alone = { error: e };
+            throw ROLLBACK;
+          }
+        } else {
+          for (const job of batch) {
+            const seq = this.nextSeq;
+            const mine: { commit: Commit; changes: SegChange[] }[] = [];
+            try {
+              const data = this.savepoint(() => this.runJob(job, mine));
+              commits.push(...mine);
+              results.push({ ok: true, data });
+            } catch (e) {
+              this.nextSeq = seq;
+              refused(e);
+            }
           }
         }
         if (this.nextSeq - this.lastPrune > 1000) {
@@ -291,12 +343,17 @@ export class TreeDatabase implements DbApi {
       });
     } catch (e) {
       this.nextSeq = firstSeq;
-      this.log('commit failed', { error: String(e) });
-      for (const job of batch) {
-        job.done?.(unavailable());
-        job.reject(unavailable());
+      if (e === ROLLBACK && alone) {
+        commits.length = 0;
+        refused((alone as { error: unknown }).error);
+      } else {
+        this.log('commit failed', { error: String(e) });
+        for (const job of batch) {
+          job.done?.(unavailable());
+          job.reject(unavailable());
+        }
+        return this.notifyIdle();
       }
-      return this.notifyIdle();
     }
     if (commits.length > 0) {
       const last = this.recent[this.recent.length - 1];
@@ -383,29 +440,48 @@ export class TreeDatabase implements DbApi {
   private applyWrites(writes: Write[], caller: Caller, dryRun = false): { commit: Commit; changes: SegChange[] } | null {
     const guard = caller.kind === 'privileged' ? null : this.guard;
     const targets: WriteTarget[] = [];
+    // Per write, the rule node above it, whose value before the operation holds the write's own.
+    const under: WriteTarget[] = [];
     if (guard) {
-      const seen = new Set<string>();
+      const seen = new Map<string, WriteTarget>();
       for (const w of writes) {
         const t = guard.writeTarget(w.segs);
         const key = t.join('/');
-        if (seen.has(key)) continue;
-        seen.add(key);
-        targets.push({ segs: t, before: this.store.read(t) });
+        let target = seen.get(key);
+        if (!target) {
+          target = { segs: t, before: this.store.read(t) };
+          seen.set(key, target);
+          targets.push(target);
+        }
+        under.push(target);
       }
     }
     const changes: SegChange[] = [];
-    for (const w of writes) {
+    const cleared = new Set<string>();
+    for (let i = 0; i < writes.length; i++) {
+      const w = writes[i]!;
+      const t = under[i];
       if (w.value !== null) {
-        for (const leaf of this.store.ancestorLeaves(w.segs)) {
+        for (const leaf of this.leavesAbove(w.segs, t)) {
+          const key = leaf.segs.join('/');
+          if (cleared.has(key)) continue;
+          cleared.add(key);
           this.store.deleteLeaf(leaf.segs);
           changes.push({ segs: leaf.segs, before: leaf.value, after: null });
         }
       }
-      const before = this.store.read(w.segs);
-      this.store.write(w.segs, w.value);
+      // The writes of one operation never overlap, so no earlier one changed this subtree.
+      const before = t ? childAt(t.before, w.segs, t.segs.length) : this.store.read(w.segs);
+      this.store.write(w.segs, w.value, before);
       changes.push({ segs: w.segs, before, after: w.value });
     }
-    if (guard) guard.checkWrite(caller, targets, (s) => this.store.read(s));
+    if (guard) {
+      const after = this.targetsAfter(writes, under, targets);
+      guard.checkWrite(caller, targets, (s) => {
+        const i = targets.findIndex((t) => t.segs.length === s.length && isPrefix(t.segs, s));
+        return i >= 0 && after[i] !== undefined ? after[i]! : this.store.read(s);
+      });
+    }
     if (dryRun) return null;
     const real = changes.filter((c) => !deepEqual(c.before, c.after));
     if (real.length === 0) return null;
@@ -414,6 +490,42 @@ export class TreeDatabase implements DbApi {
     this.store.insertCommit(commit.seq, JSON.stringify(caller), JSON.stringify(records));
     this.nextSeq++;
     return { commit, changes: real };
+  }
+
+  /**
+   * Leaves at proper ancestors of `segs`. Below its rule node `t` they are read from `t.before`;
+   * above it there are none when `t.before` holds anything (a leaf never has children).
+   */
+  private leavesAbove(segs: Segments, t: WriteTarget | undefined): { segs: Segments; value: JsonValue }[] {
+    if (!t) return this.store.ancestorLeaves(segs);
+    // Absent before, the rule node has nothing below it either; only its own ancestors can be leaves.
+    if (t.before === null) return this.store.ancestorLeaves(t.segs);
+    const out: { segs: Segments; value: JsonValue }[] = [];
+    let v: JsonValue = t.before;
+    for (let d = t.segs.length; d < segs.length; d++) {
+      if (!isMap(v)) {
+        if (v !== null) out.push({ segs: segs.slice(0, d), value: v });
+        break;
+      }
+      v = v[segs[d]!] ?? null;
+    }
+    return out;
+  }
+
+  /**
+   * The value of each rule node after the operation, built from its value before and the writes
+   * below it; undefined where another write reaches the node too (the store is read then).
+   */
+  private targetsAfter(writes: Write[], under: WriteTarget[], targets: WriteTarget[]): (JsonValue | undefined)[] {
+    return targets.map((t) => {
+      let after: JsonValue = t.before;
+      for (let i = 0; i < writes.length; i++) {
+        const w = writes[i]!;
+        if (under[i] === t) after = applyAt(after, w.segs, w.value, t.segs.length);
+        else if (isPrefix(t.segs, w.segs) || isPrefix(w.segs, t.segs)) return undefined;
+      }
+      return after;
+    });
   }
 
   // ---- shutdown ----
@@ -436,6 +548,8 @@ export class TreeDatabase implements DbApi {
     this.store.close();
   }
 }
+
+function noop(): void {}
 
 function unavailable(): ApiError {
   return new ApiError(503, 'unavailable', 'the write could not be stored; try again');

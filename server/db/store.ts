@@ -42,15 +42,18 @@ export class TreeStore {
     this.migrate();
     const s = this.sql;
     this.stmts = {
+      // Two searches of the key rather than one OR, which SQLite answers through a temporary
+      // b-tree that removes duplicates (the two sets never overlap).
       range: s.prepare<[string, string, string]>(
-        'SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?)',
+        'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
       ),
       all: s.prepare('SELECT path, value FROM tree'),
-      leaf: s.prepare<[string]>('SELECT value FROM tree WHERE path = ?'),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
+      leaf: s.prepare<[string]>('SELECT value FROM tree WHERE path = ?'),
       insert: s.prepare<[string, string]>('INSERT INTO tree (path, value) VALUES (?, ?)'),
+      update: s.prepare<[string, string]>('UPDATE tree SET value = ? WHERE path = ?'),
       insertCommit: s.prepare<[number, number, string, string]>(
         'INSERT INTO commits (seq, at, caller, changes) VALUES (?, ?, ?, ?)',
       ),
@@ -125,10 +128,20 @@ export class TreeStore {
     this.stmts.deleteLeaf.run(segs.join('/'));
   }
 
-  /** Replaces the subtree at `segs` with `value` (normalised; null removes). */
-  write(segs: Segments, value: JsonValue): void {
+  /**
+   * Replaces the subtree at `segs` with `value` (normalised; null removes). `before`, when the
+   * caller has just read it, spares the statements it makes needless: nothing to delete under an
+   * absent node, and a leaf replacing a leaf is one update.
+   */
+  write(segs: Segments, value: JsonValue, before?: JsonValue): void {
     const p = segs.join('/');
-    if (segs.length === 0) this.stmts.deleteAll.run();
+    if (before !== undefined && segs.length > 0 && !isMap(before)) {
+      if (before !== null && value !== null && !isMap(value)) {
+        this.stmts.update.run(JSON.stringify(value), p);
+        return;
+      }
+      if (before !== null) this.stmts.deleteLeaf.run(p);
+    } else if (segs.length === 0) this.stmts.deleteAll.run();
     else this.stmts.deleteRange.run(p, p + '/', p + '0');
     if (value !== null) this.insertLeaves(p, value);
   }

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonValue, Query } from '../../protocol';
-import type { Caller } from '../types';
+import { ApiError, type Caller } from '../types';
 import { TreeDatabase } from './database';
+import type { Guard } from './guard';
 import { createPushKeyGenerator } from './pushKey';
 import { checkValue, compareKeys, compareValues, parsePath } from './values';
 
@@ -331,5 +332,92 @@ describe('on-disconnect operations', () => {
     expect(await db.fireOrphans()).toBe(1);
     expect(db.get('users/u/online', admin)).toBe(false);
     expect(await db.fireOrphans()).toBe(0);
+  });
+});
+
+describe('writes judged by rules', () => {
+  // A permissive guard with rule nodes two levels down, as the app's rules have them. It checks
+  // that the values it is given for each node match what the store holds inside the operation.
+  const user: Caller = { kind: 'user', uid: 'u' };
+  let guarded: TreeDatabase;
+  let gdir: string;
+  const mismatches: string[] = [];
+  let refuse: string | null = null;
+  const guard: Guard = {
+    read: () => ({ allowed: true, hidden: [] }),
+    writeTarget: (segs) => (segs.length >= 2 ? segs.slice(0, 2) : segs),
+    checkWrite: (_caller, targets, after) => {
+      for (const t of targets) {
+        const stored = guarded.store.read(t.segs);
+        if (JSON.stringify(after(t.segs)) !== JSON.stringify(stored)) mismatches.push(`${t.segs.join('/')}: ${JSON.stringify(after(t.segs))} ≠ ${JSON.stringify(stored)}`);
+        if (t.segs.join('/') === refuse) throw new ApiError(403, 'permission_denied', 'refused');
+      }
+    },
+  };
+  beforeEach(() => {
+    gdir = mkdtempSync(join(tmpdir(), 'tree-guarded-'));
+    guarded = new TreeDatabase({ dataDir: gdir, guard });
+    mismatches.length = 0;
+    refuse = null;
+  });
+  afterEach(async () => {
+    await guarded.close();
+    rmSync(gdir, { recursive: true, force: true });
+  });
+
+  const write = (d: TreeDatabase, caller: Caller, op: [string, string, JsonValue]) =>
+    op[0] === 'set' ? d.set(op[1], op[2], caller) : op[0] === 'update' ? d.update(op[1], op[2] as never, caller) : d.remove(op[1], caller);
+
+  test.each<[string, JsonValue, [string, string, JsonValue]]>([
+    ['a leaf replaces a leaf', { r: { u: { n: 1 } } }, ['set', 'r/u/n', 2]],
+    ['a map under the rule node, which was a leaf', { r: { u: 'text' } }, ['set', 'r/u/c', 1]],
+    ['a map under a leaf between the rule node and the write', { r: { u: { a: 'x' } } }, ['set', 'r/u/a/b/c', 1]],
+    ['a removal below a leaf changes nothing', { r: { u: { a: 'x' } } }, ['remove', 'r/u/a/b', null]],
+    ['removing the last child removes the node', { r: { u: { a: 1 } } }, ['remove', 'r/u/a', null]],
+    ['a write under an absent node below a leaf', { r: 'leaf' }, ['set', 'r/u/n', 1]],
+    ['an update of children, one removed', { r: { u: { a: 1, b: { c: 2 } } } }, ['update', 'r/u', { a: null, 'b/d': 3, 'e/f': 4 }]],
+    ['an update reaching two rule nodes', { r: { u: { a: 0 } } }, ['update', 'r', { 'u/a': 1, 'v/b': 2 }]],
+    ['two children under one leaf', { r: { u: { a: 'x' } } }, ['update', 'r/u', { 'a/b': 1, 'a/c': 2 }]],
+    ['a set above the rule nodes', { r: { u: { a: 1 }, w: 3 } }, ['set', 'r', { u: { b: 2 }, v: 2 }]],
+    ['a map replaces a map', { r: { u: { a: 1, b: 2 } } }, ['set', 'r/u', { c: 3 }]],
+    ['null over a leaf rule node', { r: { u: 5 } }, ['remove', 'r/u', null]],
+  ])('%s: same changes and state as a privileged write', async (_name, initial, op) => {
+    await db.set('', initial, admin);
+    await guarded.set('', initial, admin);
+    await write(db, admin, op);
+    await write(guarded, user, op);
+    expect(mismatches).toEqual([]);
+    expect(guarded.get('', admin)).toEqual(db.get('', admin));
+    const changes = (d: TreeDatabase) => d.commitsSince(0, 10).map((c) => c.changes);
+    expect(changes(guarded)).toEqual(changes(db));
+  });
+
+  test('a lone client write commits at once; those of the same turn share the next transaction', async () => {
+    const order: string[] = [];
+    guarded.onCommit((c) => order.push(`commit ${c.changes[0]!.path}`));
+    const submit = (path: string) => guarded.submitWrites([{ segs: parsePath(path), value: 1 }], user, (e) => order.push(`${path} ${e === null ? 'ok' : (e as ApiError).code}`));
+    refuse = 'r/b';
+    submit('r/a/x');
+    order.push('returned');
+    submit('r/b/x');
+    submit('r/c/x');
+    expect(order).toEqual(['r/a/x ok', 'commit r/a/x', 'returned']);
+    await guarded.drain();
+    expect(order.slice(3)).toEqual(['r/b/x permission_denied', 'r/c/x ok', 'commit r/c/x']);
+    expect(guarded.get('r', admin)).toEqual({ a: { x: 1 }, c: { x: 1 } });
+
+    // Within a commit's listeners a write never commits on the spot: every listener must hear
+    // that commit before the next one.
+    order.length = 0;
+    refuse = null;
+    await new Promise((r) => setImmediate(r));
+    const stop = guarded.onCommit((c) => {
+      if (c.changes[0]!.path === 'r/d/x') submit('r/e/x');
+    });
+    await guarded.set('r/d/x', 1, user);
+    expect(order).toEqual(['commit r/d/x']);
+    await guarded.drain();
+    stop();
+    expect(order.slice(1)).toEqual(['r/e/x ok', 'commit r/e/x']);
   });
 });

@@ -100,6 +100,21 @@ export function setAt(root: JsonValue, segs: Segments, value: JsonValue, from = 
   return Object.keys(base).length === 0 ? null : base;
 }
 
+/**
+ * `root` after a write of `value` at `segs` as the store applies it: a map written under a leaf
+ * replaces the leaf, while removing below a leaf (or below nothing) leaves `root` as it was.
+ */
+export function applyAt(root: JsonValue, segs: Segments, value: JsonValue, from = 0): JsonValue {
+  if (from === segs.length) return value;
+  if (value === null && !isMap(root)) return root;
+  const key = segs[from]!;
+  const base: JsonMap = isMap(root) ? { ...root } : {};
+  const next = applyAt(base[key] ?? null, segs, value, from + 1);
+  if (next === null) delete base[key];
+  else base[key] = next;
+  return Object.keys(base).length === 0 ? null : base;
+}
+
 export function deepEqual(a: JsonValue, b: JsonValue): boolean {
   if (a === b) return true;
   if (!isMap(a) || !isMap(b)) return false;

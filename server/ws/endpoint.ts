@@ -10,7 +10,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type Delta, type WireError } from '../../protocol';
-import { planSet, planUpdate, type TreeDatabase } from '../db/database';
+import { planSet, planUpdate, type TreeDatabase, type Write } from '../db/database';
 import { compileQuery } from '../db/query';
 import type { Subscription, SubEvent } from '../db/subscriptions';
 import { parsePath, type Segments } from '../db/values';
@@ -47,7 +47,9 @@ class Connection implements WsConnection {
   private expiry: NodeJS.Timeout | null = null;
   private busy = false;
   private readonly pending: unknown[] = [];
-  private lastWrite: Promise<unknown> = Promise.resolve();
+  /** Writes sent to the database and not yet answered; reads wait until none is left. */
+  private writesOut = 0;
+  private writesDone: (() => void)[] = [];
   private readonly closeListeners: (() => void)[] = [];
 
   constructor(
@@ -108,11 +110,41 @@ class Connection implements WsConnection {
   }
 
   trackWrite(p: Promise<unknown>): void {
-    this.lastWrite = p.catch(() => undefined);
+    this.writesOut++;
+    p.then(this.writeAnswered, this.writeAnswered);
   }
 
+  /** Sends a request's answer once the database has (durably) committed or refused it. */
+  readonly answer = (id: number, data?: unknown) => (error: unknown) => {
+    this.writeAnswered();
+    if (error === null) this.ok(id, data);
+    else this.fail(id, error);
+  };
+
+  /** Counts one write in; the next call of `answer`'s callback counts it out. */
+  writeOut(): void {
+    this.writesOut++;
+  }
+
+  private readonly writeAnswered = (): void => {
+    if (--this.writesOut > 0) return;
+    const waiting = this.writesDone;
+    this.writesDone = [];
+    for (const f of waiting) f();
+  };
+
   afterWrites(): Promise<unknown> {
-    return this.lastWrite;
+    if (this.writesOut === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => this.writesDone.push(resolve));
+  }
+
+  ok(id: number, data?: unknown): void {
+    this.send(data === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, data });
+  }
+
+  fail(id: number, e: unknown): void {
+    if (!(e instanceof ApiError)) this.endpoint.opts.log('request failed', { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+    this.send({ t: 'res', id, ok: false, error: toWire(e) });
   }
 
   // ---- subscriptions ----
@@ -305,77 +337,79 @@ export class WsEndpoint implements WsExtensions {
 
   /** Handles one frame; returns a promise when later frames must wait for it. */
   handle(conn: Connection, frame: unknown): void | Promise<unknown> {
+    const op = typeof frame === 'object' && frame !== null ? (frame as { op?: unknown }).op : undefined;
+    const schema = typeof op === 'string' && Object.hasOwn(coreFrames, op) ? coreFrames[op as keyof typeof coreFrames] : undefined;
+    // A database frame is checked whole by its own schema; the head alone only when that fails.
+    const parsed = schema?.safeParse(frame);
+    if (parsed?.success) {
+      const id = parsed.data.id;
+      try {
+        return this.core(conn, parsed.data, id);
+      } catch (e) {
+        return this.failed(conn, id, parsed.data.op, e);
+      }
+    }
     const head = frameHead.safeParse(frame);
     if (!head.success) {
       const id = typeof (frame as { id?: unknown })?.id === 'number' ? (frame as { id: number }).id : 0;
       return conn.send({ t: 'res', id, ok: false, error: { code: 'invalid_frame', message: 'a frame needs a numeric "id" and an "op"' } });
     }
-    const { id, op } = head.data;
-    const ok = (data?: unknown) => conn.send(data === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, data });
-    const fail = (e: unknown) => {
-      if (!(e instanceof ApiError)) this.opts.log('request failed', { op, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
-      conn.send({ t: 'res', id, ok: false, error: toWire(e) });
-    };
-    const schema = (coreFrames as Record<string, (typeof coreFrames)[keyof typeof coreFrames]>)[op];
-    if (!schema) {
-      const handler = this.ext.get(op);
-      if (!handler) return fail(new ApiError(400, 'unknown_op', `unknown operation "${op}"`));
-      try {
-        const r = handler(conn, frame as Record<string, unknown>);
-        if (r instanceof Promise) r.then(ok, fail);
-        else ok(r);
-      } catch (e) {
-        fail(e);
-      }
-      return;
-    }
-    const parsed = schema.safeParse(frame);
-    if (!parsed.success) {
+    const id = head.data.id;
+    if (parsed) {
       const issue = parsed.error.issues[0];
-      return fail(new ApiError(400, 'invalid_frame', `bad "${op}" frame${issue ? `: ${issue.path.join('.') || 'frame'} ${issue.message}` : ''}`));
+      return conn.fail(id, new ApiError(400, 'invalid_frame', `bad "${op as string}" frame${issue ? `: ${issue.path.join('.') || 'frame'} ${issue.message}` : ''}`));
     }
+    const handler = this.ext.get(head.data.op);
+    if (!handler) return conn.fail(id, new ApiError(400, 'unknown_op', `unknown operation "${head.data.op}"`));
     try {
-      return this.core(conn, parsed.data, ok, fail);
+      const r = handler(conn, frame as Record<string, unknown>);
+      if (r instanceof Promise)
+        r.then(
+          (data: unknown) => conn.ok(id, data),
+          (e: unknown) => this.failed(conn, id, head.data.op, e),
+        );
+      else conn.ok(id, r);
     } catch (e) {
-      fail(e);
+      this.failed(conn, id, head.data.op, e);
     }
+  }
+
+  private failed(conn: Connection, id: number, op: string, e: unknown): void {
+    if (!(e instanceof ApiError)) this.opts.log('request failed', { op, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+    conn.send({ t: 'res', id, ok: false, error: toWire(e) });
   }
 
   private core(
     conn: Connection,
     f: { [K in keyof typeof coreFrames]: ReturnType<(typeof coreFrames)[K]['parse']> }[keyof typeof coreFrames],
-    ok: (data?: unknown) => void,
-    fail: (e: unknown) => void,
+    id: number,
   ): void | Promise<unknown> {
-    // The answer goes out synchronously from the commit, not a promise turn later.
-    const done = (data?: unknown) => (error: unknown) => (error === null ? ok(data) : fail(error));
-    const write = (p: Promise<unknown>) => conn.trackWrite(p);
     switch (f.op) {
       case 'auth': {
         const token = f.token;
         if (isAdminToken(token, this.opts.adminToken())) {
           conn.setAuth({ kind: 'privileged' }, null);
-          return ok({ uid: null });
+          return conn.ok(id, { uid: null });
         }
         return this.tokens.verifyIdToken(token).then(
           (claims) => {
             conn.setAuth({ kind: 'user', uid: claims.uid }, claims);
-            ok({ uid: claims.uid, exp: claims.exp });
+            conn.ok(id, { uid: claims.uid, exp: claims.exp });
           },
-          (e: unknown) => fail(e),
+          (e: unknown) => this.failed(conn, id, f.op, e),
         );
       }
       case 'unauth':
         conn.setAuth({ kind: 'anonymous' }, null);
-        return ok();
+        return conn.ok(id);
       case 'get': {
         const segs = parsePath(f.path);
         const query = f.query === undefined ? null : compileQuery(f.query);
         return conn.afterWrites().then(() => {
           try {
-            ok(this.db.read(segs, conn.caller, query));
+            conn.ok(id, this.db.read(segs, conn.caller, query));
           } catch (e) {
-            fail(e);
+            this.failed(conn, id, f.op, e);
           }
         });
       }
@@ -385,35 +419,44 @@ export class WsEndpoint implements WsExtensions {
         return conn.afterWrites().then(() => {
           if (conn.closed) return;
           try {
-            conn.addSub(segs, f.query, (sid) => ok({ sid }));
+            conn.addSub(segs, f.query, (sid) => conn.ok(id, { sid }));
           } catch (e) {
-            fail(e);
+            this.failed(conn, id, f.op, e);
           }
         });
       }
       case 'unsub':
         conn.dropSub(f.sid);
-        return ok();
+        return conn.ok(id);
+      // Writes: the answer goes out synchronously from the commit, not a promise turn later.
       case 'set':
-        return write(this.db.enqueueWrites(planSet(parsePath(f.path), f.value), conn.caller, done()));
+        return this.write(conn, planSet(parsePath(f.path), f.value), id);
       case 'update':
-        return write(this.db.enqueueWrites(planUpdate(parsePath(f.path), f.value), conn.caller, done()));
+        return this.write(conn, planUpdate(parsePath(f.path), f.value), id);
       case 'remove':
-        return write(this.db.enqueueWrites([{ segs: parsePath(f.path), value: null }], conn.caller, done()));
+        return this.write(conn, [{ segs: parsePath(f.path), value: null }], id);
       case 'push': {
         const segs = parsePath(f.path);
         const key = this.db.newKey();
-        return write(this.db.enqueueWrites(planSet([...segs, key], f.value), conn.caller, done({ key })));
+        return this.write(conn, planSet([...segs, key], f.value), id, { key });
       }
       case 'onDisconnect': {
         if ((f.action === 'set' || f.action === 'update') && f.value === undefined)
           throw new ApiError(400, 'invalid_frame', `onDisconnect ${f.action} needs a value`);
         conn.hasOnDisconnect = true;
         const p = this.db.addOnDisconnect(conn.id, f.action, f.path, f.value ?? null, conn.caller);
-        p.then(() => ok(), fail);
-        return write(p);
+        p.then(
+          () => conn.ok(id),
+          (e: unknown) => this.failed(conn, id, f.op, e),
+        );
+        return conn.trackWrite(p);
       }
     }
+  }
+
+  private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
+    conn.writeOut();
+    this.db.submitWrites(writes, conn.caller, conn.answer(id, data));
   }
 
   /** Stops taking connections and ends the open ones (their on-disconnect operations fire). */
