@@ -98,7 +98,14 @@ function bandPieces(page: Page, day: string): Promise<{ rounded: number; fillers
     }, GREEN_BG);
 }
 
-type Pick = { mode: 'City' | 'Country'; text: string; row: string; days?: [string, string]; segments?: Record<string, { rounded: number; fillers: number }> };
+type Pick = {
+  mode: 'City' | 'Country';
+  text: string;
+  row: string;
+  hint: boolean;
+  days?: [string, string];
+  segments?: Record<string, { rounded: number; fillers: number }>;
+};
 
 async function pickDestination(page: Page, o: Pick) {
   await step(page, 'destinations').getByTestId('where-are-you-going').click();
@@ -106,11 +113,17 @@ async function pickDestination(page: Page, o: Pick) {
   if (o.mode === 'Country') await page.getByTestId('mode-Country').click();
   await page.getByTestId('destination-text').fill(o.text);
   await page.getByTestId(o.mode === 'City' ? `city-${o.row}` : `country-${o.row}`).first().click();
+  // The "Swipe left to add a date" hint: due until the pager has once been moved on this device.
+  expect(await page.getByTestId('add-dest-hint').count()).toBe(o.hint ? 1 : 0);
   if (o.mode === 'City') await expect(page.getByTestId('destination-text').inputValue()).resolves.toBe(o.row);
   if (o.days) {
     await page.getByTestId('add-dest-pager').evaluate((el) => {
       el.scrollLeft = el.clientWidth;
     });
+    if (o.hint) {
+      await page.getByTestId('add-dest-hint').waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.localStorage.getItem('firstSelectDest'))).toBe('false');
+    }
     await page.waitForTimeout(400);
     for (const d of o.days) await page.getByTestId(`period-calendar.day_${d}`).first().click();
     if (o.segments) for (const [d, drawn] of Object.entries(o.segments)) await expect(bandPieces(page, d)).resolves.toEqual(drawn);
@@ -166,10 +179,11 @@ describe('account wizard', () => {
       mode: 'City',
       text: 'Kyoto',
       row: 'Kyoto',
+      hint: true,
       days: ['2026-12-27', '2026-12-28'],
       segments: { '2026-12-27': alone, '2026-12-28': alone },
     });
-    await pickDestination(page, { mode: 'Country', text: 'per', row: 'Peru' });
+    await pickDestination(page, { mode: 'Country', text: 'per', row: 'Peru', hint: false });
     await step(page, 'destinations').getByTestId('trip-Kyoto').waitFor();
     await step(page, 'destinations').getByTestId('trip-Peru').waitFor();
     await screenshot(page, 'onboarding-wizard-destinations');

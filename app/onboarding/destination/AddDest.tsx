@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -42,16 +43,36 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
     Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: false }).start();
   }, [fade]);
 
+  const hintShown = useRef(false);
   const showTuto = useCallback(() => {
+    hintShown.current = true;
     setHint(true);
     Animated.timing(hintOpacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
   }, [hintOpacity]);
 
   const onEndDrag = () => {
-    if (!hint) return;
-    Animated.timing(hintOpacity, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => setHint(false));
+    if (!hintShown.current) return;
+    hintShown.current = false;
+    // A row press during the fade shows the hint again: only a finished fade takes it away.
+    Animated.timing(hintOpacity, { toValue: 0, duration: 300, useNativeDriver: false }).start(({ finished }) => {
+      if (finished) setHint(false);
+    });
     keyValue.setItem('firstSelectDest', JSON.stringify(false)).catch(() => undefined);
   };
+
+  // Browsers report no end of a drag, only scrolling: the pager moves only under the user's
+  // finger, so scrolling that has come to rest ends the drag there.
+  const scrollRest = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (scrollRest.current) clearTimeout(scrollRest.current);
+  }, []);
+  const onPagerScrolled = () => {
+    if (Platform.OS !== 'web') return;
+    if (scrollRest.current) clearTimeout(scrollRest.current);
+    scrollRest.current = setTimeout(onEndDragRef.current, 150);
+  };
+  const onEndDragRef = useRef(onEndDrag);
+  onEndDragRef.current = onEndDrag;
 
   const add = () => {
     if (sending) return;
@@ -63,6 +84,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
 
   const onScroll = Animated.event<NativeSyntheticEvent<NativeScrollEvent>>([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,
+    listener: onPagerScrolled,
   });
   const veil = scrollX.interpolate({ inputRange: [0, width / 2], outputRange: [1, 0], extrapolate: 'clamp' });
   const barLeft = scrollX.interpolate({ inputRange: [0, width], outputRange: [0, 50], extrapolate: 'clamp' });
