@@ -1,20 +1,9 @@
-/** Journeys of the Message tab, the chat and a traveller's profile, with two users in two browser contexts. */
-import type { Browser, Page } from 'playwright-core';
+/** Journeys of the Message tab, the chat and a traveller's profile, with two users in two suite.browser contexts. */
+import type { Page } from 'playwright-core';
 import type { JsonMap, JsonValue } from '../protocol';
-import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 type Obj = { [k: string]: JsonValue };
 const obj = (v: JsonValue): Obj => (typeof v === 'object' && v !== null ? v : {});
@@ -25,15 +14,15 @@ let people = 0;
  * Each journey takes its own city, so its travellers fill the first page of each other's feed.
  */
 async function traveller(name: string, city: string, extra: JsonMap = {}): Promise<SessionFixture> {
-  const session = await server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: { [city]: { pays: 'Portugal', city } }, ...extra });
-  await server.write(`next_destination/Portugal/${city}/${session.uid}`, true);
+  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
+  await suite.server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: { [city]: { pays: 'Portugal', city } }, ...extra });
+  await suite.server.write(`next_destination/Portugal/${city}/${session.uid}`, true);
   return session;
 }
 
 /** The rooms holding both users. */
 function roomsOf(a: SessionFixture, b: SessionFixture): string[] {
-  return Object.entries(obj(server.read('chat'))).flatMap(([k, r]) => {
+  return Object.entries(obj(suite.server.read('chat'))).flatMap(([k, r]) => {
     const users = obj(obj(r).users);
     return users[a.uid] === true && users[b.uid] === true ? [k] : [];
   });
@@ -62,17 +51,17 @@ describe('a first message and its acceptance', () => {
   it('goes from A to B as a request, is accepted by the reply, and ten messages keep their order', async () => {
     const a = await traveller('Alice', 'Lisbon');
     const b = await traveller('Bruno', 'Lisbon');
-    const pa = await openApp(browser, server, a);
-    const pb = await openApp(browser, server, b);
+    const pa = await openApp(suite.browser, suite.server, a);
+    const pb = await openApp(suite.browser, suite.server, b);
 
     await chatFromFeed(pa.page, 'Bruno');
     await screenshot(pa.page, 'contacts-chat-empty');
     await send(pa.page, 'Hello');
-    await server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}/roomChat`, (v) => typeof v === 'string');
+    await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}/roomChat`, (v) => typeof v === 'string');
     const rooms = roomsOf(a, b);
     expect(rooms).toHaveLength(1);
-    expect(Object.keys(obj(obj(server.read(`chat/${rooms[0]}`)).messages))).toEqual(['m1']);
-    const own = obj(server.read(`usersInfo/${a.uid}/inContact/${b.uid}`));
+    expect(Object.keys(obj(obj(suite.server.read(`chat/${rooms[0]}`)).messages))).toEqual(['m1']);
+    const own = obj(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`));
     expect(own).toMatchObject({ upToDate: true, lastMessage: 'Hello' });
     expect(own.request).toBeUndefined();
     await screen(pa.page, 'Chat').getByText('Hello').waitFor();
@@ -93,10 +82,10 @@ describe('a first message and its acceptance', () => {
 
     await row.click();
     await screen(pb.page, 'Chat').getByText('Hello').waitFor();
-    await server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === 'reading');
+    await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === 'reading');
     expect(await messageTab.getByText('1', { exact: true }).count()).toBe(0);
     await send(pb.page, 'Hi Alice');
-    await server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}`, (v) => obj(v).request === undefined && obj(v).lastMessage === 'Hi Alice');
+    await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}`, (v) => obj(v).request === undefined && obj(v).lastMessage === 'Hi Alice');
     await screen(pa.page, 'Chat').getByText('Hi Alice').waitFor();
     await screenshot(pb.page, 'contacts-reply');
 
@@ -104,13 +93,13 @@ describe('a first message and its acceptance', () => {
     await pb.page.getByTestId('navbar-contact').click();
     await contact.getByTestId('contact-list').getByTestId(`contact-row-${a.uid}`).getByText('Hi Alice').waitFor();
     expect(await contact.getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).count()).toBe(0);
-    await server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === true);
+    await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === true);
     await pb.page.waitForTimeout(400);
     await screenshot(pb.page, 'contacts-accepted');
 
     for (let i = 1; i <= 10; i++) await send(pa.page, `message ${i}`);
-    await server.waitFor(`chat/${rooms[0]}/messages`, (v) => Object.keys(obj(v)).length === 12);
-    const stored = obj(server.read(`chat/${rooms[0]}/messages`));
+    await suite.server.waitFor(`chat/${rooms[0]}/messages`, (v) => Object.keys(obj(v)).length === 12);
+    const stored = obj(suite.server.read(`chat/${rooms[0]}/messages`));
     expect(obj(stored.m12).message).toBe('message 10');
     const chatA = screen(pa.page, 'Chat');
     await chatA.getByText('message 10', { exact: true }).waitFor();
@@ -140,10 +129,10 @@ async function conversation(a: SessionFixture, b: SessionFixture, texts: string[
   texts.forEach((message, i) => {
     messages[`m${i + 1}`] = { sender: i % 2 === 0 ? a.uid : b.uid, message, timestamp: now - 1000 * (texts.length - i) };
   });
-  await server.write(`chat/${room}`, { users: { [a.uid]: true, [b.uid]: true }, messages });
+  await suite.server.write(`chat/${room}`, { users: { [a.uid]: true, [b.uid]: true }, messages });
   const entry = { roomChat: room, timestamp: now, lastMessage: texts[texts.length - 1]!, upToDate: true };
-  await server.write(`usersInfo/${a.uid}/inContact/${b.uid}`, entry);
-  await server.write(`usersInfo/${b.uid}/inContact/${a.uid}`, entry);
+  await suite.server.write(`usersInfo/${a.uid}/inContact/${b.uid}`, entry);
+  await suite.server.write(`usersInfo/${b.uid}/inContact/${a.uid}`, entry);
   return room;
 }
 
@@ -163,30 +152,30 @@ describe('the Message tab while another tab shows', () => {
   it('counts a request on the badge before the tab was ever opened, and marks the open chat as the app comes and goes', async () => {
     const a = await traveller('Olga', 'Porto');
     const b = await traveller('Pavel', 'Porto');
-    const pb = await openApp(browser, server, b);
+    const pb = await openApp(suite.browser, suite.server, b);
     await screen(pb.page, 'Trips').waitFor();
-    const pa = await openApp(browser, server, a);
+    const pa = await openApp(suite.browser, suite.server, a);
     await chatFromFeed(pa.page, 'Pavel');
     await send(pa.page, 'Hello Pavel');
     await pb.page.getByTestId('tab-Message').getByText('1', { exact: true }).waitFor();
-    await server.waitFor(`users/${b.uid}/nbNotif`, (v) => v === 1);
+    await suite.server.waitFor(`users/${b.uid}/nbNotif`, (v) => v === 1);
     await screenshot(pb.page, 'contacts-badge-on-home');
 
     await openTab(pb.page, 'Message');
     await pb.page.getByTestId('navbar-request').click();
     await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
     const entry = `usersInfo/${b.uid}/inContact/${a.uid}/upToDate`;
-    await server.waitFor(entry, (v) => v === 'reading');
+    await suite.server.waitFor(entry, (v) => v === 'reading');
     const visibility = (state: 'hidden' | 'visible') =>
       pb.page.evaluate((s) => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     await visibility('hidden');
-    await server.waitFor(entry, (v) => v === true);
+    await suite.server.waitFor(entry, (v) => v === true);
     await visibility('visible');
-    await server.waitFor(entry, (v) => v === 'reading');
-    await server.waitFor(`users/${b.uid}/nbNotif`, (v) => v === 0);
+    await suite.server.waitFor(entry, (v) => v === 'reading');
+    await suite.server.waitFor(`users/${b.uid}/nbNotif`, (v) => v === 0);
     await pa.context.close();
     await pb.context.close();
   });
@@ -197,12 +186,12 @@ describe('the conversation menu', () => {
     const a = await traveller('Anna', 'Faro');
     const b = await traveller('Boris', 'Faro');
     await traveller('Clara', 'Faro');
-    const pa = await openApp(browser, server, a);
+    const pa = await openApp(suite.browser, suite.server, a);
     await chatFromFeed(pa.page, 'Boris');
     await send(pa.page, 'Hello Boris');
-    await server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/request`, (v) => v === true);
+    await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/request`, (v) => v === true);
 
-    const pb = await openApp(browser, server, b);
+    const pb = await openApp(suite.browser, suite.server, b);
     await openTab(pb.page, 'Message');
     await pb.page.getByTestId('navbar-request').click();
     await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
@@ -211,8 +200,8 @@ describe('the conversation menu', () => {
 
     await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
-    expect(obj(server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
-    await server.waitFor(`blockBy/${a.uid}/${b.uid}`, (v) => v !== null);
+    expect(obj(suite.server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
+    await suite.server.waitFor(`blockBy/${a.uid}/${b.uid}`, (v) => v !== null);
     // Anna is back on Boris's profile, where the contact button now refuses.
     await screen(pa.page, 'User').getByTestId('user-contact').click();
     await pa.page.getByText("you can't contact this person").waitFor();
@@ -238,11 +227,11 @@ describe('the conversation menu', () => {
   it('block from a first-contact chat creates the entry with the block, marked read on closing', async () => {
     const a = await traveller('Quentin', 'Braga');
     const b = await traveller('Rita', 'Braga');
-    const pa = await openApp(browser, server, a);
+    const pa = await openApp(suite.browser, suite.server, a);
     await chatFromFeed(pa.page, 'Rita');
     await menu(pa.page, 'Block Rita');
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
-    const entry = await server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}`, (v) => obj(v).upToDate === true);
+    const entry = await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}`, (v) => obj(v).upToDate === true);
     expect(entry).toEqual({ block: true, upToDate: true });
     expect(roomsOf(a, b)).toHaveLength(0);
     await pa.context.close();
@@ -252,8 +241,8 @@ describe('the conversation menu', () => {
     const a = await traveller('Dora', 'Sintra');
     const b = await traveller('Emil', 'Sintra');
     await conversation(a, b);
-    const pa = await openApp(browser, server, a);
-    const pb = await openApp(browser, server, b);
+    const pa = await openApp(suite.browser, suite.server, a);
+    const pb = await openApp(suite.browser, suite.server, b);
     await chatFromList(pa.page, b);
     await chatFromList(pb.page, a);
     await screen(pb.page, 'Chat').getByText('Hello').waitFor();
@@ -261,9 +250,9 @@ describe('the conversation menu', () => {
     await menu(pa.page, 'Delete affinity');
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
     await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
-    await server.waitFor(`usersInfo/${a.uid}/deleted/${b.uid}`, (v) => v === true);
+    await suite.server.waitFor(`usersInfo/${a.uid}/deleted/${b.uid}`, (v) => v === true);
     await pa.page.waitForTimeout(500);
-    expect(server.read(`usersInfo/${a.uid}/inContact/${b.uid}`)).toBeNull();
+    expect(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`)).toBeNull();
 
     await screen(pb.page, 'Contact').getByTestId(`contact-row-${a.uid}`).click();
     await screen(pb.page, 'Contact').waitFor();
@@ -278,16 +267,16 @@ describe('the conversation menu', () => {
     const a = await traveller('Fanny', 'Sintra');
     const b = await traveller('Gil', 'Sintra');
     const room = await conversation(a, b, ['one', 'two', 'three']);
-    const pa = await openApp(browser, server, a);
+    const pa = await openApp(suite.browser, suite.server, a);
     await chatFromList(pa.page, b);
     await screen(pa.page, 'Chat').getByText('three').waitFor();
     // An empty input sends nothing; blanks are a message.
     await screen(pa.page, 'Chat').getByTestId('chat-send').click();
     await send(pa.page, '   ');
-    await server.waitFor(`chat/${room}/messages/m4/message`, (v) => v === '   ');
+    await suite.server.waitFor(`chat/${room}/messages/m4/message`, (v) => v === '   ');
     await menu(pa.page, 'Report Gil');
-    const stored = await server.waitFor(`report/${b.uid}/chat/${room}`, (v) => v !== null);
-    expect(stored).toEqual(server.read(`chat/${room}`));
+    const stored = await suite.server.waitFor(`report/${b.uid}/chat/${room}`, (v) => v !== null);
+    expect(stored).toEqual(suite.server.read(`chat/${room}`));
     expect(Object.keys(obj(obj(stored).messages)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(await screen(pa.page, 'Chat').count()).toBe(1);
 
@@ -343,13 +332,13 @@ describe('badge and red marks', () => {
     for (const [i, [name, entry]] of entries.entries()) {
       const p = await traveller(name, 'Coimbra');
       uids[name] = p.uid;
-      await server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: `r${i}`, timestamp: Date.now() - i * 1000, lastMessage: name, ...entry });
+      await suite.server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: `r${i}`, timestamp: Date.now() - i * 1000, lastMessage: name, ...entry });
     }
-    const pm = await openApp(browser, server, me);
+    const pm = await openApp(suite.browser, suite.server, me);
     await openTab(pm.page, 'Message');
     const tab = pm.page.getByTestId('tab-Message');
     await tab.getByText('2', { exact: true }).waitFor();
-    await server.waitFor(`users/${me.uid}/nbNotif`, (v) => v === 3);
+    await suite.server.waitFor(`users/${me.uid}/nbNotif`, (v) => v === 3);
     expect(await pm.page.getByTestId('mark-contact').textContent()).toBe('2');
     await markSettles(pm.page, 'contact', true);
     await markSettles(pm.page, 'request', false);
@@ -363,10 +352,10 @@ describe('badge and red marks', () => {
     expect(await screen(pm.page, 'Contact').getByTestId(`contact-row-${uids.Yann}`).count()).toBe(0);
     await screenshot(pm.page, 'contacts-marks');
 
-    await server.update(`users/${me.uid}/setting/notifications`, { enabled: false });
+    await suite.server.update(`users/${me.uid}/setting/notifications`, { enabled: false });
     await markSettles(pm.page, 'contact', false);
     await tab.getByText('2', { exact: true }).waitFor({ state: 'detached' });
-    expect(server.read(`users/${me.uid}/nbNotif`)).toBe(3);
+    expect(suite.server.read(`users/${me.uid}/nbNotif`)).toBe(3);
     await pm.context.close();
   });
 });
@@ -383,9 +372,9 @@ describe('rows', () => {
     ];
     for (const [name, ago, label] of partners) {
       const p = await traveller(name, 'Sintra');
-      await server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: 'r', timestamp: now - ago, lastMessage: label, upToDate: true });
+      await suite.server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: 'r', timestamp: now - ago, lastMessage: label, upToDate: true });
     }
-    const pm = await openApp(browser, server, me);
+    const pm = await openApp(suite.browser, suite.server, me);
     await openTab(pm.page, 'Message');
     const list = screen(pm.page, 'Contact').getByTestId('contact-list');
     await list.getByText('Karin').waitFor();
@@ -409,7 +398,7 @@ describe("a traveller's profile", () => {
       interests: { surf: true, food: true },
       type: { Sport: true, Backpacker: true },
     });
-    const pa = await openApp(browser, server, a);
+    const pa = await openApp(suite.browser, suite.server, a);
     const { page } = pa;
 
     // From a feed card: contact and report.
@@ -426,8 +415,8 @@ describe("a traveller's profile", () => {
 
     await user.getByTestId('user-report').click();
     await page.getByTestId('dialog-sheet').getByText('Spam', { exact: true }).click();
-    await server.waitFor(`report/${b.uid}/spam/${a.uid}`, (v) => v === true);
-    expect(server.read(`report/${b.uid}/offensiveContent`)).toBeNull();
+    await suite.server.waitFor(`report/${b.uid}/spam/${a.uid}`, (v) => v === true);
+    expect(suite.server.read(`report/${b.uid}/offensiveContent`)).toBeNull();
 
     // From the chat header: report only.
     await user.getByTestId('user-contact').click();
@@ -453,7 +442,7 @@ describe("a traveller's profile", () => {
     const a = await traveller('Nora', 'Sintra');
     const house = await traveller('Rovalo', 'Sintra');
     await conversation(house, a, ['Welcome to Rovalo']);
-    const pa = await openApp(browser, server, a);
+    const pa = await openApp(suite.browser, suite.server, a);
     await chatFromList(pa.page, house);
     await screen(pa.page, 'Chat').getByText('Welcome to Rovalo').waitFor();
     await pa.page.getByTestId('header-chat').click();

@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { JsonMap, JsonValue } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { TestServer, launchBrowser, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { journeySuite, screen, screenshot, userRecord, type SessionFixture } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 const PARIS: [number, number] = [48.8566, 2.3522];
 const KM_PER_DEG_LAT = 111.2;
@@ -24,11 +13,11 @@ const parisTrip = (start: number, end: number): JsonMap => ({ pays: 'France', ci
 let count = 0;
 /** An account with a finished record and its trips indexed, as the wizard leaves them. */
 async function traveller(name: string, trips: JsonMap, extra: JsonMap = {}): Promise<SessionFixture> {
-  const session = await server.createAccount(`${name.toLowerCase()}.${++count}@example.com`);
-  await server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: trips, ...extra });
+  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++count}@example.com`);
+  await suite.server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: trips, ...extra });
   for (const entry of Object.values(trips) as JsonMap[]) {
     const city = typeof entry.city === 'string' ? entry.city : 'none';
-    await server.update(`next_destination/${String(entry.pays)}/${city}`, { [session.uid]: (entry.period as JsonValue) ?? true });
+    await suite.server.update(`next_destination/${String(entry.pays)}/${city}`, { [session.uid]: (entry.period as JsonValue) ?? true });
   }
   return session;
 }
@@ -36,7 +25,7 @@ async function traveller(name: string, trips: JsonMap, extra: JsonMap = {}): Pro
 /** Puts a user in the geo index at `km` north of the centre. */
 async function placeNorthOf(uid: string, km: number): Promise<void> {
   const p: [number, number] = [PARIS[0] + km / KM_PER_DEG_LAT, PARIS[1]];
-  await server.write(`geofire/${uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
+  await suite.server.write(`geofire/${uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
 }
 
 /** The app signed in as `session`, on a phone-sized page whose position is Paris. */
@@ -47,7 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => unknown): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
     permissions: ['geolocation'],
@@ -59,7 +48,7 @@ async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => u
   }, stored);
   const page = await context.newPage();
   await beforeStart?.(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   try {
     await screen(page, 'Trips').waitFor({ timeout: 20_000 });
   } catch (err) {
@@ -91,8 +80,8 @@ describe('Next Trips', () => {
     const cleo = await traveller('Cleo', { Paris: parisTrip(day(11), day(20)) });
     const dan = await traveller('Dan', { Paris: parisTrip(day(2), day(3)) });
     const eva = await traveller('Eva', { Paris: parisTrip(day(4), day(5)) });
-    await server.update(`blockBy/${ana.uid}`, { [dan.uid]: true });
-    await server.update(`usersInfo/${ana.uid}/inContact`, { [eva.uid]: { roomChat: 'room', upToDate: true, request: true } });
+    await suite.server.update(`blockBy/${ana.uid}`, { [dan.uid]: true });
+    await suite.server.update(`usersInfo/${ana.uid}/inContact`, { [eva.uid]: { roomChat: 'room', upToDate: true, request: true } });
 
     const asAna = await openFeed(ana);
     await card(asAna.page, ben.uid).waitFor();
@@ -108,7 +97,7 @@ describe('Next Trips', () => {
     // Touching a card marks the traveller as seen.
     await asAna.page.locator('[data-testid="chip-Paris"]').click();
     await card(asAna.page, ben.uid).click();
-    await server.waitFor(`view/${ana.uid}/${ben.uid}`, (v) => v === true);
+    await suite.server.waitFor(`view/${ana.uid}/${ben.uid}`, (v) => v === true);
     await asAna.close();
 
     const asBen = await openFeed(ben);
@@ -122,9 +111,9 @@ describe('Next Trips', () => {
     for (let i = 0; i < 25; i += 1) {
       const uid = `lisbon${String(i).padStart(2, '0')}`;
       pool[uid] = true;
-      await server.write(`users/${uid}`, { ...userRecord(`Walker${i}`), next_destination: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } } });
+      await suite.server.write(`users/${uid}`, { ...userRecord(`Walker${i}`), next_destination: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } } });
     }
-    await server.update('next_destination/Portugal/Lisbon', pool);
+    await suite.server.update('next_destination/Portugal/Lisbon', pool);
 
     // Every record read the page sends for one of the 25.
     const reads: string[] = [];
@@ -200,7 +189,7 @@ describe('Next Trips', () => {
     await page.getByText(NO_MATCH).waitFor();
     expect(await selected()).toEqual([]);
 
-    await server.write(`users/${me.uid}/next_destination/Rome`, { pays: 'Italy', city: 'Rome' });
+    await suite.server.write(`users/${me.uid}/next_destination/Rome`, { pays: 'Italy', city: 'Rome' });
     await card(page, inLyon.uid).waitFor();
     await card(page, inFrance.uid).waitFor();
     expect(await selected()).toEqual(['France', 'Lyon', 'Rome']);
@@ -236,17 +225,17 @@ describe('Around me', () => {
     expect(await card(page, far.uid).count()).toBe(0);
     expect(await card(page, product.uid).count()).toBe(0);
     await shot(page, 'feed-around');
-    await server.waitFor(`users/${me.uid}/locality`, (v) => v === 'Paris');
-    const first = await server.waitFor(`geofire/${me.uid}/timestamp`, (v) => typeof v === 'number');
+    await suite.server.waitFor(`users/${me.uid}/locality`, (v) => v === 'Paris');
+    const first = await suite.server.waitFor(`geofire/${me.uid}/timestamp`, (v) => typeof v === 'number');
 
     // The watch reports moves of 200 m or more only.
     const north = (m: number) => ({ latitude: PARIS[0] + m / 1000 / KM_PER_DEG_LAT, longitude: PARIS[1] });
     await page.context().setGeolocation(north(150));
     await page.waitForTimeout(1500);
-    expect(server.read(`geofire/${me.uid}/timestamp`)).toBe(first);
+    expect(suite.server.read(`geofire/${me.uid}/timestamp`)).toBe(first);
     await page.context().setGeolocation(north(250));
-    await server.waitFor(`geofire/${me.uid}/timestamp`, (v) => v !== first);
-    expect(server.read(`geofire/${me.uid}/l/0`)).toBeCloseTo(north(250).latitude, 6);
+    await suite.server.waitFor(`geofire/${me.uid}/timestamp`, (v) => v !== first);
+    expect(suite.server.read(`geofire/${me.uid}/l/0`)).toBeCloseTo(north(250).latitude, 6);
     await close();
   });
 

@@ -1,18 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } from './harness';
+import type { Page } from 'playwright-core';
+import { journeySuite, openApp, screen, screenshot, userRecord } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 async function openPanel(page: Page): Promise<void> {
   await screen(page, 'Welcome').waitFor();
@@ -36,8 +25,8 @@ const next = (page: Page, name: string) => step(page, name).getByTestId('wizard-
 
 describe('e-mail sign-in', () => {
   it('a wrong password shows the service’s message, empties the password and keeps the e-mail', async () => {
-    const account = await server.createAccount('wrong@example.com', 'the right one 1');
-    const { context, page } = await openApp(browser, server);
+    const account = await suite.server.createAccount('wrong@example.com', 'the right one 1');
+    const { context, page } = await openApp(suite.browser, suite.server);
     await signInForm(page, account.email, 'not the right one');
     await page.getByTestId('notif-alert').waitFor();
     expect((await page.getByTestId('notif-alert').textContent())?.trim()).not.toBe('');
@@ -50,8 +39,8 @@ describe('e-mail sign-in', () => {
   });
 
   it('an account without a record opens the wizard again, the sign-in fields emptied; the close button returns to the form', async () => {
-    const account = await server.createAccount('norecord@example.com', 'the right one 1');
-    const { context, page } = await openApp(browser, server);
+    const account = await suite.server.createAccount('norecord@example.com', 'the right one 1');
+    const { context, page } = await openApp(suite.browser, suite.server);
     await signInForm(page, account.email, 'the right one 1');
     await step(page, 'name').waitFor();
     await closeButton(page).click();
@@ -64,7 +53,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('the reset panel opens, sends nothing visible for an empty address, and closes on "Cancel"', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await openPanel(page);
     await page.getByTestId('link-sign-in').click();
     // The signed-out stack's bar: its title centred and in the app's green.
@@ -89,9 +78,9 @@ describe('e-mail sign-in', () => {
   });
 
   it('an account with a record reaches the tabs', async () => {
-    const account = await server.createAccount('record@example.com', 'the right one 1');
-    await server.write(`users/${account.uid}`, userRecord('Rita'));
-    const { context, page } = await openApp(browser, server);
+    const account = await suite.server.createAccount('record@example.com', 'the right one 1');
+    await suite.server.write(`users/${account.uid}`, userRecord('Rita'));
+    const { context, page } = await openApp(suite.browser, suite.server);
     await signInForm(page, account.email, 'the right one 1');
     await page.getByTestId('tab-Home').waitFor();
     await context.close();
@@ -112,7 +101,7 @@ async function facebookDialog(page: Page, o: { firstName: string; email: string;
 
 describe('Facebook sign-in through the development stand-in', () => {
   it('a refused birthday shows the alert and signs nobody in', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await facebookDialog(page, { firstName: 'Nobi', email: 'nobi@example.com', birthday: false });
     await page.getByTestId('dialog-alert').getByText('We need your birthdate to activate your account').waitFor();
     await screenshot(page, 'onboarding-fb-birthday-refused');
@@ -124,7 +113,7 @@ describe('Facebook sign-in through the development stand-in', () => {
   });
 
   it('the close button of the Facebook wizard goes back to the welcome panel', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await facebookDialog(page, { firstName: 'Cleo', email: 'cleo@example.com', birthday: true });
     await screen(page, 'CreateAccountFb').waitFor();
     await closeButton(page).click();
@@ -134,7 +123,7 @@ describe('Facebook sign-in through the development stand-in', () => {
   });
 
   it('a first sign-in runs the five steps of the Facebook wizard into the tabs, named by first_name', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await facebookDialog(page, { firstName: 'Fay', email: 'fay@example.com', birthday: true });
     await screen(page, 'CreateAccountFb').waitFor();
     await page.getByTestId('navbar').getByText('Your Nationality').waitFor();
@@ -164,11 +153,11 @@ describe('Facebook sign-in through the development stand-in', () => {
     await page.getByTestId('wizard-start').click();
 
     await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
-    const users = server.read('users') as Record<string, Record<string, unknown>>;
+    const users = suite.server.read('users') as Record<string, Record<string, unknown>>;
     const [uid, record] = Object.entries(users).find(([, u]) => u.name === 'Fay')!;
     expect(record).toMatchObject({ name: 'Fay', email: 'fay@example.com', birthDate: new Date(1990, 3, 12).getTime(), nationality: 'Portugal' });
     expect(typeof record.picture).toBe('string');
-    expect(server.read(`next_destination/France/none/${uid}`)).toBe(true);
+    expect(suite.server.read(`next_destination/France/none/${uid}`)).toBe(true);
     await context.close();
   });
 });

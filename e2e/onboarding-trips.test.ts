@@ -1,18 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord } from './harness';
+import type { Page } from 'playwright-core';
+import { journeySuite, openApp, screen, screenshot, userRecord } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 /** Drags a row's front sideways by `dx` points with the mouse. */
 async function swipe(page: Page, testId: string, dx: number): Promise<void> {
@@ -36,10 +25,10 @@ async function rowAtRest(page: Page, label: string): Promise<void> {
 
 describe('next-trips editor', () => {
   it('adds without dates, sets and clears a period, deletes the last trip; a UK city is stored under its nation', async () => {
-    const session = await server.createAccount('trips@example.com');
-    await server.write(`users/${session.uid}`, userRecord('Tripper'));
+    const session = await suite.server.createAccount('trips@example.com');
+    await suite.server.write(`users/${session.uid}`, userRecord('Tripper'));
     const uid = session.uid;
-    const { context, page } = await openApp(browser, server, session);
+    const { context, page } = await openApp(suite.browser, suite.server, session);
     await screen(page, 'Trips').waitFor();
     await page.getByTestId('chips-options').click();
     await screen(page, 'SettingNext').waitFor();
@@ -50,8 +39,8 @@ describe('next-trips editor', () => {
     await page.getByTestId('country-Chile').click();
     await page.getByTestId('add-dest-add').click();
     await page.getByTestId('trip-Chile').waitFor();
-    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
-    expect(server.read(`users/${uid}/next_destination/Chile`)).toEqual({ pays: 'Chile', city: false });
+    await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
+    expect(suite.server.read(`users/${uid}/next_destination/Chile`)).toEqual({ pays: 'Chile', city: false });
     await page.getByTestId('trip-hint').waitFor();
     await page.waitForTimeout(1200);
     await screenshot(page, 'onboarding-trips-hint');
@@ -65,7 +54,7 @@ describe('next-trips editor', () => {
     await page.getByTestId('lightbox-background').click({ position: { x: 20, y: 760 } });
     await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
     await rowAtRest(page, 'Chile');
-    expect(server.read(`next_destination/Chile/none/${uid}`)).toBe(true);
+    expect(suite.server.read(`next_destination/Chile/none/${uid}`)).toBe(true);
     await swipe(page, 'trip-Chile', -80);
     await page.getByTestId('trip-dates-Chile').click();
     await page.getByTestId('calendar-lightbox').waitFor();
@@ -74,8 +63,8 @@ describe('next-trips editor', () => {
     await screenshot(page, 'onboarding-trips-calendar');
     await page.getByTestId('calendar-validate').click();
     const period = { start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) };
-    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => typeof v === 'object' && v !== null && (v as { start?: number }).start === period.start && (v as { end?: number }).end === period.end);
-    expect(server.read(`users/${uid}/next_destination/Chile/period`)).toEqual(period);
+    await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => typeof v === 'object' && v !== null && (v as { start?: number }).start === period.start && (v as { end?: number }).end === period.end);
+    expect(suite.server.read(`users/${uid}/next_destination/Chile/period`)).toEqual(period);
     await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
     await page.getByText('Dec 27 2026 - Dec 28 2026').waitFor();
 
@@ -83,8 +72,8 @@ describe('next-trips editor', () => {
     await page.getByTestId('trip-dates-Chile').click();
     await page.getByTestId('calendar-lightbox').waitFor();
     await page.getByTestId('calendar-validate').click(); // untouched: the dates go
-    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
-    expect(server.read(`users/${uid}/next_destination/Chile/period`)).toBeNull();
+    await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
+    expect(suite.server.read(`users/${uid}/next_destination/Chile/period`)).toBeNull();
 
     await page.getByTestId('where-are-you-going').click();
     await page.getByTestId('destination-text').fill('Leeds');
@@ -94,16 +83,16 @@ describe('next-trips editor', () => {
     await page.getByTestId('trip-Leeds').waitFor();
     await rowAtRest(page, 'Chile');
     await screenshot(page, 'onboarding-trips-list');
-    expect(server.read(`users/${uid}/next_destination/Leeds`)).toEqual({ pays: 'England', city: 'Leeds' });
-    await server.waitFor(`next_destination/England/Leeds/${uid}`, (v) => v === true);
+    expect(suite.server.read(`users/${uid}/next_destination/Leeds`)).toEqual({ pays: 'England', city: 'Leeds' });
+    await suite.server.waitFor(`next_destination/England/Leeds/${uid}`, (v) => v === true);
 
     for (const label of ['Leeds', 'Chile']) {
       await swipe(page, `trip-${label}`, -80);
       await page.getByTestId(`trip-delete-${label}`).click();
       await page.getByTestId(`trip-${label}`).waitFor({ state: 'detached' });
     }
-    await server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === null);
-    expect(server.read(`users/${uid}/next_destination`)).toBeNull();
+    await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === null);
+    expect(suite.server.read(`users/${uid}/next_destination`)).toBeNull();
     await page.waitForTimeout(500);
     expect(await page.getByTestId('setting-next-list').locator('[data-testid^="trip-"]').count()).toBe(0);
     await context.close();

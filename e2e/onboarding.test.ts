@@ -1,18 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { TestServer, launchBrowser, openApp, screen, screenshot } from './harness';
+import type { Page } from 'playwright-core';
+import { journeySuite, openApp, screen, screenshot } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 async function openPanel(page: Page): Promise<void> {
   await screen(page, 'Welcome').waitFor();
@@ -23,7 +12,7 @@ async function openPanel(page: Page): Promise<void> {
 
 describe('welcome', () => {
   it('shows the carousel, then the panel after "Go"; the legal texts open and come back to it', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await page.getByText('Meet your travel buddies all over the world').waitFor();
     await page.waitForTimeout(600);
     await screenshot(page, 'onboarding-welcome');
@@ -55,7 +44,7 @@ describe('welcome', () => {
 
 describe('e-mail sign-up', () => {
   it('refuses two different passwords and empties both', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await openPanel(page);
     await page.getByTestId('link-sign-up').click();
     await screen(page, 'SignUp').waitFor();
@@ -75,7 +64,7 @@ describe('e-mail sign-up', () => {
 
 /** The uid of the account with this address, from the server's own tree. */
 async function uidOf(email: string): Promise<string> {
-  const users = (server.read('users') ?? {}) as Record<string, { email?: string }>;
+  const users = (suite.server.read('users') ?? {}) as Record<string, { email?: string }>;
   const found = Object.entries(users).find(([, u]) => u.email === email);
   if (!found) throw new Error(`no record for ${email}`);
   return found[0];
@@ -136,7 +125,7 @@ async function pickDestination(page: Page, o: Pick) {
 describe('account wizard', () => {
   it('an e-mail sign-up runs through the seven steps and lands in the tabs with the record and its index', async () => {
     const email = 'wizard@example.com';
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await openPanel(page);
     await page.getByTestId('link-sign-up').click();
     await page.getByTestId('sign-up-mail').fill(email);
@@ -212,7 +201,7 @@ describe('account wizard', () => {
 
     await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
     const uid = await uidOf(email);
-    const record = server.read(`users/${uid}`) as Record<string, unknown>;
+    const record = suite.server.read(`users/${uid}`) as Record<string, unknown>;
     expect(record).toMatchObject({
       name: 'Ann',
       birthDate: new Date(1990, 4, 31).getTime(),
@@ -228,9 +217,9 @@ describe('account wizard', () => {
       },
     });
     expect(typeof record.picture).toBe('string');
-    expect(server.read(`nationality/${uid}`)).toBe('Sweden');
-    expect(server.read(`next_destination/Japan/Kyoto/${uid}`)).toEqual({ start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) });
-    expect(server.read(`next_destination/Peru/none/${uid}`)).toBe(true);
+    expect(suite.server.read(`nationality/${uid}`)).toBe('Sweden');
+    expect(suite.server.read(`next_destination/Japan/Kyoto/${uid}`)).toEqual({ start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) });
+    expect(suite.server.read(`next_destination/Peru/none/${uid}`)).toBe(true);
     await page.waitForTimeout(500);
     await screenshot(page, 'onboarding-wizard-done');
     await context.close();

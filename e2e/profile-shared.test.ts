@@ -7,23 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import * as jpeg from 'jpeg-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const june = { start: Date.UTC(2027, 5, 1), end: Date.UTC(2027, 5, 10) };
@@ -32,24 +21,24 @@ let seq = 0;
 /** An account whose record and Paris trip are in place, as the wizard leaves them. */
 async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixture> {
   seq += 1;
-  const session = await server.createAccount(`${name.toLowerCase()}.shared${seq}@example.com`);
-  await server.write(`users/${session.uid}`, {
+  const session = await suite.server.createAccount(`${name.toLowerCase()}.shared${seq}@example.com`);
+  await suite.server.write(`users/${session.uid}`, {
     ...userRecord(name),
     next_destination: { Paris: { pays: 'France', city: 'Paris', period: june } },
     ...extra,
   });
-  await server.update('next_destination/France/Paris', { [session.uid]: june });
+  await suite.server.update('next_destination/France/Paris', { [session.uid]: june });
   return session;
 }
 
 async function signedInPage(session: SessionFixture, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, permissions: ['geolocation'], geolocation });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, permissions: ['geolocation'], geolocation });
   const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
   await context.addInitScript((value: string) => {
     if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
   }, stored);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await screen(page, 'Trips').waitFor({ timeout: 20_000 });
   return { context, page };
 }
@@ -75,13 +64,13 @@ describe('what other travellers see', () => {
     await mine.page.getByTestId('description-row').click();
     await mine.page.getByTestId('description-input').fill('Night trains and street food');
     await mine.page.getByTestId('description-row').click();
-    await server.waitFor(`users/${me.uid}/description`, (v) => v === 'Night trains and street food');
+    await suite.server.waitFor(`users/${me.uid}/description`, (v) => v === 'Night trains and street food');
 
     const chooser = mine.page.waitForEvent('filechooser');
     await mine.page.getByLabel('Change picture').click();
     await mine.page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
     await (await chooser).setFiles(jpegFile(0x30));
-    const url = String(await server.waitFor(`users/${me.uid}/picture`, (v) => typeof v === 'string' && v.length > 0));
+    const url = String(await suite.server.waitFor(`users/${me.uid}/picture`, (v) => typeof v === 'string' && v.length > 0));
 
     // The cover goes its own way, under its own title.
     const coverChooser = mine.page.waitForEvent('filechooser');
@@ -89,9 +78,9 @@ describe('what other travellers see', () => {
     await mine.page.getByTestId('dialog-sheet').getByText('Choose Cover', { exact: true }).waitFor();
     await mine.page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
     await (await coverChooser).setFiles(jpegFile(0xc0));
-    const cover = String(await server.waitFor(`users/${me.uid}/cover`, (v) => typeof v === 'string' && v.length > 0));
+    const cover = String(await suite.server.waitFor(`users/${me.uid}/cover`, (v) => typeof v === 'string' && v.length > 0));
     expect(cover).toContain(`/cover/${me.uid}`);
-    expect(server.read(`users/${me.uid}/picture`)).toBe(url);
+    expect(suite.server.read(`users/${me.uid}/picture`)).toBe(url);
     await mine.context.close();
 
     const theirs = await signedInPage(other);
@@ -109,12 +98,12 @@ describe('the Geolocation switch seen from Around me', () => {
     const me = await traveller('Gina', { ...sharing, locality: 'Paris' });
     const other = await traveller('Hugo', sharing);
     const mine = await signedInPage(me, { latitude: PARIS.latitude + 0.018, longitude: PARIS.longitude });
-    await server.waitFor(`geofire/${me.uid}`, (v) => v !== null);
+    await suite.server.waitFor(`geofire/${me.uid}`, (v) => v !== null);
 
     // A third traveller stays put, so an answered Around me always shows someone.
     const still = await traveller('Ines', { ...sharing, locality: 'Paris' });
     const p: [number, number] = [PARIS.latitude - 0.018, PARIS.longitude];
-    await server.write(`geofire/${still.uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
+    await suite.server.write(`geofire/${still.uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] }, timestamp: Date.now() });
     const theirs = await signedInPage(other);
     const around = theirs.page.getByTestId('AroundList');
     const aroundCard = around.getByTestId(`ProfileCard-${me.uid}`);
@@ -129,14 +118,14 @@ describe('the Geolocation switch seen from Around me', () => {
     await toProfile(mine.page);
     const toggle = mine.page.getByRole('switch', { name: 'Geolocation' });
     await toggle.click();
-    await server.waitFor(`geofire/${me.uid}`, (v) => v === null);
+    await suite.server.waitFor(`geofire/${me.uid}`, (v) => v === null);
     await lookAround();
     await around.getByTestId(`ProfileCard-${still.uid}`).waitFor();
     expect(await aroundCard.count()).toBe(0);
 
     await toggle.click();
-    await server.waitFor(`users/${me.uid}/setting/geolocation`, (v) => v === true);
-    await server.waitFor(`geofire/${me.uid}`, (v) => v !== null);
+    await suite.server.waitFor(`users/${me.uid}/setting/geolocation`, (v) => v === true);
+    await suite.server.waitFor(`geofire/${me.uid}`, (v) => v !== null);
     await lookAround();
     await aroundCard.waitFor();
     await screenshot(theirs.page, 'profile-geolocation-back-around');
@@ -147,7 +136,7 @@ describe('the Geolocation switch seen from Around me', () => {
 
 describe('Facebook picture', () => {
   it('a Facebook user takes the picture offered in the banner; the check mark stores it', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await screen(page, 'Welcome').waitFor();
     await page.getByTestId('welcome-go').click();
     const popup = context.waitForEvent('page');
@@ -163,7 +152,7 @@ describe('Facebook picture', () => {
     const stored = await page.evaluate(() => window.localStorage.getItem('authRefreshToken'));
     const uid = (JSON.parse(stored ?? '{}') as { uid?: string }).uid;
     expect(typeof uid).toBe('string');
-    await server.write(`users/${uid}`, userRecord('Faye'));
+    await suite.server.write(`users/${uid}`, userRecord('Faye'));
     await screen(page, 'Trips').waitFor({ timeout: 20_000 });
     await toProfile(page);
 
@@ -179,7 +168,7 @@ describe('Facebook picture', () => {
     });
     await screenshot(page, 'profile-facebook-offer');
     await offer.getByLabel('Accept').click();
-    const url = await server.waitFor(`users/${uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
+    const url = await suite.server.waitFor(`users/${uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
     expect(String(url)).toContain(`/picture/${uid}`);
     const res = await fetch(String(url));
     expect(res.headers.get('content-type')).toBe('image/jpeg');
@@ -234,9 +223,9 @@ describe('swiping a last trip', () => {
     await screenshot(page, 'last-trip-row-open');
     await list.getByLabel('Delete Italy').click();
     await list.getByText('Italy', { exact: true }).waitFor({ state: 'detached' });
-    await server.waitFor(`users/${me.uid}/last_destination`, (v) => isDeepStrictEqual(v, { Peru: trips.Peru }));
+    await suite.server.waitFor(`users/${me.uid}/last_destination`, (v) => isDeepStrictEqual(v, { Peru: trips.Peru }));
     await page.getByTestId('navbutton-count').getByText('1/25').waitFor();
-    expect(server.read(`users/${me.uid}/next_destination/Paris`)).toMatchObject({ pays: 'France', city: 'Paris' });
+    expect(suite.server.read(`users/${me.uid}/next_destination/Paris`)).toMatchObject({ pays: 'France', city: 'Paris' });
     await context.close();
   });
 });
@@ -245,13 +234,13 @@ describe('swiping a last trip', () => {
 async function conversation(a: SessionFixture, b: SessionFixture): Promise<string> {
   const room = `room-${a.uid}-${b.uid}`;
   const now = Date.now();
-  await server.write(`chat/${room}`, {
+  await suite.server.write(`chat/${room}`, {
     users: { [a.uid]: true, [b.uid]: true },
     messages: { m1: { sender: a.uid, message: 'Hello', timestamp: now - 2000 }, m2: { sender: b.uid, message: 'Hi', timestamp: now - 1000 } },
   });
   const entry = { roomChat: room, timestamp: now, lastMessage: 'Hi', upToDate: true };
-  await server.write(`usersInfo/${a.uid}/inContact/${b.uid}`, entry);
-  await server.write(`usersInfo/${b.uid}/inContact/${a.uid}`, entry);
+  await suite.server.write(`usersInfo/${a.uid}/inContact/${b.uid}`, entry);
+  await suite.server.write(`usersInfo/${b.uid}/inContact/${a.uid}`, entry);
   return room;
 }
 
@@ -268,7 +257,7 @@ describe('blocked users and notifications with the contact list', () => {
     await page.getByTestId('navbutton-more').click();
     await page.getByTestId('dialog-sheet').getByText('Block Karl', { exact: true }).click();
     await screen(page, 'Chat').waitFor({ state: 'detached' });
-    await server.waitFor(`usersInfo/${me.uid}/inContact/${them.uid}/block`, (v) => v === true);
+    await suite.server.waitFor(`usersInfo/${me.uid}/inContact/${them.uid}/block`, (v) => v === true);
     await row.waitFor({ state: 'detached' });
 
     await toProfile(page);
@@ -277,11 +266,11 @@ describe('blocked users and notifications with the contact list', () => {
     await blocked.getByText(/^Karl, \d+$/).waitFor();
     await blocked.getByText('Unblock', { exact: true }).click();
     await page.getByTestId('dialog-alert').getByText('Cancel', { exact: true }).click();
-    expect(server.read(`usersInfo/${me.uid}/inContact/${them.uid}/block`)).toBe(true);
+    expect(suite.server.read(`usersInfo/${me.uid}/inContact/${them.uid}/block`)).toBe(true);
     await blocked.getByText('Unblock', { exact: true }).click();
     await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
     await blocked.getByText("You don't have any blocked Rovaler. Good job !").waitFor();
-    expect(server.read(`usersInfo/${me.uid}/inContact/${them.uid}/roomChat`)).toBe(room);
+    expect(suite.server.read(`usersInfo/${me.uid}/inContact/${them.uid}/roomChat`)).toBe(room);
 
     await page.locator('[data-testid="navbar-back"]:visible').click();
     await page.getByTestId('tab-Message').click();
@@ -292,7 +281,7 @@ describe('blocked users and notifications with the contact list', () => {
   it('the Message tab badge follows the "Enabled" switch, the stored kinds staying as they were', async () => {
     const me = await traveller('Nora');
     const them = await traveller('Ivo');
-    await server.write(`usersInfo/${me.uid}/inContact/${them.uid}`, { roomChat: 'r-nora', timestamp: Date.now(), lastMessage: 'Hey', upToDate: false, request: true });
+    await suite.server.write(`usersInfo/${me.uid}/inContact/${them.uid}`, { roomChat: 'r-nora', timestamp: Date.now(), lastMessage: 'Hey', upToDate: false, request: true });
     const { context, page } = await signedInPage(me);
     const badge = page.getByTestId('tab-Message').getByText('1', { exact: true });
     await badge.waitFor();
@@ -300,12 +289,12 @@ describe('blocked users and notifications with the contact list', () => {
     await screen(page, 'Profile').getByText('Notifications', { exact: true }).click();
     await screen(page, 'SettingNotif').waitFor();
     await page.getByRole('switch', { name: 'Enabled' }).click();
-    await server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === false);
+    await suite.server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === false);
     await badge.waitFor({ state: 'detached' });
-    expect(server.read(`users/${me.uid}/setting/notifications`)).toMatchObject({ message: true, contactRequest: true, geolocation: true, newUser: true });
+    expect(suite.server.read(`users/${me.uid}/setting/notifications`)).toMatchObject({ message: true, contactRequest: true, geolocation: true, newUser: true });
     await page.getByRole('switch', { name: 'Enabled' }).click();
     await page.getByRole('switch', { name: 'Contact request' }).waitFor();
-    await server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === true);
+    await suite.server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === true);
     // The pushed screen hides the tab bar; the badge shows again on the way back.
     await page.locator('[data-testid="navbar-back"]:visible').click();
     await screen(page, 'Profile').waitFor();

@@ -2,29 +2,18 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as jpeg from 'jpeg-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
-import { TestServer, launchBrowser, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 let seq = 0;
 async function signedIn(record: JsonMap = {}): Promise<{ session: SessionFixture; page: Page; close: () => Promise<void> }> {
   seq += 1;
-  const session = await server.createAccount(`profile${seq}@example.com`);
-  await server.write(`users/${session.uid}`, { ...userRecord(`Pat${seq}`), ...record });
-  const { context, page } = await openApp(browser, server, session);
+  const session = await suite.server.createAccount(`profile${seq}@example.com`);
+  await suite.server.write(`users/${session.uid}`, { ...userRecord(`Pat${seq}`), ...record });
+  const { context, page } = await openApp(suite.browser, suite.server, session);
   await screen(page, 'Trips').waitFor();
   await page.getByTestId('tab-Profile').click();
   await screen(page, 'Profile').waitFor();
@@ -47,8 +36,8 @@ describe('own profile', () => {
     await page.getByTestId('description-row').getByText('OK', { exact: true }).waitFor();
     await screenshot(page, 'profile-description-ok');
     await page.getByTestId('description-row').click();
-    await server.waitFor(`users/${session.uid}/description`, (v) => v === 'Looking for hiking partners in the Alps');
-    // The editor closes once the app hears the write confirmed, which may come after the server has it.
+    await suite.server.waitFor(`users/${session.uid}/description`, (v) => v === 'Looking for hiking partners in the Alps');
+    // The editor closes once the app hears the write confirmed, which may come after the suite.server has it.
     await page.getByTestId('description-input').waitFor({ state: 'detached' });
 
     await page.getByTestId('description-row').click();
@@ -73,12 +62,12 @@ describe('own profile', () => {
     await ok.waitFor({ state: 'detached' });
     await row.click();
     await input.waitFor({ state: 'detached' });
-    expect(server.read(`users/${session.uid}/description`)).toBe(stored);
+    expect(suite.server.read(`users/${session.uid}/description`)).toBe(stored);
 
     await row.click();
     await input.fill('Not saved yet');
     await ok.waitFor();
-    await server.update(`users/${session.uid}`, { description: 'Written elsewhere' });
+    await suite.server.update(`users/${session.uid}`, { description: 'Written elsewhere' });
     await page.waitForFunction(() => (document.querySelector('[data-testid="description-input"]') as HTMLTextAreaElement | null)?.value === 'Written elsewhere');
     await ok.waitFor({ state: 'detached' });
     await page.getByTestId('description-counter').getByText(String(1000 - 'Written elsewhere'.length), { exact: true }).waitFor();
@@ -98,7 +87,7 @@ describe('own profile', () => {
     expect(await sheet.getByText('Choose Photo from Facebook').count()).toBe(0);
     await sheet.getByText('Choose from Library...', { exact: true }).click();
     await (await chooser).setFiles(file);
-    const url = await server.waitFor(`users/${session.uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
+    const url = await suite.server.waitFor(`users/${session.uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
     const res = await fetch(String(url));
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     await page.locator(`img[src="${String(url)}"]`).first().waitFor({ state: 'attached' });
@@ -108,24 +97,24 @@ describe('own profile', () => {
 
   it('geolocation off removes the position from the index and stores false; on stores true', async () => {
     const { session, page, close } = await signedIn({ setting: { geolocation: true } });
-    await server.write(`geofire/${session.uid}`, { g: 'u09tvw0', l: { 0: 48.85, 1: 2.35 }, timestamp: 1 });
+    await suite.server.write(`geofire/${session.uid}`, { g: 'u09tvw0', l: { 0: 48.85, 1: 2.35 }, timestamp: 1 });
     const toggle = page.getByRole('switch', { name: 'Geolocation' });
     await toggle.click();
-    await server.waitFor(`users/${session.uid}/setting/geolocation`, (v) => v === false);
-    await server.waitFor(`geofire/${session.uid}`, (v) => v === null);
+    await suite.server.waitFor(`users/${session.uid}/setting/geolocation`, (v) => v === false);
+    await suite.server.waitFor(`geofire/${session.uid}`, (v) => v === null);
     await toggle.click();
-    await server.waitFor(`users/${session.uid}/setting/geolocation`, (v) => v === true);
+    await suite.server.waitFor(`users/${session.uid}/setting/geolocation`, (v) => v === true);
     await close();
   });
 
   it('log out shows the welcome layout and sets online false', async () => {
     const { session, page, close } = await signedIn();
-    await server.waitFor(`users/${session.uid}/online`, (v) => v === true);
+    await suite.server.waitFor(`users/${session.uid}/online`, (v) => v === true);
     // An e-mail user's log-out leaves any Facebook token on the device alone.
     await page.evaluate(() => window.localStorage.setItem('facebookToken', 'left-alone'));
     await screen(page, 'Profile').getByText('Log out', { exact: true }).click();
     await screen(page, 'Welcome').waitFor();
-    await server.waitFor(`users/${session.uid}/online`, (v) => v === false);
+    await suite.server.waitFor(`users/${session.uid}/online`, (v) => v === false);
     expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBe('left-alone');
     await close();
   });
@@ -138,13 +127,13 @@ describe('own profile', () => {
     await page.evaluate(() => window.localStorage.setItem('facebookToken', 'left-alone'));
     await page.getByText('OK', { exact: true }).click();
     await screen(page, 'Welcome').waitFor();
-    await server.waitFor(`users/${session.uid}`, (v) => v === null);
+    await suite.server.waitFor(`users/${session.uid}`, (v) => v === null);
     expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBe('left-alone');
     await close();
   });
   it('a deletion the service refuses shows its text in an alert; the account and the data stay', async () => {
     const { session, page, close } = await signedIn();
-    // The server asks for a sign-in under five minutes old; answer as it does past that.
+    // The suite.server asks for a sign-in under five minutes old; answer as it does past that.
     await page.route('**/auth/delete', (route) =>
       route.fulfill({
         status: 403,
@@ -158,7 +147,7 @@ describe('own profile', () => {
     await screenshot(page, 'profile-delete-refused');
     await page.getByTestId('dialog-alert').getByText('OK', { exact: true }).click();
     await screen(page, 'Profile').waitFor();
-    expect(server.read(`users/${session.uid}/name`)).toBe(`Pat${seq}`);
+    expect(suite.server.read(`users/${session.uid}/name`)).toBe(`Pat${seq}`);
     await close();
   });
 });
@@ -171,11 +160,11 @@ describe('types and interests', () => {
     await tiles.getByLabel('Backpacker').click();
     await banner(page, 'Select at least one type').waitFor();
     for (const t of ['Chill', 'Family', 'Party', 'Sport']) await tiles.getByLabel(t).click();
-    await server.waitFor(`users/${session.uid}/type`, (v) => Object.keys(v ?? {}).length === 5);
+    await suite.server.waitFor(`users/${session.uid}/type`, (v) => Object.keys(v ?? {}).length === 5);
     await tiles.getByLabel('Student').click();
     await banner(page, "You can't select more types").waitFor();
     await screenshot(page, 'settings-types');
-    expect(Object.keys((server.read(`users/${session.uid}/type`) ?? {}) as object)).toHaveLength(5);
+    expect(Object.keys((suite.server.read(`users/${session.uid}/type`) ?? {}) as object)).toHaveLength(5);
     await close();
   });
 
@@ -190,15 +179,15 @@ describe('types and interests', () => {
     await screen(page, 'SettingInterest').getByLabel('Delete hiking').click();
     await banner(page, 'You must have at least 2 interests').waitFor();
     await screen(page, 'SettingInterest').getByText('Diving', { exact: true }).click();
-    await server.waitFor(`users/${session.uid}/interests/Diving`, (v) => v === true);
+    await suite.server.waitFor(`users/${session.uid}/interests/Diving`, (v) => v === true);
     // A word is its key exactly as typed, spaces and case included.
     for (const word of [' Surf ', 'surf']) {
       await input.fill(word);
       await screen(page, 'SettingInterest').getByText('Add', { exact: true }).click();
       await expect(input.inputValue()).resolves.toBe('');
     }
-    await server.waitFor(`users/${session.uid}/interests`, (v) => Object.keys((v ?? {}) as object).length === 5);
-    expect(Object.keys(server.read(`users/${session.uid}/interests`) as object).sort()).toEqual([' Surf ', 'Diving', 'food', 'hiking', 'surf']);
+    await suite.server.waitFor(`users/${session.uid}/interests`, (v) => Object.keys((v ?? {}) as object).length === 5);
+    expect(Object.keys(suite.server.read(`users/${session.uid}/interests`) as object).sort()).toEqual([' Surf ', 'Diving', 'food', 'hiking', 'surf']);
     await screenshot(page, 'settings-interests');
     await close();
   });
@@ -227,7 +216,7 @@ describe('last trips', () => {
     }
     await picker.getByText('Add', { exact: true }).click();
     await screen(page, 'SettingLast').waitFor();
-    await server.waitFor(`users/${session.uid}/last_destination`, (v) => v === null);
+    await suite.server.waitFor(`users/${session.uid}/last_destination`, (v) => v === null);
     await page.getByTestId('navbutton-count').getByText('0/25').waitFor();
     await close();
   });
@@ -235,12 +224,12 @@ describe('last trips', () => {
 
 describe('blocked users and notifications', () => {
   it('lists a blocked contact and releases only the block mark', async () => {
-    const other = await server.createAccount('blocked-one@example.com');
-    await server.write(`users/${other.uid}`, userRecord('Blocko'));
+    const other = await suite.server.createAccount('blocked-one@example.com');
+    await suite.server.write(`users/${other.uid}`, userRecord('Blocko'));
     const { session, page, close } = await signedIn();
-    await server.write(`usersInfo/${session.uid}/inContact/${other.uid}`, { roomChat: 'room1', lastMessage: 'hi', timestamp: 1, upToDate: true, block: true });
-    const gone = await server.createAccount('gone-one@example.com');
-    await server.write(`usersInfo/${session.uid}/deleted`, { [other.uid]: true, [gone.uid]: true });
+    await suite.server.write(`usersInfo/${session.uid}/inContact/${other.uid}`, { roomChat: 'room1', lastMessage: 'hi', timestamp: 1, upToDate: true, block: true });
+    const gone = await suite.server.createAccount('gone-one@example.com');
+    await suite.server.write(`usersInfo/${session.uid}/deleted`, { [other.uid]: true, [gone.uid]: true });
     await openSetting(page, 'Blocked users', 'SettingBlocked');
     const list = screen(page, 'SettingBlocked');
     // Blocked and deleted: two rows, the second marked; a record that is gone gives none.
@@ -251,14 +240,14 @@ describe('blocked users and notifications', () => {
     await list.getByText('Unblock', { exact: true }).nth(1).click();
     await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
     await list.getByText('(Deleted)', { exact: false }).waitFor({ state: 'detached' });
-    expect(server.read(`usersInfo/${session.uid}/deleted`)).toEqual({ [gone.uid]: true });
-    expect(server.read(`usersInfo/${session.uid}/inContact/${other.uid}/block`)).toBe(true);
+    expect(suite.server.read(`usersInfo/${session.uid}/deleted`)).toEqual({ [gone.uid]: true });
+    expect(suite.server.read(`usersInfo/${session.uid}/inContact/${other.uid}/block`)).toBe(true);
     await screen(page, 'SettingBlocked').getByText('Unblock', { exact: true }).click();
     await page.getByText('This user will be able to see your profile', { exact: false }).waitFor();
     await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
     await screen(page, 'SettingBlocked').getByText("You don't have any blocked Rovaler. Good job !").waitFor();
     await screenshot(page, 'blocked-empty');
-    const entry = server.read(`usersInfo/${session.uid}/inContact/${other.uid}`) as JsonMap;
+    const entry = suite.server.read(`usersInfo/${session.uid}/inContact/${other.uid}`) as JsonMap;
     expect(entry).toMatchObject({ roomChat: 'room1', lastMessage: 'hi' });
     expect(entry.block).toBeUndefined();
     await close();
@@ -268,18 +257,18 @@ describe('blocked users and notifications', () => {
     const { session, page, close } = await signedIn({ setting: { geolocation: false } });
     await openSetting(page, 'Notifications', 'SettingNotif');
     const all = { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true };
-    await server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 5);
-    expect(server.read(`users/${session.uid}/setting/notifications`)).toEqual(all);
+    await suite.server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 5);
+    expect(suite.server.read(`users/${session.uid}/setting/notifications`)).toEqual(all);
     await screenshot(page, 'notifications-default');
     await page.getByRole('switch', { name: 'Enabled' }).click();
-    await server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
+    await suite.server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
     // Once the spring has carried the four kinds out of the window.
     await page.waitForFunction(() => {
       const el = Array.from(document.querySelectorAll('[role="switch"]')).find((s) => s.getAttribute('aria-label') === 'Messages');
       return el !== undefined && el.getBoundingClientRect().right <= 0;
     });
     await screenshot(page, 'notifications-disabled');
-    expect(server.read(`users/${session.uid}/setting/notifications`)).toEqual({ ...all, enabled: false });
+    expect(suite.server.read(`users/${session.uid}/setting/notifications`)).toEqual({ ...all, enabled: false });
     await close();
   });
 });
