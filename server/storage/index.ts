@@ -71,7 +71,11 @@ export function storageService(): Service {
         if (req.caller.uid !== uid) throw new ApiError(403, 'permission_denied', 'You can only change your own pictures.');
         const declared = Number(req.raw.headers['content-length'] ?? 0);
         if (declared > MAX_PICTURE_BYTES) throw new ApiError(413, 'too_large', 'The picture is larger than 10 MB.');
-        const body = await req.body(MAX_PICTURE_BYTES);
+        const body = await req.body(MAX_PICTURE_BYTES).catch((err: unknown) => {
+          // A body sent without its length is cut at the cap: the same words as for a declared one.
+          if (err instanceof ApiError && err.status === 413) throw new ApiError(413, 'too_large', 'The picture is larger than 10 MB.');
+          throw err;
+        });
         const checked = checkJpeg(body, MAX_PICTURE_PIXELS);
         if (!checked.ok) throw new ApiError(400, 'invalid_picture', `The file is not a usable JPEG picture: ${checked.reason}.`);
         const token = await store.save(kind, uid, checked.bytes);
