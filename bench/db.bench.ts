@@ -198,31 +198,39 @@ async function writeThroughput(url: string, tokens: JwtTokenService, dir: string
   };
 }
 
+/** Sends one text frame and waits for the next frame back, parsing it as every client must. */
+function roundTrip(ws: WebSocket, text: string): Promise<number> {
+  return new Promise((res) => {
+    const t = process.hrtime.bigint();
+    ws.once('message', (d) => {
+      JSON.parse(d.toString());
+      res(Number(process.hrtime.bigint() - t) / 1e6);
+    });
+    ws.send(text);
+  });
+}
+
 async function roundTrips(url: string, bareUrl: string, tokens: JwtTokenService): Promise<BenchFigure[]> {
   const N = 2000;
+  const BLOCK = 250;
   const c = await Client.open(url);
   await c.request({ op: 'auth', token: await tokens.signIdToken({ uid: 'rtt', authTime: 0, provider: 'password' }) });
+  const bare = await Client.open(bareUrl, '/');
+  for (const ws of [c.ws, bare.ws]) ws.removeAllListeners('message');
+  // The same client code and the same bytes for both: frame i is sent to each, in alternating
+  // blocks so that both meet the same spells of a noisy disk or a busy machine.
+  const frame = (i: number) => JSON.stringify({ id: 1_000_000 + i, op: 'set', path: 'users/rtt/nbNotif', value: i });
   const ours: number[] = [];
-  let sample = '';
-  for (let i = 0; i < N; i++) {
-    const frame = { op: 'set', path: 'users/rtt/nbNotif', value: i };
-    if (i === 0) sample = JSON.stringify({ id: 1, ...frame });
-    const t = process.hrtime.bigint();
-    await c.request(frame);
-    ours.push(Number(process.hrtime.bigint() - t) / 1e6);
+  const base: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    await roundTrip(c.ws, frame(i));
+    await roundTrip(bare.ws, frame(i));
+  }
+  for (let from = 0; from < N; from += BLOCK) {
+    for (let i = from; i < from + BLOCK; i++) ours.push(await roundTrip(c.ws, frame(i)));
+    for (let i = from; i < from + BLOCK; i++) base.push(await roundTrip(bare.ws, frame(i)));
   }
   c.close();
-
-  const bare = await Client.open(bareUrl, '/');
-  const base: number[] = [];
-  for (let i = 0; i < N; i++) {
-    const t = process.hrtime.bigint();
-    await new Promise<void>((res) => {
-      bare.ws.once('message', () => res());
-      bare.ws.send(sample);
-    });
-    base.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
   bare.close();
   ours.sort((a, b) => a - b);
   base.sort((a, b) => a - b);

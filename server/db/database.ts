@@ -307,10 +307,6 @@ export class TreeDatabase implements DbApi {
     const commits: { commit: Commit; changes: SegChange[] }[] = [];
     const results: ({ ok: true; data: unknown } | { ok: false; error: unknown })[] = [];
     const firstSeq = this.nextSeq;
-    const refused = (e: unknown) => {
-      if (!(e instanceof ApiError)) this.log('write failed', { error: String(e) });
-      results.push({ ok: false, error: e instanceof ApiError ? e : unavailable() });
-    };
     let alone: { error: unknown } | null = null;
     try {
       this.txn(() => {
@@ -332,7 +328,7 @@ export class TreeDatabase implements DbApi {
               results.push({ ok: true, data });
             } catch (e) {
               this.nextSeq = seq;
-              refused(e);
+              results.push(this.refusal(e));
             }
           }
         }
@@ -345,7 +341,7 @@ export class TreeDatabase implements DbApi {
       this.nextSeq = firstSeq;
       if (e === ROLLBACK && alone) {
         commits.length = 0;
-        refused((alone as { error: unknown }).error);
+        results.push(this.refusal((alone as { error: unknown }).error));
       } else {
         this.log('commit failed', { error: String(e) });
         for (const job of batch) {
@@ -379,6 +375,11 @@ export class TreeDatabase implements DbApi {
       }
     }
     if (this.queue.length === 0) this.notifyIdle();
+  }
+
+  private refusal(e: unknown): { ok: false; error: unknown } {
+    if (!(e instanceof ApiError)) this.log('write failed', { error: String(e) });
+    return { ok: false, error: e instanceof ApiError ? e : unavailable() };
   }
 
   private runJob(job: Job, commits: { commit: Commit; changes: SegChange[] }[]): unknown {

@@ -94,23 +94,8 @@ export class SubscriptionHub {
 
   /** Delivers one commit's changes; `read` sees the committed state. */
   dispatch(changes: SegChange[], read: (segs: Segments) => JsonValue): void {
-    const plain = new Map<TrieNode, Delta[]>();
-    const dirty = new Map<Subscription, Dirty>();
-    const add = (node: TrieNode, delta: Delta) => {
-      let list = plain.get(node);
-      if (!list) plain.set(node, (list = []));
-      list.push(delta);
-    };
-    const markQuery = (node: TrieNode, key: string | null) => {
-      for (const sub of node.subs) {
-        if (!sub.query) continue;
-        let d = dirty.get(sub);
-        if (!d) dirty.set(sub, (d = { full: false, keys: new Set() }));
-        if (key === null) d.full = true;
-        else d.keys.add(key);
-      }
-    };
-
+    if (this.count === 0) return;
+    const m: Matched = { plain: new Map(), dirty: new Map() };
     for (const change of changes) {
       if (deepEqual(change.before, change.after)) continue;
       const p = change.segs;
@@ -118,45 +103,39 @@ export class SubscriptionHub {
       for (let d = 0; d <= p.length && node; d++) {
         if (node.subs.size > 0) {
           if (d < p.length) {
-            add(node, { path: p.slice(d).join('/'), value: change.after });
-            markQuery(node, p[d]!);
+            addDelta(m, node, { path: p.slice(d).join('/'), value: change.after });
+            markQuery(m, node, p[d]!);
           } else {
-            add(node, { path: '', value: change.after });
-            markQuery(node, null);
+            addDelta(m, node, { path: '', value: change.after });
+            markQuery(m, node, null);
           }
         }
         if (d < p.length) node = node.children.get(p[d]!);
-        else this.descend(node, [], change, add, markQuery);
+        else this.descend(node, [], change, m);
       }
     }
 
-    for (const [node, deltas] of plain) {
+    for (const [node, deltas] of m.plain) {
       for (const sub of node.subs) {
         if (sub.query || !sub.active) continue;
         const changes = sub.hidden.length ? filterHidden(deltas, sub.hidden) : deltas;
         if (changes.length) sub.listener({ t: 'delta', changes });
       }
     }
-    for (const [sub, d] of dirty) if (sub.active) this.requery(sub, d, read);
+    for (const [sub, d] of m.dirty) if (sub.active) this.requery(sub, d, read);
   }
 
-  private descend(
-    node: TrieNode,
-    rel: Segments,
-    change: SegChange,
-    add: (node: TrieNode, delta: Delta) => void,
-    markQuery: (node: TrieNode, key: string | null) => void,
-  ): void {
+  private descend(node: TrieNode, rel: Segments, change: SegChange, m: Matched): void {
     for (const [k, child] of node.children) {
       const r = [...rel, k];
       const before = childAt(change.before, r);
       const after = childAt(change.after, r);
       if (deepEqual(before, after)) continue;
       if (child.subs.size > 0) {
-        add(child, { path: '', value: after });
-        markQuery(child, null);
+        addDelta(m, child, { path: '', value: after });
+        markQuery(m, child, null);
       }
-      this.descend(child, r, change, add, markQuery);
+      this.descend(child, r, change, m);
     }
   }
 
@@ -188,6 +167,28 @@ export class SubscriptionHub {
     }
     const changes = sub.hidden.length ? filterHidden(out, sub.hidden) : out;
     if (changes.length) sub.listener({ t: 'delta', changes });
+  }
+}
+
+/** What one commit reaches: deltas per trie node for plain subscribers, touched children per query. */
+interface Matched {
+  plain: Map<TrieNode, Delta[]>;
+  dirty: Map<Subscription, Dirty>;
+}
+
+function addDelta(m: Matched, node: TrieNode, delta: Delta): void {
+  let list = m.plain.get(node);
+  if (!list) m.plain.set(node, (list = []));
+  list.push(delta);
+}
+
+function markQuery(m: Matched, node: TrieNode, key: string | null): void {
+  for (const sub of node.subs) {
+    if (!sub.query) continue;
+    let d = m.dirty.get(sub);
+    if (!d) m.dirty.set(sub, (d = { full: false, keys: new Set() }));
+    if (key === null) d.full = true;
+    else d.keys.add(key);
   }
 }
 
