@@ -35,6 +35,10 @@ export class TreeStore {
 
   constructor(file: string) {
     this.sql = new Database(file);
+    // One process owns the tree (its commit numbers and live subscribers are in memory): holding
+    // the lock for good spares every transaction its lock calls and the shared-memory index, and
+    // makes a second process that opens the file while the server runs fail instead of writing.
+    this.sql.pragma('locking_mode = EXCLUSIVE');
     this.sql.pragma('journal_mode = WAL');
     // FULL: a commit is on disk before it returns, so an acknowledged write survives a crash.
     this.sql.pragma('synchronous = FULL');
