@@ -1,8 +1,9 @@
 /**
- * The realtime database core: tree reads, atomic writes committed in groups (every write queued
- * during one turn of the event loop shares one SQLite transaction; each write is answered only
- * after that transaction is on disk), the commit log, live subscriptions and the durable
- * on-disconnect operations. Access decisions come from an injected `Guard`.
+ * The realtime database core: tree reads, atomic writes committed in groups (a client's write
+ * with nothing queued commits at once; the writes queued after it in the same turn of the event
+ * loop share the next SQLite transaction; each write is answered only after its transaction is on
+ * disk), the commit log, live subscriptions and the durable on-disconnect operations. Access
+ * decisions come from an injected `Guard`.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
