@@ -49,7 +49,7 @@ class Connection implements WsConnection {
   private readonly pending: unknown[] = [];
   /** Writes sent to the database and not yet answered; reads wait until none is left. */
   private writesOut = 0;
-  private writesDone: (() => void)[] = [];
+  private writesDone: (() => void)[] | null = null;
   private readonly closeListeners: (() => void)[] = [];
 
   constructor(
@@ -111,31 +111,30 @@ class Connection implements WsConnection {
 
   trackWrite(p: Promise<unknown>): void {
     this.writesOut++;
-    p.then(this.writeAnswered, this.writeAnswered);
+    const settled = () => this.writeAnswered();
+    p.then(settled, settled);
   }
 
-  /** Sends a request's answer once the database has (durably) committed or refused it. */
-  readonly answer = (id: number, data?: unknown) => (error: unknown) => {
-    this.writeAnswered();
-    if (error === null) this.ok(id, data);
-    else this.fail(id, error);
-  };
-
-  /** Counts one write in; the next call of `answer`'s callback counts it out. */
-  writeOut(): void {
+  /** Counts one write in and gives the callback that answers it once committed or refused. */
+  answerWrite(id: number, data?: unknown): (error: unknown) => void {
     this.writesOut++;
+    return (error) => {
+      this.writeAnswered();
+      if (error === null) this.ok(id, data);
+      else this.fail(id, error);
+    };
   }
 
-  private readonly writeAnswered = (): void => {
-    if (--this.writesOut > 0) return;
+  private writeAnswered(): void {
+    if (--this.writesOut > 0 || !this.writesDone) return;
     const waiting = this.writesDone;
-    this.writesDone = [];
+    this.writesDone = null;
     for (const f of waiting) f();
-  };
+  }
 
   afterWrites(): Promise<unknown> {
     if (this.writesOut === 0) return Promise.resolve();
-    return new Promise<void>((resolve) => this.writesDone.push(resolve));
+    return new Promise<void>((resolve) => (this.writesDone ??= []).push(resolve));
   }
 
   ok(id: number, data?: unknown): void {
@@ -455,8 +454,7 @@ export class WsEndpoint implements WsExtensions {
   }
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
-    conn.writeOut();
-    this.db.submitWrites(writes, conn.caller, conn.answer(id, data));
+    this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data));
   }
 
   /** Stops taking connections and ends the open ones (their on-disconnect operations fire). */

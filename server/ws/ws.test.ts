@@ -52,6 +52,27 @@ describe('requests and subscriptions', () => {
     await a.close();
   });
 
+  test('frames sent without waiting: each answered in order, a read or subscription sees the writes before it', async () => {
+    const a = await signedIn('alice');
+    const answers = [
+      a.request({ op: 'set', path: 'users/alice/name', value: 'A' }),
+      a.request({ op: 'set', path: 'users/bob/name', value: 'not mine' }),
+      a.request({ op: 'update', path: 'users/alice', value: { description: 'hi', nbNotif: 1 } }),
+      a.request({ op: 'get', path: 'users/alice' }),
+      a.request({ op: 'set', path: 'users/alice/nbNotif', value: 2 }),
+      a.request({ op: 'sub', path: 'users/alice/nbNotif' }),
+      a.request({ op: 'remove', path: 'users/alice/description' }),
+      a.request({ op: 'get', path: 'users/alice' }),
+    ];
+    const res = await Promise.all(answers);
+    expect(res.map((r) => (r.ok ? 'ok' : r.error!.code))).toEqual(['ok', 'permission_denied', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(res[3]!.data).toEqual({ name: 'A', description: 'hi', nbNotif: 1 });
+    expect(res[7]!.data).toEqual({ name: 'A', nbNotif: 2 });
+    expect(await a.next((f) => f.t === 'val')).toMatchObject({ value: 2 });
+    expect(server.db.get('users/bob', admin)).toBeNull();
+    await a.close();
+  });
+
   test('a room of 10,000 messages is sent once, then only the new message', async () => {
     const messages: Record<string, JsonValue> = {};
     for (let i = 1; i <= 10_000; i++) messages[`m${i}`] = { sender: 'alice', message: `text ${i}`, timestamp: i };
