@@ -50,8 +50,8 @@ export class TreeStore {
       // b-tree that removes duplicates (the two sets never overlap).
       range: s.prepare<[string, string, string]>(
         'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
-      ),
-      all: s.prepare('SELECT path, value FROM tree'),
+      ).raw(),
+      all: s.prepare('SELECT path, value FROM tree').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
@@ -93,16 +93,17 @@ export class TreeStore {
   /** The value of the subtree at `segs`, built from its leaf rows. */
   read(segs: Segments): JsonValue {
     const p = segs.join('/');
+    // Rows as [path, value] arrays: no object per row.
     const rows = (
       segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')
-    ) as { path: string; value: string }[];
+    ) as [string, string][];
     if (rows.length === 0) return null;
-    if (rows.length === 1 && rows[0]!.path === p) return JSON.parse(rows[0]!.value) as JsonValue;
+    if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;
     const root: JsonMap = {};
     const skip = segs.length === 0 ? 0 : p.length + 1;
-    for (const row of rows) {
-      if (row.path === p) continue; // cannot coexist with children; ignore defensively
-      const rel = row.path.slice(skip).split('/');
+    for (const [path, value] of rows) {
+      if (path === p) continue; // cannot coexist with children; ignore defensively
+      const rel = path.slice(skip).split('/');
       let node = root;
       for (let i = 0; i < rel.length - 1; i++) {
         const k = rel[i]!;
@@ -113,7 +114,7 @@ export class TreeStore {
         }
         node = next;
       }
-      node[rel[rel.length - 1]!] = JSON.parse(row.value) as JsonValue;
+      node[rel[rel.length - 1]!] = JSON.parse(value) as JsonValue;
     }
     return root;
   }

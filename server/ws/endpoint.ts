@@ -138,7 +138,8 @@ class Connection implements WsConnection {
   }
 
   ok(id: number, data?: unknown): void {
-    this.send(data === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, data });
+    if (data === undefined) this.sendText(`{"t":"res","id":${id},"ok":true}`);
+    else this.send({ t: 'res', id, ok: true, data });
   }
 
   fail(id: number, e: unknown): void {
