@@ -97,4 +97,32 @@ describe('next-trips editor', () => {
     expect(await page.getByTestId('setting-next-list').locator('[data-testid^="trip-"]').count()).toBe(0);
     await context.close();
   });
+
+  it('the "Swipe left" hint stays on the first row only when a dated trip moves in above it', async () => {
+    const session = await suite.server.createAccount('hint@example.com');
+    await suite.server.write(`users/${session.uid}`, { ...userRecord('Hinter'), next_destination: { Chile: { pays: 'Chile', city: false } } });
+    const { context, page } = await openApp(suite.browser, suite.server, session);
+    await screen(page, 'Trips').waitFor();
+    await page.getByTestId('chips-options').click();
+    await page.getByTestId('trip-Chile').getByTestId('trip-hint').waitFor();
+    // Centred, as when the same screen is opened from the Profile tab.
+    const title = (await page.locator('[data-testid="navbar"]:visible').getByText('Next Trips', { exact: true }).boundingBox())!;
+    expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
+
+    await page.getByTestId('where-are-you-going').click();
+    await page.getByTestId('destination-text').fill('Lima');
+    await page.getByTestId('city-Lima').first().click();
+    await page.getByTestId('add-dest-pager').evaluate((el) => {
+      el.scrollLeft = el.clientWidth;
+    });
+    await page.getByTestId('add-dest-hint').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    for (const d of ['2026-12-27', '2026-12-28']) await page.getByTestId(`period-calendar.day_${d}`).first().click();
+    await page.getByTestId('add-dest-add').click();
+    await page.getByTestId('trip-Lima').getByTestId('trip-hint').waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('trip-hint').count()).toBe(1);
+    await screenshot(page, 'onboarding-trips-hint-moved');
+    await context.close();
+  });
 });

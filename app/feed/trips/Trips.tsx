@@ -102,7 +102,7 @@ export function Trips(props: { navigator: Navigator } & PassProps) {
       screen: 'SettingNext',
       title: 'Next Trips',
       backButtonHidden: true,
-      navBarStyle: { tint: '#60c448' },
+      navBarStyle: { titleCentered: true, tint: '#60c448' },
       passProps: { nextDestination: next.myDest, from: 'feed' },
     });
   }, [navigator, next.myDest]);

@@ -46,15 +46,24 @@ export function NextTripRow(props: NextTripRowProps) {
   latest.current = props;
 
   useEffect(() => {
-    if (index !== 0) return;
+    // A row pushed down by a new first row gives the hint up to it.
+    if (index !== 0) {
+      setHint(false);
+      hintOpacity.setValue(0);
+      return;
+    }
+    let stillFirst = true;
     keyValue
       .getItem('firstAddDest')
       .then((v) => {
-        if (v !== null) return;
+        if (v !== null || !stillFirst) return;
         setHint(true);
         Animated.timing(hintOpacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
       })
       .catch(() => undefined);
+    return () => {
+      stillFirst = false;
+    };
   }, [index, hintOpacity]);
 
   const setOpen = (next: boolean) => {
