@@ -172,6 +172,8 @@ describe('types and interests', () => {
     const { session, page, close } = await signedIn({ interests: { hiking: true, food: true } });
     await openSetting(page, 'Interests', 'SettingInterest');
     const input = page.getByTestId('interest-input');
+    // The empty field reads as a hint, grey as in the wizard, not as typed text.
+    expect(await input.evaluate((el) => getComputedStyle(el, '::placeholder').color)).toBe('rgb(168, 168, 168)');
     await input.fill('a.b');
     await screen(page, 'SettingInterest').getByText('Add', { exact: true }).click();
     await banner(page, "Interest can't contain these caracters : . # $ / [ ]").waitFor();

@@ -31,7 +31,7 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
   return (
     <View style={styles.wrap}>
       <View style={styles.search}>
-        <TextInput value={text} onChangeText={setText} placeholder="Search" style={styles.input} testID="country-search" autoCorrect={false} />
+        <TextInput value={text} onChangeText={setText} placeholder="Search" placeholderTextColor="#a8a8a8" style={styles.input} testID="country-search" autoCorrect={false} />
         {text ? (
           <Pressable onPress={() => setText('')} accessibilityRole="button" accessibilityLabel="Clear search">
             <Ionicons name="close-circle" size={20} color="#999" />

@@ -280,6 +280,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
               onChangeText={compteur}
               style={styles.input}
               placeholder="Tell the travellers about you"
+              placeholderTextColor="#a8a8a8"
             />
           </>
         ) : null}

@@ -69,7 +69,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
         ))}
       </ScrollView>
       <View style={styles.field}>
-        <TextInput value={text} onChangeText={setText} placeholder="Enter key word" style={styles.input} onSubmitEditing={onAdd} testID="interest-input" />
+        <TextInput value={text} onChangeText={setText} placeholder="Enter key word" placeholderTextColor="#a8a8a8" style={styles.input} onSubmitEditing={onAdd} testID="interest-input" />
         <Pressable onPress={onAdd} accessibilityRole="button">
           <Text style={styles.add}>Add</Text>
         </Pressable>
