@@ -122,7 +122,9 @@ describe('own profile', () => {
   it('deleting the account after a recent sign-in leads to welcome and the data is gone', async () => {
     const { session, page, close } = await signedIn();
     await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
-    await page.getByText('Make sure you want to delete your account. All your data will be lost.').waitFor();
+    const message = page.getByText('Make sure you want to delete your account. All your data will be lost.');
+    await message.waitFor();
+    expect(await message.evaluate((el) => getComputedStyle(el).textAlign)).toBe('left');
     await screenshot(page, 'profile-delete-alert');
     await page.evaluate(() => window.localStorage.setItem('facebookToken', 'left-alone'));
     await page.getByText('OK', { exact: true }).click();

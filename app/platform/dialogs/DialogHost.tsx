@@ -19,7 +19,7 @@ function AlertBox({ d }: { d: Extract<QueuedDialog, { kind: 'alert' }> }) {
   return (
     <View style={styles.box} testID="dialog-alert" accessibilityRole="alert">
       <Text style={styles.title}>{d.title}</Text>
-      {d.message ? <Text style={styles.message}>{d.message}</Text> : null}
+      {d.message ? <Text style={[styles.message, styles.alertMessage]}>{d.message}</Text> : null}
       <View style={styles.buttons}>
         {buttons.map((b, i) => (
           <Pressable
@@ -119,6 +119,8 @@ const styles = StyleSheet.create({
   sheet: { maxWidth: '100%', borderRadius: 0, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 0, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: '600', color: '#333333', marginBottom: 8 },
   message: { fontSize: 15, color: '#555555', marginBottom: 8, textAlign: 'center', paddingTop: 8 },
+  // Under a left-aligned title, as in Android's own alerts.
+  alertMessage: { textAlign: 'left' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
   buttonText: { fontSize: 16, color: '#60c448', fontWeight: '600' },
