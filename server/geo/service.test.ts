@@ -1,6 +1,6 @@
 /** The geo index through the real server: position writes, radius queries, exclusions, rounding. */
 import { distanceBetween } from 'geofire-common';
-import { connectBackend, signedInBackend, startTestServer, tearDown, type TestServer } from '../../app/shell/backend/testing';
+import { connectBackend, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../../app/shell/backend/testing';
 import type { Backend } from '../../app/shell/backend/types';
 import { haversineKm, queryPosition, roundDistance } from './geo-index';
 
@@ -96,6 +96,32 @@ describe('geo index over the connection', () => {
       expect([centre, ha?.distance]).toEqual([centre, hb?.distance]);
     }
     for (const p of [a, b]) await p.backend.db.ref(`geofire/${p.uid}`).remove();
+  });
+
+  it('hides a blocker and the blocked from each other, and shows them again after the unblock', async () => {
+    const [me, blocker, blocked] = [await placed([48.8, 2.3]), await placed([48.81, 2.31]), await placed([48.79, 2.29])];
+    const keys = async (p: Placed) => (await query(p.backend, p.at, 20)).map((h) => h.key);
+    const hides = async (on: boolean) => {
+      expect(await keys(me)).toEqual(on ? expect.not.arrayContaining([blocker.uid, blocked.uid]) : expect.arrayContaining([blocker.uid, blocked.uid]));
+      expect((await keys(blocker)).includes(me.uid)).toBe(!on);
+      expect((await keys(blocked)).includes(me.uid)).toBe(!on);
+    };
+    for (const p of [blocker, blocked]) {
+      await p.backend.db.ref(`usersInfo/${p.uid}/inContact/${me.uid}`).set({ roomChat: 'r', upToDate: true, timestamp: 1, lastMessage: 'x' });
+    }
+    await hides(false);
+    // The blocker blocks me; I block the other one.
+    await blocker.backend.db.ref(`usersInfo/${blocker.uid}/inContact/${me.uid}/block`).set(true);
+    await me.backend.db.ref(`usersInfo/${me.uid}/inContact/${blocked.uid}`).set({ roomChat: 'r2', upToDate: true, block: true });
+    await until(() => server.running.db.get(`blockBy/${me.uid}/${blocker.uid}`, { kind: 'privileged' }) !== null);
+    await until(() => server.running.db.get(`blockBy/${blocked.uid}/${me.uid}`, { kind: 'privileged' }) !== null);
+    await hides(true);
+    await blocker.backend.db.ref(`usersInfo/${blocker.uid}/inContact/${me.uid}/block`).remove();
+    await me.backend.db.ref(`usersInfo/${me.uid}/inContact/${blocked.uid}/block`).remove();
+    await until(() => server.running.db.get(`blockBy/${me.uid}/${blocker.uid}`, { kind: 'privileged' }) === null);
+    await until(() => server.running.db.get(`blockBy/${blocked.uid}/${me.uid}`, { kind: 'privileged' }) === null);
+    await hides(false);
+    for (const p of [me, blocker, blocked]) await p.backend.db.ref(`geofire/${p.uid}`).remove();
   });
 
   it('keeps raw positions inside: direct reads of geofire are refused', async () => {

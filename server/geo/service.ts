@@ -24,6 +24,19 @@ function parse<S extends z.ZodTypeAny>(schema: S, frame: unknown): z.infer<S> {
   return r.data as z.infer<S>;
 }
 
+/**
+ * Users who blocked `uid` or whom `uid` blocked: a block hides each from the other nearby too,
+ * so nobody learns how close the person who blocked them is.
+ */
+function blockedEitherWay(ctx: ServerContext, uid: string): Set<string> {
+  const out = new Set<string>();
+  const blockers = ctx.db.get(`blockBy/${uid}`, PRIVILEGED);
+  if (typeof blockers === 'object' && blockers !== null) for (const k of Object.keys(blockers)) out.add(k);
+  const mine = ctx.db.get(`usersInfo/${uid}/inContact`, PRIVILEGED, { orderBy: { child: 'block' }, equalTo: true });
+  if (typeof mine === 'object' && mine !== null) for (const k of Object.keys(mine)) out.add(k);
+  return out;
+}
+
 function signedIn(conn: WsConnection): string {
   if (conn.uid === null) throw new ApiError(401, 'unauthenticated', 'Sign in to use the geo index.');
   return conn.uid;
@@ -87,9 +100,10 @@ export class GeoService implements Service {
     });
 
     ctx.ws.op('geo.query', (conn, frame) => {
-      signedIn(conn);
+      const uid = signedIn(conn);
       const { center, radius } = parse(queryFrame, frame);
-      return { results: this.query(ctx, [center[0], center[1]], radius) };
+      const blocked = blockedEitherWay(ctx, uid);
+      return { results: this.query(ctx, [center[0], center[1]], radius).filter((r) => !blocked.has(r.key)) };
     });
   }
 
