@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +95,17 @@ describe('REST', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache');
     const bundle = await fetch(`${server.url}/_expo/static/js/entry-0123456789abcdef0123.js`);
     expect(bundle.headers.get('cache-control')).toMatch(/immutable/);
+    // fetch asks for gzip and decodes it; a client that does not ask gets the plain file.
+    expect(bundle.headers.get('content-encoding')).toBe('gzip');
+    await expect(bundle.text()).resolves.toBe('console.log(1)');
+    const plain = await new Promise<{ encoding: string | undefined; body: string }>((done, fail) => {
+      get(`${server.url}/_expo/static/js/entry-0123456789abcdef0123.js`, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => done({ encoding: res.headers['content-encoding'], body }));
+      }).on('error', fail);
+    });
+    expect(plain).toEqual({ encoding: undefined, body: 'console.log(1)' });
     for (const sneaky of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd'])
       expect(await (await fetch(server.url + sneaky)).text()).not.toMatch(/root:/);
   });
