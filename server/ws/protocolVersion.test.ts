@@ -1,0 +1,32 @@
+/**
+ * The wire protocol cannot change unversioned: the frame types and the server's frame schemas,
+ * with comments and white space dropped, hash to the value recorded for the current version.
+ * A change to a frame fails here until PROTOCOL_VERSION is raised and its hash recorded.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PROTOCOL_VERSION } from '../../protocol';
+
+const RECORDED: Record<number, string> = {
+  1: '4457659064bbea5a',
+};
+
+function shape(file: string, from?: string, to?: string): string {
+  let text = readFileSync(join(__dirname, '..', '..', file), 'utf8');
+  if (from !== undefined) text = text.slice(text.indexOf(from));
+  if (to !== undefined) text = text.slice(0, text.indexOf(to));
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .replace(/\s+/g, '');
+}
+
+test('the wire frames hash to the value recorded for PROTOCOL_VERSION', () => {
+  const hash = createHash('sha256')
+    .update(shape('protocol/index.ts', '// ---- client → server ----', '/** Largest frame'))
+    .update(shape('server/ws/frames.ts'))
+    .digest('hex')
+    .slice(0, 16);
+  expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: PROTOCOL_VERSION, hash: RECORDED[PROTOCOL_VERSION] });
+});
