@@ -47,9 +47,9 @@ function tabStack(index: number, tabs: TabSpec[]): React.ComponentType {
   if (existing) return existing;
   const TabStack = () => {
     const { layout } = useKitState();
-    const spec = layout?.kind === 'tabs' ? layout.options.tabs[index] : tabs[index];
-    if (!spec) return null;
-    const params: RouteParams = { root: true, screen: spec.screen, tab: spec, passProps: spec.passProps };
+    const entry = layout?.kind === 'tabs' ? layout.options.tabs[index] : tabs[index];
+    if (!entry) return null;
+    const params: RouteParams = { root: true, screen: entry.screen, tab: entry, passProps: entry.passProps };
     return (
       <TabIndexContext.Provider value={index}>
         <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false, orientation: 'portrait' }}>
