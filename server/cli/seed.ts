@@ -78,7 +78,7 @@ const CITY_SEARCHES = [
   'Cape Town', 'Rio de Janeiro', 'Buenos Aires', 'Hanoi', 'Seoul', 'Vienna', 'Copenhagen', 'Athens', 'Madrid',
   'Florence', 'Munich', 'Montreal',
 ];
-const COUNTRY_DESTINATIONS = ['Thailand', 'Australia', 'Japan', 'Peru', 'Iceland', 'Vietnam', 'New Zealand', 'Indonesia', 'Morocco', 'Mexico', 'Portugal', 'Canada'];
+const COUNTRY_DESTINATIONS = ['France', 'Spain', 'Italy', 'Thailand', 'Australia', 'Japan', 'Peru', 'Iceland', 'Vietnam', 'New Zealand', 'Indonesia', 'Morocco', 'Mexico', 'Portugal', 'Canada'];
 
 /** Where positioned travellers are, around the centre within `spreadKm`. */
 const AROUND: { center: LatLng; spreadKm: number }[] = [
