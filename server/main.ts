@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
 import { TreeDatabase } from './db/database';
+import { adminRoutes } from './http/adminRoutes';
 import { dbRoutes } from './http/dbRoutes';
 import { Router } from './http/router';
 import { staticFiles } from './http/static';
@@ -57,6 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const router = new Router(tokens, () => config.adminToken, log);
   const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
   rest.register((m, p, h) => router.route(m, p, h));
+  adminRoutes(db, config.dataDir, router);
   const ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,

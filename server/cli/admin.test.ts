@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../main';
@@ -17,6 +17,7 @@ test.each([
   [['config', 'set', 'other', '1']],
   [['users', 'get']],
   [['config', 'get', 'extra']],
+  [['backup', 'now']],
 ])('%j is a usage error', (args) => {
   expect(() => parseCommand(args)).toThrow();
 });
@@ -45,5 +46,31 @@ test('against a running server it needs the operator token, and subscribers see 
     await app.close();
   } finally {
     await server.stop();
+  }
+});
+
+test('backup copies the tree of a running server (operator only) and of a stopped one', async () => {
+  const server = await startServer({ port: 0, dataDir: dir, services: [], adminToken: 'op-secret' });
+  let live: string;
+  try {
+    await server.db.set('config', { maintenance: true }, { kind: 'privileged' });
+    const anonymous = await fetch(`${server.url}/admin/backup`, { method: 'POST' });
+    expect(anonymous.status).toBe(403);
+    live = String(((await runAdmin(['backup'], { DATA_DIR: dir, ADMIN_TOKEN: 'op-secret' })) as { file: string }).file);
+    await server.db.set('config', { maintenance: false }, { kind: 'privileged' });
+  } finally {
+    await server.stop();
+  }
+  expect(live.startsWith(join(dir, 'backups', 'tree-'))).toBe(true);
+  // The copy is a tree of its own, holding what was there when it was taken.
+  const restored = mkdtempSync(join(tmpdir(), 'admin-restore-'));
+  try {
+    copyFileSync(live, join(restored, 'tree.sqlite'));
+    expect(await runAdmin(['config', 'get'], { DATA_DIR: restored })).toEqual({ maintenance: true });
+    const stopped = String(((await runAdmin(['backup'], { DATA_DIR: dir })) as { file: string }).file);
+    copyFileSync(stopped, join(restored, 'tree.sqlite'));
+    expect(await runAdmin(['config', 'get'], { DATA_DIR: restored })).toEqual({ maintenance: false });
+  } finally {
+    rmSync(restored, { recursive: true, force: true });
   }
 });

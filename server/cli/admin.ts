@@ -1,13 +1,14 @@
 /**
  * Operator commands: `npm run admin -- config get | config set maintenance true|false |
- * config set minBuild.android N`. With a server running they go through its REST API with the
- * operator token (ADMIN_TOKEN), so subscribers see the change at once; with the server stopped
- * they write DATA_DIR directly.
+ * config set minBuild.android N | backup`. With a server running they go through its REST API
+ * with the operator token (ADMIN_TOKEN), so subscribers see the change at once; with the server
+ * stopped they work on DATA_DIR directly.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { TreeDatabase } from '../db/database';
+import { backupInto } from '../http/adminRoutes';
 import { LOCK_FILE } from '../main';
 
 export class UsageError extends Error {}
@@ -15,12 +16,14 @@ export class UsageError extends Error {}
 const USAGE = `usage: npm run admin -- config get
        npm run admin -- config set maintenance true|false
        npm run admin -- config set minBuild.android <build number>
+       npm run admin -- backup            (a copy of the tree into DATA_DIR/backups/)
 settings: DATA_DIR (./data), ADMIN_TOKEN (needed while the server runs), URL (default: the running server's)`;
 
-type Command = { kind: 'get' } | { kind: 'set'; path: string; value: JsonValue };
+type Command = { kind: 'get' } | { kind: 'set'; path: string; value: JsonValue } | { kind: 'backup' };
 
 export function parseCommand(args: string[]): Command {
   const [area, verb, key, value, ...rest] = args;
+  if (area === 'backup' && verb === undefined) return { kind: 'backup' };
   if (area !== 'config' || rest.length > 0) throw new UsageError(USAGE);
   if (verb === 'get' && key === undefined) return { kind: 'get' };
   if (verb !== 'set' || key === undefined || value === undefined) throw new UsageError(USAGE);
@@ -55,6 +58,12 @@ function runningServerUrl(dataDir: string): string | null {
 
 async function overHttp(url: string, token: string, cmd: Command): Promise<JsonValue> {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  if (cmd.kind === 'backup') {
+    const res = await fetch(`${url}/admin/backup`, { method: 'POST', headers });
+    const body = (await res.json()) as { file?: string; error?: { message?: string } };
+    if (!res.ok || typeof body.file !== 'string') throw new Error(`the server refused: ${body?.error?.message ?? res.status}`);
+    return { file: body.file };
+  }
   const res =
     cmd.kind === 'get'
       ? await fetch(`${url}/db/config.json`, { headers })
@@ -68,6 +77,7 @@ async function overHttp(url: string, token: string, cmd: Command): Promise<JsonV
 async function direct(dataDir: string, cmd: Command): Promise<JsonValue> {
   const db = new TreeDatabase({ dataDir });
   try {
+    if (cmd.kind === 'backup') return { file: await backupInto(db, dataDir) };
     if (cmd.kind === 'set') await db.update('config', { [cmd.path]: cmd.value } as JsonMap, { kind: 'privileged' });
     return db.get('config', { kind: 'privileged' });
   } finally {
@@ -75,7 +85,7 @@ async function direct(dataDir: string, cmd: Command): Promise<JsonValue> {
   }
 }
 
-/** Runs one command; answers the config record as it stands afterwards. */
+/** Runs one command; answers the config record as it stands afterwards, or the backup's file. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<JsonValue> {
   const cmd = parseCommand(args);
   const dataDir = resolve(env['DATA_DIR'] || './data');

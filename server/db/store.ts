@@ -220,6 +220,11 @@ export class TreeStore {
     this.stmts.odDeleteConn.run(conn);
   }
 
+  /** A consistent copy of the tree file, taken through this connection while it keeps serving. */
+  backupTo(file: string): Promise<unknown> {
+    return this.sql.backup(file);
+  }
+
   close(): void {
     this.sql.close();
   }

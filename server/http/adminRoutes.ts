@@ -1,0 +1,28 @@
+/**
+ * Operator routes (the operator token only): `POST /admin/backup` copies the tree file into
+ * `DATA_DIR/backups/` while the server runs. The destination is never taken from the request.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TreeDatabase } from '../db/database';
+import { ApiError, type HttpRoutes } from '../types';
+import { sendJson } from './router';
+
+/** `tree-2026-12-23T12-44-05-123Z.sqlite`: sorts by time and holds no character a shell minds. */
+export function backupName(now: Date): string {
+  return `tree-${now.toISOString().replace(/[:.]/g, '-')}.sqlite`;
+}
+
+export function backupInto(db: TreeDatabase, dataDir: string, now = new Date()): Promise<string> {
+  const dir = join(dataDir, 'backups');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, backupName(now));
+  return db.store.backupTo(file).then(() => file);
+}
+
+export function adminRoutes(db: TreeDatabase, dataDir: string, http: HttpRoutes): void {
+  http.route('POST', '/admin/backup', async (req, res) => {
+    if (req.caller.kind !== 'privileged') throw new ApiError(403, 'permission_denied', 'Only the operator token may take backups.');
+    sendJson(res, 200, { file: await backupInto(db, dataDir) });
+  });
+}
