@@ -4,7 +4,8 @@
  * the server's own API, and screenshots under e2e/artifacts/.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { a11yProblems } from './a11y';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -167,6 +168,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
+  if (process.env.A11Y_SCAN) {
+    appendFileSync(process.env.A11Y_SCAN, JSON.stringify({ name, v: await a11yProblems(page) }) + '\n');
+  }
   return path;
 }
 

@@ -8,6 +8,7 @@ import { parseDestinationMap, type DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { saveLastTrips } from './data/preferences';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
+import { DECORATION } from '../shell/a11y';
 import { showWarning } from './warning';
 
 interface Props {
@@ -39,12 +40,12 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
     <View style={styles.page}>
       <View style={styles.top}>
         <Pressable onPress={() => navigator.pop()} accessibilityRole="button" accessibilityLabel="Close">
-          <Ionicons name="close" size={30} color="#999" />
+          <Ionicons {...DECORATION} name="close" size={30} color="#999" />
         </Pressable>
       </View>
       <CountryMultiSelect defaultDest={choice.current} onChangeDestination={(m) => (choice.current = m)} />
-      <Pressable style={styles.add} onPress={AddDest} accessibilityRole="button" disabled={saving}>
-        {saving ? <ActivityIndicator color="#fff" /> : <Text style={styles.addText}>Add</Text>}
+      <Pressable style={styles.add} onPress={AddDest} accessibilityRole="button" accessibilityLabel="Add" aria-busy={saving} disabled={saving}>
+        {saving ? <ActivityIndicator color="#fff" {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
       </Pressable>
     </View>
   );

@@ -3,6 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { flagOf } from '../reference/countries';
+import { DECORATION, pictureOf } from '../shell/a11y';
 import { BUTTON_WIDTH, frontOffset, isHorizontalDrag, releasedOpen } from './logic/swipeRow';
 
 const ROW_HEIGHT = 60;
@@ -50,10 +51,10 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
   return (
     <Animated.View style={[styles.row, { height }]}>
       <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
-        <Ionicons name="trash" size={24} color="#fff" />
+        <Ionicons {...DECORATION} name="trash" size={24} color="#fff" />
       </Pressable>
       <Animated.View style={[styles.front, { transform: [{ translateX: x }] }]} testID={`last-trip-${city || pays}`} {...responder.panHandlers}>
-        <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} />
+        <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} {...(city ? pictureOf(pays) : DECORATION)} />
         <Text style={styles.name} numberOfLines={1}>
           {city || pays}
         </Text>

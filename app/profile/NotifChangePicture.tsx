@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowD
 
 import type { Navigator } from '../shell/navigation/types';
 import { download } from '../platform/download';
+import { DECORATION, pictureOf } from '../shell/a11y';
 import { storePicture } from './data/user';
 
 interface Props {
@@ -29,18 +30,18 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
   };
 
   return (
-    <View style={[styles.panel, { width }]} testID="notif-change-picture">
+    <View style={[styles.panel, { width }]} testID="notif-change-picture" accessibilityLiveRegion="polite">
       <Text style={styles.title}>Facebook picture</Text>
-      <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: size / 2 }} />
+      <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: size / 2 }} {...pictureOf('Your Facebook picture')} />
       {busy ? (
-        <ActivityIndicator style={styles.buttons} color="#60c448" />
+        <ActivityIndicator style={styles.buttons} color="#60c448" accessibilityLabel="Saving the picture" />
       ) : (
         <View style={styles.buttons}>
           <Pressable onPress={() => navigator.dismissInAppNotification()} accessibilityRole="button" accessibilityLabel="Refuse">
-            <Ionicons name="close-circle" size={44} color="#e53935" />
+            <Ionicons {...DECORATION} name="close-circle" size={44} color="#e53935" />
           </Pressable>
           <Pressable onPress={accept} accessibilityRole="button" accessibilityLabel="Accept">
-            <Ionicons name="checkmark-circle" size={44} color="#60c448" />
+            <Ionicons {...DECORATION} name="checkmark-circle" size={44} color="#60c448" />
           </Pressable>
         </View>
       )}
@@ -49,6 +50,10 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
         hitSlop={{ top: 5, bottom: 5 }}
         onStartShouldSetResponder={() => true}
         onResponderGrant={() => navigator.dismissInAppNotification()}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        onAccessibilityTap={() => navigator.dismissInAppNotification()}
       >
         <View style={styles.bar} />
       </View>

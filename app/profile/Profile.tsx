@@ -32,6 +32,7 @@ import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUs
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
+import { DECORATION, pictureLabel, pictureOf } from '../shell/a11y';
 import { SettingSwitch } from './SettingSwitch';
 
 const GREEN = '#60c448';
@@ -121,7 +122,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
   }, [id, navigator]);
 
   useEffect(() => {
-    navigator.setButtons({ rightButtons: [{ id: 'view', icon: 'eye-outline' }] });
+    navigator.setButtons({ rightButtons: [{ id: 'view', icon: 'eye-outline', label: 'See my profile as others see it' }] });
     return navigator.setOnNavigatorEvent((e) => {
       if (e.type === 'NavBarButtonPress' && e.id === 'view' && userRef.current) {
         navigator.push({
@@ -246,25 +247,33 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={[styles.cover, { height: headerHeight }]}>
         {background ? (
           <>
-            <ActivityIndicator style={styles.coverSpinner} color="#fff" testID="cover-spinner" />
-            <Image source={{ uri: background }} blurRadius={user?.cover ? 0 : 3} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <ActivityIndicator style={styles.coverSpinner} color="#fff" testID="cover-spinner" {...DECORATION} />
+            <Image source={{ uri: background }} blurRadius={user?.cover ? 0 : 3} style={StyleSheet.absoluteFill} resizeMode="cover" {...(user?.cover ? pictureOf('Your cover') : DECORATION)} />
           </>
         ) : null}
         <PenButton label="Change cover" style={styles.coverPen} onPress={() => void pickAndStore('cover')} />
         <View style={[styles.pictureWrap, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
           {typeof user?.picture === 'string' ? (
-            <Image source={{ uri: user.picture }} style={{ width: pictureSize - 6, height: pictureSize - 6, borderRadius: pictureSize / 2 }} />
+            <Image source={{ uri: user.picture }} style={{ width: pictureSize - 6, height: pictureSize - 6, borderRadius: pictureSize / 2 }} {...pictureOf(pictureLabel(user.name))} />
           ) : null}
           <PenButton label="Change picture" style={styles.picturePen} onPress={() => void pickAndStore('picture')} />
         </View>
       </View>
 
-      <Pressable style={styles.descRow} onPress={toogleDescription} accessibilityRole="button" testID="description-row">
+      <Pressable
+        style={styles.descRow}
+        onPress={toogleDescription}
+        accessibilityRole="button"
+        accessibilityLabel={displayOk ? 'My description, save' : 'My description'}
+        aria-expanded={editorOpen}
+        aria-busy={saving}
+        testID="description-row"
+      >
         <Text style={styles.bold}>My description</Text>
         <View style={styles.row}>
-          {saving ? <ActivityIndicator size="small" color={GREEN} /> : displayOk ? <Text style={styles.ok}>OK</Text> : null}
+          {saving ? <ActivityIndicator size="small" color={GREEN} {...DECORATION} /> : displayOk ? <Text style={styles.ok}>OK</Text> : null}
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <Ionicons name="chevron-forward" size={20} color="#999" />
+            <Ionicons {...DECORATION} name="chevron-forward" size={20} color="#999" />
           </Animated.View>
         </View>
       </Pressable>
@@ -281,6 +290,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
               style={styles.input}
               placeholder="Tell the travellers about you"
               placeholderTextColor="#a8a8a8"
+              accessibilityLabel="My description"
             />
           </>
         ) : null}
@@ -289,7 +299,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       {SECTIONS.map((section) => (
         <View key={section.title}>
           <View style={styles.separator} />
-          <Text style={styles.sectionTitle}>{section.title}</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {section.title}
+          </Text>
           {section.rows.map((row) =>
             'toggle' in row ? (
               <View key={row.label} style={styles.settingRow}>
@@ -299,7 +311,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
             ) : (
               <Pressable key={row.label} style={styles.settingRow} onPress={() => openRow(row)} accessibilityRole="button">
                 <Text style={styles.rowLabel}>{row.label}</Text>
-                <Ionicons name="chevron-forward" size={18} color="#bbb" />
+                <Ionicons {...DECORATION} name="chevron-forward" size={18} color="#bbb" />
               </Pressable>
             ),
           )}
@@ -317,7 +329,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       </Pressable>
 
       <View style={styles.center}>
-        <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" />
+        <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" {...pictureOf('Rovalo')} />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
         <Pressable onPress={deleteAccount} accessibilityRole="button">
           <Text style={styles.delete}>Delete your account</Text>
@@ -348,8 +360,8 @@ export function runFetchFacebook(navigator: Navigator, id: string): Promise<void
 
 function PenButton({ onPress, style, label }: { onPress: () => void; style: object; label: string }): ReactNode {
   return (
-    <Pressable onPress={onPress} style={[styles.pen, style]} accessibilityRole="button" accessibilityLabel={label}>
-      <Ionicons name="pencil" size={16} color="#fff" />
+    <Pressable onPress={onPress} style={[styles.pen, style]} accessibilityRole="button" accessibilityLabel={label} hitSlop={6}>
+      <Ionicons {...DECORATION} name="pencil" size={16} color="#fff" />
     </Pressable>
   );
 }
@@ -357,7 +369,9 @@ function PenButton({ onPress, style, label }: { onPress: () => void; style: obje
 function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star'; label: string; onPress: () => void }): ReactNode {
   return (
     <Pressable style={styles.linkButton} onPress={onPress} accessibilityRole="button">
-      <LinkPicture kind={kind} />
+      <View {...DECORATION}>
+        <LinkPicture kind={kind} />
+      </View>
       <Text style={styles.linkLabel}>{label}</Text>
     </Pressable>
   );

@@ -63,14 +63,14 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent} keyboardShouldPersistTaps="always">
         <Text style={styles.suggestTitle}>Suggestions :</Text>
         {SUGGESTIONS.map((w) => (
-          <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} accessibilityRole="button">
+          <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} accessibilityRole="button" accessibilityLabel={`Add ${w}`}>
             <Text style={styles.pillText}>{w}</Text>
           </Pressable>
         ))}
       </ScrollView>
       <View style={styles.field}>
-        <TextInput value={text} onChangeText={setText} placeholder="Enter key word" placeholderTextColor="#a8a8a8" style={styles.input} onSubmitEditing={onAdd} testID="interest-input" />
-        <Pressable onPress={onAdd} accessibilityRole="button">
+        <TextInput value={text} onChangeText={setText} placeholder="Enter key word" placeholderTextColor="#a8a8a8" style={styles.input} onSubmitEditing={onAdd} testID="interest-input" accessibilityLabel="Enter key word" />
+        <Pressable onPress={onAdd} accessibilityRole="button" hitSlop={{ top: 11, bottom: 11 }}>
           <Text style={styles.add}>Add</Text>
         </Pressable>
       </View>
@@ -83,7 +83,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
             <Text style={styles.word} numberOfLines={1}>
               {`# ${item}`}
             </Text>
-            <Pressable onPress={() => onDelete(item)} accessibilityRole="button" accessibilityLabel={`Delete ${item}`}>
+            <Pressable onPress={() => onDelete(item)} accessibilityRole="button" accessibilityLabel={`Delete ${item}`} hitSlop={{ top: 13, bottom: 13, left: 8, right: 8 }}>
               <Text style={styles.delete}>Delete</Text>
             </Pressable>
           </View>

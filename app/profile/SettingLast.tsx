@@ -7,6 +7,7 @@ import type { Navigator } from '../shell/navigation/types';
 import { parseDestinationMap, type DestinationEntry } from '../shell/records';
 import { removeLastTrip, watchLastTrips } from './data/preferences';
 import { LastTripRow } from './LastTripRow';
+import { DECORATION } from '../shell/a11y';
 import { countLabel, entryKey } from './logic/lastTrips';
 
 interface Props {
@@ -48,7 +49,7 @@ export function SettingLast({ navigator, data }: Props): ReactNode {
         onPress={() => navigator.push({ screen: 'AddLastDest', navBarHidden: true, passProps: { myDest: trips } })}
         accessibilityRole="button"
       >
-        <Ionicons name="airplane" size={18} color="#555" style={{ transform: [{ rotate: '-37deg' }] }} />
+        <Ionicons {...DECORATION} name="airplane" size={18} color="#555" style={{ transform: [{ rotate: '-37deg' }] }} />
         <Text style={styles.pillText}>Where have you been ?</Text>
       </Pressable>
       <View>

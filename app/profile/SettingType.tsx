@@ -7,6 +7,7 @@ import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
 import { setType } from './data/preferences';
 import { toggleType } from './logic/limits';
+import { DECORATION } from '../shell/a11y';
 import { showWarning } from './warning';
 
 interface Props {
@@ -40,11 +41,11 @@ export function SettingType({ navigator, data }: Props): ReactNode {
   return (
     <ScrollView contentContainerStyle={styles.grid} style={styles.page}>
       {IconList.map((t) => (
-        <Pressable key={t.name} style={styles.tile} onPress={() => selectIcon(t.name)} accessibilityRole="button" accessibilityLabel={t.name}>
+        <Pressable key={t.name} style={styles.tile} onPress={() => selectIcon(t.name)} accessibilityRole="checkbox" accessibilityLabel={t.name} aria-checked={chosen.has(t.name)}>
           <View style={styles.circle}>
-            <Image source={t.path} style={styles.icon} resizeMode="contain" />
+            <Image source={t.path} style={styles.icon} resizeMode="contain" {...DECORATION} />
             {chosen.has(t.name) ? (
-              <View style={styles.check} testID={`chosen-${t.name}`}>
+              <View style={styles.check} testID={`chosen-${t.name}`} {...DECORATION}>
                 <Ionicons name="checkmark-circle" size={24} color="#60c448" />
               </View>
             ) : null}

@@ -22,6 +22,7 @@ import { DestinationSearch, type DestSelection } from './DestinationSearch';
 import { PeriodCalendar } from './PeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
+import { DECORATION } from '../../shell/a11y';
 
 export interface AddDestProps {
   /** Stores the entry; `close` takes the picker off (the caller decides when). */
@@ -92,8 +93,8 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
 
   return (
     <Animated.View style={[styles.screen, { opacity: fade }]} testID="add-dest">
-      <Pressable style={styles.close} onPress={() => navigator.pop()} hitSlop={10} testID="add-dest-close">
-        <Ionicons name="close" size={28} color="#a8a8a8" />
+      <Pressable style={styles.close} onPress={() => navigator.pop()} hitSlop={10} testID="add-dest-close" accessibilityRole="button" accessibilityLabel="Close">
+        <Ionicons {...DECORATION} name="close" size={28} color="#a8a8a8" />
       </Pressable>
       <View style={styles.pagerWrap}>
         <ScrollView
@@ -127,13 +128,13 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
       </View>
       {/* The bottom 100 points: the page indicator and "Add", veiled together while the hint shows. */}
       <View style={styles.footer}>
-        <View style={styles.indicator}>
+        <View style={styles.indicator} {...DECORATION}>
           <View style={styles.track} />
           <View style={styles.track} />
           <Animated.View style={[styles.bar, { left: barLeft, width: barWidth }]} />
         </View>
-        <Pressable style={styles.add} onPress={add} testID="add-dest-add">
-          {sending ? <ActivityIndicator color="#fff" /> : <Text style={styles.addText}>Add</Text>}
+        <Pressable style={styles.add} onPress={add} testID="add-dest-add" accessibilityRole="button" accessibilityLabel="Add" aria-busy={sending}>
+          {sending ? <ActivityIndicator color="#fff" {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
         </Pressable>
         {hint ? <Animated.View style={[styles.footerVeil, { opacity: Animated.multiply(hintOpacity, veil) }]} pointerEvents="none" /> : null}
       </View>

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { GREEN } from '../ui/GreenButton';
+import { DECORATION } from '../../shell/a11y';
 
 interface Props {
   index: number;
@@ -13,12 +14,19 @@ interface Props {
 
 export function CityRow({ city, description, id, pressCity, myDest }: Props) {
   return (
-    <Pressable style={styles.row} onPress={() => pressCity(id)} testID={`city-${city}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => pressCity(id)}
+      testID={`city-${city}`}
+      accessibilityRole="radio"
+      accessibilityLabel={`${city}, ${description}`}
+      aria-checked={city in myDest}
+    >
       <Text style={styles.text} numberOfLines={1}>
         <Text style={styles.city}>{`${city}, `}</Text>
         <Text style={styles.description}>{description}</Text>
       </Text>
-      {city in myDest ? <Ionicons name="checkmark" size={22} color={GREEN} /> : null}
+      {city in myDest ? <Ionicons {...DECORATION} name="checkmark" size={22} color={GREEN} /> : null}
     </Pressable>
   );
 }

@@ -11,6 +11,7 @@ import { CountryRow } from './CountryRow';
 import { readPlaceDetails, readPredictions, type CityPrediction } from './places';
 import { debugLog } from '../ui/debugLog';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { DECORATION } from '../../shell/a11y';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;
@@ -127,9 +128,16 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   const chosen = Object.keys(selection).length > 0;
   return (
     <View style={styles.root}>
-      <View style={styles.modes}>
+      <View style={styles.modes} accessibilityRole="tablist">
         {(['Country', 'City'] as const).map((m) => (
-          <Pressable key={m} onPress={() => switchMode(m)} style={[styles.mode, { backgroundColor: m === mode ? GREEN : '#c8c8c8' }]} testID={`mode-${m}`}>
+          <Pressable
+            key={m}
+            onPress={() => switchMode(m)}
+            style={[styles.mode, { backgroundColor: m === mode ? GREEN : '#c8c8c8' }]}
+            testID={`mode-${m}`}
+            accessibilityRole="tab"
+            aria-selected={m === mode}
+          >
             <Text style={styles.modeText}>{m}</Text>
           </Pressable>
         ))}
@@ -145,13 +153,14 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           placeholderTextColor="#a8a8a8"
           style={[styles.input, NO_FOCUS_RING]}
           testID="destination-text"
+          accessibilityLabel={mode === 'Country' ? 'Search a country' : 'Search a city'}
         />
         {chosen ? (
-          <Pressable onPress={clearAll} hitSlop={8} testID="destination-clear">
-            <Ionicons name="close-circle" size={22} color="#8a8a8a" />
+          <Pressable onPress={clearAll} hitSlop={11} testID="destination-clear" accessibilityRole="button" accessibilityLabel="Clear">
+            <Ionicons {...DECORATION} name="close-circle" size={22} color="#8a8a8a" />
           </Pressable>
         ) : (
-          <Ionicons name="search" size={20} color="#8a8a8a" />
+          <Ionicons {...DECORATION} name="search" size={20} color="#8a8a8a" />
         )}
       </View>
       {mode === 'Country' ? (

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
+import { MonthHeader } from './MonthHeader';
 import { GREEN, dayKey, hasStart, markPeriod, pressDay, type Selection } from './periodMarking';
 
 interface Props {
@@ -32,6 +33,7 @@ export function PeriodCalendar({ defaultDate, callbackOnPress, style }: Props) {
       onDayPress={onDayPress}
       style={style}
       testID="period-calendar"
+      customHeader={MonthHeader}
       theme={{ arrowColor: GREEN, todayTextColor: GREEN, textMonthFontWeight: '600' }}
     />
   );

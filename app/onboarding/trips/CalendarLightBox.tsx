@@ -7,6 +7,7 @@ import type { Selection } from '../destination/periodMarking';
 import { GREEN } from '../ui/GreenButton';
 import { BouncingDots } from './BouncingDots';
 import type { TripChange } from './NextTripRow';
+import { DECORATION } from '../../shell/a11y';
 
 export interface CalendarLightBoxProps {
   period?: Selection;
@@ -39,9 +40,9 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
   };
 
   return (
-    <Animated.View style={[styles.box, { opacity: fade, width: width * 0.95 }]} testID="calendar-lightbox">
-      <Pressable style={styles.close} onPress={close} hitSlop={10} testID="calendar-close">
-        <Ionicons name="close" size={26} color="#a8a8a8" />
+    <Animated.View style={[styles.box, { opacity: fade, width: width * 0.95 }]} testID="calendar-lightbox" accessibilityRole={'dialog' as never} accessibilityLabel="Dates of the trip">
+      <Pressable style={styles.close} onPress={close} hitSlop={10} testID="calendar-close" accessibilityRole="button" accessibilityLabel="Close">
+        <Ionicons {...DECORATION} name="close" size={26} color="#a8a8a8" />
       </Pressable>
       <PeriodCalendar
         defaultDate={period}
@@ -54,8 +55,8 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
         {sending ? (
           <BouncingDots testID="calendar-sending" />
         ) : (
-          <Pressable style={styles.check} onPress={validate} testID="calendar-validate">
-            <Ionicons name="checkmark" size={30} color="#fff" />
+          <Pressable style={styles.check} onPress={validate} testID="calendar-validate" accessibilityRole="button" accessibilityLabel="Save the dates">
+            <Ionicons {...DECORATION} name="checkmark" size={30} color="#fff" />
           </Pressable>
         )}
       </View>

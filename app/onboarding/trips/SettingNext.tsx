@@ -9,6 +9,7 @@ import { usePopOnClose } from '../ui/useNavigatorEvents';
 import { NextTripRow, type TripChange } from './NextTripRow';
 import { sortByDate } from './order';
 import { debugLog } from '../ui/debugLog';
+import { DECORATION } from '../../shell/a11y';
 
 export interface SettingNextProps {
   /** The opener's copy of the user's trips, as the database gave it (checked here). */
@@ -19,8 +20,8 @@ export interface SettingNextProps {
 /** The grey pill that opens the destination picker. */
 export function WhereButton({ onPress, text }: { onPress(): void; text: string }) {
   return (
-    <Pressable style={styles.where} onPress={onPress} testID="where-are-you-going">
-      <Ionicons name="airplane" size={20} color="#8a8a8a" style={styles.plane} />
+    <Pressable style={styles.where} onPress={onPress} testID="where-are-you-going" accessibilityRole="button">
+      <Ionicons {...DECORATION} name="airplane" size={20} color="#8a8a8a" style={styles.plane} />
       <Text style={styles.whereText}>{text}</Text>
     </Pressable>
   );

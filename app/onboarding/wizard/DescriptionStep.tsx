@@ -33,6 +33,7 @@ export function DescriptionStep(p: StepProps) {
           placeholderTextColor="#a8a8a8"
           style={[styles.field, NO_FOCUS_RING, focused && styles.focused]}
           testID="description-field"
+          accessibilityLabel="Your description"
         />
       </Pressable>
       <NextButton onPress={next} />

@@ -36,7 +36,7 @@ export function InterestsStep(p: StepProps) {
       <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" style={styles.suggestions} contentContainerStyle={styles.suggestionsRow}>
         <Text style={styles.suggestLabel}>Suggestions :</Text>
         {SUGGESTIONS.map((s) => (
-          <Pressable key={s} style={styles.suggestion} onPress={() => add(s, false)} testID={`suggest-${s}`}>
+          <Pressable key={s} style={styles.suggestion} onPress={() => add(s, false)} testID={`suggest-${s}`} accessibilityRole="button" accessibilityLabel={`Add ${s}`}>
             <Text style={styles.suggestionText}>{s}</Text>
           </Pressable>
         ))}
@@ -50,8 +50,9 @@ export function InterestsStep(p: StepProps) {
           returnKeyType="done"
           style={[styles.input, NO_FOCUS_RING]}
           testID="interest-field"
+          accessibilityLabel="Enter key word"
         />
-        <Pressable onPress={() => add(typed, true)} style={styles.addButton} testID="interest-add">
+        <Pressable onPress={() => add(typed, true)} style={styles.addButton} testID="interest-add" accessibilityRole="button">
           <Text style={styles.addText}>Add</Text>
         </Pressable>
       </View>
@@ -63,7 +64,12 @@ export function InterestsStep(p: StepProps) {
         renderItem={({ item }) => (
           <View style={styles.row}>
             <Text style={styles.word} numberOfLines={1}>{`# ${item}`}</Text>
-            <Text style={styles.delete} onPress={() => setWords((ws) => ws.filter((w) => w !== item))}>
+            <Text
+              style={styles.delete}
+              onPress={() => setWords((ws) => ws.filter((w) => w !== item))}
+              accessibilityRole="button"
+              accessibilityLabel={`Delete ${item}`}
+            >
               Delete
             </Text>
           </View>

@@ -37,9 +37,17 @@ export function NameStep(p: StepProps) {
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
         <View style={styles.center}>
           <Text style={styles.title}>Name</Text>
-          <TextInput value={name} onChangeText={setName} style={[styles.field, NO_FOCUS_RING]} testID="name-field" placeholder="Your first name" placeholderTextColor="#c8c8c8" />
+          <TextInput
+            value={name}
+            onChangeText={setName}
+            style={[styles.field, NO_FOCUS_RING]}
+            testID="name-field"
+            placeholder="Your first name"
+            placeholderTextColor="#c8c8c8"
+            accessibilityLabel="Name"
+          />
           <Text style={styles.title}>Birthdate</Text>
-          <Pressable onPress={pick} testID="birthdate-label">
+          <Pressable onPress={pick} testID="birthdate-label" accessibilityRole="button" accessibilityLabel={`Birthdate, ${picked ? dateLabel(date) : 'Press here'}`}>
             <Text style={styles.date}>{picked ? dateLabel(date) : 'Press here'}</Text>
           </Pressable>
         </View>

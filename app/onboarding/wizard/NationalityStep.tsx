@@ -9,6 +9,7 @@ import { NextButton } from '../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { DECORATION } from '../../shell/a11y';
 
 export function NationalityStep(p: StepProps) {
   const [rows, setRows] = useState<PaysRow[]>(() => [...paysRows]);
@@ -31,8 +32,9 @@ export function NationalityStep(p: StepProps) {
           placeholder="Search"
           placeholderTextColor="#a8a8a8"
           testID="nationality-search"
+          accessibilityLabel="Search a nationality"
         />
-        <Ionicons name="search" size={20} color="#8a8a8a" />
+        <Ionicons {...DECORATION} name="search" size={20} color="#8a8a8a" />
       </View>
       <FlatList
         data={rows}

@@ -6,6 +6,7 @@ import { NextButton } from '../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { debugLog } from '../ui/debugLog';
+import { pictureOf } from '../../shell/a11y';
 
 export function PictureStep(p: StepProps) {
   const [path, setPath] = useState<string | undefined>(p.picturePath);
@@ -42,9 +43,15 @@ export function PictureStep(p: StepProps) {
   return (
     <StepPanel {...p} testID="step-picture">
       <View style={styles.body}>
-        <Pressable onPress={choose} style={[styles.circle, path ? styles.withPicture : null]} testID="picture-circle">
+        <Pressable
+          onPress={choose}
+          style={[styles.circle, path ? styles.withPicture : null]}
+          testID="picture-circle"
+          accessibilityRole="button"
+          accessibilityLabel={path ? 'Change your picture' : 'Click here to choose your picture'}
+        >
           {path ? (
-            <Animated.Image source={{ uri: path }} style={[styles.image, { opacity }]} testID="picture-chosen" />
+            <Animated.Image source={{ uri: path }} style={[styles.image, { opacity }]} testID="picture-chosen" {...pictureOf('Your picture')} />
           ) : (
             <Text style={styles.click}>Click here</Text>
           )}

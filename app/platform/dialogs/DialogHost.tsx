@@ -45,10 +45,10 @@ function SheetBox({ d }: { d: Extract<QueuedDialog, { kind: 'sheet' }> }) {
     d.choose(i);
   };
   return (
-    <View style={[styles.box, styles.sheet]} testID="dialog-sheet">
+    <View style={[styles.box, styles.sheet]} testID="dialog-sheet" accessibilityRole="menu" aria-modal accessibilityLabel={d.title || 'Options'}>
       {d.title ? <Text style={styles.message}>{d.title}</Text> : null}
       {d.options.map((o, i) => (
-        <Pressable key={i} style={styles.sheetRow} accessibilityRole="button" onPress={() => pick(i)}>
+        <Pressable key={i} style={styles.sheetRow} accessibilityRole="menuitem" onPress={() => pick(i)}>
           <Text style={[styles.sheetText, i === d.destructiveButtonIndex ? styles.destructive : null, i === d.cancelButtonIndex ? styles.cancel : null]}>
             {o}
           </Text>
@@ -77,7 +77,7 @@ function DateBox({ d }: { d: Extract<QueuedDialog, { kind: 'date' }> }) {
         })
       : null;
   return (
-    <View style={styles.box} testID="dialog-date">
+    <View style={styles.box} testID="dialog-date" accessibilityRole={'dialog' as never} aria-modal accessibilityLabel="Choose a date">
       {input}
       <View style={styles.buttons}>
         <Pressable style={styles.button} accessibilityRole="button" onPress={() => done(null)}>
@@ -105,7 +105,13 @@ export function DialogHost() {
   };
   return (
     <View style={[StyleSheet.absoluteFill, d.kind === 'sheet' ? styles.bottom : styles.center]}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={dismiss} testID="dialog-scrim" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={dismiss}
+        testID="dialog-scrim"
+        // An alert is left only through its buttons; the others say how to leave them.
+        {...(d.kind === 'alert' ? { accessible: false, focusable: false } : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close' })}
+      />
       {d.kind === 'alert' ? <AlertBox key={d.id} d={d} /> : d.kind === 'sheet' ? <SheetBox key={d.id} d={d} /> : <DateBox key={d.id} d={d} />}
     </View>
   );

@@ -2,12 +2,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DECORATION } from '../a11y';
 import type { ScreenProps } from '../navigation/types';
 
 export function Maintenance(_props: ScreenProps) {
   return (
     <View style={styles.page} testID="maintenance">
-      <MaterialIcons name="construction" size={75} color="#c8c8c8" />
+      <MaterialIcons {...DECORATION} name="construction" size={75} color="#c8c8c8" />
       <Text style={styles.text}>We need a couple of minutes ... </Text>
       <Text style={styles.text}>Be patient :)</Text>
     </View>

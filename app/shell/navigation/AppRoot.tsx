@@ -12,6 +12,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
+import { DECORATION, concealed } from '../a11y';
 import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
@@ -35,9 +36,10 @@ function rootScreenOptions({ route }: { route: { params?: object } }) {
 const pushable = SCREEN_NAMES.map((name) => <Stack.Screen key={name} name={name} component={ScreenHost} />);
 
 function TabIcon({ icon, color }: { icon: TabSpec['icon']; color: string }) {
-  if ('image' in icon) return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" />;
+  // The tab says its label; its picture adds nothing.
+  if ('image' in icon) return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" {...DECORATION} />;
   const Family = icon.family === 'MaterialIcons' ? MaterialIcons : icon.family === 'FontAwesome' ? FontAwesome : Ionicons;
-  return <Family name={icon.glyph as never} size={icon.size} color={color} />;
+  return <Family name={icon.glyph as never} size={icon.size} color={color} {...DECORATION} />;
 }
 
 /** The stack of one tab, its root screen first. Components are made once per index. */
@@ -133,12 +135,17 @@ function Layout({ layout }: { layout: RootLayout }) {
   );
 }
 
-function FadeIn({ children }: { children: React.ReactNode }) {
+/** `hidden`: a light box stands over the layout, which screen readers leave alone meanwhile. */
+function FadeIn({ children, hidden }: { children: React.ReactNode; hidden: boolean }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver }).start();
   }, [opacity]);
-  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[styles.fill, { opacity }]} {...concealed(hidden)}>
+      {children}
+    </Animated.View>
+  );
 }
 
 function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
@@ -146,11 +153,12 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
   useEffect(() => () => navigator.dispose(), [navigator]);
   const Box = getComponent(box.screen);
   return (
-    <View style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox">
+    <View style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox" aria-modal>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? 'rgba(0,0,0,0.5)' }]}
         onPress={box.tapBackgroundToDismiss ? dismissLightBox : undefined}
         testID="lightbox-background"
+        {...(box.tapBackgroundToDismiss ? { accessibilityRole: 'button', accessibilityLabel: 'Close' } : { accessible: false, focusable: false })}
       />
       <Box {...box.passProps} navigator={navigator} />
     </View>
@@ -210,7 +218,7 @@ function Layers() {
       {layout === null ? (
         <LaunchScreen />
       ) : (
-        <FadeIn key={layout.id}>
+        <FadeIn key={layout.id} hidden={lightBox !== null}>
           <NavigationContainer key={layout.id} ref={navigationRef} documentTitle={{ enabled: false }}>
             <Layout layout={layout} />
           </NavigationContainer>

@@ -49,6 +49,8 @@ export interface NavButton {
   passProps?: PassProps;
   /** A glyph name of @expo/vector-icons' Ionicons, drawn when there is no component or title. */
   icon?: string;
+  /** What a screen reader says for a glyph button (a titled button says its title). */
+  label?: string;
   disabled?: boolean;
 }
 

@@ -2,6 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { DECORATION } from '../a11y';
 import type { ScreenProps } from '../navigation/types';
 
 export function BtnCloseModal({ navigator }: ScreenProps) {
@@ -14,7 +15,7 @@ export function BtnCloseModal({ navigator }: ScreenProps) {
       testID="btn-close-modal"
     >
       <View style={styles.circle}>
-        <Ionicons name="close" size={22} color="white" />
+        <Ionicons {...DECORATION} name="close" size={22} color="white" />
       </View>
     </Pressable>
   );
