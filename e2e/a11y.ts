@@ -35,16 +35,27 @@ async function axeProblems(page: Page): Promise<A11yProblem[]> {
     }));
 }
 
-/** Focusable elements that a screen reader would announce as plain text or as nothing. */
+/** Pressable elements that a screen reader would announce as plain text or as nothing. */
 function unroledFocusables(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const implicit = new Set(['BUTTON', 'A', 'INPUT', 'TEXTAREA', 'SELECT']);
     const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[tabindex]'))) {
-      if (el.tabIndex < 0 || el.closest('[aria-hidden="true"], [inert]')) continue;
+    // Keyboard stops, and whatever a pointer can press (text with a press handler has no stop).
+    // Not counted: areas taken off the keyboard on purpose (tabindex -1: touch only) and wrappers
+    // of a control of their own (a switch's track).
+    const pressable = (el: HTMLElement): boolean => {
+      if (el.tabIndex >= 0) return true;
+      if (el.hasAttribute('tabindex') || el.querySelector('input, textarea, button, [role]')) return false;
+      return getComputedStyle(el).cursor === 'pointer' && getComputedStyle(el.parentElement ?? el).cursor !== 'pointer';
+    };
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (!pressable(el) || el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (el.parentElement?.closest('[role], button, a[href]') && el.tabIndex < 0) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (el.getAttribute('role') || implicit.has(el.tagName)) continue;
+      // The calendar library gives the neighbouring months' days no role; they keep their spoken date.
+      if (/\.day_\d{4}-\d\d-\d\d$/.test(el.dataset.testid ?? '') && el.getAttribute('aria-label')) continue;
       found.push(el.outerHTML.slice(0, 200));
     }
     return found;

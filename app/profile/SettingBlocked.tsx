@@ -10,7 +10,7 @@ import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/b
 import { readUser } from './data/user';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
 import { Latest } from './logic/latest';
-import { DECORATION } from '../shell/a11y';
+import { DECORATION, TOUCH_ONLY } from '../shell/a11y';
 import { SmileyPicture } from './SmileyPicture';
 
 interface Props {
@@ -86,7 +86,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
       renderItem={({ item }) => (
         // The whole row opens the profile to a finger; to a screen reader the name does, so the
         // row's two actions are two separate controls rather than a button inside a button.
-        <Pressable style={styles.row} onPress={() => open(item)} accessible={false} focusable={false}>
+        <Pressable style={styles.row} onPress={() => open(item)} {...TOUCH_ONLY}>
           {typeof item.record.picture === 'string' ? <Image source={{ uri: item.record.picture }} style={styles.picture} {...DECORATION} /> : <View style={styles.picture} />}
           <View style={styles.info}>
             <Text style={styles.name} numberOfLines={1} onPress={() => open(item)} accessibilityRole="button">

@@ -8,6 +8,12 @@ import { Platform, type ImageProps, type ViewProps } from 'react-native';
 /** A drawing or glyph that only decorates: screen readers skip it. */
 export const DECORATION = { 'aria-hidden': true } as const;
 
+/**
+ * A press area that only catches touches (a tap beside a field closes the keyboard, a whole row
+ * answers a finger while its parts are the controls): not a control for screen readers or keys.
+ */
+export const TOUCH_ONLY = { accessible: false, tabIndex: -1 } as const;
+
 /** A picture that says something: read out as an image with this text. */
 export function pictureOf(label: string): Pick<ImageProps, 'accessible' | 'accessibilityRole' | 'accessibilityLabel'> {
   return { accessible: true, accessibilityRole: 'image', accessibilityLabel: label };

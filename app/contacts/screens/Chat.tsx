@@ -23,6 +23,7 @@ import {
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
 import { GREEN } from './parts';
+import { DECORATION } from '../../shell/a11y';
 import { parsePartner, type Partner } from './props';
 
 /** The app's own account, whose profile never opens. */
@@ -64,12 +65,12 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
 
   useEffect(() => {
     navigator.setButtons({
-      leftButtons: [{ id: 'pop', icon: 'arrow-back' }],
-      rightButtons: [{ id: 'more', icon: 'ellipsis-vertical' }],
+      leftButtons: [{ id: 'pop', icon: 'arrow-back', label: 'Back' }],
+      rightButtons: [{ id: 'more', icon: 'ellipsis-vertical', label: 'More options' }],
     });
     navigator.setNavBarComponent({
       name: 'HeaderChat',
-      passProps: { item: typeof partner.picture === 'string' ? partner.picture : null, partnerId: partner.id },
+      passProps: { item: typeof partner.picture === 'string' ? partner.picture : null, partnerId: partner.id, name: partner.name ?? null },
     });
   }, [navigator, partner]);
 
@@ -183,9 +184,10 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
               : undefined
           }
           testID="chat-input"
+          accessibilityLabel="Message"
         />
-        <Pressable onPress={send} style={styles.sendButton} testID="chat-send">
-          <Ionicons name="send" size={24} color={GREEN} />
+        <Pressable onPress={send} style={styles.sendButton} testID="chat-send" accessibilityRole="button" accessibilityLabel="Send message">
+          <Ionicons {...DECORATION} name="send" size={24} color={GREEN} />
         </Pressable>
       </View>
     </KeyboardAvoidingView>

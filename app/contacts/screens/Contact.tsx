@@ -19,6 +19,7 @@ import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
 import { GREEN } from './parts';
+import { concealed } from '../../shell/a11y';
 import { stringProp } from './props';
 
 type ListName = 'contact' | 'request';
@@ -83,8 +84,10 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
     storeNbNotif(getBackend().db, id, storedTotal(counts));
   }, [navigator, id, entriesSeen, flags, counts, contact, request]);
 
+  const [shown, setShown] = useState<ListName>('contact');
   const switchTab = useCallback(
     (tab: ListName) => {
+      setShown(tab);
       Animated.timing(position, { toValue: tab === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
     },
     [position],
@@ -112,10 +115,10 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
   const requestShift = Animated.multiply(Animated.subtract(1, position), width);
   return (
     <View style={styles.screen} testID="contact-screen">
-      <Animated.View style={[styles.panel, { width, transform: [{ translateX: contactShift }] }]} testID="contact-list">
+      <Animated.View style={[styles.panel, { width, transform: [{ translateX: contactShift }] }]} testID="contact-list" {...concealed(shown !== 'contact')}>
         <ContactList items={contact.items} load={contact.load} from="contact" onOpen={open} />
       </Animated.View>
-      <Animated.View style={[styles.panel, { width, transform: [{ translateX: requestShift }] }]} testID="request-list">
+      <Animated.View style={[styles.panel, { width, transform: [{ translateX: requestShift }] }]} testID="request-list" {...concealed(shown !== 'request')}>
         <ContactList items={request.items} load={request.load} from="request" onOpen={open} />
       </Animated.View>
     </View>

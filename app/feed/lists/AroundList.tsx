@@ -42,7 +42,7 @@ export function AroundList(props: AroundListProps) {
     const openSetting = (): void => void links.openLocationSettings();
     return (
       <EmptyState picture={plane} text={NEED_GEOLOCATION}>
-        <Pressable style={styles.bordered} onPress={openSetting}>
+        <Pressable style={styles.bordered} onPress={openSetting} accessibilityRole="button">
           <Text style={styles.borderedText}>Open settings</Text>
         </Pressable>
       </EmptyState>
@@ -52,7 +52,7 @@ export function AroundList(props: AroundListProps) {
     const goToSetting = (): void => navigator.switchToTab(PROFILE_TAB);
     return (
       <EmptyState picture={plane} text={NEED_GEOLOCATION}>
-        <Pressable style={styles.bordered} onPress={goToSetting}>
+        <Pressable style={styles.bordered} onPress={goToSetting} accessibilityRole="button">
           <Text style={styles.borderedText}>Go to settings</Text>
         </Pressable>
       </EmptyState>
@@ -74,7 +74,7 @@ export function AroundList(props: AroundListProps) {
   if (isRefreshing) return <Pulse />;
   return (
     <EmptyState picture={<SadFacePicture scale={4} color={LIGHT_GREY} />} text="You don't have any Rovaler around you for now">
-      <Pressable style={styles.retry} onPress={refreshing}>
+      <Pressable style={styles.retry} onPress={refreshing} accessibilityRole="button" accessibilityLabel="Retry">
         <Text style={styles.retryText}> Retry</Text>
       </Pressable>
     </EmptyState>

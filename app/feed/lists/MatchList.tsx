@@ -30,7 +30,7 @@ export function MatchList(props: MatchListProps) {
   if (load) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={GREEN} testID="MatchList-load" />
+        <ActivityIndicator size="large" color={GREEN} testID="MatchList-load" accessibilityLabel="Looking for travellers" />
       </View>
     );
   }
@@ -46,7 +46,7 @@ export function MatchList(props: MatchListProps) {
       onEndReached={reload}
       onEndReachedThreshold={0.5}
       removeClippedSubviews
-      ListFooterComponent={loadMore ? <ActivityIndicator color={GREEN} style={styles.more} testID="MatchList-loadMore" /> : <View style={styles.footer} />}
+      ListFooterComponent={loadMore ? <ActivityIndicator color={GREEN} style={styles.more} testID="MatchList-loadMore" accessibilityLabel="Loading more travellers" /> : <View style={styles.footer} />}
     />
   );
 }

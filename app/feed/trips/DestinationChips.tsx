@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { flagOf, picture, placeKey } from '../../reference';
 import type { DestinationEntry } from '../../shell/records';
+import { DECORATION } from '../../shell/a11y';
 import type { DestinationMap } from '../matching/types';
 
 export const LONG_PRESS_MS = 2000;
@@ -27,7 +28,9 @@ function Chip({ label, entry, selected, onToggle, onKeepOnly }: { label: string;
   return (
     <Pressable
       testID={`chip-${label}`}
-      accessibilityState={{ selected }}
+      accessibilityRole="checkbox"
+      aria-checked={selected}
+      accessibilityHint="Touch and hold to show only this trip"
       delayLongPress={LONG_PRESS_MS}
       onPressIn={() => {
         held.current = false;
@@ -41,7 +44,7 @@ function Chip({ label, entry, selected, onToggle, onKeepOnly }: { label: string;
       }}
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
     >
-      <Image source={flagOf(entry.pays, picture('blank'), true)} style={styles.flag} />
+      <Image source={flagOf(entry.pays, picture('blank'), true)} style={styles.flag} {...DECORATION} />
       <Text style={[styles.label, { color: selected ? '#454545' : '#d8d8d8' }]} numberOfLines={1}>
         {typeof entry.city === 'string' ? entry.city : entry.pays}
       </Text>
@@ -56,8 +59,8 @@ export function DestinationChips({ myDest, myDestSelected, load, onToggle, onKee
   return (
     <View style={[styles.row, { width }]}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <Pressable testID="chips-options" onPress={onOptions} style={styles.options} accessibilityLabel="Edit next trips">
-          <Ionicons name="options" size={22} color="#454545" />
+        <Pressable testID="chips-options" onPress={onOptions} style={styles.options} accessibilityRole="button" accessibilityLabel="Edit next trips">
+          <Ionicons {...DECORATION} name="options" size={22} color="#454545" />
         </Pressable>
         {entries.map(([label, entry]) => (
           <Chip key={label} label={label} entry={entry} selected={chipSelected(entry, myDestSelected)} onToggle={onToggle} onKeepOnly={onKeepOnly} />

@@ -23,9 +23,16 @@ export function NavBarFeed({ navigator }: { navigator: Navigator }) {
   };
   return (
     <View style={styles.bar}>
-      <View style={styles.titles}>
+      <View style={styles.titles} accessibilityRole="tablist">
         {TITLES.map(([view, title]) => (
-          <Pressable key={view} testID={`NavBarFeed-${view}`} style={[styles.title, { width: half }]} onPress={() => pressTab(view)}>
+          <Pressable
+            key={view}
+            testID={`NavBarFeed-${view}`}
+            style={[styles.title, { width: half }]}
+            onPress={() => pressTab(view)}
+            accessibilityRole="tab"
+            aria-selected={chosen === view}
+          >
             <Text style={chosen === view ? styles.chosen : styles.other}>{title}</Text>
           </Pressable>
         ))}

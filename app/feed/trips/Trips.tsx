@@ -19,6 +19,7 @@ import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
 import { DestinationChips } from './DestinationChips';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
+import { concealed } from '../../shell/a11y';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -73,9 +74,12 @@ export function Trips(props: { navigator: Navigator } & PassProps) {
   const { width } = useWindowDimensions();
   const { next, around, models } = useFeedModels(me);
   const tab = useRef(new Animated.Value(1)).current;
+  // The pane slid away stays drawn but is left out for screen readers.
+  const [shown, setShown] = useState<FeedView>('nextTrips');
 
   const switchTab = useCallback(
     (view: FeedView) => {
+      setShown(view);
       Animated.timing(tab, { toValue: view === 'around' ? 0 : 1, duration: SLIDE_MS, useNativeDriver: false }).start();
     },
     [tab],
@@ -113,6 +117,7 @@ export function Trips(props: { navigator: Navigator } & PassProps) {
       <Animated.View
         style={[styles.pane, { transform: [{ translateX: tab.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }] }]}
         testID="Trips-nextTrips"
+        {...concealed(shown !== 'nextTrips')}
       >
         <DestinationChips
           myDest={next.myDest}
@@ -137,6 +142,7 @@ export function Trips(props: { navigator: Navigator } & PassProps) {
       <Animated.View
         style={[styles.pane, { transform: [{ translateX: tab.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) }] }]}
         testID="Trips-around"
+        {...concealed(shown !== 'around')}
       >
         <AroundList
           myDestSelected={selection}

@@ -6,6 +6,7 @@ import { descriptionMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { TOUCH_ONLY } from '../../shell/a11y';
 
 const EXAMPLE = 'Example : Currently studying law in Sydney - Will be in Bangkok from January 12th to 28th - looking for travel buddies';
 
@@ -21,7 +22,7 @@ export function DescriptionStep(p: StepProps) {
 
   return (
     <StepPanel {...p} testID="step-description">
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} {...TOUCH_ONLY}>
         <TextInput
           multiline
           maxLength={1000}

@@ -8,6 +8,7 @@ import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { debugLog } from '../ui/debugLog';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { TOUCH_ONLY } from '../../shell/a11y';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');
@@ -34,7 +35,7 @@ export function NameStep(p: StepProps) {
 
   return (
     <StepPanel {...p} button={RETURN_BUTTON} testID="step-name">
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} {...TOUCH_ONLY}>
         <View style={styles.center}>
           <Text style={styles.title}>Name</Text>
           <TextInput

@@ -1,6 +1,7 @@
 /** Draws the first queued dialog over everything. Rendered once, by the app's root. */
 import React, { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TOUCH_ONLY } from '../../shell/a11y';
 import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from './queue';
 
 function pad(n: number): string {
@@ -110,7 +111,7 @@ export function DialogHost() {
         onPress={dismiss}
         testID="dialog-scrim"
         // An alert is left only through its buttons; the others say how to leave them.
-        {...(d.kind === 'alert' ? { accessible: false, focusable: false } : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close' })}
+        {...(d.kind === 'alert' ? TOUCH_ONLY : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close' })}
       />
       {d.kind === 'alert' ? <AlertBox key={d.id} d={d} /> : d.kind === 'sheet' ? <SheetBox key={d.id} d={d} /> : <DateBox key={d.id} d={d} />}
     </View>

@@ -12,7 +12,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
-import { DECORATION, concealed } from '../a11y';
+import { DECORATION, TOUCH_ONLY, concealed } from '../a11y';
 import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
@@ -103,6 +103,8 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
               tabBarIcon: ({ color }) => <TabIcon icon={t.icon} color={color} />,
               tabBarBadge: badge === null || badge === undefined ? undefined : badge,
               tabBarButtonTestID: `tab-${t.label}`,
+              // A tab without a label (the gates') is named by its screen's title.
+              tabBarAccessibilityLabel: t.label || t.title || 'Rovalo',
             }}
           />
         );
@@ -153,12 +155,12 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
   useEffect(() => () => navigator.dispose(), [navigator]);
   const Box = getComponent(box.screen);
   return (
-    <View style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox" aria-modal>
+    <View style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox">
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? 'rgba(0,0,0,0.5)' }]}
         onPress={box.tapBackgroundToDismiss ? dismissLightBox : undefined}
         testID="lightbox-background"
-        {...(box.tapBackgroundToDismiss ? { accessibilityRole: 'button', accessibilityLabel: 'Close' } : { accessible: false, focusable: false })}
+        {...(box.tapBackgroundToDismiss ? { accessibilityRole: 'button', accessibilityLabel: 'Close' } : TOUCH_ONLY)}
       />
       <Box {...box.passProps} navigator={navigator} />
     </View>
