@@ -8,7 +8,7 @@ import { parseDestinationMap, type DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { saveLastTrips } from './data/preferences';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
-import { DECORATION } from '../shell/a11y';
+import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 
 interface Props {

@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { flagOf } from '../reference/countries';
-import { DECORATION, pictureOf } from '../shell/a11y';
+import { DECORATION, pictureOf } from '../platform/a11y';
 import { BUTTON_WIDTH, frontOffset, isHorizontalDrag, releasedOpen } from './logic/swipeRow';
 
 const ROW_HEIGHT = 60;

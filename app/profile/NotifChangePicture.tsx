@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowD
 
 import type { Navigator } from '../shell/navigation/types';
 import { download } from '../platform/download';
-import { DECORATION, pictureOf } from '../shell/a11y';
+import { DECORATION, pictureOf } from '../platform/a11y';
 import { storePicture } from './data/user';
 
 interface Props {

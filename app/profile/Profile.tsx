@@ -19,7 +19,7 @@ import {
 import { getBackend } from '../shell/backend';
 import type { Navigator, ScreenName } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/records';
-import { settings } from '../shell/settings';
+import { settings } from '../settings';
 import { dialogs } from '../platform/dialogs';
 import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';
@@ -32,7 +32,7 @@ import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUs
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
-import { DECORATION, pictureLabel, pictureOf } from '../shell/a11y';
+import { DECORATION, pictureLabel, pictureOf } from '../platform/a11y';
 import { SettingSwitch } from './SettingSwitch';
 
 const GREEN = '#60c448';

@@ -4,13 +4,13 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 
 import { getBackend } from '../shell/backend';
 import type { Navigator } from '../shell/navigation/types';
-import { capitalize, travellerAge } from '../feed/shared/display';
+import { capitalize, travellerAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { readUser } from './data/user';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
 import { Latest } from './logic/latest';
-import { DECORATION, TOUCH_ONLY } from '../shell/a11y';
+import { DECORATION, TOUCH_ONLY } from '../platform/a11y';
 import { SmileyPicture } from './SmileyPicture';
 
 interface Props {

@@ -7,7 +7,7 @@ import type { Navigator } from '../shell/navigation/types';
 import { parseDestinationMap, type DestinationEntry } from '../shell/records';
 import { removeLastTrip, watchLastTrips } from './data/preferences';
 import { LastTripRow } from './LastTripRow';
-import { DECORATION } from '../shell/a11y';
+import { DECORATION } from '../platform/a11y';
 import { countLabel, entryKey } from './logic/lastTrips';
 
 interface Props {

@@ -7,7 +7,7 @@ import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
 import { setType } from './data/preferences';
 import { toggleType } from './logic/limits';
-import { DECORATION } from '../shell/a11y';
+import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 
 interface Props {

@@ -23,7 +23,7 @@ import {
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
 import { GREEN } from './parts';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 import { parsePartner, type Partner } from './props';
 
 /** The app's own account, whose profile never opens. */

@@ -19,7 +19,7 @@ import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
 import { GREEN } from './parts';
-import { concealed } from '../../shell/a11y';
+import { concealed } from '../../platform/a11y';
 import { stringProp } from './props';
 
 type ListName = 'contact' | 'request';

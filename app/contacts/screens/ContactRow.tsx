@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ContactItem } from '../io/contactEntries';
 import { capitalize, rowAge } from '../logic/display';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 import { PressBox } from './parts';
 
 function rowLabel(item: ContactItem, age: string | null, unread: boolean): string {

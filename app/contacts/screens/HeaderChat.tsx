@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 import { stringProp } from './props';
 
 /** The partner's picture in the chat bar; a tap asks the chat to open the profile. */

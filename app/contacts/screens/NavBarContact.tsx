@@ -9,7 +9,7 @@ import { getBackend } from '../io/backend';
 import { watchNotificationSettings, watchUnreadEntries } from '../io/contactEntries';
 import { notifFlags, type NotifFlags } from '../logic/badge';
 import { unreadCounts } from '../logic/entries';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 import { stringProp } from './props';
 
 type Tab = 'contact' | 'request';

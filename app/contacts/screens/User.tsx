@@ -15,7 +15,7 @@ import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { placeLine, travellerAge } from '../logic/display';
 import { GREEN } from './parts';
 import { parseTraveller } from './props';
-import { DECORATION, pictureLabel, pictureOf } from '../../shell/a11y';
+import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { TripsPager } from './TripsPager';
 
 type Traveller = UserRecord & { id?: string; distance?: number };

@@ -6,8 +6,8 @@ import type { Navigator } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
 import { isDated } from '../matching/crossOverDate';
 import type { DestinationMap } from '../matching/types';
-import { capitalize, distanceLabel, periodLabel, travellerAge } from '../shared/display';
-import { DECORATION, pictureLabel, pictureOf } from '../../shell/a11y';
+import { capitalize, distanceLabel, periodLabel, travellerAge } from '../../ui/display';
+import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { cardDestinations } from './cardDestinations';
 
 export const GREEN = '#60c448';

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { flagOf, picture, placeKey } from '../../reference';
 import type { DestinationEntry } from '../../shell/records';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 import type { DestinationMap } from '../matching/types';
 
 export const LONG_PRESS_MS = 2000;

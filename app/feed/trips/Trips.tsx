@@ -19,7 +19,7 @@ import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
 import { DestinationChips } from './DestinationChips';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
-import { concealed } from '../../shell/a11y';
+import { concealed } from '../../platform/a11y';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions, type TextInput } from 'react-native';
 import { getBackend } from '../../shell/backend';
-import { concealed } from '../../shell/a11y';
+import { concealed } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { notify } from '../ui/banner';
-import { GREEN, GreenButton } from '../ui/GreenButton';
-import { usePopOnClose } from '../ui/useNavigatorEvents';
+import { notify } from '../../ui/banner';
+import { GREEN, GreenButton } from '../../ui/GreenButton';
+import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
 import { signIn } from './flows';
 import { openMailWizard } from './wizardPush';

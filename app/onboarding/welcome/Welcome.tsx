@@ -14,10 +14,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { picture, type PictureName } from '../../reference/pictures';
-import { DECORATION, concealed, pictureOf } from '../../shell/a11y';
+import { DECORATION, concealed, pictureOf } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { GREEN } from '../ui/GreenButton';
-import { ONBOARDING_BAR } from '../ui/pushStyle';
+import { GREEN } from '../../ui/GreenButton';
+import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [

@@ -4,9 +4,9 @@ import { dialogs } from '../../platform/dialogs';
 import { facebook } from '../../platform/facebook';
 import { keyValue } from '../../platform/keyValue';
 import { getBackend } from '../../shell/backend';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 import type { Navigator } from '../../shell/navigation/types';
-import { LEGAL_BAR, ONBOARDING_BAR } from '../ui/pushStyle';
+import { LEGAL_BAR, ONBOARDING_BAR } from '../../ui/pushStyle';
 import { fbLog } from './fbLog';
 
 export const WIZARD_PUSH = { backButtonHidden: true, navBarStyle: ONBOARDING_BAR } as const;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { stepOffset } from './hosts';
-import { concealed } from '../../shell/a11y';
+import { concealed } from '../../platform/a11y';
 import type { NavButton } from '../../shell/navigation/types';
 
 interface Props {

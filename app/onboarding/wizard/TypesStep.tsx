@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconList } from '../../reference/tripTypes';
-import { notify } from '../ui/banner';
-import { GREEN, NextButton } from '../ui/GreenButton';
+import { notify } from '../../ui/banner';
+import { GREEN, NextButton } from '../../ui/GreenButton';
 import { pressType } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 
 export function TypesStep(p: StepProps) {
   const [chosen, setChosen] = useState<Set<string>>(() => new Set(Object.keys(p.profile.type ?? {})));

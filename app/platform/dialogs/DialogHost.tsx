@@ -1,7 +1,7 @@
 /** Draws the first queued dialog over everything. Rendered once, by the app's root. */
 import React, { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TOUCH_ONLY } from '../../shell/a11y';
+import { TOUCH_ONLY } from '../a11y';
 import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from './queue';
 
 function pad(n: number): string {

@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DECORATION } from '../a11y';
+import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
 
 export function Maintenance(_props: ScreenProps) {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { links } from '../../platform/links';
-import { DECORATION } from '../a11y';
+import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
 import { styles as gate } from './Maintenance';
 

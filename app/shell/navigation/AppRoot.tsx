@@ -12,7 +12,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
-import { DECORATION, TOUCH_ONLY, concealed } from '../a11y';
+import { DECORATION, TOUCH_ONLY, concealed } from '../../platform/a11y';
 import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';

@@ -6,7 +6,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { picture } from '../../reference/pictures';
-import { ANNOUNCED, DECORATION } from '../a11y';
+import { ANNOUNCED, DECORATION } from '../../platform/a11y';
 import type { Navigator } from '../navigation/types';
 
 export const NOTIF_ALERT_SECONDS = 3;

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../platform/a11y';
 
 export const GREEN = '#60c448';
 

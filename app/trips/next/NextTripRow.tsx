@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { periodLabel } from '../../feed/shared/display';
+import { periodLabel } from '../../ui/display';
 import { keyValue } from '../../platform/keyValue';
 import { flagOf } from '../../reference/countries';
 import { picture } from '../../reference/pictures';
@@ -10,7 +10,7 @@ import type { Navigator } from '../../shell/navigation/types';
 import type { Period } from '../../shell/records';
 import type { Selection } from '../destination/periodMarking';
 import { SwipingHand } from '../destination/SwipeHint';
-import { DECORATION, pictureOf } from '../../shell/a11y';
+import { DECORATION, pictureOf } from '../../platform/a11y';
 import { frontOffset, isHorizontalDrag, openAfterRelease, OPEN_OFFSET } from './swipe';
 
 export interface TripChange {

@@ -8,7 +8,7 @@ import { Image, Text, TouchableOpacity, View } from 'react-native';
 import { weekDayNames } from 'react-native-calendars/src/dateutils';
 import styleConstructor from 'react-native-calendars/src/calendar/header/style';
 import type { Theme } from 'react-native-calendars/src/types';
-import { DECORATION } from '../../shell/a11y';
+import { DECORATION } from '../../platform/a11y';
 
 const previous = require('react-native-calendars/src/calendar/img/previous.png');
 const next = require('react-native-calendars/src/calendar/img/next.png');

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
-import { listName } from '../../reference/countrySearch';
-import { GREEN } from '../ui/GreenButton';
-import { DECORATION } from '../../shell/a11y';
+import { listName } from '../reference/countrySearch';
+import { DECORATION } from '../platform/a11y';
+import { GREEN } from './GreenButton';
 
 interface Props {
   index: number;
