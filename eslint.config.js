@@ -22,6 +22,8 @@ module.exports = tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-require-imports': 'off',
+      // Empty interfaces are filled by declaration merging (the screens' properties).
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
     },
   },
   {
@@ -83,7 +85,17 @@ module.exports = tseslint.config(
             { from: 'trips', allow: ['trips', 'ui', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
             {
               from: 'feature',
-              allow: ['trips', 'ui', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets', ['feature', { feature: '${from.feature}' }]],
+              allow: [
+                'trips',
+                'ui',
+                'shell',
+                'platform',
+                'settings',
+                'reference',
+                'protocol',
+                'assets',
+                ['feature', { feature: '${from.feature}' }],
+              ],
             },
             { from: 'entry', allow: ['entry', 'feature', 'trips', 'ui', 'shell', 'platform', 'settings', 'reference', 'protocol'] },
           ],

@@ -69,15 +69,20 @@ const NAMED_ROLES = ['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'im
 async function unnamed(page: Page): Promise<string[]> {
   const tree = await page.locator('body').ariaSnapshot();
   const pattern = new RegExp(`^\\s*- (${NAMED_ROLES.join('|')})(\\s*\\[[^\\]]*\\])*:?\\s*$`);
-  return tree.split('\n').filter((line) => pattern.test(line)).map((line) => line.trim());
+  return tree
+    .split('\n')
+    .filter((line) => pattern.test(line))
+    .map((line) => line.trim());
 }
 
 export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
   const problems = await axeProblems(page);
   const bare = await unroledFocusables(page);
-  if (bare.length > 0) problems.push({ rule: 'focusable-without-role', impact: 'serious', help: 'a focusable element has no role', targets: bare });
+  if (bare.length > 0)
+    problems.push({ rule: 'focusable-without-role', impact: 'serious', help: 'a focusable element has no role', targets: bare });
   const nameless = await unnamed(page);
-  if (nameless.length > 0) problems.push({ rule: 'control-without-name', impact: 'serious', help: 'a control or picture has no name', targets: nameless });
+  if (nameless.length > 0)
+    problems.push({ rule: 'control-without-name', impact: 'serious', help: 'a control or picture has no name', targets: nameless });
   return problems;
 }
 

@@ -123,7 +123,10 @@ export function userRecord(name: string): JsonMap {
     type: { Backpacker: true },
     interests: { hiking: true, food: true },
     next_destination: {},
-    setting: { geolocation: false, notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true } },
+    setting: {
+      geolocation: false,
+      notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true },
+    },
     nbNotif: 0,
   };
 }
@@ -146,7 +149,12 @@ export interface AppPage {
 export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
   if (session) {
-    const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
+    const stored = JSON.stringify({
+      refreshToken: session.refreshToken,
+      uid: session.uid,
+      email: session.email,
+      providerId: session.providerId,
+    });
     await context.addInitScript((value: string) => {
       if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
     }, stored);

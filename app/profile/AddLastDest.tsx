@@ -3,22 +3,19 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
-import { parseDestinationMap, type DestinationEntry } from '../shell/records';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
+import type { DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { saveLastTrips } from './data/preferences';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
 import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 
-interface Props {
-  navigator: Navigator;
-  myDest?: unknown;
-}
+type Props = ScreenProps & ParamsOf<'AddLastDest'>;
 
 /** Ticks past-trip countries; "Add" saves the whole choice in one write. */
 export function AddLastDest({ navigator, myDest }: Props): ReactNode {
-  const choice = useRef<Record<string, DestinationEntry>>(parseDestinationMap(myDest) ?? {});
+  const choice = useRef<Record<string, DestinationEntry>>(myDest ?? {});
   const [saving, setSaving] = useState(false);
 
   const AddDest = (): void => {
@@ -44,7 +41,14 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
         </Pressable>
       </View>
       <CountryMultiSelect defaultDest={choice.current} onChangeDestination={(m) => (choice.current = m)} />
-      <Pressable style={styles.add} onPress={AddDest} accessibilityRole="button" accessibilityLabel="Add" aria-busy={saving} disabled={saving}>
+      <Pressable
+        style={styles.add}
+        onPress={AddDest}
+        accessibilityRole="button"
+        accessibilityLabel="Add"
+        aria-busy={saving}
+        disabled={saving}
+      >
         {saving ? <ActivityIndicator color="#fff" {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
       </Pressable>
     </View>

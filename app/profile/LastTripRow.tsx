@@ -53,8 +53,16 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
       <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
         <Ionicons {...DECORATION} name="trash" size={24} color="#fff" />
       </Pressable>
-      <Animated.View style={[styles.front, { transform: [{ translateX: x }] }]} testID={`last-trip-${city || pays}`} {...responder.panHandlers}>
-        <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} {...(city ? pictureOf(pays) : DECORATION)} />
+      <Animated.View
+        style={[styles.front, { transform: [{ translateX: x }] }]}
+        testID={`last-trip-${city || pays}`}
+        {...responder.panHandlers}
+      >
+        <Image
+          source={flagOf(pays, require('../src/grey_background.png'))}
+          style={styles.flag}
+          {...(city ? pictureOf(pays) : DECORATION)}
+        />
         <Text style={styles.name} numberOfLines={1}>
           {city || pays}
         </Text>
@@ -65,7 +73,16 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
 
 const styles = StyleSheet.create({
   row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
-  trash: { position: 'absolute', right: 0, top: 0, bottom: 0, width: BUTTON_WIDTH, backgroundColor: '#e53935', alignItems: 'center', justifyContent: 'center' },
+  trash: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: BUTTON_WIDTH,
+    backgroundColor: '#e53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   front: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 16, gap: 14 },
   flag: { width: 36, height: 24, borderRadius: 3 },
   name: { fontSize: 16, color: '#333', flex: 1 },

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator, ScreenName } from '../shell/navigation/types';
+import type { Navigator, ParamsOf, ScreenProps, ScreenRef } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/records';
 import { settings } from '../settings';
 import { dialogs } from '../platform/dialogs';
@@ -38,43 +38,61 @@ import { SettingSwitch } from './SettingSwitch';
 const GREEN = '#60c448';
 const TAB_BAR_HEIGHT = 56;
 
-interface Props {
-  navigator: Navigator;
-  id: string;
-}
+type Props = ScreenProps & ParamsOf<'Profile'>;
 
-type RowSpec =
-  | { label: string; screen: ScreenName; title: string; field?: 'next_destination' | 'last_destination' | 'interests' | 'type' | 'setting' }
-  | { label: string; toggle: 'geolocation' };
+/** What a row opens, with the properties taken from the user's record as last read. */
+type Opens = (user: UserRecord | null, id: string) => ScreenRef<'screen'>;
+
+type RowSpec = { label: string; title: string; opens: Opens } | { label: string; toggle: 'geolocation' };
 
 const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   {
     title: 'Trips',
     rows: [
-      { label: 'Next', screen: 'SettingNext', title: 'Next Trips', field: 'next_destination' },
-      { label: 'Last', screen: 'SettingLast', title: 'Last Trips', field: 'last_destination' },
+      {
+        label: 'Next',
+        title: 'Next Trips',
+        opens: (u, id) => ({ screen: 'SettingNext', passProps: { data: u?.next_destination, from: 'setting', id } }),
+      },
+      {
+        label: 'Last',
+        title: 'Last Trips',
+        opens: (u, id) => ({ screen: 'SettingLast', passProps: { data: u?.last_destination, from: 'setting', id } }),
+      },
     ],
   },
   {
     title: 'About you',
     rows: [
-      { label: 'Interests', screen: 'SettingInterest', title: 'My Interests', field: 'interests' },
-      { label: 'Types', screen: 'SettingType', title: 'My Types', field: 'type' },
+      {
+        label: 'Interests',
+        title: 'My Interests',
+        opens: (u, id) => ({ screen: 'SettingInterest', passProps: { data: u?.interests, from: 'setting', id } }),
+      },
+      {
+        label: 'Types',
+        title: 'My Types',
+        opens: (u, id) => ({ screen: 'SettingType', passProps: { data: u?.type, from: 'setting', id } }),
+      },
     ],
   },
   {
     title: 'Settings',
     rows: [
       { label: 'Geolocation', toggle: 'geolocation' },
-      { label: 'Notifications', screen: 'SettingNotif', title: 'Notifications', field: 'setting' },
-      { label: 'Blocked users', screen: 'SettingBlocked', title: 'Blocked users' },
+      {
+        label: 'Notifications',
+        title: 'Notifications',
+        opens: (u, id) => ({ screen: 'SettingNotif', passProps: { data: u?.setting, from: 'setting', id } }),
+      },
+      { label: 'Blocked users', title: 'Blocked users', opens: (_u, id) => ({ screen: 'SettingBlocked', passProps: { id } }) },
     ],
   },
   {
     title: 'Legal notice',
     rows: [
-      { label: 'Privacy policy', screen: 'Privacy_policy', title: 'Privacy policy' },
-      { label: 'Terms of use', screen: 'Terms_of_use', title: 'Terms of Use' },
+      { label: 'Privacy policy', title: 'Privacy policy', opens: () => ({ screen: 'Privacy_policy' }) },
+      { label: 'Terms of use', title: 'Terms of Use', opens: () => ({ screen: 'Terms_of_use' }) },
     ],
   },
 ];
@@ -175,7 +193,14 @@ export function Profile({ navigator, id }: Props): ReactNode {
     async (kind: 'picture' | 'cover'): Promise<void> => {
       const withFacebook = kind === 'picture' && isFacebookUser();
       const options = [...(withFacebook ? [FROM_FACEBOOK] : []), FROM_LIBRARY, 'Cancel'];
-      const choice = options[await dialogs.actionSheet({ title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover', options, cancelButtonIndex: options.length - 1 })];
+      const choice =
+        options[
+          await dialogs.actionSheet({
+            title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover',
+            options,
+            cancelButtonIndex: options.length - 1,
+          })
+        ];
       if (choice === FROM_FACEBOOK) {
         void runFetchFacebook(navigator, id);
         return;
@@ -200,14 +225,8 @@ export function Profile({ navigator, id }: Props): ReactNode {
     setGeolocation(id, on).catch(() => undefined);
   };
 
-  const openRow = (row: Extract<RowSpec, { screen: ScreenName }>): void => {
-    const data = row.field ? userRef.current?.[row.field] : undefined;
-    navigator.push({
-      screen: row.screen,
-      title: row.title,
-      navBarStyle: { titleCentered: true, tint: GREEN },
-      passProps: row.field ? { ...(data !== undefined ? { data } : {}), from: 'setting', id } : { id },
-    });
+  const openRow = (row: Extract<RowSpec, { opens: Opens }>): void => {
+    navigator.push({ ...row.opens(userRef.current, id), title: row.title, navBarStyle: { titleCentered: true, tint: GREEN } });
   };
 
   const deco = async (): Promise<void> => {
@@ -217,7 +236,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
       await facebook.logOut().catch(() => undefined);
     }
-    await getBackend().auth.signOut().catch(() => undefined);
+    await getBackend()
+      .auth.signOut()
+      .catch(() => undefined);
   };
 
   const deleteAccount = (): void => {
@@ -248,13 +269,23 @@ export function Profile({ navigator, id }: Props): ReactNode {
         {background ? (
           <>
             <ActivityIndicator style={styles.coverSpinner} color="#fff" testID="cover-spinner" {...DECORATION} />
-            <Image source={{ uri: background }} blurRadius={user?.cover ? 0 : 3} style={StyleSheet.absoluteFill} resizeMode="cover" {...(user?.cover ? pictureOf('Your cover') : DECORATION)} />
+            <Image
+              source={{ uri: background }}
+              blurRadius={user?.cover ? 0 : 3}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              {...(user?.cover ? pictureOf('Your cover') : DECORATION)}
+            />
           </>
         ) : null}
         <PenButton label="Change cover" style={styles.coverPen} onPress={() => void pickAndStore('cover')} />
         <View style={[styles.pictureWrap, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
           {typeof user?.picture === 'string' ? (
-            <Image source={{ uri: user.picture }} style={{ width: pictureSize - 6, height: pictureSize - 6, borderRadius: pictureSize / 2 }} {...pictureOf(pictureLabel(user.name))} />
+            <Image
+              source={{ uri: user.picture }}
+              style={{ width: pictureSize - 6, height: pictureSize - 6, borderRadius: pictureSize / 2 }}
+              {...pictureOf(pictureLabel(user.name))}
+            />
           ) : null}
           <PenButton label="Change picture" style={styles.picturePen} onPress={() => void pickAndStore('picture')} />
         </View>
@@ -280,7 +311,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={[styles.editor, { height: editorOpen ? 100 : 0 }]}>
         {editorOpen ? (
           <>
-            <Text style={styles.counter} testID="description-counter">{charsLeft(description)}</Text>
+            <Text style={styles.counter} testID="description-counter">
+              {charsLeft(description)}
+            </Text>
             <TextInput
               testID="description-input"
               multiline
@@ -319,7 +352,11 @@ export function Profile({ navigator, id }: Props): ReactNode {
       ))}
 
       <View style={styles.links}>
-        <LinkButton kind="share" label="Share" onPress={() => void share.share({ title: 'Rovalo', message: `${SHARE_MESSAGE} ${settings.webUrl}`, url: settings.webUrl })} />
+        <LinkButton
+          kind="share"
+          label="Share"
+          onPress={() => void share.share({ title: 'Rovalo', message: `${SHARE_MESSAGE} ${settings.webUrl}`, url: settings.webUrl })}
+        />
         <LinkButton kind="mail" label="Email us" onPress={() => void links.openMail(settings.contactMail)} />
         <LinkButton kind="star" label="Rate us" onPress={() => void links.openStore()} />
       </View>
@@ -399,7 +436,14 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 20 },
   linkButton: { alignItems: 'center', gap: 6 },
   linkLabel: { color: '#555', fontSize: 13 },
-  logout: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#e53935', paddingVertical: 12, alignItems: 'center', marginVertical: 10 },
+  logout: {
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: '#e53935',
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginVertical: 10,
+  },
   logoutText: { color: '#e53935', fontSize: 16 },
   center: { alignItems: 'center', paddingTop: 10 },
   logo: { width: 180, height: 180 },

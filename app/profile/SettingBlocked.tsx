@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { capitalize, travellerAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
@@ -13,9 +13,7 @@ import { Latest } from './logic/latest';
 import { DECORATION, TOUCH_ONLY } from '../platform/a11y';
 import { SmileyPicture } from './SmileyPicture';
 
-interface Props {
-  navigator: Navigator;
-}
+type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
 /** People the user blocked or deleted, each of whom can be released. */
 export function SettingBlocked({ navigator }: Props): ReactNode {
@@ -56,9 +54,13 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   const open = (item: BlockedItem): void => {
     navigator.push({
       screen: 'User',
-          navBarHidden: true,
+      navBarHidden: true,
       ...(item.record.name ? { title: item.record.name } : {}),
-      passProps: { item: { ...item.record, id: item.id, ...(item.deleted ? { deleted: true } : {}) }, displayChatBtn: false, displayReportBtn: true },
+      passProps: {
+        item: { ...item.record, id: item.id, ...(item.deleted ? { deleted: true } : {}) },
+        displayChatBtn: false,
+        displayReportBtn: true,
+      },
     });
   };
 
@@ -87,7 +89,11 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
         // The whole row opens the profile to a finger; to a screen reader the name does, so the
         // row's two actions are two separate controls rather than a button inside a button.
         <Pressable style={styles.row} onPress={() => open(item)} {...TOUCH_ONLY}>
-          {typeof item.record.picture === 'string' ? <Image source={{ uri: item.record.picture }} style={styles.picture} {...DECORATION} /> : <View style={styles.picture} />}
+          {typeof item.record.picture === 'string' ? (
+            <Image source={{ uri: item.record.picture }} style={styles.picture} {...DECORATION} />
+          ) : (
+            <View style={styles.picture} />
+          )}
           <View style={styles.info}>
             <Text style={styles.name} numberOfLines={1} onPress={() => open(item)} accessibilityRole="button">
               {`${capitalize(item.record.name ?? '')}, ${item.record.birthDate !== undefined ? travellerAge(item.record.birthDate) : ''}`}

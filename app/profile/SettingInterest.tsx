@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { getBackend } from '../shell/backend';
 import { addInterest, removeInterest } from './data/preferences';
 import { FixedHeightView } from './FixedHeightView';
@@ -10,11 +10,7 @@ import { showWarning } from './warning';
 
 export const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
-interface Props {
-  navigator: Navigator;
-  data?: Record<string, unknown>;
-  from?: string;
-}
+type Props = ScreenProps & ParamsOf<'SettingInterest'>;
 
 /** Interest words, two to ten; each change is written at once. */
 export function SettingInterest({ navigator, data }: Props): ReactNode {
@@ -60,7 +56,13 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
 
   return (
     <FixedHeightView navBarHeight={50} keyboardShouldPersistTaps style={styles.page}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent} keyboardShouldPersistTaps="always">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        keyboardShouldPersistTaps="always"
+      >
         <Text style={styles.suggestTitle}>Suggestions :</Text>
         {SUGGESTIONS.map((w) => (
           <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} accessibilityRole="button" accessibilityLabel={`Add ${w}`}>
@@ -69,7 +71,16 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
         ))}
       </ScrollView>
       <View style={styles.field}>
-        <TextInput value={text} onChangeText={setText} placeholder="Enter key word" placeholderTextColor="#a8a8a8" style={styles.input} onSubmitEditing={onAdd} testID="interest-input" accessibilityLabel="Enter key word" />
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Enter key word"
+          placeholderTextColor="#a8a8a8"
+          style={styles.input}
+          onSubmitEditing={onAdd}
+          testID="interest-input"
+          accessibilityLabel="Enter key word"
+        />
         <Pressable onPress={onAdd} accessibilityRole="button" hitSlop={{ top: 11, bottom: 11 }}>
           <Text style={styles.add}>Add</Text>
         </Pressable>
@@ -83,7 +94,12 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
             <Text style={styles.word} numberOfLines={1}>
               {`# ${item}`}
             </Text>
-            <Pressable onPress={() => onDelete(item)} accessibilityRole="button" accessibilityLabel={`Delete ${item}`} hitSlop={{ top: 13, bottom: 13, left: 8, right: 8 }}>
+            <Pressable
+              onPress={() => onDelete(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`Delete ${item}`}
+              hitSlop={{ top: 13, bottom: 13, left: 8, right: 8 }}
+            >
               <Text style={styles.delete}>Delete</Text>
             </Pressable>
           </View>
@@ -100,10 +116,26 @@ const styles = StyleSheet.create({
   suggestTitle: { color: '#60c448', fontWeight: '600', fontSize: 15 },
   pill: { borderWidth: 1, borderColor: '#60c448', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
   pillText: { color: '#60c448' },
-  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#efefef', borderRadius: 8, marginHorizontal: 12, paddingHorizontal: 10, height: 42 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#efefef',
+    borderRadius: 8,
+    marginHorizontal: 12,
+    paddingHorizontal: 10,
+    height: 42,
+  },
   input: { flex: 1, fontSize: 15 },
   add: { color: '#555', fontWeight: '600', paddingHorizontal: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, height: 46, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    height: 46,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+  },
   word: { flex: 1, fontSize: 15, color: '#333' },
   delete: { color: '#e53935' },
 });

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
 import { setType } from './data/preferences';
@@ -10,11 +10,7 @@ import { toggleType } from './logic/limits';
 import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 
-interface Props {
-  navigator: Navigator;
-  data?: Record<string, unknown>;
-  from?: string;
-}
+type Props = ScreenProps & ParamsOf<'SettingType'>;
 
 /** Traveller types, one to five; each press is written at once. */
 export function SettingType({ navigator, data }: Props): ReactNode {
@@ -41,7 +37,14 @@ export function SettingType({ navigator, data }: Props): ReactNode {
   return (
     <ScrollView contentContainerStyle={styles.grid} style={styles.page}>
       {IconList.map((t) => (
-        <Pressable key={t.name} style={styles.tile} onPress={() => selectIcon(t.name)} accessibilityRole="checkbox" accessibilityLabel={t.name} aria-checked={chosen.has(t.name)}>
+        <Pressable
+          key={t.name}
+          style={styles.tile}
+          onPress={() => selectIcon(t.name)}
+          accessibilityRole="checkbox"
+          accessibilityLabel={t.name}
+          aria-checked={chosen.has(t.name)}
+        >
           <View style={styles.circle}>
             <Image source={t.path} style={styles.icon} resizeMode="contain" {...DECORATION} />
             {chosen.has(t.name) ? (

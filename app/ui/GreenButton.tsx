@@ -31,7 +31,11 @@ export function NextButton(props: { title?: string; onPress: () => void; load?: 
       aria-busy={props.load === true}
       testID={props.testID ?? 'wizard-next'}
     >
-      {props.load ? <ActivityIndicator color={GREEN} size="small" {...DECORATION} /> : <Text style={styles.nextText}>{props.title ?? 'Next'}</Text>}
+      {props.load ? (
+        <ActivityIndicator color={GREEN} size="small" {...DECORATION} />
+      ) : (
+        <Text style={styles.nextText}>{props.title ?? 'Next'}</Text>
+      )}
     </Pressable>
   );
 }

@@ -8,7 +8,8 @@ import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, 
 import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
-import type { ScreenProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
+import type { Traveller } from '../../shell/records';
 import { getBackend } from '../io/backend';
 import {
   blockPartner,
@@ -24,7 +25,6 @@ import {
 import type { ChatMessage } from '../logic/messages';
 import { GREEN } from './parts';
 import { DECORATION } from '../../platform/a11y';
-import { parsePartner, type Partner } from './props';
 
 /** The app's own account, whose profile never opens. */
 const HOUSE_ACCOUNT = 'Rovalo';
@@ -33,13 +33,12 @@ const INPUT_MAX = 100;
 // A phone's multi-line field grows by itself up to its maximum height; a browser's text area does not.
 const GROW_BY_HAND = Platform.OS === 'web';
 
-export function Chat(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
-  const partner = useRef(parsePartner(props.item)).current;
-  if (partner === null) return <View style={styles.screen} />;
-  return <ChatRoom navigator={props.navigator} partner={partner} item={props.item} />;
+export function Chat(props: ScreenProps & ParamsOf<'Chat'>): React.JSX.Element {
+  const partner = useRef(props.item).current;
+  return <ChatRoom navigator={props.navigator} partner={partner} />;
 }
 
-function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner; item: unknown }): React.JSX.Element {
+function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }): React.JSX.Element {
   const { width } = useWindowDimensions();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [message, setMessage] = useState('');
@@ -121,14 +120,21 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
     const room = sender.current?.roomKey;
     if (choice === 0 && room !== undefined) reportRoom(backend, partner.id, room).catch(() => undefined);
     if (choice === 1) {
-      blockPartner(backend, partner.id).then(() => {
-        // The entry exists now, even when this chat had none: the closing write marks it read.
-        latest.current.isContact = true;
-        setIsContact(true);
-        setBlock(true);
-      }, () => undefined);
+      blockPartner(backend, partner.id).then(
+        () => {
+          // The entry exists now, even when this chat had none: the closing write marks it read.
+          latest.current.isContact = true;
+          setIsContact(true);
+          setBlock(true);
+        },
+        () => undefined,
+      );
     }
-    if (choice === 2) deleteAffinity(backend, partner.id).then(() => setDeletedHere(true), () => undefined);
+    if (choice === 2)
+      deleteAffinity(backend, partner.id).then(
+        () => setDeletedHere(true),
+        () => undefined,
+      );
   }, [partner]);
 
   useEffect(
@@ -136,12 +142,18 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
       navigator.setOnNavigatorEvent((event) => {
         if (event.type === 'NavBarButtonPress' && event.id === 'pop') navigator.pop();
         if (event.type === 'NavBarButtonPress' && event.id === 'more') void openMenu();
-        const forThisChat = event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
+        const forThisChat =
+          event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
         if (event.type === 'DeepLink' && event.link === 'user' && forThisChat && partner.name !== HOUSE_ACCOUNT) {
-          navigator.push({ screen: 'User', passProps: { item, displayReportBtn: true }, navBarHidden: true, navBarStyle: { tint: GREEN } });
+          navigator.push({
+            screen: 'User',
+            passProps: { item: partner, displayReportBtn: true },
+            navBarHidden: true,
+            navBarStyle: { tint: GREEN },
+          });
         }
       }),
-    [navigator, openMenu, partner, item],
+    [navigator, openMenu, partner],
   );
 
   const send = (): void => {
@@ -179,9 +191,7 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
           value={message}
           onChangeText={setMessage}
           onContentSizeChange={
-            GROW_BY_HAND
-              ? (e) => setInputHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, e.nativeEvent.contentSize.height)))
-              : undefined
+            GROW_BY_HAND ? (e) => setInputHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, e.nativeEvent.contentSize.height))) : undefined
           }
           testID="chat-input"
           accessibilityLabel="Message"
@@ -203,6 +213,15 @@ const styles = StyleSheet.create({
   ownText: { color: 'white', fontSize: 15 },
   theirText: { color: '#222222', fontSize: 15 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: '#eeeeee', padding: 8 },
-  input: { flex: 1, maxHeight: INPUT_MAX, minHeight: INPUT_MIN, fontSize: 15, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#f6f6f6', borderRadius: 18 },
+  input: {
+    flex: 1,
+    maxHeight: INPUT_MAX,
+    minHeight: INPUT_MIN,
+    fontSize: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: '#f6f6f6',
+    borderRadius: 18,
+  },
   sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
 });

@@ -4,7 +4,7 @@
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { ScreenProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import {
   markReading,
@@ -20,7 +20,6 @@ import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
 import { GREEN } from './parts';
 import { concealed } from '../../platform/a11y';
-import { stringProp } from './props';
 
 type ListName = 'contact' | 'request';
 
@@ -36,14 +35,15 @@ function useListBuilder(onDone: (items: ContactItem[]) => void): (entries: Keyed
   const done = useRef(onDone);
   done.current = onDone;
   const build = useRef(
-    createListBuilder((e) => readContactItem(getBackend().db, e), (items: ContactItem[]) => done.current(items)),
+    createListBuilder(
+      (e) => readContactItem(getBackend().db, e),
+      (items: ContactItem[]) => done.current(items),
+    ),
   ).current;
   return useCallback((entries: KeyedEntry[]) => void build(entries), [build]);
 }
 
-export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
-  const { navigator } = props;
-  const id = stringProp(props.id);
+export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): React.JSX.Element {
   const { width } = useWindowDimensions();
   const [flags, setFlags] = useState<NotifFlags>({ NotifContactEnabled: false, NotifRequestEnabled: false });
   const [counts, setCounts] = useState({ nbNotifContact: 0, nbNotifRequest: 0 });
@@ -115,10 +115,18 @@ export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX
   const requestShift = Animated.multiply(Animated.subtract(1, position), width);
   return (
     <View style={styles.screen} testID="contact-screen">
-      <Animated.View style={[styles.panel, { width, transform: [{ translateX: contactShift }] }]} testID="contact-list" {...concealed(shown !== 'contact')}>
+      <Animated.View
+        style={[styles.panel, { width, transform: [{ translateX: contactShift }] }]}
+        testID="contact-list"
+        {...concealed(shown !== 'contact')}
+      >
         <ContactList items={contact.items} load={contact.load} from="contact" onOpen={open} />
       </Animated.View>
-      <Animated.View style={[styles.panel, { width, transform: [{ translateX: requestShift }] }]} testID="request-list" {...concealed(shown !== 'request')}>
+      <Animated.View
+        style={[styles.panel, { width, transform: [{ translateX: requestShift }] }]}
+        testID="request-list"
+        {...concealed(shown !== 'request')}
+      >
         <ContactList items={request.items} load={request.load} from="request" onOpen={open} />
       </Animated.View>
     </View>

@@ -11,12 +11,25 @@ function rowLabel(item: ContactItem, age: string | null, unread: boolean): strin
 }
 
 /** One conversation: picture, name, last message and age; unread rows in heavier type. */
-export function ContactRow({ item, now, onPress }: { item: ContactItem; now: number; onPress: (item: ContactItem) => void }): React.JSX.Element {
+export function ContactRow({
+  item,
+  now,
+  onPress,
+}: {
+  item: ContactItem;
+  now: number;
+  onPress: (item: ContactItem) => void;
+}): React.JSX.Element {
   const unread = item.chat.upToDate === false || item.chat.upToDate === undefined;
   const age = rowAge(item.chat.timestamp, now);
   const tone = unread ? styles.unread : styles.read;
   return (
-    <PressBox onPress={() => onPress(item)} style={styles.row} testID={`contact-row-${item.id}`} accessibilityLabel={rowLabel(item, age, unread)}>
+    <PressBox
+      onPress={() => onPress(item)}
+      style={styles.row}
+      testID={`contact-row-${item.id}`}
+      accessibilityLabel={rowLabel(item, age, unread)}
+    >
       <View style={styles.pictureBox}>
         {typeof item.picture === 'string' ? <Image source={{ uri: item.picture }} style={styles.picture} {...DECORATION} /> : null}
       </View>

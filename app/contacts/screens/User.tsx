@@ -8,21 +8,17 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
 import { flagOf, picture, typeIconsOf } from '../../reference';
-import type { ScreenProps } from '../../shell/navigation/types';
-import type { UserRecord } from '../../shell/records';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { placeLine, travellerAge } from '../logic/display';
 import { GREEN } from './parts';
-import { parseTraveller } from './props';
 import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { TripsPager } from './TripsPager';
 
-type Traveller = UserRecord & { id?: string; distance?: number };
-
-export function User(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
+export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
   const { navigator } = props;
-  const item = useRef<Traveller>(parseTraveller(props.item) ?? {}).current;
+  const item = useRef(props.item).current;
   const displayChatBtn = props.displayChatBtn === true;
   const displayReportBtn = props.displayReportBtn === true;
   const { width } = useWindowDimensions();
@@ -53,7 +49,9 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
       });
       return;
     }
-    navigator.push({ screen: 'Chat', passProps: { item: props.item }, backButtonHidden: true, navBarStyle: { tint: GREEN } });
+    const { id } = item;
+    if (id === undefined) return;
+    navigator.push({ screen: 'Chat', passProps: { item: { ...item, id } }, backButtonHidden: true, navBarStyle: { tint: GREEN } });
   };
 
   const headerHeight = 0.6 * width;
@@ -74,13 +72,17 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
       >
-        <Animated.View
-          style={[styles.header, { height: headerHeight, transform: [{ translateY: headerShift }, { scale: headerScale }] }]}
-        >
+        <Animated.View style={[styles.header, { height: headerHeight, transform: [{ translateY: headerShift }, { scale: headerScale }] }]}>
           {item.cover !== undefined ? (
             <Image source={{ uri: item.cover }} style={StyleSheet.absoluteFill} testID="user-cover" {...DECORATION} />
           ) : hasPicture ? (
-            <Image source={{ uri: item.picture as string }} style={StyleSheet.absoluteFill} blurRadius={3} testID="user-blurred" {...DECORATION} />
+            <Image
+              source={{ uri: item.picture as string }}
+              style={StyleSheet.absoluteFill}
+              blurRadius={3}
+              testID="user-blurred"
+              {...DECORATION}
+            />
           ) : null}
           <View style={{ width: pictureSize, height: pictureSize }}>
             {hasPicture ? (
@@ -90,7 +92,9 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
                 {...pictureOf(pictureLabel(item.name))}
               />
             ) : (
-              <View style={[styles.picture, styles.noPicture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]} />
+              <View
+                style={[styles.picture, styles.noPicture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}
+              />
             )}
             <Image
               source={flagOf(item.nationality, picture('grey_background'))}
@@ -115,7 +119,12 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
       </Animated.View>
       {displayChatBtn ? (
         <LinearGradient colors={['rgba(255,255,255,0)', 'white']} style={[styles.band, { height: 0.3 * width }]} pointerEvents="box-none">
-          <Pressable onPress={contact} testID="user-contact" accessibilityRole="button" accessibilityLabel={item.name ? `Contact ${item.name}` : 'Contact'}>
+          <Pressable
+            onPress={contact}
+            testID="user-contact"
+            accessibilityRole="button"
+            accessibilityLabel={item.name ? `Contact ${item.name}` : 'Contact'}
+          >
             <Image source={picture('bubleChat')} style={{ width: 0.2 * width, height: 0.2 * width }} {...DECORATION} />
           </Pressable>
         </LinearGradient>
@@ -124,7 +133,7 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
   );
 }
 
-function InfoBlock({ item }: { item: Traveller }): React.JSX.Element {
+function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Element {
   const age = item.birthDate !== undefined ? travellerAge(item.birthDate, Date.now()) : null;
   const place = placeLine(item);
   return (

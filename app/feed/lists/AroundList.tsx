@@ -30,10 +30,18 @@ const NEED_GEOLOCATION = 'You need to enable geolocation to continue';
 
 /** The travellers near the device, or what the user must turn on to see them. */
 export function AroundList(props: AroundListProps) {
-  const { myDestSelected, myDest, touchProfile, geolocation, deviceGeolocation, userAround, isRefreshing, refreshing, navigator, from } = props;
+  const { myDestSelected, myDest, touchProfile, geolocation, deviceGeolocation, userAround, isRefreshing, refreshing, navigator, from } =
+    props;
   const renderItem = useCallback<ListRenderItem<AroundUser>>(
     ({ item }) => (
-      <ProfileCard item={item} myDest={myDest} myDestSelected={myDestSelected} navigator={navigator} touchProfile={touchProfile} from={from} />
+      <ProfileCard
+        item={item}
+        myDest={myDest}
+        myDestSelected={myDestSelected}
+        navigator={navigator}
+        touchProfile={touchProfile}
+        from={from}
+      />
     ),
     [myDest, myDestSelected, navigator, touchProfile, from],
   );

@@ -22,7 +22,13 @@ export function chipSelected(entry: DestinationEntry, selection: readonly string
   return (typeof entry.city === 'string' && selection.includes(placeKey(entry.city))) || selection.includes(placeKey(entry.pays));
 }
 
-function Chip({ label, entry, selected, onToggle, onKeepOnly }: { label: string; entry: DestinationEntry; selected: boolean } & Pick<DestinationChipsProps, 'onToggle' | 'onKeepOnly'>) {
+function Chip({
+  label,
+  entry,
+  selected,
+  onToggle,
+  onKeepOnly,
+}: { label: string; entry: DestinationEntry; selected: boolean } & Pick<DestinationChipsProps, 'onToggle' | 'onKeepOnly'>) {
   // A long press must not also count as a tap when the finger lifts.
   const held = useRef(false);
   return (
@@ -59,11 +65,24 @@ export function DestinationChips({ myDest, myDestSelected, load, onToggle, onKee
   return (
     <View style={[styles.row, { width }]}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <Pressable testID="chips-options" onPress={onOptions} style={styles.options} accessibilityRole="button" accessibilityLabel="Edit next trips">
+        <Pressable
+          testID="chips-options"
+          onPress={onOptions}
+          style={styles.options}
+          accessibilityRole="button"
+          accessibilityLabel="Edit next trips"
+        >
           <Ionicons {...DECORATION} name="options" size={22} color="#454545" />
         </Pressable>
         {entries.map(([label, entry]) => (
-          <Chip key={label} label={label} entry={entry} selected={chipSelected(entry, myDestSelected)} onToggle={onToggle} onKeepOnly={onKeepOnly} />
+          <Chip
+            key={label}
+            label={label}
+            entry={entry}
+            selected={chipSelected(entry, myDestSelected)}
+            onToggle={onToggle}
+            onKeepOnly={onKeepOnly}
+          />
         ))}
         {entries.length === 0 && !load ? <Text style={styles.none}>No trip selected</Text> : null}
       </ScrollView>

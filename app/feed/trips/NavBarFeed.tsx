@@ -38,7 +38,10 @@ export function NavBarFeed({ navigator }: { navigator: Navigator }) {
         ))}
       </View>
       <Animated.View
-        style={[styles.line, { width: half, transform: [{ translateX: line.interpolate({ inputRange: [0, 1], outputRange: [0, half] }) }] }]}
+        style={[
+          styles.line,
+          { width: half, transform: [{ translateX: line.interpolate({ inputRange: [0, 1], outputRange: [0, half] }) }] },
+        ]}
       />
     </View>
   );

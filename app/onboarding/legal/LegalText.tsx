@@ -5,7 +5,13 @@ import { lookOf, type LegalBlock } from './blocks';
 export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; testID: string }) {
   return (
     // Focusable, so that a keyboard can scroll the text in a browser.
-    <ScrollView style={styles.page} testID={testID} focusable accessibilityRole={'region' as never} accessibilityLabel={blocks[0]?.text ?? 'Legal text'}>
+    <ScrollView
+      style={styles.page}
+      testID={testID}
+      focusable
+      accessibilityRole={'region' as never}
+      accessibilityLabel={blocks[0]?.text ?? 'Legal text'}
+    >
       {blocks.map((b, i) => {
         const look = lookOf(b, blocks[i - 1]);
         return (

@@ -46,7 +46,13 @@ export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSign
 
   return (
     <Animated.View style={[styles.overlay, { opacity }]} testID="welcome-panel">
-      <Pressable style={styles.fb} onPress={onFacebook} accessibilityRole="button" accessibilityLabel="connect with facebook" testID="fb-login">
+      <Pressable
+        style={styles.fb}
+        onPress={onFacebook}
+        accessibilityRole="button"
+        accessibilityLabel="connect with facebook"
+        testID="fb-login"
+      >
         <Text style={styles.fbMark} {...DECORATION}>
           f{' '}
         </Text>
@@ -60,22 +66,44 @@ export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSign
       </Text>
       <Text style={styles.notice}>
         By sign up, you agree with our{' '}
-        <Text style={styles.underline} onPress={() => openLegal('Terms_of_use', 'Terms of Use')} accessibilityRole="link" testID="link-terms">
+        <Text
+          style={styles.underline}
+          onPress={() => openLegal('Terms_of_use', 'Terms of Use')}
+          accessibilityRole="link"
+          testID="link-terms"
+        >
           terms of use{' '}
         </Text>
         and{' '}
-        <Text style={styles.underline} onPress={() => openLegal('Privacy_policy', 'Privacy Policy')} accessibilityRole="link" testID="link-privacy">
+        <Text
+          style={styles.underline}
+          onPress={() => openLegal('Privacy_policy', 'Privacy Policy')}
+          accessibilityRole="link"
+          testID="link-privacy"
+        >
           privacy policy
         </Text>
       </Text>
-      {load ? <ActivityIndicator color="#fff" size={30} style={[styles.spinner, { top: height / 2 - 15 }]} testID="welcome-spinner" accessibilityLabel="Signing in" /> : null}
+      {load ? (
+        <ActivityIndicator
+          color="#fff"
+          size={30}
+          style={[styles.spinner, { top: height / 2 - 15 }]}
+          testID="welcome-spinner"
+          accessibilityLabel="Signing in"
+        />
+      ) : null}
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   overlay: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.6)',
     justifyContent: 'flex-end',
     alignItems: 'center',

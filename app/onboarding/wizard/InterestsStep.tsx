@@ -33,10 +33,23 @@ export function InterestsStep(p: StepProps) {
 
   return (
     <StepPanel {...p} testID="step-interests">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" style={styles.suggestions} contentContainerStyle={styles.suggestionsRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        style={styles.suggestions}
+        contentContainerStyle={styles.suggestionsRow}
+      >
         <Text style={styles.suggestLabel}>Suggestions :</Text>
         {SUGGESTIONS.map((s) => (
-          <Pressable key={s} style={styles.suggestion} onPress={() => add(s, false)} testID={`suggest-${s}`} accessibilityRole="button" accessibilityLabel={`Add ${s}`}>
+          <Pressable
+            key={s}
+            style={styles.suggestion}
+            onPress={() => add(s, false)}
+            testID={`suggest-${s}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Add ${s}`}
+          >
             <Text style={styles.suggestionText}>{s}</Text>
           </Pressable>
         ))}
@@ -91,7 +104,14 @@ const styles = StyleSheet.create({
   addButton: { marginLeft: 12, backgroundColor: GREEN, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8 },
   addText: { color: '#fff', fontWeight: '600' },
   list: { flex: 1, marginTop: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 20, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e4e4e4',
+  },
   word: { flex: 1, fontSize: 16, color: '#353535' },
   delete: { color: '#e8505b', fontSize: 15 },
 });

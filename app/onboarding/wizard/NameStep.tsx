@@ -48,7 +48,12 @@ export function NameStep(p: StepProps) {
             accessibilityLabel="Name"
           />
           <Text style={styles.title}>Birthdate</Text>
-          <Pressable onPress={pick} testID="birthdate-label" accessibilityRole="button" accessibilityLabel={`Birthdate, ${picked ? dateLabel(date) : 'Press here'}`}>
+          <Pressable
+            onPress={pick}
+            testID="birthdate-label"
+            accessibilityRole="button"
+            accessibilityLabel={`Birthdate, ${picked ? dateLabel(date) : 'Press here'}`}
+          >
             <Text style={styles.date}>{picked ? dateLabel(date) : 'Press here'}</Text>
           </Pressable>
         </View>
@@ -62,6 +67,15 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'space-between', paddingTop: 30 },
   center: { alignItems: 'center', marginTop: 40 },
   title: { fontSize: 18, color: '#353535', fontWeight: '600', marginTop: 24, marginBottom: 10 },
-  field: { width: '70%', height: 44, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', textAlign: 'center', fontSize: 17, color: '#353535', outlineWidth: 0 },
+  field: {
+    width: '70%',
+    height: 44,
+    borderBottomWidth: 1,
+    borderBottomColor: '#d0d0d0',
+    textAlign: 'center',
+    fontSize: 17,
+    color: '#353535',
+    outlineWidth: 0,
+  },
   date: { fontSize: 17, color: '#60c448', paddingVertical: 8 },
 });

@@ -41,7 +41,13 @@ export function NationalityStep(p: StepProps) {
         keyExtractor={(r) => r.key}
         keyboardShouldPersistTaps="always"
         renderItem={({ item, index }) => (
-          <CountryRow index={index} pays={item.pays} image={item.path} myDest={myDest} pressPays={(n) => setChosen((c) => (c === n ? '' : n))} />
+          <CountryRow
+            index={index}
+            pays={item.pays}
+            image={item.path}
+            myDest={myDest}
+            pressPays={(n) => setChosen((c) => (c === n ? '' : n))}
+          />
         )}
         extraData={chosen}
         initialNumToRender={30}
@@ -53,7 +59,15 @@ export function NationalityStep(p: StepProps) {
 }
 
 const styles = StyleSheet.create({
-  search: { flexDirection: 'row', alignItems: 'center', margin: 14, paddingHorizontal: 14, height: 42, borderRadius: 21, backgroundColor: '#f1f1f1' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 14,
+    paddingHorizontal: 14,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: '#f1f1f1',
+  },
   input: { flex: 1, fontSize: 16, color: '#353535', outlineWidth: 0 },
   list: { flex: 1 },
 });

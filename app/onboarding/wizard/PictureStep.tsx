@@ -51,7 +51,12 @@ export function PictureStep(p: StepProps) {
           accessibilityLabel={path ? 'Change your picture' : 'Click here to choose your picture'}
         >
           {path ? (
-            <Animated.Image source={{ uri: path }} style={[styles.image, { opacity }]} testID="picture-chosen" {...pictureOf('Your picture')} />
+            <Animated.Image
+              source={{ uri: path }}
+              style={[styles.image, { opacity }]}
+              testID="picture-chosen"
+              {...pictureOf('Your picture')}
+            />
           ) : (
             <Text style={styles.click}>Click here</Text>
           )}
@@ -64,7 +69,15 @@ export function PictureStep(p: StepProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  circle: { width: 200, height: 200, borderRadius: 100, backgroundColor: '#d8d8d8', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circle: {
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    backgroundColor: '#d8d8d8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   withPicture: { borderWidth: 3, borderColor: '#a8a8a8' },
   image: { width: 200, height: 200 },
   click: { color: '#fff', fontSize: 20, fontWeight: '600' },

@@ -39,7 +39,16 @@ export function TypesStep(p: StepProps) {
           >
             <View>
               <Image source={t.path} style={styles.icon} {...DECORATION} />
-              {chosen.has(t.name) ? <Ionicons {...DECORATION} name="checkmark-circle" size={24} color={GREEN} style={styles.check} testID={`type-chosen-${t.name}`} /> : null}
+              {chosen.has(t.name) ? (
+                <Ionicons
+                  {...DECORATION}
+                  name="checkmark-circle"
+                  size={24}
+                  color={GREEN}
+                  style={styles.check}
+                  testID={`type-chosen-${t.name}`}
+                />
+              ) : null}
             </View>
             <Text style={styles.name}>{t.name}</Text>
           </Pressable>

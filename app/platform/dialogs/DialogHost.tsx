@@ -46,11 +46,23 @@ function SheetBox({ d }: { d: Extract<QueuedDialog, { kind: 'sheet' }> }) {
     d.choose(i);
   };
   return (
-    <View style={[styles.box, styles.sheet]} testID="dialog-sheet" accessibilityRole="menu" aria-modal accessibilityLabel={d.title || 'Options'}>
+    <View
+      style={[styles.box, styles.sheet]}
+      testID="dialog-sheet"
+      accessibilityRole="menu"
+      aria-modal
+      accessibilityLabel={d.title || 'Options'}
+    >
       {d.title ? <Text style={styles.message}>{d.title}</Text> : null}
       {d.options.map((o, i) => (
         <Pressable key={i} style={styles.sheetRow} accessibilityRole="menuitem" onPress={() => pick(i)}>
-          <Text style={[styles.sheetText, i === d.destructiveButtonIndex ? styles.destructive : null, i === d.cancelButtonIndex ? styles.cancel : null]}>
+          <Text
+            style={[
+              styles.sheetText,
+              i === d.destructiveButtonIndex ? styles.destructive : null,
+              i === d.cancelButtonIndex ? styles.cancel : null,
+            ]}
+          >
             {o}
           </Text>
         </Pressable>
@@ -113,7 +125,13 @@ export function DialogHost() {
         // An alert is left only through its buttons; the others say how to leave them.
         {...(d.kind === 'alert' ? TOUCH_ONLY : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close' })}
       />
-      {d.kind === 'alert' ? <AlertBox key={d.id} d={d} /> : d.kind === 'sheet' ? <SheetBox key={d.id} d={d} /> : <DateBox key={d.id} d={d} />}
+      {d.kind === 'alert' ? (
+        <AlertBox key={d.id} d={d} />
+      ) : d.kind === 'sheet' ? (
+        <SheetBox key={d.id} d={d} />
+      ) : (
+        <DateBox key={d.id} d={d} />
+      )}
     </View>
   );
 }

@@ -37,7 +37,8 @@ const pushable = SCREEN_NAMES.map((name) => <Stack.Screen key={name} name={name}
 
 function TabIcon({ icon, color }: { icon: TabSpec['icon']; color: string }) {
   // The tab says its label; its picture adds nothing.
-  if ('image' in icon) return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" {...DECORATION} />;
+  if ('image' in icon)
+    return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" {...DECORATION} />;
   const Family = icon.family === 'MaterialIcons' ? MaterialIcons : icon.family === 'FontAwesome' ? FontAwesome : Ionicons;
   return <Family name={icon.glyph as never} size={icon.size} color={color} {...DECORATION} />;
 }
@@ -128,7 +129,13 @@ function Layout({ layout }: { layout: RootLayout }) {
       </Stack.Navigator>
     );
   }
-  const params: RouteParams = { root: true, screen: layout.screen, passProps: layout.passProps, title: layout.title, navBarHidden: layout.navBarHidden };
+  const params: RouteParams = {
+    root: true,
+    screen: layout.screen,
+    passProps: layout.passProps,
+    title: layout.title,
+    navBarHidden: layout.navBarHidden,
+  };
   return (
     <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={rootScreenOptions}>
       <Stack.Screen name={ROOT_ROUTE} component={ScreenHost} initialParams={params} />

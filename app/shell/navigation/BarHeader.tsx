@@ -39,7 +39,17 @@ const ICON_LABELS: Readonly<Record<string, string>> = {
   close: 'Close',
 };
 
-function ButtonView({ button, owner, navigator, tint }: { button: NavButton; owner: string; navigator: Navigator; tint: string | undefined }) {
+function ButtonView({
+  button,
+  owner,
+  navigator,
+  tint,
+}: {
+  button: NavButton;
+  owner: string;
+  navigator: Navigator;
+  tint: string | undefined;
+}) {
   if (button.component) {
     const View_ = getComponent(button.component);
     return <View_ {...button.passProps} navigator={navigator} />;
@@ -60,7 +70,12 @@ function ButtonView({ button, owner, navigator, tint }: { button: NavButton; own
       {button.title !== undefined ? (
         <Text style={[styles.buttonText, tint ? { color: tint } : null, button.disabled ? styles.disabled : null]}>{button.title}</Text>
       ) : (
-        <Ionicons {...DECORATION} name={(button.icon ?? 'ellipsis-horizontal') as IoniconName} size={24} color={button.disabled ? '#c8c8c8' : (tint ?? '#555555')} />
+        <Ionicons
+          {...DECORATION}
+          name={(button.icon ?? 'ellipsis-horizontal') as IoniconName}
+          size={24}
+          color={button.disabled ? '#c8c8c8' : (tint ?? '#555555')}
+        />
       )}
     </Pressable>
   );
@@ -75,7 +90,13 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
   return (
     <View style={[styles.bar, { height: bar.height }]} testID="navbar">
       {showBack && !bar.backHidden && left.length === 0 ? (
-        <Pressable onPress={() => navigator.pop()} style={styles.button} testID="navbar-back" accessibilityRole="button" accessibilityLabel="Back">
+        <Pressable
+          onPress={() => navigator.pop()}
+          style={styles.button}
+          testID="navbar-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+        >
           <Ionicons {...DECORATION} name="arrow-back" size={24} color={tint ?? '#555555'} />
         </Pressable>
       ) : null}
@@ -84,7 +105,11 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
       ))}
       {centred && !Custom ? (
         <View style={styles.centred} pointerEvents="none">
-          <Text style={[styles.title, styles.titleCentred, tint ? { color: tint } : null]} numberOfLines={1} accessibilityRole={bar.title ? 'header' : undefined}>
+          <Text
+            style={[styles.title, styles.titleCentred, tint ? { color: tint } : null]}
+            numberOfLines={1}
+            accessibilityRole={bar.title ? 'header' : undefined}
+          >
             {bar.title ?? ''}
           </Text>
         </View>
@@ -93,7 +118,11 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
         {Custom ? (
           <Custom {...bar.view?.passProps} navigator={navigator} />
         ) : centred ? null : (
-          <Text style={[styles.title, tint ? { color: tint } : null]} numberOfLines={1} accessibilityRole={bar.title ? 'header' : undefined}>
+          <Text
+            style={[styles.title, tint ? { color: tint } : null]}
+            numberOfLines={1}
+            accessibilityRole={bar.title ? 'header' : undefined}
+          >
             {bar.title ?? ''}
           </Text>
         )}

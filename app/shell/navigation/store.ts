@@ -21,9 +21,7 @@ export interface TabsLayout {
 
 export type RootLayout = (SingleScreenLayout | TabsLayout) & { id: number };
 
-export interface Banner extends InAppNotificationOptions {
-  id: number;
-}
+export type Banner = InAppNotificationOptions & { id: number };
 
 export interface KitState {
   layout: RootLayout | null;
@@ -86,10 +84,13 @@ export function showBanner(options: InAppNotificationOptions): void {
   clearBannerTimer();
   const banner: Banner = { ...options, id: nextId++ };
   set({ banner });
-  bannerTimer = setTimeout(() => {
-    bannerTimer = null;
-    if (state.banner?.id === banner.id) set({ banner: null });
-  }, Math.max(0, options.autoDismissTimerSec) * 1000);
+  bannerTimer = setTimeout(
+    () => {
+      bannerTimer = null;
+      if (state.banner?.id === banner.id) set({ banner: null });
+    },
+    Math.max(0, options.autoDismissTimerSec) * 1000,
+  );
 }
 
 export function dismissBanner(): void {

@@ -32,7 +32,14 @@ export function CityRow({ city, description, id, pressCity, myDest }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e4e4e4',
+  },
   text: { flex: 1 },
   city: { fontSize: 16, color: '#353535' },
   description: { fontSize: 13, color: '#8a8a8a' },

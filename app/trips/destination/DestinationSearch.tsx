@@ -168,7 +168,9 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           data={countries}
           keyExtractor={(r) => r.key}
           keyboardShouldPersistTaps="always"
-          renderItem={({ item, index }) => <CountryRow index={index} pays={item.pays} image={item.path} pressPays={pressPays} myDest={selection} />}
+          renderItem={({ item, index }) => (
+            <CountryRow index={index} pays={item.pays} image={item.path} pressPays={pressPays} myDest={selection} />
+          )}
           testID="country-list"
         />
       ) : (
@@ -177,7 +179,14 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           keyExtractor={(c) => c.placeId}
           keyboardShouldPersistTaps="always"
           renderItem={({ item, index }) => (
-            <CityRow index={index} city={item.city} description={item.description} id={item.placeId} pressCity={pressCity} myDest={selection} />
+            <CityRow
+              index={index}
+              city={item.city}
+              description={item.description}
+              id={item.placeId}
+              pressCity={pressCity}
+              myDest={selection}
+            />
           )}
           testID="city-list"
         />

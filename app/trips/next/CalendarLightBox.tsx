@@ -17,7 +17,14 @@ export interface CalendarLightBoxProps {
   onValidateChangeDate(entry: TripChange): Promise<unknown>;
 }
 
-export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu, onValidateChangeDate }: ScreenProps & CalendarLightBoxProps) {
+export function CalendarLightBox({
+  navigator,
+  period,
+  pays,
+  city,
+  closeSideMenu,
+  onValidateChangeDate,
+}: ScreenProps & CalendarLightBoxProps) {
   const { width } = useWindowDimensions();
   const fade = useRef(new Animated.Value(0)).current;
   // Starts empty whatever the calendar marks: validating untouched clears the dates.
@@ -40,8 +47,20 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
   };
 
   return (
-    <Animated.View style={[styles.box, { opacity: fade, width: width * 0.95 }]} testID="calendar-lightbox" accessibilityRole={'dialog' as never} accessibilityLabel="Dates of the trip">
-      <Pressable style={styles.close} onPress={close} hitSlop={10} testID="calendar-close" accessibilityRole="button" accessibilityLabel="Close">
+    <Animated.View
+      style={[styles.box, { opacity: fade, width: width * 0.95 }]}
+      testID="calendar-lightbox"
+      accessibilityRole={'dialog' as never}
+      accessibilityLabel="Dates of the trip"
+    >
+      <Pressable
+        style={styles.close}
+        onPress={close}
+        hitSlop={10}
+        testID="calendar-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      >
         <Ionicons {...DECORATION} name="close" size={26} color="#a8a8a8" />
       </Pressable>
       <PeriodCalendar
@@ -55,7 +74,13 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
         {sending ? (
           <BouncingDots testID="calendar-sending" />
         ) : (
-          <Pressable style={styles.check} onPress={validate} testID="calendar-validate" accessibilityRole="button" accessibilityLabel="Save the dates">
+          <Pressable
+            style={styles.check}
+            onPress={validate}
+            testID="calendar-validate"
+            accessibilityRole="button"
+            accessibilityLabel="Save the dates"
+          >
             <Ionicons {...DECORATION} name="checkmark" size={30} color="#fff" />
           </Pressable>
         )}

@@ -125,7 +125,13 @@ export function NextTripRow(props: NextTripRowProps) {
         >
           <Ionicons {...DECORATION} name="calendar-outline" size={24} color="#fff" />
         </Pressable>
-        <Pressable style={[styles.action, styles.trash]} onPress={remove} testID={`trip-delete-${label}`} accessibilityRole="button" accessibilityLabel={`Delete ${label}`}>
+        <Pressable
+          style={[styles.action, styles.trash]}
+          onPress={remove}
+          testID={`trip-delete-${label}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${label}`}
+        >
           <Ionicons {...DECORATION} name="trash-outline" size={24} color="#fff" />
         </Pressable>
       </View>
