@@ -4,8 +4,8 @@
  * the server's own API, and screenshots under e2e/artifacts/.
  */
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { a11yProblems } from './a11y';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { expectAccessible } from './a11y';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -172,13 +172,13 @@ export async function openApp(browser: Browser, server: TestServer, session?: Se
   return { context, page, firstScreenMs };
 }
 
+/** A screenshot under e2e/artifacts/, then the accessibility check of the page as it stands. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
-  if (process.env.A11Y_SCAN) {
-    appendFileSync(process.env.A11Y_SCAN, JSON.stringify({ name, v: await a11yProblems(page) }) + '\n');
-  }
+  // Every screen a journey photographs is also checked as a screen reader would meet it.
+  await expectAccessible(page, name);
   return path;
 }
 

@@ -73,8 +73,12 @@ describe('signed in', () => {
     expect(device).toMatchObject({ version: '1.0.0', build: 1 });
     await page.waitForTimeout(400);
     await screenshot(page, 'signed-in-tabs');
-    for (const [label, root] of [['Message', 'Contact'], ['Profile', 'Profile'], ['Home', 'Trips']]) {
-      await page.getByTestId(`tab-${label}`).click();
+    for (const [label, root] of [
+      ['Message', 'Contact'],
+      ['Profile', 'Profile'],
+      ['Home', 'Trips'],
+    ]) {
+      await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
       await screen(page, root).waitFor();
     }
     await screenshot(page, 'signed-in-tabs-switched');
