@@ -366,6 +366,9 @@ describe('badge and red marks', () => {
     await tab.getByText('2', { exact: true }).waitFor();
     await suite.server.waitFor(`users/${me.uid}/nbNotif`, (v) => v === 3);
     expect(await pm.page.getByTestId('mark-contact').textContent()).toBe('2');
+    // The red mark is said with its title; the shrunk one is not said at all.
+    await pm.page.getByRole('tab', { name: 'Contact, 2 unread', selected: true }).waitFor();
+    await pm.page.getByRole('tab', { name: 'Request', exact: true }).waitFor();
     await markSettles(pm.page, 'contact', true);
     await markSettles(pm.page, 'request', false);
 

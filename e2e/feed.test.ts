@@ -231,7 +231,11 @@ describe('Around me', () => {
 
     const { page, close } = await openFeed(me);
     await page.getByRole('tab', { name: 'Around me' }).click();
+    await page.getByRole('tab', { name: 'Around me', selected: true }).waitFor();
     await card(page, near.uid).waitFor();
+    // The Next Trips pane slid away is out of the accessibility tree with its controls.
+    expect(await page.getByRole('button', { name: 'Edit next trips' }).count()).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Next Trips', selected: false }).count()).toBe(1);
     await card(page, near.uid).getByText('5 km').waitFor();
     expect(await card(page, far.uid).count()).toBe(0);
     expect(await card(page, product.uid).count()).toBe(0);

@@ -30,6 +30,8 @@ describe('e-mail sign-in', () => {
     await signInForm(page, account.email, 'not the right one');
     await page.getByTestId('notif-alert').waitFor();
     expect((await page.getByTestId('notif-alert').textContent())?.trim()).not.toBe('');
+    // The warning is announced: it stands in the accessibility tree as an alert.
+    expect((await page.getByRole('alert').textContent())?.trim()).not.toBe('');
     await expect(page.getByTestId('sign-in-password').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-in-mail').inputValue()).resolves.toBe(account.email);
     await page.getByTestId('sign-in-mail').focus();
@@ -62,6 +64,9 @@ describe('e-mail sign-in', () => {
     expect(Math.abs(box.x + box.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
     expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(96, 196, 72)');
     const panel = page.getByTestId('reset-panel');
+    // Below the screen, the panel is out of the accessibility tree, not only out of sight.
+    const resetOk = page.getByRole('button', { name: 'Ok', exact: true });
+    expect(await resetOk.count()).toBe(0);
     await page.getByRole('button', { name: 'Forgot your password ?' }).click();
     await page.waitForTimeout(800);
     const viewport = page.viewportSize()!;
@@ -74,6 +79,7 @@ describe('e-mail sign-in', () => {
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.waitForTimeout(800);
     expect((await panel.boundingBox())!.y).toBeGreaterThanOrEqual(viewport.height - 60);
+    expect(await resetOk.count()).toBe(0);
     await context.close();
   });
 

@@ -158,6 +158,7 @@ describe('account wizard', () => {
     expect(bar!.width / track!.width).toBeCloseTo(1 / 7, 2);
     await page.getByRole('textbox', { name: 'Search a nationality' }).fill('sw');
     await page.getByRole('radio', { name: 'Sweden', exact: true }).click();
+    await page.getByRole('radio', { name: 'Sweden', checked: true }).waitFor();
     await screenshot(page, 'onboarding-wizard-nationality');
     await next(page, 'nationality');
 
@@ -190,6 +191,13 @@ describe('account wizard', () => {
     await step(page, 'types').waitFor();
     await page.getByRole('checkbox', { name: 'Sport' }).click();
     await page.getByRole('checkbox', { name: 'Culture' }).click();
+    for (const [type, checked] of [
+      ['Sport', true],
+      ['Culture', true],
+      ['Party', false],
+    ] as const) {
+      expect(await page.getByRole('checkbox', { name: type, checked }).count()).toBe(1);
+    }
     await screenshot(page, 'onboarding-wizard-types');
     await next(page, 'types');
 

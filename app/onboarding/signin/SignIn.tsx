@@ -32,11 +32,9 @@ export function SignIn({ navigator }: ScreenProps) {
     setPassword(kept.password);
   };
   const movePanel = (to: number) => {
-    const opening = to < height;
-    if (opening) setPanelOpen(true);
-    Animated.spring(panelTop, { toValue: to, bounciness: 4, useNativeDriver: false }).start(({ finished }) => {
-      if (finished && !opening) setPanelOpen(false);
-    });
+    // Dismissed, it leaves the accessibility tree at once, while it still slides away.
+    setPanelOpen(to < height);
+    Animated.spring(panelTop, { toValue: to, bounciness: 4, useNativeDriver: false }).start();
   };
   const reset = () => {
     getBackend()
