@@ -34,8 +34,8 @@ import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
 import { DECORATION, pictureLabel, pictureOf } from '../platform/a11y';
 import { SettingSwitch } from './SettingSwitch';
+import { GREEN } from '../ui/theme';
 
-const GREEN = '#60c448';
 const TAB_BAR_HEIGHT = 56;
 
 type Props = ScreenProps & ParamsOf<'Profile'>;

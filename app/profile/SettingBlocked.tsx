@@ -12,6 +12,7 @@ import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem
 import { Latest } from './logic/latest';
 import { DECORATION, TOUCH_ONLY } from '../platform/a11y';
 import { SmileyPicture } from './SmileyPicture';
+import { GREEN } from '../ui/theme';
 
 type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
@@ -67,7 +68,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   if (items === null) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#60c448" />
+        <ActivityIndicator size="large" color={GREEN} />
       </View>
     );
   }

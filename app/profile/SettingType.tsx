@@ -9,6 +9,7 @@ import { setType } from './data/preferences';
 import { toggleType } from './logic/limits';
 import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
+import { GREEN } from '../ui/theme';
 
 type Props = ScreenProps & ParamsOf<'SettingType'>;
 
@@ -49,7 +50,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
             <Image source={t.path} style={styles.icon} resizeMode="contain" {...DECORATION} />
             {chosen.has(t.name) ? (
               <View style={styles.check} testID={`chosen-${t.name}`} {...DECORATION}>
-                <Ionicons name="checkmark-circle" size={24} color="#60c448" />
+                <Ionicons name="checkmark-circle" size={24} color={GREEN} />
               </View>
             ) : null}
           </View>

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 import { listName } from '../reference/countrySearch';
+import { GREEN } from './theme';
 import { DECORATION } from '../platform/a11y';
-import { GREEN } from './GreenButton';
 
 interface Props {
   index: number;

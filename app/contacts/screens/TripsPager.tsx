@@ -7,8 +7,8 @@ import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type Imag
 import { flagOf, picture } from '../../reference';
 import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
+import { GREEN } from '../../ui/theme';
 import { DECORATION, pictureOf } from '../../platform/a11y';
-import { GREEN } from './parts';
 
 type Page = 'next' | 'last' | 'interests';
 

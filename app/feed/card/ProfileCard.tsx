@@ -9,8 +9,8 @@ import type { DestinationMap } from '../matching/types';
 import { capitalize, distanceLabel, periodLabel, travellerAge } from '../../ui/display';
 import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { cardDestinations } from './cardDestinations';
+import { GREEN } from '../../ui/theme';
 
-export const GREEN = '#60c448';
 
 export type CardRecord = UserRecord & { id: string; view?: boolean; distance?: number };
 export type FeedOrigin = 'FeedDest' | 'FeedAround';

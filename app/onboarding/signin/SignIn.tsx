@@ -4,11 +4,12 @@ import { getBackend } from '../../shell/backend';
 import { concealed } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { notify } from '../../ui/banner';
-import { GREEN, GreenButton } from '../../ui/GreenButton';
+import { GreenButton } from '../../ui/GreenButton';
 import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
 import { signIn } from './flows';
 import { openMailWizard } from './wizardPush';
+import { GREEN } from '../../ui/theme';
 
 export function SignIn({ navigator }: ScreenProps) {
   const { height } = useWindowDimensions();

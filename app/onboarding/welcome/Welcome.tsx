@@ -16,9 +16,9 @@ import {
 import { picture, type PictureName } from '../../reference/pictures';
 import { DECORATION, concealed, pictureOf } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { GREEN } from '../../ui/GreenButton';
 import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
+import { GREEN } from '../../ui/theme';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [
   { background: 'background', pictogram: 'speech-bubble', slogan: 'Meet your travel buddies all over the world ' },

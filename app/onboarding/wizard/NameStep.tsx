@@ -9,6 +9,7 @@ import { RETURN_BUTTON, type StepProps } from './types';
 import { debugLog } from '../../ui/debugLog';
 import { TOUCH_ONLY } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
+import { GREEN } from '../../ui/theme';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');
@@ -67,15 +68,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'space-between', paddingTop: 30 },
   center: { alignItems: 'center', marginTop: 40 },
   title: { fontSize: 18, color: '#353535', fontWeight: '600', marginTop: 24, marginBottom: 10 },
-  field: {
-    width: '70%',
-    height: 44,
-    borderBottomWidth: 1,
-    borderBottomColor: '#d0d0d0',
-    textAlign: 'center',
-    fontSize: 17,
-    color: '#353535',
-    outlineWidth: 0,
-  },
-  date: { fontSize: 17, color: '#60c448', paddingVertical: 8 },
+  field: { width: '70%', height: 44, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', textAlign: 'center', fontSize: 17, color: '#353535', outlineWidth: 0 },
+  date: { fontSize: 17, color: GREEN, paddingVertical: 8 },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
-import { GREEN } from '../../ui/GreenButton';
 
 interface Props {
   index: number;

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
+import { dayKey, hasStart, markPeriod, pressDay, type Selection } from './periodMarking';
+import { GREEN } from '../../ui/theme';
 import { MonthHeader } from './MonthHeader';
-import { GREEN, dayKey, hasStart, markPeriod, pressDay, type Selection } from './periodMarking';
 
 interface Props {
   defaultDate?: Selection;
