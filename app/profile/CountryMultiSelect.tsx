@@ -43,7 +43,7 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
           accessibilityLabel="Search a country"
         />
         {text ? (
-          <Pressable onPress={() => setText('')} accessibilityRole="button" accessibilityLabel="Clear search">
+          <Pressable onPress={() => setText('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12}>
             <Ionicons {...DECORATION} name="close-circle" size={20} color="#999" />
           </Pressable>
         ) : (

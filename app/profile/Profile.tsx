@@ -368,7 +368,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" {...pictureOf('Rovalo')} />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
-        <Pressable onPress={deleteAccount} accessibilityRole="button">
+        <Pressable onPress={deleteAccount} accessibilityRole="button" hitSlop={{ top: 16, bottom: 16 }}>
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>
       </View>

@@ -66,7 +66,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
       >
         <Text style={styles.suggestTitle}>Suggestions :</Text>
         {SUGGESTIONS.map((w) => (
-          <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} accessibilityRole="button" accessibilityLabel={`Add ${w}`}>
+          <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} hitSlop={8} accessibilityRole="button" accessibilityLabel={`Add ${w}`}>
             <Text style={styles.pillText}>{w}</Text>
           </Pressable>
         ))}

@@ -30,6 +30,7 @@ export function NextButton(props: { title?: string; onPress: () => void; load?: 
       accessibilityLabel={props.title ?? 'Next'}
       aria-busy={props.load === true}
       testID={props.testID ?? 'wizard-next'}
+      hitSlop={2}
     >
       {props.load ? (
         <ActivityIndicator color={GREEN} size="small" {...DECORATION} />

@@ -196,7 +196,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
           testID="chat-input"
           accessibilityLabel="Message"
         />
-        <Pressable onPress={send} style={styles.sendButton} testID="chat-send" accessibilityRole="button" accessibilityLabel="Send message">
+        <Pressable onPress={send} style={styles.sendButton} testID="chat-send" hitSlop={4} accessibilityRole="button" accessibilityLabel="Send message">
           <Ionicons {...DECORATION} name="send" size={24} color={GREEN} />
         </Pressable>
       </View>

@@ -31,6 +31,7 @@ export function NavBarFeed({ navigator }: { navigator: Navigator }) {
             style={[styles.title, { width: half }]}
             onPress={() => pressTab(view)}
             accessibilityRole="tab"
+            hitSlop={3}
             aria-selected={chosen === view}
           >
             <Text style={chosen === view ? styles.chosen : styles.other}>{title}</Text>

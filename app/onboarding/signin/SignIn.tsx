@@ -79,10 +79,10 @@ export function SignIn({ navigator }: ScreenProps) {
           Are you sure you want to reset your password ? We will send you an email to change your password.
         </Text>
         <View style={styles.panelButtons}>
-          <Pressable onPress={reset} style={styles.panelButton} accessibilityRole="button" testID="reset-ok">
+          <Pressable onPress={reset} style={styles.panelButton} hitSlop={5} accessibilityRole="button" testID="reset-ok">
             <Text style={styles.panelButtonText}>Ok</Text>
           </Pressable>
-          <Pressable onPress={() => movePanel(height)} style={styles.panelButton} accessibilityRole="button" testID="reset-cancel">
+          <Pressable onPress={() => movePanel(height)} style={styles.panelButton} hitSlop={5} accessibilityRole="button" testID="reset-cancel">
             <Text style={[styles.panelButtonText, styles.cancel]}>Cancel</Text>
           </Pressable>
         </View>

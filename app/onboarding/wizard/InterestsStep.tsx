@@ -48,6 +48,7 @@ export function InterestsStep(p: StepProps) {
             style={styles.suggestion}
             onPress={() => add(s, false)}
             testID={`suggest-${s}`}
+            hitSlop={7}
             accessibilityRole="button"
             accessibilityLabel={`Add ${s}`}
           >
@@ -66,7 +67,7 @@ export function InterestsStep(p: StepProps) {
           testID="interest-field"
           accessibilityLabel="Enter key word"
         />
-        <Pressable onPress={() => add(typed, true)} style={styles.addButton} testID="interest-add" accessibilityRole="button">
+        <Pressable onPress={() => add(typed, true)} style={styles.addButton} testID="interest-add" accessibilityRole="button" hitSlop={6}>
           <Text style={styles.addText}>Add</Text>
         </Pressable>
       </View>

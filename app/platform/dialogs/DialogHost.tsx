@@ -27,6 +27,7 @@ function AlertBox({ d }: { d: Extract<QueuedDialog, { kind: 'alert' }> }) {
           <Pressable
             key={i}
             style={styles.button}
+            hitSlop={5}
             accessibilityRole="button"
             onPress={() => {
               closeDialog(d.id);

@@ -135,6 +135,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
             onPress={() => switchMode(m)}
             style={[styles.mode, { backgroundColor: m === mode ? GREEN : '#c8c8c8' }]}
             testID={`mode-${m}`}
+            hitSlop={5}
             accessibilityRole="tab"
             aria-selected={m === mode}
           >
