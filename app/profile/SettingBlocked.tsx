@@ -68,7 +68,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   if (items === null) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={GREEN} />
+        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -78,7 +78,7 @@ export function Welcome({ navigator }: ScreenProps) {
         {...concealed(display)}
       >
         {PAGES.map((p) => (
-          <ImageBackground key={p.background} source={picture(p.background)} style={{ width, height }} resizeMode="cover">
+          <ImageBackground key={p.background} source={picture(p.background)} style={{ width, height }} resizeMode="cover" {...DECORATION}>
             <Animated.View style={[styles.pageContent, { opacity: carousel }]}>
               <Image source={picture(p.pictogram)} style={styles.pictogram} {...DECORATION} />
               <Text style={[styles.slogan, { width }]}>{p.slogan}</Text>
