@@ -77,6 +77,8 @@ export interface TokenClaims {
   authTime: number;
   provider: string;
   email?: string | null;
+  /** The sign-in session (refresh-token chain) the token belongs to; absent in older tokens. */
+  session?: string | null;
 }
 
 /** ID tokens: signed with the server's key (generated into DATA_DIR or from TOKEN_SECRET). */
@@ -86,7 +88,10 @@ export interface TokenService {
   verifyIdToken(token: string): Promise<TokenClaims>;
   /** Revokes every token of the uid issued before now; live connections of the uid are told. */
   revokeUser(uid: string): void;
-  onRevoked(listener: (uid: string) => void): () => void;
+  /** Revokes the ID tokens of one session only; the uid's live connections of that session are told. */
+  revokeSession(uid: string, session: string): void;
+  /** `session` null: every session of the uid ended; else only that one. */
+  onRevoked(listener: (uid: string, session: string | null) => void): () => void;
 }
 
 export interface HttpRequest {

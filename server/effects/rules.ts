@@ -101,7 +101,12 @@ async function setBlock(db: DbApi, blocker: string, blocked: string, on: boolean
 /** Paths removed with an account. Conversations, others' entries about the user and reports stay. */
 export function userDataPaths(db: DbApi, uid: string): string[] {
   const paths = [`users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`, `blockBy/${uid}`];
-  // Every index child of the user, including ones their trip map no longer names.
+  return paths.concat(indexPathsOf(db, uid));
+}
+
+/** Every destination-index child of the user, including ones their trip map no longer names. */
+export function indexPathsOf(db: DbApi, uid: string): string[] {
+  const paths: string[] = [];
   const index = db.get('next_destination', PRIVILEGED);
   if (isObj(index)) {
     for (const [pays, cities] of Object.entries(index)) {
