@@ -57,6 +57,10 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
   if (!isObj(users) || !users[sender]) return;
   const receiver = Object.keys(users).find((u) => u !== sender && users[u]);
   if (receiver === undefined) return;
+  // Writing again to someone whose conversation the sender deleted takes the delete back, or the
+  // partner's chat would close at every tap for as long as the mark stays.
+  const deletedMark = `usersInfo/${sender}/deleted/${receiver}`;
+  if (db.get(deletedMark, PRIVILEGED) !== null) await db.remove(deletedMark, PRIVILEGED);
   const timestamp = typeof msg['timestamp'] === 'number' && Number.isFinite(msg['timestamp']) ? msg['timestamp'] : Date.now();
 
   const entryPath = `usersInfo/${receiver}/inContact/${sender}`;
@@ -139,7 +143,17 @@ export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<
   await db.remove(`${DELETION_MARKERS}/${uid}`, PRIVILEGED);
 }
 
-const WATCHED = new Set(['chat', 'usersInfo', DELETION_MARKERS]);
+/** When each report was last made, and by whom: the reports themselves carry neither. */
+export const REPORT_TIMES = 'reportTimes';
+
+async function stampReport(db: DbApi, commit: Commit, reported: string, kind: string, key: string, after: JsonValue): Promise<void> {
+  const path = `${REPORT_TIMES}/${reported}/${kind}/${key}`;
+  if (after === null) return;
+  const by = commit.caller.kind === 'user' ? commit.caller.uid : null;
+  await db.set(path, by === null ? { at: Date.now() } : { at: Date.now(), by }, PRIVILEGED);
+}
+
+const WATCHED = new Set(['chat', 'usersInfo', 'report', DELETION_MARKERS]);
 
 /** Whether any rule can match the commit (a change at the root or under a watched node). */
 export function concernsEffects(commit: Commit): boolean {
@@ -163,6 +177,10 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
       const before = node.exact ? Boolean(node.before) : null;
       const after = Boolean(node.exact ? node.after : db.get(node.path, PRIVILEGED));
       if (before !== after) await setBlock(db, node.params['owner']!, node.params['partner']!, after);
+    }
+    for (const node of matchCommit('report/$uid/$kind/$key', [change])) {
+      const after = node.exact ? node.after : db.get(node.path, PRIVILEGED);
+      await stampReport(db, commit, node.params['uid']!, node.params['kind']!, node.params['key']!, after);
     }
     for (const node of matchCommit(`${DELETION_MARKERS}/$uid`, [change])) {
       if (node.before === null && node.after !== null) await deleteAccountData(deps, node.params['uid']!);
