@@ -151,5 +151,7 @@ export interface ServerContext {
   ws: WsExtensions;
   /** Topic messages to live connections (and the remote sender for the others). */
   topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
+  /** Keys of the geo index within the radius whose owners share their position (set by the geo service). */
+  nearby?: (center: [number, number], radiusKm: number) => string[];
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }

@@ -102,7 +102,7 @@ describe('reports and suspension', () => {
         await new Promise((r) => setTimeout(r, 10));
       }
 
-      const { reports } = (await runAdmin(['reports'], ENV(dir))) as { reports: Array<Record<string, unknown>> };
+      const { reports } = (await runAdmin(['reports'], ENV(dir))) as unknown as { reports: Array<Record<string, unknown>> };
       expect(reports.map((r) => r['kind'])).toEqual(['chat', 'spam']);
       expect(reports[0]).toMatchObject({
         reported: { uid: bob.uid, name: 'Bob' },

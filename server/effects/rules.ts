@@ -8,6 +8,7 @@ import type { JsonMap, JsonValue } from '../../protocol';
 import { DELETION_MARKERS } from '../auth/deletions';
 import type { Caller, Commit, DbApi } from '../types';
 import { matchCommit } from './match';
+import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -22,6 +23,9 @@ export interface EffectDeps {
   db: DbApi;
   /** Removes the stored pictures of a deleted account. */
   deletePictures(uid: string): Promise<void>;
+  /** Who shares a position near a point (the geo index); without it no "Geolocation" pushes. */
+  nearby?: Nearby;
+  now?: () => number;
 }
 
 type Obj = { [key: string]: JsonValue };
@@ -104,7 +108,8 @@ async function setBlock(db: DbApi, blocker: string, blocked: string, on: boolean
 
 /** Paths removed with an account. Conversations, others' entries about the user and reports stay. */
 export function userDataPaths(db: DbApi, uid: string): string[] {
-  const paths = [`users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`, `blockBy/${uid}`];
+  const paths = [`users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`, `blockBy/${uid}`,
+    `${NOTICES}/newUser/${uid}`, `${NOTICES}/geolocation/${uid}`];
   return paths.concat(indexPathsOf(db, uid));
 }
 
@@ -153,7 +158,7 @@ async function stampReport(db: DbApi, commit: Commit, reported: string, kind: st
   await db.set(path, by === null ? { at: Date.now() } : { at: Date.now(), by }, PRIVILEGED);
 }
 
-const WATCHED = new Set(['chat', 'usersInfo', 'report', DELETION_MARKERS]);
+const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', DELETION_MARKERS]);
 
 /** Whether any rule can match the commit (a change at the root or under a watched node). */
 export function concernsEffects(commit: Commit): boolean {
@@ -181,6 +186,21 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
     for (const node of matchCommit('report/$uid/$kind/$key', [change])) {
       const after = node.exact ? node.after : db.get(node.path, PRIVILEGED);
       await stampReport(db, commit, node.params['uid']!, node.params['kind']!, node.params['key']!, after);
+    }
+    // Only a traveller's own writes: seeds and operators plan no trips and make no moves.
+    const author = commit.caller.kind === 'user' ? commit.caller.uid : null;
+    for (const node of matchCommit('next_destination/$pays/$city/$uid', [change])) {
+      if (author === null || node.params['uid'] !== author || !node.exact || node.before !== null || node.after === null) continue;
+      await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after);
+    }
+    if (deps.nearby) {
+      for (const node of matchCommit('geofire/$uid/l', [change])) {
+        if (author === null || node.params['uid'] !== author) continue;
+        const after = latLngOf(node.exact ? node.after : db.get(node.path, PRIVILEGED));
+        if (after === null) continue;
+        const before = node.exact ? latLngOf(node.before) : null;
+        pushes.push(...(await noteArrival(db, deps.nearby, author, before, after, (deps.now ?? Date.now)())));
+      }
     }
     for (const node of matchCommit(`${DELETION_MARKERS}/$uid`, [change])) {
       if (node.before === null && node.after !== null) await deleteAccountData(deps, node.params['uid']!);
