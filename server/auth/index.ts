@@ -8,6 +8,8 @@ import type { HttpRequest, ServerContext, Service } from '../types';
 import { AccountStore, normalizeEmail } from './accountStore';
 import { FailureWindow, type SignInLimiter } from './attempts';
 import { clientAddress, readForm, readJson, sendHtml, sendJson } from './body';
+import { PictureStore } from '../storage/pictureStore';
+import { buildDataExport } from './dataExport';
 import { DeletionSignal } from './deletions';
 import { httpGraph, type FacebookGraph } from './facebookGraph';
 import { FacebookStandIn } from './facebookStandIn';
@@ -212,6 +214,22 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const account = accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         sendJson(res, 200, { uid: account.uid, email: account.email, providerId: account.providerId });
+      });
+
+      // "Download my data": built here from the user's own nodes, sent as a file.
+      const pictures = new PictureStore(config.dataDir);
+      http.route('GET', '/auth/export', async (req, res) => {
+        const claims = signedIn(req);
+        const account = accounts.byUid(claims.uid);
+        if (!account) throw refusals.accountGone();
+        const body = JSON.stringify(await buildDataExport(ctx.db, pictures, account, new Date(now())), null, 2);
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          'Content-Disposition': 'attachment; filename="rovalo-my-data.json"',
+          'Cache-Control': 'no-store',
+        });
+        res.end(body);
       });
 
       suspensionRoutes(http, { accounts, sessions, db: ctx.db, now });
