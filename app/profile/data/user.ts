@@ -2,6 +2,7 @@
 import { getBackend } from '../../shell/backend';
 import type { StoragePath, Unsubscribe } from '../../shell/backend/types';
 import { parseUserRecord, type UserRecord } from '../../shell/records';
+import { saveFile } from '../../platform/saveFile';
 
 export function watchUser(uid: string, onRecord: (record: UserRecord | null) => void): Unsubscribe {
   return getBackend()
@@ -42,4 +43,12 @@ export async function storePicture(uid: string, kind: 'picture' | 'cover', sourc
   const path: StoragePath = `${kind}/${uid}`;
   const url = await backend.storage.uploadJpeg(path, source);
   await backend.db.ref(`users/${uid}`).update({ [kind]: url });
+}
+
+export const MY_DATA_FILE = 'rovalo-my-data.json';
+
+/** "Download my data": the server builds the file; the person keeps it (a download, or the share sheet). */
+export async function downloadMyData(): Promise<void> {
+  const text = await getBackend().auth.exportData();
+  await saveFile.saveText(MY_DATA_FILE, text, 'application/json');
 }

@@ -6,7 +6,7 @@
  */
 import type { Backend, Unsubscribe } from '../backend/types';
 import type { AppStateSource, DeviceInfo, PushClient } from '../../platform/types';
-import { initialMachine, step, type Effect, type RouterEvent, type RouterMachine } from './machine';
+import { initialMachine, step, type Effect, type RouterEvent, type RouterMachine, type BuildPlatform } from './machine';
 import { startSession, type Session } from './session';
 
 /** How the root layouts are put on screen; `stillWanted` tells a late start it lost its turn. */
@@ -23,6 +23,8 @@ export interface RouterDeps {
   appState: AppStateSource;
   device: DeviceInfo;
   buildNumber: number;
+  /** Which minimum applies (`minBuild/android` or `minBuild/web`); Android when not given. */
+  platform?: BuildPlatform;
   log?: (msg: string, err?: unknown) => void;
 }
 
@@ -60,7 +62,7 @@ export class RootRouter {
     this.running = true;
     try {
       for (let e = this.queue.shift(); e; e = this.queue.shift()) {
-        const [next, effects] = step(this.machine, e, this.deps.buildNumber);
+        const [next, effects] = step(this.machine, e, { number: this.deps.buildNumber, platform: this.deps.platform ?? 'android' });
         this.machine = next;
         for (const effect of effects) this.run(effect);
       }
