@@ -110,6 +110,9 @@ describe('Geolocation', () => {
     await here.backend.geo.setPosition(45.76, 4.84);
     await far.backend.geo.setPosition(48.85, 2.35);
     const mover = await traveller('Mia');
+    const shy = await traveller('Sam');
+    await shy.backend.db.ref(`usersInfo/${shy.uid}/inContact/${mover.uid}`).set({ block: true });
+    await shy.backend.geo.setPosition(45.76, 4.85);
     await mover.backend.geo.setPosition(43.3, 5.37);
     await settled();
     await mover.backend.geo.setPosition(45.77, 4.83);
@@ -121,7 +124,7 @@ describe('Geolocation', () => {
     await mover.backend.geo.setPosition(43.3, 5.37);
     await mover.backend.geo.setPosition(45.77, 4.83);
     await settled();
-    expect([here.pushes.length, off.pushes.length, far.pushes.length]).toEqual([1, 0, 0]);
+    expect([here.pushes.length, off.pushes.length, far.pushes.length, shy.pushes.length]).toEqual([1, 0, 0, 0]);
     clock += DAY_MS;
     await mover.backend.geo.setPosition(43.3, 5.37);
     await mover.backend.geo.setPosition(45.77, 4.83);

@@ -10,7 +10,8 @@
  * who uses Around me, that person is told at once, at most once a day per traveller
  * (`notices/geolocation/<uid>/<other>` = when), with no place or distance in the push.
  *
- * Both honour blocks either way, existing contacts, `enabled` and the receiver's own switch.
+ * Both honour blocks either way, `enabled` and the receiver's own switch; "New users", like the
+ * feed, also leaves out people already in contact.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import type { Caller, DbApi } from '../types';
@@ -42,15 +43,23 @@ function wants(db: DbApi, uid: string, kind: 'newUser' | 'geolocation'): boolean
   return n['enabled'] !== false && n[kind] !== false;
 }
 
-/** Each other's blockers and blocked, and the people already in contact. */
+/** Either blocked the other. */
+function blocked(db: DbApi, a: string, b: string): boolean {
+  return db.get(`blockBy/${a}/${b}`, PRIVILEGED) !== null || db.get(`blockBy/${b}/${a}`, PRIVILEGED) !== null;
+}
+
+/** Blocked either way, or already in contact: the feed would not propose them either. */
 function known(db: DbApi, a: string, b: string): boolean {
-  if (db.get(`blockBy/${a}/${b}`, PRIVILEGED) !== null || db.get(`blockBy/${b}/${a}`, PRIVILEGED) !== null) return true;
+  if (blocked(db, a, b)) return true;
   return db.get(`usersInfo/${a}/inContact/${b}`, PRIVILEGED) !== null || db.get(`usersInfo/${b}/inContact/${a}`, PRIVILEGED) !== null;
 }
 
+/** The app's own account is never announced, as it never shows in the feed or nearby. */
+const HOUSE_ACCOUNT = 'Rovalo';
+
 function nameOf(db: DbApi, uid: string): string | null {
   const name = db.get(`users/${uid}/name`, PRIVILEGED);
-  return typeof name === 'string' && name.length > 0 ? name : null;
+  return typeof name === 'string' && name.length > 0 && name !== HOUSE_ACCOUNT ? name : null;
 }
 
 function num(p: Obj, k: string): number | undefined {
@@ -172,7 +181,8 @@ export async function noteArrival(
       const theirs = latLngOf(db.get(`geofire/${uid}/l`, PRIVILEGED));
       if (theirs !== null && distanceKm(before, theirs) <= NEARBY_KM) continue;
     }
-    if (!wants(db, uid, 'geolocation') || known(db, uid, traveller)) continue;
+    // Around me shows contacts too; only a block hides people from each other there.
+    if (!wants(db, uid, 'geolocation') || blocked(db, uid, traveller)) continue;
     // Old marks of this receiver go as a new one is written, so the node does not grow for ever.
     if (isObj(told)) for (const [k, t] of Object.entries(told)) if (typeof t !== 'number' || now - t >= DAY_MS) writes[`${NOTICES}/geolocation/${uid}/${k}`] = null;
     writes[`${NOTICES}/geolocation/${uid}/${traveller}`] = now;
