@@ -115,6 +115,8 @@ describe('Geolocation', () => {
     await shy.backend.geo.setPosition(45.76, 4.85);
     await mover.backend.geo.setPosition(43.3, 5.37);
     await settled();
+    // The ones already around heard of each other; from here on only Mia moves.
+    for (const t of [here, off, far, shy]) t.pushes.length = 0;
     await mover.backend.geo.setPosition(45.77, 4.83);
     await until(() => here.pushes.length === 1, 'the arrival push');
     expect(here.pushes[0]).toMatchObject({ title: 'Around me', body: 'Mia is travelling near you', data: { type: 'geolocation', sender: mover.uid } });
