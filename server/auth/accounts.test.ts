@@ -97,12 +97,13 @@ describe('e-mail accounts', () => {
   });
 
   it.each([
-    ['not JSON', '{"email":'],
-    ['a JSON array', '[1,2]'],
-  ])('answers 400 to a body that is %s', async (_name, raw) => {
+    // The same refusal as the database routes give a body that is not JSON.
+    ['not JSON', '{"email":', 'invalid_json'],
+    ['a JSON array', '[1,2]', 'invalid_request'],
+  ])('answers 400 to a body that is %s', async (_name, raw, code) => {
     const r = await call(base, '/auth/signin', { method: 'POST', raw, headers: { 'Content-Type': 'application/json' } });
     expect(r.status).toBe(400);
-    expect(r.body.error.code).toBe('invalid_request');
+    expect(r.body.error.code).toBe(code);
   });
 
   it('stores the password as an Argon2id hash with at least 19 MiB and 2 passes', async () => {

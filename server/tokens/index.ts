@@ -77,7 +77,7 @@ export class JwtTokenService implements TokenService {
       authTime: typeof payload['auth_time'] === 'number' ? payload['auth_time'] : (payload.iat ?? 0),
       provider: typeof payload['provider'] === 'string' ? payload['provider'] : 'password',
       email: typeof payload['email'] === 'string' ? payload['email'] : null,
-      session,
+      ...(session !== null ? { session } : {}),
     };
   }
 
