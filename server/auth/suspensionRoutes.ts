@@ -1,7 +1,7 @@
 /** Operator routes of suspension: `POST /admin/suspend/:uid` and `POST /admin/unsuspend/:uid`. */
 import { ApiError, type DbApi, type HttpRequest, type HttpRoutes } from '../types';
 import type { AccountStore } from './accountStore';
-import { sendJson } from './body';
+import { sendJson } from '../http/router';
 import type { Sessions } from './sessions';
 import { suspendUser, unsuspendUser, type SuspensionDeps } from './suspension';
 
