@@ -57,13 +57,18 @@ const ROWS = Math.round(180 / CELL_DEGREES);
  * centre, never a spot inside it.
  */
 export function queryPosition(p: LatLng): LatLng {
+  return positionCell(p).center;
+}
+
+/** The cell holding `p`: its centre and its extent in degrees. */
+export function positionCell(p: LatLng): { center: LatLng; latSpan: number; lngSpan: number } {
   const row = Math.min(ROWS - 1, Math.max(0, Math.floor((p[0] + 90) / CELL_DEGREES)));
   const south = -90 + row * CELL_DEGREES;
   const edge = Math.max(Math.abs(south), Math.abs(south + CELL_DEGREES));
   const cols = Math.max(1, Math.floor((360 * Math.cos(Math.min(90, edge) * RAD)) / CELL_DEGREES));
   const width = 360 / cols;
   const col = Math.min(cols - 1, Math.max(0, Math.floor((p[1] + 180) / width)));
-  return [south + CELL_DEGREES / 2, -180 + (col + 0.5) * width];
+  return { center: [south + CELL_DEGREES / 2, -180 + (col + 0.5) * width], latSpan: CELL_DEGREES, lngSpan: width };
 }
 
 /**
