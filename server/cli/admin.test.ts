@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../main';
 import { RawClient } from '../ws/testClient';
+import { TreeDatabase } from '../db/database';
 import { parseCommand, runAdmin } from './admin';
 
 let dir: string;
@@ -18,6 +19,9 @@ test.each([
   [['users', 'get']],
   [['config', 'get', 'extra']],
   [['backup', 'now']],
+  [['config', 'set', '__proto__', 'true']],
+  [['config', 'set', 'constructor', '1']],
+  [['config', 'set', 'toString', '1']],
 ])('%j is a usage error', (args) => {
   expect(() => parseCommand(args)).toThrow();
 });
@@ -73,4 +77,14 @@ test('backup copies the tree of a running server (operator only) and of a stoppe
   } finally {
     rmSync(restored, { recursive: true, force: true });
   }
+});
+
+test('config get shows keys named after prototype members as the data they are', async () => {
+  const db = new TreeDatabase({ dataDir: dir });
+  await db.update('config', { '__proto__/polluted': true, constructor: 'c', maintenance: false }, { kind: 'privileged' });
+  await db.close();
+  const config = await runAdmin(['config', 'get'], { DATA_DIR: dir });
+  expect(JSON.parse(JSON.stringify(config))).toEqual(JSON.parse('{"__proto__":{"polluted":true},"constructor":"c","maintenance":false}'));
+  expect(Object.keys(config as object).sort()).toEqual(['__proto__', 'constructor', 'maintenance']);
+  expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
 });
