@@ -4,6 +4,8 @@
  * treats anyone else, now or after a restart.
  */
 import { call, startTestServer, type TestServer } from '../auth/testing';
+import { patchOf } from '../http/dbRoutes';
+import type { JsonValue } from '../../protocol';
 import { mintTestToken } from '../tokens';
 import { RawClient } from '../ws/testClient';
 
@@ -155,6 +157,14 @@ describe.each(['REST', 'WebSocket'] as const)('keys over %s', (via) => {
   );
 });
 
+describe('server-sent events', () => {
+  it('keep a changed child named __proto__ in a patch event', () => {
+    const { data } = patchOf([{ path: 'a/__proto__', value: { x: 1 } }, { path: 'a/ok', value: 2 }]);
+    expect(Object.keys(data)).toEqual(['__proto__', 'ok']);
+    expect(JSON.stringify(data)).toBe('{"__proto__":{"x":1},"ok":2}');
+  });
+});
+
 describe('escaped slashes over REST', () => {
   it('refuses %2F in an address instead of reading it as a separator', async () => {
     const r = await call(server.url, `/db/view/${ME}/a%2Fb.json`, { method: 'PUT', body: 1, token });
@@ -164,9 +174,9 @@ describe('escaped slashes over REST', () => {
 });
 
 describe('stored rows that once broke the server', () => {
-  it('starts and serves after keys named __proto__ were stored under geofire, users and view', async () => {
-    await server.db.set(`geofire/${ME}`, obj(['__proto__', { polluted: true }], ['g', 'u09tvw0f6'], ['l', { 0: 48.85, 1: 2.35 }]), { kind: 'privileged' });
-    await server.db.set(`view/${ME}`, obj(['__proto__', { polluted: true }]), { kind: 'privileged' });
+  it('starts and serves after keys named __proto__ were stored under geofire and view', async () => {
+    await server.db.set(`geofire/${ME}`, obj(['__proto__', { polluted: true }], ['g', 'u09tvw0f6'], ['l', { 0: 48.85, 1: 2.35 }]) as JsonValue, { kind: 'privileged' });
+    await server.db.set(`view/${ME}`, obj(['__proto__', { polluted: true }]) as JsonValue, { kind: 'privileged' });
     await ws.close();
     const dataDir = server.dataDir;
     await server.stop();
