@@ -52,7 +52,12 @@ const rest = {
     return JSON.parse(r.text) as unknown;
   },
   write(method: 'PUT' | 'PATCH', path: string, body: unknown) {
-    return call(server.url, `/db/${path}.json`, { method, raw: JSON.stringify(body), token, headers: { 'Content-Type': 'application/json' } });
+    return call(server.url, `/db/${path}.json`, {
+      method,
+      raw: JSON.stringify(body),
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
   },
 };
 
@@ -71,7 +76,17 @@ async function stillHealthy(): Promise<void> {
 
 const encode = (k: string) => encodeURIComponent(k);
 const LONG_KEY = 'é'.repeat(384); // 768 bytes of UTF-8, the most a key may hold
-const STORED_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__defineGetter__', 'valueOf', 'x%2Fy', LONG_KEY];
+const STORED_KEYS = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'hasOwnProperty',
+  '__defineGetter__',
+  'valueOf',
+  'x%2Fy',
+  LONG_KEY,
+];
 
 describe.each(['REST', 'WebSocket'] as const)('keys over %s', (via) => {
   const set = async (path: string, value: unknown) => {
@@ -89,7 +104,10 @@ describe.each(['REST', 'WebSocket'] as const)('keys over %s', (via) => {
   const get = async (path: string, query?: Record<string, unknown>): Promise<unknown> => {
     if (via === 'WebSocket') return ws.ok(query ? { op: 'get', path, query } : { op: 'get', path });
     const params = query
-      ? '?' + Object.entries(query).map(([k, v]) => `${k}=${encode(JSON.stringify(k === 'orderBy' ? (v === 'key' ? '$key' : (v as { child: string }).child) : v))}`).join('&')
+      ? '?' +
+        Object.entries(query)
+          .map(([k, v]) => `${k}=${encode(JSON.stringify(k === 'orderBy' ? (v === 'key' ? '$key' : (v as { child: string }).child) : v))}`)
+          .join('&')
       : '';
     return rest.get(path.split('/').map(encode).join('/'), params);
   };
@@ -127,39 +145,51 @@ describe.each(['REST', 'WebSocket'] as const)('keys over %s', (via) => {
   });
 
   it('refuses a path segment with a lone surrogate', async () => {
-    if (via === 'WebSocket') expect((await ws.request({ op: 'set', path: `view/${ME}/\ud800`, value: 1 })).error?.code).toBe('invalid_path');
+    if (via === 'WebSocket')
+      expect((await ws.request({ op: 'set', path: `view/${ME}/\ud800`, value: 1 })).error?.code).toBe('invalid_path');
     else expect((await call(server.url, `/db/view/${ME}/%ED%A0%80.json`, { method: 'PUT', body: 1, token })).status).toBe(400);
     expect(await update(`view/${ME}`, { '\ud800/x': 1 })).toBe(false);
   });
 
-  it.each(['__proto__', 'constructor', 'isPrototypeOf', 'hasOwnProperty', 'valueOf', '__lookupGetter__', 'propertyIsEnumerable', 'toString'])(
-    'refuses the unknown field %s in every record check with invalid_data',
-    async (k) => {
-      const room = `room-${via}-${k}`;
-      await server.db.set(`chat/${room}/users`, { [ME]: true, bob: true }, { kind: 'privileged' });
-      const records: [string, unknown][] = [
-        [`users/${ME}`, obj(['name', 'A'], [k, 'x'])],
-        [`users/${ME}/setting`, obj([k, true])],
-        [`usersInfo/${ME}/inContact/bob`, obj(['timestamp', 1], [k, 'x'])],
-        [`chat/${room}/messages/m1`, obj(['sender', ME], ['message', 'hi'], ['timestamp', 1], [k, 'x'])],
-        [`next_destination/France/Paris/${ME}`, obj(['start', 1], [k, 'x'])],
-      ];
-      for (const [path, value] of records) {
-        expect([path, await set(path, value)]).toEqual([path, expect.objectContaining({ ok: false, status: 400, code: 'invalid_data' })]);
-      }
-      // A deep path under the record is judged the same way.
-      expect((await set(`users/${ME}/${k}/isAdmin`, true)).code).toBe('invalid_data');
-      expect(await update(`users/${ME}`, { [`${k}/isAdmin`]: true })).toBe(false);
-      expect(await get(`users/${ME}`)).toBeNull();
-      // Required fields are not found on the prototype either.
-      expect((await set(`chat/${room}/messages/m2`, obj(['message', 'hi'], ['timestamp', 1], ['constructor', 'x']))).code).toBe('invalid_data');
-    },
-  );
+  it.each([
+    '__proto__',
+    'constructor',
+    'isPrototypeOf',
+    'hasOwnProperty',
+    'valueOf',
+    '__lookupGetter__',
+    'propertyIsEnumerable',
+    'toString',
+  ])('refuses the unknown field %s in every record check with invalid_data', async (k) => {
+    const room = `room-${via}-${k}`;
+    await server.db.set(`chat/${room}/users`, { [ME]: true, bob: true }, { kind: 'privileged' });
+    const records: [string, unknown][] = [
+      [`users/${ME}`, obj(['name', 'A'], [k, 'x'])],
+      [`users/${ME}/setting`, obj([k, true])],
+      [`usersInfo/${ME}/inContact/bob`, obj(['timestamp', 1], [k, 'x'])],
+      [`chat/${room}/messages/m1`, obj(['sender', ME], ['message', 'hi'], ['timestamp', 1], [k, 'x'])],
+      [`next_destination/France/Paris/${ME}`, obj(['start', 1], [k, 'x'])],
+    ];
+    for (const [path, value] of records) {
+      expect([path, await set(path, value)]).toEqual([path, expect.objectContaining({ ok: false, status: 400, code: 'invalid_data' })]);
+    }
+    // A deep path under the record is judged the same way.
+    expect((await set(`users/${ME}/${k}/isAdmin`, true)).code).toBe('invalid_data');
+    expect(await update(`users/${ME}`, { [`${k}/isAdmin`]: true })).toBe(false);
+    expect(await get(`users/${ME}`)).toBeNull();
+    // Required fields are not found on the prototype either.
+    expect((await set(`chat/${room}/messages/m2`, obj(['message', 'hi'], ['timestamp', 1], ['constructor', 'x']))).code).toBe(
+      'invalid_data',
+    );
+  });
 });
 
 describe('server-sent events', () => {
   it('keep a changed child named __proto__ in a patch event', () => {
-    const { data } = patchOf([{ path: 'a/__proto__', value: { x: 1 } }, { path: 'a/ok', value: 2 }]);
+    const { data } = patchOf([
+      { path: 'a/__proto__', value: { x: 1 } },
+      { path: 'a/ok', value: 2 },
+    ]);
     expect(Object.keys(data)).toEqual(['__proto__', 'ok']);
     expect(JSON.stringify(data)).toBe('{"__proto__":{"x":1},"ok":2}');
   });
@@ -175,7 +205,11 @@ describe('escaped slashes over REST', () => {
 
 describe('stored rows that once broke the server', () => {
   it('starts and serves after keys named __proto__ were stored under geofire and view', async () => {
-    await server.db.set(`geofire/${ME}`, obj(['__proto__', { polluted: true }], ['g', 'u09tvw0f6'], ['l', { 0: 48.85, 1: 2.35 }]) as JsonValue, { kind: 'privileged' });
+    await server.db.set(
+      `geofire/${ME}`,
+      obj(['__proto__', { polluted: true }], ['g', 'u09tvw0f6'], ['l', { 0: 48.85, 1: 2.35 }]) as JsonValue,
+      { kind: 'privileged' },
+    );
     await server.db.set(`view/${ME}`, obj(['__proto__', { polluted: true }]) as JsonValue, { kind: 'privileged' });
     await ws.close();
     const dataDir = server.dataDir;
@@ -184,6 +218,8 @@ describe('stored rows that once broke the server', () => {
     await signIn();
     await stillHealthy();
     expect(canon(await rest.get(`view/${ME}`))).toBe(canon(obj(['__proto__', { polluted: true }])));
-    expect(await ws.ok({ op: 'geo.query', center: [48.85, 2.35], radius: 1 })).toEqual({ results: [{ key: ME, distance: expect.any(Number) }] });
+    expect(await ws.ok({ op: 'geo.query', center: [48.85, 2.35], radius: 1 })).toEqual({
+      results: [{ key: ME, distance: expect.any(Number) }],
+    });
   });
 });

@@ -52,7 +52,15 @@ async function answers(q: Query): Promise<{ rest: unknown; ws: unknown }> {
   return { rest: await r.json(), ws: await ws.ok({ op: 'get', path: 'users/bob', query: q }) };
 }
 
-const BOB_A: JsonValue = { name: 'Bob', birthDate: 1, setting: { geolocation: false }, FCMToken: 'tok', gender: 'm', email: 'b@x.org', online: true };
+const BOB_A: JsonValue = {
+  name: 'Bob',
+  birthDate: 1,
+  setting: { geolocation: false },
+  FCMToken: 'tok',
+  gender: 'm',
+  email: 'b@x.org',
+  online: true,
+};
 const BOB_B: JsonValue = { name: 'Bob', birthDate: 1, setting: { geolocation: true }, online: false, nbNotif: 3 };
 
 describe('queries over another user record', () => {
