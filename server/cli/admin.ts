@@ -4,12 +4,11 @@
  * with the operator token (ADMIN_TOKEN), so subscribers see the change at once; with the server
  * stopped they work on DATA_DIR directly.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
-import { LOCK_FILE } from '../main';
+import { runningServer } from '../lockFile';
 
 export class UsageError extends Error {}
 
@@ -36,24 +35,6 @@ export function parseCommand(args: string[]): Command {
     return { kind: 'set', path: 'minBuild/android', value: Number(value) };
   }
   throw new UsageError(`unknown setting "${key}"\n${USAGE}`);
-}
-
-function runningServerUrl(dataDir: string): string | null {
-  const file = join(dataDir, LOCK_FILE);
-  if (!existsSync(file)) return null;
-  let lock: { pid?: unknown; url?: unknown };
-  try {
-    lock = JSON.parse(readFileSync(file, 'utf8')) as typeof lock;
-  } catch {
-    return null;
-  }
-  if (typeof lock.pid !== 'number' || typeof lock.url !== 'string') return null;
-  try {
-    process.kill(lock.pid, 0);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ESRCH') return null; // left by a process that died
-  }
-  return lock.url;
 }
 
 async function overHttp(url: string, token: string, cmd: Command): Promise<JsonValue> {
@@ -89,7 +70,7 @@ async function direct(dataDir: string, cmd: Command): Promise<JsonValue> {
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<JsonValue> {
   const cmd = parseCommand(args);
   const dataDir = resolve(env['DATA_DIR'] || './data');
-  const url = env['URL'] || runningServerUrl(dataDir);
+  const url = env['URL'] || runningServer(dataDir)?.url;
   if (url) {
     const token = env['ADMIN_TOKEN'];
     if (!token) throw new Error(`a server is running at ${url}: set ADMIN_TOKEN to the operator token it was started with`);
