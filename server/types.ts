@@ -67,6 +67,8 @@ export interface DbApi {
   commitsSince(afterSeq: number, limit: number): Commit[];
   /** Called after each commit is durable, in commit order. */
   onCommit(listener: (commit: Commit) => void): () => void;
+  /** Forgets every on-disconnect operation user `uid` registered (an account being deleted). */
+  dropOnDisconnectOf(uid: string): Promise<void>;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
   meta: { get(key: string): string | null; set(key: string, value: string): void };
 }
