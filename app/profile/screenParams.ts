@@ -15,3 +15,4 @@ declare module '../shell/navigation/types' {
     SettingBlocked: { id?: string };
   }
 }
+

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppRoot, createFloatingNavigator, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
@@ -32,20 +32,14 @@ function probe(name: string): RegisteredScreen {
             navigator.push({
               screen: 'SignIn',
               title: 'Sign in',
-              navigatorButtons: {
-                leftButtons: [{ id: 'help', title: 'Help' }],
-                rightButtons: [{ id: 'close', component: 'BtnCloseModal' }],
-              },
+              navigatorButtons: { leftButtons: [{ id: 'help', title: 'Help' }], rightButtons: [{ id: 'close', component: 'BtnCloseModal' }] },
             })
           }
         />
         <Pressable testID={`${name}-open`} onPress={() => opening && navigator.push(opening)} />
         <Pressable testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
         <Pressable testID={`${name}-tab1`} onPress={() => navigator.switchToTab(1)} />
-        <Pressable
-          testID={`${name}-box`}
-          onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true, passProps: CALENDAR_PROPS })}
-        />
+        <Pressable testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true, passProps: CALENDAR_PROPS })} />
         <Pressable testID={`${name}-unbox`} onPress={() => navigator.dismissLightBox()} />
       </>
     );
@@ -53,12 +47,7 @@ function probe(name: string): RegisteredScreen {
   return Probe as RegisteredScreen;
 }
 
-const CALENDAR_PROPS = {
-  pays: 'France',
-  city: false,
-  closeSideMenu: () => undefined,
-  onValidateChangeDate: async () => undefined,
-} as const;
+const CALENDAR_PROPS = { pays: 'France', city: false, closeSideMenu: () => undefined, onValidateChangeDate: async () => undefined } as const;
 
 /** Probes stand in for screens of every kind of properties, which the kit passes on unread. */
 const register = (name: ScreenName): void => registerComponent(name, probe(name) as never);
