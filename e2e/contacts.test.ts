@@ -1,7 +1,7 @@
 /** Journeys of the Message tab, the chat and a traveller's profile, with two users in two suite.browser contexts. */
 import type { Page } from 'playwright-core';
 import type { JsonMap, JsonValue } from '../protocol';
-import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
 
 const suite = journeySuite();
 
@@ -43,7 +43,7 @@ async function chatFromFeed(page: Page, name: string): Promise<void> {
     .first()
     .click();
   await screen(page, 'User').getByTestId('user-contact').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   await screen(page, 'User')
     .getByRole('button', { name: /^Contact / })
     .click();
@@ -85,8 +85,9 @@ describe('a first message and its acceptance', () => {
     await row.getByText('Alice').waitFor();
     await row.getByText('Hello').waitFor();
     await row.getByText('now').waitFor();
-    await pb.page.waitForTimeout(500);
+    await pb.page.getByTestId('mark-request').getByText('1', { exact: true }).waitFor();
     expect(await pb.page.getByTestId('mark-request').textContent()).toBe('1');
+    await markSettles(pb.page, 'request', true);
     await screenshot(pb.page, 'contacts-request-list');
 
     await row.click();
@@ -106,7 +107,7 @@ describe('a first message and its acceptance', () => {
     await contact.getByTestId('contact-list').getByTestId(`contact-row-${a.uid}`).getByText('Hi Alice').waitFor();
     expect(await contact.getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).count()).toBe(0);
     await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === true);
-    await pb.page.waitForTimeout(400);
+    await settled(pb.page);
     await screenshot(pb.page, 'contacts-accepted');
 
     for (let i = 1; i <= 10; i++) await send(pa.page, `message ${i}`);
@@ -219,7 +220,7 @@ describe('the conversation menu', () => {
       .getByRole('button', { name: /^Contact / })
       .click();
     await pa.page.getByText("you can't contact this person").waitFor();
-    await pa.page.waitForTimeout(400);
+    await settled(pa.page);
     await screenshot(pa.page, 'contacts-blocked-banner');
     expect(await screen(pa.page, 'Chat').count()).toBe(0);
     await expect(screen(pb.page, 'Contact').getByTestId(`contact-row-${a.uid}`).count()).resolves.toBe(0);
@@ -274,12 +275,26 @@ describe('the conversation menu', () => {
     await suite.server.waitFor(`usersInfo/${a.uid}/deleted/${b.uid}`, (v) => v === true);
     // The chat closed by the delete no longer counts as being read, so later messages are marked.
     await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === true);
-    await pa.page.waitForTimeout(500);
-    expect(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`)).toBeNull();
+    // A late write from the closed chat would bring the entry back: once A's page is still,
+    // the entry must stay away for a while.
+    await settled(pa.page);
+    await holdsThroughout('no entry of A for B', () => suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`) === null);
 
+    // The chat opens, learns the partner has gone and closes: seen coming, then gone.
+    await pb.page.evaluate(() => {
+      const w = window as unknown as { chatOpened: boolean };
+      w.chatOpened = false;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="screen-Chat"]')) return;
+        w.chatOpened = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await screen(pb.page, 'Contact').getByTestId(`contact-row-${a.uid}`).click();
+    await pb.page.waitForFunction(() => (window as unknown as { chatOpened: boolean }).chatOpened);
+    await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
     await screen(pb.page, 'Contact').waitFor();
-    await pb.page.waitForTimeout(800);
+    await settled(pb.page);
     expect(await screen(pb.page, 'Chat').count()).toBe(0);
     await screenshot(pb.page, 'contacts-deleted-by-partner');
     await pa.context.close();
@@ -453,7 +468,7 @@ describe("a traveller's profile", () => {
     await user.getByTestId('pager-dots').waitFor();
     for (const title of ['Next Trips', 'Last Trips', 'Interests']) await user.getByText(title).waitFor();
     await user.getByText('#surf').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'contacts-profile-from-feed');
 
     await user.getByRole('button', { name: /^Report / }).click();
@@ -489,7 +504,9 @@ describe("a traveller's profile", () => {
     await chatFromList(pa.page, house);
     await screen(pa.page, 'Chat').getByText('Welcome to Rovalo').waitFor();
     await pa.page.getByRole('button', { name: /^Profile of / }).click();
-    await pa.page.waitForTimeout(600);
+    // The press asks for the profile at once; a pushed screen would be drawn before the page
+    // has been still for a few frames.
+    await settled(pa.page);
     expect(await screen(pa.page, 'User').count()).toBe(0);
     await pa.context.close();
   });

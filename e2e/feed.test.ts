@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { JsonMap, JsonValue } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { journeySuite, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
 
 const suite = journeySuite();
 
@@ -31,7 +31,7 @@ async function placeNorthOf(uid: string, km: number): Promise<void> {
 /** The app signed in as `session`, on a phone-sized page whose position is Paris. */
 /** A screenshot once transitions have settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -152,10 +152,12 @@ describe('Next Trips', () => {
       expect(reads).toHaveLength(expected);
     }
     await page.mouse.wheel(0, 20_000);
-    await page.waitForTimeout(800);
+    // A further page would be asked for as the scroll ends: once the list has stopped, no
+    // record read or loading row may show up for a while.
+    await settled(page, { within: '[data-testid="MatchList"]' });
+    const loadMore = page.locator('[data-testid="MatchList-loadMore"]');
+    await holdsThroughout('25 cards and no further read', async () => reads.length === 25 && (await loadMore.count()) === 0);
     expect(await seen()).toBe(25);
-    expect(await page.locator('[data-testid="MatchList-loadMore"]').count()).toBe(0);
-    expect(reads).toHaveLength(25);
     await shot(page, 'feed-25-end');
     await close();
   });
@@ -168,10 +170,11 @@ describe('Next Trips', () => {
     const inLyon = await traveller('Lea', { Lyon: lyon });
     const { page, close } = await openFeed(me);
     const chip = (label: string) => page.locator(`[data-testid="chip-${label}"]`);
+    // The press lasts `ms` on the page's clock, which runs on by that much at once.
     const hold = async (label: string, ms: number): Promise<void> => {
       await chip(label).hover();
       await page.mouse.down();
-      await page.waitForTimeout(ms);
+      await page.clock.runFor(ms);
       await page.mouse.up();
     };
     const selected = async (): Promise<string[]> => {
@@ -188,6 +191,7 @@ describe('Next Trips', () => {
     };
     await card(page, inFrance.uid).waitFor();
     await card(page, inLyon.uid).waitFor();
+    await page.clock.install();
 
     // Only the country stays selected; its city's chip is still drawn as selected.
     await hold('France', 2300);
@@ -229,7 +233,22 @@ describe('Around me', () => {
     await placeNorthOf(far.uid, 25);
     await placeNorthOf(product.uid, 2);
 
-    const { page, close } = await openFeed(me);
+    // Each position the app reports ends in a write of its time (caught as the page sends it),
+    // and the page notes each position the device gives it.
+    const writes: string[] = [];
+    const { page, close } = await openFeed(me, async (p) => {
+      p.on('websocket', (ws) =>
+        ws.on('framesent', ({ payload }) => {
+          const frame = String(payload);
+          if (frame.includes(`geofire/${me.uid}`) && !frame.includes('"op":"get"')) writes.push(frame);
+        }),
+      );
+      await p.addInitScript(() => {
+        const w = window as unknown as { seenLatitude: number | null };
+        w.seenLatitude = null;
+        navigator.geolocation.watchPosition((pos) => (w.seenLatitude = pos.coords.latitude));
+      });
+    });
     await page.getByRole('tab', { name: 'Around me' }).click();
     await page.getByRole('tab', { name: 'Around me', selected: true }).waitFor();
     await card(page, near.uid).waitFor();
@@ -245,12 +264,19 @@ describe('Around me', () => {
 
     // The watch reports moves of 200 m or more only.
     const north = (m: number) => ({ latitude: PARIS[0] + m / 1000 / KM_PER_DEG_LAT, longitude: PARIS[1] });
+    const seen = (lat: number) =>
+      page.waitForFunction((l) => (window as unknown as { seenLatitude: number | null }).seenLatitude === l, lat);
+    // The 150 m move reaches the page, then the 250 m one; a write for the first would go out
+    // before the write for the second, so the one write after both proves the first was dropped.
+    const before = writes.length;
     await page.context().setGeolocation(north(150));
-    await page.waitForTimeout(1500);
+    await seen(north(150).latitude);
     expect(suite.server.read(`geofire/${me.uid}/timestamp`)).toBe(first);
     await page.context().setGeolocation(north(250));
+    await seen(north(250).latitude);
     await suite.server.waitFor(`geofire/${me.uid}/timestamp`, (v) => v !== first);
     expect(suite.server.read(`geofire/${me.uid}/l/0`)).toBeCloseTo(north(250).latitude, 6);
+    expect(writes.slice(before)).toHaveLength(1);
     await close();
   });
 

@@ -231,6 +231,81 @@ export function journeySuite(): JourneySuite {
   };
 }
 
+/** Looping decorations that never come to rest; `settled` does not wait for them. */
+const ENDLESS = '[data-testid="swiping-hand"]';
+
+/**
+ * Resolves once nothing on the page (or under `within`) has moved for `frames` animation frames:
+ * no style, attribute or element changed and no finite CSS animation runs. What a journey waits
+ * for before a screenshot or a measurement of where a transition ends.
+ */
+export async function settled(page: Page, o: { within?: string; frames?: number; timeoutMs?: number } = {}): Promise<void> {
+  // Plain property reads in the page function: the test transpiler's helpers do not exist there.
+  const arg = { within: o.within ?? 'body', ignore: ENDLESS, frames: o.frames ?? 10, timeoutMs: o.timeoutMs ?? 10_000 };
+  const quiet = await page.evaluate(
+    (a) =>
+      new Promise<boolean>((resolve) => {
+        const root = document.querySelector(a.within);
+        if (!root) return resolve(true);
+        let changed = false;
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            const el = r.target instanceof Element ? r.target : r.target.parentElement;
+            if (!el || !el.closest(a.ignore)) changed = true;
+          }
+        });
+        observer.observe(root, { attributes: true, childList: true, subtree: true, characterData: true });
+        const until = performance.now() + a.timeoutMs;
+        let still = 0;
+        const tick = () => {
+          const running = document.getAnimations().some((x) => {
+            const target = x.effect instanceof KeyframeEffect ? x.effect.target : null;
+            return x.playState === 'running' && x.effect?.getTiming().iterations !== Infinity && !(target && target.closest(a.ignore));
+          });
+          still = changed || running ? 0 : still + 1;
+          changed = false;
+          if (still >= a.frames || performance.now() > until) {
+            observer.disconnect();
+            return resolve(still >= a.frames);
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    arg,
+  );
+  if (!quiet) throw new Error(`${arg.within} was still moving after ${arg.timeoutMs} ms`);
+}
+
+/**
+ * Retries `check` (an assertion) until it passes, and fails with its last error once
+ * `timeoutMs` is spent. For values the page reaches in its own time.
+ */
+export async function eventually<T>(check: () => Promise<T>, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > until) throw err;
+    }
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+/**
+ * Proves that something does not happen: `check` must hold at every look for `ms`, and fails the
+ * journey at the first look where it does not. Only where no later event can stand in for it.
+ */
+export async function holdsThroughout(what: string, check: () => boolean | Promise<boolean>, ms = 300): Promise<void> {
+  const until = Date.now() + ms;
+  do {
+    if (!(await check())) throw new Error(`${what} no longer holds`);
+    await new Promise((r) => setTimeout(r, 25));
+  } while (Date.now() < until);
+  if (!(await check())) throw new Error(`${what} no longer holds`);
+}
+
 /** The registered screen shown at the root (the last one that became visible). */
 export function screen(page: Page, name: string) {
   return page.locator(`[data-testid="screen-${name}"]`);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, openApp, screen, screenshot, userRecord } from './harness';
+import { journeySuite, openApp, screen, screenshot, settled, userRecord } from './harness';
 
 const suite = journeySuite();
 
@@ -68,16 +68,20 @@ describe('e-mail sign-in', () => {
     const resetOk = page.getByRole('button', { name: 'Ok', exact: true });
     expect(await resetOk.count()).toBe(0);
     await page.getByRole('button', { name: 'Forgot your password ?' }).click();
-    await page.waitForTimeout(800);
+    await settled(page);
     const viewport = page.viewportSize()!;
     expect((await panel.boundingBox())!.y).toBeLessThan(viewport.height / 2);
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/reset');
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
-    await page.waitForTimeout(400);
+    // Nothing to show comes after the service's answer: once it is in and the page has been
+    // still for a few frames, a banner it raised would be on the page.
+    await answered;
+    await settled(page);
     expect(await page.getByTestId('notif-alert').count()).toBe(0);
     expect((await panel.boundingBox())!.y).toBeLessThan(viewport.height / 2);
     await screenshot(page, 'onboarding-signin-reset');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect((await panel.boundingBox())!.y).toBeGreaterThanOrEqual(viewport.height - 60);
     expect(await resetOk.count()).toBe(0);
     await context.close();

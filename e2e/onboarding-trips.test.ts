@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, openApp, screen, screenshot, userRecord } from './harness';
+import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, userRecord } from './harness';
 
 const suite = journeySuite();
 
-/** Drags a row's front sideways by `dx` points with the mouse. */
+/**
+ * Drags a row's front sideways by `dx` points with the mouse. The spring that opens it has a long
+ * tail; a click on a button behind the front waits itself until the front no longer covers it.
+ */
 async function swipe(page: Page, testId: string, dx: number): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   const y = box.y + box.height / 2;
@@ -12,7 +15,6 @@ async function swipe(page: Page, testId: string, dx: number): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + 1);
   await page.mouse.up();
-  await page.waitForTimeout(400);
 }
 
 /** Waits until the row's front is back at its rest place (its springs take about a second). */
@@ -42,7 +44,11 @@ describe('next-trips editor', () => {
     await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
     expect(suite.server.read(`users/${uid}/next_destination/Chile`)).toEqual({ pays: 'Chile', city: false });
     await page.getByTestId('trip-hint').waitFor();
-    await page.waitForTimeout(1200);
+    // The looping hand photographed once it has faded in.
+    await page.waitForFunction(() => {
+      const hand = document.querySelector('[data-testid="trip-hint"] [data-testid="swiping-hand-picture"]');
+      return hand !== null && Number(getComputedStyle(hand).opacity) > 0.95;
+    });
     await screenshot(page, 'onboarding-trips-hint');
 
     await swipe(page, 'trip-Chile', -80);
@@ -103,8 +109,10 @@ describe('next-trips editor', () => {
     }
     await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === null);
     expect(suite.server.read(`users/${uid}/next_destination`)).toBeNull();
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId('setting-next-list').locator('[data-testid^="trip-"]').count()).toBe(0);
+    // No deleted row comes back with the server's echo of the deletes.
+    const rows = page.getByTestId('setting-next-list').locator('[data-testid^="trip-"]');
+    await settled(page);
+    await holdsThroughout('an empty trip list', async () => (await rows.count()) === 0);
     await context.close();
   });
 
@@ -132,11 +140,12 @@ describe('next-trips editor', () => {
       el.scrollLeft = el.clientWidth;
     });
     await page.getByTestId('add-dest-hint').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page, { within: '[data-testid="add-dest-pager"]' });
     for (const d of ['2026-12-27', '2026-12-28']) await page.getByTestId(`period-calendar.day_${d}`).first().click();
     await page.getByTestId('add-dest-add').click();
     await page.getByTestId('trip-Lima').getByTestId('trip-hint').waitFor();
-    await page.waitForTimeout(400);
+    await page.getByTestId('trip-Chile').getByTestId('trip-hint').waitFor({ state: 'detached' });
+    await settled(page);
     expect(await page.getByTestId('trip-hint').count()).toBe(1);
     await screenshot(page, 'onboarding-trips-hint-moved');
     await context.close();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, openApp, screen, screenshot } from './harness';
+import { eventually, journeySuite, openApp, screen, screenshot, settled } from './harness';
 
 const suite = journeySuite();
 
@@ -7,14 +7,14 @@ async function openPanel(page: Page): Promise<void> {
   await screen(page, 'Welcome').waitFor();
   await page.getByRole('button', { name: 'Go', exact: true }).click();
   await page.getByTestId('welcome-panel').waitFor();
-  await page.waitForTimeout(600);
+  await settled(page); // the carousel fades out, the panel in
 }
 
 describe('welcome', () => {
   it('shows the carousel, then the panel after "Go"; the legal texts open and come back to it', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await page.getByText('Meet your travel buddies all over the world').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'onboarding-welcome');
     const dots = () =>
       Promise.all([0, 1, 2].map((i) => page.getByTestId(`welcome-dot-${i}`).evaluate((el) => getComputedStyle(el).opacity)));
@@ -26,8 +26,7 @@ describe('welcome', () => {
       await page.getByTestId('welcome-pager').evaluate((el, pages) => {
         el.scrollLeft = el.clientWidth * pages;
       }, x);
-      await page.waitForTimeout(300);
-      await expect(dots()).resolves.toEqual(expected);
+      await eventually(() => expect(dots()).resolves.toEqual(expected));
     }
     await openPanel(page);
     expect(await page.getByTestId('welcome-go').evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
@@ -60,7 +59,7 @@ describe('e-mail sign-up', () => {
     await expect(page.getByTestId('sign-up-password').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-up-confirm').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-up-mail').inputValue()).resolves.toBe('someone@example.com');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'onboarding-signup-mismatch');
     await context.close();
   });
@@ -122,7 +121,7 @@ async function pickDestination(page: Page, o: Pick) {
       await page.getByTestId('add-dest-hint').waitFor({ state: 'detached' });
       expect(await page.evaluate(() => window.localStorage.getItem('firstSelectDest'))).toBe('false');
     }
-    await page.waitForTimeout(400);
+    await settled(page, { within: '[data-testid="add-dest-pager"]' });
     for (const d of o.days) await page.getByTestId(`period-calendar.day_${d}`).first().click();
     if (o.segments) for (const [d, drawn] of Object.entries(o.segments)) await expect(bandPieces(page, d)).resolves.toEqual(drawn);
     await screenshot(page, 'onboarding-picker-period');
@@ -152,7 +151,7 @@ describe('account wizard', () => {
     await next(page, 'name');
 
     await step(page, 'nationality').waitFor();
-    await page.waitForTimeout(900);
+    await settled(page); // the step slides in, the progress bar grows
     const bar = await page.getByTestId('wizard-progress').boundingBox();
     const track = await page.getByTestId('wizard-progress-track').boundingBox();
     expect(bar!.width / track!.width).toBeCloseTo(1 / 7, 2);
@@ -167,7 +166,7 @@ describe('account wizard', () => {
     await page.getByRole('button', { name: /choose your picture/ }).click();
     await (await chooser).setFiles(`${__dirname}/../app/src/background2.png`);
     await page.getByTestId('picture-chosen').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'onboarding-wizard-picture');
     await next(page, 'picture');
 
@@ -240,7 +239,7 @@ describe('account wizard', () => {
       end: Date.UTC(2026, 11, 28),
     });
     expect(suite.server.read(`next_destination/Peru/none/${uid}`)).toBe(true);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'onboarding-wizard-done');
     await context.close();
   });

@@ -215,14 +215,21 @@ describe('swiping a last trip', () => {
       for (let i = 1; i <= 5; i += 1) await page.mouse.move(x + (dx * i) / 5, y);
       await page.mouse.up();
     };
-    const offset = () => front.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+    // The front's offset, watched frame by frame in the page until it is within half a point of `x`.
     const settlesAt = async (x: number): Promise<void> => {
-      const until = Date.now() + 5_000;
-      let now = await offset();
-      while (Math.abs(now - x) > 0.5 && Date.now() < until) {
-        await page.waitForTimeout(50);
-        now = await offset();
-      }
+      const now = await front.evaluate(
+        (el, target) =>
+          new Promise<number>((resolve) => {
+            const until = performance.now() + 5_000;
+            const look = () => {
+              const at = new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
+              if (Math.abs(at - target) <= 0.5 || performance.now() > until) resolve(at);
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+        x,
+      );
       expect(now).toBeCloseTo(x, 0);
     };
 

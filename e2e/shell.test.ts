@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, screen, screenshot, userRecord } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord } from './harness';
 
 const suite = journeySuite();
 
@@ -36,7 +36,7 @@ describe('gates', () => {
     await suite.server.setConfig({ maintenance: false });
     await screen(page, 'Welcome').waitFor();
     expect(await screen(page, 'Maintenance').count()).toBe(0);
-    await page.waitForTimeout(400); // the layout's fade
+    await settled(page); // the layout's fade
     await screenshot(page, 'gate-maintenance-lifted');
     await context.close();
   });
@@ -76,9 +76,13 @@ describe('signed in', () => {
     await suite.server.waitFor(`users/${session.uid}/online`, (v) => v === true);
     const device = await suite.server.waitFor(`analitycs/${session.uid}/device`, (v) => v !== null);
     expect(device).toMatchObject({ version: '1.0.0', build: 1 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'signed-in-tabs');
-    for (const [label, root] of [['Message', 'Contact'], ['Profile', 'Profile'], ['Home', 'Trips']] as const) {
+    for (const [label, root] of [
+      ['Message', 'Contact'],
+      ['Profile', 'Profile'],
+      ['Home', 'Trips'],
+    ] as const) {
       await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
       await screen(page, root).waitFor();
     }
@@ -109,7 +113,9 @@ describe('signed in', () => {
     while (!(await banner.isVisible())) {
       if (Date.now() > until) throw new Error('no banner appeared');
       await suite.server.publish(`notification_user_${session.uid}`, { title: 'Alex', body: 'Hello there' });
-      await page.waitForTimeout(250);
+      await banner.waitFor({ timeout: 250 }).catch((err: unknown) => {
+        if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
+      });
     }
     const shownAt = Date.now();
     await expect(banner.textContent()).resolves.toContain('Alex: Hello there');

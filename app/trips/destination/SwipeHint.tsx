@@ -37,8 +37,8 @@ export function SwipingHand({ travel, text, style }: { travel: number; text: str
   const ringScale = ring.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1.4] });
   const ringOpacity = ring.interpolate({ inputRange: [0, 0.2, 1], outputRange: [0, 0.8, 0] });
   return (
-    <View style={[styles.box, style]} pointerEvents="none">
-      <Animated.View style={{ opacity: hand, transform: [{ translateX }] }}>
+    <View style={[styles.box, style]} pointerEvents="none" testID="swiping-hand">
+      <Animated.View style={{ opacity: hand, transform: [{ translateX }] }} testID="swiping-hand-picture">
         <Animated.View style={[styles.ring, { opacity: ringOpacity, transform: [{ scale: ringScale }] }]} />
         <Image source={picture('hand')} style={styles.hand} {...DECORATION} />
       </Animated.View>
