@@ -129,10 +129,7 @@ describe('own profile', () => {
 
   it('downloads my data as a file; log out then ends this device only', async () => {
     const { session, page, close } = await signedIn();
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      screen(page, 'Profile').getByText('Download my data', { exact: true }).click(),
-    ]);
+    const [download] = await Promise.all([page.waitForEvent('download'), screen(page, 'Profile').getByText('Download my data', { exact: true }).click()]);
     expect(download.suggestedFilename()).toBe('rovalo-my-data.json');
     const data = JSON.parse(readFileSync((await download.path())!, 'utf8')) as { account: { uid: string }; record: { name: string } };
     expect([data.account.uid, data.record.name]).toEqual([session.uid, `Pat${seq}`]);
