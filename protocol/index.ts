@@ -10,7 +10,7 @@
  * `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it does not speak.
  */
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 /** JSON values the tree stores. Arrays are not values of the tree. */
 export type JsonValue = null | boolean | number | string | { [key: string]: JsonValue };
@@ -68,7 +68,27 @@ export type ClientFrame =
   /** Radius query of the geo index; answers `{ results: [{ key, distance }] }`, distance in km. */
   | { id: number; op: 'geo.query'; center: [number, number]; radius: number }
   /** Writes the signed-in user's position into the geo index. */
-  | { id: number; op: 'geo.set'; position: [number, number] };
+  | { id: number; op: 'geo.set'; position: [number, number] }
+  /**
+   * Matches the signed-in user's planned destinations and ranks the travellers for `selection`
+   * (destination labels; all of the user's when absent). Answers the first `FeedPage`; the
+   * connection keeps the feed until the next `feed.open` or until it closes.
+   */
+  | { id: number; op: 'feed.open'; selection?: string[] }
+  /** Ranks the open feed again for a new selection; answers its first `FeedPage`. */
+  | { id: number; op: 'feed.select'; feed: number; selection: string[] }
+  /** The next `FeedPage` of the open feed. */
+  | { id: number; op: 'feed.page'; feed: number };
+
+/**
+ * A page of an open feed: up to ten travellers' records (the fields another user may read) with
+ * `id` and `view` (the user has touched that card) added, and whether more remain.
+ */
+export interface FeedPage {
+  feed: number;
+  records: JsonMap[];
+  more: boolean;
+}
 
 export type ClientOp = ClientFrame['op'];
 
@@ -92,7 +112,9 @@ export type ServerFrame =
   /** A message sent to a topic this connection subscribed to. */
   | { t: 'push'; topic: string; title: string; body: string; data?: Record<string, string> }
   /** The connection's authentication ended (token expired or revoked). */
-  | { t: 'auth_revoked'; error: WireError };
+  | { t: 'auth_revoked'; error: WireError }
+  /** Travellers who left the open feed (a new contact, a block) and whether more pages remain. */
+  | { t: 'feed'; feed: number; leave: string[]; more: boolean };
 
 /** Largest frame the server accepts from a client, in bytes. */
 export const MAX_FRAME_BYTES = 1024 * 1024;

@@ -10,6 +10,7 @@ import { PROTOCOL_VERSION } from '../../protocol';
 
 const RECORDED: Record<number, string> = {
   1: '4457659064bbea5a',
+  2: 'c8258ebf9bd16004',
 };
 
 function shape(file: string, from?: string, to?: string): string {
@@ -26,6 +27,7 @@ test('the wire frames hash to the value recorded for PROTOCOL_VERSION', () => {
   const hash = createHash('sha256')
     .update(shape('protocol/index.ts', '// ---- client → server ----', '/** Largest frame'))
     .update(shape('server/ws/frames.ts'))
+    .update(shape('server/feed/frames.ts'))
     .digest('hex')
     .slice(0, 16);
   expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: PROTOCOL_VERSION, hash: RECORDED[PROTOCOL_VERSION] });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_FRAME_BYTES, type JsonValue } from '../../protocol';
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type JsonValue } from '../../protocol';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
@@ -207,7 +207,7 @@ describe('bad input at a running server', () => {
 
   test('an unsupported protocol version is closed with the version spoken', async () => {
     const c = await RawClient.connect(server.url, 99);
-    expect(await c.closed).toEqual({ code: 4001, reason: expect.stringMatching(/v=1/) });
+    expect(await c.closed).toEqual({ code: 4001, reason: expect.stringMatching(new RegExp(`v=${PROTOCOL_VERSION}`)) });
   });
 
   test('a client that never reads is dropped before it exhausts memory', async () => {
