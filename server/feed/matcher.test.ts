@@ -111,7 +111,7 @@ describe('sortProfiles', () => {
 describe('nextPage', () => {
   const uids = Array.from({ length: 25 }, (_, i) => `u${String(i + 1).padStart(2, '0')}`);
   const users = (missing: string[], nameless: string[] = []): Record<string, JsonValue> =>
-    Object.fromEntries(uids.filter((id) => !missing.includes(id)).map((id) => [id, nameless.includes(id) ? { online: false } : { name: id }]));
+    Object.fromEntries(uids.filter((id) => !missing.includes(id)).map((id) => [id, nameless.includes(id) ? ({ online: false } as JsonValue) : ({ name: id } as JsonValue)]));
   const reader = (records: Record<string, JsonValue>) => {
     const asked: string[] = [];
     return { asked, read: (id: string): JsonValue => (asked.push(id), records[id] ?? null) };

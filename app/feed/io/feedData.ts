@@ -2,17 +2,33 @@
  * The feed's reads and writes: the user's trips and geolocation setting, seen marks, the geo
  * index and the `locality` field. Values are checked here before the screen trusts them.
  */
-import type { JsonValue } from '../../../protocol';
-import { getBackend, type Database, type GeoQueryHandlers, type Unsubscribe } from '../../shell/backend';
+import type { FeedPage } from '../../../protocol';
+import { getBackend, type GeoQueryHandlers, type TravellerFeed, type Unsubscribe } from '../../shell/backend';
 import { parseDestinationMap, parseUserRecord, type UserRecord } from '../../shell/records';
-import type { DestinationMap, ReadOnce } from '../matching/types';
+import type { DestinationMap, FeedSource, LoadedPage, LoadedUser } from '../matching/types';
 
-/** The matching engine's one-shot reads over a database client. */
-export function readerOf(db: Pick<Database, 'ref'>): ReadOnce {
-  return async (path: string): Promise<JsonValue> => (await db.ref(path).get()).val();
+function loaded(page: FeedPage): LoadedPage {
+  const records: LoadedUser[] = [];
+  for (const raw of page.records) {
+    const record = parseUserRecord(raw);
+    if (record && typeof raw.id === 'string') records.push({ ...record, id: raw.id, view: raw.view === true });
+  }
+  return { feed: page.feed, records, more: page.more };
 }
 
-export const readOnce: ReadOnce = (path) => readerOf(getBackend().db)(path);
+/** The server's feed operations over a client, with each record checked before a card shows it. */
+export function feedSourceOf(feed: TravellerFeed): FeedSource {
+  return {
+    open: async (selection) => loaded(await feed.open(selection)),
+    select: async (id, selection) => loaded(await feed.select(id, selection)),
+    page: async (id) => loaded(await feed.page(id)),
+    onLeave: (listener) => feed.onLeave(listener),
+  };
+}
+
+export function feedSource(): FeedSource {
+  return feedSourceOf(getBackend().feed);
+}
 
 /** The user's trip map on every change; null when the user has none. */
 export function watchNextDestination(me: string, onValue: (map: DestinationMap | null) => void): Unsubscribe {

@@ -5,9 +5,9 @@ import { position } from '../../platform/position';
 import type { Navigator, PassProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
 import {
+  feedSource,
   markSeen,
   queryAround,
-  readOnce,
   readUser,
   watchGeolocationSetting,
   watchNextDestination,
@@ -34,7 +34,7 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
   const [around, setAround] = useState<AroundState>({ geolocation: false, deviceGeolocation: false, userAround: [], refreshing: true });
   const models = useRef<Models | null>(null);
   useEffect(() => {
-    const nextModel = new NextTripsModel(me, readOnce, setNext);
+    const nextModel = new NextTripsModel(feedSource(), setNext);
     const aroundModel = new AroundModel(
       me,
       {

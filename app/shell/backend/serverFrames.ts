@@ -26,6 +26,7 @@ const serverFrame = z.union([
     data: z.record(z.string()).optional(),
   }),
   z.object({ t: z.literal('auth_revoked'), error: wireError }),
+  z.object({ t: z.literal('feed'), feed: z.number(), leave: z.array(z.string()), more: z.boolean() }),
 ]);
 
 /** The frame, or null when the text is not a frame this client understands. */
@@ -46,3 +47,6 @@ export const pushedAnswer = z.object({ key: z.string() });
 export const geoAnswer = z.object({
   results: z.array(z.object({ key: z.string(), distance: z.number() })),
 });
+
+const jsonMap = z.custom<{ [key: string]: JsonValue }>((v) => isJsonValue(v) && typeof v === 'object' && v !== null, 'not a record');
+export const feedAnswer = z.object({ feed: z.number(), records: z.array(jsonMap), more: z.boolean() });
