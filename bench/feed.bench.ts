@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type JsonMap, type JsonValue } from '../protocol';
-import { placeKey } from '../protocol/trips';
+import { placeKey } from '../protocol/placeKey';
 import { startServer, type RunningServer } from '../server/main';
 import { mintTestToken } from '../server/tokens';
 import type { BenchFigure } from './run';
@@ -54,7 +54,10 @@ function record(uid: string, n: number): JsonMap {
     description: 'Looking for someone to share a few days of the trip, a hike or two and some good food.',
     locality: 'Lyon',
     type: { Backpacker: true, Chill: true },
-    next_destination: { Paris: { pays: 'France', city: 'Paris', period: { start: day(3), end: day(9) } }, Rome: { pays: 'Italy', city: 'Rome' } },
+    next_destination: {
+      Paris: { pays: 'France', city: 'Paris', period: { start: day(3), end: day(9) } },
+      Rome: { pays: 'Italy', city: 'Rome' },
+    },
   };
 }
 
@@ -164,9 +167,29 @@ export async function run(): Promise<BenchFigure[]> {
     const [bigSel, smallSel] = [median(selects[0]!), median(selects[1]!)];
     const base = { name: 'the same user with 1,000 travellers in each popular pool' };
     return [
-      { name: 'new selection server time, 3 pools of 100,000', value: bigSel, unit: 'ms', baseline: { ...base, value: smallSel }, ratio: bigSel / smallSel },
-      { name: 'first page bytes, 3 pools of 100,000', value: bytes[0]!, unit: 'B', baseline: { ...base, value: bytes[1]! }, ratio: bytes[0]! / bytes[1]!, goal: '<= 1.2 (under 20 KB each)' },
-      { name: 'first page server time, 3 pools of 100,000', value: bigMs, unit: 'ms', baseline: { ...base, value: smallMs }, ratio: bigMs / smallMs, goal: '<= 2' },
+      {
+        name: 'new selection server time, 3 pools of 100,000',
+        value: bigSel,
+        unit: 'ms',
+        baseline: { ...base, value: smallSel },
+        ratio: bigSel / smallSel,
+      },
+      {
+        name: 'first page bytes, 3 pools of 100,000',
+        value: bytes[0]!,
+        unit: 'B',
+        baseline: { ...base, value: bytes[1]! },
+        ratio: bytes[0]! / bytes[1]!,
+        goal: '<= 1.2 (under 20 KB each)',
+      },
+      {
+        name: 'first page server time, 3 pools of 100,000',
+        value: bigMs,
+        unit: 'ms',
+        baseline: { ...base, value: smallMs },
+        ratio: bigMs / smallMs,
+        goal: '<= 2',
+      },
       {
         name: 'first page bytes against reading the 10 index nodes whole',
         value: bytes[0]!,

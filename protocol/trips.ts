@@ -1,21 +1,4 @@
-/**
- * Rules of planned trips that the app and the server must apply alike: the key form of place
- * names (keys of the destination index and of a user's trip map) and the period overlap test.
- */
-
-const RESERVED = /[%.#$/[\]]/g;
-
-/**
- * A place name as a database key. A key may not hold `.` `#` `$` `/` `[` `]`; those (and `%`, so
- * that the encoding can be undone) are percent-encoded. The entries themselves keep the names.
- */
-export function placeKey(name: string): string {
-  return name.replace(RESERVED, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
-}
-
-export function placeName(key: string): string {
-  return key.replace(/%(25|2E|23|24|2F|5B|5D)/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
+/** The period overlap test of planned trips, which the app's cards and the server's matcher apply alike. */
 
 type Rec = { [key: string]: unknown };
 

@@ -1,5 +1,14 @@
 import type { JsonValue } from '../../protocol';
-import { fetchProfiles, knownOf, nextPage, sortProfiles, tripEntries, type DestinationEntry, type MatchEntry, type Profiles } from './matcher';
+import {
+  fetchProfiles,
+  knownOf,
+  nextPage,
+  sortProfiles,
+  tripEntries,
+  type DestinationEntry,
+  type MatchEntry,
+  type Profiles,
+} from './matcher';
 import { TripIndex } from './tripIndex';
 
 const day = (d: number): number => Date.UTC(2027, 5, d); // d June 2027
@@ -17,7 +26,11 @@ function at(tree: JsonValue, path: string): JsonValue {
 function profilesOf(tree: JsonValue, entries: DestinationEntry[], me = 'me'): Profiles {
   const index = new TripIndex();
   index.load(at(tree, 'next_destination'));
-  return fetchProfiles(entries, knownOf(me, (p) => at(tree, p)), index);
+  return fetchProfiles(
+    entries,
+    knownOf(me, (p) => at(tree, p)),
+    index,
+  );
 }
 
 const ids = (p: Profiles): Record<string, string[]> => Object.fromEntries([...p].map(([label, list]) => [label, list.map((m) => m.id)]));
@@ -93,9 +106,37 @@ describe('sortProfiles', () => {
   const rank = (sel: string[]): [string, number][] => sortProfiles(profiles, sel).map((e) => [e.id, e.sameDest]);
 
   it.each<[string, string[], [string, number][]]>([
-    ['most shared first, then unseen before seen', ['Paris', 'Rome', 'Oslo'], [['a', 2], ['c', 1], ['b', 0], ['d', 0], ['f', 0], ['e', 0]]],
-    ['a deselected label drops its own and lowers the others', ['Paris', 'Rome'], [['a', 1], ['c', 1], ['b', 0], ['d', 0]]],
-    ['one label', ['Oslo'], [['a', 0], ['f', 0], ['e', 0]]],
+    [
+      'most shared first, then unseen before seen',
+      ['Paris', 'Rome', 'Oslo'],
+      [
+        ['a', 2],
+        ['c', 1],
+        ['b', 0],
+        ['d', 0],
+        ['f', 0],
+        ['e', 0],
+      ],
+    ],
+    [
+      'a deselected label drops its own and lowers the others',
+      ['Paris', 'Rome'],
+      [
+        ['a', 1],
+        ['c', 1],
+        ['b', 0],
+        ['d', 0],
+      ],
+    ],
+    [
+      'one label',
+      ['Oslo'],
+      [
+        ['a', 0],
+        ['f', 0],
+        ['e', 0],
+      ],
+    ],
     ['an empty selection', [], []],
   ])('%s', (_, sel, expected) => {
     expect(rank(sel)).toEqual(expected);
@@ -111,7 +152,11 @@ describe('sortProfiles', () => {
 describe('nextPage', () => {
   const uids = Array.from({ length: 25 }, (_, i) => `u${String(i + 1).padStart(2, '0')}`);
   const users = (missing: string[], nameless: string[] = []): Record<string, JsonValue> =>
-    Object.fromEntries(uids.filter((id) => !missing.includes(id)).map((id) => [id, nameless.includes(id) ? ({ online: false } as JsonValue) : ({ name: id } as JsonValue)]));
+    Object.fromEntries(
+      uids
+        .filter((id) => !missing.includes(id))
+        .map((id) => [id, nameless.includes(id) ? ({ online: false } as JsonValue) : ({ name: id } as JsonValue)]),
+    );
   const reader = (records: Record<string, JsonValue>) => {
     const asked: string[] = [];
     return { asked, read: (id: string): JsonValue => (asked.push(id), records[id] ?? null) };

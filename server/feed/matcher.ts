@@ -6,7 +6,8 @@
  * record is gone or has no name to show.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
-import { isDated, placeKey } from '../../protocol/trips';
+import { placeKey } from '../../protocol/placeKey';
+import { isDated } from '../../protocol/trips';
 import type { Period, TripIndex } from './tripIndex';
 
 export interface DestinationEntry {

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { compareKeys } from '../../protocol/order';
-import { crossOverDate, isDated, placeKey } from '../../protocol/trips';
+import { placeKey } from '../../protocol/placeKey';
+import { crossOverDate, isDated } from '../../protocol/trips';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import type { Caller } from '../types';
@@ -86,7 +87,7 @@ function wholeList(me: string, selection: string[] | null): string[][] {
   }
   const ranked = [...first.values()].sort((a, b) => b.same - a.same || Number(a.view) - Number(b.view));
   const pages: string[][] = [];
-  for (let n = 0; n < ranked.length; ) {
+  for (let n = 0; n < ranked.length;) {
     const page = ranked.slice(n, n + 10).filter((m) => {
       const r = get(`users/${m.id}`);
       return typeof r === 'object' && r !== null && typeof r['name'] === 'string' && r['name'] !== '';
@@ -109,7 +110,7 @@ describe('feed pages against the whole list', () => {
 
   beforeAll(async () => {
     let s = 11;
-    const r = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const r = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
     await server.ctx.db.set(`users/${me}`, { name: 'Me', next_destination: myDest }, PRIVILEGED);
     const users: JsonMap = {};
     for (const [label, entry] of Object.entries(myDest)) {
@@ -127,7 +128,11 @@ describe('feed pages against the whole list', () => {
         else if (y < 0.95) users[uid] = { online: false };
       }
       node[me] = true;
-      await server.ctx.db.update(`next_destination/${placeKey(entry.pays)}/${entry.city === false ? 'none' : entry.city}`, node, PRIVILEGED);
+      await server.ctx.db.update(
+        `next_destination/${placeKey(entry.pays)}/${entry.city === false ? 'none' : entry.city}`,
+        node,
+        PRIVILEGED,
+      );
     }
     await server.ctx.db.update('users', users, PRIVILEGED);
     const pick = (n: number): JsonMap => Object.fromEntries(Array.from({ length: n }, () => [`t${Math.floor(r() * 9000)}`, true]));
@@ -168,7 +173,14 @@ describe('an open feed', () => {
   const paris = { pays: 'France', city: 'Lyon', period: { start: day(100), end: day(110) } };
 
   async function plan(uid: string, period: JsonValue | true = paris.period): Promise<void> {
-    await server.ctx.db.update('', { [`users/${uid}`]: { name: uid, next_destination: { Lyon: { ...paris, period } } }, [`next_destination/France/Lyon/${uid}`]: period }, PRIVILEGED);
+    await server.ctx.db.update(
+      '',
+      {
+        [`users/${uid}`]: { name: uid, next_destination: { Lyon: { ...paris, period } } },
+        [`next_destination/France/Lyon/${uid}`]: period,
+      },
+      PRIVILEGED,
+    );
   }
 
   it('loses a traveller to a contact request or a block at once, and the next open sees new dates', async () => {
@@ -178,7 +190,11 @@ describe('an open feed', () => {
     const first = (await ann.ok({ op: 'feed.open' })) as Page;
     expect(first.records.map((r) => r['id'])).toEqual(['bob', 'cat', 'dan']);
 
-    await ann.ok({ op: 'set', path: 'usersInfo/ann/inContact/bob', value: { roomChat: 'r1', lastMessage: 'Hi', timestamp: 1, upToDate: true } });
+    await ann.ok({
+      op: 'set',
+      path: 'usersInfo/ann/inContact/bob',
+      value: { roomChat: 'r1', lastMessage: 'Hi', timestamp: 1, upToDate: true },
+    });
     expect(await ann.next((f) => f.t === 'feed')).toEqual({ t: 'feed', feed: first.feed, leave: ['bob'], more: false });
 
     const dan = await client('dan');

@@ -37,7 +37,11 @@ function parse<S extends z.ZodTypeAny>(schema: S, frame: unknown): z.infer<S> {
   const r = schema.safeParse(frame);
   if (!r.success) {
     const issue = r.error.issues[0];
-    throw new ApiError(400, 'invalid_frame', `Invalid feed request${issue ? ` (${issue.path.join('.') || 'frame'}: ${issue.message})` : ''}.`);
+    throw new ApiError(
+      400,
+      'invalid_frame',
+      `Invalid feed request${issue ? ` (${issue.path.join('.') || 'frame'}: ${issue.message})` : ''}.`,
+    );
   }
   return r.data as z.infer<S>;
 }
@@ -101,7 +105,11 @@ export class FeedService implements Service {
   openFeed(conn: WsConnection, uid: string, selection: readonly string[] | undefined): FeedPage {
     const db = this.ctx!.db;
     const map = db.get(`users/${uid}/next_destination`, PRIVILEGED);
-    const profiles = fetchProfiles(tripEntries(map), knownOf(uid, (p) => db.get(p, PRIVILEGED)), this.index);
+    const profiles = fetchProfiles(
+      tripEntries(map),
+      knownOf(uid, (p) => db.get(p, PRIVILEGED)),
+      this.index,
+    );
     const f: OpenFeed = {
       feed: ++this.counter,
       uid,

@@ -45,7 +45,9 @@ export function watchGeolocationSetting(me: string, onValue: (allowed: boolean) 
 }
 
 export function markSeen(me: string, uid: string): Promise<void> {
-  return getBackend().db.ref(`view/${me}`).update({ [uid]: true });
+  return getBackend()
+    .db.ref(`view/${me}`)
+    .update({ [uid]: true });
 }
 
 export async function readUser(uid: string): Promise<UserRecord | null> {

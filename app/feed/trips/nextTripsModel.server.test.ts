@@ -1,6 +1,6 @@
 /** The Next Trips model over the app's client and the real server. */
 import type { JsonValue } from '../../../protocol';
-import { placeKey } from '../../../protocol/trips';
+import { placeKey } from '../../../protocol/placeKey';
 import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
 import type { DestinationEntry } from '../../shell/records';
 import { feedSourceOf } from '../io/feedData';
@@ -23,7 +23,9 @@ function indexPath(entry: DestinationEntry): string {
 async function traveller(name: string, trips: DestinationMap): Promise<SignedIn> {
   const t = await signedInBackend(server);
   const uid = t.user.uid;
-  await t.backend.db.ref(`users/${uid}`).set({ name, birthDate: day(1) - 30 * 31_536_000_000, next_destination: trips as unknown as JsonValue });
+  await t.backend.db
+    .ref(`users/${uid}`)
+    .set({ name, birthDate: day(1) - 30 * 31_536_000_000, next_destination: trips as unknown as JsonValue });
   for (const entry of Object.values(trips)) {
     const value: JsonValue = entry.period && 'start' in entry.period ? { ...entry.period } : true;
     await t.backend.db.ref(`${indexPath(entry)}/${uid}`).set(value);
@@ -50,7 +52,9 @@ describe('Next Trips over the real server', () => {
     const contact = await traveller('contact', { Paris: { ...paris } });
     const blocker = await traveller('blocker', { Paris: { ...paris } });
     const gone = await traveller('gone', { Paris: { ...paris } });
-    await me.backend.db.ref(`usersInfo/${me.user.uid}/inContact/${contact.user.uid}`).set({ roomChat: 'r1', upToDate: true, timestamp: 1, lastMessage: 'hi' });
+    await me.backend.db
+      .ref(`usersInfo/${me.user.uid}/inContact/${contact.user.uid}`)
+      .set({ roomChat: 'r1', upToDate: true, timestamp: 1, lastMessage: 'hi' });
     await server.running.ctx.db.update(`blockBy/${me.user.uid}`, { [blocker.user.uid]: true }, { kind: 'privileged' });
     await server.running.ctx.db.remove(`users/${gone.user.uid}`, { kind: 'privileged' });
     await me.backend.db.ref(`view/${me.user.uid}`).update({ [touching.user.uid]: true });
@@ -80,7 +84,9 @@ describe('Next Trips over the real server', () => {
     }
     expect(sizes).toEqual([10, 20, 25]);
     const first = m.state.listUser[0]!;
-    await me.backend.db.ref(`usersInfo/${me.user.uid}/inContact/${first.id}`).set({ roomChat: 'r2', upToDate: true, timestamp: 1, lastMessage: 'Hello' });
+    await me.backend.db
+      .ref(`usersInfo/${me.user.uid}/inContact/${first.id}`)
+      .set({ roomChat: 'r2', upToDate: true, timestamp: 1, lastMessage: 'Hello' });
     await until(() => m.state.listUser.length === 24, 'the contact to leave');
     expect(names()).not.toContain(first.name);
     m.close();

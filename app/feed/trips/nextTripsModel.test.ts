@@ -23,13 +23,15 @@ function heldSource() {
     f.sent += ids.length;
     return { feed, records: ids.map((id) => ({ id, view: false, name: id })), more: f.sent < f.ids.length };
   };
-  const rank = (feed: number, selection: string[]) => feeds.set(feed, { ids: [...new Set(selection.flatMap((l) => POOLS[l] ?? []))], sent: 0 });
+  const rank = (feed: number, selection: string[]) =>
+    feeds.set(feed, { ids: [...new Set(selection.flatMap((l) => POOLS[l] ?? []))], sent: 0 });
   const hold = (req: Req, answer: () => LoadedPage) =>
     new Promise<LoadedPage>((resolve, reject) =>
       pending.push({
         req,
         answer: () => {
-          if (req.feed !== undefined && req.feed !== next) reject(new BackendError('feed_closed', 'This feed is no longer open; open it again.'));
+          if (req.feed !== undefined && req.feed !== next)
+            reject(new BackendError('feed_closed', 'This feed is no longer open; open it again.'));
           else resolve(answer());
         },
       }),

@@ -19,7 +19,9 @@ export class FeedClient implements TravellerFeed {
   }
 
   async open(selection?: string[]): Promise<FeedPage> {
-    return feedAnswer.parse(await this.channel.send(selection === undefined ? { op: 'feed.open' } : { op: 'feed.open', selection }, 'read'));
+    return feedAnswer.parse(
+      await this.channel.send(selection === undefined ? { op: 'feed.open' } : { op: 'feed.open', selection }, 'read'),
+    );
   }
 
   async select(feed: number, selection: string[]): Promise<FeedPage> {
