@@ -216,6 +216,12 @@ describe('an open feed', () => {
     await cat.ok({ op: 'feed.open' });
     expect((await cat.request({ op: 'feed.page', feed })).error?.code).toBe('feed_closed');
     expect((await cat.request({ op: 'feed.select', feed: feed + 1, selection: 'Paris' })).error?.code).toBe('invalid_frame');
+    // Signed in as someone else on the same socket: the old feed is gone and tells nothing.
+    const before = (await cat.ok({ op: 'feed.open' })) as Page;
+    await cat.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'eve') });
+    await server.ctx.db.set('usersInfo/cat/inContact/eve', { upToDate: true }, PRIVILEGED);
+    expect((await cat.request({ op: 'feed.page', feed: before.feed })).error?.code).toBe('feed_closed');
+    expect(cat.frames.filter((f) => f.t === 'feed')).toEqual([]);
     const stranger = await RawClient.connect(server.url);
     clients.push(stranger);
     expect((await stranger.request({ op: 'feed.open' })).error?.code).toBe('unauthenticated');

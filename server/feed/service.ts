@@ -140,6 +140,8 @@ export class FeedService implements Service {
   }
 
   private leave(f: OpenFeed, uid: string): void {
+    // Signed in as someone else since: that feed is over, and nothing of it goes out.
+    if (f.conn.uid !== f.uid) return this.close(f.conn);
     const i = f.ranked.findIndex((m) => m.id === uid);
     if (i < 0) return;
     f.ranked.splice(i, 1);
