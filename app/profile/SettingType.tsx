@@ -5,9 +5,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
-import { setType } from './data/preferences';
 import { toggleType } from './logic/limits';
 import { showWarning } from './warning';
+import { GREEN } from '../ui/theme';
+import { setType } from '../shell/data/users';
 
 type Props = ScreenProps & ParamsOf<'SettingType'>;
 
@@ -30,7 +31,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
     else next.add(name);
     setChosen(next);
     setCount(count + (d.value === 'remove' ? -1 : 1));
-    if (uid) setType(uid, name, d.value === 'add').catch(() => undefined);
+    if (uid) setType(getBackend().db, uid, name, d.value === 'add').catch(() => undefined);
   };
 
   return (
@@ -41,7 +42,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
             <Image source={t.path} style={styles.icon} resizeMode="contain" />
             {chosen.has(t.name) ? (
               <View style={styles.check} testID={`chosen-${t.name}`}>
-                <Ionicons name="checkmark-circle" size={24} color="#60c448" />
+                <Ionicons name="checkmark-circle" size={24} color={GREEN} />
               </View>
             ) : null}
           </View>

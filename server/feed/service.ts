@@ -7,11 +7,9 @@
  * a new contact entry or block mark of a user with an open feed takes that traveller out of it
  * at once, with a `feed` frame to the connection.
  */
-import type { z } from 'zod';
-import type { JsonMap, JsonValue } from '../../protocol';
+import type { FeedPage, JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
-import { feedFrames } from './frames';
 import { fetchProfiles, knownOf, nextPage, sortProfiles, tripEntries, type MatchEntry, type Profiles } from './matcher';
 import { TripIndex } from './tripIndex';
 
@@ -25,25 +23,6 @@ interface OpenFeed {
   ranked: MatchEntry[];
   /** Positions of `ranked` already sent. */
   sent: number;
-}
-
-export interface FeedPage {
-  feed: number;
-  records: JsonMap[];
-  more: boolean;
-}
-
-function parse<S extends z.ZodTypeAny>(schema: S, frame: unknown): z.infer<S> {
-  const r = schema.safeParse(frame);
-  if (!r.success) {
-    const issue = r.error.issues[0];
-    throw new ApiError(
-      400,
-      'invalid_frame',
-      `Invalid feed request${issue ? ` (${issue.path.join('.') || 'frame'}: ${issue.message})` : ''}.`,
-    );
-  }
-  return r.data as z.infer<S>;
 }
 
 function keysOf(v: JsonValue): string[] {
@@ -82,12 +61,12 @@ export class FeedService implements Service {
 
     ctx.ws.op('feed.open', async (conn, frame) => {
       const uid = this.signedIn(conn);
-      const { selection } = parse(feedFrames['feed.open'], frame);
+      const { selection } = frame;
       await conn.afterWrites();
       return this.openFeed(conn, uid, selection);
     });
     ctx.ws.op('feed.select', async (conn, frame) => {
-      const { feed, selection } = parse(feedFrames['feed.select'], frame);
+      const { feed, selection } = frame;
       await conn.afterWrites();
       const f = this.current(conn, feed);
       f.ranked = sortProfiles(f.profiles, selection);
@@ -95,7 +74,7 @@ export class FeedService implements Service {
       return this.page(f);
     });
     ctx.ws.op('feed.page', async (conn, frame) => {
-      const { feed } = parse(feedFrames['feed.page'], frame);
+      const { feed } = frame;
       await conn.afterWrites();
       return this.page(this.current(conn, feed));
     });

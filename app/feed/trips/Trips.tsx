@@ -4,22 +4,16 @@ import { appState } from '../../platform/appState';
 import { position } from '../../platform/position';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
-import {
-  feedSource,
-  markSeen,
-  queryAround,
-  readUser,
-  watchGeolocationSetting,
-  watchNextDestination,
-  writeLocality,
-  writePosition,
-} from '../io/feedData';
+import { getBackend } from '../../shell/backend';
+import { readUser, watchGeolocationSetting } from '../../shell/data/users';
+import { feedSourceOf, markSeen, queryAround, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
 import { DestinationChips } from './DestinationChips';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
+import { GREEN } from '../../ui/theme';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,15 +28,16 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
   const [around, setAround] = useState<AroundState>({ geolocation: false, deviceGeolocation: false, userAround: [], refreshing: true });
   const models = useRef<Models | null>(null);
   useEffect(() => {
-    const nextModel = new NextTripsModel(feedSource(), setNext);
+    const backend = getBackend();
+    const nextModel = new NextTripsModel(feedSourceOf(backend.feed), setNext);
     const aroundModel = new AroundModel(
       me,
       {
         position,
-        queryAround,
-        readUser,
-        writePosition: (lat, lng) => writePosition(me, lat, lng),
-        writeLocality: (locality) => writeLocality(me, locality),
+        queryAround: (center, radiusKm, handlers) => queryAround(backend, center, radiusKm, handlers),
+        readUser: (uid) => readUser(backend.db, uid),
+        writePosition: (lat, lng) => writePosition(backend, me, lat, lng),
+        writeLocality: (locality) => writeLocality(backend.db, me, locality),
         wait,
       },
       setAround,
@@ -52,8 +47,8 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
       if (s === 'active') void aroundModel.isDeviceGeolocationEnabled();
     });
     void aroundModel.isDeviceGeolocationEnabled();
-    const offDest = watchNextDestination(me, (map) => nextModel.setDestinations(map));
-    const offGeo = watchGeolocationSetting(me, (allowed) => aroundModel.setGeolocation(allowed));
+    const offDest = watchNextDestination(backend.db, me, (map) => nextModel.setDestinations(map));
+    const offGeo = watchGeolocationSetting(backend.db, me, (allowed) => aroundModel.setGeolocation(allowed));
     return () => {
       offDest();
       offGeo();
@@ -89,7 +84,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
 
   const touchProfile = useCallback<TouchProfile>(
     (uid, view) => {
-      if (view === false) markSeen(me, uid).catch(() => undefined);
+      if (view === false) markSeen(getBackend().db, me, uid).catch(() => undefined);
     },
     [me],
   );
@@ -100,7 +95,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
       screen: 'SettingNext',
       title: 'Next Trips',
       backButtonHidden: true,
-      navBarStyle: { titleCentered: true, tint: '#60c448' },
+      navBarStyle: { titleCentered: true, tint: GREEN },
       passProps: { data: next.myDest, from: 'feed' },
     });
   }, [navigator, next.myDest]);
