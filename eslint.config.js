@@ -92,9 +92,23 @@ module.exports = tseslint.config(
             { from: 'trips', allow: ['trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
             {
               from: 'feature',
-              allow: ['trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets', ['feature', { feature: '${from.feature}' }]],
+              allow: [
+                'trips',
+                'ui',
+                'theme',
+                'shell',
+                'platform',
+                'settings',
+                'reference',
+                'protocol',
+                'assets',
+                ['feature', { feature: '${from.feature}' }],
+              ],
             },
-            { from: 'entry', allow: ['entry', 'feature', 'trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol'] },
+            {
+              from: 'entry',
+              allow: ['entry', 'feature', 'trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol'],
+            },
           ],
         },
       ],
@@ -110,5 +124,18 @@ module.exports = tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js'],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Journeys wait for what they expect; a fixed sleep is slow and still races.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait for a state instead (a locator, waitForFunction, settled, eventually, holdsThroughout).',
+        },
+      ],
+    },
   },
 );
