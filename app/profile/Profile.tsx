@@ -23,6 +23,7 @@ import { settings } from '../shell/settings';
 import { dialogs } from '../platform/dialogs';
 import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';
+import { choosePicture } from '../platform/imagePicker/sources';
 import { imageResizer } from '../platform/imageResizer';
 import { keyValue } from '../platform/keyValue';
 import { links } from '../platform/links';
@@ -30,7 +31,9 @@ import { push } from '../platform/push';
 import { share } from '../platform/share';
 import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUser } from './data/user';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
+import { changePicture } from './logic/changePicture';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
+import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
 import { SettingSwitch } from './SettingSwitch';
 
@@ -79,12 +82,16 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
 ];
 
 const FROM_FACEBOOK = 'Choose Photo from Facebook';
-const FROM_LIBRARY = 'Choose from Library...';
 
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
 export function versionLine(version: string): string {
   return `Rovalo Version ${version} [ android ]`;
+}
+
+function warnPickerFailed(err: unknown): void {
+  // A refused camera permission or a broken gallery: the picture stays as it was.
+  if (__DEV__) console.warn('picture not picked', err);
 }
 
 function isFacebookUser(): boolean {
@@ -173,23 +180,21 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const pickAndStore = useCallback(
     async (kind: 'picture' | 'cover'): Promise<void> => {
       const withFacebook = kind === 'picture' && isFacebookUser();
-      const options = [...(withFacebook ? [FROM_FACEBOOK] : []), FROM_LIBRARY, 'Cancel'];
-      const choice = options[await dialogs.actionSheet({ title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover', options, cancelButtonIndex: options.length - 1 })];
-      if (choice === FROM_FACEBOOK) {
+      const choice = await choosePicture(
+        { dialogs, picker: imagePicker },
+        { title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover', extra: withFacebook ? [FROM_FACEBOOK] : [] },
+      ).catch((err: unknown) => (warnPickerFailed(err), null));
+      if (choice === null) return;
+      if ('extra' in choice) {
         void runFetchFacebook(navigator, id);
         return;
       }
-      if (choice !== FROM_LIBRARY) return;
-      const image = await imagePicker.pickImage().catch(() => null);
-      if (!image) return;
-      const size = kind === 'picture' ? 500 : 1000;
-      let resized;
-      try {
-        resized = await imageResizer.resizeToJpeg(image.uri, size, 80);
-      } catch {
-        return;
-      }
-      await storePicture(id, kind, { uri: resized.uri }).catch(() => undefined);
+      const image = choice.image;
+      await changePicture(
+        { resizer: imageResizer, store: (k, uri) => storePicture(id, k, { uri }), warn: (m) => showWarning(navigator, m) },
+        kind,
+        image.uri,
+      );
     },
     [id, navigator],
   );
