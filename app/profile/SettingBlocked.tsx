@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 
 import { getBackend } from '../shell/backend';
 import type { Navigator } from '../shell/navigation/types';
-import { capitalize, travellerAge } from '../feed/shared/display';
+import { capitalize, nameWithAge } from '../feed/shared/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { readUser } from './data/user';
@@ -87,7 +87,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
           {typeof item.record.picture === 'string' ? <Image source={{ uri: item.record.picture }} style={styles.picture} /> : <View style={styles.picture} />}
           <View style={styles.info}>
             <Text style={styles.name} numberOfLines={1}>
-              {`${capitalize(item.record.name ?? '')}, ${item.record.birthDate !== undefined ? travellerAge(item.record.birthDate) : ''}`}
+              {nameWithAge(capitalize(item.record.name ?? ''), item.record.birthDate)}
               {item.deleted ? <Text style={styles.deleted}> (Deleted)</Text> : null}
             </Text>
             <Pressable onPress={() => unBlock(item)} accessibilityRole="button">

@@ -12,7 +12,7 @@ import type { ScreenProps } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
-import { placeLine, travellerAge } from '../logic/display';
+import { nameWithAge, placeLine } from '../logic/display';
 import { GREEN } from './parts';
 import { parseTraveller } from './props';
 import { TripsPager } from './TripsPager';
@@ -122,12 +122,11 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
 }
 
 function InfoBlock({ item }: { item: Traveller }): React.JSX.Element {
-  const age = item.birthDate !== undefined ? travellerAge(item.birthDate, Date.now()) : null;
   const place = placeLine(item);
   return (
     <View style={styles.info}>
       <Text style={styles.name} testID="user-name">
-        {`${item.name ?? ''}, ${age ?? ''}`}
+        {nameWithAge(item.name ?? '', item.birthDate)}
       </Text>
       <View style={styles.placeLine}>
         {place !== null ? (
