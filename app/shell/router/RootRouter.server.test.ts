@@ -111,6 +111,10 @@ describe('RootRouter against the server', () => {
     const { backend, user } = await signedInBackend(server);
     const { view, push, appState } = startRouter(backend);
     await until(() => view.last() === 'welcome', 'welcome without a record');
+    // A record without a name is not an account yet: the sign-in opens the wizard over welcome.
+    await backend.db.ref(`users/${user.uid}`).set({ online: false });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(view.shown).toEqual(['welcome']);
 
     await backend.db.ref(`users/${user.uid}`).set({ name: 'Sam', nbNotif: 0 });
     await until(() => view.last() === `tabs:${user.uid}`, 'tabs');

@@ -26,6 +26,14 @@ export interface RouterDeps {
   log?: (msg: string, err?: unknown) => void;
 }
 
+/**
+ * A record counts once the wizard has written it, which always gives a name: a stray field
+ * (a late `online`) makes no account, and the sign-in screens then open the wizard for it.
+ */
+export function isAccountRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as { name?: unknown }).name === 'string';
+}
+
 export class RootRouter {
   private machine: RouterMachine = initialMachine;
   private readonly queue: RouterEvent[] = [];
@@ -78,7 +86,7 @@ export class RootRouter {
       case 'watchRecord': {
         const uid = effect.uid;
         this.recordOff = backend.db.ref(`users/${uid}`).on(
-          (snap) => this.dispatch({ type: 'record', uid, exists: snap.exists() }),
+          (snap) => this.dispatch({ type: 'record', uid, exists: isAccountRecord(snap.val()) }),
           (err) => this.log('user record subscription', err),
         );
         return;
