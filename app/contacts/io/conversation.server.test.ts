@@ -1,7 +1,7 @@
 /** The send sequence of the chat against the real server, with two signed-in travellers. */
 import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
 import type { JsonValue } from '../../shell/backend/types';
-import { ChatSender, watchOwnEntry } from './conversation';
+import { ChatSender, keepEntryRead, watchOwnEntry } from './conversation';
 
 afterAll(tearDown);
 
@@ -120,5 +120,28 @@ describe('ChatSender', () => {
     expect(rooms).toHaveLength(1);
     expect(Object.keys(messagesOf(rooms[0]!))).toEqual(['m1']);
     expect(entryOf(a, b)).toMatchObject({ roomChat: rooms[0], lastMessage: 'no room yet', upToDate: true });
+  });
+});
+
+describe('the open chat keeps its entry read', () => {
+  it('a reply read on screen is not left unread, and a lost connection gives later messages back their count', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    // A writes first from B's profile (no row tap, so nothing marked "reading" before).
+    const chat = openChat(a, b);
+    await chat.sender.send('Hello');
+    const off = keepEntryRead(a.backend, b.user.uid, () => true);
+    const reply = openChat(b, a, true);
+    await reply.sender.send('Hi there');
+    await until(() => entryOf(a, b).lastMessage === 'Hi there' && entryOf(a, b).upToDate === 'reading', 'the reply marked as being read');
+
+    // A reload: the connection ends with the screen still open.
+    a.backend.close();
+    await until(() => entryOf(a, b).upToDate === true, 'read once the connection is gone');
+    await reply.sender.send('Still there?');
+    await until(() => entryOf(a, b).lastMessage === 'Still there?', 'the next message');
+    expect(entryOf(a, b).upToDate).toBe(false);
+    off();
+    chat.off();
+    reply.off();
   });
 });

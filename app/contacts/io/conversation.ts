@@ -69,6 +69,35 @@ export function markEntry(backend: ChatBackend, partnerId: string, upToDate: tru
   return backend.db.ref(entryPath(me(backend), partnerId)).update({ upToDate });
 }
 
+/**
+ * While the chat is on screen and the app in front, the own entry reads "reading": a reply
+ * that arrives (which marks it unread) is marked again at once, since it shows right there.
+ * Should the connection end without the screen closing (a reload, a lost network), the
+ * server sets it back to read, so later messages count as unread again.
+ */
+export function keepEntryRead(backend: ChatBackend, partnerId: string, inFront: () => boolean): Unsubscribe {
+  const ref = backend.db.ref(entryPath(me(backend), partnerId));
+  let armed = false;
+  const off = ref.on((snap) => {
+    const entry = parseContactEntry(snap.val());
+    if (entry === null) {
+      // A removed entry must not come back as a stub when the connection ends.
+      if (armed) ref.onDisconnect().cancel().catch(() => undefined);
+      armed = false;
+      return;
+    }
+    if (!armed) {
+      armed = true;
+      ref.onDisconnect().update({ upToDate: true }).catch(() => undefined);
+    }
+    if (entry.upToDate === false && inFront()) ref.update({ upToDate: 'reading' }).catch(() => undefined);
+  });
+  return () => {
+    off();
+    if (armed) ref.onDisconnect().cancel().catch(() => undefined);
+  };
+}
+
 /** How many times a send counts again after its key was taken by another sender. */
 const MAX_KEY_ATTEMPTS = 20;
 

@@ -9,12 +9,14 @@ import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
 import type { ScreenProps } from '../../shell/navigation/types';
+import { chatOnScreen } from '../../shell/openChat';
 import { getBackend } from '../io/backend';
 import {
   blockPartner,
   ChatSender,
   deleteAffinity,
   markEntry,
+  keepEntryRead,
   markEntryIfPresent,
   reportRoom,
   watchDeletedMark,
@@ -72,6 +74,9 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
       passProps: { item: typeof partner.picture === 'string' ? partner.picture : null, partnerId: partner.id },
     });
   }, [navigator, partner]);
+
+  useEffect(() => chatOnScreen(partner.id), [partner.id]);
+  useEffect(() => keepEntryRead(getBackend(), partner.id, () => appState.current() === 'active'), [partner.id]);
 
   useEffect(() => {
     const backend = getBackend();
