@@ -83,8 +83,16 @@ export interface Downloader {
 }
 
 /** `app/platform/share`. */
+export interface ShareContent {
+  title?: string;
+  /** The text without the address; `url` is added to it once where the sheet takes one text. */
+  message: string;
+  url?: string;
+}
+/** `copied`: no sheet here, the text went to the clipboard (the user is to be told). */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
 export interface ShareSheet {
-  share(content: { title?: string; message: string; url?: string }): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 /** `app/platform/links`: mail, store and the system's location settings. */

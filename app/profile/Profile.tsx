@@ -312,7 +312,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       ))}
 
       <View style={styles.links}>
-        <LinkButton kind="share" label="Share" onPress={() => void share.share({ title: 'Rovalo', message: `${SHARE_MESSAGE} ${settings.webUrl}`, url: settings.webUrl })} />
+        <LinkButton kind="share" label="Share" onPress={() => void shareApp(navigator)} />
         <LinkButton kind="mail" label="Email us" onPress={() => void links.openMail(settings.contactMail)} />
         <LinkButton kind="star" label="Rate us" onPress={() => void links.openStore()} />
       </View>
@@ -331,6 +331,13 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={{ height: TAB_BAR_HEIGHT }} />
     </ScrollView>
   );
+}
+
+/** The message and the address (added once by the sheet); a browser without a sheet copies it. */
+async function shareApp(navigator: Navigator): Promise<void> {
+  const outcome = await share.share({ title: 'Rovalo', message: SHARE_MESSAGE, url: settings.webUrl }).catch(() => 'unavailable' as const);
+  if (outcome === 'copied') showWarning(navigator, 'Copied');
+  else if (outcome === 'unavailable') showWarning(navigator, `Share this address: ${settings.webUrl}`);
 }
 
 /** Offers the Facebook picture through the in-app banner, or says it could not. */
