@@ -32,6 +32,8 @@ import { share } from '../platform/share';
 import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUser } from './data/user';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { changePicture } from './logic/changePicture';
+import { deleteAccount as runDeletion, deleteWithPassword, deletionFailure } from './logic/deleteAccount';
+import { DeletePasswordPanel } from './DeletePasswordPanel';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
@@ -224,22 +226,30 @@ export function Profile({ navigator, id }: Props): ReactNode {
     await getBackend().auth.signOut().catch(() => undefined);
   };
 
+  const [askPassword, setAskPassword] = useState(false);
+  const deletion = {
+    auth: getBackend().auth,
+    facebookToken: async () => {
+      const result = await facebook.logInWithReadPermissions(['public_profile']);
+      return result.isCancelled ? null : facebook.getCurrentAccessToken();
+    },
+  };
   const deleteAccount = (): void => {
     dialogs.alert('Wait', 'Make sure you want to delete your account. All your data will be lost.', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'OK',
         onPress: () => {
-          getBackend()
-            .auth.deleteCurrentUser()
-            .catch((err: unknown) => {
-              const e = err as { code?: string; message?: string };
-              dialogs.alert('', [e.code, e.message].filter(Boolean).join(': '));
-            });
+          runDeletion(deletion).then(
+            (step) => setAskPassword(step === 'password'),
+            (err: unknown) => dialogs.alert('', deletionFailure(err)),
+          );
         },
       },
     ]);
   };
+  const deleteWithTypedPassword = (password: string): Promise<void> =>
+    deleteWithPassword(deletion, password).catch((err: unknown) => dialogs.alert('', deletionFailure(err)));
 
   const headerHeight = width * 0.6;
   const pictureSize = width * 0.35;
@@ -327,6 +337,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
         <Pressable onPress={deleteAccount} accessibilityRole="button">
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>
+        {askPassword ? <DeletePasswordPanel onConfirm={deleteWithTypedPassword} onCancel={() => setAskPassword(false)} /> : null}
       </View>
       <View style={{ height: TAB_BAR_HEIGHT }} />
     </ScrollView>

@@ -22,6 +22,7 @@ import { DestinationSearch, type DestSelection } from './DestinationSearch';
 import { PeriodCalendar } from './PeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
+import { useMousePager } from './useMousePager';
 
 export interface AddDestProps {
   /** Stores the entry; `close` takes the picker off (the caller decides when). */
@@ -38,6 +39,8 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
   const fade = useRef(new Animated.Value(0)).current;
   const hintOpacity = useRef(new Animated.Value(0)).current;
   const scrollX = useRef(new Animated.Value(0)).current;
+  const pager = useRef<ScrollView>(null);
+  useMousePager(pager, width, 2);
 
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: false }).start();
@@ -97,6 +100,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
       </Pressable>
       <View style={styles.pagerWrap}>
         <ScrollView
+          ref={pager}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
