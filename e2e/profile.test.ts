@@ -172,20 +172,24 @@ describe('own profile', () => {
       const w = window as unknown as { copied: string[] };
       w.copied = [];
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-      Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (t: string) => void w.copied.push(t) }, configurable: true });
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: (t: string) => (w.copied.push(t), Promise.resolve()) }, configurable: true });
     });
     const profile = screen(page, 'Profile');
     await profile.getByText('Share', { exact: true }).click();
     await banner(page, 'Copied').waitFor();
+    await page.waitForTimeout(500); // the banner's slide
     await screenshot(page, 'profile-share-copied');
     const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
     expect(copied).toHaveLength(1);
     expect(copied[0]!.match(/https:\/\/rovalo\.example/g)).toHaveLength(1);
 
+    // No network here: the store answers from the test.
+    await page.context().route('https://play.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }));
     const store = page.context().waitForEvent('page');
     await profile.getByText('Rate us', { exact: true }).click();
     const tab = await store;
-    expect(tab.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.rovalo\.app$/);
     await close();
   });
 
@@ -199,6 +203,7 @@ describe('own profile', () => {
     await page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
     await (await chooser).setFiles(file);
     await banner(page, 'Your cover could not be changed. Please try again.').waitFor();
+    await page.waitForTimeout(500); // the banner's slide
     await screenshot(page, 'profile-cover-failed');
     expect(suite.server.read(`users/${session.uid}/cover`)).toBeNull();
     await close();

@@ -11,8 +11,9 @@ export function useMousePager(ref: RefObject<ScrollView | null>, width: number, 
     if (Platform.OS !== 'web') return undefined;
     const view = ref.current as (ScrollView & { getScrollableNode?: () => unknown }) | null;
     const node = view?.getScrollableNode?.();
-    if (!(node instanceof HTMLElement)) return undefined;
-    const goTo = (page: number) => node.scrollTo({ left: page * width, behavior: 'smooth' });
+    if (!view || !(node instanceof HTMLElement)) return undefined;
+    // The node's own scrollTo is replaced by the ScrollView's, which takes {x, animated}.
+    const goTo = (page: number) => view.scrollTo({ x: page * width, animated: true });
 
     let settledAt = 0;
     const onWheel = (e: WheelEvent) => {
