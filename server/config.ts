@@ -45,6 +45,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       smtpUrl: nonEmpty(env['SMTP_URL']),
       mailFrom: nonEmpty(env['MAIL_FROM']) ?? 'Rovalo <no-reply@localhost>',
       webDir,
+      databaseUrl: nonEmpty(env['DATABASE_URL']),
     },
     tokenSecret: nonEmpty(env['TOKEN_SECRET']),
   };

@@ -23,6 +23,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** Folder of the exported web app, served at '/'. */
   webDir: string | null;
+  /** PostgreSQL of a cluster (DATABASE_URL); null: the embedded SQLite store under dataDir. */
+  databaseUrl: string | null;
 }
 
 export interface Service {

@@ -2,7 +2,7 @@
 import type { Auth, Database } from '../../shell/backend/types';
 import type { Dialogs, FacebookClient, KeyValueStore } from '../../platform/types';
 import { hasName } from '../data/account';
-import { debugLog } from '../ui/debugLog';
+import { debugLog } from '../../ui/debugLog';
 import { BIRTHDATE_REFUSAL, FAILURES } from '../wizard/createAccount';
 import { parseGraphBirthday } from '../wizard/rules';
 

@@ -7,8 +7,8 @@ import type { ScreenProps } from '../../shell/navigation/types';
 import { createFbAccount, createMailAccount } from './createAccount';
 import { FB_STEPS, MAIL_STEPS } from './hosts';
 import { WizardHost } from './WizardHost';
-import { debugLog } from '../ui/debugLog';
-import { notify } from '../ui/banner';
+import { debugLog } from '../../ui/debugLog';
+import { notify } from '../../ui/banner';
 
 function unexpected(err: unknown): false {
   debugLog('account not created', err);

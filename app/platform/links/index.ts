@@ -2,7 +2,7 @@
  * Links in a browser. Only addresses a browser can follow are opened; anything else (the
  * phone's settings) changes nothing and answers false. The store opens as its web page.
  */
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import type { Links } from '../types';
 import { mailtoUrl } from './mailto';
 
