@@ -38,8 +38,8 @@ import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
 import { SettingSwitch } from './SettingSwitch';
+import { GREEN } from '../ui/theme';
 
-const GREEN = '#60c448';
 const TAB_BAR_HEIGHT = 56;
 
 type Props = ScreenProps & ParamsOf<'Profile'>;
