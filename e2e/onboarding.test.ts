@@ -194,9 +194,22 @@ describe('account wizard', () => {
 
     await step(page, 'interests').waitFor();
     await page.getByTestId('suggest-Sport').click();
+    // The server's key rule, checked here: a tab cannot go into an interest.
+    await page.getByTestId('interest-field').fill('surf\tboard');
+    await page.getByTestId('interest-add').click();
+    await page.getByTestId('notif-alert').getByText("Interest can't contain tabs or line breaks", { exact: true }).waitFor();
     await page.getByTestId('interest-field').fill('street food');
     await page.getByTestId('interest-add').click();
     await screenshot(page, 'onboarding-wizard-interests');
+
+    // A picture upload that fails is told, and Start can be pressed again.
+    await page.route('**/storage/picture/**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' }), { times: 1 });
+    await page.getByTestId('wizard-start').click();
+    await page.getByTestId('notif-alert').getByText('Your picture could not be stored. Please try again.', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'onboarding-wizard-upload-failed');
+    expect(suite.server.read(`nationality/${await uidOf(email)}`)).toBeNull();
+    await step(page, 'interests').getByText('Start', { exact: true }).waitFor();
     await page.getByTestId('wizard-start').click();
 
     await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
