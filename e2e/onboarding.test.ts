@@ -208,7 +208,7 @@ describe('account wizard', () => {
     await page.getByTestId('notif-alert').getByText('Your picture could not be stored. Please try again.', { exact: true }).waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'onboarding-wizard-upload-failed');
-    expect(suite.server.read(`nationality/${await uidOf(email)}`)).toBeNull();
+    await expect(uidOf(email)).rejects.toThrow('no record');
     await step(page, 'interests').getByText('Start', { exact: true }).waitFor();
     await page.getByTestId('wizard-start').click();
 
