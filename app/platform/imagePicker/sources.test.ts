@@ -23,10 +23,34 @@ function fakes(camera: boolean, press: string) {
 
 describe('the picture dialog', () => {
   it.each([
-    ['phone, camera', true, 'Take Photo', [], ['Take Photo', 'Choose from Library...', 'Cancel'], ['camera'], { image: { uri: 'cam.jpg', width: 1, height: 1 } }],
-    ['phone, library', true, 'Choose from Library...', [], ['Take Photo', 'Choose from Library...', 'Cancel'], ['library'], { image: { uri: 'lib.jpg', width: 1, height: 1 } }],
+    [
+      'phone, camera',
+      true,
+      'Take Photo',
+      [],
+      ['Take Photo', 'Choose from Library...', 'Cancel'],
+      ['camera'],
+      { image: { uri: 'cam.jpg', width: 1, height: 1 } },
+    ],
+    [
+      'phone, library',
+      true,
+      'Choose from Library...',
+      [],
+      ['Take Photo', 'Choose from Library...', 'Cancel'],
+      ['library'],
+      { image: { uri: 'lib.jpg', width: 1, height: 1 } },
+    ],
     ['phone, cancelled', true, 'Cancel', [], ['Take Photo', 'Choose from Library...', 'Cancel'], [], null],
-    ['extra button', false, 'From Facebook', ['From Facebook'], ['From Facebook', 'Choose from Library...', 'Cancel'], [], { extra: 'From Facebook' }],
+    [
+      'extra button',
+      false,
+      'From Facebook',
+      ['From Facebook'],
+      ['From Facebook', 'Choose from Library...', 'Cancel'],
+      [],
+      { extra: 'From Facebook' },
+    ],
   ])('%s', async (_, camera, press, extra, options, opened, answer) => {
     const f = fakes(camera, press);
     expect(await choosePicture(f, { title: 'Choose Picture', extra })).toEqual(answer);
@@ -36,7 +60,9 @@ describe('the picture dialog', () => {
 
   it('with the library as the only source, can go straight to it', async () => {
     const f = fakes(false, 'Cancel');
-    expect(await choosePicture(f, { title: 'Choose Picture', skipSheetForLibraryOnly: true })).toEqual({ image: { uri: 'lib.jpg', width: 1, height: 1 } });
+    expect(await choosePicture(f, { title: 'Choose Picture', skipSheetForLibraryOnly: true })).toEqual({
+      image: { uri: 'lib.jpg', width: 1, height: 1 },
+    });
     expect(f.sheets).toEqual([]);
   });
 });

@@ -5,7 +5,11 @@ const content = { title: 'Rovalo', message: 'Check out Rovalo', url: 'https://ro
 describe('sharing', () => {
   it.each([
     ['message and address', content, 'Check out Rovalo https://rovalo.example'],
-    ['an address already in the message is not repeated', { ...content, message: 'Check out Rovalo https://rovalo.example' }, 'Check out Rovalo https://rovalo.example'],
+    [
+      'an address already in the message is not repeated',
+      { ...content, message: 'Check out Rovalo https://rovalo.example' },
+      'Check out Rovalo https://rovalo.example',
+    ],
     ['no address', { message: 'Hi' }, 'Hi'],
   ])('one text: %s', (_, c, text) => {
     expect(shareText(c)).toBe(text);
@@ -25,8 +29,18 @@ describe('sharing', () => {
   }
 
   it.each([
-    ['the browser’s sheet, the address apart', 'sheet', 'shared', [['sheet', { title: 'Rovalo', text: 'Check out Rovalo', url: 'https://rovalo.example' }]]],
-    ['the sheet closed', 'closed sheet', 'dismissed', [['sheet', { title: 'Rovalo', text: 'Check out Rovalo', url: 'https://rovalo.example' }]]],
+    [
+      'the browser’s sheet, the address apart',
+      'sheet',
+      'shared',
+      [['sheet', { title: 'Rovalo', text: 'Check out Rovalo', url: 'https://rovalo.example' }]],
+    ],
+    [
+      'the sheet closed',
+      'closed sheet',
+      'dismissed',
+      [['sheet', { title: 'Rovalo', text: 'Check out Rovalo', url: 'https://rovalo.example' }]],
+    ],
     ['no sheet: copied, address once', 'clipboard', 'copied', [['clipboard', 'Check out Rovalo https://rovalo.example']]],
     ['neither', 'nothing', 'unavailable', []],
   ] as const)('in a browser: %s', async (_, kind, outcome, calls) => {

@@ -18,8 +18,17 @@ describe('changing the picture or the cover', () => {
     const calls: [string, number, number | undefined][] = [];
     const stored: [PictureKind, string][] = [];
     const warned: string[] = [];
-    const ok = await changePicture({ resizer: strictResizer(calls), store: async (k, u) => void stored.push([k, u]), warn: (m) => warned.push(m) }, kind, 'file:///a.jpg');
-    expect({ ok, calls, stored, warned }).toEqual({ ok: true, calls: [['file:///a.jpg', size, 0.8]], stored: [[kind, 'file:///a.jpg#small']], warned: [] });
+    const ok = await changePicture(
+      { resizer: strictResizer(calls), store: async (k, u) => void stored.push([k, u]), warn: (m) => warned.push(m) },
+      kind,
+      'file:///a.jpg',
+    );
+    expect({ ok, calls, stored, warned }).toEqual({
+      ok: true,
+      calls: [['file:///a.jpg', size, 0.8]],
+      stored: [[kind, 'file:///a.jpg#small']],
+      warned: [],
+    });
   });
 
   it.each([
