@@ -47,7 +47,7 @@ export const MAX_STRING_BYTES = 256 * 1024;
 /** Deepest path, in segments. */
 export const MAX_DEPTH = 32;
 
-export { MAX_KEY_BYTES, keyError, keyProblem, type KeyProblem } from './keys';
+export { MAX_KEY_BYTES, isWellFormed, keyError, keyProblem, type KeyProblem } from './keys';
 import { keyError } from './keys';
 
 /** Splits a path into its keys; '' and '/' are the root. Throws on an invalid path. */

@@ -67,6 +67,8 @@ export interface DbApi {
   commitsSince(afterSeq: number, limit: number): Commit[];
   /** Called after each commit is durable, in commit order. */
   onCommit(listener: (commit: Commit) => void): () => void;
+  /** Forgets every on-disconnect operation user `uid` registered (an account being deleted). */
+  dropOnDisconnectOf(uid: string): Promise<void>;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
   meta: { get(key: string): string | null; set(key: string, value: string): void };
 }
@@ -79,6 +81,8 @@ export interface TokenClaims {
   authTime: number;
   provider: string;
   email?: string | null;
+  /** The sign-in session (refresh-token chain) the token belongs to; absent in older tokens. */
+  session?: string | null;
 }
 
 /** ID tokens: signed with the server's key (generated into DATA_DIR or from TOKEN_SECRET). */
@@ -88,7 +92,10 @@ export interface TokenService {
   verifyIdToken(token: string): Promise<TokenClaims>;
   /** Revokes every token of the uid issued before now; live connections of the uid are told. */
   revokeUser(uid: string): void;
-  onRevoked(listener: (uid: string) => void): () => void;
+  /** Revokes the ID tokens of one session only; the uid's live connections of that session are told. */
+  revokeSession(uid: string, session: string): void;
+  /** `session` null: every session of the uid ended; else only that one. */
+  onRevoked(listener: (uid: string, session: string | null) => void): () => void;
 }
 
 export interface HttpRequest {
@@ -148,5 +155,7 @@ export interface ServerContext {
   ws: WsExtensions;
   /** Topic messages to live connections (and the remote sender for the others). */
   topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
+  /** Keys of the geo index within the radius whose owners share their position (set by the geo service). */
+  nearby?: (center: [number, number], radiusKm: number) => string[];
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }

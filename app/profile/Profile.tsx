@@ -29,7 +29,7 @@ import { keyValue } from '../platform/keyValue';
 import { links } from '../platform/links';
 import { push } from '../platform/push';
 import { share } from '../platform/share';
-import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUser } from './data/user';
+import { downloadMyData } from './data/myData';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { changePicture } from './logic/changePicture';
 import { deleteAccount as runDeletion, deleteWithPassword, deletionFailure } from './logic/deleteAccount';
@@ -39,6 +39,7 @@ import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
 import { SettingSwitch } from './SettingSwitch';
 import { GREEN } from '../ui/theme';
+import { readName, setGeolocation, setOnline, storePicture, updateUser, watchUser } from '../shell/data/users';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -110,7 +111,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const userRef = useRef<UserRecord | null>(null);
 
   useEffect(() => {
-    const off = watchUser(id, (record) => {
+    const off = watchUser(getBackend().db, id, (record) => {
       if (!record) return;
       userRef.current = record;
       setUser(record);
@@ -119,7 +120,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       setDisplayOk(false);
       setGeo(record.setting?.geolocation ?? false);
     });
-    readName(id)
+    readName(getBackend().db, id)
       .then((name) => {
         if (name) navigator.setTitle(name);
       })
@@ -162,7 +163,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       const text = description;
       if (userRef.current) userRef.current = { ...userRef.current, description: text };
       setSaving(true);
-      updateUser(id, { description: text })
+      updateUser(getBackend().db, id, { description: text })
         .then(() => {
           setDisplayOk(false);
           setSaving(false);
@@ -191,7 +192,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       }
       const image = choice.image;
       await changePicture(
-        { resizer: imageResizer, store: (k, uri) => storePicture(id, k, { uri }), warn: (m) => showWarning(navigator, m) },
+        { resizer: imageResizer, store: (k, uri) => storePicture(getBackend(), id, k, { uri }), warn: (m) => showWarning(navigator, m) },
         kind,
         image.uri,
       );
@@ -201,7 +202,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
 
   const geolocationSetting = (on: boolean): void => {
     setGeo(on);
-    setGeolocation(id, on).catch(() => undefined);
+    setGeolocation(getBackend().db, id, on).catch(() => undefined);
   };
 
   const openRow = (row: Extract<RowSpec, { opens: Opens }>): void => {
@@ -210,12 +211,19 @@ export function Profile({ navigator, id }: Props): ReactNode {
 
   const deco = async (): Promise<void> => {
     await push.unsubscribeFromTopic(`notification_user_${id}`).catch(() => undefined);
-    await setOffline(id).catch(() => undefined);
+    await setOnline(getBackend().db, id, false).catch(() => undefined);
     if (isFacebookUser()) {
       await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
       await facebook.logOut().catch(() => undefined);
     }
     await getBackend().auth.signOut().catch(() => undefined);
+  };
+
+  const downloadData = (): void => {
+    downloadMyData(getBackend()).catch((err: unknown) => {
+      const e = err as { message?: string };
+      dialogs.alert('', e.message ?? 'Your data could not be downloaded. Please try again.');
+    });
   };
 
   const [askPassword, setAskPassword] = useState(false);
@@ -326,6 +334,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
+        <Pressable onPress={downloadData} accessibilityRole="button" accessibilityLabel="Download my data" testID="download-my-data">
+          <Text style={styles.delete}>Download my data</Text>
+        </Pressable>
         <Pressable onPress={deleteAccount} accessibilityRole="button">
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>

@@ -1,7 +1,7 @@
 /** The send sequence of the chat against the real server, with two signed-in travellers. */
 import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
 import type { JsonValue } from '../../shell/backend/types';
-import { ChatSender, keepEntryRead, watchOwnEntry } from './conversation';
+import { ChatSender, deleteAffinity, keepEntryRead, tieReadingToConnection, watchOwnEntry } from './conversation';
 
 afterAll(tearDown);
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
 
 const read = (path: string): JsonValue => server.running.ctx.db.get(path, PRIVILEGED);
 type Obj = { [k: string]: JsonValue };
-const obj = (v: JsonValue): Obj => (typeof v === 'object' && v !== null ? v : {});
+const obj = (v: JsonValue | undefined): Obj => (typeof v === 'object' && v !== null ? v : {});
 
 /** A chat screen's sender, fed by the own-entry subscription as the screen feeds it. */
 function openChat(me: SignedIn, partner: SignedIn, pendingRequest = false) {
@@ -123,24 +123,33 @@ describe('ChatSender', () => {
   });
 });
 
+describe('reading tied to the connection', () => {
+  it('a connection that ends with the chat open leaves the entry read; a deleted entry is not brought back', async () => {
+    const [a, b, c] = [await signedInBackend(server), await signedInBackend(server), await signedInBackend(server)];
+    for (const partner of [b, c]) {
+      await a.backend.db.ref(`usersInfo/${a.user.uid}/inContact/${partner.user.uid}`).set({ roomChat: 'r', upToDate: 'reading', timestamp: 1 });
+      await tieReadingToConnection(a.backend, partner.user.uid);
+    }
+    await deleteAffinity(a.backend, c.user.uid);
+    a.backend.close();
+    await until(() => entryOf(a, b).upToDate === true, 'the entry marked read');
+    expect(read(`usersInfo/${a.user.uid}/inContact/${c.user.uid}`)).toBeNull();
+  });
+});
+
 describe('the open chat keeps its entry read', () => {
-  it('a reply read on screen is not left unread, and a lost connection gives later messages back their count', async () => {
+  it('a reply read on screen is not left unread (the chat opened from a profile, with no row tap)', async () => {
     const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
-    // A writes first from B's profile (no row tap, so nothing marked "reading" before).
     const chat = openChat(a, b);
     await chat.sender.send('Hello');
     const off = keepEntryRead(a.backend, b.user.uid, () => true);
     const reply = openChat(b, a, true);
     await reply.sender.send('Hi there');
     await until(() => entryOf(a, b).lastMessage === 'Hi there' && entryOf(a, b).upToDate === 'reading', 'the reply marked as being read');
-
-    // A reload: the connection ends with the screen still open.
-    a.backend.close();
-    await until(() => entryOf(a, b).upToDate === true, 'read once the connection is gone');
-    await reply.sender.send('Still there?');
-    await until(() => entryOf(a, b).lastMessage === 'Still there?', 'the next message');
-    expect(entryOf(a, b).upToDate).toBe(false);
     off();
+    await reply.sender.send('Still there?');
+    await until(() => entryOf(a, b).lastMessage === 'Still there?', 'the next message, the chat closed');
+    expect(entryOf(a, b).upToDate).toBe(false);
     chat.off();
     reply.off();
   });

@@ -54,6 +54,8 @@ export function blockPartner(backend: ChatBackend, partnerId: string): Promise<v
 /** Removes the own entry, then leaves the deleted mark that closes the partner's chat. */
 export async function deleteAffinity(backend: ChatBackend, partnerId: string): Promise<void> {
   const uid = me(backend);
+  // First, so a dropped connection cannot bring back a stub of the removed entry.
+  await untieReading(backend, partnerId);
   await backend.db.ref(entryPath(uid, partnerId)).remove();
   await backend.db.ref(`usersInfo/${uid}/deleted/${partnerId}`).set(true);
 }
@@ -65,37 +67,33 @@ export async function markEntryIfPresent(backend: ChatBackend, partnerId: string
   await ref.update({ upToDate });
 }
 
+/**
+ * While the conversation shows in the foreground: if the connection ends first (network gone,
+ * app killed), the server marks the entry read, so "reading" never outlives the screen.
+ */
+export function tieReadingToConnection(backend: ChatBackend, partnerId: string): Promise<void> {
+  return backend.db.ref(entryPath(me(backend), partnerId)).onDisconnect().update({ upToDate: true });
+}
+
+export function untieReading(backend: ChatBackend, partnerId: string): Promise<void> {
+  return backend.db.ref(entryPath(me(backend), partnerId)).onDisconnect().cancel();
+}
+
 export function markEntry(backend: ChatBackend, partnerId: string, upToDate: true | 'reading'): Promise<void> {
   return backend.db.ref(entryPath(me(backend), partnerId)).update({ upToDate });
 }
 
 /**
- * While the chat is on screen and the app in front, the own entry reads "reading": a reply
- * that arrives (which marks it unread) is marked again at once, since it shows right there.
- * Should the connection end without the screen closing (a reload, a lost network), the
- * server sets it back to read, so later messages count as unread again.
+ * While the chat is on screen and the app in front, a reply that marks the own entry unread is
+ * marked "reading" again at once: it shows right there, so it must not count after a reload.
+ * (A chat opened from a profile starts without "reading"; the row tap is what sets it.)
  */
 export function keepEntryRead(backend: ChatBackend, partnerId: string, inFront: () => boolean): Unsubscribe {
   const ref = backend.db.ref(entryPath(me(backend), partnerId));
-  let armed = false;
-  const off = ref.on((snap) => {
+  return ref.on((snap) => {
     const entry = parseContactEntry(snap.val());
-    if (entry === null) {
-      // A removed entry must not come back as a stub when the connection ends.
-      if (armed) ref.onDisconnect().cancel().catch(() => undefined);
-      armed = false;
-      return;
-    }
-    if (!armed) {
-      armed = true;
-      ref.onDisconnect().update({ upToDate: true }).catch(() => undefined);
-    }
-    if (entry.upToDate === false && inFront()) ref.update({ upToDate: 'reading' }).catch(() => undefined);
+    if (entry?.upToDate === false && inFront()) ref.update({ upToDate: 'reading' }).catch(() => undefined);
   });
-  return () => {
-    off();
-    if (armed) ref.onDisconnect().cancel().catch(() => undefined);
-  };
 }
 
 /** How many times a send counts again after its key was taken by another sender. */
