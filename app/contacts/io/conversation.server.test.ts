@@ -146,7 +146,9 @@ describe('the open chat keeps its entry read', () => {
     const reply = openChat(b, a, true);
     await reply.sender.send('Hi there');
     await until(() => entryOf(a, b).lastMessage === 'Hi there' && entryOf(a, b).upToDate === 'reading', 'the reply marked as being read');
+    // The chat closes: the screen marks the entry read, and nothing marks it again.
     off();
+    await a.backend.db.ref(`usersInfo/${a.user.uid}/inContact/${b.user.uid}`).update({ upToDate: true });
     await reply.sender.send('Still there?');
     await until(() => entryOf(a, b).lastMessage === 'Still there?', 'the next message, the chat closed');
     expect(entryOf(a, b).upToDate).toBe(false);
