@@ -31,7 +31,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = modeText === 'production' ? 'production' : 'development';
   const publicUrl = nonEmpty(env['PUBLIC_URL']);
   // Picture addresses and mail links carry this origin; a guess of localhost reaches no phone.
-  if (mode === 'production' && publicUrl === null) throw new Error('production mode needs PUBLIC_URL, the origin users reach (as in https://rovalo.example)');
+  if (mode === 'production' && publicUrl === null)
+    throw new Error('production mode needs PUBLIC_URL, the origin users reach (as in https://rovalo.example)');
   const webDir = nonEmpty(env['WEB_DIR']) ?? (existsSync(resolve('dist/web')) ? resolve('dist/web') : null);
   return {
     config: {
