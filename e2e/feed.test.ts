@@ -113,6 +113,23 @@ describe('Next Trips', () => {
     await asBen.close();
   });
 
+  it('a traveller who blocks me, or whom I write to, leaves the open list without a reload', async () => {
+    const gil = await traveller('Gil', { Porto: { pays: 'Portugal', city: 'Porto' } });
+    const hal = await traveller('Hal', { Porto: { pays: 'Portugal', city: 'Porto' } });
+    const ivy = await traveller('Ivy', { Porto: { pays: 'Portugal', city: 'Porto' } });
+    const asGil = await openFeed(gil);
+    await card(asGil.page, hal.uid).waitFor();
+    await card(asGil.page, ivy.uid).waitFor();
+    // Hal blocks Gil: the backend marks blockBy/<gil>/<hal>.
+    await suite.server.update(`usersInfo/${hal.uid}/inContact`, { [ivy.uid]: { block: true }, [gil.uid]: { block: true } });
+    await card(asGil.page, hal.uid).waitFor({ state: 'detached' });
+    // Gil's first message to Ivy leaves Gil's own entry about her.
+    await suite.server.update(`usersInfo/${gil.uid}/inContact`, { [ivy.uid]: { roomChat: 'room', upToDate: true, lastMessage: 'Hi', timestamp: 1 } });
+    await card(asGil.page, ivy.uid).waitFor({ state: 'detached' });
+    await asGil.page.getByText(NO_MATCH).waitFor();
+    await asGil.close();
+  });
+
   it('scrolls 25 matches as 10, 10 and 5 records, then asks nothing more', async () => {
     const me = await traveller('Mia', { Lisbon: { pays: 'Portugal', city: 'Lisbon' } });
     const pool: JsonMap = {};
@@ -126,15 +143,21 @@ describe('Next Trips', () => {
     }
     await suite.server.update('next_destination/Portugal/Lisbon', pool);
 
-    // Every record read the page sends for one of the 25.
+    // Every record of the 25 that reaches the page, the feed requests it sends, and any read of an index node.
     const reads: string[] = [];
+    const asked: string[] = [];
     const { page, close } = await openFeed(me, (p) =>
-      p.on('websocket', (ws) =>
+      p.on('websocket', (ws) => {
         ws.on('framesent', ({ payload }) => {
           const frame = String(payload);
-          if (frame.includes('"op":"get"') && frame.includes('users/lisbon')) reads.push(frame);
-        }),
-      ),
+          if (frame.includes('"op":"feed.')) asked.push(frame);
+          if (frame.includes('"op":"get"') && frame.includes('next_destination/')) asked.push(frame);
+        });
+        ws.on('framereceived', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { data?: { records?: { id?: string }[] } };
+          for (const r of frame.data?.records ?? []) if (r.id?.startsWith('lisbon')) reads.push(r.id);
+        });
+      }),
     );
     const cards = page.locator('[data-testid^="ProfileCard-"]');
     await cards.first().waitFor();
@@ -156,6 +179,7 @@ describe('Next Trips', () => {
     expect(await seen()).toBe(25);
     expect(await page.locator('[data-testid="MatchList-loadMore"]').count()).toBe(0);
     expect(reads).toHaveLength(25);
+    expect(asked.map((f) => (JSON.parse(f) as { op: string }).op)).toEqual(['feed.open', 'feed.page', 'feed.page']);
     await shot(page, 'feed-25-end');
     await close();
   });

@@ -6,7 +6,7 @@ import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
 import { getBackend } from '../../shell/backend';
 import { readUser, watchGeolocationSetting } from '../../shell/data/users';
-import { markSeen, queryAround, readerOf, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
+import { feedSourceOf, markSeen, queryAround, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
@@ -30,7 +30,7 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
   const models = useRef<Models | null>(null);
   useEffect(() => {
     const backend = getBackend();
-    const nextModel = new NextTripsModel(me, readerOf(backend.db), setNext);
+    const nextModel = new NextTripsModel(feedSourceOf(backend.feed), setNext);
     const aroundModel = new AroundModel(
       me,
       {
