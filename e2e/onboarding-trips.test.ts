@@ -132,13 +132,10 @@ describe('next-trips editor', () => {
     const pager = page.getByTestId('add-dest-pager');
     const box = (await pager.boundingBox())!;
     const scrolled = (to: 'start' | 'end') =>
-      page.waitForFunction(
-        (end) => {
-          const el = document.querySelector('[data-testid="add-dest-pager"]') as HTMLElement;
-          return end ? Math.abs(el.scrollLeft - el.clientWidth) < 2 : el.scrollLeft < 2;
-        },
-        to === 'end',
-      );
+      page.waitForFunction((end) => {
+        const el = document.querySelector('[data-testid="add-dest-pager"]') as HTMLElement;
+        return end ? Math.abs(el.scrollLeft - el.clientWidth) < 2 : el.scrollLeft < 2;
+      }, to === 'end');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 200);
     await scrolled('end');

@@ -220,7 +220,11 @@ describe('account wizard', () => {
     await screenshot(page, 'onboarding-wizard-interests');
 
     // A picture upload that fails is told, and Start can be pressed again.
-    await page.route('**/storage/picture/**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' }), { times: 1 });
+    await page.route(
+      '**/storage/picture/**',
+      (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' }),
+      { times: 1 },
+    );
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByTestId('notif-alert').getByText('Your picture could not be stored. Please try again.', { exact: true }).waitFor();
     await page.waitForTimeout(500);

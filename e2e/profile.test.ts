@@ -129,7 +129,10 @@ describe('own profile', () => {
 
   it('downloads my data as a file; log out then ends this device only', async () => {
     const { session, page, close } = await signedIn();
-    const [download] = await Promise.all([page.waitForEvent('download'), screen(page, 'Profile').getByText('Download my data', { exact: true }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      screen(page, 'Profile').getByText('Download my data', { exact: true }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe('rovalo-my-data.json');
     const data = JSON.parse(readFileSync((await download.path())!, 'utf8')) as { account: { uid: string }; record: { name: string } };
     expect([data.account.uid, data.record.name]).toEqual([session.uid, `Pat${seq}`]);
@@ -169,17 +172,19 @@ describe('own profile', () => {
   it('a deletion that needs a recent sign-in asks for the password in place, then deletes; no code is shown', async () => {
     const { session, page, close } = await signedIn();
     // The server asks for a sign-in under five minutes old; answer as it does past that, once.
-    await page.route('**/auth/delete', (route) =>
-      route.fulfill({
-        status: 403,
-        contentType: 'application/json',
-        body: JSON.stringify({
-          error: {
-            code: 'requires_recent_login',
-            message: 'For your security, please sign out and sign in again before deleting your account.',
-          },
+    await page.route(
+      '**/auth/delete',
+      (route) =>
+        route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: {
+              code: 'requires_recent_login',
+              message: 'For your security, please sign out and sign in again before deleting your account.',
+            },
+          }),
         }),
-      }),
       { times: 1 },
     );
     await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
@@ -210,7 +215,10 @@ describe('own profile', () => {
       const w = window as unknown as { copied: string[] };
       w.copied = [];
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-      Object.defineProperty(navigator, 'clipboard', { value: { writeText: (t: string) => (w.copied.push(t), Promise.resolve()) }, configurable: true });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: (t: string) => (w.copied.push(t), Promise.resolve()) },
+        configurable: true,
+      });
     });
     const profile = screen(page, 'Profile');
     await profile.getByText('Share', { exact: true }).click();
@@ -222,7 +230,9 @@ describe('own profile', () => {
     expect(copied[0]!.match(/https:\/\/rovalo\.example/g)).toHaveLength(1);
 
     // No network here: the store answers from the test.
-    await page.context().route('https://play.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }));
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }));
     const store = page.context().waitForEvent('page');
     await profile.getByText('Rate us', { exact: true }).click();
     const tab = await store;

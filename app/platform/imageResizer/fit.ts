@@ -9,6 +9,7 @@ export function fitWithin(width: number, height: number, maxSize: number): { wid
  * refused here: Android's encoder would be handed 8000 and fail far from the caller.
  */
 export function jpegQuality(quality: number): number {
-  if (!Number.isFinite(quality) || quality <= 0 || quality > 1) throw new RangeError(`JPEG quality is a fraction between 0 and 1, not ${quality}`);
+  if (!Number.isFinite(quality) || quality <= 0 || quality > 1)
+    throw new RangeError(`JPEG quality is a fraction between 0 and 1, not ${quality}`);
   return quality;
 }
