@@ -9,15 +9,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
 import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
-import type { Guard, ReadDecision, WriteTarget } from './guard';
+import { applyOperation, MAX_OPERATION_LEAVES, type Write } from './apply';
+import type { Guard, ReadDecision } from './guard';
 import { createPushKeyGenerator } from './pushKey';
+import { RecentCommits } from './recentCommits';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SegChange, type SubListener } from './subscriptions';
 import {
-  applyAt,
   checkValue,
-  childAt,
   deepEqual,
   invalidData,
   invalidPath,
@@ -29,10 +29,7 @@ import {
   type Segments,
 } from './values';
 
-export interface Write {
-  segs: Segments;
-  value: JsonValue;
-}
+export type { Write } from './apply';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -54,7 +51,13 @@ type Job =
   | ({ kind: 'od-fire'; conn: string } & Settle);
 
 const ROLLBACK = Symbol('rollback');
-const RECENT_COMMITS = 2000;
+
+/** One commit made inside a transaction, with its changes as segments and its stored size. */
+interface Committed {
+  commit: Commit;
+  changes: SegChange[];
+  bytes: number;
+}
 
 function permissionDenied(message: string): ApiError {
   return new ApiError(403, 'permission_denied', message);
@@ -110,7 +113,7 @@ export class TreeDatabase implements DbApi {
   private idleWaiters: (() => void)[] = [];
   private lastPrune = 0;
   /** The latest durable commits, consecutive by seq, oldest first. */
-  private recent: Commit[] = [];
+  private readonly recent = new RecentCommits();
 
   constructor(opts: DatabaseOptions) {
     mkdirSync(opts.dataDir, { recursive: true });
@@ -265,11 +268,8 @@ export class TreeDatabase implements DbApi {
 
   commitsSince(afterSeq: number, limit: number): Commit[] {
     // Readers that keep up (the usual case) are served from the recent commits in memory.
-    const recent = this.recent;
-    if (recent.length > 0 && afterSeq >= recent[0]!.seq - 1) {
-      const from = afterSeq - recent[0]!.seq + 1;
-      return recent.slice(from, from + limit);
-    }
+    const recent = this.recent.since(afterSeq, limit);
+    if (recent) return recent;
     return this.store.commitsSince(afterSeq, limit).map((r) => ({
       seq: r.seq,
       caller: JSON.parse(r.caller) as Caller,
@@ -305,7 +305,7 @@ export class TreeDatabase implements DbApi {
   }
 
   private commitBatch(batch: Job[]): void {
-    const commits: { commit: Commit; changes: SegChange[] }[] = [];
+    const commits: Committed[] = [];
     const results: ({ ok: true; data: unknown } | { ok: false; error: unknown })[] = [];
     const firstSeq = this.nextSeq;
     let alone: { error: unknown } | null = null;
@@ -322,7 +322,7 @@ export class TreeDatabase implements DbApi {
         } else {
           for (const job of batch) {
             const seq = this.nextSeq;
-            const mine: { commit: Commit; changes: SegChange[] }[] = [];
+            const mine: Committed[] = [];
             try {
               const data = this.savepoint(() => this.runJob(job, mine));
               commits.push(...mine);
@@ -352,12 +352,7 @@ export class TreeDatabase implements DbApi {
         return this.notifyIdle();
       }
     }
-    if (commits.length > 0) {
-      const last = this.recent[this.recent.length - 1];
-      if (last && last.seq + 1 !== commits[0]!.commit.seq) this.recent = [];
-      for (const { commit } of commits) this.recent.push(commit);
-      if (this.recent.length > 2 * RECENT_COMMITS) this.recent = this.recent.slice(-RECENT_COMMITS);
-    }
+    for (const { commit, bytes } of commits) this.recent.push(commit, bytes);
     // Subscribers first, then the writers' answers, then the server's own listeners.
     for (const { changes } of commits) this.hub.dispatch(changes, (s) => this.store.read(s));
     batch.forEach((job, i) => {
@@ -383,7 +378,7 @@ export class TreeDatabase implements DbApi {
     return { ok: false, error: e instanceof ApiError ? e : unavailable() };
   }
 
-  private runJob(job: Job, commits: { commit: Commit; changes: SegChange[] }[]): unknown {
+  private runJob(job: Job, commits: Committed[]): unknown {
     switch (job.kind) {
       case 'write': {
         const c = this.applyWrites(job.writes, job.caller);
@@ -438,96 +433,20 @@ export class TreeDatabase implements DbApi {
     return planSet(segs, value);
   }
 
-  /** Applies one atomic operation; throws (inside the caller's savepoint) when the rules refuse it. */
-  private applyWrites(writes: Write[], caller: Caller, dryRun = false): { commit: Commit; changes: SegChange[] } | null {
+  /** Applies one atomic operation; throws (inside the caller's savepoint) when it is refused. */
+  private applyWrites(writes: Write[], caller: Caller, dryRun = false): Committed | null {
     const guard = caller.kind === 'privileged' ? null : this.guard;
-    const targets: WriteTarget[] = [];
-    // Per write, the rule node above it, whose value before the operation holds the write's own.
-    const under: WriteTarget[] = [];
-    if (guard) {
-      const seen = new Map<string, WriteTarget>();
-      for (const w of writes) {
-        const t = guard.writeTarget(w.segs);
-        const key = t.join('/');
-        let target = seen.get(key);
-        if (!target) {
-          target = { segs: t, before: this.store.read(t) };
-          seen.set(key, target);
-          targets.push(target);
-        }
-        under.push(target);
-      }
-    }
-    const changes: SegChange[] = [];
-    const cleared = new Set<string>();
-    for (let i = 0; i < writes.length; i++) {
-      const w = writes[i]!;
-      const t = under[i];
-      if (w.value !== null) {
-        for (const leaf of this.leavesAbove(w.segs, t)) {
-          const key = leaf.segs.join('/');
-          if (cleared.has(key)) continue;
-          cleared.add(key);
-          this.store.deleteLeaf(leaf.segs);
-          changes.push({ segs: leaf.segs, before: leaf.value, after: null });
-        }
-      }
-      // The writes of one operation never overlap, so no earlier one changed this subtree.
-      const before = t ? childAt(t.before, w.segs, t.segs.length) : this.store.read(w.segs);
-      this.store.write(w.segs, w.value, before);
-      changes.push({ segs: w.segs, before, after: w.value });
-    }
-    if (guard) {
-      const after = this.targetsAfter(writes, under, targets);
-      guard.checkWrite(caller, targets, (s) => {
-        const i = targets.findIndex((t) => t.segs.length === s.length && isPrefix(t.segs, s));
-        return i >= 0 && after[i] !== undefined ? after[i]! : this.store.read(s);
-      });
-    }
+    const maxLeaves = caller.kind === 'privileged' ? Infinity : MAX_OPERATION_LEAVES;
+    const changes = applyOperation(this.store, guard, writes, caller, maxLeaves);
     if (dryRun) return null;
     const real = changes.filter((c) => !deepEqual(c.before, c.after));
     if (real.length === 0) return null;
     const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));
     const commit: Commit = { seq: this.nextSeq, caller, changes: records };
-    this.store.insertCommit(commit.seq, JSON.stringify(caller), JSON.stringify(records));
+    const json = JSON.stringify(records);
+    this.store.insertCommit(commit.seq, JSON.stringify(caller), json);
     this.nextSeq++;
-    return { commit, changes: real };
-  }
-
-  /**
-   * Leaves at proper ancestors of `segs`. Below its rule node `t` they are read from `t.before`;
-   * above it there are none when `t.before` holds anything (a leaf never has children).
-   */
-  private leavesAbove(segs: Segments, t: WriteTarget | undefined): { segs: Segments; value: JsonValue }[] {
-    if (!t) return this.store.ancestorLeaves(segs);
-    // Absent before, the rule node has nothing below it either; only its own ancestors can be leaves.
-    if (t.before === null) return this.store.ancestorLeaves(t.segs);
-    const out: { segs: Segments; value: JsonValue }[] = [];
-    let v: JsonValue = t.before;
-    for (let d = t.segs.length; d < segs.length; d++) {
-      if (!isMap(v)) {
-        if (v !== null) out.push({ segs: segs.slice(0, d), value: v });
-        break;
-      }
-      v = v[segs[d]!] ?? null;
-    }
-    return out;
-  }
-
-  /**
-   * The value of each rule node after the operation, built from its value before and the writes
-   * below it; undefined where another write reaches the node too (the store is read then).
-   */
-  private targetsAfter(writes: Write[], under: WriteTarget[], targets: WriteTarget[]): (JsonValue | undefined)[] {
-    return targets.map((t) => {
-      let after: JsonValue = t.before;
-      for (let i = 0; i < writes.length; i++) {
-        const w = writes[i]!;
-        if (under[i] === t) after = applyAt(after, w.segs, w.value, t.segs.length);
-        else if (isPrefix(t.segs, w.segs) || isPrefix(w.segs, t.segs)) return undefined;
-      }
-      return after;
-    });
+    return { commit, changes: real, bytes: json.length };
   }
 
   // ---- shutdown ----

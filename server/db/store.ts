@@ -52,6 +52,10 @@ export class TreeStore {
         'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
       ).raw(),
       all: s.prepare('SELECT path, value FROM tree').raw(),
+      rangeLimit: s.prepare<[string, string, string, number]>(
+        'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT * FROM (SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ?)',
+      ).raw(),
+      allLimit: s.prepare<[number]>('SELECT path, value FROM tree LIMIT ?').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
@@ -97,26 +101,20 @@ export class TreeStore {
     const rows = (
       segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')
     ) as [string, string][];
-    if (rows.length === 0) return null;
-    if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;
-    const root: JsonMap = {};
-    const skip = segs.length === 0 ? 0 : p.length + 1;
-    for (const [path, value] of rows) {
-      if (path === p) continue; // cannot coexist with children; ignore defensively
-      const rel = path.slice(skip).split('/');
-      let node = root;
-      for (let i = 0; i < rel.length - 1; i++) {
-        const k = rel[i]!;
-        let next = node[k];
-        if (!isMap(next)) {
-          next = {};
-          node[k] = next;
-        }
-        node = next;
-      }
-      node[rel[rel.length - 1]!] = JSON.parse(value) as JsonValue;
-    }
-    return root;
+    return buildValue(segs, rows);
+  }
+
+  /**
+   * The subtree at `segs` and its number of leaves, or null when it holds more than `maxLeaves`
+   * (the range is read no further than that).
+   */
+  readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null {
+    const p = segs.join('/');
+    const rows = (
+      segs.length === 0 ? this.stmts.allLimit.all(maxLeaves + 1) : this.stmts.rangeLimit.all(p, p + '/', p + '0', maxLeaves + 1)
+    ) as [string, string][];
+    if (rows.length > maxLeaves) return null;
+    return { value: buildValue(segs, rows), leaves: rows.length };
   }
 
   /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
@@ -228,4 +226,29 @@ export class TreeStore {
   close(): void {
     this.sql.close();
   }
+}
+
+/** A subtree value from its leaf rows, `[path, JSON]`, all at or below `segs`. */
+function buildValue(segs: Segments, rows: [string, string][]): JsonValue {
+  if (rows.length === 0) return null;
+  const p = segs.join('/');
+  if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;
+  const root: JsonMap = {};
+  const skip = segs.length === 0 ? 0 : p.length + 1;
+  for (const [path, value] of rows) {
+    if (path === p) continue; // cannot coexist with children; ignore defensively
+    const rel = path.slice(skip).split('/');
+    let node = root;
+    for (let i = 0; i < rel.length - 1; i++) {
+      const k = rel[i]!;
+      let next = node[k];
+      if (!isMap(next)) {
+        next = {};
+        node[k] = next;
+      }
+      node = next;
+    }
+    node[rel[rel.length - 1]!] = JSON.parse(value) as JsonValue;
+  }
+  return root;
 }
