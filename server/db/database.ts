@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
 import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
-import { applyOperation, MAX_OPERATION_LEAVES, type Write } from './apply';
+import { applyOperation, countLeaves, MAX_OPERATION_LEAVES, tooLarge, type Write } from './apply';
 import type { Guard, ReadDecision } from './guard';
 import { createPushKeyGenerator } from './pushKey';
 import { RecentCommits } from './recentCommits';
@@ -46,7 +46,7 @@ type Settle = {
   done?: ((error: unknown) => void) | undefined;
 };
 type Job =
-  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown } & Settle)
+  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown; weight?: number } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
   | ({ kind: 'od-fire'; conn: string } & Settle);
 
@@ -70,10 +70,19 @@ export function planSet(segs: Segments, value: unknown): Write[] {
   return [{ segs, value: v }];
 }
 
+/** How many leaves one operation of `caller` may change: the server's own are not capped. */
+export function writeLimit(caller: Caller): number {
+  return caller.kind === 'privileged' ? Infinity : MAX_OPERATION_LEAVES;
+}
+
 /** Turns a merge-update into writes; child paths may be deep, null removes, overlaps are refused. */
-export function planUpdate(segs: Segments, values: unknown): Write[] {
+export function planUpdate(segs: Segments, values: unknown, maxWrites = Infinity): Write[] {
   if (!isMap(values as JsonValue)) throw invalidData('an update needs a map of child paths to values');
+  // Refused before any work on the children when there are too many of them.
+  let n = 0;
+  for (const _ in values as JsonMap) if (++n > maxWrites) throw tooLarge();
   const writes: Write[] = [];
+  let plain = true;
   for (const [rel, v] of Object.entries(values as Record<string, unknown>)) {
     let relSegs: Segments;
     try {
@@ -82,16 +91,26 @@ export function planUpdate(segs: Segments, values: unknown): Write[] {
       throw invalidPath(`the update child "${rel}" is not a valid path: ${(e as Error).message}`);
     }
     if (relSegs.length === 0) throw invalidPath('an update child path cannot be empty');
+    if (relSegs.length > 1 || relSegs[0] !== rel) plain = false;
     const full = [...segs, ...relSegs];
     if (full.length > 32) throw invalidPath('the path is deeper than 32 levels');
     writes.push({ segs: full, value: checkValue(v, full.length) });
   }
-  const sorted = writes.map((w) => w.segs).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
-  for (let i = 1; i < sorted.length; i++) {
-    if (isPrefix(sorted[i - 1]!, sorted[i]!))
-      throw invalidData(`the update paths "${sorted[i - 1]!.join('/')}" and "${sorted[i]!.join('/')}" overlap`);
+  // Keys without a slash (the usual merge of children) cannot overlap; other paths are sorted
+  // segment by segment, which puts every path right before the paths below it.
+  if (!plain) {
+    const sorted = writes.map((w) => w.segs).sort(compareSegments);
+    for (let i = 1; i < sorted.length; i++) {
+      if (isPrefix(sorted[i - 1]!, sorted[i]!))
+        throw invalidData(`the update paths "${sorted[i - 1]!.join('/')}" and "${sorted[i]!.join('/')}" overlap`);
+    }
   }
   return writes;
+}
+
+function compareSegments(a: Segments, b: Segments): number {
+  for (let i = 0; i < a.length && i < b.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  return a.length - b.length;
 }
 
 export class TreeDatabase implements DbApi {
@@ -293,8 +312,7 @@ export class TreeDatabase implements DbApi {
 
   private flush(): void {
     this.scheduled = false;
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.takeBatch();
     if (batch.length === 0) return this.notifyIdle();
     this.flushing = true;
     try {
@@ -302,6 +320,32 @@ export class TreeDatabase implements DbApi {
     } finally {
       this.flushing = false;
     }
+  }
+
+  /**
+   * The queued jobs that fit one transaction: about `MAX_OPERATION_LEAVES` leaves, so that one
+   * turn of the loop stays short; the rest commit a turn later, after other work had its turn.
+   */
+  private takeBatch(): Job[] {
+    let weight = 0;
+    let n = 0;
+    for (const job of this.queue) {
+      const w = job.kind === 'write' ? (job.weight ??= jobWeight(job.writes)) : 1;
+      if (n > 0 && weight + w > MAX_OPERATION_LEAVES) break;
+      weight += w;
+      n++;
+    }
+    if (n === this.queue.length) {
+      const all = this.queue;
+      this.queue = [];
+      return all;
+    }
+    const batch = this.queue.splice(0, n);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return batch;
   }
 
   private commitBatch(batch: Job[]): void {
@@ -436,8 +480,7 @@ export class TreeDatabase implements DbApi {
   /** Applies one atomic operation; throws (inside the caller's savepoint) when it is refused. */
   private applyWrites(writes: Write[], caller: Caller, dryRun = false): Committed | null {
     const guard = caller.kind === 'privileged' ? null : this.guard;
-    const maxLeaves = caller.kind === 'privileged' ? Infinity : MAX_OPERATION_LEAVES;
-    const changes = applyOperation(this.store, guard, writes, caller, maxLeaves);
+    const changes = applyOperation(this.store, guard, writes, caller, writeLimit(caller));
     if (dryRun) return null;
     const real = changes.filter((c) => !deepEqual(c.before, c.after));
     if (real.length === 0) return null;
@@ -471,6 +514,12 @@ export class TreeDatabase implements DbApi {
 }
 
 function noop(): void {}
+
+function jobWeight(writes: Write[]): number {
+  let n = 0;
+  for (const w of writes) n += Math.max(1, countLeaves(w.value, MAX_OPERATION_LEAVES));
+  return n;
+}
 
 function unavailable(): ApiError {
   return new ApiError(503, 'unavailable', 'the write could not be stored; try again');

@@ -52,10 +52,6 @@ export class TreeStore {
         'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
       ).raw(),
       all: s.prepare('SELECT path, value FROM tree').raw(),
-      rangeLimit: s.prepare<[string, string, string, number]>(
-        'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT * FROM (SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ?)',
-      ).raw(),
-      allLimit: s.prepare<[number]>('SELECT path, value FROM tree LIMIT ?').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
@@ -110,11 +106,30 @@ export class TreeStore {
    */
   readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null {
     const p = segs.join('/');
-    const rows = (
-      segs.length === 0 ? this.stmts.allLimit.all(maxLeaves + 1) : this.stmts.rangeLimit.all(p, p + '/', p + '0', maxLeaves + 1)
-    ) as [string, string][];
+    const below = this.belowStatement(maxLeaves + 1);
+    let rows: [string, string][];
+    if (segs.length === 0) rows = below.all('', '\u{10FFFF}') as [string, string][];
+    else {
+      // A leaf has no children: one probe answers most writes.
+      const leaf = this.stmts.leaf.get(p) as { value: string } | undefined;
+      rows = leaf ? [[p, leaf.value]] : (below.all(p + '/', p + '0') as [string, string][]);
+    }
     if (rows.length > maxLeaves) return null;
     return { value: buildValue(segs, rows), leaves: rows.length };
+  }
+
+  private readonly below = new Map<number, Database.Statement<[string, string]>>();
+
+  /** A range read limited to at least `n` rows. The limit is written into the statement: bound as a
+   * parameter it makes each read several times slower. */
+  private belowStatement(n: number): Database.Statement<[string, string]> {
+    const limit = 2 ** Math.ceil(Math.log2(Math.max(2, n)));
+    let st = this.below.get(limit);
+    if (!st) {
+      st = this.sql.prepare<[string, string]>(`SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ${limit}`).raw();
+      this.below.set(limit, st);
+    }
+    return st;
   }
 
   /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
