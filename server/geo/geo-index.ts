@@ -26,6 +26,8 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 }
 
 export const MAX_RADIUS_KM = 20;
+/** The first circle `nearest` searches before widening. */
+const FIRST_SEARCH_KM = 1;
 const MAX_CELLS = 160;
 
 export function isLatLng(p: unknown): p is LatLng {
@@ -134,6 +136,23 @@ export class GeoIndex {
       return [...cells].sort().map((cell) => [cell, `${cell}~`]);
     }
     return geohashQueryBounds(center, Math.max(radiusKm, 1) * 1000);
+  }
+
+  /**
+   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Searches
+   * a small circle first and widens it until it holds enough, so that a crowded city costs about
+   * what the answer holds, not everyone within the radius.
+   */
+  nearest(center: LatLng, radiusKm: number, limit: number, accept: (key: string) => boolean): GeoHit[] {
+    let r = Math.min(radiusKm, FIRST_SEARCH_KM);
+    for (;;) {
+      const hits = this.query(center, r).filter((h) => accept(h.key));
+      // Every key within r is in `hits`, so its first `limit` are the nearest overall.
+      if (hits.length >= limit || r >= radiusKm) return hits.slice(0, limit);
+      // Widen by the density seen so far (at least twofold), aiming a little past `limit`.
+      const grow = hits.length > 0 ? Math.sqrt((1.5 * limit) / hits.length) : 4;
+      r = Math.min(radiusKm, r * Math.max(2, grow));
+    }
   }
 
   /** Keys within `radiusKm` of `center`, nearest first, with exact distances. */

@@ -144,3 +144,24 @@ describe('geo index over the connection', () => {
     await expect(anonymous.geo.setPosition(1, 2)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });
+
+describe('a crowded place', () => {
+  test('answers the nearest hundred who share their position, kept up to date by the commits', async () => {
+    const db = server.running.db;
+    const admin = { kind: 'privileged' } as const;
+    const centre: [number, number] = [-33.87, 151.21];
+    const crowd: Record<string, unknown> = {};
+    // 150 people 100 m apart going east, far from every other test's positions.
+    for (let i = 0; i < 150; i++) crowd[`geofire/crowd${i}`] = { g: 'x', l: { 0: centre[0], 1: centre[1] + i * 0.0011 } };
+    crowd['users/crowd3/setting/geolocation'] = false;
+    await db.update('', crowd as never, admin);
+    const { backend } = await signedInBackend(server);
+    const keys = async () => (await query(backend, centre, 20)).map((h) => h.key);
+    const expected = (skip: string[]) => Array.from({ length: 150 }, (_, i) => `crowd${i}`).filter((k) => !skip.includes(k)).slice(0, 100);
+    expect(await keys()).toEqual(expected(['crowd3']));
+    await db.update('', { 'users/crowd3/setting/geolocation': true, 'users/crowd5/setting': { geolocation: false } } as never, admin);
+    expect(await keys()).toEqual(expected(['crowd5']));
+    await db.remove('users/crowd5', admin);
+    expect(await keys()).toEqual(expected([]));
+  });
+});
