@@ -1,11 +1,8 @@
 import type { ComponentType } from 'react';
 import type { RegisteredScreen, ScreenName, ScreenProps } from '../shell/navigation/types';
-import { AddDest } from './destination/AddDest';
 import { PrivacyPolicyScreen, TermsOfUseScreen } from './legal/screens';
 import { SignIn } from './signin/SignIn';
 import { SignUp } from './signin/SignUp';
-import { CalendarLightBox } from './trips/CalendarLightBox';
-import { SettingNext } from './trips/SettingNext';
 import { Welcome } from './welcome/Welcome';
 import { CreateAccountFb, CreateAccountMail } from './wizard/CreateAccount';
 
@@ -19,9 +16,6 @@ export const screens: Partial<Record<ScreenName, RegisteredScreen>> = {
   Welcome: screen(Welcome),
   SignIn: screen(SignIn),
   SignUp: screen(SignUp),
-  AddDest: screen(AddDest),
-  SettingNext: screen(SettingNext),
-  CalendarLightBox: screen(CalendarLightBox),
   CreateAccountMail: screen(CreateAccountMail),
   CreateAccountFb: screen(CreateAccountFb),
   Terms_of_use: TermsOfUseScreen,

@@ -19,7 +19,7 @@ import {
 import { getBackend } from '../shell/backend';
 import type { Navigator, ScreenName } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/records';
-import { settings } from '../shell/settings';
+import { settings } from '../settings';
 import { dialogs } from '../platform/dialogs';
 import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 
 import { getBackend } from '../shell/backend';
 import type { Navigator } from '../shell/navigation/types';
-import { capitalize, travellerAge } from '../feed/shared/display';
+import { capitalize, travellerAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { readUser } from './data/user';

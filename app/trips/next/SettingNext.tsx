@@ -5,10 +5,10 @@ import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { parseDestinationMap, type DestinationEntry } from '../../shell/records';
 import { addNextTrip, changeTripPeriod, deleteNextTrip, entryKey, watchNextTrips } from '../data/nextTrips';
-import { usePopOnClose } from '../ui/useNavigatorEvents';
+import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { NextTripRow, type TripChange } from './NextTripRow';
 import { sortByDate } from './order';
-import { debugLog } from '../ui/debugLog';
+import { debugLog } from '../../ui/debugLog';
 
 export interface SettingNextProps {
   /** The opener's copy of the user's trips, as the database gave it (checked here). */
