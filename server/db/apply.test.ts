@@ -28,7 +28,8 @@ const guard: Guard = {
   },
 };
 
-const keys = (n: number, prefix = 'k'): Record<string, boolean> => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, true]));
+const keys = (n: number, prefix = 'k'): Record<string, boolean> =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, true]));
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'apply-'));
@@ -46,7 +47,11 @@ describe('the value before an operation, rebuilt for the rules', () => {
     ['a map written under a leaf', { r: { u: { a: 'x', b: 1 } } }, (d) => d.set('r/u/a/b/c', 1, user)],
     ['the rule node itself a leaf', { r: { u: 'text' } }, (d) => d.set('r/u/c', 1, user)],
     ['children under one leaf', { r: { u: { a: 'x' } } }, (d) => d.update('r/u', { 'a/b': 1, 'a/c': 2 }, user)],
-    ['an update with removals', { r: { u: { a: 1, b: { c: 2, d: 3 } } } }, (d) => d.update('r/u', { a: null, 'b/c': null, 'e/f': 4 }, user)],
+    [
+      'an update with removals',
+      { r: { u: { a: 1, b: { c: 2, d: 3 } } } },
+      (d) => d.update('r/u', { a: null, 'b/c': null, 'e/f': 4 }, user),
+    ],
     ['two rule nodes', { r: { u: { a: 0 }, v: { z: 1 } } }, (d) => d.update('r', { 'u/a': 1, 'v/b': 2 }, user)],
     ['a removal of the last child', { r: { u: { a: { b: 1 } } } }, (d) => d.remove('r/u/a/b', user)],
     ['a write below a leaf above the rule node', { r: 7 }, (d) => d.set('r/u/n', 1, user)],

@@ -58,13 +58,7 @@ export function countLeaves(value: JsonValue, limit = Infinity): number {
  * Writes `writes` (never overlapping) and judges them; throws, inside the caller's savepoint,
  * when the rules refuse or the operation is larger than `maxLeaves`.
  */
-export function applyOperation(
-  store: LeafStore,
-  guard: Guard | null,
-  writes: Write[],
-  caller: Caller,
-  maxLeaves: number,
-): SegChange[] {
+export function applyOperation(store: LeafStore, guard: Guard | null, writes: Write[], caller: Caller, maxLeaves: number): SegChange[] {
   const changes: SegChange[] = [];
   const cleared = new Set<string>();
   // The writes of one update share their parent: its ancestors are looked up once.
