@@ -173,6 +173,10 @@ export class TreeDatabase implements DbApi {
     return hidden.length ? stripHidden(value, hidden) : value;
   }
 
+  forEachChild(path: string, fn: (key: string, value: JsonValue) => void): void {
+    this.store.forEachChild(parsePath(path), fn);
+  }
+
   /** Checks access, then sends the current value and every change to `listener`. */
   subscribe(segs: Segments, query: CompiledQuery | null, caller: Caller, listener: SubListener): Subscription {
     const hidden = this.readable(caller, segs);

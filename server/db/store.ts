@@ -52,6 +52,7 @@ export class TreeStore {
         'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
       ).raw(),
       all: s.prepare('SELECT path, value FROM tree').raw(),
+      below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
@@ -116,6 +117,33 @@ export class TreeStore {
     }
     if (rows.length > maxLeaves) return null;
     return { value: buildValue(segs, rows), leaves: rows.length };
+  }
+
+  /**
+   * Each child of the node at `segs` with its value, in path order, read row by row: only one
+   * child is built at a time. `fn` must not use the store (the read is still open).
+   */
+  forEachChild(segs: Segments, fn: (key: string, value: JsonValue) => void): void {
+    const p = segs.join('/');
+    const start = p ? `${p}/` : '';
+    let key: string | null = null;
+    let rows: [string, string][] = [];
+    const flush = () => {
+      if (key !== null) fn(key, buildValue([...segs, key], rows));
+      rows = [];
+    };
+    for (const row of this.stmts.below.iterate(start, p ? `${p}0` : '\u{10FFFF}') as IterableIterator<[string, string]>) {
+      const rest = row[0].slice(start.length);
+      const slash = rest.indexOf('/');
+      const k = slash < 0 ? rest : rest.slice(0, slash);
+      // A child's rows are contiguous: its own leaf, or the range below "k/" (never both).
+      if (k !== key) {
+        flush();
+        key = k;
+      }
+      rows.push(row);
+    }
+    flush();
   }
 
   private readonly below = new Map<number, Database.Statement<[string, string]>>();

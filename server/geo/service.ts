@@ -71,14 +71,12 @@ export class GeoService implements Service {
   private readonly hidden = new Set<string>();
 
   start(ctx: ServerContext): void {
-    const all = ctx.db.get('geofire', PRIVILEGED);
+    // Child by child: a million positions are never one value in memory.
     const entries: [string, LatLng][] = [];
-    if (typeof all === 'object' && all !== null) {
-      for (const [key, v] of Object.entries(all)) {
-        const p = positionOf(v);
-        if (p) entries.push([key, queryPosition(p)]);
-      }
-    }
+    ctx.db.forEachChild('geofire', (key, v) => {
+      const p = positionOf(v);
+      if (p) entries.push([key, queryPosition(p)]);
+    });
     this.index.load(entries);
     for (const [uid] of entries) this.readSharing(ctx, uid);
 
