@@ -26,8 +26,8 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 }
 
 export const MAX_RADIUS_KM = 20;
-/** The first circle `nearest` searches before widening. */
-const FIRST_SEARCH_KM = 1;
+/** Stored entries `nearest` looks at per key it answers before it tries a smaller circle. */
+const VISITS_PER_RESULT = 20;
 const MAX_CELLS = 160;
 
 export function isLatLng(p: unknown): p is LatLng {
@@ -139,33 +139,49 @@ export class GeoIndex {
   }
 
   /**
-   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Searches
-   * a small circle first and widens it until it holds enough, so that a crowded city costs about
-   * what the answer holds, not everyone within the radius.
+   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Where
+   * the circle holds many more, the search gives up early and looks in a smaller one, so that a
+   * crowded city costs about what the answer holds, not everyone within the radius.
    */
   nearest(center: LatLng, radiusKm: number, limit: number, accept: (key: string) => boolean): GeoHit[] {
-    let r = Math.min(radiusKm, FIRST_SEARCH_KM);
-    for (;;) {
-      const hits = this.query(center, r).filter((h) => accept(h.key));
-      // Every key within r is in `hits`, so its first `limit` are the nearest overall.
-      if (hits.length >= limit || r >= radiusKm) return hits.slice(0, limit);
-      // Widen by the density seen so far (at least twofold), aiming a little past `limit`.
-      const grow = hits.length > 0 ? Math.sqrt((1.5 * limit) / hits.length) : 4;
-      r = Math.min(radiusKm, r * Math.max(2, grow));
+    const maxVisits = VISITS_PER_RESULT * limit;
+    let r = radiusKm;
+    let hits = this.search(center, r, accept, maxVisits);
+    while (hits === null) {
+      r /= 4;
+      hits = this.search(center, r, accept, maxVisits);
     }
+    // Every accepted key within r is in `hits`, so once it holds `limit` these are the nearest.
+    while (hits.length < limit && r < radiusKm) {
+      r = Math.min(radiusKm, r * 2);
+      hits = this.search(center, r, accept, Infinity)!;
+    }
+    return hits.slice(0, limit);
   }
 
   /** Keys within `radiusKm` of `center`, nearest first, with exact distances. */
   query(center: LatLng, radiusKm: number): GeoHit[] {
+    return this.search(center, radiusKm, () => true, Infinity)!;
+  }
+
+  /**
+   * Keys within `radiusKm` of `center` that `accept` lets through, nearest first, with exact
+   * distances; null when that meant looking at more than `maxVisits` stored entries.
+   */
+  private search(center: LatLng, radiusKm: number, accept: (key: string) => boolean, maxVisits: number): GeoHit[] | null {
     const hits: GeoHit[] = [];
     const [lat, lng] = center;
+    let visits = 0;
     // Every stored hash is longer than a bound, so read as half-open the ranges are disjoint
     // and miss nothing.
     for (const [start, end] of this.ranges(center, radiusKm)) {
-      this.hashes.scan(start, end, (e) => {
+      const whole = this.hashes.scan(start, end, (e) => {
+        if (++visits > maxVisits) return false;
         const d = haversineKm(lat, lng, e.lat, e.lng);
-        if (d <= radiusKm) hits.push({ key: e.key, distance: d });
+        if (d <= radiusKm && accept(e.key)) hits.push({ key: e.key, distance: d });
+        return true;
       });
+      if (!whole) return null;
     }
     return hits.sort((a, b) => a.distance - b.distance);
   }
