@@ -43,6 +43,8 @@ export class TreeStore {
     // FULL: a commit is on disk before it returns, so an acknowledged write survives a crash.
     this.sql.pragma('synchronous = FULL');
     this.sql.pragma('busy_timeout = 5000');
+    // The default page cache (2 MB) makes every read of a large tree a few system calls deep.
+    this.sql.pragma('cache_size = -65536');
     this.migrate();
     const s = this.sql;
     this.stmts = {

@@ -26,8 +26,8 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 }
 
 export const MAX_RADIUS_KM = 20;
-/** Stored entries `nearest` looks at per key it answers before it tries a smaller circle. */
-const VISITS_PER_RESULT = 20;
+/** The first circle `nearest` searches before widening. */
+const FIRST_SEARCH_KM = 1;
 const MAX_CELLS = 160;
 
 export function isLatLng(p: unknown): p is LatLng {
@@ -69,6 +69,36 @@ export function roundDistance(km: number): number {
   if (km > 0 && km < 0.01 - 1e-9) return 0.001;
   if (km < 1) return Math.floor(km * 100 + 1e-9) / 100;
   return Math.round(km);
+}
+
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+/**
+ * Sorted cells of one precision as half-open hash ranges, neighbours in hash order joined: no
+ * hash lies between a cell and the next one in the alphabet, so one range scans both, and the
+ * index is searched once per run of cells instead of once per cell.
+ */
+function mergeCells(cells: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  let start: string | null = null;
+  let last = '';
+  for (const cell of cells) {
+    if (start !== null && cell === nextCell(last)) {
+      last = cell;
+      continue;
+    }
+    if (start !== null) out.push([start, `${last}~`]);
+    start = cell;
+    last = cell;
+  }
+  if (start !== null) out.push([start, `${last}~`]);
+  return out;
+}
+
+/** The cell after `cell` in hash order at the same precision, when only its last character moves. */
+function nextCell(cell: string): string | null {
+  const i = BASE32.indexOf(cell[cell.length - 1]!);
+  return i >= 0 && i < BASE32.length - 1 ? cell.slice(0, -1) + BASE32[i + 1]! : null;
 }
 
 export class GeoIndex {
@@ -133,55 +163,43 @@ export class GeoIndex {
           cells.add(geohashForLocation([y, x], precision));
         }
       }
-      return [...cells].sort().map((cell) => [cell, `${cell}~`]);
+      return mergeCells([...cells].sort());
     }
     return geohashQueryBounds(center, Math.max(radiusKm, 1) * 1000);
   }
 
   /**
-   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Where
-   * the circle holds many more, the search gives up early and looks in a smaller one, so that a
-   * crowded city costs about what the answer holds, not everyone within the radius.
+   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Searches
+   * a small circle first and widens it until it holds enough, so that a crowded city costs about
+   * what the answer holds, not everyone within the radius.
    */
   nearest(center: LatLng, radiusKm: number, limit: number, accept: (key: string) => boolean): GeoHit[] {
-    const maxVisits = VISITS_PER_RESULT * limit;
-    let r = radiusKm;
-    let hits = this.search(center, r, accept, maxVisits);
-    while (hits === null) {
-      r /= 4;
-      hits = this.search(center, r, accept, maxVisits);
+    let r = Math.min(radiusKm, FIRST_SEARCH_KM);
+    for (;;) {
+      const hits = this.search(center, r, accept);
+      // Every accepted key within r is in `hits`, so once it holds `limit` these are the nearest.
+      if (hits.length >= limit || r >= radiusKm) return hits.slice(0, limit);
+      // Widen by the density seen so far (at least twofold), aiming a little past `limit`.
+      const grow = hits.length > 0 ? Math.sqrt((1.5 * limit) / hits.length) : 4;
+      r = Math.min(radiusKm, r * Math.max(2, grow));
     }
-    // Every accepted key within r is in `hits`, so once it holds `limit` these are the nearest.
-    while (hits.length < limit && r < radiusKm) {
-      r = Math.min(radiusKm, r * 2);
-      hits = this.search(center, r, accept, Infinity)!;
-    }
-    return hits.slice(0, limit);
   }
 
   /** Keys within `radiusKm` of `center`, nearest first, with exact distances. */
   query(center: LatLng, radiusKm: number): GeoHit[] {
-    return this.search(center, radiusKm, () => true, Infinity)!;
+    return this.search(center, radiusKm, () => true);
   }
 
-  /**
-   * Keys within `radiusKm` of `center` that `accept` lets through, nearest first, with exact
-   * distances; null when that meant looking at more than `maxVisits` stored entries.
-   */
-  private search(center: LatLng, radiusKm: number, accept: (key: string) => boolean, maxVisits: number): GeoHit[] | null {
+  private search(center: LatLng, radiusKm: number, accept: (key: string) => boolean): GeoHit[] {
     const hits: GeoHit[] = [];
     const [lat, lng] = center;
-    let visits = 0;
     // Every stored hash is longer than a bound, so read as half-open the ranges are disjoint
     // and miss nothing.
     for (const [start, end] of this.ranges(center, radiusKm)) {
-      const whole = this.hashes.scan(start, end, (e) => {
-        if (++visits > maxVisits) return false;
+      this.hashes.scan(start, end, (e) => {
         const d = haversineKm(lat, lng, e.lat, e.lng);
         if (d <= radiusKm && accept(e.key)) hits.push({ key: e.key, distance: d });
-        return true;
       });
-      if (!whole) return null;
     }
     return hits.sort((a, b) => a.distance - b.distance);
   }
