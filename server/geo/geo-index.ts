@@ -26,7 +26,9 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 }
 
 export const MAX_RADIUS_KM = 20;
-/** The first circle `nearest` searches before widening. */
+/** Stored entries `nearest` looks at per key it may answer before it searches a crowd afresh. */
+const VISITS_PER_RESULT = 10;
+/** The first circle of that search, widened until it holds enough. */
 const FIRST_SEARCH_KM = 1;
 const MAX_CELLS = 160;
 
@@ -117,7 +119,16 @@ export class GeoIndex {
   load(entries: Iterable<[string, LatLng]>): void {
     this.byKey.clear();
     for (const [key, p] of entries) this.byKey.set(key, { hash: geohashOf(p), key, lat: p[0], lng: p[1] });
-    this.hashes.load([...this.byKey.values()]);
+    const sorted = [...this.byKey.values()].sort((a, b) =>
+      a.hash < b.hash ? -1 : a.hash > b.hash ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0,
+    );
+    // Allocated afresh in hash order: entries next to each other in a scan are so in memory.
+    for (let i = 0; i < sorted.length; i++) {
+      const e = sorted[i]!;
+      sorted[i] = { hash: e.hash, key: e.key, lat: e.lat, lng: e.lng };
+      this.byKey.set(e.key, sorted[i]!);
+    }
+    this.hashes.load(sorted);
   }
 
   set(key: string, p: LatLng): void {
@@ -169,14 +180,17 @@ export class GeoIndex {
   }
 
   /**
-   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Searches
-   * a small circle first and widens it until it holds enough, so that a crowded city costs about
-   * what the answer holds, not everyone within the radius.
+   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Where
+   * the circle holds few keys one pass answers; where the first pass meets a crowd it stops early
+   * and the search starts again from a small circle, widening it until it holds enough, so that a
+   * crowded city costs about what the answer holds, not everyone within the radius.
    */
   nearest(center: LatLng, radiusKm: number, limit: number, accept: (key: string) => boolean): GeoHit[] {
+    const whole = this.search(center, radiusKm, accept, VISITS_PER_RESULT * limit);
+    if (whole) return whole.slice(0, limit);
     let r = Math.min(radiusKm, FIRST_SEARCH_KM);
     for (;;) {
-      const hits = this.search(center, r, accept);
+      const hits = this.search(center, r, accept, Infinity)!;
       // Every accepted key within r is in `hits`, so once it holds `limit` these are the nearest.
       if (hits.length >= limit || r >= radiusKm) return hits.slice(0, limit);
       // Widen by the density seen so far (at least twofold), aiming a little past `limit`.
@@ -187,19 +201,24 @@ export class GeoIndex {
 
   /** Keys within `radiusKm` of `center`, nearest first, with exact distances. */
   query(center: LatLng, radiusKm: number): GeoHit[] {
-    return this.search(center, radiusKm, () => true);
+    return this.search(center, radiusKm, () => true, Infinity)!;
   }
 
-  private search(center: LatLng, radiusKm: number, accept: (key: string) => boolean): GeoHit[] {
+  /** As `query`, for the keys `accept` lets through; null past `maxVisits` stored entries looked at. */
+  private search(center: LatLng, radiusKm: number, accept: (key: string) => boolean, maxVisits: number): GeoHit[] | null {
     const hits: GeoHit[] = [];
     const [lat, lng] = center;
+    let visits = 0;
     // Every stored hash is longer than a bound, so read as half-open the ranges are disjoint
     // and miss nothing.
     for (const [start, end] of this.ranges(center, radiusKm)) {
-      this.hashes.scan(start, end, (e) => {
+      const complete = this.hashes.scan(start, end, (e) => {
+        if (++visits > maxVisits) return false;
         const d = haversineKm(lat, lng, e.lat, e.lng);
         if (d <= radiusKm && accept(e.key)) hits.push({ key: e.key, distance: d });
+        return true;
       });
+      if (!complete) return null;
     }
     return hits.sort((a, b) => a.distance - b.distance);
   }
