@@ -17,11 +17,18 @@ module.exports = tseslint.config(
   },
   ...tseslint.configs.recommended,
   {
+    files: ['**/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-require-imports': 'off',
+      'prefer-const': ['error', { destructuring: 'all' }],
+      // Empty interfaces are filled by declaration merging (the screens' properties).
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
     },
   },
   {
@@ -58,6 +65,8 @@ module.exports = tseslint.config(
         { type: 'server', pattern: 'server' },
         { type: 'platform', pattern: 'app/platform' },
         { type: 'settings', pattern: 'app/settings' },
+        // The colours, drawn with by every app layer from the platform's dialogs up.
+        { type: 'theme', pattern: 'app/ui/theme.ts', mode: 'file' },
         { type: 'shell', pattern: 'app/shell' },
         { type: 'reference', pattern: 'app/reference' },
         { type: 'ui', pattern: 'app/ui' },
@@ -76,16 +85,16 @@ module.exports = tseslint.config(
             { from: 'protocol', allow: ['protocol'] },
             { from: 'server', allow: ['server', 'protocol'] },
             { from: 'settings', allow: ['settings', 'protocol'] },
-            { from: 'platform', allow: ['platform', 'settings', 'protocol', 'assets'] },
+            { from: 'platform', allow: ['platform', 'settings', 'theme', 'protocol', 'assets'] },
             { from: 'reference', allow: ['reference', 'protocol', 'assets'] },
-            { from: 'shell', allow: ['shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
-            { from: 'ui', allow: ['ui', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
-            { from: 'trips', allow: ['trips', 'ui', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
+            { from: 'shell', allow: ['shell', 'platform', 'settings', 'theme', 'reference', 'protocol', 'assets'] },
+            { from: 'ui', allow: ['ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
+            { from: 'trips', allow: ['trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
             {
               from: 'feature',
-              allow: ['trips', 'ui', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets', ['feature', { feature: '${from.feature}' }]],
+              allow: ['trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets', ['feature', { feature: '${from.feature}' }]],
             },
-            { from: 'entry', allow: ['entry', 'feature', 'trips', 'ui', 'shell', 'platform', 'settings', 'reference', 'protocol'] },
+            { from: 'entry', allow: ['entry', 'feature', 'trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol'] },
           ],
         },
       ],

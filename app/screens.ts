@@ -10,21 +10,25 @@ import { screens as trips } from './trips/screens';
 import { Maintenance } from './shell/gates/Maintenance';
 import { Update } from './shell/gates/Update';
 import { registerComponent } from './shell/navigation/registry';
-import { SCREEN_NAMES, type RegisteredScreen, type ScreenName } from './shell/navigation/types';
+import { SCREEN_NAMES, type ScreenName, type ScreenTable } from './shell/navigation/types';
 import { BtnCloseModal } from './shell/overlays/BtnCloseModal';
 import { NotifAlert } from './shell/overlays/NotifAlert';
 
-const shell: Partial<Record<ScreenName, RegisteredScreen>> = {
+const shell: ScreenTable = {
   Maintenance,
   Update,
-  NotifAlert: NotifAlert as RegisteredScreen,
+  NotifAlert,
   BtnCloseModal,
 };
 
 export function registerScreens(): void {
-  const tables = [shell, feed, contacts, profile, onboarding, trips];
-  for (const name of SCREEN_NAMES) {
-    const screen = tables.map((t) => t[name]).find((s) => s !== undefined);
-    if (screen) registerComponent(name, screen);
+  const tables: ScreenTable[] = [shell, feed, contacts, profile, onboarding, trips];
+  for (const name of SCREEN_NAMES) bind(tables, name);
+}
+
+function bind<N extends ScreenName>(tables: ScreenTable[], name: N): void {
+  for (const table of tables) {
+    const screen: ScreenTable[N] = table[name];
+    if (screen) return registerComponent<N>(name, screen);
   }
 }

@@ -6,25 +6,17 @@
  * `cancel`) and topic messages (`push`) arrive unasked. Heartbeat is the WebSocket ping/pong of
  * the transport itself.
  *
- * Bump PROTOCOL_VERSION whenever a frame's shape changes; the client connects to
- * `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it does not speak.
+ * Every frame's schema is in `frames.ts`. Bump PROTOCOL_VERSION whenever a frame's shape
+ * changes; the client connects to `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it
+ * does not speak.
  */
+import type { z } from 'zod';
+import type { serverFrame } from './frames';
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
-/** JSON values the tree stores. Arrays are not values of the tree. */
-export type JsonValue = null | boolean | number | string | { [key: string]: JsonValue };
-export type JsonMap = { [key: string]: JsonValue };
-
-/** A query over the children of a node. Values compare null < false < true < numbers < strings < maps. */
-export interface Query {
-  orderBy?: { child: string } | 'key';
-  equalTo?: JsonValue;
-  startAt?: JsonValue;
-  endAt?: JsonValue;
-  limitToFirst?: number;
-  limitToLast?: number;
-}
+export * from './values';
+export * from './frames';
 
 export type ErrorCode =
   | 'permission_denied'
@@ -45,54 +37,8 @@ export interface WireError {
   message: string;
 }
 
-export type OnDisconnectAction = 'set' | 'update' | 'remove' | 'cancel';
-
-// ---- client → server ----
-
-export type ClientFrame =
-  | { id: number; op: 'auth'; token: string }
-  | { id: number; op: 'unauth' }
-  | { id: number; op: 'get'; path: string; query?: Query }
-  | { id: number; op: 'set'; path: string; value: JsonValue }
-  /** `value` maps child paths (relative to `path`, may contain `/`) to values; null removes. */
-  | { id: number; op: 'update'; path: string; value: JsonMap }
-  | { id: number; op: 'remove'; path: string }
-  /** Adds a child under a generated key; the answer's data is `{ key }`. */
-  | { id: number; op: 'push'; path: string; value: JsonValue }
-  /** The answer's data is `{ sid }`; the first `val` frame of that sid follows. */
-  | { id: number; op: 'sub'; path: string; query?: Query }
-  | { id: number; op: 'unsub'; sid: number }
-  | { id: number; op: 'onDisconnect'; action: OnDisconnectAction; path: string; value?: JsonValue }
-  | { id: number; op: 'topic.subscribe'; topic: string }
-  | { id: number; op: 'topic.unsubscribe'; topic: string }
-  /** Radius query of the geo index; answers `{ results: [{ key, distance }] }`, distance in km. */
-  | { id: number; op: 'geo.query'; center: [number, number]; radius: number }
-  /** Writes the signed-in user's position into the geo index. */
-  | { id: number; op: 'geo.set'; position: [number, number] };
-
-export type ClientOp = ClientFrame['op'];
-
-// ---- server → client ----
-
-/** One change inside a subscription: `path` is relative to the subscribed path ('' = the whole value). */
-export interface Delta {
-  path: string;
-  value: JsonValue;
-}
-
-export type ServerFrame =
-  | { t: 'res'; id: number; ok: true; data?: unknown }
-  | { t: 'res'; id: number; ok: false; error: WireError }
-  /** The whole current value of a subscription (first value, or after a resync). */
-  | { t: 'val'; sid: number; value: JsonValue }
-  /** Changes to apply in order to the last value of a subscription. */
-  | { t: 'delta'; sid: number; changes: Delta[] }
-  /** The server ended the subscription (access lost, token expired). */
-  | { t: 'cancel'; sid: number; error: WireError }
-  /** A message sent to a topic this connection subscribed to. */
-  | { t: 'push'; topic: string; title: string; body: string; data?: Record<string, string> }
-  /** The connection's authentication ended (token expired or revoked). */
-  | { t: 'auth_revoked'; error: WireError };
+/** A frame from the server, as `serverFrame` checks it. */
+export type ServerFrame = z.infer<typeof serverFrame>;
 
 /** Largest frame the server accepts from a client, in bytes. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -105,10 +51,25 @@ export const MAX_DEPTH = 32;
 
 const FORBIDDEN_KEY_CHARS = /[.#$/[\]\u0000-\u001f\u007f]/;
 
+/** Whether `s` is well-formed UTF-16 (every surrogate half is part of a pair). */
+export function isWellFormed(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c > 0xdbff) return false;
+    const d = s.charCodeAt(i + 1);
+    if (!(d >= 0xdc00 && d <= 0xdfff)) return false;
+    i++;
+  }
+  return true;
+}
+
 /** Why `key` cannot be a database key, or null when it can. */
 export function keyError(key: string): string | null {
   if (key.length === 0) return 'a key cannot be empty';
   if (FORBIDDEN_KEY_CHARS.test(key)) return `the key "${key}" contains one of . # $ / [ ] or a control character`;
+  // Stored as UTF-8, a lone surrogate half would come back as U+FFFD and merge with other keys.
+  if (!isWellFormed(key)) return `the key ${JSON.stringify(key)} is not well-formed text (a lone surrogate)`;
   // A UTF-16 unit is at most 3 UTF-8 bytes, so short keys need no encoding.
   if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
   return null;

@@ -4,7 +4,7 @@
  * operations into the context. The database core (`server/db`) knows nothing of the app.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonMap, JsonValue, Query, WireError } from '../protocol';
+import type { ClientFrameOf, ClientOp, JsonMap, JsonValue, Query, WireError } from '../protocol';
 
 export interface ServerConfig {
   port: number;
@@ -72,6 +72,8 @@ export interface DbApi {
   commitsSince(afterSeq: number, limit: number): Commit[];
   /** Called after each commit is durable, in commit order. */
   onCommit(listener: (commit: Commit) => void): () => void;
+  /** Forgets every on-disconnect operation user `uid` registered (an account being deleted). */
+  dropOnDisconnectOf(uid: string): Promise<void>;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
   meta: { get(key: string): string | null; set(key: string, value: string): void };
 }
@@ -84,6 +86,8 @@ export interface TokenClaims {
   authTime: number;
   provider: string;
   email?: string | null;
+  /** The sign-in session (refresh-token chain) the token belongs to; absent in older tokens. */
+  session?: string | null;
 }
 
 /** ID tokens: signed with the server's key (generated into DATA_DIR or from TOKEN_SECRET). */
@@ -93,7 +97,10 @@ export interface TokenService {
   verifyIdToken(token: string): Promise<TokenClaims>;
   /** Revokes every token of the uid issued before now; live connections of the uid are told. */
   revokeUser(uid: string): void;
-  onRevoked(listener: (uid: string) => void): () => void;
+  /** Revokes the ID tokens of one session only; the uid's live connections of that session are told. */
+  revokeSession(uid: string, session: string): void;
+  /** `session` null: every session of the uid ended; else only that one. */
+  onRevoked(listener: (uid: string, session: string | null) => void): () => void;
 }
 
 export interface HttpRequest {
@@ -127,7 +134,7 @@ export interface WsConnection {
 
 export interface WsExtensions {
   /** Handles a request frame `op`; the resolved value becomes the answer's `data`. */
-  op(name: string, handler: (conn: WsConnection, frame: Record<string, unknown>) => Promise<unknown> | unknown): void;
+  op<Op extends ClientOp>(name: Op, handler: (conn: WsConnection, frame: ClientFrameOf<Op>) => Promise<unknown> | unknown): void;
   connections(): Iterable<WsConnection>;
 }
 
@@ -153,5 +160,7 @@ export interface ServerContext {
   ws: WsExtensions;
   /** Topic messages to live connections (and the remote sender for the others). */
   topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
+  /** Keys of the geo index within the radius whose owners share their position (set by the geo service). */
+  nearby?: (center: [number, number], radiusKm: number) => string[];
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator, ScreenName } from '../shell/navigation/types';
+import type { Navigator, ParamsOf, ScreenProps, ScreenRef } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/records';
 import { settings } from '../settings';
 import { dialogs } from '../platform/dialogs';
@@ -28,52 +28,51 @@ import { keyValue } from '../platform/keyValue';
 import { links } from '../platform/links';
 import { push } from '../platform/push';
 import { share } from '../platform/share';
-import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUser } from './data/user';
+import { downloadMyData } from './data/myData';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
 import { SettingSwitch } from './SettingSwitch';
+import { GREEN } from '../ui/theme';
+import { readName, setGeolocation, setOnline, storePicture, updateUser, watchUser } from '../shell/data/users';
 
-const GREEN = '#60c448';
 const TAB_BAR_HEIGHT = 56;
 
-interface Props {
-  navigator: Navigator;
-  id: string;
-}
+type Props = ScreenProps & ParamsOf<'Profile'>;
 
-type RowSpec =
-  | { label: string; screen: ScreenName; title: string; field?: 'next_destination' | 'last_destination' | 'interests' | 'type' | 'setting' }
-  | { label: string; toggle: 'geolocation' };
+/** What a row opens, with the properties taken from the user's record as last read. */
+type Opens = (user: UserRecord | null, id: string) => ScreenRef<'screen'>;
+
+type RowSpec = { label: string; title: string; opens: Opens } | { label: string; toggle: 'geolocation' };
 
 const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   {
     title: 'Trips',
     rows: [
-      { label: 'Next', screen: 'SettingNext', title: 'Next Trips', field: 'next_destination' },
-      { label: 'Last', screen: 'SettingLast', title: 'Last Trips', field: 'last_destination' },
+      { label: 'Next', title: 'Next Trips', opens: (u, id) => ({ screen: 'SettingNext', passProps: { data: u?.next_destination, from: 'setting', id } }) },
+      { label: 'Last', title: 'Last Trips', opens: (u, id) => ({ screen: 'SettingLast', passProps: { data: u?.last_destination, from: 'setting', id } }) },
     ],
   },
   {
     title: 'About you',
     rows: [
-      { label: 'Interests', screen: 'SettingInterest', title: 'My Interests', field: 'interests' },
-      { label: 'Types', screen: 'SettingType', title: 'My Types', field: 'type' },
+      { label: 'Interests', title: 'My Interests', opens: (u, id) => ({ screen: 'SettingInterest', passProps: { data: u?.interests, from: 'setting', id } }) },
+      { label: 'Types', title: 'My Types', opens: (u, id) => ({ screen: 'SettingType', passProps: { data: u?.type, from: 'setting', id } }) },
     ],
   },
   {
     title: 'Settings',
     rows: [
       { label: 'Geolocation', toggle: 'geolocation' },
-      { label: 'Notifications', screen: 'SettingNotif', title: 'Notifications', field: 'setting' },
-      { label: 'Blocked users', screen: 'SettingBlocked', title: 'Blocked users' },
+      { label: 'Notifications', title: 'Notifications', opens: (u, id) => ({ screen: 'SettingNotif', passProps: { data: u?.setting, from: 'setting', id } }) },
+      { label: 'Blocked users', title: 'Blocked users', opens: (_u, id) => ({ screen: 'SettingBlocked', passProps: { id } }) },
     ],
   },
   {
     title: 'Legal notice',
     rows: [
-      { label: 'Privacy policy', screen: 'Privacy_policy', title: 'Privacy policy' },
-      { label: 'Terms of use', screen: 'Terms_of_use', title: 'Terms of Use' },
+      { label: 'Privacy policy', title: 'Privacy policy', opens: () => ({ screen: 'Privacy_policy' }) },
+      { label: 'Terms of use', title: 'Terms of Use', opens: () => ({ screen: 'Terms_of_use' }) },
     ],
   },
 ];
@@ -103,7 +102,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const userRef = useRef<UserRecord | null>(null);
 
   useEffect(() => {
-    const off = watchUser(id, (record) => {
+    const off = watchUser(getBackend().db, id, (record) => {
       if (!record) return;
       userRef.current = record;
       setUser(record);
@@ -112,7 +111,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       setDisplayOk(false);
       setGeo(record.setting?.geolocation ?? false);
     });
-    readName(id)
+    readName(getBackend().db, id)
       .then((name) => {
         if (name) navigator.setTitle(name);
       })
@@ -155,7 +154,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       const text = description;
       if (userRef.current) userRef.current = { ...userRef.current, description: text };
       setSaving(true);
-      updateUser(id, { description: text })
+      updateUser(getBackend().db, id, { description: text })
         .then(() => {
           setDisplayOk(false);
           setSaving(false);
@@ -189,34 +188,35 @@ export function Profile({ navigator, id }: Props): ReactNode {
       } catch {
         return;
       }
-      await storePicture(id, kind, { uri: resized.uri }).catch(() => undefined);
+      await storePicture(getBackend(), id, kind, { uri: resized.uri }).catch(() => undefined);
     },
     [id, navigator],
   );
 
   const geolocationSetting = (on: boolean): void => {
     setGeo(on);
-    setGeolocation(id, on).catch(() => undefined);
+    setGeolocation(getBackend().db, id, on).catch(() => undefined);
   };
 
-  const openRow = (row: Extract<RowSpec, { screen: ScreenName }>): void => {
-    const data = row.field ? userRef.current?.[row.field] : undefined;
-    navigator.push({
-      screen: row.screen,
-      title: row.title,
-      navBarStyle: { titleCentered: true, tint: GREEN },
-      passProps: row.field ? { ...(data !== undefined ? { data } : {}), from: 'setting', id } : { id },
-    });
+  const openRow = (row: Extract<RowSpec, { opens: Opens }>): void => {
+    navigator.push({ ...row.opens(userRef.current, id), title: row.title, navBarStyle: { titleCentered: true, tint: GREEN } });
   };
 
   const deco = async (): Promise<void> => {
     await push.unsubscribeFromTopic(`notification_user_${id}`).catch(() => undefined);
-    await setOffline(id).catch(() => undefined);
+    await setOnline(getBackend().db, id, false).catch(() => undefined);
     if (isFacebookUser()) {
       await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
       await facebook.logOut().catch(() => undefined);
     }
     await getBackend().auth.signOut().catch(() => undefined);
+  };
+
+  const downloadData = (): void => {
+    downloadMyData(getBackend()).catch((err: unknown) => {
+      const e = err as { message?: string };
+      dialogs.alert('', e.message ?? 'Your data could not be downloaded. Please try again.');
+    });
   };
 
   const deleteAccount = (): void => {
@@ -319,6 +319,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
+        <Pressable onPress={downloadData} accessibilityRole="button" accessibilityLabel="Download my data" testID="download-my-data">
+          <Text style={styles.delete}>Download my data</Text>
+        </Pressable>
         <Pressable onPress={deleteAccount} accessibilityRole="button">
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>

@@ -3,18 +3,17 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { capitalize, travellerAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
-import { readUser } from './data/user';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
 import { Latest } from './logic/latest';
 import { SmileyPicture } from './SmileyPicture';
+import { GREEN } from '../ui/theme';
+import { readUser } from '../shell/data/users';
 
-interface Props {
-  navigator: Navigator;
-}
+type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
 /** People the user blocked or deleted, each of whom can be released. */
 export function SettingBlocked({ navigator }: Props): ReactNode {
@@ -24,13 +23,13 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
 
   useEffect(() => {
     if (!uid) return undefined;
-    return watchBlockedAndDeleted(uid, (blocked, deleted) => {
+    return watchBlockedAndDeleted(getBackend().db, uid, (blocked, deleted) => {
       const stillLatest = latest.begin();
       if (blocked.length + deleted.length === 0) {
         setItems([]);
         return;
       }
-      buildBlockedList(blocked, deleted, (id) => readUser(id).catch(() => null))
+      buildBlockedList(blocked, deleted, (id) => readUser(getBackend().db, id).catch(() => null))
         .then((list) => {
           if (stillLatest()) setItems(list);
         })
@@ -45,7 +44,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
         style: 'destructive',
         onPress: () => {
           if (!uid) return;
-          (item.deleted ? releaseDeleted(uid, item.id) : releaseBlocked(uid, item.id)).catch(() => undefined);
+          (item.deleted ? releaseDeleted(getBackend().db, uid, item.id) : releaseBlocked(getBackend().db, uid, item.id)).catch(() => undefined);
         },
       },
       { text: 'Cancel', style: 'cancel' },
@@ -64,7 +63,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   if (items === null) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#60c448" />
+        <ActivityIndicator size="large" color={GREEN} />
       </View>
     );
   }

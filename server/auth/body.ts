@@ -1,6 +1,7 @@
 /** Request bodies, checked at the edge: JSON or an HTML form, against a zod schema. */
 import type { ServerResponse } from 'node:http';
 import type { z } from 'zod';
+import { sharedRefusals } from '../http/errors';
 import { ApiError, type HttpRequest } from '../types';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -24,7 +25,7 @@ export async function readJson<S extends z.ZodTypeAny>(req: HttpRequest, schema:
   try {
     value = raw.trim().length === 0 ? {} : JSON.parse(raw);
   } catch (err) {
-    if (err instanceof SyntaxError) throw new ApiError(400, 'invalid_request', 'The request body is not valid JSON.');
+    if (err instanceof SyntaxError) throw sharedRefusals.malformedJson();
     throw err;
   }
   return check(schema, value);
@@ -33,16 +34,6 @@ export async function readJson<S extends z.ZodTypeAny>(req: HttpRequest, schema:
 export async function readForm<S extends z.ZodTypeAny>(req: HttpRequest, schema: S): Promise<z.infer<S>> {
   const raw = (await req.body(MAX_BODY_BYTES)).toString('utf8');
   return check(schema, Object.fromEntries(new URLSearchParams(raw)));
-}
-
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string, extra: Record<string, string> = {}): void {

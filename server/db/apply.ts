@@ -8,7 +8,7 @@ import type { JsonMap, JsonValue } from '../../protocol';
 import { ApiError, type Caller } from '../types';
 import type { Guard, WriteTarget } from './guard';
 import type { SegChange } from './subscriptions';
-import { childAt, isMap, isPrefix, type Segments } from './values';
+import { childAt, isMap, isPrefix, newMap, own, type Segments } from './values';
 
 export interface Write {
   segs: Segments;
@@ -30,9 +30,9 @@ export interface LeafStore {
 
 /**
  * Leaves one operation of an app may write or remove, so that no operation holds the single
- * thread much longer than a few tens of milliseconds (about 15 ms per 5,000 leaves here).
+ * thread for more than a few tens of milliseconds (the bench times the largest).
  */
-export const MAX_OPERATION_LEAVES = 5000;
+export const MAX_OPERATION_LEAVES = 10_000;
 
 export function tooLarge(): ApiError {
   return new ApiError(
@@ -137,15 +137,18 @@ function undo(now: JsonValue, at: Segments, changes: SegChange[]): JsonValue {
 }
 
 function copy(v: JsonValue): JsonValue {
-  return isMap(v) ? (structuredClone(v) as JsonMap) : v;
+  if (!isMap(v)) return v;
+  const out = newMap();
+  for (const k of Object.keys(v)) out[k] = copy(v[k]!);
+  return out;
 }
 
 /** Sets `value` at `segs` below `root` in place (null removes, empty maps pruned). */
 function assign(root: JsonValue, segs: Segments, from: number, value: JsonValue): JsonValue {
   if (from === segs.length) return value;
-  const base: JsonMap = isMap(root) ? root : {};
+  const base: JsonMap = isMap(root) ? root : newMap();
   const key = segs[from]!;
-  const next = assign(base[key] ?? null, segs, from + 1, value);
+  const next = assign(own(base, key), segs, from + 1, value);
   if (next === null) delete base[key];
   else base[key] = next;
   for (const _ in base) return base;

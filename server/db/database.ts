@@ -23,6 +23,7 @@ import {
   invalidPath,
   isMap,
   isPrefix,
+  parseJson,
   parsePath,
   setAt,
   stripHidden,
@@ -48,7 +49,8 @@ type Settle = {
 type Job =
   | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown; weight?: number } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
-  | ({ kind: 'od-fire'; conn: string } & Settle);
+  | ({ kind: 'od-fire'; conn: string } & Settle)
+  | ({ kind: 'od-drop-user'; uid: string } & Settle);
 
 const ROLLBACK = Symbol('rollback');
 
@@ -169,8 +171,9 @@ export class TreeDatabase implements DbApi {
   read(segs: Segments, caller: Caller, query: CompiledQuery | null): JsonValue {
     const hidden = this.readable(caller, segs);
     let value = this.store.read(segs);
-    if (query) value = runQuery(query, value);
-    return hidden.length ? stripHidden(value, hidden) : value;
+    // Private fields go before the query runs: its bounds and limits must not reveal them.
+    if (hidden.length) value = stripHidden(value, hidden);
+    return query ? runQuery(query, value) : value;
   }
 
   forEachChild(path: string, fn: (key: string, value: JsonValue) => void): void {
@@ -280,6 +283,14 @@ export class TreeDatabase implements DbApi {
     return this.enqueue({ kind: 'od-fire', conn }).then(() => undefined);
   }
 
+  /**
+   * Forgets the on-disconnect operations user `uid` registered, on every connection (an account
+   * being deleted). Queued behind the operations already sent, so none of them outlives it.
+   */
+  dropOnDisconnectOf(uid: string): Promise<void> {
+    return this.enqueue({ kind: 'od-drop-user', uid }).then(() => undefined);
+  }
+
   /** Applies the operations left by connections of an earlier process. */
   async fireOrphans(): Promise<number> {
     const conns = this.store.odConns();
@@ -296,7 +307,7 @@ export class TreeDatabase implements DbApi {
     return this.store.commitsSince(afterSeq, limit).map((r) => ({
       seq: r.seq,
       caller: JSON.parse(r.caller) as Caller,
-      changes: JSON.parse(r.changes) as ChangeRecord[],
+      changes: parseJson(r.changes) as ChangeRecord[],
     }));
   }
 
@@ -458,7 +469,7 @@ export class TreeDatabase implements DbApi {
         for (const row of this.store.odForConn(job.conn)) {
           const caller = JSON.parse(row.caller) as Caller;
           const segs = row.path ? row.path.split('/') : [];
-          const value = row.value === null ? null : (JSON.parse(row.value) as JsonValue);
+          const value = row.value === null ? null : (parseJson(row.value) as JsonValue);
           const seq = this.nextSeq;
           try {
             const c = this.savepoint(() => this.applyWrites(this.plan(row.action as OnDisconnectAction, segs, value), caller));
@@ -470,6 +481,10 @@ export class TreeDatabase implements DbApi {
           }
         }
         this.store.odDeleteConn(job.conn);
+        return undefined;
+      }
+      case 'od-drop-user': {
+        this.store.odDeleteUser(job.uid);
         return undefined;
       }
     }

@@ -3,10 +3,9 @@
  * `equalTo`/`startAt`/`endAt`, then `limitToFirst`/`limitToLast`. The answer is a map of the
  * children selected; clients order it again by the same query.
  */
-import { z } from 'zod';
-import type { JsonMap, JsonValue, Query } from '../../protocol';
+import { querySchema, type JsonMap, type JsonValue, type Query } from '../../protocol';
 import { ApiError } from '../types';
-import { childAt, compareKeys, compareValues, isMap, parsePath, type Segments } from './values';
+import { childAt, compareKeys, compareValues, isMap, newMap, parsePath, type Segments } from './values';
 
 /** A checked query: `by` null orders by key. */
 export interface CompiledQuery {
@@ -17,20 +16,6 @@ export interface CompiledQuery {
   limitToFirst?: number;
   limitToLast?: number;
 }
-
-const bound = z.union([z.null(), z.boolean(), z.number().finite(), z.string().max(1024)]);
-const limit = z.number().int().min(1).max(1_000_000);
-
-export const querySchema = z
-  .object({
-    orderBy: z.union([z.literal('key'), z.object({ child: z.string().min(1).max(2048) }).strict()]).optional(),
-    equalTo: bound.optional(),
-    startAt: bound.optional(),
-    endAt: bound.optional(),
-    limitToFirst: limit.optional(),
-    limitToLast: limit.optional(),
-  })
-  .strict();
 
 function invalidQuery(message: string): ApiError {
   return new ApiError(400, 'invalid_query', message);
@@ -102,7 +87,7 @@ export function runQuery(q: CompiledQuery, value: JsonValue): JsonMap | null {
   if (q.limitToFirst !== undefined) entries = entries.slice(0, q.limitToFirst);
   if (q.limitToLast !== undefined) entries = entries.slice(Math.max(0, entries.length - q.limitToLast));
   if (entries.length === 0) return null;
-  const out: JsonMap = {};
+  const out = newMap();
   for (const [k, v] of entries) out[k] = v;
   return out;
 }

@@ -2,7 +2,7 @@
 import { distanceBetween } from 'geofire-common';
 import { connectBackend, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../../app/shell/backend/testing';
 import type { Backend } from '../../app/shell/backend/types';
-import { haversineKm, queryPosition, roundDistance } from './geo-index';
+import { haversineKm, positionCell, queryPosition, roundDistance } from './geo-index';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);
@@ -84,9 +84,16 @@ describe('geo index over the connection', () => {
     expect(after).toEqual(expected(visible, PARIS, 20));
   });
 
-  it('cannot tell apart two spots of one grid cell, whatever the centre and radius', async () => {
-    const a = await placed([48.86004, 2.34003]);
-    const b = await placed([48.85994, 2.33995]);
+  /** Two spots near opposite corners of one cell, more than 200 m apart. */
+  function cornersOfCell(near: [number, number]): [[number, number], [number, number]] {
+    const { center, latSpan, lngSpan } = positionCell(near);
+    const at = (f: number): [number, number] => [center[0] + (f - 0.5) * latSpan, center[1] + (f - 0.5) * lngSpan];
+    return [at(0.05), at(0.95)];
+  }
+
+  it('cannot tell apart two spots of one cell, whatever the centre and radius', async () => {
+    const [sa, sb] = cornersOfCell([48.86, 2.34]);
+    const [a, b] = [await placed(sa), await placed(sb)];
     const probes: [number, number][] = [[48.864, 2.34], [48.86, 2.345], [48.8571, 2.3371], [48.8632, 2.3422]];
     for (const centre of probes) {
       // Exact positions would put this radius between the two travellers.
@@ -96,6 +103,54 @@ describe('geo index over the connection', () => {
       expect([centre, ha?.distance]).toEqual([centre, hb?.distance]);
     }
     for (const p of [a, b]) await p.backend.db.ref(`geofire/${p.uid}`).remove();
+  });
+
+  it('keeps a trilateration by membership and by the shown distances at least 100 m from the true spot', async () => {
+    const spots = cornersOfCell([45.764, 4.8357]);
+    expect(haversineKm(...spots[0], ...spots[1])).toBeGreaterThan(0.2);
+    const targets = [await placed(spots[0]), await placed(spots[1])];
+    const attacker = people[0]!.backend;
+    const KM_PER_DEG = 111.195;
+    const origin = spots[0];
+    const toPlane = (p: [number, number]) => [(p[1] - origin[1]) * Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG, (p[0] - origin[0]) * KM_PER_DEG] as const;
+    const fromPlane = (x: number, y: number): [number, number] => [origin[0] + y / KM_PER_DEG, origin[1] + x / (Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG)];
+    const probes: [number, number][] = [[45.79, 4.8357], [45.764, 4.87], [45.74, 4.82], [45.77, 4.80]];
+
+    const estimates: [number, number][] = [];
+    for (const t of targets) {
+      const circles: { x: number; y: number; r: number }[] = [];
+      for (const c of probes) {
+        // Bisect the radius at which the target enters the answer.
+        let [lo, hi] = [0.0001, 20];
+        let shown: number | undefined;
+        for (let i = 0; i < 32; i++) {
+          const mid = (lo + hi) / 2;
+          const hit = (await query(attacker, c, mid)).find((h) => h.key === t.uid);
+          if (hit) [hi, shown] = [mid, hit.distance];
+          else lo = mid;
+        }
+        const [x, y] = toPlane(c);
+        circles.push({ x, y, r: hi });
+        // The shown distance is that of the cell, rounded as the app shows it.
+        expect(shown).toBe(roundDistance(hi));
+      }
+      // Least squares on the differences of the circle equations.
+      const [c0, ...rest] = circles;
+      let [sxx, sxy, syy, sxb, syb] = [0, 0, 0, 0, 0];
+      for (const ci of rest) {
+        const ax = 2 * (ci.x - c0!.x);
+        const ay = 2 * (ci.y - c0!.y);
+        const rhs = c0!.r ** 2 - ci.r ** 2 + ci.x ** 2 - c0!.x ** 2 + ci.y ** 2 - c0!.y ** 2;
+        [sxx, sxy, syy, sxb, syb] = [sxx + ax * ax, sxy + ax * ay, syy + ay * ay, sxb + ax * rhs, syb + ay * rhs];
+      }
+      const det = sxx * syy - sxy * sxy;
+      estimates.push(fromPlane((sxb * syy - sxy * syb) / det, (sxx * syb - sxy * sxb) / det));
+    }
+    // The attack works, and what it finds is the cell, the same for both travellers.
+    expect(haversineKm(...estimates[0]!, ...estimates[1]!)).toBeLessThan(0.005);
+    expect(haversineKm(...estimates[0]!, ...queryPosition(spots[0]))).toBeLessThan(0.005);
+    targets.forEach((t, i) => expect(haversineKm(...estimates[i]!, ...t.at)).toBeGreaterThan(0.1));
+    for (const p of targets) await p.backend.db.ref(`geofire/${p.uid}`).remove();
   });
 
   it('hides a blocker and the blocked from each other, and shows them again after the unblock', async () => {
@@ -150,18 +205,32 @@ describe('a crowded place', () => {
     const db = server.running.db;
     const admin = { kind: 'privileged' } as const;
     const centre: [number, number] = [-33.87, 151.21];
+    const at = (i: number): [number, number] => [centre[0] + (i % 12) * 0.003, centre[1] + Math.floor(i / 12) * 0.004];
     const crowd: Record<string, unknown> = {};
-    // 150 people 100 m apart going east, far from every other test's positions.
-    for (let i = 0; i < 150; i++) crowd[`geofire/crowd${i}`] = { g: 'x', l: { 0: centre[0], 1: centre[1] + i * 0.0011 } };
-    crowd['users/crowd3/setting/geolocation'] = false;
+    // 150 people on a grid a few hundred metres apart, far from every other test's positions.
+    for (let i = 0; i < 150; i++) crowd[`geofire/crowd${i}`] = { g: 'x', l: { 0: at(i)[0], 1: at(i)[1] } };
+    crowd['users/crowd0/setting/geolocation'] = false;
     await db.update('', crowd as never, admin);
     const { backend } = await signedInBackend(server);
-    const keys = async () => (await query(backend, centre, 20)).map((h) => h.key);
-    const expected = (skip: string[]) => Array.from({ length: 150 }, (_, i) => `crowd${i}`).filter((k) => !skip.includes(k)).slice(0, 100);
-    expect(await keys()).toEqual(expected(['crowd3']));
-    await db.update('', { 'users/crowd3/setting/geolocation': true, 'users/crowd5/setting': { geolocation: false } } as never, admin);
-    expect(await keys()).toEqual(expected(['crowd5']));
-    await db.remove('users/crowd5', admin);
-    expect(await keys()).toEqual(expected([]));
+    const distance = (i: number) => haversineKm(centre[0], centre[1], ...queryPosition(at(i)));
+    /** The answer is the hundred nearest (ties either way) of those not hidden, nearest first. */
+    const check = async (hidden: number[]) => {
+      const hits = await query(backend, centre, 20);
+      const answered = new Set(hits.map((h) => h.key));
+      expect(hits).toHaveLength(100);
+      expect(hits.map((h) => h.distance)).toEqual([...hits.map((h) => h.distance)].sort((a, b) => a - b));
+      for (const i of hidden) expect(answered.has(`crowd${i}`)).toBe(false);
+      const inside = (i: number) => answered.has(`crowd${i}`);
+      const farthestIn = Math.max(...Array.from({ length: 150 }, (_, i) => i).filter(inside).map(distance));
+      const nearestOut = Math.min(...Array.from({ length: 150 }, (_, i) => i).filter((i) => !inside(i) && !hidden.includes(i)).map(distance));
+      expect(farthestIn).toBeLessThanOrEqual(nearestOut + 1e-9);
+    };
+    await check([0]);
+    await db.update('', { 'users/crowd0/setting/geolocation': true, 'users/crowd1/setting': { geolocation: false } } as never, admin);
+    await check([1]);
+    const hits = await query(backend, centre, 20);
+    expect(hits.map((h) => h.key)).toContain('crowd0');
+    await db.remove('users/crowd1', admin);
+    expect((await query(backend, centre, 20)).map((h) => h.key)).toContain('crowd1');
   });
 });

@@ -8,22 +8,23 @@ import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, 
 import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
-import type { ScreenProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
+import type { Traveller } from '../../shell/records';
 import { getBackend } from '../io/backend';
 import {
   blockPartner,
   ChatSender,
   deleteAffinity,
-  markEntry,
   markEntryIfPresent,
   reportRoom,
+  tieReadingToConnection,
+  untieReading,
   watchDeletedMark,
   watchMessages,
   watchOwnEntry,
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
-import { GREEN } from './parts';
-import { parsePartner, type Partner } from './props';
+import { GREEN } from '../../ui/theme';
 
 /** The app's own account, whose profile never opens. */
 const HOUSE_ACCOUNT = 'Rovalo';
@@ -32,13 +33,12 @@ const INPUT_MAX = 100;
 // A phone's multi-line field grows by itself up to its maximum height; a browser's text area does not.
 const GROW_BY_HAND = Platform.OS === 'web';
 
-export function Chat(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
-  const partner = useRef(parsePartner(props.item)).current;
-  if (partner === null) return <View style={styles.screen} />;
-  return <ChatRoom navigator={props.navigator} partner={partner} item={props.item} />;
+export function Chat(props: ScreenProps & ParamsOf<'Chat'>): React.JSX.Element {
+  const partner = useRef(props.item).current;
+  return <ChatRoom navigator={props.navigator} partner={partner} />;
 }
 
-function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner; item: unknown }): React.JSX.Element {
+function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }): React.JSX.Element {
   const { width } = useWindowDimensions();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [message, setMessage] = useState('');
@@ -49,6 +49,7 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
   const [blockedByPartner, setBlockedByPartner] = useState(false);
   const [deletedByPartner, setDeletedByPartner] = useState(false);
   const [deletedHere, setDeletedHere] = useState(false);
+  const deletedHereRef = useRef(false);
   const [block, setBlock] = useState(false);
   const list = useRef<FlatList<ChatMessage>>(null);
   const closed = useRef(false);
@@ -75,25 +76,48 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
 
   useEffect(() => {
     const backend = getBackend();
+    const quiet = () => undefined;
+    // "Reading" lasts while the screen shows in the foreground over a live connection, no longer.
+    let tied = false;
+    let hasEntry = false;
+    const tie = (on: boolean) => {
+      if (on === tied || (on && !hasEntry)) return;
+      tied = on;
+      (on ? tieReadingToConnection(backend, partner.id) : untieReading(backend, partner.id)).catch(quiet);
+    };
     const offKeyboard = keyboard.addListener('show', toNewest);
     const offAppState = appState.addListener((state) => {
-      markEntryIfPresent(backend, partner.id, state === 'active' ? 'reading' : true).catch(() => undefined);
+      const active = state === 'active';
+      if (!active) tie(false);
+      markEntryIfPresent(backend, partner.id, active ? 'reading' : true).then(() => active && tie(true), quiet);
+    });
+    // A dropped connection has marked the entry read: mark it again once the screen is back on line.
+    const offConnection = backend.db.onStateChange((state) => {
+      if (state === 'live' && appState.current() === 'active' && hasEntry && !latest.current.deleted) {
+        markEntryIfPresent(backend, partner.id, 'reading').catch(quiet);
+      }
     });
     const offEntry = watchOwnEntry(backend, partner.id, (entry) => {
       sender.current?.entryChanged(entry);
       setIsContact(entry !== null);
+      hasEntry = entry !== null;
       if (entry === null) return;
       setBlockedByPartner(entry.isBlock !== undefined);
       if (entry.roomChat !== undefined) setRoomChat(entry.roomChat);
+      if (appState.current() === 'active') tie(true);
     });
     const offDeleted = watchDeletedMark(backend, partner.id, setDeletedByPartner);
     return () => {
       offKeyboard();
       offAppState();
+      offConnection();
       offEntry();
       offDeleted();
-      // Only while the conversation stands, so a deleted entry is not recreated.
-      if (!latest.current.deleted && latest.current.isContact) markEntry(backend, partner.id, true).catch(() => undefined);
+      tie(false);
+      // Whatever closed the chat (back, block, either side's delete, the partner's block), the own
+      // entry, while it stands, is read now; our own delete removed it, and it is not recreated.
+      if (deletedHereRef.current) return;
+      if (latest.current.isContact) markEntryIfPresent(backend, partner.id, true).catch(quiet);
     };
   }, [partner, toNewest]);
 
@@ -127,7 +151,12 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
         setBlock(true);
       }, () => undefined);
     }
-    if (choice === 2) deleteAffinity(backend, partner.id).then(() => setDeletedHere(true), () => undefined);
+    if (choice === 2) {
+      deleteAffinity(backend, partner.id).then(() => {
+        deletedHereRef.current = true;
+        setDeletedHere(true);
+      }, () => undefined);
+    }
   }, [partner]);
 
   useEffect(
@@ -137,10 +166,10 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
         if (event.type === 'NavBarButtonPress' && event.id === 'more') void openMenu();
         const forThisChat = event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
         if (event.type === 'DeepLink' && event.link === 'user' && forThisChat && partner.name !== HOUSE_ACCOUNT) {
-          navigator.push({ screen: 'User', passProps: { item, displayReportBtn: true }, navBarHidden: true, navBarStyle: { tint: GREEN } });
+          navigator.push({ screen: 'User', passProps: { item: partner, displayReportBtn: true }, navBarHidden: true, navBarStyle: { tint: GREEN } });
         }
       }),
-    [navigator, openMenu, partner, item],
+    [navigator, openMenu, partner],
   );
 
   const send = (): void => {

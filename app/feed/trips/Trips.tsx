@@ -2,24 +2,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
 import { position } from '../../platform/position';
-import type { Navigator, PassProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
-import {
-  markSeen,
-  queryAround,
-  readOnce,
-  readUser,
-  watchGeolocationSetting,
-  watchNextDestination,
-  writeLocality,
-  writePosition,
-} from '../io/feedData';
+import { getBackend } from '../../shell/backend';
+import { readUser, watchGeolocationSetting } from '../../shell/data/users';
+import { markSeen, queryAround, readerOf, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
 import { DestinationChips } from './DestinationChips';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
+import { GREEN } from '../../ui/theme';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,15 +28,16 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
   const [around, setAround] = useState<AroundState>({ geolocation: false, deviceGeolocation: false, userAround: [], refreshing: true });
   const models = useRef<Models | null>(null);
   useEffect(() => {
-    const nextModel = new NextTripsModel(me, readOnce, setNext);
+    const backend = getBackend();
+    const nextModel = new NextTripsModel(me, readerOf(backend.db), setNext);
     const aroundModel = new AroundModel(
       me,
       {
         position,
-        queryAround,
-        readUser,
-        writePosition: (lat, lng) => writePosition(me, lat, lng),
-        writeLocality: (locality) => writeLocality(me, locality),
+        queryAround: (center, radiusKm, handlers) => queryAround(backend, center, radiusKm, handlers),
+        readUser: (uid) => readUser(backend.db, uid),
+        writePosition: (lat, lng) => writePosition(backend, me, lat, lng),
+        writeLocality: (locality) => writeLocality(backend.db, me, locality),
         wait,
       },
       setAround,
@@ -52,8 +47,8 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
       if (s === 'active') void aroundModel.isDeviceGeolocationEnabled();
     });
     void aroundModel.isDeviceGeolocationEnabled();
-    const offDest = watchNextDestination(me, (map) => nextModel.setDestinations(map));
-    const offGeo = watchGeolocationSetting(me, (allowed) => aroundModel.setGeolocation(allowed));
+    const offDest = watchNextDestination(backend.db, me, (map) => nextModel.setDestinations(map));
+    const offGeo = watchGeolocationSetting(backend.db, me, (allowed) => aroundModel.setGeolocation(allowed));
     return () => {
       offDest();
       offGeo();
@@ -67,9 +62,7 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
 }
 
 /** The Home tab: Next Trips under its destination chips, and Around me beside it. */
-export function Trips(props: { navigator: Navigator } & PassProps) {
-  const { navigator } = props;
-  const me = typeof props.id === 'string' ? props.id : '';
+export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
   const { width } = useWindowDimensions();
   const { next, around, models } = useFeedModels(me);
   const tab = useRef(new Animated.Value(1)).current;
@@ -91,7 +84,7 @@ export function Trips(props: { navigator: Navigator } & PassProps) {
 
   const touchProfile = useCallback<TouchProfile>(
     (uid, view) => {
-      if (view === false) markSeen(me, uid).catch(() => undefined);
+      if (view === false) markSeen(getBackend().db, me, uid).catch(() => undefined);
     },
     [me],
   );
@@ -102,8 +95,8 @@ export function Trips(props: { navigator: Navigator } & PassProps) {
       screen: 'SettingNext',
       title: 'Next Trips',
       backButtonHidden: true,
-      navBarStyle: { titleCentered: true, tint: '#60c448' },
-      passProps: { nextDestination: next.myDest, from: 'feed' },
+      navBarStyle: { titleCentered: true, tint: GREEN },
+      passProps: { data: next.myDest, from: 'feed' },
     });
   }, [navigator, next.myDest]);
 

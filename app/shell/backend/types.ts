@@ -3,7 +3,7 @@
  * index and push topics. Screens reach these through small data modules of their subsystem;
  * `getBackend()` (index.ts) returns the one configured instance.
  */
-import type { JsonValue, Query } from '../../../protocol';
+import type { JsonValue, Query, QueryBound } from '../../../protocol';
 
 export type { JsonValue, Query };
 
@@ -38,9 +38,9 @@ export interface QueryRef {
   readonly path: string;
   orderByChild(child: string): QueryRef;
   orderByKey(): QueryRef;
-  equalTo(value: JsonValue): QueryRef;
-  startAt(value: JsonValue): QueryRef;
-  endAt(value: JsonValue): QueryRef;
+  equalTo(value: QueryBound): QueryRef;
+  startAt(value: QueryBound): QueryRef;
+  endAt(value: QueryBound): QueryRef;
   limitToFirst(n: number): QueryRef;
   limitToLast(n: number): QueryRef;
   /** Read once. */
@@ -99,7 +99,12 @@ export interface Auth {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Signs in (or creates) the account bound to a Facebook access token. */
   signInWithFacebook(accessToken: string): Promise<AuthUser>;
+  /** Ends this device's session only. */
   signOut(): Promise<void>;
+  /** Ends every session of the user, on every device. */
+  signOutEverywhere(): Promise<void>;
+  /** Everything the server stores about the signed-in user, as the JSON text of a file to keep. */
+  exportData(): Promise<string>;
   /** Deletes the signed-in account; refused when the last sign-in is not recent. */
   deleteCurrentUser(): Promise<void>;
   /** A valid ID token for the signed-in user (refreshed when near expiry), or null. */

@@ -6,8 +6,9 @@
  */
 import type { Backend, Unsubscribe } from '../backend/types';
 import type { AppStateSource, DeviceInfo, PushClient } from '../../platform/types';
-import { initialMachine, step, type Effect, type RouterEvent, type RouterMachine } from './machine';
+import { initialMachine, step, type Effect, type RouterEvent, type RouterMachine, type BuildPlatform } from './machine';
 import { startSession, type Session } from './session';
+import { setOnline, watchUserExists } from '../data/users';
 
 /** How the root layouts are put on screen; `stillWanted` tells a late start it lost its turn. */
 export interface LayoutStarter {
@@ -23,6 +24,8 @@ export interface RouterDeps {
   appState: AppStateSource;
   device: DeviceInfo;
   buildNumber: number;
+  /** Which minimum applies (`minBuild/android` or `minBuild/web`); Android when not given. */
+  platform?: BuildPlatform;
   log?: (msg: string, err?: unknown) => void;
 }
 
@@ -60,7 +63,7 @@ export class RootRouter {
     this.running = true;
     try {
       for (let e = this.queue.shift(); e; e = this.queue.shift()) {
-        const [next, effects] = step(this.machine, e, this.deps.buildNumber);
+        const [next, effects] = step(this.machine, e, { number: this.deps.buildNumber, platform: this.deps.platform ?? 'android' });
         this.machine = next;
         for (const effect of effects) this.run(effect);
       }
@@ -77,8 +80,10 @@ export class RootRouter {
         return;
       case 'watchRecord': {
         const uid = effect.uid;
-        this.recordOff = backend.db.ref(`users/${uid}`).on(
-          (snap) => this.dispatch({ type: 'record', uid, exists: snap.exists() }),
+        this.recordOff = watchUserExists(
+          backend.db,
+          uid,
+          (exists) => this.dispatch({ type: 'record', uid, exists }),
           (err) => this.log('user record subscription', err),
         );
         return;
@@ -106,10 +111,7 @@ export class RootRouter {
         this.session = null;
         return;
       case 'setOnline':
-        backend.db
-          .ref(`users/${effect.uid}`)
-          .update({ online: effect.online })
-          .catch((err: unknown) => this.log('online', err));
+        setOnline(backend.db, effect.uid, effect.online).catch((err: unknown) => this.log('online', err));
         return;
     }
   }
