@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION } from '../protocol';
 import { geohashOf, haversineKm, type LatLng } from '../server/geo/geo-index';
+import { MAX_OPERATION_LEAVES } from '../server/db/apply';
 import { TreeStore } from '../server/db/store';
 import { connectionCap, openFileLimit } from '../server/openFiles';
 import { JwtTokenService } from '../server/tokens';
@@ -149,6 +150,16 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
     const read = other.ok({ op: 'get', path: 'users/other/name' }).then(() => reads.push(ms(t2)));
     await Promise.all([update, read]);
   }
+  // The largest operation an app may send: how long it holds the thread, and what a read meets.
+  const largest: number[] = [];
+  const readsDuringLargest: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    const t = process.hrtime.bigint();
+    const update = me.ok({ op: 'update', path: 'view/me', value: keys(MAX_OPERATION_LEAVES, `max${r}_`) }).then(() => largest.push(ms(t)));
+    const t2 = process.hrtime.bigint();
+    const read = other.ok({ op: 'get', path: 'users/other/name' }).then(() => readsDuringLargest.push(ms(t2)));
+    await Promise.all([update, read]);
+  }
   me.close();
   other.close();
 
@@ -184,6 +195,13 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
       unit: 'ms',
       goal: '≤ 50 ms',
     },
+    {
+      name: `the largest operation allowed (${MAX_OPERATION_LEAVES} new keys into that node), acknowledged (median)`,
+      value: median(largest),
+      unit: 'ms',
+      goal: '≤ 50 ms',
+    },
+    { name: "another user's get sent during it (worst)", value: Math.max(...readsDuringLargest), unit: 'ms', goal: '≤ 50 ms' },
   ];
 }
 
