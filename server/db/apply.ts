@@ -32,7 +32,7 @@ export interface LeafStore {
  * Leaves one operation of an app may write or remove, so that no operation holds the single
  * thread for more than a few tens of milliseconds (the bench times the largest).
  */
-export const MAX_OPERATION_LEAVES = 10_000;
+export const MAX_OPERATION_LEAVES = 8000;
 
 export function tooLarge(): ApiError {
   return new ApiError(

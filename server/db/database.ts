@@ -7,7 +7,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
+import { keyError, type JsonMap, type JsonValue, type OnDisconnectAction, type Query } from '../../protocol';
 import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
 import { applyOperation, countLeaves, MAX_OPERATION_LEAVES, tooLarge, type Write } from './apply';
 import type { Guard, ReadDecision } from './guard';
@@ -88,7 +88,8 @@ export function planUpdate(segs: Segments, values: unknown, maxWrites = Infinity
   for (const [rel, v] of Object.entries(values as Record<string, unknown>)) {
     let relSegs: Segments;
     try {
-      relSegs = parsePath(rel);
+      // A plain key (the usual merge of children) is one segment: checked without splitting.
+      relSegs = rel.length > 0 && !rel.includes('/') ? parseKey(rel) : parsePath(rel);
     } catch (e) {
       throw invalidPath(`the update child "${rel}" is not a valid path: ${(e as Error).message}`);
     }
@@ -108,6 +109,12 @@ export function planUpdate(segs: Segments, values: unknown, maxWrites = Infinity
     }
   }
   return writes;
+}
+
+function parseKey(key: string): Segments {
+  const err = keyError(key);
+  if (err) throw invalidPath(err);
+  return [key];
 }
 
 function compareSegments(a: Segments, b: Segments): number {

@@ -54,6 +54,7 @@ export class TreeStore {
         'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
       ).raw(),
       all: s.prepare('SELECT path, value FROM tree').raw(),
+      firstFrom: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path >= ? AND path < ? LIMIT 1').raw(),
       below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
@@ -112,13 +113,15 @@ export class TreeStore {
    */
   readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null {
     const p = segs.join('/');
-    const below = this.belowStatement(maxLeaves + 1);
     let rows: [string, string][];
-    if (segs.length === 0) rows = below.all('', '\u{10FFFF}') as [string, string][];
+    if (segs.length === 0) rows = this.belowStatement(maxLeaves + 1).all('', '\u{10FFFF}') as [string, string][];
     else {
-      // A leaf has no children: one probe answers most writes.
-      const leaf = this.stmts.leaf.get(p) as { value: string } | undefined;
-      rows = leaf ? [[p, leaf.value]] : (below.all(p + '/', p + '0') as [string, string][]);
+      // One probe answers most writes: nothing at or below `p`, or a leaf (which has no children).
+      // Only when it meets a row below or beside `p` is the subtree read.
+      const first = this.stmts.firstFrom.get(p, p + '0') as [string, string] | undefined;
+      if (!first) return { value: null, leaves: 0 };
+      if (first[0] === p) return { value: buildValue(segs, [first]), leaves: 1 };
+      rows = this.belowStatement(maxLeaves + 1).all(p + '/', p + '0') as [string, string][];
     }
     if (rows.length > maxLeaves) return null;
     return { value: buildValue(segs, rows), leaves: rows.length };
@@ -156,7 +159,7 @@ export class TreeStore {
   /** A range read limited to at least `n` rows. The limit is written into the statement: bound as a
    * parameter it makes each read several times slower. */
   private belowStatement(n: number): Database.Statement<[string, string]> {
-    const limit = 2 ** Math.ceil(Math.log2(Math.max(2, n)));
+    const limit = n <= 2 ? 2 : 2 ** (32 - Math.clz32(n - 1));
     let st = this.below.get(limit);
     if (!st) {
       st = this.sql.prepare<[string, string]>(`SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ${limit}`).raw();
