@@ -387,7 +387,7 @@ async function connections(dir: string, secret: string): Promise<BenchFigure[]> 
     const cap = Number(/"maxConnections":(\d+)/.exec(limitLine)?.[1] ?? NaN);
     return [
       {
-        name: `connections held by one node under a soft open-file limit of ${LIMIT}`,
+        name: `connections held by one node under an open-file limit of ${LIMIT}`,
         value: open.length,
         unit: 'connections',
         goal: `the node's stated cap (${cap}); refusals ${logged ? 'logged' : 'NOT logged'}`,
