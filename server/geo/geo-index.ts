@@ -29,7 +29,7 @@ export { MAX_RADIUS_KM } from '../../protocol';
 /** Stored entries `nearest` looks at per key it may answer before it searches a crowd afresh. */
 const VISITS_PER_RESULT = 10;
 /** The first circle of that search, widened until it holds enough. */
-const FIRST_SEARCH_KM = 1;
+const FIRST_SEARCH_KM = 2;
 const MAX_CELLS = 160;
 
 export function isLatLng(p: unknown): p is LatLng {
