@@ -60,7 +60,9 @@ describe('e-mail sign-in', () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await signInForm(page, account.email, 'the right one 1');
     await step(page, 'name').waitFor();
-    await page.waitForTimeout(500);
+    // The tabs would come with the same routing that opened the wizard: once the page is still,
+    // they would be drawn.
+    await settled(page);
     expect(await page.getByTestId('tab-Home').count()).toBe(0);
     await screenshot(page, 'onboarding-signin-record-without-name');
     await context.close();

@@ -226,7 +226,7 @@ describe('account wizard', () => {
     );
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByTestId('notif-alert').getByText('Your picture could not be stored. Please try again.', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'onboarding-wizard-upload-failed');
     await expect(uidOf(email)).rejects.toThrow('no record');
     await page.getByRole('button', { name: 'Start' }).click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
-import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { journeySuite, openApp, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
 
 const suite = journeySuite();
 
@@ -223,7 +223,7 @@ describe('own profile', () => {
     const profile = screen(page, 'Profile');
     await profile.getByText('Share', { exact: true }).click();
     await banner(page, 'Copied').waitFor();
-    await page.waitForTimeout(500); // the banner's slide
+    await settled(page); // the banner's slide
     await screenshot(page, 'profile-share-copied');
     const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
     expect(copied).toHaveLength(1);
@@ -251,7 +251,7 @@ describe('own profile', () => {
     await page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
     await (await chooser).setFiles(file);
     await banner(page, 'Your cover could not be changed. Please try again.').waitFor();
-    await page.waitForTimeout(500); // the banner's slide
+    await settled(page); // the banner's slide
     await screenshot(page, 'profile-cover-failed');
     expect(suite.server.read(`users/${session.uid}/cover`)).toBeNull();
     await close();
