@@ -235,9 +235,11 @@ export function journeySuite(): JourneySuite {
 const ENDLESS = '[data-testid="swiping-hand"]';
 
 /**
- * Resolves once nothing on the page (or under `within`) has moved for `frames` animation frames:
- * no style, attribute or element changed and no finite CSS animation runs. What a journey waits
- * for before a screenshot or a measurement of where a transition ends.
+ * Resolves once nothing on the page (or under `within`) has visibly moved for `frames` animation
+ * frames: no element added, removed or re-labelled, no text changed, no restyled element moved by
+ * half a point or changed its opacity or colours, and no finite CSS animation runs. What a journey
+ * waits for before a screenshot or a measurement of where a transition ends; a spring's last
+ * sub-pixel steps do not count.
  */
 export async function settled(page: Page, o: { within?: string; frames?: number; timeoutMs?: number } = {}): Promise<void> {
   // Plain property reads in the page function: the test transpiler's helpers do not exist there.
@@ -247,17 +249,42 @@ export async function settled(page: Page, o: { within?: string; frames?: number;
       new Promise<boolean>((resolve) => {
         const root = document.querySelector(a.within);
         if (!root) return resolve(true);
+        const looks = new WeakMap<Element, string>();
+        const look = (el: Element): string => {
+          const r = el.getBoundingClientRect();
+          const c = getComputedStyle(el);
+          const half = (n: number) => Math.round(n * 2);
+          return [
+            half(r.x),
+            half(r.y),
+            half(r.width),
+            half(r.height),
+            Math.round(Number(c.opacity) * 100),
+            c.color,
+            c.backgroundColor,
+          ].join();
+        };
+        for (const el of Array.from(root.querySelectorAll('[style]'))) looks.set(el, look(el));
         let changed = false;
+        const restyled = new Set<Element>();
         const observer = new MutationObserver((records) => {
           for (const r of records) {
             const el = r.target instanceof Element ? r.target : r.target.parentElement;
-            if (!el || !el.closest(a.ignore)) changed = true;
+            if (el && el.closest(a.ignore)) continue;
+            if (el && r.type === 'attributes' && r.attributeName === 'style') restyled.add(el);
+            else changed = true;
           }
         });
         observer.observe(root, { attributes: true, childList: true, subtree: true, characterData: true });
         const until = performance.now() + a.timeoutMs;
         let still = 0;
         const tick = () => {
+          restyled.forEach((el) => {
+            const now = look(el);
+            if (looks.get(el) !== now) changed = true;
+            looks.set(el, now);
+          });
+          restyled.clear();
           const running = document.getAnimations().some((x) => {
             const target = x.effect instanceof KeyframeEffect ? x.effect.target : null;
             return x.playState === 'running' && x.effect?.getTiming().iterations !== Infinity && !(target && target.closest(a.ignore));
