@@ -3,9 +3,11 @@
  * database routes and the web app, the WebSocket endpoint, then every service in order.
  * `npm run server` runs it from the environment; tests call `startServer` in-process.
  */
+import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from './config';
 import { TreeDatabase } from './db/database';
@@ -15,8 +17,11 @@ import { Router } from './http/router';
 import { staticFiles } from './http/static';
 import { createRules } from './rules';
 import { createServices } from './services';
+import { Listener } from './pg/listen';
+import { openPool } from './pg/pool';
 import { JwtTokenService, loadSigningKey } from './tokens';
-import type { ServerConfig, ServerContext, Service } from './types';
+import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
+import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -51,7 +56,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   const db = new TreeDatabase({ dataDir: config.dataDir, guard: createRules(), log });
-  const tokens = new JwtTokenService(loadSigningKey(config.dataDir, tokenSecret !== undefined ? tokenSecret : settings.tokenSecret), db.meta);
+  const secret = tokenSecret !== undefined ? tokenSecret : settings.tokenSecret;
+  let cluster: ClusterContext | undefined;
+  let tokens: JwtTokenService;
+  const clusterStops: (() => Promise<void> | void)[] = [];
+  if (config.databaseUrl) {
+    const nodeId = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
+    const pool = openPool(config.databaseUrl, { applicationName: `rovalo ${nodeId}` });
+    const listener = new Listener(config.databaseUrl, log);
+    clusterStops.push(() => pool.end(), () => listener.close());
+    await listener.start();
+    await migrateTokens(pool);
+    const keys = new SharedKeyRing(pool, await masterSecret(pool, secret, config.mode === 'production'));
+    await keys.start(listener);
+    const revocations = new SharedRevocations(pool, log);
+    await revocations.start(listener);
+    clusterStops.unshift(() => keys.stop(), () => revocations.stop());
+    tokens = new JwtTokenService(keys, revocations);
+    cluster = { pool, listener, nodeId };
+  } else {
+    tokens = new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta);
+  }
   const orphans = await db.fireOrphans();
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
 
@@ -67,7 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 
-  const ctx: ServerContext = { config, db, tokens, http: router, ws, log };
+  const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log };
   const services = serviceList ?? createServices();
   const started: Service[] = [];
   let server: Server;
@@ -89,6 +114,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         }
       }
       await db.close();
+      for (const s of clusterStops) await s();
       rmSync(join(config.dataDir, LOCK_FILE), { force: true });
     })());
 

@@ -5,6 +5,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonMap, JsonValue, Query, WireError } from '../protocol';
+import type { Listener } from './pg/listen';
+import type { Pool } from './pg/pool';
 
 export interface ServerConfig {
   port: number;
@@ -86,8 +88,11 @@ export interface TokenService {
   signIdToken(claims: Omit<TokenClaims, 'exp'>, ttlSeconds?: number): Promise<string>;
   /** Throws a WireError-shaped error (`token_expired`, `unauthenticated`) when invalid or revoked. */
   verifyIdToken(token: string): Promise<TokenClaims>;
-  /** Revokes every token of the uid issued before now; live connections of the uid are told. */
-  revokeUser(uid: string): void;
+  /**
+   * Revokes every token of the uid issued before now; live connections of the uid are told (on
+   * every node of a cluster). Resolves once the revocation is durable.
+   */
+  revokeUser(uid: string): Promise<void>;
   onRevoked(listener: (uid: string) => void): () => void;
 }
 
@@ -140,8 +145,19 @@ export class ApiError extends Error {
   }
 }
 
+/** What a node of a cluster shares with the others (DATABASE_URL set). */
+export interface ClusterContext {
+  pool: Pool;
+  /** The node's LISTEN connection for cross-node signals. */
+  listener: Listener;
+  /** This process's id among the nodes (unique per start). */
+  nodeId: string;
+}
+
 export interface ServerContext {
   config: ServerConfig;
+  /** Set when the server runs as one node of several. */
+  cluster?: ClusterContext;
   db: DbApi;
   tokens: TokenService;
   http: HttpRoutes;

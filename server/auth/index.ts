@@ -6,9 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { HttpRequest, ServerContext, Service } from '../types';
 import { AccountStore, normalizeEmail } from './accountStore';
-import { FailureWindow } from './attempts';
+import type { AccountStorage } from './accountStorage';
+import { FailureWindow, type SignInLimiter } from './attempts';
 import { clientAddress, readForm, readJson, sendHtml, sendJson } from './body';
-import { DeletionSignal } from './deletions';
+import { DeletionSignal, pendingDeletionsFile } from './deletions';
 import { httpGraph, type FacebookGraph } from './facebookGraph';
 import { FacebookStandIn } from './facebookStandIn';
 import { dummyPasswordHash, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from './passwords';
@@ -16,6 +17,8 @@ import { refusals } from './refusals';
 import { outboxMailer, resetMail, smtpMailer, type Mailer } from './resetMail';
 import { RESET_PAGE_PATH, resetDonePage, resetExpiredPage, resetFormPage } from './resetPage';
 import { Sessions } from './sessions';
+import { openSharedAccounts } from './sharedAccountStore';
+import { openSharedLimiter } from './sharedAttempts';
 
 export const MAX_FAILED_SIGN_INS = 10;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -50,7 +53,7 @@ export interface AuthServiceOptions {
 
 export function authService(options: AuthServiceOptions = {}): Service {
   const now = options.now ?? Date.now;
-  let store: AccountStore | null = null;
+  let store: AccountStorage | null = null;
   let pruneTimer: NodeJS.Timeout | null = null;
 
   return {
@@ -72,19 +75,36 @@ export function authService(options: AuthServiceOptions = {}): Service {
         throw new Error('production mode needs FACEBOOK_GRAPH_URL: the Facebook stand-in only runs in development');
       }
 
-      const accounts = new AccountStore(config.dataDir);
+      // A cluster keeps accounts, their pending deletions and the failure counts where every node sees them.
+      let accounts: AccountStorage;
+      let deletions: DeletionSignal;
+      let failures: SignInLimiter;
+      if (ctx.cluster) {
+        const shared = await openSharedAccounts(ctx.cluster.pool);
+        accounts = shared;
+        deletions = new DeletionSignal(shared.pendingDeletions(), ctx.db);
+        failures = await openSharedLimiter(ctx.cluster.pool, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+      } else {
+        accounts = new AccountStore(config.dataDir);
+        deletions = new DeletionSignal(pendingDeletionsFile(config.dataDir), ctx.db);
+        failures = new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+      }
       store = accounts;
       const sessions = new Sessions(accounts, ctx.tokens, now);
-      const deletions = new DeletionSignal(config.dataDir, ctx.db);
-      await deletions.resume((uid) => accounts.byUid(uid) !== null);
+      await deletions.resume(async (uid) => (await accounts.byUid(uid)) !== null);
       const trustProxy = process.env.TRUST_PROXY === '1';
-      const failures = new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
       const mailer: Mailer = config.smtpUrl
         ? smtpMailer(config.smtpUrl, config.mailFrom)
         : outboxMailer(config.dataDir, config.mailFrom, ctx.log);
       if (!config.smtpUrl) ctx.log('SMTP_URL is not set: password-reset mail goes to the outbox folder', { dir: 'outbox' });
-      accounts.prune(now());
-      pruneTimer = setInterval(() => accounts.prune(now()), 3600 * 1000);
+      const prune = async () => {
+        await accounts.prune(now());
+        await failures.sweep();
+      };
+      await prune();
+      pruneTimer = setInterval(() => {
+        prune().catch((e: unknown) => ctx.log('auth: prune failed', { error: String(e) }));
+      }, 60 * 1000);
       pruneTimer.unref();
 
       const { http } = ctx;
@@ -94,10 +114,10 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const email = checkedEmail(body.email);
         const problem = passwordProblem(body.password);
         if (problem) throw refusals.weakPassword(problem);
-        if (accounts.byEmail(email)) throw refusals.emailInUse();
+        if (await accounts.byEmail(email)) throw refusals.emailInUse();
         const uid = newUid();
-        if (!accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now())) throw refusals.emailInUse();
-        sendJson(res, 200, await sessions.begin(accounts.byUid(uid)!));
+        if (!(await accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now()))) throw refusals.emailInUse();
+        sendJson(res, 200, await sessions.begin((await accounts.byUid(uid))!));
       });
 
       http.route('POST', '/auth/signin', async (req, res) => {
@@ -105,17 +125,15 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const email = checkedEmail(body.email);
         const accountKey = `account:${normalizeEmail(email)}`;
         const addressKey = `address:${clientAddress(req, trustProxy)}`;
-        if (failures.blocked(accountKey) || failures.blocked(addressKey)) throw refusals.tooManyAttempts();
+        if ((await failures.blocked(accountKey)) || (await failures.blocked(addressKey))) throw refusals.tooManyAttempts();
         // Counted as failed until proven right: guesses sent in parallel cannot pass the limit.
-        failures.fail(accountKey);
-        failures.fail(addressKey);
-        const account = accounts.byEmail(email);
+        await Promise.all([failures.fail(accountKey), failures.fail(addressKey)]);
+        const account = await accounts.byEmail(email);
         const ok = account?.passwordHash
           ? await verifyPassword(account.passwordHash, body.password)
           : (await verifyPassword(await dummyPasswordHash(), body.password), false);
         if (!account || !ok) throw refusals.wrongCredentials();
-        failures.clear(accountKey);
-        failures.forgiveOne(addressKey);
+        await Promise.all([failures.clear(accountKey), failures.forgiveOne(addressKey)]);
         sendJson(res, 200, await sessions.begin(account));
       });
 
@@ -127,30 +145,30 @@ export function authService(options: AuthServiceOptions = {}): Service {
       http.route('POST', '/auth/signout', async (req, res) => {
         const body = await readJson(req, signOutBody);
         let uid = req.caller.kind === 'user' ? req.caller.uid : null;
-        if (!uid && body.refreshToken) uid = accounts.consumeRefreshToken(body.refreshToken, now())?.uid ?? null;
+        if (!uid && body.refreshToken) uid = (await accounts.consumeRefreshToken(body.refreshToken, now()))?.uid ?? null;
         if (!uid) throw refusals.signInNeeded();
-        sessions.endAll(uid);
+        await sessions.endAll(uid);
         sendJson(res, 200, {});
       });
 
       http.route('POST', '/auth/reset', async (req, res) => {
         const body = await readJson(req, resetBody);
         const email = checkedEmail(body.email);
-        const account = accounts.byEmail(email);
+        const account = await accounts.byEmail(email);
         // The same answer whether or not the address has an account; the mail goes out afterwards.
         sendJson(res, 200, {});
         if (!account?.email) return;
         const token = randomBytes(32).toString('base64url');
-        accounts.addResetToken(token, account.uid, now() + RESET_LINK_TTL_MS);
+        await accounts.addResetToken(token, account.uid, now() + RESET_LINK_TTL_MS);
         const link = `${config.publicUrl.replace(/\/+$/, '')}${RESET_PAGE_PATH}?token=${token}`;
         mailer.send(resetMail(account.email, link)).catch((err: unknown) => {
           ctx.log('password reset mail failed', { to: account.email, error: err instanceof Error ? err.message : String(err) });
         });
       });
 
-      http.route('GET', RESET_PAGE_PATH, (req, res) => {
+      http.route('GET', RESET_PAGE_PATH, async (req, res) => {
         const token = req.query.get('token') ?? '';
-        if (token.length === 0 || token.length > 200 || accounts.peekResetToken(token, now()) === null) {
+        if (token.length === 0 || token.length > 200 || (await accounts.peekResetToken(token, now())) === null) {
           sendHtml(res, 410, resetExpiredPage());
           return;
         }
@@ -159,38 +177,38 @@ export function authService(options: AuthServiceOptions = {}): Service {
 
       http.route('POST', RESET_PAGE_PATH, async (req, res) => {
         const form = await readForm(req, resetForm);
-        if (accounts.peekResetToken(form.token, now()) === null) return sendHtml(res, 410, resetExpiredPage());
+        if ((await accounts.peekResetToken(form.token, now())) === null) return sendHtml(res, 410, resetExpiredPage());
         const problem = form.password !== form.confirm ? 'Passwords are different.' : passwordProblem(form.password);
         if (problem) return sendHtml(res, 400, resetFormPage(form.token, problem));
-        const uid = accounts.resetPassword(form.token, await hashPassword(form.password), now());
+        const uid = await accounts.resetPassword(form.token, await hashPassword(form.password), now());
         if (uid === null) return sendHtml(res, 410, resetExpiredPage());
-        sessions.endAll(uid);
+        await sessions.endAll(uid);
         sendHtml(res, 200, resetDonePage());
       });
 
       http.route('POST', '/auth/facebook', async (req, res) => {
         const body = await readJson(req, facebookBody);
         const identity = await graph.identify(body.accessToken);
-        const account = accounts.facebookAccount(newUid(), identity.id, identity.email, now());
+        const account = await accounts.facebookAccount(newUid(), identity.id, identity.email, now());
         sendJson(res, 200, await sessions.begin(account));
       });
 
       http.route('POST', '/auth/delete', async (req, res) => {
         const claims = signedIn(req);
-        const account = accounts.byUid(claims.uid);
+        const account = await accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         if (Math.floor(now() / 1000) - claims.authTime > RECENT_LOGIN_SECONDS) throw refusals.recentLoginNeeded();
         // Sessions end before the marker is written, so no connection of the user writes while the data goes.
-        await deletions.deleteAccount(account.uid, () => {
-          accounts.deleteAccount(account.uid);
-          ctx.tokens.revokeUser(account.uid);
+        await deletions.deleteAccount(account.uid, async () => {
+          await accounts.deleteAccount(account.uid);
+          await ctx.tokens.revokeUser(account.uid);
         });
         sendJson(res, 200, {});
       });
 
-      http.route('GET', '/auth/me', (req, res) => {
+      http.route('GET', '/auth/me', async (req, res) => {
         const claims = signedIn(req);
-        const account = accounts.byUid(claims.uid);
+        const account = await accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         sendJson(res, 200, { uid: account.uid, email: account.email, providerId: account.providerId });
       });
@@ -198,9 +216,9 @@ export function authService(options: AuthServiceOptions = {}): Service {
       standIn?.routes(http);
       if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });
     },
-    stop() {
+    async stop() {
       if (pruneTimer) clearInterval(pruneTimer);
-      store?.close();
+      await store?.close();
       store = null;
     },
   };

@@ -5,7 +5,8 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { TokenService } from '../types';
-import type { AccountRow, AccountStore } from './accountStore';
+import type { AccountRow } from './accountStore';
+import type { AccountStorage } from './accountStorage';
 import { refusals } from './refusals';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
@@ -22,7 +23,7 @@ export interface SessionAnswer {
 
 export class Sessions {
   constructor(
-    private readonly store: AccountStore,
+    private readonly store: AccountStorage,
     private readonly tokens: TokenService,
     private readonly now: () => number = Date.now,
   ) {}
@@ -34,23 +35,23 @@ export class Sessions {
 
   async refresh(refreshToken: string): Promise<SessionAnswer> {
     const now = this.now();
-    const row = this.store.consumeRefreshToken(refreshToken, now);
+    const row = await this.store.consumeRefreshToken(refreshToken, now);
     if (!row) throw refusals.sessionEnded();
     if (row.usedAt !== null) {
-      this.store.revokeFamily(row.family);
+      await this.store.revokeFamily(row.family);
       throw refusals.sessionEnded();
     }
     if (row.expiresAt < now) throw refusals.sessionEnded();
-    const account = this.store.byUid(row.uid);
+    const account = await this.store.byUid(row.uid);
     if (!account) throw refusals.sessionEnded();
     // The new ID token keeps the time of the sign-in, so a refresh does not count as a recent login.
     return this.issue(account, row.family, row.authTime);
   }
 
   /** Ends every session of the uid: refresh tokens here, ID tokens and live connections in the token service. */
-  endAll(uid: string): void {
-    this.store.revokeRefreshTokens(uid);
-    this.tokens.revokeUser(uid);
+  async endAll(uid: string): Promise<void> {
+    await this.store.revokeRefreshTokens(uid);
+    await this.tokens.revokeUser(uid);
   }
 
   private async issue(account: AccountRow, family: string, authTime: number): Promise<SessionAnswer> {
@@ -59,7 +60,7 @@ export class Sessions {
       ID_TOKEN_TTL_SECONDS,
     );
     const refreshToken = randomBytes(32).toString('base64url');
-    this.store.addRefreshToken(refreshToken, account.uid, family, authTime, this.now() + REFRESH_TTL_MS);
+    await this.store.addRefreshToken(refreshToken, account.uid, family, authTime, this.now() + REFRESH_TTL_MS);
     return {
       uid: account.uid,
       idToken,
