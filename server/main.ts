@@ -13,6 +13,7 @@ import { loadSettings } from './config';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
 import { dbRoutes } from './http/dbRoutes';
+import { Readiness } from './http/health';
 import { Router } from './http/router';
 import { staticFiles } from './http/static';
 import { createRules } from './rules';
@@ -92,7 +93,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 
-  const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log };
+  const readiness = new Readiness();
+  readiness.routes(router);
+  if (cluster) {
+    const { pool, listener } = cluster;
+    readiness.add('postgresql', async () => {
+      await pool.query('SELECT 1');
+      return listener.isConnected ? null : 'the notification connection is down';
+    });
+  }
+  const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();
   const started: Service[] = [];
   let server: Server;
@@ -100,6 +110,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      readiness.markStopping();
       for (const s of [...started].reverse()) await s.drain?.();
       server.close();
       ws.closeAll();

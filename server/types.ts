@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonMap, JsonValue, Query, WireError } from '../protocol';
+import type { Readiness } from './http/health';
 import type { Listener } from './pg/listen';
 import type { Pool } from './pg/pool';
 
@@ -158,6 +159,8 @@ export interface ServerContext {
   config: ServerConfig;
   /** Set when the server runs as one node of several. */
   cluster?: ClusterContext;
+  /** What `/readyz` checks; services add their own. */
+  readiness?: Readiness;
   db: DbApi;
   tokens: TokenService;
   http: HttpRoutes;

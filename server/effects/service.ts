@@ -5,7 +5,7 @@
  * its effect loses nothing and handles nothing twice. Pushes go out after the seq is stored.
  */
 import { DELETION_MARKERS } from '../auth/deletions';
-import { deleteUserPictures } from '../storage';
+import { picturesOf } from '../storage';
 import type { Commit, ServerContext, Service } from '../types';
 import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
 
@@ -43,7 +43,8 @@ export class EffectsService implements Service {
 
   private deps(): EffectDeps {
     const ctx = this.ctx!;
-    return { db: ctx.db, deletePictures: (uid) => deleteUserPictures(ctx.config.dataDir, uid) };
+    const pictures = picturesOf(ctx);
+    return { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid) };
   }
 
   /** A deletion that failed half-way (its marker is still there) is done again at start. */
