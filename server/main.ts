@@ -3,13 +3,12 @@
  * database routes and the web app, the WebSocket endpoint, then every service in order.
  * `npm run server` runs it from the environment; tests call `startServer` in-process.
  */
-import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from './config';
+import { PgRecord } from './cluster/pgRecord';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
 import { dbRoutes } from './http/dbRoutes';
@@ -56,13 +55,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
   };
 
-  const db = new TreeDatabase({ dataDir: config.dataDir, guard: createRules(), log });
+  const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
+  const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
   const secret = tokenSecret !== undefined ? tokenSecret : settings.tokenSecret;
   let cluster: ClusterContext | undefined;
   let tokens: JwtTokenService;
   const clusterStops: (() => Promise<void> | void)[] = [];
   if (config.databaseUrl) {
-    const nodeId = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
+    const nodeId = config.nodeId;
     const pool = openPool(config.databaseUrl, { applicationName: `rovalo ${nodeId}` });
     const listener = new Listener(config.databaseUrl, log);
     clusterStops.push(() => pool.end(), () => listener.close());

@@ -28,6 +28,8 @@ export interface ServerConfig {
   webDir: string | null;
   /** PostgreSQL of a cluster (DATABASE_URL); null: the embedded SQLite store under dataDir. */
   databaseUrl: string | null;
+  /** This node's name in a cluster (NODE_ID; by default host, process and a random part). */
+  nodeId: string;
 }
 
 export interface Service {

@@ -5,13 +5,14 @@
  * disk), the commit log, live subscriptions and the durable on-disconnect operations. Access
  * decisions come from an injected `Guard`.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
 import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
 import type { Guard, ReadDecision, WriteTarget } from './guard';
 import { createPushKeyGenerator } from './pushKey';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
+import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from './shared';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SegChange, type SubListener } from './subscriptions';
 import {
@@ -40,6 +41,11 @@ export interface DatabaseOptions {
   log?: (msg: string, fields?: Record<string, unknown>) => void;
   /** How many commits the log keeps for readers that resume (older ones are pruned). */
   keepCommits?: number;
+  /**
+   * The shared record of a cluster node. The local store is then only a read model of it,
+   * rebuilt at start; every commit goes through the record.
+   */
+  shared?: SharedRecord;
 }
 
 type Settle = {
@@ -54,6 +60,8 @@ type Job =
   | ({ kind: 'od-fire'; conn: string } & Settle);
 
 const ROLLBACK = Symbol('rollback');
+const PREPARED = Symbol('prepared');
+const READ_MODEL_FILE = 'readmodel.sqlite';
 const RECENT_COMMITS = 2000;
 
 function permissionDenied(message: string): ApiError {
@@ -111,10 +119,33 @@ export class TreeDatabase implements DbApi {
   private lastPrune = 0;
   /** The latest durable commits, consecutive by seq, oldest first. */
   private recent: Commit[] = [];
+  private readonly shared: SharedRecord | null;
+  /** While a shared batch is prepared: its on-disconnect bookkeeping, for the record. */
+  private odLog: OnDisconnectOp[] | null = null;
+
+  /** Opens the database; with a shared record, once its read model has caught up with it. */
+  static async open(opts: DatabaseOptions): Promise<TreeDatabase> {
+    const db = new TreeDatabase(opts);
+    if (db.shared) {
+      try {
+        await db.shared.start(db.readModel);
+      } catch (e) {
+        db.closed = true;
+        db.store.close();
+        throw e;
+      }
+    }
+    return db;
+  }
 
   constructor(opts: DatabaseOptions) {
     mkdirSync(opts.dataDir, { recursive: true });
-    this.store = new TreeStore(join(opts.dataDir, 'tree.sqlite'));
+    this.shared = opts.shared ?? null;
+    if (this.shared) {
+      const file = join(opts.dataDir, READ_MODEL_FILE);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      this.store = new TreeStore(file, { cache: true });
+    } else this.store = new TreeStore(join(opts.dataDir, 'tree.sqlite'));
     this.guard = opts.guard ?? null;
     this.log = opts.log ?? (() => {});
     this.keepCommits = opts.keepCommits ?? 200_000;
@@ -137,6 +168,18 @@ export class TreeDatabase implements DbApi {
     const d = this.checkRead(caller, segs);
     if (!d.allowed) throw permissionDenied(d.message);
     return d.hidden;
+  }
+
+  /**
+   * Resolves once a read asked now would see every write acknowledged to anyone before now (at
+   * once on the embedded store, whose writes are acknowledged only after they are in it).
+   */
+  get clustered(): boolean {
+    return this.shared !== null;
+  }
+
+  readFence(): Promise<void> {
+    return this.shared ? this.shared.fence() : Promise.resolve();
   }
 
   get(path: string, caller: Caller, query?: Query): JsonValue {
@@ -284,25 +327,215 @@ export class TreeDatabase implements DbApi {
 
   readonly meta = {
     get: (key: string): string | null => this.store.metaGet(key),
-    set: (key: string, value: string): void => this.store.metaSet(key, value),
+    set: (key: string, value: string): void => {
+      this.store.metaSet(key, value);
+      this.shared?.metaSet(key, value);
+    },
     /** For values that must not be lost even to a power cut (token revocations). */
-    setDurable: (key: string, value: string): void => this.store.metaSetDurable(key, value),
+    setDurable: (key: string, value: string): void => {
+      this.store.metaSetDurable(key, value);
+      this.shared?.metaSet(key, value);
+    },
   };
 
   // ---- group commit ----
 
   private flush(): void {
     this.scheduled = false;
+    // A shared batch in flight flushes what queued behind it when it ends.
+    if (this.shared && this.flushing) return;
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return this.notifyIdle();
     this.flushing = true;
+    if (this.shared) return void this.commitShared(this.shared, batch);
     try {
       this.commitBatch(batch);
     } finally {
       this.flushing = false;
     }
   }
+
+  /**
+   * A batch through the shared record: computed against the read model (rolled back there), kept
+   * by the record, then applied to the read model like any other node's commits. The writes
+   * queued meanwhile wait, and go together into the next transaction.
+   */
+  private async commitShared(shared: SharedRecord, batch: Job[]): Promise<void> {
+    let results: Result[] = [];
+    try {
+      await shared.commit(
+        (firstSeq) => {
+          this.nextSeq = firstSeq;
+          const prepared = this.prepareShared(batch);
+          results = prepared.results;
+          return prepared.batch;
+        },
+        (kept) => this.applyCommits(kept.commits, () => this.replayOnDisconnect(kept.onDisconnect), () => this.settle(batch, results)),
+      );
+      // Nothing to keep (every job refused or changed nothing): answered here.
+      if (results.length === batch.length && !this.settled.has(batch)) this.settle(batch, results);
+    } catch (e) {
+      this.log('commit failed', { error: String(e) });
+      this.nextSeq = this.appliedSeq() + 1;
+      if (!this.settled.has(batch))
+        for (const job of batch) {
+          job.done?.(unavailable());
+          job.reject(unavailable());
+        }
+    }
+    this.settled.delete(batch);
+    this.flushing = false;
+    if (this.queue.length > 0) this.flush();
+    else this.notifyIdle();
+  }
+
+  private readonly settled = new WeakSet<Job[]>();
+
+  private settle(batch: Job[], results: Result[]): void {
+    this.settled.add(batch);
+    batch.forEach((job, i) => {
+      const r = results[i]!;
+      job.done?.(r.ok ? null : r.error);
+      if (r.ok) job.resolve(r.data);
+      else job.reject(r.error);
+    });
+  }
+
+  /** Runs the batch in a local transaction that is rolled back, keeping what the record needs. */
+  private prepareShared(batch: Job[]): { batch: PreparedBatch | null; results: Result[] } {
+    const results: Result[] = [];
+    const commits: Commit[] = [];
+    const od: OnDisconnectOp[] = [];
+    let rewrites: PreparedBatch['rewrites'] = [];
+    const firstSeq = this.nextSeq;
+    this.odLog = od;
+    try {
+      this.txn(() => {
+        for (const job of batch) {
+          const seq = this.nextSeq;
+          const mine: { commit: Commit; changes: SegChange[] }[] = [];
+          const odMark = od.length;
+          try {
+            const data = this.savepoint(() => this.runJob(job, mine));
+            for (const m of mine) commits.push(m.commit);
+            results.push({ ok: true, data });
+          } catch (e) {
+            this.nextSeq = seq;
+            od.length = odMark;
+            results.push(this.refusal(e));
+          }
+        }
+        rewrites = this.rewritesOf(commits);
+        throw PREPARED;
+      });
+    } catch (e) {
+      if (e !== PREPARED) throw e;
+    } finally {
+      this.odLog = null;
+      this.nextSeq = firstSeq;
+    }
+    if (commits.length === 0 && od.length === 0) return { batch: null, results };
+    return { batch: { commits, rewrites, onDisconnect: od }, results };
+  }
+
+  /** The leaf rows, after the batch, of each subtree it touched (outermost ones only). */
+  private rewritesOf(commits: Commit[]): PreparedBatch['rewrites'] {
+    const paths = [...new Set(commits.flatMap((c) => c.changes.map((r) => r.path)))].sort();
+    const outer: string[] = [];
+    for (const p of paths) {
+      const last = outer[outer.length - 1];
+      if (last !== undefined && (last === '' || p === last || p.startsWith(last + '/'))) continue;
+      outer.push(p);
+    }
+    return outer.map((prefix) => ({ prefix, rows: this.store.rowsUnder(prefix ? prefix.split('/') : []) }));
+  }
+
+  private replayOnDisconnect(ops: OnDisconnectOp[]): void {
+    for (const op of ops) {
+      if (op.kind === 'add') this.store.odInsert(op.conn, op.action, op.path, op.value, op.caller);
+      else if (op.kind === 'cancel') this.cancelOnDisconnect(op.conn, op.path ? op.path.split('/') : []);
+      else this.store.odDeleteConn(op.conn);
+    }
+  }
+
+  private cancelOnDisconnect(conn: string, segs: Segments): void {
+    for (const row of this.store.odForConn(conn)) {
+      const rowSegs = row.path ? row.path.split('/') : [];
+      if (isPrefix(segs, rowSegs)) this.store.odDelete(row.id);
+    }
+  }
+
+  private appliedSeq(): number {
+    return this.nextSeq - 1;
+  }
+
+  /**
+   * Applies kept commits (this node's or another's) to the read model in one transaction, then
+   * tells subscribers, then `between` (the writers' answers), then the server's listeners.
+   */
+  private applyCommits(commits: Commit[], alsoInTxn?: () => void, between?: () => void): void {
+    if (commits.length > 0 && commits[0]!.seq !== this.nextSeq)
+      throw new Error(`commit ${commits[0]!.seq} does not follow ${this.nextSeq - 1}`);
+    const changes: SegChange[][] = [];
+    this.txn(() => {
+      for (const c of commits) {
+        const segChanges = c.changes.map((r) => ({ segs: r.path ? r.path.split('/') : [], before: r.before, after: r.after }));
+        for (const ch of segChanges) this.store.write(ch.segs, ch.after);
+        this.store.insertCommit(c.seq, JSON.stringify(c.caller), JSON.stringify(c.changes));
+        changes.push(segChanges);
+      }
+      alsoInTxn?.();
+      if (commits.length > 0) {
+        this.nextSeq = commits[commits.length - 1]!.seq + 1;
+        if (this.nextSeq - this.lastPrune > 1000) {
+          this.lastPrune = this.nextSeq;
+          if (this.nextSeq > this.keepCommits) this.store.pruneCommits(this.nextSeq - this.keepCommits);
+        }
+      }
+    });
+    this.remember(commits);
+    for (const ch of changes) this.hub.dispatch(ch, (s) => this.store.read(s));
+    between?.();
+    this.tellListeners(commits);
+  }
+
+  private remember(commits: Commit[]): void {
+    if (commits.length === 0) return;
+    const last = this.recent[this.recent.length - 1];
+    if (last && last.seq + 1 !== commits[0]!.seq) this.recent = [];
+    for (const commit of commits) this.recent.push(commit);
+    if (this.recent.length > 2 * RECENT_COMMITS) this.recent = this.recent.slice(-RECENT_COMMITS);
+  }
+
+  private tellListeners(commits: Commit[]): void {
+    for (const commit of commits) {
+      for (const l of this.commitListeners) {
+        try {
+          l(commit);
+        } catch (e) {
+          this.log('commit listener failed', { error: String(e) });
+        }
+      }
+    }
+  }
+
+  /** What a shared record may do to this node's read model. */
+  private readonly readModel: ReadModel = {
+    appliedSeq: () => this.appliedSeq(),
+    applyCommits: (commits) => this.applyCommits(commits),
+    replaceAll: (leaves, seq, meta) => {
+      this.store.replaceAll(leaves, meta);
+      this.nextSeq = seq + 1;
+      this.recent = [];
+      this.hub.resendAll((s) => this.store.read(s));
+    },
+    metaChanged: (key, value) => {
+      if (value === null) this.store.metaDelete(key);
+      else this.store.metaSet(key, value);
+    },
+    adoptOnDisconnect: (conn, action, path, value, caller) => this.store.odInsert(conn, action, path, value, caller),
+  };
 
   private commitBatch(batch: Job[]): void {
     const commits: { commit: Commit; changes: SegChange[] }[] = [];
@@ -402,12 +635,12 @@ export class TreeDatabase implements DbApi {
             if (e !== ROLLBACK) throw e;
           }
           const value = job.action === 'remove' ? null : JSON.stringify(job.value);
-          this.store.odInsert(job.conn, job.action, job.segs.join('/'), value, JSON.stringify(job.caller));
+          const row = { conn: job.conn, action: job.action, path: job.segs.join('/'), value, caller: JSON.stringify(job.caller) };
+          this.store.odInsert(row.conn, row.action, row.path, row.value, row.caller);
+          this.odLog?.push({ kind: 'add', ...row });
         } else {
-          for (const row of this.store.odForConn(job.conn)) {
-            const rowSegs = row.path ? row.path.split('/') : [];
-            if (isPrefix(job.segs, rowSegs)) this.store.odDelete(row.id);
-          }
+          this.cancelOnDisconnect(job.conn, job.segs);
+          this.odLog?.push({ kind: 'cancel', conn: job.conn, path: job.segs.join('/') });
         }
         return undefined;
       }
@@ -427,6 +660,7 @@ export class TreeDatabase implements DbApi {
           }
         }
         this.store.odDeleteConn(job.conn);
+        this.odLog?.push({ kind: 'fire', conn: job.conn });
         return undefined;
       }
     }
@@ -540,13 +774,14 @@ export class TreeDatabase implements DbApi {
 
   /** Resolves once every queued write is committed. */
   drain(): Promise<void> {
-    if (!this.scheduled && this.queue.length === 0) return Promise.resolve();
+    if (!this.scheduled && !this.flushing && this.queue.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   async close(): Promise<void> {
     await this.drain();
     this.closed = true;
+    await this.shared?.close();
     this.store.close();
   }
 }
@@ -556,6 +791,8 @@ function noop(): void {}
 function unavailable(): ApiError {
   return new ApiError(503, 'unavailable', 'the write could not be stored; try again');
 }
+
+type Result = { ok: true; data: unknown } | { ok: false; error: unknown };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 

@@ -32,8 +32,10 @@ export interface OnDisconnectRow {
 export class TreeStore {
   readonly sql: Sqlite;
   private readonly stmts;
+  private readonly cache: boolean;
 
-  constructor(file: string) {
+  /** `cache`: a read model rebuilt from elsewhere at start, so nothing in it needs an fsync. */
+  constructor(file: string, options: { cache?: boolean } = {}) {
     this.sql = new Database(file);
     // One process owns the tree (its commit numbers and live subscribers are in memory): holding
     // the lock for good spares every transaction its lock calls and the shared-memory index, and
@@ -43,6 +45,8 @@ export class TreeStore {
     // FULL: a commit is on disk before it returns, so an acknowledged write survives a crash.
     this.sql.pragma('synchronous = FULL');
     this.sql.pragma('busy_timeout = 5000');
+    this.cache = options.cache === true;
+    if (this.cache) this.sql.pragma('synchronous = OFF');
     this.migrate();
     const s = this.sql;
     this.stmts = {
@@ -119,6 +123,22 @@ export class TreeStore {
     return root;
   }
 
+  /** The leaf rows `[path, JSON]` at or below `segs`. */
+  rowsUnder(segs: Segments): [string, string][] {
+    const p = segs.join('/');
+    return (segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')) as [string, string][];
+  }
+
+  /** Replaces every leaf row (and the meta area) with the given ones, in one transaction. */
+  replaceAll(leaves: [string, string][], meta: [string, string][]): void {
+    this.sql.transaction(() => {
+      this.stmts.deleteAll.run();
+      for (const [path, value] of leaves) this.stmts.insert.run(path, value);
+      this.sql.exec('DELETE FROM meta');
+      for (const [key, value] of meta) this.stmts.metaSet.run(key, value);
+    })();
+  }
+
   /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
   ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[] {
     const out: { segs: Segments; value: JsonValue }[] = [];
@@ -175,6 +195,10 @@ export class TreeStore {
     this.stmts.pruneCommits.run(uptoSeq);
   }
 
+  metaDelete(key: string): void {
+    this.sql.prepare('DELETE FROM meta WHERE key = ?').run(key);
+  }
+
   metaGet(key: string): string | null {
     const row = this.stmts.metaGet.get(key) as { value: string } | undefined;
     return row ? row.value : null;
@@ -186,7 +210,7 @@ export class TreeStore {
   }
 
   metaSet(key: string, value: string): void {
-    if (this.sql.inTransaction) {
+    if (this.sql.inTransaction || this.cache) {
       this.stmts.metaSet.run(key, value);
       return;
     }
