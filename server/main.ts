@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
+import { NodeLeases } from './cluster/leases';
 import { PgRecord } from './cluster/pgRecord';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
@@ -55,11 +56,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
   };
 
-  const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
-  const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
   const secret = tokenSecret !== undefined ? tokenSecret : settings.tokenSecret;
   let cluster: ClusterContext | undefined;
-  let tokens: JwtTokenService;
+  let clusterTokens: JwtTokenService | null = null;
+  let leases: NodeLeases | null = null;
+  let ws: WsEndpoint | null = null;
   const clusterStops: (() => Promise<void> | void)[] = [];
   if (config.databaseUrl) {
     const nodeId = config.nodeId;
@@ -67,17 +68,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const listener = new Listener(config.databaseUrl, log);
     clusterStops.push(() => pool.end(), () => listener.close());
     await listener.start();
+    // Before the tree loads this node's own on-disconnect operations (see cluster/leases.ts).
+    leases = new NodeLeases(pool, nodeId, { log, onFenced: () => ws?.dropAll('this node lost its lease; connect again') });
+    await leases.register();
     await migrateTokens(pool);
     const keys = new SharedKeyRing(pool, await masterSecret(pool, secret, config.mode === 'production'));
     await keys.start(listener);
     const revocations = new SharedRevocations(pool, log);
     await revocations.start(listener);
-    clusterStops.unshift(() => keys.stop(), () => revocations.stop());
-    tokens = new JwtTokenService(keys, revocations);
+    const held = leases;
+    clusterStops.unshift(() => held.stop(), () => keys.stop(), () => revocations.stop());
+    clusterTokens = new JwtTokenService(keys, revocations);
     cluster = { pool, listener, nodeId };
-  } else {
-    tokens = new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta);
   }
+  const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
+  const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
+  const tokens = clusterTokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta);
+  leases?.start(db);
   const orphans = await db.fireOrphans();
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
 
@@ -85,7 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
   rest.register((m, p, h) => router.route(m, p, h));
   adminRoutes(db, config.dataDir, router);
-  const ws = new WsEndpoint(db, tokens, {
+  ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
     adminToken: () => config.adminToken,

@@ -297,6 +297,18 @@ export class TreeDatabase implements DbApi {
     return this.enqueue({ kind: 'od-fire', conn }).then(() => undefined);
   }
 
+  /** Takes in on-disconnect operations another node left behind, to fire them here. */
+  adoptOnDisconnect(rows: { conn: string; action: string; path: string; value: string | null; caller: string }[]): void {
+    for (const r of rows) this.store.odInsert(r.conn, r.action, r.path, r.value, r.caller);
+  }
+
+  /** Forgets this node's on-disconnect operations without applying them: another node took them over. */
+  discardOnDisconnect(): number {
+    const conns = this.store.odConns();
+    for (const c of conns) this.store.odDeleteConn(c);
+    return conns.length;
+  }
+
   /** Applies the operations left by connections of an earlier process. */
   async fireOrphans(): Promise<number> {
     const conns = this.store.odConns();

@@ -57,6 +57,7 @@ export class EffectsService implements Service {
       this.leadership = new Leadership({
         url: ctx.config.databaseUrl,
         name: 'effects',
+        nodeId: ctx.cluster.nodeId,
         retryMs: this.options.leaderRetryMs ?? LEADER_RETRY_MS,
         log: ctx.log,
         onGain: () => void this.lead(),

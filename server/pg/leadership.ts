@@ -12,6 +12,8 @@ export interface LeadershipOptions {
   url: string;
   /** The job's name; the lock key is derived from it. */
   name: string;
+  /** Shown in pg_stat_activity, so that operators see which node leads. */
+  nodeId: string;
   retryMs?: number;
   onGain(): void;
   onLose(): void;
@@ -44,7 +46,7 @@ export class Leadership {
       if (!this.client) {
         const client = new Client({
           connectionString: this.opts.url,
-          application_name: `rovalo ${this.opts.name} leadership`,
+          application_name: `rovalo ${this.opts.nodeId} ${this.opts.name} leadership`,
           connectionTimeoutMillis: 5_000,
           keepAlive: true,
           keepAliveInitialDelayMillis: 5_000,

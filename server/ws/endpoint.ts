@@ -469,6 +469,14 @@ export class WsEndpoint implements WsExtensions {
     this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data));
   }
 
+  /** Ends every open connection but keeps taking new ones (their clients connect again). */
+  dropAll(reason: string): void {
+    for (const c of [...this.conns]) {
+      c.end();
+      c.ws.close(1012, reason);
+    }
+  }
+
   /** Stops taking connections and ends the open ones (their on-disconnect operations fire). */
   closeAll(): void {
     this.accepting = false;
