@@ -46,6 +46,8 @@ export interface RunningServer {
 }
 
 export const LOCK_FILE = 'server.json';
+/** A node further behind the cluster's commits than this answers not ready (see /readyz). */
+export const READY_MAX_LAG_MS = 5_000;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings();
@@ -107,6 +109,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     readiness.add('postgresql', async () => {
       await pool.query('SELECT 1');
       return listener.isConnected ? null : 'the notification connection is down';
+    });
+    readiness.add('commit stream', async () => {
+      // The oldest commit this node has not applied yet, if any, and how long ago it was made.
+      const next = await pool.query<{ at: string }>('SELECT at FROM tree_commits WHERE seq = $1', [db.appliedThrough() + 1]);
+      const age = next.rows[0] ? Date.now() - Number(next.rows[0].at) : 0;
+      return age > READY_MAX_LAG_MS ? `${age} ms behind the other nodes' commits` : null;
     });
   }
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };

@@ -102,6 +102,35 @@ describe('accounts across nodes', () => {
   });
 });
 
+describe('geo on every node', () => {
+  it('answers geo.query on any node from positions written on another, with the block filter', async () => {
+    const people = await Promise.all(['geo1', 'geo2', 'geo3'].map((n) => signUp(a.url, `${n}@example.com`)));
+    const [me, near, blocker] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
+    const conns = await Promise.all(
+      people.map(async (p, i) => {
+        const conn = await RawClient.connect(nodes[i]!.url);
+        await conn.ok({ op: 'auth', token: p.idToken });
+        return conn;
+      }),
+    );
+    const [onA, onB, onC] = conns as [RawClient, RawClient, RawClient];
+    await onA.ok({ op: 'geo.set', position: [48.85, 2.35] });
+    await onB.ok({ op: 'geo.set', position: [48.86, 2.36] });
+    await onC.ok({ op: 'geo.set', position: [48.84, 2.34] });
+    const keysFrom = async (conn: RawClient) =>
+      ((await conn.ok({ op: 'geo.query', center: [48.85, 2.35], radius: 20 })) as { results: { key: string }[] }).results.map((r) => r.key);
+    // Each node's index heard the other nodes' writes.
+    for (const conn of conns) await until(async () => ((await keysFrom(conn)).length === 3 ? true : null), 3000);
+
+    // A block written on C, its marks written by the effects wherever they run: hidden on A too.
+    await onC.ok({ op: 'set', path: `usersInfo/${blocker.uid}/inContact/${me.uid}`, value: { roomChat: 'r', upToDate: true, block: true } });
+    await until(async () => ((await keysFrom(onA)).includes(blocker.uid) ? null : true), 3000);
+    expect((await keysFrom(onA)).sort()).toEqual([me.uid, near.uid].sort());
+    expect(await keysFrom(onC)).not.toContain(me.uid);
+    for (const conn of conns) await conn.close();
+  });
+});
+
 describe('health and readiness', () => {
   it('answers not ready while the node cannot reach PostgreSQL, and ready again once it can', async () => {
     const target = new URL(testServerUrl());

@@ -113,6 +113,7 @@ export class TreeDatabase implements DbApi {
   private closed = false;
   private nextSeq: number;
   private readonly commitListeners = new Set<(c: Commit) => void>();
+  private readonly replacedListeners = new Set<() => void>();
   private readonly txn: (fn: () => void) => void;
   private readonly savepoint: <T>(fn: () => T) => T;
   private idleWaiters: (() => void)[] = [];
@@ -337,6 +338,20 @@ export class TreeDatabase implements DbApi {
     return () => this.commitListeners.delete(listener);
   }
 
+  /** The seq of the last commit in this node's tree. */
+  appliedThrough(): number {
+    return this.appliedSeq();
+  }
+
+  /**
+   * Called when the whole tree was replaced by a snapshot (a node too far behind its cluster):
+   * commits in between were never announced, so what was built from them must be built again.
+   */
+  onReplaced(listener: () => void): () => void {
+    this.replacedListeners.add(listener);
+    return () => this.replacedListeners.delete(listener);
+  }
+
   readonly meta = {
     get: (key: string): string | null => this.store.metaGet(key),
     set: (key: string, value: string): void => {
@@ -541,6 +556,7 @@ export class TreeDatabase implements DbApi {
       this.nextSeq = seq + 1;
       this.recent = [];
       this.hub.resendAll((s) => this.store.read(s));
+      for (const l of this.replacedListeners) l();
     },
     metaChanged: (key, value) => {
       if (value === null) this.store.metaDelete(key);

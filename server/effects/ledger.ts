@@ -12,7 +12,7 @@ import type { Pool } from '../pg/pool';
 import { inTransaction, migrate } from '../pg/pool';
 import { checkedPush } from '../push';
 import { enqueuePushes } from '../push/outbox';
-import type { ServerContext } from '../types';
+import type { Caller, ChangeRecord, Commit, ServerContext } from '../types';
 import type { PushMessage } from './rules';
 
 export const CURSOR_KEY = 'effects.cursor';
@@ -21,6 +21,8 @@ export interface EffectsLedger {
   load(): Promise<number>;
   /** Records that every commit up to `seq` is handled, with its pushes; false when this node may no longer do so. */
   advance(from: number, seq: number, pushes: PushMessage[]): Promise<boolean>;
+  /** Commits after `afterSeq` from the shared log, for when this node's own log lacks them. */
+  commitsSince?(afterSeq: number, limit: number): Promise<Commit[]>;
 }
 
 export function metaLedger(ctx: ServerContext): EffectsLedger {
@@ -66,6 +68,17 @@ export async function sharedLedger(pool: Pool, ctx: ServerContext): Promise<Effe
         await enqueuePushes(c, checked);
         return true;
       });
+    },
+    async commitsSince(afterSeq, limit) {
+      const r = await pool.query<{ seq: string; caller: string; changes: string }>(
+        'SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2',
+        [afterSeq, limit],
+      );
+      return r.rows.map((row) => ({
+        seq: Number(row.seq),
+        caller: JSON.parse(row.caller) as Caller,
+        changes: JSON.parse(row.changes) as ChangeRecord[],
+      }));
     },
   };
 }

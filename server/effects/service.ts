@@ -160,6 +160,7 @@ export class EffectsService implements Service {
         this.live = [];
       } else {
         batch = ctx.db.commitsSince(this.cursor, BATCH);
+        if (batch[0]?.seq !== this.cursor + 1) batch = await this.fromSharedLog(ctx);
       }
       if (batch.length === 0) break;
       for (const commit of batch) {
@@ -184,6 +185,24 @@ export class EffectsService implements Service {
       }
     }
     if (this.unsaved && !this.stopped && term === this.term) await this.save([]);
+  }
+
+  /**
+   * A node that caught up by a snapshot lacks the commits in between: they are read from the
+   * cluster's log, but only up to what this node's tree holds, which the rules read.
+   */
+  private async fromSharedLog(ctx: ServerContext): Promise<Commit[]> {
+    const applied = ctx.db.appliedThrough?.() ?? 0;
+    if (!this.ledger?.commitsSince || applied <= this.cursor) return [];
+    const batch = await this.ledger.commitsSince(this.cursor, Math.min(BATCH, applied - this.cursor));
+    const first = batch[0];
+    if (first && first.seq > this.cursor + 1) {
+      // Pruned from the log before any node handled them: nothing can be done for those.
+      ctx.log('effects: commits gone from the log before they were handled', { from: this.cursor + 1, to: first.seq - 1 });
+      this.cursor = first.seq - 1;
+      this.unsaved = true;
+    }
+    return batch;
   }
 
   /** Stores the cursor with the pushes of its commit; false when another node holds the ledger now. */

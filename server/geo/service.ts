@@ -63,7 +63,10 @@ export class GeoService implements Service {
   /** `users/<uid>/setting/geolocation !== false`, read once per uid and then kept by commits. */
   private readonly sharing = new Map<string, boolean>();
 
-  start(ctx: ServerContext): void {
+  private stopReplaced: (() => void) | null = null;
+
+  /** Builds the index from the positions in the tree as it is now. */
+  private load(ctx: ServerContext): void {
     const all = ctx.db.get('geofire', PRIVILEGED);
     const entries: [string, LatLng][] = [];
     if (typeof all === 'object' && all !== null) {
@@ -73,6 +76,13 @@ export class GeoService implements Service {
       }
     }
     this.index.load(entries);
+    this.sharing.clear();
+  }
+
+  start(ctx: ServerContext): void {
+    this.load(ctx);
+    // A node of a cluster that caught up by a snapshot heard no commits for what changed.
+    this.stopReplaced = ctx.db.onReplaced?.(() => this.load(ctx)) ?? null;
 
     this.stopListening = ctx.db.onCommit((commit) => {
       for (const node of matchCommit('geofire/$uid', commit.changes)) {
@@ -127,5 +137,7 @@ export class GeoService implements Service {
   stop(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopReplaced?.();
+    this.stopReplaced = null;
   }
 }
