@@ -3,21 +3,19 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
-import { parseDestinationMap, type DestinationEntry } from '../shell/records';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
+import type { DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { saveLastTrips } from './data/preferences';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
 import { showWarning } from './warning';
+import { GREEN } from '../ui/theme';
 
-interface Props {
-  navigator: Navigator;
-  myDest?: unknown;
-}
+type Props = ScreenProps & ParamsOf<'AddLastDest'>;
 
 /** Ticks past-trip countries; "Add" saves the whole choice in one write. */
 export function AddLastDest({ navigator, myDest }: Props): ReactNode {
-  const choice = useRef<Record<string, DestinationEntry>>(parseDestinationMap(myDest) ?? {});
+  const choice = useRef<Record<string, DestinationEntry>>(myDest ?? {});
   const [saving, setSaving] = useState(false);
 
   const AddDest = (): void => {
@@ -53,6 +51,6 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff', paddingTop: 20 },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingBottom: 6 },
-  add: { height: 52, margin: 12, borderRadius: 26, backgroundColor: '#60c448', alignItems: 'center', justifyContent: 'center' },
+  add: { height: 52, margin: 12, borderRadius: 26, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
   addText: { color: '#fff', fontSize: 17, fontWeight: '600' },
 });

@@ -3,18 +3,17 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
-import { capitalize, travellerAge } from '../feed/shared/display';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
+import { capitalize, travellerAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { readUser } from './data/user';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
 import { Latest } from './logic/latest';
 import { SmileyPicture } from './SmileyPicture';
+import { GREEN } from '../ui/theme';
 
-interface Props {
-  navigator: Navigator;
-}
+type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
 /** People the user blocked or deleted, each of whom can be released. */
 export function SettingBlocked({ navigator }: Props): ReactNode {
@@ -64,7 +63,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   if (items === null) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#60c448" />
+        <ActivityIndicator size="large" color={GREEN} />
       </View>
     );
   }

@@ -1,20 +1,17 @@
 import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { getBackend } from '../shell/backend';
 import { addInterest, removeInterest } from './data/preferences';
 import { FixedHeightView } from './FixedHeightView';
 import { addSuggestedInterest, addTypedInterest, deleteInterest, holdWord } from './logic/limits';
 import { showWarning } from './warning';
+import { GREEN } from '../ui/theme';
 
 export const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
-interface Props {
-  navigator: Navigator;
-  data?: Record<string, unknown>;
-  from?: string;
-}
+type Props = ScreenProps & ParamsOf<'SettingInterest'>;
 
 /** Interest words, two to ten; each change is written at once. */
 export function SettingInterest({ navigator, data }: Props): ReactNode {
@@ -97,9 +94,9 @@ const styles = StyleSheet.create({
   page: { backgroundColor: '#fff' },
   strip: { flexGrow: 0 },
   stripContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, gap: 8 },
-  suggestTitle: { color: '#60c448', fontWeight: '600', fontSize: 15 },
-  pill: { borderWidth: 1, borderColor: '#60c448', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
-  pillText: { color: '#60c448' },
+  suggestTitle: { color: GREEN, fontWeight: '600', fontSize: 15 },
+  pill: { borderWidth: 1, borderColor: GREEN, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
+  pillText: { color: GREEN },
   field: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#efefef', borderRadius: 8, marginHorizontal: 12, paddingHorizontal: 10, height: 42 },
   input: { flex: 1, fontSize: 15 },
   add: { color: '#555', fontWeight: '600', paddingHorizontal: 6 },

@@ -1,0 +1,162 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { periodLabel } from '../../ui/display';
+import { keyValue } from '../../platform/keyValue';
+import { flagOf } from '../../reference/countries';
+import { picture } from '../../reference/pictures';
+import type { Navigator } from '../../shell/navigation/types';
+import type { Period } from '../../shell/records';
+import type { Selection } from '../destination/periodMarking';
+import { SwipingHand } from '../destination/SwipeHint';
+import { frontOffset, isHorizontalDrag, openAfterRelease, OPEN_OFFSET } from './swipe';
+
+export interface TripChange {
+  pays: string;
+  city: string | false;
+  period: Selection;
+}
+
+export interface NextTripRowProps {
+  pays: string;
+  city: string | false;
+  period?: Period | Record<string, never>;
+  index?: number;
+  navigator: Navigator;
+  handleScroll(enabled: boolean): void;
+  deleteDest(pays: string, city: string | false): void;
+  onValidateChangeDate(entry: TripChange): Promise<unknown>;
+}
+
+const ROW_HEIGHT = 60;
+/** The light box's backdrop: the list stays visible under a light, whitish veil. */
+const LIGHT_VEIL = 'rgba(255,255,255,0.75)';
+const spring = (v: Animated.Value, toValue: number, done?: () => void) =>
+  Animated.spring(v, { toValue, bounciness: 0, useNativeDriver: false }).start(done);
+
+export function NextTripRow(props: NextTripRowProps) {
+  const { pays, city, period, index, navigator } = props;
+  const front = useRef(new Animated.Value(0)).current;
+  const height = useRef(new Animated.Value(ROW_HEIGHT)).current;
+  const open = useRef(false);
+  const [hint, setHint] = useState(false);
+  const hintOpacity = useRef(new Animated.Value(0)).current;
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    // A row pushed down by a new first row gives the hint up to it.
+    if (index !== 0) {
+      setHint(false);
+      hintOpacity.setValue(0);
+      return;
+    }
+    let stillFirst = true;
+    keyValue
+      .getItem('firstAddDest')
+      .then((v) => {
+        if (v !== null || !stillFirst) return;
+        setHint(true);
+        Animated.timing(hintOpacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+      })
+      .catch(() => undefined);
+    return () => {
+      stillFirst = false;
+    };
+  }, [index, hintOpacity]);
+
+  const setOpen = (next: boolean) => {
+    open.current = next;
+    spring(front, next ? OPEN_OFFSET : 0);
+  };
+
+  const responder = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => isHorizontalDrag(g.dx, g.dy) && Math.abs(g.dx) > 4,
+      onPanResponderGrant: () => latest.current.handleScroll(false),
+      onPanResponderMove: (_, g) => front.setValue(frontOffset(open.current, g.dx)),
+      onPanResponderRelease: (_, g) => {
+        latest.current.handleScroll(true);
+        const next = openAfterRelease(open.current, g.dx);
+        if (next !== open.current && latest.current.index === 0) dismissHint();
+        setOpen(next);
+      },
+      onPanResponderTerminate: () => {
+        latest.current.handleScroll(true);
+        setOpen(open.current);
+      },
+    }),
+  ).current;
+
+  function dismissHint() {
+    Animated.timing(hintOpacity, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => setHint(false));
+    keyValue.setItem('firstAddDest', JSON.stringify(false)).catch(() => undefined);
+  }
+
+  const remove = () => spring(height, 0, () => latest.current.deleteDest(pays, city));
+  const editDates = () =>
+    navigator.showLightBox({
+      screen: 'CalendarLightBox',
+      tapBackgroundToDismiss: true,
+      backgroundColor: LIGHT_VEIL,
+      passProps: {
+        period,
+        pays,
+        city,
+        closeSideMenu: () => setOpen(false),
+        onValidateChangeDate: (entry: TripChange) => latest.current.onValidateChangeDate(entry).then(() => setOpen(false)),
+      },
+    });
+
+  const label = typeof city === 'string' && city !== '' ? city : pays;
+  const dates = period && typeof (period as Period).start === 'number' ? periodLabel(period as Period) : null;
+  return (
+    <Animated.View style={[styles.row, { height }]} testID={`trip-${label}`}>
+      <View style={styles.actions}>
+        <Pressable style={[styles.action, styles.calendar]} onPress={editDates} testID={`trip-dates-${label}`}>
+          <Ionicons name="calendar-outline" size={24} color="#fff" />
+        </Pressable>
+        <Pressable style={[styles.action, styles.trash]} onPress={remove} testID={`trip-delete-${label}`}>
+          <Ionicons name="trash-outline" size={24} color="#fff" />
+        </Pressable>
+      </View>
+      <Animated.View style={[styles.front, { transform: [{ translateX: front }] }]} {...responder.panHandlers}>
+        <Image source={flagOf(pays, picture('grey_background'))} style={styles.flag} />
+        <View style={styles.texts}>
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+          {dates ? <Text style={styles.period}>{dates}</Text> : null}
+        </View>
+        {hint ? (
+          <Animated.View style={[styles.hint, { opacity: hintOpacity }]} pointerEvents="none" testID="trip-hint">
+            <LinearGradient
+              colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0)', 'rgba(255,255,255,0.5)', '#fff']}
+              locations={[0, 0.1, 0.25, 1]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={StyleSheet.absoluteFill}
+            />
+            <SwipingHand travel={50} text="Swipe left" style={styles.hintHand} />
+          </Animated.View>
+        ) : null}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  actions: { position: 'absolute', right: 0, top: 0, bottom: 0, flexDirection: 'row' },
+  action: { width: 60, alignItems: 'center', justifyContent: 'center' },
+  calendar: { backgroundColor: '#a8a8a8' },
+  trash: { backgroundColor: '#e8505b' },
+  front: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 16 },
+  flag: { width: 36, height: 36, borderRadius: 18, marginRight: 14 },
+  texts: { flex: 1 },
+  label: { fontSize: 16, color: '#353535' },
+  period: { fontSize: 12, color: '#8a8a8a', fontStyle: 'italic', marginTop: 2 },
+  hint: { position: 'absolute', top: 0, bottom: 0, right: 0, width: '60%', justifyContent: 'center', alignItems: 'flex-end' },
+  hintHand: { marginRight: 24, transform: [{ scale: 0.7 }] },
+});
