@@ -125,7 +125,8 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const email = checkedEmail(body.email);
         const accountKey = `account:${normalizeEmail(email)}`;
         const addressKey = `address:${clientAddress(req, trustProxy)}`;
-        if ((await failures.blocked(accountKey)) || (await failures.blocked(addressKey))) throw refusals.tooManyAttempts();
+        const blocked = await Promise.all([failures.blocked(accountKey), failures.blocked(addressKey)]);
+        if (blocked[0] || blocked[1]) throw refusals.tooManyAttempts();
         // Counted as failed until proven right: guesses sent in parallel cannot pass the limit.
         await Promise.all([failures.fail(accountKey), failures.fail(addressKey)]);
         const account = await accounts.byEmail(email);
