@@ -94,6 +94,7 @@ export class PgRecord implements SharedRecord {
   private readonly keepCommits: number;
   private listener: Client | null = null;
   private closed = false;
+  private reachable = true;
   private poll: NodeJS.Timeout | null = null;
   private catchUpQueued = false;
   private metaChain: Promise<unknown> = Promise.resolve();
@@ -172,9 +173,20 @@ export class PgRecord implements SharedRecord {
 
   private async connect(): Promise<PoolClient> {
     try {
-      return await this.pool.connect();
+      const c = await this.pool.connect();
+      // A connection cut while checked out emits here as well as failing its query.
+      if (c.listenerCount('error') === 0) c.on('error', () => {});
+      if (!this.reachable) {
+        this.reachable = true;
+        this.log('database reachable again');
+      }
+      return c;
     } catch (e) {
-      this.log('database unreachable', { error: String(e) });
+      // Once per outage, not once per refused batch.
+      if (this.reachable) {
+        this.reachable = false;
+        this.log('database unreachable; writes are refused until it is back', { error: String(e) });
+      }
       throw unreachable();
     }
   }
@@ -285,7 +297,8 @@ export class PgRecord implements SharedRecord {
       })
       .catch((e: unknown) => {
         this.catchUpQueued = false;
-        this.log('catching up failed', { error: String(e) });
+        // The poll retries; an outage is logged once by connect().
+        if (this.reachable) this.log('catching up failed', { error: String(e) });
       });
   }
 
@@ -296,20 +309,28 @@ export class PgRecord implements SharedRecord {
   /** Applies every commit after the read model's last one; rebuilds when the log lost them. */
   private async catchUp(): Promise<void> {
     const model = this.model!;
-    for (;;) {
-      const after = model.appliedSeq();
-      const r = await this.pool.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
-        after,
-        PAGE,
-      ]);
-      if (r.rows.length === 0) return;
-      if (Number(r.rows[0]!.seq) !== after + 1) {
-        this.log('read model behind the commit log; rebuilding', { applied: after, first: Number(r.rows[0]!.seq) });
-        await this.rebuild();
-        return;
+    const c = await this.connect();
+    try {
+      for (;;) {
+        const after = model.appliedSeq();
+        const r = await c.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
+          after,
+          PAGE,
+        ]);
+        if (r.rows.length === 0) break;
+        if (Number(r.rows[0]!.seq) !== after + 1) {
+          this.log('read model behind the commit log; rebuilding', { applied: after, first: Number(r.rows[0]!.seq) });
+          c.release();
+          await this.rebuild();
+          return;
+        }
+        model.applyCommits(r.rows.map(toCommit));
+        if (r.rows.length < PAGE) break;
       }
-      model.applyCommits(r.rows.map(toCommit));
-      if (r.rows.length < PAGE) return;
+      c.release();
+    } catch (e) {
+      c.release(true);
+      throw e;
     }
   }
 
