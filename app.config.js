@@ -1,6 +1,6 @@
 /**
  * app.json with the build's settings laid over it: the package identifier, version and build
- * number the app itself reads (`app/shell/settings.ts`) are the ones Android is given.
+ * number the app itself reads (`app/settings/index.ts`) are the ones Android is given.
  */
 function pick(value, fallback) {
   return value !== undefined && value !== '' ? value : fallback;

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { App } from './shell/App';
+import { registerScreens } from './screens';
 import { start } from './shell/start';
 
-start();
+start(registerScreens);
 registerRootComponent(App);

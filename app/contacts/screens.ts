@@ -1,4 +1,4 @@
-import type { RegisteredScreen, ScreenName } from '../shell/navigation/types';
+import type { ScreenTable } from '../shell/navigation/types';
 import { Chat } from './screens/Chat';
 import { Contact } from './screens/Contact';
 import { HeaderChat } from './screens/HeaderChat';
@@ -6,7 +6,7 @@ import { NavBarContact } from './screens/NavBarContact';
 import { User } from './screens/User';
 
 /** The screens this subsystem registers; the shell's registry draws placeholders for the rest. */
-export const screens: Partial<Record<ScreenName, RegisteredScreen>> = {
+export const screens: ScreenTable = {
   Contact,
   NavBarContact,
   Chat,

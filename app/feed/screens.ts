@@ -1,9 +1,9 @@
-import type { RegisteredScreen, ScreenName } from '../shell/navigation/types';
+import type { ScreenTable } from '../shell/navigation/types';
 import { NavBarFeed } from './trips/NavBarFeed';
 import { Trips } from './trips/Trips';
 
 /** The screens this subsystem registers; the shell's registry draws placeholders for the rest. */
-export const screens: Partial<Record<ScreenName, RegisteredScreen>> = {
+export const screens: ScreenTable = {
   Trips,
   NavBarFeed,
 };

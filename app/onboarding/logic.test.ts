@@ -1,7 +1,7 @@
-import { DAY_MS, dayKey, markPeriod, pressDay } from './destination/periodMarking';
-import { readPlaceDetails, readPredictions } from './destination/places';
-import { sortByDate } from './trips/order';
-import { frontOffset, openAfterRelease } from './trips/swipe';
+import { DAY_MS, dayKey, markPeriod, pressDay } from '../trips/destination/periodMarking';
+import { readPlaceDetails, readPredictions } from '../trips/destination/places';
+import { sortByDate } from '../trips/next/order';
+import { frontOffset, openAfterRelease } from '../trips/next/swipe';
 import { FB_STEPS, MAIL_STEPS, isAlive } from './wizard/hosts';
 import { ADULT_MS, addInterest, dateLabel, descriptionMessage, nameStepMessage, parseGraphBirthday, pressType } from './wizard/rules';
 

@@ -140,3 +140,10 @@ export interface KeyboardEvents {
   addListener(event: 'show' | 'hide', listener: (height: number) => void): () => void;
   dismiss(): void;
 }
+
+/** Topic messages over the app's live connection, which the web push adapter relays. */
+export interface LiveTopics {
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  onMessage(listener: (msg: { title: string; body: string; data?: Record<string, string> }) => void): () => void;
+}

@@ -3,21 +3,18 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
-import { parseDestinationMap, type DestinationEntry } from '../shell/records';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
+import type { DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { saveLastTrips } from './data/preferences';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
 import { showWarning } from './warning';
 
-interface Props {
-  navigator: Navigator;
-  myDest?: unknown;
-}
+type Props = ScreenProps & ParamsOf<'AddLastDest'>;
 
 /** Ticks past-trip countries; "Add" saves the whole choice in one write. */
 export function AddLastDest({ navigator, myDest }: Props): ReactNode {
-  const choice = useRef<Record<string, DestinationEntry>>(parseDestinationMap(myDest) ?? {});
+  const choice = useRef<Record<string, DestinationEntry>>(myDest ?? {});
   const [saving, setSaving] = useState(false);
 
   const AddDest = (): void => {

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { CountryRow } from '../onboarding/destination/CountryRow';
+import { CountryRow } from '../ui/CountryRow';
 import { paysRows } from '../reference/countries';
 import { matchCountries } from '../reference/countrySearch';
 import type { DestinationEntry } from '../shell/records';

@@ -2,15 +2,11 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { download } from '../platform/download';
 import { storePicture } from './data/user';
 
-interface Props {
-  navigator: Navigator;
-  url: string;
-  id: string;
-}
+type Props = ScreenProps & ParamsOf<'NotifChangePicture'>;
 
 /** Offers the Facebook picture; the check mark stores it as the profile picture. */
 export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {

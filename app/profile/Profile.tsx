@@ -17,9 +17,9 @@ import {
 } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator, ScreenName } from '../shell/navigation/types';
+import type { Navigator, ParamsOf, ScreenProps, ScreenRef } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/records';
-import { settings } from '../shell/settings';
+import { settings } from '../settings';
 import { dialogs } from '../platform/dialogs';
 import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';
@@ -37,43 +37,41 @@ import { SettingSwitch } from './SettingSwitch';
 const GREEN = '#60c448';
 const TAB_BAR_HEIGHT = 56;
 
-interface Props {
-  navigator: Navigator;
-  id: string;
-}
+type Props = ScreenProps & ParamsOf<'Profile'>;
 
-type RowSpec =
-  | { label: string; screen: ScreenName; title: string; field?: 'next_destination' | 'last_destination' | 'interests' | 'type' | 'setting' }
-  | { label: string; toggle: 'geolocation' };
+/** What a row opens, with the properties taken from the user's record as last read. */
+type Opens = (user: UserRecord | null, id: string) => ScreenRef<'screen'>;
+
+type RowSpec = { label: string; title: string; opens: Opens } | { label: string; toggle: 'geolocation' };
 
 const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   {
     title: 'Trips',
     rows: [
-      { label: 'Next', screen: 'SettingNext', title: 'Next Trips', field: 'next_destination' },
-      { label: 'Last', screen: 'SettingLast', title: 'Last Trips', field: 'last_destination' },
+      { label: 'Next', title: 'Next Trips', opens: (u, id) => ({ screen: 'SettingNext', passProps: { data: u?.next_destination, from: 'setting', id } }) },
+      { label: 'Last', title: 'Last Trips', opens: (u, id) => ({ screen: 'SettingLast', passProps: { data: u?.last_destination, from: 'setting', id } }) },
     ],
   },
   {
     title: 'About you',
     rows: [
-      { label: 'Interests', screen: 'SettingInterest', title: 'My Interests', field: 'interests' },
-      { label: 'Types', screen: 'SettingType', title: 'My Types', field: 'type' },
+      { label: 'Interests', title: 'My Interests', opens: (u, id) => ({ screen: 'SettingInterest', passProps: { data: u?.interests, from: 'setting', id } }) },
+      { label: 'Types', title: 'My Types', opens: (u, id) => ({ screen: 'SettingType', passProps: { data: u?.type, from: 'setting', id } }) },
     ],
   },
   {
     title: 'Settings',
     rows: [
       { label: 'Geolocation', toggle: 'geolocation' },
-      { label: 'Notifications', screen: 'SettingNotif', title: 'Notifications', field: 'setting' },
-      { label: 'Blocked users', screen: 'SettingBlocked', title: 'Blocked users' },
+      { label: 'Notifications', title: 'Notifications', opens: (u, id) => ({ screen: 'SettingNotif', passProps: { data: u?.setting, from: 'setting', id } }) },
+      { label: 'Blocked users', title: 'Blocked users', opens: (_u, id) => ({ screen: 'SettingBlocked', passProps: { id } }) },
     ],
   },
   {
     title: 'Legal notice',
     rows: [
-      { label: 'Privacy policy', screen: 'Privacy_policy', title: 'Privacy policy' },
-      { label: 'Terms of use', screen: 'Terms_of_use', title: 'Terms of Use' },
+      { label: 'Privacy policy', title: 'Privacy policy', opens: () => ({ screen: 'Privacy_policy' }) },
+      { label: 'Terms of use', title: 'Terms of Use', opens: () => ({ screen: 'Terms_of_use' }) },
     ],
   },
 ];
@@ -199,14 +197,8 @@ export function Profile({ navigator, id }: Props): ReactNode {
     setGeolocation(id, on).catch(() => undefined);
   };
 
-  const openRow = (row: Extract<RowSpec, { screen: ScreenName }>): void => {
-    const data = row.field ? userRef.current?.[row.field] : undefined;
-    navigator.push({
-      screen: row.screen,
-      title: row.title,
-      navBarStyle: { titleCentered: true, tint: GREEN },
-      passProps: row.field ? { ...(data !== undefined ? { data } : {}), from: 'setting', id } : { id },
-    });
+  const openRow = (row: Extract<RowSpec, { opens: Opens }>): void => {
+    navigator.push({ ...row.opens(userRef.current, id), title: row.title, navBarStyle: { titleCentered: true, tint: GREEN } });
   };
 
   const deco = async (): Promise<void> => {

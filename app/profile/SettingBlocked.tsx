@@ -3,8 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
-import { capitalize, travellerAge } from '../feed/shared/display';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
+import { capitalize, travellerAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { readUser } from './data/user';
@@ -12,9 +12,7 @@ import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem
 import { Latest } from './logic/latest';
 import { SmileyPicture } from './SmileyPicture';
 
-interface Props {
-  navigator: Navigator;
-}
+type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
 /** People the user blocked or deleted, each of whom can be released. */
 export function SettingBlocked({ navigator }: Props): ReactNode {

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { getBackend } from '../shell/backend';
 import { addInterest, removeInterest } from './data/preferences';
 import { FixedHeightView } from './FixedHeightView';
@@ -10,11 +10,7 @@ import { showWarning } from './warning';
 
 export const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
-interface Props {
-  navigator: Navigator;
-  data?: Record<string, unknown>;
-  from?: string;
-}
+type Props = ScreenProps & ParamsOf<'SettingInterest'>;
 
 /** Interest words, two to ten; each change is written at once. */
 export function SettingInterest({ navigator, data }: Props): ReactNode {

@@ -3,21 +3,17 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
-import { parseDestinationMap, type DestinationEntry } from '../shell/records';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
+import type { DestinationEntry } from '../shell/records';
 import { removeLastTrip, watchLastTrips } from './data/preferences';
 import { LastTripRow } from './LastTripRow';
 import { countLabel, entryKey } from './logic/lastTrips';
 
-interface Props {
-  navigator: Navigator;
-  data?: unknown;
-  from?: string;
-}
+type Props = ScreenProps & ParamsOf<'SettingLast'>;
 
 /** The countries already visited; swipe a row to delete it. */
 export function SettingLast({ navigator, data }: Props): ReactNode {
-  const [trips, setTrips] = useState<Record<string, DestinationEntry>>(() => parseDestinationMap(data) ?? {});
+  const [trips, setTrips] = useState<Record<string, DestinationEntry>>(() => data ?? {});
   const [scroll, setScroll] = useState(true);
 
   useEffect(() => {

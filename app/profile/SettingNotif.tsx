@@ -2,24 +2,20 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { getBackend } from '../shell/backend';
-import type { Navigator } from '../shell/navigation/types';
-import { parseNotificationSettings, type NotificationKey, type NotificationSettings } from '../shell/records';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
+import type { NotificationKey, NotificationSettings } from '../shell/records';
 import { setNotification, watchNotifications } from './data/notifications';
 import { ALL_OFF, NOTIFICATION_LABELS } from './logic/notifications';
 import { SettingSwitch } from './SettingSwitch';
 
-interface Props {
-  navigator: Navigator;
-  data?: { notifications?: unknown } | null;
-  from?: string;
-}
+type Props = ScreenProps & ParamsOf<'SettingNotif'>;
 
 const LOWER: NotificationKey[] = ['message', 'contactRequest', 'geolocation', 'newUser'];
 
 /** Five switches: the master "Enabled" and four kinds of notification. */
 export function SettingNotif({ data }: Props): ReactNode {
   const { width } = useWindowDimensions();
-  const initial = parseNotificationSettings(data?.notifications) ?? ALL_OFF;
+  const initial = data?.notifications ?? ALL_OFF;
   const [values, setValues] = useState<NotificationSettings>(initial);
   const slide = useRef(new Animated.Value(initial.enabled === false && data?.notifications ? -width : 0)).current;
   const uid = getBackend().auth.currentUser?.uid;

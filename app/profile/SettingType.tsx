@@ -2,18 +2,14 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
 import { setType } from './data/preferences';
 import { toggleType } from './logic/limits';
 import { showWarning } from './warning';
 
-interface Props {
-  navigator: Navigator;
-  data?: Record<string, unknown>;
-  from?: string;
-}
+type Props = ScreenProps & ParamsOf<'SettingType'>;
 
 /** Traveller types, one to five; each press is written at once. */
 export function SettingType({ navigator, data }: Props): ReactNode {

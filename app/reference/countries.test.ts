@@ -1,6 +1,6 @@
 import { images as flagImages } from '../src/Flag';
 import { COUNTRY_KEYS, PaysList, countryKey, flagOf, paysRows } from './countries';
-import { placeKey, placeName } from './placeKey';
+import { placeKey, placeName } from '../../protocol/placeKey';
 import { matchCountries } from './countrySearch';
 import { PICTURE_NAMES, chatTabImage, picture } from './pictures';
 import { IconList, typeIconsOf } from './tripTypes';

@@ -5,4 +5,4 @@ export { matchCountries, listName } from './countrySearch';
 export type { TripType, TripTypeName } from './tripTypes';
 export { picture, chatTabImage } from './pictures';
 export type { PictureName } from './pictures';
-export { placeKey, placeName } from './placeKey';
+export { placeKey, placeName } from '../../protocol/placeKey';

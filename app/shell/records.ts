@@ -59,6 +59,9 @@ export interface ContactEntry {
   isBlock?: JsonValue;
 }
 
+/** A user as screens hand it to one another: the record with its id, maybe its contact entry. */
+export type Traveller = UserRecord & { id: string; chat?: ContactEntry; distance?: number; view?: boolean; deleted?: boolean };
+
 export const NOTIFICATION_KEYS = ['enabled', 'message', 'contactRequest', 'geolocation', 'newUser'] as const;
 export type NotificationKey = (typeof NOTIFICATION_KEYS)[number];
 

@@ -1,5 +1,6 @@
 /**
- * Start of the process, in order: the backend client, the screen registry, the platform's
+ * Start of the process, in order: the backend client, the screen registry (given by the entry,
+ * which knows the features), the platform's
  * development warnings off, then the one root router.
  */
 import { LogBox } from 'react-native';
@@ -10,10 +11,9 @@ import { connectPush, push } from '../platform/push';
 import { initBackend } from './backend';
 import { showBanner } from './navigation';
 import { NOTIF_ALERT_SECONDS } from './overlays/NotifAlert';
-import { registerScreens } from './registerScreens';
 import { layouts } from './router/layouts';
 import { RootRouter } from './router/RootRouter';
-import { settings } from './settings';
+import { settings } from '../settings';
 
 const REFRESH_TOKEN_KEY = 'authRefreshToken';
 
@@ -23,7 +23,7 @@ function debugLog(msg: string, err?: unknown): void {
 
 let router: RootRouter | null = null;
 
-export function start(): void {
+export function start(registerScreens: () => void): void {
   if (router) return;
   const backend = initBackend({
     baseUrl: settings.backendUrl,

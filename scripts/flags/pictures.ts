@@ -3,6 +3,7 @@
  * backgrounds and pictograms, the logo and the small pictures of the lists (app/src/), and the
  * tab image `chat` (app/images/). All drawn here as SVG and rendered to PNG at about three pixels
  * per point of the largest size the app draws them at, so they stay sharp on phone screens.
+ * Also the installed app's identity under assets/: launcher icon, Android adaptive icon and splash.
  * Run once after changing a drawing: `npx tsx scripts/flags/pictures.ts`.
  */
 import { join } from 'node:path';
@@ -139,7 +140,25 @@ fill="#fff" stroke="${DARK}" stroke-width="2.5" stroke-linejoin="round"/><path d
   },
 };
 
+/** The globe and paper plane of the logo, white, centred on (cx, cy) with radius r. */
+const globe = (cx: number, cy: number, r: number): string => {
+  const k = r / 13;
+  const at = (x: number, y: number) => `${(cx + (x - 20) * k).toFixed(2)} ${(cy + (y - 20) * k).toFixed(2)}`;
+  return `<g fill="none" stroke="#fff" stroke-width="${(1.6 * k).toFixed(2)}" opacity="0.85"><circle cx="${cx}" cy="${cy}" r="${r}"/>
+<ellipse cx="${cx}" cy="${cy}" rx="${(5.5 * k).toFixed(2)}" ry="${r}"/><path d="M${at(7, 20)}H${(cx + 13 * k).toFixed(2)}"/></g>
+<path d="M${at(12, 23)}L${at(29, 14)}L${at(24, 29)}L${at(21, 24)}z" fill="#fff"/>`;
+};
+
+export const IDENTITY: Readonly<Record<string, { width: number; svg: string }>> = {
+  // Launchers cut their own shape out of the square.
+  icon: { width: 1024, svg: svg(40, 40, `<rect width="40" height="40" fill="${GREEN}"/>${globe(20, 20, 13)}`) },
+  // Foreground layer over the green background colour; the launcher's mask keeps the middle 72 of 108.
+  'adaptive-icon': { width: 1024, svg: svg(108, 108, globe(54, 54, 24)) },
+  splash: { width: 1024, svg: PICTURES['Rovalo']!.svg },
+};
+
 function main(): void {
+  for (const [name, p] of Object.entries(IDENTITY)) renderPng(p.svg, join(root, 'assets', `${name}.png`), p.width, true);
   const typeDir = join(root, 'app', 'src', 'iconType');
   for (const [name, s] of Object.entries(TYPE_ICONS)) renderPng(s, join(typeDir, `${name}.png`), 240);
   writeRequireIndex(join(typeDir, 'index.ts'), Object.keys(TYPE_ICONS), 'scripts/flags/pictures.ts');

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { z } from 'zod';
 import type { JsonMap, JsonValue } from '../../protocol';
-import { placeKey } from '../../app/reference/placeKey';
+import { placeKey } from '../../protocol/placeKey';
 import { AccountStore } from '../auth/accountStore';
 import { DELETION_MARKERS } from '../auth/deletions';
 import { hashPassword } from '../auth/passwords';

@@ -8,7 +8,8 @@ import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, 
 import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
-import type { ScreenProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
+import type { Traveller } from '../../shell/records';
 import { getBackend } from '../io/backend';
 import {
   blockPartner,
@@ -23,7 +24,6 @@ import {
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
 import { GREEN } from './parts';
-import { parsePartner, type Partner } from './props';
 
 /** The app's own account, whose profile never opens. */
 const HOUSE_ACCOUNT = 'Rovalo';
@@ -32,13 +32,12 @@ const INPUT_MAX = 100;
 // A phone's multi-line field grows by itself up to its maximum height; a browser's text area does not.
 const GROW_BY_HAND = Platform.OS === 'web';
 
-export function Chat(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
-  const partner = useRef(parsePartner(props.item)).current;
-  if (partner === null) return <View style={styles.screen} />;
-  return <ChatRoom navigator={props.navigator} partner={partner} item={props.item} />;
+export function Chat(props: ScreenProps & ParamsOf<'Chat'>): React.JSX.Element {
+  const partner = useRef(props.item).current;
+  return <ChatRoom navigator={props.navigator} partner={partner} />;
 }
 
-function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner; item: unknown }): React.JSX.Element {
+function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }): React.JSX.Element {
   const { width } = useWindowDimensions();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [message, setMessage] = useState('');
@@ -137,10 +136,10 @@ function ChatRoom({ navigator, partner, item }: ScreenProps & { partner: Partner
         if (event.type === 'NavBarButtonPress' && event.id === 'more') void openMenu();
         const forThisChat = event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
         if (event.type === 'DeepLink' && event.link === 'user' && forThisChat && partner.name !== HOUSE_ACCOUNT) {
-          navigator.push({ screen: 'User', passProps: { item, displayReportBtn: true }, navBarHidden: true, navBarStyle: { tint: GREEN } });
+          navigator.push({ screen: 'User', passProps: { item: partner, displayReportBtn: true }, navBarHidden: true, navBarStyle: { tint: GREEN } });
         }
       }),
-    [navigator, openMenu, partner, item],
+    [navigator, openMenu, partner],
   );
 
   const send = (): void => {

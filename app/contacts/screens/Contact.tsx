@@ -4,7 +4,7 @@
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { ScreenProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import {
   markReading,
@@ -19,7 +19,6 @@ import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
 import { GREEN } from './parts';
-import { stringProp } from './props';
 
 type ListName = 'contact' | 'request';
 
@@ -40,9 +39,7 @@ function useListBuilder(onDone: (items: ContactItem[]) => void): (entries: Keyed
   return useCallback((entries: KeyedEntry[]) => void build(entries), [build]);
 }
 
-export function Contact(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
-  const { navigator } = props;
-  const id = stringProp(props.id);
+export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): React.JSX.Element {
   const { width } = useWindowDimensions();
   const [flags, setFlags] = useState<NotifFlags>({ NotifContactEnabled: false, NotifRequestEnabled: false });
   const [counts, setCounts] = useState({ nbNotifContact: 0, nbNotifRequest: 0 });

@@ -1,16 +1,13 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import type { ScreenProps } from '../../shell/navigation/types';
-import { stringProp } from './props';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 
 /** The partner's picture in the chat bar; a tap asks the chat to open the profile. */
-export function HeaderChat(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
-  const picture = stringProp(props.item);
-  // The partner rides along so that only the chat with this partner answers the broadcast.
-  const partnerId = stringProp(props.partnerId);
+// The partner rides along so that only the chat with this partner answers the broadcast.
+export function HeaderChat({ navigator, item: picture, partnerId }: ScreenProps & ParamsOf<'HeaderChat'>): React.JSX.Element {
   return (
     <View style={styles.bar}>
-      <Pressable onPress={() => props.navigator.handleDeepLink({ link: 'user', payload: partnerId })} testID="header-chat">
+      <Pressable onPress={() => navigator.handleDeepLink({ link: 'user', payload: partnerId })} testID="header-chat">
         {picture !== null ? <Image source={{ uri: picture }} style={styles.picture} /> : <View style={[styles.picture, styles.none]} />}
       </Pressable>
     </View>

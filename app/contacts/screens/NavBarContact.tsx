@@ -4,12 +4,11 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { ScreenProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { watchNotificationSettings, watchUnreadEntries } from '../io/contactEntries';
 import { notifFlags, type NotifFlags } from '../logic/badge';
 import { unreadCounts } from '../logic/entries';
-import { stringProp } from './props';
 
 type Tab = 'contact' | 'request';
 const HIDDEN = 0.01;
@@ -23,9 +22,7 @@ function springMark(value: Animated.Value, shown: boolean): void {
   }).start();
 }
 
-export function NavBarContact(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
-  const { navigator } = props;
-  const id = stringProp(props.id);
+export function NavBarContact({ navigator, id }: ScreenProps & ParamsOf<'NavBarContact'>): React.JSX.Element {
   const { width } = useWindowDimensions();
   const half = (width - 30) / 2;
   const [tab, setTab] = useState<Tab>('contact');

@@ -8,20 +8,16 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
 import { flagOf, picture, typeIconsOf } from '../../reference';
-import type { ScreenProps } from '../../shell/navigation/types';
-import type { UserRecord } from '../../shell/records';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { placeLine, travellerAge } from '../logic/display';
 import { GREEN } from './parts';
-import { parseTraveller } from './props';
 import { TripsPager } from './TripsPager';
 
-type Traveller = UserRecord & { id?: string; distance?: number };
-
-export function User(props: ScreenProps & Record<string, unknown>): React.JSX.Element {
+export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
   const { navigator } = props;
-  const item = useRef<Traveller>(parseTraveller(props.item) ?? {}).current;
+  const item = useRef(props.item).current;
   const displayChatBtn = props.displayChatBtn === true;
   const displayReportBtn = props.displayReportBtn === true;
   const { width } = useWindowDimensions();
@@ -52,7 +48,9 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
       });
       return;
     }
-    navigator.push({ screen: 'Chat', passProps: { item: props.item }, backButtonHidden: true, navBarStyle: { tint: GREEN } });
+    const { id } = item;
+    if (id === undefined) return;
+    navigator.push({ screen: 'Chat', passProps: { item: { ...item, id } }, backButtonHidden: true, navBarStyle: { tint: GREEN } });
   };
 
   const headerHeight = 0.6 * width;
@@ -121,7 +119,7 @@ export function User(props: ScreenProps & Record<string, unknown>): React.JSX.El
   );
 }
 
-function InfoBlock({ item }: { item: Traveller }): React.JSX.Element {
+function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Element {
   const age = item.birthDate !== undefined ? travellerAge(item.birthDate, Date.now()) : null;
   const place = placeLine(item);
   return (

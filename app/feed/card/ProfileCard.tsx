@@ -6,7 +6,7 @@ import type { Navigator } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
 import { isDated } from '../matching/crossOverDate';
 import type { DestinationMap } from '../matching/types';
-import { capitalize, distanceLabel, periodLabel, travellerAge } from '../shared/display';
+import { capitalize, distanceLabel, periodLabel, travellerAge } from '../../ui/display';
 import { cardDestinations } from './cardDestinations';
 
 export const GREEN = '#60c448';

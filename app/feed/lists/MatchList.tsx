@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } fr
 import type { Navigator } from '../../shell/navigation/types';
 import { GREEN, ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
 import type { DestinationMap, LoadedUser } from '../matching/types';
-import { SadFacePicture } from '../shared/SadFacePicture';
+import { SadFacePicture } from '../../ui/SadFacePicture';
 import { EmptyState, LIGHT_GREY } from './EmptyState';
 
 export interface MatchListProps {

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../../protocol';
-import { placeKey } from '../../reference/placeKey';
+import { placeKey } from '../../../protocol/placeKey';
 import { isMap, type DestinationEntry, type Period } from '../../shell/records';
 import { crossOverDate, isDated } from './crossOverDate';
 import type { DestinationMap, MatchEntry, Profiles, ReadOnce } from './types';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
 import { position } from '../../platform/position';
-import type { Navigator, PassProps } from '../../shell/navigation/types';
+import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
 import {
   markSeen,
@@ -67,9 +67,7 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
 }
 
 /** The Home tab: Next Trips under its destination chips, and Around me beside it. */
-export function Trips(props: { navigator: Navigator } & PassProps) {
-  const { navigator } = props;
-  const me = typeof props.id === 'string' ? props.id : '';
+export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
   const { width } = useWindowDimensions();
   const { next, around, models } = useFeedModels(me);
   const tab = useRef(new Animated.Value(1)).current;
@@ -103,7 +101,7 @@ export function Trips(props: { navigator: Navigator } & PassProps) {
       title: 'Next Trips',
       backButtonHidden: true,
       navBarStyle: { titleCentered: true, tint: '#60c448' },
-      passProps: { nextDestination: next.myDest, from: 'feed' },
+      passProps: { data: next.myDest, from: 'feed' },
     });
   }, [navigator, next.myDest]);
 

@@ -1,7 +1,7 @@
 /** The writes that create a new user: the record, then the nationality and destination index. */
 import type { Database, JsonValue } from '../../shell/backend/types';
 import type { DestinationEntry } from '../../shell/records';
-import { entryKey, indexNode, indexValue, storedEntry } from './nextTrips';
+import { entryKey, indexNode, indexValue, storedEntry } from '../../trips/data/nextTrips';
 
 export interface ProfileDraft {
   name?: string;

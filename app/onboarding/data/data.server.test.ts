@@ -1,7 +1,7 @@
 import { signedInBackend, startTestServer, tearDown, type TestServer } from '../../shell/backend/testing';
 import type { DestinationEntry } from '../../shell/records';
 import { hasName, writeNewAccount } from './account';
-import { addNextTrip, changeTripPeriod, deleteNextTrip } from './nextTrips';
+import { addNextTrip, changeTripPeriod, deleteNextTrip } from '../../trips/data/nextTrips';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
  * Who publishes the app and which law governs its terms: settings of the deployment, replaced
  * at build time through `EXPO_PUBLIC_*` variables (written out in full so Expo inlines them).
  */
-import { settings as shell } from '../../shell/settings';
+import { settings as shell } from '../../settings';
 
 function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

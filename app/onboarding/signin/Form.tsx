@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import { Image, StatusBar, StyleSheet, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
 import { picture } from '../../reference/pictures';
-import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 
 /**
  * The non-scrolling white page of both forms: the window less the status bar and the 50-point

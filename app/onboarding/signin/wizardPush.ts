@@ -1,5 +1,5 @@
 import type { Navigator } from '../../shell/navigation/types';
-import { ONBOARDING_BAR } from '../ui/pushStyle';
+import { ONBOARDING_BAR } from '../../ui/pushStyle';
 
 export function openMailWizard(navigator: Navigator): void {
   navigator.push({

@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 import { picture, type PictureName } from '../../reference/pictures';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { GREEN } from '../ui/GreenButton';
-import { ONBOARDING_BAR } from '../ui/pushStyle';
+import { GREEN } from '../../ui/GreenButton';
+import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [

@@ -5,7 +5,7 @@ import { facebook } from '../../platform/facebook';
 import { keyValue } from '../../platform/keyValue';
 import { getBackend } from '../../shell/backend';
 import type { Navigator } from '../../shell/navigation/types';
-import { LEGAL_BAR, ONBOARDING_BAR } from '../ui/pushStyle';
+import { LEGAL_BAR, ONBOARDING_BAR } from '../../ui/pushStyle';
 import { fbLog } from './fbLog';
 
 export const WIZARD_PUSH = { backButtonHidden: true, navBarStyle: ONBOARDING_BAR } as const;

@@ -2,7 +2,7 @@
 import type { Auth, Database } from '../../shell/backend/types';
 import type { Dialogs, FacebookClient, KeyValueStore } from '../../platform/types';
 import { hasName } from '../data/account';
-import { debugLog } from '../ui/debugLog';
+import { debugLog } from '../../ui/debugLog';
 
 export interface FbLogDeps {
   facebook: FacebookClient;

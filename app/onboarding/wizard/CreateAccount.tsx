@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../shell/navigation/types';
 import { createFbAccount, createMailAccount } from './createAccount';
 import { FB_STEPS, MAIL_STEPS } from './hosts';
 import { WizardHost } from './WizardHost';
-import { debugLog } from '../ui/debugLog';
+import { debugLog } from '../../ui/debugLog';
 
 export function CreateAccountMail({ navigator }: ScreenProps) {
   return (

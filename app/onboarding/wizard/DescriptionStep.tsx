@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput } from 'react-native';
-import { notify } from '../ui/banner';
-import { NextButton } from '../ui/GreenButton';
+import { notify } from '../../ui/banner';
+import { NextButton } from '../../ui/GreenButton';
 import { descriptionMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
-import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 
 const EXAMPLE = 'Example : Currently studying law in Sydney - Will be in Bangkok from January 12th to 28th - looking for travel buddies';
 

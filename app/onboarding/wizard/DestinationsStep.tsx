@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { DestinationEntry } from '../../shell/records';
-import { notify } from '../ui/banner';
-import { NextButton } from '../ui/GreenButton';
-import { NextTripRow, type TripChange } from '../trips/NextTripRow';
-import { destinationLabel, sortByDate } from '../trips/order';
-import { WhereButton } from '../trips/SettingNext';
+import { notify } from '../../ui/banner';
+import { NextButton } from '../../ui/GreenButton';
+import { NextTripRow, type TripChange } from '../../trips/next/NextTripRow';
+import { destinationLabel, sortByDate } from '../../trips/next/order';
+import { WhereButton } from '../../trips/next/SettingNext';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 

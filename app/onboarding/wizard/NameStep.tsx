@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
-import { notify } from '../ui/banner';
-import { NextButton } from '../ui/GreenButton';
+import { notify } from '../../ui/banner';
+import { NextButton } from '../../ui/GreenButton';
 import { dateLabel, nameStepMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
-import { debugLog } from '../ui/debugLog';
-import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { debugLog } from '../../ui/debugLog';
+import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { matchCountries } from '../../reference/countrySearch';
 import { paysRows, type PaysRow } from '../../reference/countries';
-import { CountryRow } from '../destination/CountryRow';
-import { notify } from '../ui/banner';
-import { NextButton } from '../ui/GreenButton';
+import { CountryRow } from '../../ui/CountryRow';
+import { notify } from '../../ui/banner';
+import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
-import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 
 export function NationalityStep(p: StepProps) {
   const [rows, setRows] = useState<PaysRow[]>(() => [...paysRows]);

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imagePicker } from '../../platform/imagePicker';
-import { notify } from '../ui/banner';
-import { NextButton } from '../ui/GreenButton';
+import { notify } from '../../ui/banner';
+import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
-import { debugLog } from '../ui/debugLog';
+import { debugLog } from '../../ui/debugLog';
 
 export function PictureStep(p: StepProps) {
   const [path, setPath] = useState<string | undefined>(p.picturePath);

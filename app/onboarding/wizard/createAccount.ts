@@ -8,7 +8,7 @@ import type { Downloader, FacebookClient, ImageResizer } from '../../platform/ty
 import { isMap } from '../../shell/records';
 import { writeNewAccount, type ProfileDraft } from '../data/account';
 import { parseGraphBirthday } from './rules';
-import { debugLog } from '../ui/debugLog';
+import { debugLog } from '../../ui/debugLog';
 
 export const GRAPH_FIELDS = 'email,first_name,birthday,picture.height(500),gender';
 export const BIRTHDATE_REFUSAL = 'We need your birthdate to activate your account';

@@ -1,7 +1,7 @@
 /** Device information; the version and build number are the build's own settings. */
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import type { DeviceInfo } from '../types';
 
 function browserName(): string {

@@ -1,5 +1,5 @@
 /** Graph requests and the kept access token, shared by both platforms. */
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import { keyValue } from '../keyValue';
 
 // The login client's own copy of the token, apart from what the screens keep.

@@ -2,7 +2,7 @@
  * Facebook login in a browser: the dialog opens in a popup and its callback page posts the
  * redirect's fragment back to this window.
  */
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import type { FacebookClient } from '../types';
 import { parseDialogFragment } from './fragment';
 import { currentToken, dialogUrl, graphMe, keepToken } from './graph';

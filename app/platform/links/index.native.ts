@@ -1,6 +1,6 @@
 /** Links on the phone through the system's intents. */
 import { Linking } from 'react-native';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import type { Links } from '../types';
 import { mailtoUrl } from './mailto';
 

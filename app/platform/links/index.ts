@@ -2,7 +2,7 @@
  * Links in a browser. Only addresses a browser can follow are opened; anything else (the
  * store's `market:` link, the phone's settings) changes nothing and answers false.
  */
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import type { Links } from '../types';
 import { mailtoUrl } from './mailto';
 

@@ -1,5 +1,5 @@
 /** GET requests to the places service at the host and with the key of the build's settings. */
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import type { PlacesClient } from '../types';
 
 /** Only an answer with status 200 is used; any other comes back as null. */

@@ -1,5 +1,5 @@
 /** Our server's reverse geocoder: the nearest town, or null. */
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 import type { Position } from '../types';
 
 export async function reverseGeocode(p: Position): Promise<string | null> {

@@ -4,7 +4,7 @@
  * each shows exactly once.
  */
 import * as Notifications from 'expo-notifications';
-import type { Topics } from '../../shell/backend/types';
+import type { LiveTopics } from '../types';
 import type { PushClient } from '../types';
 
 const CHANNEL = 'default';
@@ -23,7 +23,7 @@ Notifications.setNotificationHandler({
 });
 
 /** Topic messages reach the phone through the push service itself; the live topics stay unused. */
-export function connectPush(_deps: { topics: Topics; showInApp(n: { title: string; body: string }): void }): void {}
+export function connectPush(_deps: { topics: LiveTopics; showInApp(n: { title: string; body: string }): void }): void {}
 
 let channel: Promise<unknown> | null = null;
 

@@ -3,20 +3,20 @@
  * (`connectPush` hands the backend's topics over at start-up). A notification is shown through
  * the browser's Notification API when the user allowed it, else by the in-app fallback.
  */
-import type { Topics } from '../../shell/backend/types';
+import type { LiveTopics } from '../types';
 import type { PushClient } from '../types';
 
 type Shown = { title: string; body: string };
 
-let topics: Topics | null = null;
+let topics: LiveTopics | null = null;
 let inAppFallback: ((n: Shown) => void) | null = null;
 
-export function connectPush(deps: { topics: Topics; showInApp(n: Shown): void }): void {
+export function connectPush(deps: { topics: LiveTopics; showInApp(n: Shown): void }): void {
   topics = deps.topics;
   inAppFallback = deps.showInApp;
 }
 
-function liveTopics(): Topics {
+function liveTopics(): LiveTopics {
   if (!topics) throw new Error('push is not connected to the backend');
   return topics;
 }

@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppRoot, createFloatingNavigator, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
 import { resetKit } from './store';
-import type { NavigatorEvent, PushOptions, RegisteredScreen, ScreenProps } from './types';
+import type { NavigatorEvent, PushOptions, RegisteredScreen, ScreenName, ScreenProps } from './types';
 import { BtnCloseModal } from '../overlays/BtnCloseModal';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -39,7 +39,7 @@ function probe(name: string): RegisteredScreen {
         <Pressable testID={`${name}-open`} onPress={() => opening && navigator.push(opening)} />
         <Pressable testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
         <Pressable testID={`${name}-tab1`} onPress={() => navigator.switchToTab(1)} />
-        <Pressable testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true })} />
+        <Pressable testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true, passProps: CALENDAR_PROPS })} />
         <Pressable testID={`${name}-unbox`} onPress={() => navigator.dismissLightBox()} />
       </>
     );
@@ -47,14 +47,19 @@ function probe(name: string): RegisteredScreen {
   return Probe as RegisteredScreen;
 }
 
+const CALENDAR_PROPS = { pays: 'France', city: false, closeSideMenu: () => undefined, onValidateChangeDate: async () => undefined } as const;
+
+/** Probes stand in for screens of every kind of properties, which the kit passes on unread. */
+const register = (name: ScreenName): void => registerComponent(name, probe(name) as never);
+
 beforeAll(() => {
-  registerComponent('Welcome', probe('Welcome'));
-  registerComponent('SignIn', probe('SignIn'));
-  registerComponent('Trips', probe('Trips'));
-  registerComponent('Contact', probe('Contact'));
-  registerComponent('CalendarLightBox', probe('CalendarLightBox'));
-  registerComponent('User', probe('User'));
-  registerComponent('AddDest', probe('AddDest'));
+  register('Welcome');
+  register('SignIn');
+  register('Trips');
+  register('Contact');
+  register('CalendarLightBox');
+  register('User');
+  register('AddDest');
   registerComponent('BtnCloseModal', BtnCloseModal);
 });
 beforeEach(() => {
@@ -89,8 +94,8 @@ describe('navigation kit', () => {
       startTabBasedApp({
         colors: { inactive: '#555555', active: '#60c448' },
         tabs: [
-          { screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 } },
-          { screen: 'Contact', label: 'Message', icon: { glyph: 'chatbox', size: 33 } },
+          { screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 }, passProps: { id: 'me' } },
+          { screen: 'Contact', label: 'Message', icon: { glyph: 'chatbox', size: 33 }, passProps: { id: 'me' } },
         ],
       }),
     );
@@ -112,8 +117,8 @@ describe('navigation kit', () => {
       startTabBasedApp({
         colors: { inactive: '#555555', active: '#60c448' },
         tabs: [
-          { screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 } },
-          { screen: 'Contact', label: 'Message', icon: { glyph: 'chatbox', size: 33 } },
+          { screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 }, passProps: { id: 'me' } },
+          { screen: 'Contact', label: 'Message', icon: { glyph: 'chatbox', size: 33 }, passProps: { id: 'me' } },
         ],
       }),
     );
@@ -132,10 +137,10 @@ describe('navigation kit', () => {
   });
 
   it.each<[string, PushOptions, boolean]>([
-    ['User opened without a word about the bar', { screen: 'User', passProps: { id: 'x' } }, false],
-    ['User opened asking for the bar', { screen: 'User', navBarHidden: false, title: 'Sam' }, false],
-    ['User opened from a tab stack', { screen: 'User', tabBarHidden: false }, false],
-    ['AddDest opened without a word about the bar', { screen: 'AddDest' }, false],
+    ['User opened without a word about the bar', { screen: 'User', passProps: { item: { id: 'x' } } }, false],
+    ['User opened asking for the bar', { screen: 'User', navBarHidden: false, title: 'Sam', passProps: { item: {} } }, false],
+    ['User opened from a tab stack', { screen: 'User', tabBarHidden: false, passProps: { item: {} } }, false],
+    ['AddDest opened without a word about the bar', { screen: 'AddDest', passProps: { onValidate: () => undefined } }, false],
     ['SignIn keeps the bar its opener asks for', { screen: 'SignIn', title: 'Sign in' }, true],
   ])('%s', async (_case, options, barShown) => {
     opening = options;
@@ -143,7 +148,7 @@ describe('navigation kit', () => {
     act(() =>
       startTabBasedApp({
         colors: { inactive: '#555555', active: '#60c448' },
-        tabs: [{ screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 } }],
+        tabs: [{ screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 }, passProps: { id: 'me' } }],
       }),
     );
     await screen.findByText('Trips body');

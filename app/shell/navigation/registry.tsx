@@ -4,13 +4,16 @@
  */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SCREEN_NAMES, type PushOptions, type RegisteredScreen, type ScreenName } from './types';
+import type { ComponentType } from 'react';
+import { SCREEN_NAMES, type ParamsOf, type PushOptions, type RegisteredScreen, type ScreenName, type ScreenProps } from './types';
 
 const components = new Map<ScreenName, RegisteredScreen>();
 const placeholders = new Map<ScreenName, RegisteredScreen>();
 
-export function registerComponent(name: ScreenName, component: RegisteredScreen): void {
-  components.set(name, component);
+export function registerComponent<N extends ScreenName>(name: N, component: ComponentType<ScreenProps & ParamsOf<N>>): void {
+  // Every opener of `name` passes ParamsOf<N> (checked where it opens), so the kit may keep
+  // the component without its property type.
+  components.set(name, component as unknown as RegisteredScreen);
 }
 
 export function isScreenName(name: string): name is ScreenName {

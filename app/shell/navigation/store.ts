@@ -21,9 +21,7 @@ export interface TabsLayout {
 
 export type RootLayout = (SingleScreenLayout | TabsLayout) & { id: number };
 
-export interface Banner extends InAppNotificationOptions {
-  id: number;
-}
+export type Banner = InAppNotificationOptions & { id: number };
 
 export interface KitState {
   layout: RootLayout | null;

@@ -39,32 +39,49 @@ export const SCREEN_NAMES = [
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
-export type PassProps = Record<string, unknown>;
+/**
+ * Each registered screen's properties, declared by the subsystem that draws it (it adds its
+ * names to this interface with `declare module`), so that a push, a bar view, a light box or a
+ * banner with the wrong properties does not compile.
+ */
+export interface ScreenParams {}
 
-export interface NavButton {
+/** The properties of screen `N`; a name nobody declared takes none. */
+export type ParamsOf<N extends ScreenName> = N extends keyof ScreenParams ? ScreenParams[N] : Record<never, never>;
+
+/** What the kit keeps and hands on without looking inside. */
+export type PassProps = object;
+
+/** `passProps` may be left out only where the screen needs none. */
+type WithProps<N extends ScreenName> = object extends ParamsOf<N> ? { passProps?: ParamsOf<N> } : { passProps: ParamsOf<N> };
+
+/** One of `name` and its properties, for every registered name. */
+export type ScreenRef<K extends string> = { [N in ScreenName]: { [P in K]: N } & WithProps<N> }[ScreenName];
+
+export type ViewRef = ScreenRef<'name'>;
+
+interface NavButtonBase {
   id: string;
   title?: string;
-  /** A registered view drawn as the button (e.g. 'BtnCloseModal'). */
-  component?: ScreenName;
-  passProps?: PassProps;
   /** A glyph name of @expo/vector-icons' Ionicons, drawn when there is no component or title. */
   icon?: string;
   disabled?: boolean;
 }
+
+/** A bar button, optionally drawn by a registered view (e.g. 'BtnCloseModal'). */
+export type NavButton = NavButtonBase & (Partial<ScreenRef<'component'>> | ScreenRef<'component'>);
 
 export interface NavButtons {
   leftButtons?: NavButton[];
   rightButtons?: NavButton[];
 }
 
-export interface PushOptions {
-  screen: ScreenName;
+interface PushOptionsBase {
   title?: string;
-  passProps?: PassProps;
   backButtonHidden?: boolean;
   navigatorButtons?: NavButtons;
   /** A registered view that fills the navigation bar instead of the title. */
-  navBarComponent?: { name: ScreenName; passProps?: PassProps };
+  navBarComponent?: ViewRef;
   navBarHidden?: boolean;
   /** Pushed screens hide the tab bar unless this is false. */
   tabBarHidden?: boolean;
@@ -73,6 +90,8 @@ export interface PushOptions {
   /** Look of the navigation bar: a centred title, and one colour for title, back arrow and buttons. */
   navBarStyle?: NavBarStyle;
 }
+
+export type PushOptions = PushOptionsBase & ScreenRef<'screen'>;
 
 export interface NavBarStyle {
   titleCentered?: boolean;
@@ -84,20 +103,16 @@ export type NavigatorEvent =
   | { type: 'DeepLink'; link: string; payload?: unknown }
   | { type: 'ScreenChangedEvent'; id: 'willAppear' | 'didAppear' | 'willDisappear' | 'didDisappear' };
 
-export interface LightBoxOptions {
-  screen: ScreenName;
-  passProps?: PassProps;
+export type LightBoxOptions = ScreenRef<'screen'> & {
   /** Colour behind the box, default translucent black. */
   backgroundColor?: string;
   tapBackgroundToDismiss?: boolean;
-}
+};
 
-export interface InAppNotificationOptions {
-  screen: ScreenName;
-  passProps?: PassProps;
+export type InAppNotificationOptions = ScreenRef<'screen'> & {
   /** Seconds until it dismisses itself. */
   autoDismissTimerSec: number;
-}
+};
 
 /** Given to every registered screen as the property `navigator`. */
 export interface Navigator {
@@ -108,7 +123,7 @@ export interface Navigator {
   dismissModal(): void;
   setTitle(title: string): void;
   setButtons(buttons: NavButtons): void;
-  setNavBarComponent(view: { name: ScreenName; passProps?: PassProps } | null): void;
+  setNavBarComponent(view: ViewRef | null): void;
   /** Receives bar-button presses, deep links and visibility changes of this screen. */
   setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): () => void;
   /** Broadcast to every open screen, those under the top one included. */
@@ -125,18 +140,20 @@ export interface ScreenProps {
   navigator: Navigator;
 }
 
+/** The component the kit draws for a name, with the properties it was opened with. */
 export type RegisteredScreen = ComponentType<ScreenProps & PassProps>;
 
-export interface TabSpec {
-  screen: ScreenName;
+/** A subsystem's screens, each taking the properties declared for its name. */
+export type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenProps & ParamsOf<N>> };
+
+export type TabSpec = ScreenRef<'screen'> & {
   label: string;
   /** An Ionicons or MaterialIcons glyph, or an image source. */
   icon: { glyph: string; family?: 'Ionicons' | 'MaterialIcons' | 'FontAwesome'; size: number } | { image: number };
   title?: string;
-  navBarComponent?: { name: ScreenName; passProps?: PassProps };
+  navBarComponent?: ViewRef;
   navBarHeight?: number;
-  passProps?: PassProps;
-}
+};
 
 export interface TabAppOptions {
   tabs: TabSpec[];

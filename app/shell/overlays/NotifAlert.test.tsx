@@ -3,12 +3,11 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRoot, createFloatingNavigator, registerComponent } from '../navigation';
 import { resetKit } from '../navigation/store';
-import type { RegisteredScreen } from '../navigation/types';
 import { NotifAlert, showNotifAlert } from './NotifAlert';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-beforeAll(() => registerComponent('NotifAlert', NotifAlert as RegisteredScreen));
+beforeAll(() => registerComponent('NotifAlert', NotifAlert));
 beforeEach(() => {
   jest.useFakeTimers();
   resetKit();

@@ -6,23 +6,18 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { picture } from '../../reference/pictures';
-import type { Navigator } from '../navigation/types';
+import type { Navigator, ParamsOf, ScreenProps } from '../navigation/types';
 
 export const NOTIF_ALERT_SECONDS = 3;
 
-export interface NotifAlertProps {
-  navigator: Navigator;
-  message?: unknown;
-}
-
-export function NotifAlert({ navigator, message }: NotifAlertProps) {
+export function NotifAlert({ navigator, message }: ScreenProps & ParamsOf<'NotifAlert'>) {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.banner, { width }]} testID="notif-alert">
       <View style={styles.row}>
         <Image source={picture('rovalo_icon')} style={styles.icon} />
         <Text style={styles.message} testID="notif-alert-message">
-          {typeof message === 'string' ? message : ''}
+          {message}
         </Text>
       </View>
       <View style={styles.strip}>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { periodLabel } from '../../feed/shared/display';
+import { periodLabel } from '../../ui/display';
 import { keyValue } from '../../platform/keyValue';
 import { flagOf } from '../../reference/countries';
 import { picture } from '../../reference/pictures';

@@ -1,4 +1,4 @@
-import type { NavBarStyle } from '../../shell/navigation/types';
+import type { NavBarStyle } from '../shell/navigation/types';
 import { GREEN } from './GreenButton';
 
 /** The signed-out stack's bars: title, back arrow and buttons in the app's green, title centred. */

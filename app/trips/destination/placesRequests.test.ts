@@ -1,5 +1,5 @@
 import { places } from '../../platform/places';
-import { settings } from '../../shell/settings';
+import { settings } from '../../settings';
 
 const calls: string[] = [];
 beforeEach(() => {

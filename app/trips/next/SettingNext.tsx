@@ -3,16 +3,16 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { parseDestinationMap, type DestinationEntry } from '../../shell/records';
+import type { DestinationEntry } from '../../shell/records';
 import { addNextTrip, changeTripPeriod, deleteNextTrip, entryKey, watchNextTrips } from '../data/nextTrips';
-import { usePopOnClose } from '../ui/useNavigatorEvents';
+import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { NextTripRow, type TripChange } from './NextTripRow';
 import { sortByDate } from './order';
-import { debugLog } from '../ui/debugLog';
+import { debugLog } from '../../ui/debugLog';
 
 export interface SettingNextProps {
-  /** The opener's copy of the user's trips, as the database gave it (checked here). */
-  data?: unknown;
+  /** The opener's copy of the user's trips, shown until the subscription answers. */
+  data?: Record<string, DestinationEntry>;
   from?: 'setting' | 'feed';
 }
 
@@ -27,7 +27,7 @@ export function WhereButton({ onPress, text }: { onPress(): void; text: string }
 }
 
 export function SettingNext({ navigator, data, from }: ScreenProps & SettingNextProps) {
-  const [trips, setTrips] = useState<Record<string, DestinationEntry>>(() => parseDestinationMap(data) ?? {});
+  const [trips, setTrips] = useState<Record<string, DestinationEntry>>(() => data ?? {});
   const [scroll, setScroll] = useState(true);
   const tripsRef = useRef(trips);
   tripsRef.current = trips;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { Navigator, NavigatorEvent } from '../../shell/navigation/types';
+import type { Navigator, NavigatorEvent } from '../shell/navigation/types';
 
 /** Listens to the screen's navigator events for its whole life, always with the latest handler. */
 export function useNavigatorEvents(navigator: Navigator, handler: (e: NavigatorEvent) => void): void {

@@ -1,6 +1,6 @@
-import { registerScreens } from './registerScreens';
-import { registeredNames } from './navigation/registry';
-import { SCREEN_NAMES } from './navigation/types';
+import { registerScreens } from './screens';
+import { registeredNames } from './shell/navigation/registry';
+import { SCREEN_NAMES } from './shell/navigation/types';
 
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 

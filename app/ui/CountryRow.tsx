@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
-import { listName } from '../../reference/countrySearch';
-import { GREEN } from '../ui/GreenButton';
+import { listName } from '../reference/countrySearch';
+import { GREEN } from './GreenButton';
 
 interface Props {
   index: number;

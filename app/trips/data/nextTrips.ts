@@ -3,11 +3,11 @@
  * matching reads, kept in step (the user's map first, then the index). Place names become keys
  * through `placeKey`; the entries keep the display names.
  */
-import { placeKey } from '../../reference/placeKey';
+import { placeKey } from '../../../protocol/placeKey';
 import type { Database, JsonValue, Unsubscribe } from '../../shell/backend/types';
 import { parseDestinationMap, type DestinationEntry, type Period } from '../../shell/records';
-import { destinationLabel } from '../trips/order';
-import { debugLog } from '../ui/debugLog';
+import { destinationLabel } from '../next/order';
+import { debugLog } from '../../ui/debugLog';
 
 type Place = { pays: string; city: string | false };
 type MaybePeriod = Period | Record<string, never> | undefined;

@@ -16,8 +16,8 @@ import {
 import { keyValue } from '../../platform/keyValue';
 import type { DestinationEntry } from '../../shell/records';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { notify } from '../ui/banner';
-import { GREEN } from '../ui/GreenButton';
+import { notify } from '../../ui/banner';
+import { GREEN } from '../../ui/GreenButton';
 import { DestinationSearch, type DestSelection } from './DestinationSearch';
 import { PeriodCalendar } from './PeriodCalendar';
 import { type Selection } from './periodMarking';
