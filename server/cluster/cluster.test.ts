@@ -158,7 +158,7 @@ describe('three nodes on one PostgreSQL', () => {
     await pg.connect();
     // xmin names the transaction that inserted a row.
     const r = await pg.query<{ n: number; txns: number }>(
-      "SELECT count(*)::int AS n, count(DISTINCT xmin::text)::int AS txns FROM tree_commits WHERE changes LIKE '[{\"path\":\"group/%'",
+      'SELECT count(*)::int AS n, count(DISTINCT xmin::text)::int AS txns FROM tree_commits WHERE changes LIKE \'[{"path":"group/%\'',
     );
     await pg.end();
     expect(r.rows[0]!.n).toBe(100);
@@ -233,7 +233,7 @@ describe('failures under load', () => {
       await Promise.all(load);
 
       // A few writes may be answered just as the outage began; none while it lasted.
-      if (process.env["CLUSTER_LOG"]) console.log({ acked: acked.length, ackedWhileDown, refusals: [...refusals] });
+      if (process.env['CLUSTER_LOG']) console.log({ acked: acked.length, ackedWhileDown, refusals: [...refusals] });
       expect(ackedWhileDown).toBeLessThan(20);
       expect([...refusals.keys()]).toEqual(['unavailable']);
       const order = await loggedKeys(cluster, 'outage');

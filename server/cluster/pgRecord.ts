@@ -247,10 +247,11 @@ export class PgRecord implements SharedRecord {
     else if (op.kind === 'fire') await c.query('DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2', [node, op.conn]);
     else if (op.path === '') await c.query('DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2', [node, op.conn]);
     else
-      await c.query(
-        `DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2 AND (path = $3 OR starts_with(path, $3 || '/'))`,
-        [node, op.conn, op.path],
-      );
+      await c.query(`DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2 AND (path = $3 OR starts_with(path, $3 || '/'))`, [
+        node,
+        op.conn,
+        op.path,
+      ]);
   }
 
   // ---- following ----
