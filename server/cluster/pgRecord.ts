@@ -45,7 +45,7 @@ export const TREE_MIGRATIONS: readonly string[] = [
 ];
 
 /** The key of the advisory lock that orders commits. */
-const COMMIT_LOCK = 7_300_131;
+export const COMMIT_LOCK = 7_300_131;
 const COMMITS_CHANNEL = 'tree_commits';
 const META_CHANNEL = 'tree_meta';
 /** Commits read per query while catching up; more than this under the lock: catch up outside it. */
@@ -114,6 +114,8 @@ export class PgRecord implements SharedRecord {
     // Listen before the snapshot, so that no commit after it goes unannounced.
     await this.listen();
     await this.serial.run(() => this.rebuild());
+    // Operations left by the embedded server this tree was moved from: one node takes them over.
+    await this.pool.query("UPDATE tree_ondisconnect SET node = $1 WHERE node = 'embedded'", [this.opts.nodeId]);
     const own = await this.pool.query<{ conn: string; action: string; path: string; value: string | null; caller: string }>(
       'SELECT conn, action, path, value, caller FROM tree_ondisconnect WHERE node = $1 ORDER BY id',
       [this.opts.nodeId],
