@@ -31,7 +31,7 @@
  */
 import type { Client } from 'pg';
 import { Client as PgClient } from 'pg';
-import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
+import type { PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
 import { ApiError, type Caller, type ChangeRecord, type Commit } from '../types';
 import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
 
@@ -42,6 +42,37 @@ export const TREE_MIGRATIONS: readonly string[] = [
    CREATE TABLE tree_ondisconnect (id BIGSERIAL PRIMARY KEY, node TEXT NOT NULL, conn TEXT NOT NULL, action TEXT NOT NULL,
      path TEXT COLLATE "C" NOT NULL, value TEXT, caller TEXT NOT NULL);
    CREATE INDEX tree_ondisconnect_node ON tree_ondisconnect (node, conn);`,
+  // A batch's writes in one call: one round trip while the commit lock is held, whatever its size.
+  `CREATE FUNCTION tree_write(p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[], p_values TEXT[], p_seqs BIGINT[],
+     p_callers TEXT[], p_changes TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_prune BIGINT) RETURNS VOID
+   LANGUAGE plpgsql AS $fn$
+   DECLARE op JSONB;
+   BEGIN
+     IF p_root THEN DELETE FROM tree; END IF;
+     IF cardinality(p_prefixes) > 0 THEN
+       DELETE FROM tree WHERE path = ANY (p_prefixes);
+       DELETE FROM tree t USING unnest(p_prefixes) AS u(p)
+         WHERE t.path > (u.p || '/') COLLATE "C" AND t.path < (u.p || '0') COLLATE "C";
+     END IF;
+     INSERT INTO tree (path, value) SELECT * FROM unnest(p_paths, p_values);
+     IF cardinality(p_seqs) > 0 THEN
+       INSERT INTO tree_commits (seq, at, node, caller, changes)
+         SELECT x.s, p_at, p_node, x.c, x.ch FROM unnest(p_seqs, p_callers, p_changes) AS x(s, c, ch);
+       PERFORM pg_notify('tree_commits', p_seqs[cardinality(p_seqs)]::text);
+     END IF;
+     IF p_prune > 0 THEN DELETE FROM tree_commits WHERE seq <= p_prune; END IF;
+     FOR op IN SELECT * FROM jsonb_array_elements(p_od) LOOP
+       IF op->>'kind' = 'add' THEN
+         INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller)
+           VALUES (p_node, op->>'conn', op->>'action', op->>'path', op->>'value', op->>'caller');
+       ELSIF op->>'kind' = 'fire' OR op->>'path' = '' THEN
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn';
+       ELSE
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn'
+           AND (path = op->>'path' OR starts_with(path, (op->>'path') || '/'));
+       END IF;
+     END LOOP;
+   END $fn$;`,
 ];
 
 /** The key of the advisory lock that orders commits. */
@@ -134,12 +165,12 @@ export class PgRecord implements SharedRecord {
         const client = await this.connect();
         let ok = false;
         try {
-          await client.query('BEGIN');
-          await client.query('SELECT pg_advisory_xact_lock($1)', [COMMIT_LOCK]);
-          const behind = await client.query<CommitRow>(
-            'SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2',
-            [model.appliedSeq(), PAGE + 1],
-          );
+          // One round trip: numbers only are written into the text, never outside input.
+          const after = Math.trunc(model.appliedSeq());
+          const results = (await client.query(
+            `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
+          )) as unknown as { rows: CommitRow[] }[];
+          const behind = results[2]!;
           if (behind.rows.length > PAGE || (behind.rows.length > 0 && Number(behind.rows[0]!.seq) !== model.appliedSeq() + 1)) {
             // Far behind, or behind the pruned log: catch up without holding every node's writes.
             await client.query('ROLLBACK');
@@ -194,66 +225,37 @@ export class PgRecord implements SharedRecord {
   }
 
   private async write(c: PoolClient, batch: PreparedBatch): Promise<void> {
+    let root = false;
     const under: string[] = [];
     const paths: string[] = [];
     const values: string[] = [];
     for (const r of batch.rewrites) {
-      if (r.prefix === '') await c.query('DELETE FROM tree');
+      if (r.prefix === '') root = true;
       else under.push(r.prefix);
       for (const [p, v] of r.rows) {
         paths.push(p);
         values.push(v);
       }
     }
-    if (under.length > 0) {
-      await c.query('DELETE FROM tree WHERE path = ANY($1::text[])', [under]);
-      await c.query(
-        `DELETE FROM tree t USING unnest($1::text[]) AS u(p) WHERE t.path > (u.p || '/') COLLATE "C" AND t.path < (u.p || '0') COLLATE "C"`,
-        [under],
-      );
+    let prune = 0;
+    const last = batch.commits.length > 0 ? batch.commits[batch.commits.length - 1]!.seq : 0;
+    if (last - this.lastPrune > 1000) {
+      this.lastPrune = last;
+      if (last > this.keepCommits) prune = last - this.keepCommits;
     }
-    if (paths.length > 0) await c.query('INSERT INTO tree (path, value) SELECT * FROM unnest($1::text[], $2::text[])', [paths, values]);
-    if (batch.commits.length > 0) {
-      const now = Date.now();
-      await c.query(
-        'INSERT INTO tree_commits (seq, at, node, caller, changes) SELECT s, $2, $3, c, ch FROM unnest($1::bigint[], $4::text[], $5::text[]) AS x(s, c, ch)',
-        [
-          batch.commits.map((x) => x.seq),
-          now,
-          this.opts.nodeId,
-          batch.commits.map((x) => JSON.stringify(x.caller)),
-          batch.commits.map((x) => JSON.stringify(x.changes)),
-        ],
-      );
-      const last = batch.commits[batch.commits.length - 1]!.seq;
-      await c.query('SELECT pg_notify($1, $2)', [COMMITS_CHANNEL, String(last)]);
-      if (last - this.lastPrune > 1000) {
-        this.lastPrune = last;
-        if (last > this.keepCommits) await c.query('DELETE FROM tree_commits WHERE seq <= $1', [last - this.keepCommits]);
-      }
-    }
-    for (const op of batch.onDisconnect) await this.writeOnDisconnect(c, op);
-  }
-
-  private async writeOnDisconnect(c: PoolClient, op: OnDisconnectOp): Promise<void> {
-    const node = this.opts.nodeId;
-    if (op.kind === 'add')
-      await c.query('INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller) VALUES ($1, $2, $3, $4, $5, $6)', [
-        node,
-        op.conn,
-        op.action,
-        op.path,
-        op.value,
-        op.caller,
-      ]);
-    else if (op.kind === 'fire') await c.query('DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2', [node, op.conn]);
-    else if (op.path === '') await c.query('DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2', [node, op.conn]);
-    else
-      await c.query(`DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2 AND (path = $3 OR starts_with(path, $3 || '/'))`, [
-        node,
-        op.conn,
-        op.path,
-      ]);
+    await c.query('SELECT tree_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
+      root,
+      under,
+      paths,
+      values,
+      batch.commits.map((x) => x.seq),
+      batch.commits.map((x) => JSON.stringify(x.caller)),
+      batch.commits.map((x) => JSON.stringify(x.changes)),
+      this.opts.nodeId,
+      Date.now(),
+      JSON.stringify(batch.onDisconnect),
+      prune,
+    ]);
   }
 
   // ---- following ----
