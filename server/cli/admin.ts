@@ -1,12 +1,15 @@
 /**
  * Operator commands: `npm run admin -- config get | config set maintenance true|false |
- * config set minBuild.android N | backup`. With a server running they go through its REST API
- * with the operator token (ADMIN_TOKEN), so subscribers see the change at once; with the server
- * stopped they work on DATA_DIR directly.
+ * config set minBuild.android N | backup | migrate | migrate-to-postgres`. With a server running
+ * they go through its REST API with the operator token (ADMIN_TOKEN), so subscribers see the
+ * change at once; with the server stopped they work on DATA_DIR directly (or on DATABASE_URL).
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
+import { PgRecord } from '../cluster/pgRecord';
+import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
 import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
 import { LOCK_FILE } from '../main';
@@ -17,13 +20,21 @@ const USAGE = `usage: npm run admin -- config get
        npm run admin -- config set maintenance true|false
        npm run admin -- config set minBuild.android <build number>
        npm run admin -- backup            (a copy of the tree into DATA_DIR/backups/)
-settings: DATA_DIR (./data), ADMIN_TOKEN (needed while the server runs), URL (default: the running server's)`;
+       npm run admin -- migrate           (brings the PostgreSQL tables of DATABASE_URL up to date)
+       npm run admin -- migrate-to-postgres   (copies the tree of DATA_DIR into the empty DATABASE_URL)
+settings: DATA_DIR (./data), DATABASE_URL, ADMIN_TOKEN (needed while the server runs), URL (default: the running server's)`;
 
-type Command = { kind: 'get' } | { kind: 'set'; path: string; value: JsonValue } | { kind: 'backup' };
+type Command =
+  | { kind: 'get' }
+  | { kind: 'set'; path: string; value: JsonValue }
+  | { kind: 'backup' }
+  | { kind: 'migrate' }
+  | { kind: 'migrate-to-postgres' };
 
 export function parseCommand(args: string[]): Command {
   const [area, verb, key, value, ...rest] = args;
   if (area === 'backup' && verb === undefined) return { kind: 'backup' };
+  if ((area === 'migrate' || area === 'migrate-to-postgres') && verb === undefined) return { kind: area };
   if (area !== 'config' || rest.length > 0) throw new UsageError(USAGE);
   if (verb === 'get' && key === undefined) return { kind: 'get' };
   if (verb !== 'set' || key === undefined || value === undefined) throw new UsageError(USAGE);
@@ -57,6 +68,7 @@ function runningServerUrl(dataDir: string): string | null {
 }
 
 async function overHttp(url: string, token: string, cmd: Command): Promise<JsonValue> {
+  if (cmd.kind === 'migrate' || cmd.kind === 'migrate-to-postgres') throw new Error(`stop the server at ${url} first`);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   if (cmd.kind === 'backup') {
     const res = await fetch(`${url}/admin/backup`, { method: 'POST', headers });
@@ -74,6 +86,21 @@ async function overHttp(url: string, token: string, cmd: Command): Promise<JsonV
   return (await overHttp(url, token, { kind: 'get' })) as JsonValue;
 }
 
+/** Config commands on the cluster's PostgreSQL, through a throw-away read model. */
+async function onPostgres(databaseUrl: string, cmd: Command): Promise<JsonValue> {
+  if (cmd.kind === 'backup')
+    throw new Error('the tree lives in PostgreSQL: back it up with pg_dump (see docs/operations.md, "Running several nodes")');
+  const dir = mkdtempSync(join(tmpdir(), 'rovalo-admin-'));
+  const db = await TreeDatabase.open({ dataDir: dir, shared: new PgRecord({ url: databaseUrl, nodeId: `admin-${process.pid}`, poolSize: 2 }) });
+  try {
+    if (cmd.kind === 'set') await db.update('config', { [cmd.path]: cmd.value } as JsonMap, { kind: 'privileged' });
+    return db.get('config', { kind: 'privileged' });
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function direct(dataDir: string, cmd: Command): Promise<JsonValue> {
   const db = new TreeDatabase({ dataDir });
   try {
@@ -89,13 +116,25 @@ async function direct(dataDir: string, cmd: Command): Promise<JsonValue> {
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<JsonValue> {
   const cmd = parseCommand(args);
   const dataDir = resolve(env['DATA_DIR'] || './data');
+  const databaseUrl = env['DATABASE_URL'] || null;
+  if (cmd.kind === 'migrate' || cmd.kind === 'migrate-to-postgres') {
+    if (!databaseUrl) throw new UsageError(`${cmd.kind} needs DATABASE_URL (postgres://user:password@host:5432/database)`);
+    const running = runningServerUrl(dataDir);
+    if (running && cmd.kind === 'migrate-to-postgres') throw new Error(`a server is running at ${running} on ${dataDir}: stop it first`);
+    if (cmd.kind === 'migrate') {
+      await migratePostgres(databaseUrl);
+      return { migrated: true };
+    }
+    const report = await moveToPostgres(dataDir, databaseUrl);
+    return { ...report, message: `copied ${report.nodes} nodes and ${report.leaves} leaves (${report.commits} commits, ${report.meta} meta values)` };
+  }
   const url = env['URL'] || runningServerUrl(dataDir);
   if (url) {
     const token = env['ADMIN_TOKEN'];
     if (!token) throw new Error(`a server is running at ${url}: set ADMIN_TOKEN to the operator token it was started with`);
     return overHttp(url.replace(/\/+$/, ''), token, cmd);
   }
-  return direct(dataDir, cmd);
+  return databaseUrl ? onPostgres(databaseUrl, cmd) : direct(dataDir, cmd);
 }
 
 if (require.main === module) {

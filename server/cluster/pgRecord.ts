@@ -31,7 +31,7 @@
  */
 import type { Client } from 'pg';
 import { Client as PgClient } from 'pg';
-import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
+import type { PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
 import { ApiError, type Caller, type ChangeRecord, type Commit } from '../types';
 import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
 
@@ -42,10 +42,41 @@ export const TREE_MIGRATIONS: readonly string[] = [
    CREATE TABLE tree_ondisconnect (id BIGSERIAL PRIMARY KEY, node TEXT NOT NULL, conn TEXT NOT NULL, action TEXT NOT NULL,
      path TEXT COLLATE "C" NOT NULL, value TEXT, caller TEXT NOT NULL);
    CREATE INDEX tree_ondisconnect_node ON tree_ondisconnect (node, conn);`,
+  // A batch's writes in one call: one round trip while the commit lock is held, whatever its size.
+  `CREATE FUNCTION tree_write(p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[], p_values TEXT[], p_seqs BIGINT[],
+     p_callers TEXT[], p_changes TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_prune BIGINT) RETURNS VOID
+   LANGUAGE plpgsql AS $fn$
+   DECLARE op JSONB;
+   BEGIN
+     IF p_root THEN DELETE FROM tree; END IF;
+     IF cardinality(p_prefixes) > 0 THEN
+       DELETE FROM tree WHERE path = ANY (p_prefixes);
+       DELETE FROM tree t USING unnest(p_prefixes) AS u(p)
+         WHERE t.path > (u.p || '/') COLLATE "C" AND t.path < (u.p || '0') COLLATE "C";
+     END IF;
+     INSERT INTO tree (path, value) SELECT * FROM unnest(p_paths, p_values);
+     IF cardinality(p_seqs) > 0 THEN
+       INSERT INTO tree_commits (seq, at, node, caller, changes)
+         SELECT x.s, p_at, p_node, x.c, x.ch FROM unnest(p_seqs, p_callers, p_changes) AS x(s, c, ch);
+       PERFORM pg_notify('tree_commits', p_seqs[cardinality(p_seqs)]::text);
+     END IF;
+     IF p_prune > 0 THEN DELETE FROM tree_commits WHERE seq <= p_prune; END IF;
+     FOR op IN SELECT * FROM jsonb_array_elements(p_od) LOOP
+       IF op->>'kind' = 'add' THEN
+         INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller)
+           VALUES (p_node, op->>'conn', op->>'action', op->>'path', op->>'value', op->>'caller');
+       ELSIF op->>'kind' = 'fire' OR op->>'path' = '' THEN
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn';
+       ELSE
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn'
+           AND (path = op->>'path' OR starts_with(path, (op->>'path') || '/'));
+       END IF;
+     END LOOP;
+   END $fn$;`,
 ];
 
 /** The key of the advisory lock that orders commits. */
-const COMMIT_LOCK = 7_300_131;
+export const COMMIT_LOCK = 7_300_131;
 const COMMITS_CHANNEL = 'tree_commits';
 const META_CHANNEL = 'tree_meta';
 /** Commits read per query while catching up; more than this under the lock: catch up outside it. */
@@ -94,6 +125,7 @@ export class PgRecord implements SharedRecord {
   private readonly keepCommits: number;
   private listener: Client | null = null;
   private closed = false;
+  private reachable = true;
   private poll: NodeJS.Timeout | null = null;
   private catchUpQueued = false;
   private metaChain: Promise<unknown> = Promise.resolve();
@@ -113,6 +145,8 @@ export class PgRecord implements SharedRecord {
     // Listen before the snapshot, so that no commit after it goes unannounced.
     await this.listen();
     await this.serial.run(() => this.rebuild());
+    // Operations left by the embedded server this tree was moved from: one node takes them over.
+    await this.pool.query("UPDATE tree_ondisconnect SET node = $1 WHERE node = 'embedded'", [this.opts.nodeId]);
     const own = await this.pool.query<{ conn: string; action: string; path: string; value: string | null; caller: string }>(
       'SELECT conn, action, path, value, caller FROM tree_ondisconnect WHERE node = $1 ORDER BY id',
       [this.opts.nodeId],
@@ -131,12 +165,12 @@ export class PgRecord implements SharedRecord {
         const client = await this.connect();
         let ok = false;
         try {
-          await client.query('BEGIN');
-          await client.query('SELECT pg_advisory_xact_lock($1)', [COMMIT_LOCK]);
-          const behind = await client.query<CommitRow>(
-            'SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2',
-            [model.appliedSeq(), PAGE + 1],
-          );
+          // One round trip: numbers only are written into the text, never outside input.
+          const after = Math.trunc(model.appliedSeq());
+          const results = (await client.query(
+            `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
+          )) as unknown as { rows: CommitRow[] }[];
+          const behind = results[2]!;
           if (behind.rows.length > PAGE || (behind.rows.length > 0 && Number(behind.rows[0]!.seq) !== model.appliedSeq() + 1)) {
             // Far behind, or behind the pruned log: catch up without holding every node's writes.
             await client.query('ROLLBACK');
@@ -172,73 +206,56 @@ export class PgRecord implements SharedRecord {
 
   private async connect(): Promise<PoolClient> {
     try {
-      return await this.pool.connect();
+      const c = await this.pool.connect();
+      // A connection cut while checked out emits here as well as failing its query.
+      if (c.listenerCount('error') === 0) c.on('error', () => {});
+      if (!this.reachable) {
+        this.reachable = true;
+        this.log('database reachable again');
+      }
+      return c;
     } catch (e) {
-      this.log('database unreachable', { error: String(e) });
+      // Once per outage, not once per refused batch.
+      if (this.reachable) {
+        this.reachable = false;
+        this.log('database unreachable; writes are refused until it is back', { error: String(e) });
+      }
       throw unreachable();
     }
   }
 
   private async write(c: PoolClient, batch: PreparedBatch): Promise<void> {
+    let root = false;
     const under: string[] = [];
     const paths: string[] = [];
     const values: string[] = [];
     for (const r of batch.rewrites) {
-      if (r.prefix === '') await c.query('DELETE FROM tree');
+      if (r.prefix === '') root = true;
       else under.push(r.prefix);
       for (const [p, v] of r.rows) {
         paths.push(p);
         values.push(v);
       }
     }
-    if (under.length > 0) {
-      await c.query('DELETE FROM tree WHERE path = ANY($1::text[])', [under]);
-      await c.query(
-        `DELETE FROM tree t USING unnest($1::text[]) AS u(p) WHERE t.path > (u.p || '/') COLLATE "C" AND t.path < (u.p || '0') COLLATE "C"`,
-        [under],
-      );
+    let prune = 0;
+    const last = batch.commits.length > 0 ? batch.commits[batch.commits.length - 1]!.seq : 0;
+    if (last - this.lastPrune > 1000) {
+      this.lastPrune = last;
+      if (last > this.keepCommits) prune = last - this.keepCommits;
     }
-    if (paths.length > 0) await c.query('INSERT INTO tree (path, value) SELECT * FROM unnest($1::text[], $2::text[])', [paths, values]);
-    if (batch.commits.length > 0) {
-      const now = Date.now();
-      await c.query(
-        'INSERT INTO tree_commits (seq, at, node, caller, changes) SELECT s, $2, $3, c, ch FROM unnest($1::bigint[], $4::text[], $5::text[]) AS x(s, c, ch)',
-        [
-          batch.commits.map((x) => x.seq),
-          now,
-          this.opts.nodeId,
-          batch.commits.map((x) => JSON.stringify(x.caller)),
-          batch.commits.map((x) => JSON.stringify(x.changes)),
-        ],
-      );
-      const last = batch.commits[batch.commits.length - 1]!.seq;
-      await c.query('SELECT pg_notify($1, $2)', [COMMITS_CHANNEL, String(last)]);
-      if (last - this.lastPrune > 1000) {
-        this.lastPrune = last;
-        if (last > this.keepCommits) await c.query('DELETE FROM tree_commits WHERE seq <= $1', [last - this.keepCommits]);
-      }
-    }
-    for (const op of batch.onDisconnect) await this.writeOnDisconnect(c, op);
-  }
-
-  private async writeOnDisconnect(c: PoolClient, op: OnDisconnectOp): Promise<void> {
-    const node = this.opts.nodeId;
-    if (op.kind === 'add')
-      await c.query('INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller) VALUES ($1, $2, $3, $4, $5, $6)', [
-        node,
-        op.conn,
-        op.action,
-        op.path,
-        op.value,
-        op.caller,
-      ]);
-    else if (op.kind === 'fire') await c.query('DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2', [node, op.conn]);
-    else if (op.path === '') await c.query('DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2', [node, op.conn]);
-    else
-      await c.query(
-        `DELETE FROM tree_ondisconnect WHERE node = $1 AND conn = $2 AND (path = $3 OR starts_with(path, $3 || '/'))`,
-        [node, op.conn, op.path],
-      );
+    await c.query('SELECT tree_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
+      root,
+      under,
+      paths,
+      values,
+      batch.commits.map((x) => x.seq),
+      batch.commits.map((x) => JSON.stringify(x.caller)),
+      batch.commits.map((x) => JSON.stringify(x.changes)),
+      this.opts.nodeId,
+      Date.now(),
+      JSON.stringify(batch.onDisconnect),
+      prune,
+    ]);
   }
 
   // ---- following ----
@@ -285,7 +302,8 @@ export class PgRecord implements SharedRecord {
       })
       .catch((e: unknown) => {
         this.catchUpQueued = false;
-        this.log('catching up failed', { error: String(e) });
+        // The poll retries; an outage is logged once by connect().
+        if (this.reachable) this.log('catching up failed', { error: String(e) });
       });
   }
 
@@ -296,20 +314,28 @@ export class PgRecord implements SharedRecord {
   /** Applies every commit after the read model's last one; rebuilds when the log lost them. */
   private async catchUp(): Promise<void> {
     const model = this.model!;
-    for (;;) {
-      const after = model.appliedSeq();
-      const r = await this.pool.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
-        after,
-        PAGE,
-      ]);
-      if (r.rows.length === 0) return;
-      if (Number(r.rows[0]!.seq) !== after + 1) {
-        this.log('read model behind the commit log; rebuilding', { applied: after, first: Number(r.rows[0]!.seq) });
-        await this.rebuild();
-        return;
+    const c = await this.connect();
+    try {
+      for (;;) {
+        const after = model.appliedSeq();
+        const r = await c.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
+          after,
+          PAGE,
+        ]);
+        if (r.rows.length === 0) break;
+        if (Number(r.rows[0]!.seq) !== after + 1) {
+          this.log('read model behind the commit log; rebuilding', { applied: after, first: Number(r.rows[0]!.seq) });
+          c.release();
+          await this.rebuild();
+          return;
+        }
+        model.applyCommits(r.rows.map(toCommit));
+        if (r.rows.length < PAGE) break;
       }
-      model.applyCommits(r.rows.map(toCommit));
-      if (r.rows.length < PAGE) return;
+      c.release();
+    } catch (e) {
+      c.release(true);
+      throw e;
     }
   }
 

@@ -111,9 +111,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const add = async (o: { child?: boolean; name?: string } = {}): Promise<ClusterNode> => {
     const name = o.name ?? `node${++n}`;
     const dataDir = mkdtempSync(join(tmpdir(), `cluster-${name}-`));
-    const node = (o.child ?? options.child)
-      ? await startChildNode(db.url, dataDir, name, adminToken)
-      : await startInProcessNode(db.url, dataDir, name, adminToken, options.start);
+    const node =
+      (o.child ?? options.child)
+        ? await startChildNode(db.url, dataDir, name, adminToken)
+        : await startInProcessNode(db.url, dataDir, name, adminToken, options.start);
     nodes.push(node);
     return node;
   };
@@ -133,7 +134,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   return cluster;
 }
 
-async function startInProcessNode(url: string, dataDir: string, name: string, adminToken: string, start?: StartOptions): Promise<ClusterNode> {
+async function startInProcessNode(
+  url: string,
+  dataDir: string,
+  name: string,
+  adminToken: string,
+  start?: StartOptions,
+): Promise<ClusterNode> {
   const server = await startServer({
     services: [],
     quiet: process.env['CLUSTER_LOG'] === undefined,
@@ -201,7 +208,8 @@ async function setDatabaseDown(db: TestDatabase, down: boolean): Promise<void> {
   await c.connect();
   try {
     await c.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS ${down ? 'false' : 'true'}`);
-    if (down) await c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
+    if (down)
+      await c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
   } finally {
     await c.end();
   }

@@ -403,7 +403,7 @@ export class TreeDatabase implements DbApi {
       // Nothing to keep (every job refused or changed nothing): answered here.
       if (results.length === batch.length && !this.settled.has(batch)) this.settle(batch, results);
     } catch (e) {
-      this.log('commit failed', { error: String(e) });
+      if (!(e instanceof ApiError)) this.log('commit failed', { error: String(e) });
       this.nextSeq = this.appliedSeq() + 1;
       if (!this.settled.has(batch))
         for (const job of batch) {
