@@ -156,10 +156,10 @@ export class SharedAccountStore implements AccountStorage {
   }
 
   async peekResetToken(token: string, now: number): Promise<string | null> {
-    const r = await this.pool.query<{ uid: string }>('SELECT uid FROM reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at >= $2', [
-      digest(token),
-      now,
-    ]);
+    const r = await this.pool.query<{ uid: string }>(
+      'SELECT uid FROM reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at >= $2',
+      [digest(token), now],
+    );
     return r.rows[0]?.uid ?? null;
   }
 

@@ -13,7 +13,12 @@ const MIGRATIONS = [
    CREATE INDEX sign_in_failures_at ON sign_in_failures (at);`,
 ];
 
-export async function openSharedLimiter(pool: Pool, limit: number, windowMs: number, now: () => number = Date.now): Promise<SharedFailureWindow> {
+export async function openSharedLimiter(
+  pool: Pool,
+  limit: number,
+  windowMs: number,
+  now: () => number = Date.now,
+): Promise<SharedFailureWindow> {
   await migrate(pool, 'sign_in_failures', MIGRATIONS);
   return new SharedFailureWindow(pool, limit, windowMs, now);
 }

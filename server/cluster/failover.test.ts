@@ -103,7 +103,7 @@ it('effects leader killed while first messages arrive: every entry and push exac
   }
 });
 
-it('a killed node\'s on-disconnect operations fire once within 30 s, and not again when it comes back', async () => {
+it("a killed node's on-disconnect operations fire once within 30 s, and not again when it comes back", async () => {
   const alive = cluster.nodes.filter(running);
   const [doomed, witness] = alive as [ClusterNode, ClusterNode];
   const watcher = await connect(witness, null);

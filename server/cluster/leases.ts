@@ -75,8 +75,14 @@ export class NodeLeases {
     this.db = db;
     const log = this.opts.log ?? (() => {});
     this.timers.push(
-      setInterval(() => void this.renew().catch((e: unknown) => log('lease not renewed', { error: String(e) })), this.opts.renewMs ?? RENEW_MS),
-      setInterval(() => void this.sweep().catch((e: unknown) => log('dead nodes not swept', { error: String(e) })), this.opts.sweepMs ?? SWEEP_MS),
+      setInterval(
+        () => void this.renew().catch((e: unknown) => log('lease not renewed', { error: String(e) })),
+        this.opts.renewMs ?? RENEW_MS,
+      ),
+      setInterval(
+        () => void this.sweep().catch((e: unknown) => log('dead nodes not swept', { error: String(e) })),
+        this.opts.sweepMs ?? SWEEP_MS,
+      ),
     );
     for (const t of this.timers) t.unref();
   }
@@ -112,7 +118,9 @@ export class NodeLeases {
           // Checked again under the node's lock: it may have come back meanwhile.
           const lease = await c.query<{ expires_at: string }>('SELECT expires_at FROM node_leases WHERE node = $1', [node]);
           if (lease.rows[0] && Number(lease.rows[0].expires_at) >= now) continue;
-          const ops = await c.query<OdRow>('SELECT conn, action, path, value, caller FROM tree_ondisconnect WHERE node = $1 ORDER BY id', [node]);
+          const ops = await c.query<OdRow>('SELECT conn, action, path, value, caller FROM tree_ondisconnect WHERE node = $1 ORDER BY id', [
+            node,
+          ]);
           await c.query('UPDATE tree_ondisconnect SET node = $2 WHERE node = $1', [node, this.nodeId]);
           await c.query('DELETE FROM node_leases WHERE node = $1', [node]);
           if (ops.rows.length > 0) this.opts.log?.('firing on-disconnect operations of a dead node', { node, operations: ops.rows.length });

@@ -50,7 +50,9 @@ describe('accounts across nodes', () => {
     const refreshed = await call(c.url, '/auth/token', { body: { refreshToken: signIn.body.refreshToken } });
     expect(refreshed.status).toBe(200);
     // The used refresh token is used up for every node.
-    expect((await call(a.url, '/auth/token', { body: { refreshToken: signIn.body.refreshToken } })).body.error.code).toBe('invalid_refresh_token');
+    expect((await call(a.url, '/auth/token', { body: { refreshToken: signIn.body.refreshToken } })).body.error.code).toBe(
+      'invalid_refresh_token',
+    );
 
     const live = await RawClient.connect(a.url);
     await live.ok({ op: 'auth', token: refreshed.body.idToken });
@@ -66,13 +68,26 @@ describe('accounts across nodes', () => {
   });
 
   it.each([
-    ['one account from many addresses', (i: number) => ({ email: 'guessed@example.com', address: `198.51.100.${i}` }), 'guessed@example.com', '198.51.100.99'],
-    ['many accounts from one address', (i: number) => ({ email: `other${i}@example.com`, address: '203.0.113.7' }), 'guessed2@example.com', '203.0.113.7'],
+    [
+      'one account from many addresses',
+      (i: number) => ({ email: 'guessed@example.com', address: `198.51.100.${i}` }),
+      'guessed@example.com',
+      '198.51.100.99',
+    ],
+    [
+      'many accounts from one address',
+      (i: number) => ({ email: `other${i}@example.com`, address: '203.0.113.7' }),
+      'guessed2@example.com',
+      '203.0.113.7',
+    ],
   ])('counts failed sign-ins of all nodes together: %s', async (_name, attempt, email, address) => {
     await signUp(b.url, email);
     for (let i = 0; i < 10; i++) {
       const { email: e, address: from } = attempt(i);
-      const r = await call(nodes[i % 3]!.url, '/auth/signin', { body: { email: e, password: `wrong ${i}` }, headers: { 'X-Forwarded-For': from } });
+      const r = await call(nodes[i % 3]!.url, '/auth/signin', {
+        body: { email: e, password: `wrong ${i}` },
+        headers: { 'X-Forwarded-For': from },
+      });
       expect(r.body.error.code).toBe('invalid_credentials');
     }
     for (const n of nodes) {
@@ -83,7 +98,12 @@ describe('accounts across nodes', () => {
 
   it('serves a picture uploaded on A from B, and an account deleted on C loses its pictures everywhere', async () => {
     const up = await signUp(a.url, 'pic@example.com');
-    const stored = await call(a.url, `/storage/picture/${up.uid}`, { method: 'PUT', raw: jpeg(), token: up.idToken, headers: { 'Content-Type': 'image/jpeg' } });
+    const stored = await call(a.url, `/storage/picture/${up.uid}`, {
+      method: 'PUT',
+      raw: jpeg(),
+      token: up.idToken,
+      headers: { 'Content-Type': 'image/jpeg' },
+    });
     expect(stored.status).toBe(200);
     const path = new URL(stored.body.downloadURL as string);
     const got = await fetch(`${b.url}${path.pathname}${path.search}`);
@@ -98,7 +118,9 @@ describe('accounts across nodes', () => {
     for (const n of nodes) {
       await until(async () => ((await fetch(`${n.url}${path.pathname}${path.search}`)).status === 404 ? true : null), 5000);
     }
-    expect((await call(b.url, '/auth/signin', { body: { email: 'pic@example.com', password } })).body.error.code).toBe('invalid_credentials');
+    expect((await call(b.url, '/auth/signin', { body: { email: 'pic@example.com', password } })).body.error.code).toBe(
+      'invalid_credentials',
+    );
   });
 });
 
@@ -123,7 +145,11 @@ describe('geo on every node', () => {
     for (const conn of conns) await until(async () => ((await keysFrom(conn)).length === 3 ? true : null), 3000);
 
     // A block written on C, its marks written by the effects wherever they run: hidden on A too.
-    await onC.ok({ op: 'set', path: `usersInfo/${blocker.uid}/inContact/${me.uid}`, value: { roomChat: 'r', upToDate: true, block: true } });
+    await onC.ok({
+      op: 'set',
+      path: `usersInfo/${blocker.uid}/inContact/${me.uid}`,
+      value: { roomChat: 'r', upToDate: true, block: true },
+    });
     await until(async () => ((await keysFrom(onA)).includes(blocker.uid) ? null : true), 3000);
     expect((await keysFrom(onA)).sort()).toEqual([me.uid, near.uid].sort());
     expect(await keysFrom(onC)).not.toContain(me.uid);

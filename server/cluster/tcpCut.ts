@@ -15,8 +15,9 @@ export class TcpCut {
   ) {}
 
   static async start(targetHost: string, targetPort: number): Promise<TcpCut> {
-    let relay: TcpCut;
+    const holder: { relay?: TcpCut } = {};
     const server = createServer((client) => {
+      const relay = holder.relay!;
       if (!relay.open) {
         client.destroy();
         return;
@@ -33,8 +34,8 @@ export class TcpCut {
       client.pipe(upstream).pipe(client);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    relay = new TcpCut(server, (server.address() as AddressInfo).port);
-    return relay;
+    holder.relay = new TcpCut(server, (server.address() as AddressInfo).port);
+    return holder.relay;
   }
 
   /** Drops every connection and refuses new ones. */

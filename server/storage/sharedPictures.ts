@@ -45,7 +45,11 @@ export class SharedPictures implements Pictures {
 
   async read(kind: PictureKind, uid: string, token: string): Promise<PictureBody | null> {
     if (!validToken(token)) return null;
-    const r = await this.pool.query<{ bytes: Buffer }>('SELECT bytes FROM pictures WHERE kind = $1 AND uid = $2 AND token = $3', [kind, uid, token]);
+    const r = await this.pool.query<{ bytes: Buffer }>('SELECT bytes FROM pictures WHERE kind = $1 AND uid = $2 AND token = $3', [
+      kind,
+      uid,
+      token,
+    ]);
     const bytes = r.rows[0]?.bytes;
     return bytes ? { size: bytes.length, open: () => bytes } : null;
   }

@@ -39,7 +39,9 @@ export async function migrateTokens(pool: Pool): Promise<void> {
 export async function masterSecret(pool: Pool, setting: string | null, production: boolean): Promise<string> {
   if (setting) return setting;
   if (production) throw new Error('a production cluster (DATABASE_URL) needs TOKEN_SECRET, the same on every node');
-  await pool.query('INSERT INTO token_master (id, secret) VALUES (1, $1) ON CONFLICT (id) DO NOTHING', [randomBytes(32).toString('base64url')]);
+  await pool.query('INSERT INTO token_master (id, secret) VALUES (1, $1) ON CONFLICT (id) DO NOTHING', [
+    randomBytes(32).toString('base64url'),
+  ]);
   const r = await pool.query<{ secret: string }>('SELECT secret FROM token_master WHERE id = 1');
   return r.rows[0]!.secret;
 }
@@ -184,7 +186,9 @@ export class SharedRevocations implements RevocationArea {
 
   /** Rows older than any token they could refuse. */
   async prune(): Promise<void> {
-    const r = await this.pool.query<{ key: string }>('DELETE FROM token_revocations WHERE updated_at < $1 RETURNING key', [Date.now() - RETIRE_AFTER_MS]);
+    const r = await this.pool.query<{ key: string }>('DELETE FROM token_revocations WHERE updated_at < $1 RETURNING key', [
+      Date.now() - RETIRE_AFTER_MS,
+    ]);
     for (const row of r.rows) this.cache.delete(row.key);
   }
 }
