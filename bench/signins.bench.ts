@@ -8,6 +8,12 @@ import { startCluster, type Cluster } from '../server/cluster/testing';
 import type { BenchFigure } from './run';
 
 const SECONDS = 5;
+/**
+ * Hashing threads per node (libuv's pool, where Argon2 runs). Each node of a real cluster has a
+ * machine of its own; on one shared machine a fixed share per node keeps three nodes from
+ * competing with each other (and with whatever else runs) for the same cores.
+ */
+const NODE_THREADS = Number(process.env['BENCH_NODE_THREADS'] ?? 2);
 const CLIENTS = 48;
 const ACCOUNTS = 24;
 const password = 'bench password 1';
@@ -61,11 +67,12 @@ export async function run(): Promise<BenchFigure[]> {
   }
   // The nodes (child processes) read the forwarded address only behind a proxy they trust.
   process.env['TRUST_PROXY'] = '1';
+  process.env['UV_THREADPOOL_SIZE'] = String(NODE_THREADS);
   const one = await measure(1);
   const three = await measure(3);
   return [
     {
-      name: `sign-ins/s, 3 nodes, ${CLIENTS} clients`,
+      name: `sign-ins/s, 3 nodes of ${NODE_THREADS} hashing threads, ${CLIENTS} clients`,
       value: three,
       unit: 'sign-ins/s',
       baseline: { name: '1 node, same clients', value: one },
