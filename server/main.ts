@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { loadSettings } from './config';
 import { NodeLeases } from './cluster/leases';
 import { PgRecord } from './cluster/pgRecord';
+import { LOCK_FILE } from './lockFile';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
 import { dbRoutes } from './http/dbRoutes';
@@ -45,7 +46,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export const LOCK_FILE = 'server.json';
 /** A node further behind the cluster's commits than this answers not ready (see /readyz). */
 export const READY_MAX_LAG_MS = 5_000;
 

@@ -8,6 +8,7 @@ import { rebaseDemoAddresses } from './demoAddresses';
 import { checkJpeg } from './jpeg';
 import { PICTURE_KINDS, PictureStore, validUid, type PictureKind, type Pictures } from './pictureStore';
 import { SharedPictures } from './sharedPictures';
+import { sendJson } from '../http/router';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 40_000_000;
@@ -35,12 +36,6 @@ function uidOf(req: HttpRequest): string {
   const uid = req.params.uid ?? '';
   if (!validUid(uid)) throw new ApiError(404, 'not_found', 'There is no such picture.');
   return uid;
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
-  res.end(body);
 }
 
 export function storageService(): Service {
