@@ -48,7 +48,7 @@ const MIGRATIONS = [
    INSERT INTO effects_cursor (id, seq) VALUES (1, 0);`,
 ];
 
-export async function sharedLedger(pool: Pool, ctx: ServerContext): Promise<EffectsLedger> {
+export async function sharedLedger(pool: Pool, nodeId: string, log: ServerContext['log']): Promise<EffectsLedger> {
   await migrate(pool, 'effects', MIGRATIONS);
   return {
     async load() {
@@ -60,11 +60,11 @@ export async function sharedLedger(pool: Pool, ctx: ServerContext): Promise<Effe
         const r = await c.query('UPDATE effects_cursor SET seq = $2, node = $3, at = $4 WHERE id = 1 AND seq = $1', [
           from,
           seq,
-          ctx.cluster?.nodeId ?? null,
+          nodeId,
           Date.now(),
         ]);
         if (r.rowCount !== 1) return false;
-        const checked = pushes.flatMap((p) => checkedPush(p.topic, { title: p.title, body: p.body, data: p.data }, ctx.log) ?? []);
+        const checked = pushes.flatMap((p) => checkedPush(p.topic, { title: p.title, body: p.body, data: p.data }, log) ?? []);
         await enqueuePushes(c, checked);
         return true;
       });

@@ -53,7 +53,7 @@ export class EffectsService implements Service {
       this.kick();
     });
     if (ctx.cluster && ctx.config.databaseUrl) {
-      this.ledger = await sharedLedger(ctx.cluster.pool, ctx);
+      this.ledger = await sharedLedger(ctx.cluster.pool, ctx.cluster.nodeId, ctx.log);
       this.leadership = new Leadership({
         url: ctx.config.databaseUrl,
         name: 'effects',
