@@ -6,25 +6,17 @@
  * `cancel`) and topic messages (`push`) arrive unasked. Heartbeat is the WebSocket ping/pong of
  * the transport itself.
  *
- * Bump PROTOCOL_VERSION whenever a frame's shape changes; the client connects to
- * `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it does not speak.
+ * Every frame's schema is in `frames.ts`. Bump PROTOCOL_VERSION whenever a frame's shape
+ * changes; the client connects to `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it
+ * does not speak.
  */
+import type { z } from 'zod';
+import type { serverFrame } from './frames';
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
-/** JSON values the tree stores. Arrays are not values of the tree. */
-export type JsonValue = null | boolean | number | string | { [key: string]: JsonValue };
-export type JsonMap = { [key: string]: JsonValue };
-
-/** A query over the children of a node. Values compare null < false < true < numbers < strings < maps. */
-export interface Query {
-  orderBy?: { child: string } | 'key';
-  equalTo?: JsonValue;
-  startAt?: JsonValue;
-  endAt?: JsonValue;
-  limitToFirst?: number;
-  limitToLast?: number;
-}
+export * from './values';
+export * from './frames';
 
 export type ErrorCode =
   | 'permission_denied'
@@ -45,54 +37,8 @@ export interface WireError {
   message: string;
 }
 
-export type OnDisconnectAction = 'set' | 'update' | 'remove' | 'cancel';
-
-// ---- client → server ----
-
-export type ClientFrame =
-  | { id: number; op: 'auth'; token: string }
-  | { id: number; op: 'unauth' }
-  | { id: number; op: 'get'; path: string; query?: Query }
-  | { id: number; op: 'set'; path: string; value: JsonValue }
-  /** `value` maps child paths (relative to `path`, may contain `/`) to values; null removes. */
-  | { id: number; op: 'update'; path: string; value: JsonMap }
-  | { id: number; op: 'remove'; path: string }
-  /** Adds a child under a generated key; the answer's data is `{ key }`. */
-  | { id: number; op: 'push'; path: string; value: JsonValue }
-  /** The answer's data is `{ sid }`; the first `val` frame of that sid follows. */
-  | { id: number; op: 'sub'; path: string; query?: Query }
-  | { id: number; op: 'unsub'; sid: number }
-  | { id: number; op: 'onDisconnect'; action: OnDisconnectAction; path: string; value?: JsonValue }
-  | { id: number; op: 'topic.subscribe'; topic: string }
-  | { id: number; op: 'topic.unsubscribe'; topic: string }
-  /** Radius query of the geo index; answers `{ results: [{ key, distance }] }`, distance in km. */
-  | { id: number; op: 'geo.query'; center: [number, number]; radius: number }
-  /** Writes the signed-in user's position into the geo index. */
-  | { id: number; op: 'geo.set'; position: [number, number] };
-
-export type ClientOp = ClientFrame['op'];
-
-// ---- server → client ----
-
-/** One change inside a subscription: `path` is relative to the subscribed path ('' = the whole value). */
-export interface Delta {
-  path: string;
-  value: JsonValue;
-}
-
-export type ServerFrame =
-  | { t: 'res'; id: number; ok: true; data?: unknown }
-  | { t: 'res'; id: number; ok: false; error: WireError }
-  /** The whole current value of a subscription (first value, or after a resync). */
-  | { t: 'val'; sid: number; value: JsonValue }
-  /** Changes to apply in order to the last value of a subscription. */
-  | { t: 'delta'; sid: number; changes: Delta[] }
-  /** The server ended the subscription (access lost, token expired). */
-  | { t: 'cancel'; sid: number; error: WireError }
-  /** A message sent to a topic this connection subscribed to. */
-  | { t: 'push'; topic: string; title: string; body: string; data?: Record<string, string> }
-  /** The connection's authentication ended (token expired or revoked). */
-  | { t: 'auth_revoked'; error: WireError };
+/** A frame from the server, as `serverFrame` checks it. */
+export type ServerFrame = z.infer<typeof serverFrame>;
 
 /** Largest frame the server accepts from a client, in bytes. */
 export const MAX_FRAME_BYTES = 1024 * 1024;

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { processAlive } from '../server/lockFile';
 
 export const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
@@ -43,14 +44,15 @@ function errCode(err: unknown): unknown {
 }
 
 function lockHolderAlive(): boolean {
+  let pid: number;
   try {
-    process.kill(Number(readFileSync(join(LOCK, 'pid'), 'utf8')), 0);
-    return true;
+    pid = Number(readFileSync(join(LOCK, 'pid'), 'utf8'));
   } catch (err) {
-    // No pid file yet, or no such process: a dead holder's lock.
-    if (errCode(err) === 'ENOENT' || errCode(err) === 'ESRCH') return false;
+    // No pid file yet: a holder that died before writing it.
+    if (errCode(err) === 'ENOENT') return false;
     throw err;
   }
+  return processAlive(pid);
 }
 
 function sleep(ms: number): void {

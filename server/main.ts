@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
 import { PgRecord } from './cluster/pgRecord';
+import { LOCK_FILE } from './lockFile';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
 import { dbRoutes } from './http/dbRoutes';
@@ -39,8 +40,6 @@ export interface RunningServer {
   ws: WsEndpoint;
   stop(): Promise<void>;
 }
-
-export const LOCK_FILE = 'server.json';
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings();

@@ -4,7 +4,7 @@
  * operations into the context. The database core (`server/db`) knows nothing of the app.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonMap, JsonValue, Query, WireError } from '../protocol';
+import type { ClientFrameOf, ClientOp, JsonMap, JsonValue, Query, WireError } from '../protocol';
 
 export interface ServerConfig {
   port: number;
@@ -124,7 +124,7 @@ export interface WsConnection {
 
 export interface WsExtensions {
   /** Handles a request frame `op`; the resolved value becomes the answer's `data`. */
-  op(name: string, handler: (conn: WsConnection, frame: Record<string, unknown>) => Promise<unknown> | unknown): void;
+  op<Op extends ClientOp>(name: Op, handler: (conn: WsConnection, frame: ClientFrameOf<Op>) => Promise<unknown> | unknown): void;
   connections(): Iterable<WsConnection>;
 }
 

@@ -1,7 +1,8 @@
 import { DAY_MS, dayKey, markPeriod, pressDay } from '../trips/destination/periodMarking';
 import { readPlaceDetails, readPredictions } from '../trips/destination/places';
 import { sortByDate } from '../trips/next/order';
-import { frontOffset, openAfterRelease } from '../trips/next/swipe';
+import { NEXT_TRIP_SWIPE } from '../trips/next/swipe';
+import { frontOffset, openAfterRelease } from '../ui/swipeRow';
 import { FB_STEPS, MAIL_STEPS, isAlive } from './wizard/hosts';
 import { ADULT_MS, addInterest, dateLabel, descriptionMessage, nameStepMessage, parseGraphBirthday, pressType } from './wizard/rules';
 
@@ -77,7 +78,7 @@ describe('trip row swipe', () => {
     [true, 40, -80],
     [true, -60, -130],
   ])('open %s, drag %d → front at %d', (open, dx, at) => {
-    expect(frontOffset(open, dx)).toBe(at);
+    expect(frontOffset(NEXT_TRIP_SWIPE, open, dx)).toBe(at);
   });
 
   it.each([
@@ -87,7 +88,7 @@ describe('trip row swipe', () => {
     [true, 29, true],
     [true, -31, false],
   ])('open %s, release after %d → open %s', (open, dx, after) => {
-    expect(openAfterRelease(open, dx)).toBe(after);
+    expect(openAfterRelease(NEXT_TRIP_SWIPE, open, dx)).toBe(after);
   });
 });
 

@@ -9,6 +9,7 @@ import { CountryMultiSelect } from './CountryMultiSelect';
 import { saveLastTrips } from './data/preferences';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
 import { showWarning } from './warning';
+import { GREEN } from '../ui/theme';
 
 type Props = ScreenProps & ParamsOf<'AddLastDest'>;
 
@@ -50,6 +51,6 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff', paddingTop: 20 },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingBottom: 6 },
-  add: { height: 52, margin: 12, borderRadius: 26, backgroundColor: '#60c448', alignItems: 'center', justifyContent: 'center' },
+  add: { height: 52, margin: 12, borderRadius: 26, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
   addText: { color: '#fff', fontSize: 17, fontWeight: '600' },
 });

@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { flagOf } from '../reference/countries';
-import { BUTTON_WIDTH, frontOffset, isHorizontalDrag, releasedOpen } from './logic/swipeRow';
+import { useSwipeRow } from '../ui/swipeRow';
+import { LAST_TRIP_SWIPE } from './logic/swipeRow';
 
 const ROW_HEIGHT = 60;
+const BUTTON_WIDTH = -LAST_TRIP_SWIPE.openOffset;
 
 interface Props {
   pays: string;
@@ -16,32 +18,9 @@ interface Props {
 
 /** A past trip: swipe left to show the trash button. */
 export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): ReactNode {
-  const x = useRef(new Animated.Value(0)).current;
   const height = useRef(new Animated.Value(ROW_HEIGHT)).current;
-  const open = useRef(false);
   const [, redraw] = useState(0);
-
-  const settle = (toOpen: boolean): void => {
-    open.current = toOpen;
-    Animated.spring(x, { toValue: toOpen ? -BUTTON_WIDTH : 0, bounciness: 0, useNativeDriver: false }).start();
-    redraw((n) => n + 1);
-  };
-
-  const responder = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => isHorizontalDrag(g.dx, g.dy) && Math.abs(g.dx) > 2,
-      onPanResponderGrant: () => handleScroll(false),
-      onPanResponderMove: (_, g) => x.setValue(frontOffset(open.current, g.dx)),
-      onPanResponderRelease: (_, g) => {
-        handleScroll(true);
-        settle(releasedOpen(open.current, g.dx));
-      },
-      onPanResponderTerminate: () => {
-        handleScroll(true);
-        settle(open.current);
-      },
-    }),
-  ).current;
+  const swipe = useSwipeRow(LAST_TRIP_SWIPE, { handleScroll, onSettle: () => redraw((n) => n + 1) });
 
   const remove = (): void => {
     Animated.spring(height, { toValue: 0, bounciness: 0, useNativeDriver: false }).start(() => deleteDest(pays, city));
@@ -52,7 +31,7 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
       <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
         <Ionicons name="trash" size={24} color="#fff" />
       </Pressable>
-      <Animated.View style={[styles.front, { transform: [{ translateX: x }] }]} testID={`last-trip-${city || pays}`} {...responder.panHandlers}>
+      <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} testID={`last-trip-${city || pays}`} {...swipe.panHandlers}>
         <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} />
         <Text style={styles.name} numberOfLines={1}>
           {city || pays}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Svg, { Circle, Line, Path, Polygon } from 'react-native-svg';
+import { GREEN } from '../ui/theme';
 
 const SCALE = 0.13;
 
@@ -10,7 +11,7 @@ export function LinkPicture({ kind }: { kind: 'share' | 'mail' | 'star' }): Reac
   const c = side / 2;
   return (
     <Svg width={size} height={size} viewBox={`0 0 ${side} ${side}`}>
-      <Circle cx={c} cy={c} r={c} fill={kind === 'share' ? '#4a90d9' : kind === 'mail' ? '#60c448' : '#f5a623'} />
+      <Circle cx={c} cy={c} r={c} fill={kind === 'share' ? '#4a90d9' : kind === 'mail' ? GREEN : '#f5a623'} />
       {kind === 'share' ? (
         <>
           <Line x1={170} y1={252} x2={330} y2={160} stroke="#fff" strokeWidth={22} />
@@ -22,7 +23,7 @@ export function LinkPicture({ kind }: { kind: 'share' | 'mail' | 'star' }): Reac
       ) : kind === 'mail' ? (
         <>
           <Path d="M126 166 h260 v180 h-260 z" fill="#fff" />
-          <Path d="M126 166 l130 110 l130 -110" fill="none" stroke="#60c448" strokeWidth={18} />
+          <Path d="M126 166 l130 110 l130 -110" fill="none" stroke={GREEN} strokeWidth={18} />
         </>
       ) : (
         <Polygon

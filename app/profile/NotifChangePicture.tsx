@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowD
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { download } from '../platform/download';
 import { storePicture } from './data/user';
+import { GREEN } from '../ui/theme';
 
 type Props = ScreenProps & ParamsOf<'NotifChangePicture'>;
 
@@ -29,14 +30,14 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
       <Text style={styles.title}>Facebook picture</Text>
       <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: size / 2 }} />
       {busy ? (
-        <ActivityIndicator style={styles.buttons} color="#60c448" />
+        <ActivityIndicator style={styles.buttons} color={GREEN} />
       ) : (
         <View style={styles.buttons}>
           <Pressable onPress={() => navigator.dismissInAppNotification()} accessibilityRole="button" accessibilityLabel="Refuse">
             <Ionicons name="close-circle" size={44} color="#e53935" />
           </Pressable>
           <Pressable onPress={accept} accessibilityRole="button" accessibilityLabel="Accept">
-            <Ionicons name="checkmark-circle" size={44} color="#60c448" />
+            <Ionicons name="checkmark-circle" size={44} color={GREEN} />
           </Pressable>
         </View>
       )}
@@ -55,7 +56,7 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
 const styles = StyleSheet.create({
   // The shadow sets the banner off from the grey cover it lands on.
   panel: { backgroundColor: '#f1f1f1', alignItems: 'center', paddingTop: 28, elevation: 6, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)' },
-  title: { color: '#60c448', fontSize: 16, fontWeight: '600', marginBottom: 10 },
+  title: { color: GREEN, fontSize: 16, fontWeight: '600', marginBottom: 10 },
   buttons: { flexDirection: 'row', gap: 40, marginVertical: 12, height: 44 },
   grab: { height: 15, width: '100%', alignItems: 'center', justifyContent: 'center' },
   bar: { width: 60, height: 5, borderRadius: 3, backgroundColor: '#bbb' },

@@ -33,8 +33,8 @@ import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description'
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
 import { SettingSwitch } from './SettingSwitch';
+import { GREEN } from '../ui/theme';
 
-const GREEN = '#60c448';
 const TAB_BAR_HEIGHT = 56;
 
 type Props = ScreenProps & ParamsOf<'Profile'>;

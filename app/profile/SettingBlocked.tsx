@@ -11,6 +11,7 @@ import { readUser } from './data/user';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
 import { Latest } from './logic/latest';
 import { SmileyPicture } from './SmileyPicture';
+import { GREEN } from '../ui/theme';
 
 type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
@@ -62,7 +63,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   if (items === null) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#60c448" />
+        <ActivityIndicator size="large" color={GREEN} />
       </View>
     );
   }

@@ -7,6 +7,7 @@ import { addInterest, removeInterest } from './data/preferences';
 import { FixedHeightView } from './FixedHeightView';
 import { addSuggestedInterest, addTypedInterest, deleteInterest, holdWord } from './logic/limits';
 import { showWarning } from './warning';
+import { GREEN } from '../ui/theme';
 
 export const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
@@ -93,9 +94,9 @@ const styles = StyleSheet.create({
   page: { backgroundColor: '#fff' },
   strip: { flexGrow: 0 },
   stripContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, gap: 8 },
-  suggestTitle: { color: '#60c448', fontWeight: '600', fontSize: 15 },
-  pill: { borderWidth: 1, borderColor: '#60c448', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
-  pillText: { color: '#60c448' },
+  suggestTitle: { color: GREEN, fontWeight: '600', fontSize: 15 },
+  pill: { borderWidth: 1, borderColor: GREEN, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
+  pillText: { color: GREEN },
   field: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#efefef', borderRadius: 8, marginHorizontal: 12, paddingHorizontal: 10, height: 42 },
   input: { flex: 1, fontSize: 15 },
   add: { color: '#555', fontWeight: '600', paddingHorizontal: 6 },

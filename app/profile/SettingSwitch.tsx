@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Switch, type SwitchProps } from 'react-native';
+import { GREEN } from '../ui/theme';
 
-const GREEN = '#60c448';
 
 // The browser's switch otherwise draws a teal thumb on the green track when on.
 const whiteThumbWhenOn = { activeThumbColor: '#fff' } as Partial<SwitchProps>;

@@ -8,6 +8,7 @@ import { getBackend } from '../shell/backend';
 import { setType } from './data/preferences';
 import { toggleType } from './logic/limits';
 import { showWarning } from './warning';
+import { GREEN } from '../ui/theme';
 
 type Props = ScreenProps & ParamsOf<'SettingType'>;
 
@@ -41,7 +42,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
             <Image source={t.path} style={styles.icon} resizeMode="contain" />
             {chosen.has(t.name) ? (
               <View style={styles.check} testID={`chosen-${t.name}`}>
-                <Ionicons name="checkmark-circle" size={24} color="#60c448" />
+                <Ionicons name="checkmark-circle" size={24} color={GREEN} />
               </View>
             ) : null}
           </View>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 import { listName } from '../reference/countrySearch';
-import { GREEN } from './GreenButton';
+import { GREEN } from './theme';
 
 interface Props {
   index: number;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { GREEN } from './theme';
 
-export const GREEN = '#60c448';
 
 /** The rounded green button of the sign-in screens, with a spinner at its right end. */
 export function GreenButton(props: { title: string; onPress: () => void; load?: boolean; style?: StyleProp<ViewStyle>; testID?: string }) {

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { z } from 'zod';
 import type { HttpRequest, HttpRoutes } from '../types';
-import { check, escapeHtml, readForm, sendHtml, sendJson } from './body';
+import { sendJson } from '../http/router';
+import { check, escapeHtml, readForm, sendHtml } from './body';
 import type { FacebookGraph } from './facebookGraph';
 import { refusals } from './refusals';
 

@@ -4,7 +4,7 @@
  * they go through its REST API with the operator token (ADMIN_TOKEN), so subscribers see the
  * change at once; with the server stopped they work on DATA_DIR directly (or on DATABASE_URL).
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
@@ -12,7 +12,7 @@ import { PgRecord } from '../cluster/pgRecord';
 import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
 import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
-import { LOCK_FILE } from '../main';
+import { runningServer } from '../lockFile';
 
 export class UsageError extends Error {}
 
@@ -47,24 +47,6 @@ export function parseCommand(args: string[]): Command {
     return { kind: 'set', path: 'minBuild/android', value: Number(value) };
   }
   throw new UsageError(`unknown setting "${key}"\n${USAGE}`);
-}
-
-function runningServerUrl(dataDir: string): string | null {
-  const file = join(dataDir, LOCK_FILE);
-  if (!existsSync(file)) return null;
-  let lock: { pid?: unknown; url?: unknown };
-  try {
-    lock = JSON.parse(readFileSync(file, 'utf8')) as typeof lock;
-  } catch {
-    return null;
-  }
-  if (typeof lock.pid !== 'number' || typeof lock.url !== 'string') return null;
-  try {
-    process.kill(lock.pid, 0);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ESRCH') return null; // left by a process that died
-  }
-  return lock.url;
 }
 
 async function overHttp(url: string, token: string, cmd: Command): Promise<JsonValue> {
@@ -119,7 +101,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const databaseUrl = env['DATABASE_URL'] || null;
   if (cmd.kind === 'migrate' || cmd.kind === 'migrate-to-postgres') {
     if (!databaseUrl) throw new UsageError(`${cmd.kind} needs DATABASE_URL (postgres://user:password@host:5432/database)`);
-    const running = runningServerUrl(dataDir);
+    const running = runningServer(dataDir)?.url;
     if (running && cmd.kind === 'migrate-to-postgres') throw new Error(`a server is running at ${running} on ${dataDir}: stop it first`);
     if (cmd.kind === 'migrate') {
       await migratePostgres(databaseUrl);
@@ -128,7 +110,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     const report = await moveToPostgres(dataDir, databaseUrl);
     return { ...report, message: `copied ${report.nodes} nodes and ${report.leaves} leaves (${report.commits} commits, ${report.meta} meta values)` };
   }
-  const url = env['URL'] || runningServerUrl(dataDir);
+  const url = env['URL'] || runningServer(dataDir)?.url;
   if (url) {
     const token = env['ADMIN_TOKEN'];
     if (!token) throw new Error(`a server is running at ${url}: set ADMIN_TOKEN to the operator token it was started with`);

@@ -7,8 +7,6 @@
  * under `demo/<uid>` (readable by no app) so that `--remove-demo` finds them again.
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { z } from 'zod';
 import type { JsonMap, JsonValue } from '../../protocol';
@@ -25,6 +23,7 @@ import { cityData } from '../places/cities';
 import { deleteUserPictures, PictureStore } from '../storage';
 import { DEMO_NODE } from '../storage/demoAddresses';
 import type { Caller } from '../types';
+import { runningServer } from '../lockFile';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
 export { DEMO_NODE };
@@ -425,19 +424,6 @@ export async function removeDemo(sink: Sink): Promise<number> {
 }
 
 // ---- command line ----
-
-function runningServer(dataDir: string): { url: string } | null {
-  const file = join(dataDir, 'server.json');
-  if (!existsSync(file)) return null;
-  const parsed = z.object({ pid: z.number(), url: z.string() }).safeParse(JSON.parse(readFileSync(file, 'utf8')));
-  if (!parsed.success) return null;
-  try {
-    process.kill(parsed.data.pid, 0);
-    return { url: parsed.data.url };
-  } catch {
-    return null; // a lock left by a server that is gone
-  }
-}
 
 function option(args: string[], name: string): string | null {
   const i = args.indexOf(name);

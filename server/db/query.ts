@@ -3,8 +3,7 @@
  * `equalTo`/`startAt`/`endAt`, then `limitToFirst`/`limitToLast`. The answer is a map of the
  * children selected; clients order it again by the same query.
  */
-import { z } from 'zod';
-import type { JsonMap, JsonValue, Query } from '../../protocol';
+import { querySchema, type JsonMap, type JsonValue, type Query } from '../../protocol';
 import { ApiError } from '../types';
 import { childAt, compareKeys, compareValues, isMap, parsePath, type Segments } from './values';
 
@@ -17,20 +16,6 @@ export interface CompiledQuery {
   limitToFirst?: number;
   limitToLast?: number;
 }
-
-const bound = z.union([z.null(), z.boolean(), z.number().finite(), z.string().max(1024)]);
-const limit = z.number().int().min(1).max(1_000_000);
-
-export const querySchema = z
-  .object({
-    orderBy: z.union([z.literal('key'), z.object({ child: z.string().min(1).max(2048) }).strict()]).optional(),
-    equalTo: bound.optional(),
-    startAt: bound.optional(),
-    endAt: bound.optional(),
-    limitToFirst: limit.optional(),
-    limitToLast: limit.optional(),
-  })
-  .strict();
 
 function invalidQuery(message: string): ApiError {
   return new ApiError(400, 'invalid_query', message);

@@ -25,7 +25,7 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-export const MAX_RADIUS_KM = 20;
+export { MAX_RADIUS_KM } from '../../protocol';
 const MAX_CELLS = 160;
 
 export function isLatLng(p: unknown): p is LatLng {

@@ -3,26 +3,12 @@
  * (geohash `g`, position `l`), `geo.query` answers the keys within a radius with rounded
  * distances. The in-memory index is loaded once and then follows every commit under `geofire`.
  */
-import { z } from 'zod';
 import type { JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
-import { GeoIndex, geohashOf, isLatLng, MAX_RADIUS_KM, queryPosition, roundDistance, type LatLng } from './geo-index';
+import { GeoIndex, geohashOf, isLatLng, queryPosition, roundDistance, type LatLng } from './geo-index';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
-
-const latLng = z.tuple([z.number().finite().min(-90).max(90), z.number().finite().min(-180).max(180)]);
-const setFrame = z.object({ position: latLng }).passthrough();
-const queryFrame = z.object({ center: latLng, radius: z.number().finite().positive().max(MAX_RADIUS_KM) }).passthrough();
-
-function parse<S extends z.ZodTypeAny>(schema: S, frame: unknown): z.infer<S> {
-  const r = schema.safeParse(frame);
-  if (!r.success) {
-    const issue = r.error.issues[0];
-    throw new ApiError(400, 'invalid_frame', `Invalid geo request${issue ? ` (${issue.path.join('.')}: ${issue.message})` : ''}.`);
-  }
-  return r.data as z.infer<S>;
-}
 
 /**
  * Users who blocked `uid` or whom `uid` blocked: a block hides each from the other nearby too,
@@ -93,7 +79,7 @@ export class GeoService implements Service {
 
     ctx.ws.op('geo.set', async (conn, frame) => {
       const uid = signedIn(conn);
-      const { position } = parse(setFrame, frame);
+      const { position } = frame;
       const p: LatLng = [position[0], position[1]];
       await ctx.db.update(`geofire/${uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] } }, PRIVILEGED);
       return null;
@@ -101,7 +87,7 @@ export class GeoService implements Service {
 
     ctx.ws.op('geo.query', (conn, frame) => {
       const uid = signedIn(conn);
-      const { center, radius } = parse(queryFrame, frame);
+      const { center, radius } = frame;
       const blocked = blockedEitherWay(ctx, uid);
       return { results: this.query(ctx, [center[0], center[1]], radius).filter((r) => !blocked.has(r.key)) };
     });

@@ -8,8 +8,8 @@ beforeAll(async () => {
   pool = openPool(db.url);
 });
 afterAll(async () => {
-  await pool.end();
-  await db.drop();
+  await pool?.end();
+  await db?.drop();
 });
 
 describe('PostgreSQL base', () => {

@@ -8,8 +8,8 @@ import { Client } from 'pg';
 export const HOW_TO_START_POSTGRES = [
   'These tests need PostgreSQL. Start one and point TEST_DATABASE_URL at a role that may create databases, e.g. (as root on Debian):',
   '  apt-get install -y postgresql && pg_ctlcluster --skip-systemctl-redirect 15 main start',
-  `  su postgres -c "psql -c \\"CREATE ROLE app LOGIN PASSWORD 'app' CREATEDB\\"" && su postgres -c "createdb -O app app_test"`,
-  '  export TEST_DATABASE_URL=postgres://app:app@127.0.0.1:5432/app_test',
+  `  su postgres -c "psql -c \\"CREATE ROLE rovalo_test LOGIN PASSWORD 'rovalo_test' CREATEDB\\"" && su postgres -c "createdb -O rovalo_test rovalo_test"`,
+  '  export TEST_DATABASE_URL=postgres://rovalo_test:rovalo_test@127.0.0.1:5432/rovalo_test',
   '(.ci/run and npm test do this themselves when run as root.)',
 ].join('\n');
 

@@ -4,20 +4,13 @@
  * message to the remote sender when no live connection took it. A personal topic
  * `notification_user_<uid>` is open only to connections signed in as that uid.
  */
-import { z } from 'zod';
+import { topicMessage, topicName } from '../../protocol';
 import { ApiError, type ServerContext, type Service, type WsConnection } from '../types';
 import { remoteSenderFromEnv, type PushMessage, type RemoteSender } from './fcm';
 
 export { fcmSender, fcmTopicMessage, noRemoteSender, type PushMessage, type RemoteSender } from './fcm';
 
 const PERSONAL_PREFIX = 'notification_user_';
-const topicName = z.string().regex(/^[A-Za-z0-9_.~%-]{1,900}$/, 'a topic is 1 to 900 letters, digits or - _ . ~ %');
-const topicFrame = z.object({ topic: topicName });
-const messageSchema = z.object({
-  title: z.string().max(1000),
-  body: z.string().max(4000),
-  data: z.record(z.string().max(4000)).optional(),
-});
 
 /** Whether the connection may hear the topic: a personal topic only by its own user. */
 export function mayListen(conn: Pick<WsConnection, 'uid'>, topic: string): boolean {
@@ -83,7 +76,7 @@ export function pushService(options: PushServiceOptions = {}): Service {
       const remote = options.remote ?? remoteSenderFromEnv(process.env);
 
       ctx.ws.op('topic.subscribe', (conn, frame) => {
-        const { topic } = parseFrame(frame);
+        const { topic } = frame;
         if (!mayListen(conn, topic)) {
           throw new ApiError(403, 'permission_denied', 'Only the signed-in user can subscribe to their own notifications.');
         }
@@ -92,14 +85,14 @@ export function pushService(options: PushServiceOptions = {}): Service {
       });
 
       ctx.ws.op('topic.unsubscribe', (conn, frame) => {
-        registry.unsubscribe(conn, parseFrame(frame).topic);
+        registry.unsubscribe(conn, frame.topic);
         return {};
       });
 
       ctx.topics = {
         async publish(topic, msg) {
           const t = topicName.safeParse(topic);
-          const m = messageSchema.safeParse(msg);
+          const m = topicMessage.safeParse(msg);
           // Nobody can have subscribed to a topic of that form, and FCM would refuse it.
           if (!t.success || !m.success) {
             ctx.log('push not sent: invalid topic or message', { topic: String(topic).slice(0, 100) });
@@ -119,10 +112,4 @@ export function pushService(options: PushServiceOptions = {}): Service {
     },
     stop() {},
   };
-}
-
-function parseFrame(frame: Record<string, unknown>): { topic: string } {
-  const parsed = topicFrame.safeParse(frame);
-  if (!parsed.success) throw new ApiError(400, 'invalid_frame', 'A topic is 1 to 900 letters, digits or - _ . ~ %.');
-  return parsed.data;
 }

@@ -9,6 +9,7 @@ import { ApiError, type HttpRequest, type ServerContext, type Service } from '..
 import { rebaseDemoAddresses } from './demoAddresses';
 import { checkJpeg } from './jpeg';
 import { PICTURE_KINDS, PictureStore, validUid, type PictureKind } from './pictureStore';
+import { sendJson } from '../http/router';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 40_000_000;
@@ -41,12 +42,6 @@ async function sizeOf(file: string): Promise<number | null> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
-  res.end(body);
 }
 
 export function storageService(): Service {

@@ -16,7 +16,12 @@ import type { Subscription, SubEvent } from '../db/subscriptions';
 import { parsePath, type Segments } from '../db/values';
 import { isAdminToken } from '../tokens';
 import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
-import { coreFrames, frameHead } from './frames';
+import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
+
+/** The database's own operations; the rest are served by the services through `op`. */
+const CORE_OPS = ['auth', 'unauth', 'get', 'set', 'update', 'remove', 'push', 'sub', 'unsub', 'onDisconnect'] as const;
+type CoreOp = (typeof CORE_OPS)[number];
+const isCore = (op: ClientOp): op is CoreOp => (CORE_OPS as readonly string[]).includes(op);
 
 export interface WsOptions {
   heartbeatMs: number;
@@ -25,7 +30,7 @@ export interface WsOptions {
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }
 
-type ExtHandler = (conn: WsConnection, frame: Record<string, unknown>) => Promise<unknown> | unknown;
+type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unknown;
 
 const changesJson = new WeakMap<Delta[], string>();
 const MAX_HELD_FRAMES = 10_000;
@@ -266,9 +271,10 @@ export class WsEndpoint implements WsExtensions {
     });
   }
 
-  op(name: string, handler: ExtHandler): void {
-    if (name in coreFrames) throw new Error(`"${name}" is a database operation`);
-    this.ext.set(name, handler);
+  op<Op extends ClientOp>(name: Op, handler: (conn: WsConnection, frame: ClientFrameOf<Op>) => Promise<unknown> | unknown): void {
+    if (isCore(name)) throw new Error(`"${name}" is a database operation`);
+    // The frame reaching a handler has passed `clientFrames[name]`.
+    this.ext.set(name, handler as ExtHandler);
   }
 
   connections(): Iterable<WsConnection> {
@@ -338,15 +344,15 @@ export class WsEndpoint implements WsExtensions {
   /** Handles one frame; returns a promise when later frames must wait for it. */
   handle(conn: Connection, frame: unknown): void | Promise<unknown> {
     const op = typeof frame === 'object' && frame !== null ? (frame as { op?: unknown }).op : undefined;
-    const schema = typeof op === 'string' && Object.hasOwn(coreFrames, op) ? coreFrames[op as keyof typeof coreFrames] : undefined;
-    // A database frame is checked whole by its own schema; the head alone only when that fails.
-    const parsed = schema?.safeParse(frame);
-    if (parsed?.success) {
-      const id = parsed.data.id;
+    const known = typeof op === 'string' && Object.hasOwn(clientFrames, op) ? (op as ClientOp) : undefined;
+    // A frame is checked whole by its own schema; the head alone only when that fails.
+    const parsed = known !== undefined ? clientFrames[known].safeParse(frame) : undefined;
+    if (parsed?.success && isCore(parsed.data.op)) {
+      const f = parsed.data as ClientFrameOf<CoreOp>;
       try {
-        return this.core(conn, parsed.data, id);
+        return this.core(conn, f, f.id);
       } catch (e) {
-        return this.failed(conn, id, parsed.data.op, e);
+        return this.failed(conn, f.id, f.op, e);
       }
     }
     const head = frameHead.safeParse(frame);
@@ -355,14 +361,14 @@ export class WsEndpoint implements WsExtensions {
       return conn.send({ t: 'res', id, ok: false, error: { code: 'invalid_frame', message: 'a frame needs a numeric "id" and an "op"' } });
     }
     const id = head.data.id;
-    if (parsed) {
+    if (parsed && !parsed.success) {
       const issue = parsed.error.issues[0];
-      return conn.fail(id, new ApiError(400, 'invalid_frame', `bad "${op as string}" frame${issue ? `: ${issue.path.join('.') || 'frame'} ${issue.message}` : ''}`));
+      return conn.fail(id, new ApiError(400, 'invalid_frame', `bad "${head.data.op}" frame${issue ? `: ${issue.path.join('.') || 'frame'} ${issue.message}` : ''}`));
     }
     const handler = this.ext.get(head.data.op);
-    if (!handler) return conn.fail(id, new ApiError(400, 'unknown_op', `unknown operation "${head.data.op}"`));
+    if (!handler || !parsed) return conn.fail(id, new ApiError(400, 'unknown_op', `unknown operation "${head.data.op}"`));
     try {
-      const r = handler(conn, frame as Record<string, unknown>);
+      const r = handler(conn, parsed.data);
       if (r instanceof Promise)
         r.then(
           (data: unknown) => conn.ok(id, data),
@@ -386,7 +392,7 @@ export class WsEndpoint implements WsExtensions {
 
   private core(
     conn: Connection,
-    f: { [K in keyof typeof coreFrames]: ReturnType<(typeof coreFrames)[K]['parse']> }[keyof typeof coreFrames],
+    f: ClientFrameOf<CoreOp>,
     id: number,
   ): void | Promise<unknown> {
     switch (f.op) {

@@ -1,6 +1,6 @@
 /**
- * The wire protocol cannot change unversioned: the frame types and the server's frame schemas,
- * with comments and white space dropped, hash to the value recorded for the current version.
+ * The wire protocol cannot change unversioned: the protocol module, where every frame's schema
+ * lives, with comments and white space dropped, hashes to the value recorded for the current version.
  * A change to a frame fails here until PROTOCOL_VERSION is raised and its hash recorded.
  */
 import { createHash } from 'node:crypto';
@@ -10,6 +10,8 @@ import { PROTOCOL_VERSION } from '../../protocol';
 
 const RECORDED: Record<number, string> = {
   1: '4457659064bbea5a',
+  // Every frame's schema in protocol/frames.ts; geo and topic frames checked strictly.
+  2: 'e9ca27bd7ecab07c',
 };
 
 function shape(file: string, from?: string, to?: string): string {
@@ -24,8 +26,8 @@ function shape(file: string, from?: string, to?: string): string {
 
 test('the wire frames hash to the value recorded for PROTOCOL_VERSION', () => {
   const hash = createHash('sha256')
-    .update(shape('protocol/index.ts', '// ---- client → server ----', '/** Largest frame'))
-    .update(shape('server/ws/frames.ts'))
+    .update(shape('protocol/index.ts', 'export type ErrorCode', '/** Largest frame'))
+    .update(shape('protocol/frames.ts'))
     .digest('hex')
     .slice(0, 16);
   expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: PROTOCOL_VERSION, hash: RECORDED[PROTOCOL_VERSION] });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_FRAME_BYTES, type JsonValue } from '../../protocol';
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type JsonValue } from '../../protocol';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
@@ -132,10 +132,12 @@ describe('requests and subscriptions', () => {
     expect(late.error?.code).toBe('token_expired');
   });
 
-  test('extension operations plug in by name', async () => {
-    server.ws.op('echo.twice', (conn, frame) => ({ uid: conn.uid, twice: Number(frame['n']) * 2 }));
+  test('extension operations plug in by name, reached only by frames of their schema', async () => {
+    server.ws.op('topic.subscribe', (conn, frame) => ({ uid: conn.uid, topic: frame.topic }));
     const a = await signedIn('alice');
-    expect(await a.ok({ op: 'echo.twice', n: 21 })).toEqual({ uid: 'alice', twice: 42 });
+    expect(await a.ok({ op: 'topic.subscribe', topic: 'news' })).toEqual({ uid: 'alice', topic: 'news' });
+    expect((await a.request({ op: 'topic.subscribe', topic: 'no spaces' })).error?.code).toBe('invalid_frame');
+    expect((await a.request({ op: 'geo.set', position: [0, 0] })).error?.code).toBe('unknown_op');
   });
 });
 
@@ -207,7 +209,7 @@ describe('bad input at a running server', () => {
 
   test('an unsupported protocol version is closed with the version spoken', async () => {
     const c = await RawClient.connect(server.url, 99);
-    expect(await c.closed).toEqual({ code: 4001, reason: expect.stringMatching(/v=1/) });
+    expect(await c.closed).toEqual({ code: 4001, reason: expect.stringContaining(`v=${PROTOCOL_VERSION}`) });
   });
 
   test('a client that never reads is dropped before it exhausts memory', async () => {

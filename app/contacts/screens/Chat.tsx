@@ -23,7 +23,7 @@ import {
   watchOwnEntry,
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
-import { GREEN } from './parts';
+import { GREEN } from '../../ui/theme';
 
 /** The app's own account, whose profile never opens. */
 const HOUSE_ACCOUNT = 'Rovalo';

@@ -18,7 +18,7 @@ import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/bad
 import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
-import { GREEN } from './parts';
+import { GREEN } from '../../ui/theme';
 
 type ListName = 'contact' | 'request';
 

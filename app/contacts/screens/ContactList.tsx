@@ -2,7 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ContactItem } from '../io/contactEntries';
 import { ContactRow } from './ContactRow';
-import { GREEN, LIGHT_GREY, SadFacePicture } from './parts';
+import { LIGHT_GREY, SadFacePicture } from './parts';
+import { GREEN } from '../../ui/theme';
 
 const EMPTY = {
   contact: "You don't have any contact for now",

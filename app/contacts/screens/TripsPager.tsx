@@ -7,7 +7,7 @@ import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type Imag
 import { flagOf, picture } from '../../reference';
 import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
-import { GREEN } from './parts';
+import { GREEN } from '../../ui/theme';
 
 type Page = 'next' | 'last' | 'interests';
 

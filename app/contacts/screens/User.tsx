@@ -12,8 +12,8 @@ import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { placeLine, travellerAge } from '../logic/display';
-import { GREEN } from './parts';
 import { TripsPager } from './TripsPager';
+import { GREEN } from '../../ui/theme';
 
 export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
   const { navigator } = props;

@@ -8,8 +8,8 @@ import { isDated } from '../matching/crossOverDate';
 import type { DestinationMap } from '../matching/types';
 import { capitalize, distanceLabel, periodLabel, travellerAge } from '../../ui/display';
 import { cardDestinations } from './cardDestinations';
+import { GREEN } from '../../ui/theme';
 
-export const GREEN = '#60c448';
 
 export type CardRecord = UserRecord & { id: string; view?: boolean; distance?: number };
 export type FeedOrigin = 'FeedDest' | 'FeedAround';

@@ -2,13 +2,14 @@ import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { links } from '../../platform/links';
 import type { Navigator } from '../../shell/navigation/types';
-import { GREEN, ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
+import { ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
 import type { DestinationMap } from '../matching/types';
 import { PaperPlanePicture } from '../../ui/PaperPlanePicture';
 import { SadFacePicture } from '../../ui/SadFacePicture';
 import type { AroundUser } from '../trips/aroundModel';
 import { EmptyState, LIGHT_GREY } from './EmptyState';
 import { Pulse } from './Pulse';
+import { GREEN } from '../../ui/theme';
 
 /** The tab that holds the user's own geolocation setting. */
 export const PROFILE_TAB = 2;

@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { Navigator } from '../../shell/navigation/types';
-import { GREEN, ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
+import { ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
 import type { DestinationMap, LoadedUser } from '../matching/types';
 import { SadFacePicture } from '../../ui/SadFacePicture';
 import { EmptyState, LIGHT_GREY } from './EmptyState';
+import { GREEN } from '../../ui/theme';
 
 export interface MatchListProps {
   listUser: LoadedUser[];

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { GREEN } from '../card/ProfileCard';
+import { GREEN } from '../../ui/theme';
 
 /** A large green circle that swells and fades while the first around-me answers come. */
 export function Pulse() {

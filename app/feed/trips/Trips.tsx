@@ -20,6 +20,7 @@ import { AroundModel, type AroundState } from './aroundModel';
 import { DestinationChips } from './DestinationChips';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
+import { GREEN } from '../../ui/theme';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -100,7 +101,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
       screen: 'SettingNext',
       title: 'Next Trips',
       backButtonHidden: true,
-      navBarStyle: { titleCentered: true, tint: '#60c448' },
+      navBarStyle: { titleCentered: true, tint: GREEN },
       passProps: { data: next.myDest, from: 'feed' },
     });
   }, [navigator, next.myDest]);

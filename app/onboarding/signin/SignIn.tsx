@@ -3,11 +3,12 @@ import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions, type 
 import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { notify } from '../../ui/banner';
-import { GREEN, GreenButton } from '../../ui/GreenButton';
+import { GreenButton } from '../../ui/GreenButton';
 import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
 import { signIn } from './flows';
 import { openMailWizard } from './wizardPush';
+import { GREEN } from '../../ui/theme';
 
 export function SignIn({ navigator }: ScreenProps) {
   const { height } = useWindowDimensions();

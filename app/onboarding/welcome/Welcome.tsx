@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { picture, type PictureName } from '../../reference/pictures';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { GREEN } from '../../ui/GreenButton';
 import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
+import { GREEN } from '../../ui/theme';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [
   { background: 'background', pictogram: 'speech-bubble', slogan: 'Meet your travel buddies all over the world ' },

@@ -6,6 +6,7 @@ import { descriptionMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
+import { GREEN } from '../../ui/theme';
 
 const EXAMPLE = 'Example : Currently studying law in Sydney - Will be in Bangkok from January 12th to 28th - looking for travel buddies';
 
@@ -55,5 +56,5 @@ const styles = StyleSheet.create({
     padding: 12,
     outlineWidth: 0,
   },
-  focused: { borderColor: '#60c448' },
+  focused: { borderColor: GREEN },
 });

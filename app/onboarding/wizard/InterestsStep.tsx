@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { notify } from '../../ui/banner';
-import { GREEN, NextButton } from '../../ui/GreenButton';
+import { NextButton } from '../../ui/GreenButton';
 import { addInterest, interestsMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
+import { GREEN } from '../../ui/theme';
 
 const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 

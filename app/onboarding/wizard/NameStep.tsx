@@ -8,6 +8,7 @@ import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { debugLog } from '../../ui/debugLog';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
+import { GREEN } from '../../ui/theme';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');
@@ -54,5 +55,5 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', marginTop: 40 },
   title: { fontSize: 18, color: '#353535', fontWeight: '600', marginTop: 24, marginBottom: 10 },
   field: { width: '70%', height: 44, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', textAlign: 'center', fontSize: 17, color: '#353535', outlineWidth: 0 },
-  date: { fontSize: 17, color: '#60c448', paddingVertical: 8 },
+  date: { fontSize: 17, color: GREEN, paddingVertical: 8 },
 });

@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconList } from '../../reference/tripTypes';
 import { notify } from '../../ui/banner';
-import { GREEN, NextButton } from '../../ui/GreenButton';
+import { NextButton } from '../../ui/GreenButton';
 import { pressType } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
+import { GREEN } from '../../ui/theme';
 
 export function TypesStep(p: StepProps) {
   const [chosen, setChosen] = useState<Set<string>>(() => new Set(Object.keys(p.profile.type ?? {})));

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import type { NavButton, Navigator } from '../../shell/navigation/types';
 import type { ProfileDraft } from '../data/account';
-import { GREEN } from '../../ui/GreenButton';
 import { useNavigatorEvents } from '../../ui/useNavigatorEvents';
 import { DescriptionStep } from './DescriptionStep';
 import { DestinationsStep } from './DestinationsStep';
@@ -13,6 +12,7 @@ import { NationalityStep } from './NationalityStep';
 import { PictureStep } from './PictureStep';
 import { TypesStep } from './TypesStep';
 import type { StepProps } from './types';
+import { GREEN } from '../../ui/theme';
 
 const STEPS: Record<StepName, (p: StepProps) => React.ReactElement> = {
   NameStep,

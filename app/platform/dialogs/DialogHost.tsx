@@ -2,6 +2,7 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from './queue';
+import { GREEN } from '../../ui/theme';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
   alertMessage: { textAlign: 'left' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { fontSize: 16, color: '#60c448', fontWeight: '600' },
+  buttonText: { fontSize: 16, color: GREEN, fontWeight: '600' },
   destructive: { color: '#e0413b' },
   cancel: { color: '#a8a8a8' },
   sheetRow: { paddingVertical: 14, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#dddddd' },

@@ -1,4 +1,5 @@
-import { frontOffset, releasedOpen } from './swipeRow';
+import { frontOffset, openAfterRelease } from '../../ui/swipeRow';
+import { LAST_TRIP_SWIPE } from './swipeRow';
 
 describe('swipeable trip row', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('swipeable trip row', () => {
     [true, 20, -40],
     [true, 100, 0],
   ])('open=%s drag %i leaves the front at %i', (open, dx, offset) => {
-    expect(frontOffset(open, dx)).toBeCloseTo(offset);
+    expect(frontOffset(LAST_TRIP_SWIPE, open, dx)).toBeCloseTo(offset);
   });
 
   it.each([
@@ -20,6 +21,6 @@ describe('swipeable trip row', () => {
     [true, 14, true],
     [true, 30, false],
   ])('open=%s released after %i → open=%s', (open, dx, after) => {
-    expect(releasedOpen(open, dx)).toBe(after);
+    expect(openAfterRelease(LAST_TRIP_SWIPE, open, dx)).toBe(after);
   });
 });

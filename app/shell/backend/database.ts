@@ -4,7 +4,7 @@
  * channel's lane and go out in order; on-disconnect operations are registered again on every
  * new socket.
  */
-import { joinPath, splitPath, type JsonMap, type JsonValue, type OnDisconnectAction, type Query } from '../../../protocol';
+import { joinPath, splitPath, type JsonMap, type JsonValue, type OnDisconnectAction, type Query, type QueryBound } from '../../../protocol';
 import {
   BackendError,
   type ConnectionState,
@@ -94,13 +94,13 @@ class QueryImpl implements QueryRef {
   orderByKey(): QueryRef {
     return this.with({ orderBy: 'key' });
   }
-  equalTo(value: JsonValue): QueryRef {
+  equalTo(value: QueryBound): QueryRef {
     return this.with({ equalTo: value });
   }
-  startAt(value: JsonValue): QueryRef {
+  startAt(value: QueryBound): QueryRef {
     return this.with({ startAt: value });
   }
-  endAt(value: JsonValue): QueryRef {
+  endAt(value: QueryBound): QueryRef {
     return this.with({ endAt: value });
   }
   limitToFirst(n: number): QueryRef {

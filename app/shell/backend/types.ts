@@ -3,7 +3,7 @@
  * index and push topics. Screens reach these through small data modules of their subsystem;
  * `getBackend()` (index.ts) returns the one configured instance.
  */
-import type { JsonValue, Query } from '../../../protocol';
+import type { JsonValue, Query, QueryBound } from '../../../protocol';
 
 export type { JsonValue, Query };
 
@@ -38,9 +38,9 @@ export interface QueryRef {
   readonly path: string;
   orderByChild(child: string): QueryRef;
   orderByKey(): QueryRef;
-  equalTo(value: JsonValue): QueryRef;
-  startAt(value: JsonValue): QueryRef;
-  endAt(value: JsonValue): QueryRef;
+  equalTo(value: QueryBound): QueryRef;
+  startAt(value: QueryBound): QueryRef;
+  endAt(value: QueryBound): QueryRef;
   limitToFirst(n: number): QueryRef;
   limitToLast(n: number): QueryRef;
   /** Read once. */

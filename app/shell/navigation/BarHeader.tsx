@@ -9,6 +9,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { emitTo } from './hub';
 import { getComponent } from './registry';
 import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
+import { GREEN } from '../../ui/theme';
 
 export interface BarState {
   title?: string;
@@ -101,6 +102,6 @@ const styles = StyleSheet.create({
   titleCentred: { textAlign: 'center' },
   title: { fontSize: 20, color: '#333333', fontWeight: '500' },
   button: { minWidth: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  buttonText: { fontSize: 16, color: '#60c448' },
+  buttonText: { fontSize: 16, color: GREEN },
   disabled: { color: '#c8c8c8' },
 });

@@ -3,8 +3,8 @@ import { chatTabImage } from '../../reference/pictures';
 import { loadGlyphs, startSingleScreenApp, startTabBasedApp } from '../navigation';
 import type { TabAppOptions } from '../navigation/types';
 import type { LayoutStarter } from './RootRouter';
+import { GREEN } from '../../ui/theme';
 
-export const GREEN = '#60c448';
 
 export function mainTabs(uid: string): TabAppOptions {
   const id = { id: uid };

@@ -17,11 +17,11 @@ import { keyValue } from '../../platform/keyValue';
 import type { DestinationEntry } from '../../shell/records';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { notify } from '../../ui/banner';
-import { GREEN } from '../../ui/GreenButton';
 import { DestinationSearch, type DestSelection } from './DestinationSearch';
 import { PeriodCalendar } from './PeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
+import { GREEN } from '../../ui/theme';
 
 export interface AddDestProps {
   /** Stores the entry; `close` takes the picker off (the caller decides when). */

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { GREEN } from '../../ui/GreenButton';
+import { GREEN } from '../../ui/theme';
 
 interface Props {
   index: number;

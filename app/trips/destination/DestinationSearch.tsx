@@ -5,12 +5,12 @@ import { places } from '../../platform/places';
 import { keyValue } from '../../platform/keyValue';
 import { matchCountries } from '../../reference/countrySearch';
 import { paysRows, type PaysRow } from '../../reference/countries';
-import { GREEN } from '../../ui/GreenButton';
 import { CityRow } from './CityRow';
 import { CountryRow } from '../../ui/CountryRow';
 import { readPlaceDetails, readPredictions, type CityPrediction } from './places';
 import { debugLog } from '../../ui/debugLog';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
+import { GREEN } from '../../ui/theme';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;

@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
-import { GREEN, dayKey, hasStart, markPeriod, pressDay, type Selection } from './periodMarking';
+import { dayKey, hasStart, markPeriod, pressDay, type Selection } from './periodMarking';
+import { GREEN } from '../../ui/theme';
 
 interface Props {
   defaultDate?: Selection;

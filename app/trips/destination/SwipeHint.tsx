@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { picture } from '../../reference/pictures';
-import { GREEN } from '../../ui/GreenButton';
+import { GREEN } from '../../ui/theme';
 
 /**
  * The looping hand of the swipe hints: fades in, a ring grows from the fingertip, the hand

@@ -3,9 +3,9 @@
  * what a day press does to the selection.
  */
 import type { Period } from '../../shell/records';
+import { GREEN } from '../../ui/theme';
 
 export const DAY_MS = 86400000;
-export const GREEN = '#60c448';
 
 /** A period, or the empty map of "no dates". */
 export type Selection = Period | Record<string, never>;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { GREEN } from '../../ui/GreenButton';
+import { GREEN } from '../../ui/theme';
 
 /** Three dots bouncing one after another: the light box's "saving" sign. */
 export function BouncingDots({ testID }: { testID?: string }) {

@@ -4,9 +4,9 @@ import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'reac
 import type { ScreenProps } from '../../shell/navigation/types';
 import { PeriodCalendar } from '../destination/PeriodCalendar';
 import type { Selection } from '../destination/periodMarking';
-import { GREEN } from '../../ui/GreenButton';
 import { BouncingDots } from './BouncingDots';
 import type { TripChange } from './NextTripRow';
+import { GREEN } from '../../ui/theme';
 
 export interface CalendarLightBoxProps {
   period?: Selection;

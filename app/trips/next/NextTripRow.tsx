@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { periodLabel } from '../../ui/display';
 import { keyValue } from '../../platform/keyValue';
 import { flagOf } from '../../reference/countries';
@@ -10,7 +10,8 @@ import type { Navigator } from '../../shell/navigation/types';
 import type { Period } from '../../shell/records';
 import type { Selection } from '../destination/periodMarking';
 import { SwipingHand } from '../destination/SwipeHint';
-import { frontOffset, isHorizontalDrag, openAfterRelease, OPEN_OFFSET } from './swipe';
+import { useSwipeRow } from '../../ui/swipeRow';
+import { NEXT_TRIP_SWIPE } from './swipe';
 
 export interface TripChange {
   pays: string;
@@ -37,9 +38,7 @@ const spring = (v: Animated.Value, toValue: number, done?: () => void) =>
 
 export function NextTripRow(props: NextTripRowProps) {
   const { pays, city, period, index, navigator } = props;
-  const front = useRef(new Animated.Value(0)).current;
   const height = useRef(new Animated.Value(ROW_HEIGHT)).current;
-  const open = useRef(false);
   const [hint, setHint] = useState(false);
   const hintOpacity = useRef(new Animated.Value(0)).current;
   const latest = useRef(props);
@@ -66,28 +65,13 @@ export function NextTripRow(props: NextTripRowProps) {
     };
   }, [index, hintOpacity]);
 
-  const setOpen = (next: boolean) => {
-    open.current = next;
-    spring(front, next ? OPEN_OFFSET : 0);
-  };
-
-  const responder = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => isHorizontalDrag(g.dx, g.dy) && Math.abs(g.dx) > 4,
-      onPanResponderGrant: () => latest.current.handleScroll(false),
-      onPanResponderMove: (_, g) => front.setValue(frontOffset(open.current, g.dx)),
-      onPanResponderRelease: (_, g) => {
-        latest.current.handleScroll(true);
-        const next = openAfterRelease(open.current, g.dx);
-        if (next !== open.current && latest.current.index === 0) dismissHint();
-        setOpen(next);
-      },
-      onPanResponderTerminate: () => {
-        latest.current.handleScroll(true);
-        setOpen(open.current);
-      },
-    }),
-  ).current;
+  const swipe = useSwipeRow(NEXT_TRIP_SWIPE, {
+    handleScroll: (enabled) => latest.current.handleScroll(enabled),
+    onRelease: (next, wasOpen) => {
+      if (next !== wasOpen && latest.current.index === 0) dismissHint();
+    },
+  });
+  const setOpen = swipe.setOpen;
 
   function dismissHint() {
     Animated.timing(hintOpacity, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => setHint(false));
@@ -121,7 +105,7 @@ export function NextTripRow(props: NextTripRowProps) {
           <Ionicons name="trash-outline" size={24} color="#fff" />
         </Pressable>
       </View>
-      <Animated.View style={[styles.front, { transform: [{ translateX: front }] }]} {...responder.panHandlers}>
+      <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} {...swipe.panHandlers}>
         <Image source={flagOf(pays, picture('grey_background'))} style={styles.flag} />
         <View style={styles.texts}>
           <Text style={styles.label} numberOfLines={1}>
