@@ -37,6 +37,8 @@ export interface RunningServer {
   port: number;
   ctx: ServerContext;
   db: TreeDatabase;
+  /** The cluster's shared record (DATABASE_URL set), else null. */
+  record: PgRecord | null;
   ws: WsEndpoint;
   stop(): Promise<void>;
 }
@@ -127,7 +129,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = `http://localhost:${port}`;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
   log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
-  return { url, port, ctx, db, ws, stop };
+  return { url, port, ctx, db, record: shared ?? null, ws, stop };
 }
 
 if (require.main === module) {
