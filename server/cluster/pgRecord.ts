@@ -134,7 +134,8 @@ export class PgRecord implements SharedRecord {
   private fenceRunning = false;
 
   constructor(private readonly opts: PgRecordOptions) {
-    this.pool = openPool(opts.url, { max: opts.poolSize ?? 6, applicationName: `rovalo ${opts.nodeId}` });
+    // A write waits at most this long for PostgreSQL (the commit lock included), then fails.
+    this.pool = openPool(opts.url, { max: opts.poolSize ?? 6, applicationName: `rovalo ${opts.nodeId}`, queryTimeoutMillis: 10_000 });
     this.log = opts.log ?? (() => {});
     this.keepCommits = opts.keepCommits ?? 200_000;
   }
@@ -278,7 +279,13 @@ export class PgRecord implements SharedRecord {
   // ---- following ----
 
   private async listen(): Promise<void> {
-    const client = new PgClient({ connectionString: this.opts.url, application_name: `rovalo ${this.opts.nodeId} follower` });
+    const client = new PgClient({
+      connectionString: this.opts.url,
+      application_name: `rovalo ${this.opts.nodeId} follower`,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      connectionTimeoutMillis: 5_000,
+    });
     client.on('error', () => {});
     client.on('notification', (n) => {
       if (n.channel === COMMITS_CHANNEL) {
