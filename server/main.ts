@@ -128,7 +128,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
-  log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
+  log('server listening', { url, dataDir: config.dataDir, mode: config.mode, ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}) });
   return { url, port, ctx, db, record: shared ?? null, ws, stop };
 }
 

@@ -325,6 +325,13 @@ export class TreeDatabase implements DbApi {
     return () => this.commitListeners.delete(listener);
   }
 
+  private readonly resetListeners = new Set<() => void>();
+
+  onReset(listener: () => void): () => void {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
+  }
+
   readonly meta = {
     get: (key: string): string | null => this.store.metaGet(key),
     set: (key: string, value: string): void => {
@@ -533,6 +540,13 @@ export class TreeDatabase implements DbApi {
       this.nextSeq = seq + 1;
       this.recent = [];
       this.hub.resendAll((s) => this.store.read(s));
+      for (const l of this.resetListeners) {
+        try {
+          l();
+        } catch (e) {
+          this.log('reset listener failed', { error: String(e) });
+        }
+      }
     },
     metaChanged: (key, value) => {
       if (value === null) this.store.metaDelete(key);
