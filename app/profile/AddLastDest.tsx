@@ -6,10 +6,10 @@ import { getBackend } from '../shell/backend';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import type { DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
-import { saveLastTrips } from './data/preferences';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
+import { saveLastTrips } from '../shell/data/users';
 
 type Props = ScreenProps & ParamsOf<'AddLastDest'>;
 
@@ -28,7 +28,7 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
     if (!uid) return;
     setSaving(true);
     // A failed write keeps the spinner; the close button still leaves.
-    saveLastTrips(uid, choice.current)
+    saveLastTrips(getBackend().db, uid, choice.current)
       .then(() => navigator.pop())
       .catch(() => undefined);
   };

@@ -4,8 +4,9 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowD
 
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { download } from '../platform/download';
-import { storePicture } from './data/user';
 import { GREEN } from '../ui/theme';
+import { storePicture } from '../shell/data/users';
+import { getBackend } from '../shell/backend';
 
 type Props = ScreenProps & ParamsOf<'NotifChangePicture'>;
 
@@ -20,7 +21,7 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
     // Any failing step leaves the spinner until the banner dismisses itself.
     download
       .toTempFile(url)
-      .then((file) => storePicture(id, 'picture', { uri: file }))
+      .then((file) => storePicture(getBackend(), id, 'picture', { uri: file }))
       .then(() => navigator.dismissInAppNotification())
       .catch(() => undefined);
   };

@@ -28,12 +28,12 @@ import { keyValue } from '../platform/keyValue';
 import { links } from '../platform/links';
 import { push } from '../platform/push';
 import { share } from '../platform/share';
-import { readName, setGeolocation, setOffline, storePicture, updateUser, watchUser } from './data/user';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
 import { SettingSwitch } from './SettingSwitch';
 import { GREEN } from '../ui/theme';
+import { readName, setGeolocation, setOnline, storePicture, updateUser, watchUser } from '../shell/data/users';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -101,7 +101,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const userRef = useRef<UserRecord | null>(null);
 
   useEffect(() => {
-    const off = watchUser(id, (record) => {
+    const off = watchUser(getBackend().db, id, (record) => {
       if (!record) return;
       userRef.current = record;
       setUser(record);
@@ -110,7 +110,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       setDisplayOk(false);
       setGeo(record.setting?.geolocation ?? false);
     });
-    readName(id)
+    readName(getBackend().db, id)
       .then((name) => {
         if (name) navigator.setTitle(name);
       })
@@ -153,7 +153,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       const text = description;
       if (userRef.current) userRef.current = { ...userRef.current, description: text };
       setSaving(true);
-      updateUser(id, { description: text })
+      updateUser(getBackend().db, id, { description: text })
         .then(() => {
           setDisplayOk(false);
           setSaving(false);
@@ -187,14 +187,14 @@ export function Profile({ navigator, id }: Props): ReactNode {
       } catch {
         return;
       }
-      await storePicture(id, kind, { uri: resized.uri }).catch(() => undefined);
+      await storePicture(getBackend(), id, kind, { uri: resized.uri }).catch(() => undefined);
     },
     [id, navigator],
   );
 
   const geolocationSetting = (on: boolean): void => {
     setGeo(on);
-    setGeolocation(id, on).catch(() => undefined);
+    setGeolocation(getBackend().db, id, on).catch(() => undefined);
   };
 
   const openRow = (row: Extract<RowSpec, { opens: Opens }>): void => {
@@ -203,7 +203,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
 
   const deco = async (): Promise<void> => {
     await push.unsubscribeFromTopic(`notification_user_${id}`).catch(() => undefined);
-    await setOffline(id).catch(() => undefined);
+    await setOnline(getBackend().db, id, false).catch(() => undefined);
     if (isFacebookUser()) {
       await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
       await facebook.logOut().catch(() => undefined);

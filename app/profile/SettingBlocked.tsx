@@ -7,11 +7,11 @@ import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { capitalize, travellerAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
-import { readUser } from './data/user';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
 import { Latest } from './logic/latest';
 import { SmileyPicture } from './SmileyPicture';
 import { GREEN } from '../ui/theme';
+import { readUser } from '../shell/data/users';
 
 type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
@@ -23,13 +23,13 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
 
   useEffect(() => {
     if (!uid) return undefined;
-    return watchBlockedAndDeleted(uid, (blocked, deleted) => {
+    return watchBlockedAndDeleted(getBackend().db, uid, (blocked, deleted) => {
       const stillLatest = latest.begin();
       if (blocked.length + deleted.length === 0) {
         setItems([]);
         return;
       }
-      buildBlockedList(blocked, deleted, (id) => readUser(id).catch(() => null))
+      buildBlockedList(blocked, deleted, (id) => readUser(getBackend().db, id).catch(() => null))
         .then((list) => {
           if (stillLatest()) setItems(list);
         })
@@ -44,7 +44,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
         style: 'destructive',
         onPress: () => {
           if (!uid) return;
-          (item.deleted ? releaseDeleted(uid, item.id) : releaseBlocked(uid, item.id)).catch(() => undefined);
+          (item.deleted ? releaseDeleted(getBackend().db, uid, item.id) : releaseBlocked(getBackend().db, uid, item.id)).catch(() => undefined);
         },
       },
       { text: 'Cancel', style: 'cancel' },

@@ -3,11 +3,11 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { getBackend } from '../shell/backend';
-import { addInterest, removeInterest } from './data/preferences';
 import { FixedHeightView } from './FixedHeightView';
 import { addSuggestedInterest, addTypedInterest, deleteInterest, holdWord } from './logic/limits';
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
+import { addInterest, removeInterest } from '../shell/data/users';
 
 export const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
@@ -22,7 +22,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
   const hold = (word: string): void => {
     setHeld((h) => holdWord(h, word));
     const id = uid();
-    if (id) addInterest(id, word).catch(() => undefined);
+    if (id) addInterest(getBackend().db, id, word).catch(() => undefined);
   };
 
   const onAdd = (): void => {
@@ -52,7 +52,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
     }
     setHeld((h) => h.filter((w) => w !== word));
     const id = uid();
-    if (id) removeInterest(id, word).catch(() => undefined);
+    if (id) removeInterest(getBackend().db, id, word).catch(() => undefined);
   };
 
   return (

@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getBackend } from '../shell/backend';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import type { DestinationEntry } from '../shell/records';
-import { removeLastTrip, watchLastTrips } from './data/preferences';
 import { LastTripRow } from './LastTripRow';
 import { countLabel, entryKey } from './logic/lastTrips';
+import { removeLastTrip, watchLastTrips } from '../shell/data/users';
 
 type Props = ScreenProps & ParamsOf<'SettingLast'>;
 
@@ -23,7 +23,7 @@ export function SettingLast({ navigator, data }: Props): ReactNode {
   useEffect(() => {
     const uid = getBackend().auth.currentUser?.uid;
     if (!uid) return undefined;
-    return watchLastTrips(uid, setTrips);
+    return watchLastTrips(getBackend().db, uid, setTrips);
   }, []);
 
   const deleteDest = (pays: string, city: string | false): void => {
@@ -34,7 +34,7 @@ export function SettingLast({ navigator, data }: Props): ReactNode {
       return next;
     });
     const uid = getBackend().auth.currentUser?.uid;
-    if (uid) removeLastTrip(uid, key).catch(() => undefined);
+    if (uid) removeLastTrip(getBackend().db, uid, key).catch(() => undefined);
   };
 
   return (

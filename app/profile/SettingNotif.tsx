@@ -4,7 +4,8 @@ import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-nat
 import { getBackend } from '../shell/backend';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import type { NotificationKey, NotificationSettings } from '../shell/records';
-import { setNotification, watchNotifications } from './data/notifications';
+import { setNotification } from '../shell/data/users';
+import { watchNotifications } from './data/notifications';
 import { ALL_OFF, NOTIFICATION_LABELS } from './logic/notifications';
 import { SettingSwitch } from './SettingSwitch';
 
@@ -26,7 +27,7 @@ export function SettingNotif({ data }: Props): ReactNode {
 
   useEffect(() => {
     if (!uid) return undefined;
-    return watchNotifications(uid, (s) => {
+    return watchNotifications(getBackend().db, uid, (s) => {
       setValues(s);
       animate(s.enabled);
     });
@@ -36,7 +37,7 @@ export function SettingNotif({ data }: Props): ReactNode {
   const handleNotif = (value: boolean, key: NotificationKey): void => {
     setValues((v) => ({ ...v, [key]: value }));
     if (key === 'enabled') animate(value);
-    if (uid) setNotification(uid, key, value).catch(() => undefined);
+    if (uid) setNotification(getBackend().db, uid, key, value).catch(() => undefined);
   };
 
   return (

@@ -5,10 +5,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
-import { setType } from './data/preferences';
 import { toggleType } from './logic/limits';
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
+import { setType } from '../shell/data/users';
 
 type Props = ScreenProps & ParamsOf<'SettingType'>;
 
@@ -31,7 +31,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
     else next.add(name);
     setChosen(next);
     setCount(count + (d.value === 'remove' ? -1 : 1));
-    if (uid) setType(uid, name, d.value === 'add').catch(() => undefined);
+    if (uid) setType(getBackend().db, uid, name, d.value === 'add').catch(() => undefined);
   };
 
   return (

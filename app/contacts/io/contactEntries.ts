@@ -3,7 +3,8 @@
  * unread ones, the notification switches, the partners' records and the counter `nbNotif`.
  */
 import type { Database, Unsubscribe } from '../../shell/backend/types';
-import { parseUserRecord, type ContactEntry, type UserRecord } from '../../shell/records';
+import { readUser } from '../../shell/data/users';
+import type { ContactEntry, UserRecord } from '../../shell/records';
 import { parseEntries, type KeyedEntry } from '../logic/entries';
 import { childrenOf } from './snapshot';
 
@@ -30,28 +31,17 @@ export function watchUnreadEntries(db: Database, uid: string, onValue: (entries:
     .on((snap) => onValue(parseEntries(childrenOf(snap))));
 }
 
-export function watchNotificationSettings(db: Database, uid: string, onValue: (raw: unknown) => void): Unsubscribe {
-  return db.ref(`users/${uid}/setting/notifications`).on((snap) => onValue(snap.val()));
-}
-
 /** The row of one entry, or null when the partner has no record or the read fails. */
 export async function readContactItem(db: Database, entry: KeyedEntry): Promise<ContactItem | null> {
-  let raw: unknown;
+  let record: UserRecord | null;
   try {
-    raw = (await db.ref(`users/${entry.key}`).get()).val();
+    record = await readUser(db, entry.key);
   } catch (err) {
     // A refused read drops that row only; the rest of the list still shows.
     if (err instanceof Error) return null;
     throw err;
   }
-  const record = parseUserRecord(raw);
   return record ? { ...record, id: entry.key, chat: entry.entry } : null;
-}
-
-export function storeNbNotif(db: Database, uid: string, total: number): void {
-  db.ref(`users/${uid}/nbNotif`)
-    .set(total)
-    .catch(() => undefined);
 }
 
 export function markReading(db: Database, uid: string, partnerId: string): void {

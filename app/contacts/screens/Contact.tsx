@@ -9,9 +9,7 @@ import { getBackend } from '../io/backend';
 import {
   markReading,
   readContactItem,
-  storeNbNotif,
   watchListedEntries,
-  watchNotificationSettings,
   type ContactItem,
 } from '../io/contactEntries';
 import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/badge';
@@ -19,6 +17,7 @@ import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
 import { GREEN } from '../../ui/theme';
+import { storeNbNotif, watchNotificationSettings } from '../../shell/data/users';
 
 type ListName = 'contact' | 'request';
 
@@ -77,7 +76,7 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
   useEffect(() => {
     if (id === null || !entriesSeen) return;
     navigator.setTabBadge({ tabIndex: MESSAGE_TAB, badge: tabBadge(flags, counts) });
-    storeNbNotif(getBackend().db, id, storedTotal(counts));
+    storeNbNotif(getBackend().db, id, storedTotal(counts)).catch(() => undefined);
   }, [navigator, id, entriesSeen, flags, counts, contact, request]);
 
   const switchTab = useCallback(

@@ -6,9 +6,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
-import { watchNotificationSettings, watchUnreadEntries } from '../io/contactEntries';
+import { watchUnreadEntries } from '../io/contactEntries';
 import { notifFlags, type NotifFlags } from '../logic/badge';
 import { unreadCounts } from '../logic/entries';
+import { watchNotificationSettings } from '../../shell/data/users';
 
 type Tab = 'contact' | 'request';
 const HIDDEN = 0.01;

@@ -4,16 +4,9 @@ import { appState } from '../../platform/appState';
 import { position } from '../../platform/position';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
-import {
-  markSeen,
-  queryAround,
-  readOnce,
-  readUser,
-  watchGeolocationSetting,
-  watchNextDestination,
-  writeLocality,
-  writePosition,
-} from '../io/feedData';
+import { getBackend } from '../../shell/backend';
+import { readUser, watchGeolocationSetting } from '../../shell/data/users';
+import { markSeen, queryAround, readerOf, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
@@ -35,15 +28,16 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
   const [around, setAround] = useState<AroundState>({ geolocation: false, deviceGeolocation: false, userAround: [], refreshing: true });
   const models = useRef<Models | null>(null);
   useEffect(() => {
-    const nextModel = new NextTripsModel(me, readOnce, setNext);
+    const backend = getBackend();
+    const nextModel = new NextTripsModel(me, readerOf(backend.db), setNext);
     const aroundModel = new AroundModel(
       me,
       {
         position,
-        queryAround,
-        readUser,
-        writePosition: (lat, lng) => writePosition(me, lat, lng),
-        writeLocality: (locality) => writeLocality(me, locality),
+        queryAround: (center, radiusKm, handlers) => queryAround(backend, center, radiusKm, handlers),
+        readUser: (uid) => readUser(backend.db, uid),
+        writePosition: (lat, lng) => writePosition(backend, me, lat, lng),
+        writeLocality: (locality) => writeLocality(backend.db, me, locality),
         wait,
       },
       setAround,
@@ -53,8 +47,8 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
       if (s === 'active') void aroundModel.isDeviceGeolocationEnabled();
     });
     void aroundModel.isDeviceGeolocationEnabled();
-    const offDest = watchNextDestination(me, (map) => nextModel.setDestinations(map));
-    const offGeo = watchGeolocationSetting(me, (allowed) => aroundModel.setGeolocation(allowed));
+    const offDest = watchNextDestination(backend.db, me, (map) => nextModel.setDestinations(map));
+    const offGeo = watchGeolocationSetting(backend.db, me, (allowed) => aroundModel.setGeolocation(allowed));
     return () => {
       offDest();
       offGeo();
@@ -90,7 +84,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
 
   const touchProfile = useCallback<TouchProfile>(
     (uid, view) => {
-      if (view === false) markSeen(me, uid).catch(() => undefined);
+      if (view === false) markSeen(getBackend().db, me, uid).catch(() => undefined);
     },
     [me],
   );

@@ -1,6 +1,5 @@
 /** Blocked and deleted contacts of the signed-in user. */
-import { getBackend } from '../../shell/backend';
-import type { DataSnapshot, Unsubscribe } from '../../shell/backend/types';
+import type { DataSnapshot, Database, Unsubscribe } from '../../shell/backend/types';
 
 /** Child keys in the order the database delivers them. */
 function keysOf(snap: DataSnapshot): string[] {
@@ -12,8 +11,7 @@ function keysOf(snap: DataSnapshot): string[] {
 }
 
 /** Calls back with the latest key lists once both subscriptions have answered, and on each change. */
-export function watchBlockedAndDeleted(uid: string, onKeys: (blocked: string[], deleted: string[]) => void): Unsubscribe {
-  const db = getBackend().db;
+export function watchBlockedAndDeleted(db: Pick<Database, 'ref'>, uid: string, onKeys: (blocked: string[], deleted: string[]) => void): Unsubscribe {
   let blocked: string[] | null = null;
   let deleted: string[] | null = null;
   const emit = (): void => {
@@ -37,11 +35,11 @@ export function watchBlockedAndDeleted(uid: string, onKeys: (blocked: string[], 
   };
 }
 
-export function releaseDeleted(uid: string, other: string): Promise<void> {
-  return getBackend().db.ref(`usersInfo/${uid}/deleted/${other}`).remove();
+export function releaseDeleted(db: Pick<Database, 'ref'>, uid: string, other: string): Promise<void> {
+  return db.ref(`usersInfo/${uid}/deleted/${other}`).remove();
 }
 
 /** Only the block mark goes; the room and the rest of the entry stay. */
-export function releaseBlocked(uid: string, other: string): Promise<void> {
-  return getBackend().db.ref(`usersInfo/${uid}/inContact/${other}/block`).remove();
+export function releaseBlocked(db: Pick<Database, 'ref'>, uid: string, other: string): Promise<void> {
+  return db.ref(`usersInfo/${uid}/inContact/${other}/block`).remove();
 }

@@ -8,6 +8,7 @@ import type { Backend, Unsubscribe } from '../backend/types';
 import type { AppStateSource, DeviceInfo, PushClient } from '../../platform/types';
 import { initialMachine, step, type Effect, type RouterEvent, type RouterMachine } from './machine';
 import { startSession, type Session } from './session';
+import { setOnline, watchUserExists } from '../data/users';
 
 /** How the root layouts are put on screen; `stillWanted` tells a late start it lost its turn. */
 export interface LayoutStarter {
@@ -77,8 +78,10 @@ export class RootRouter {
         return;
       case 'watchRecord': {
         const uid = effect.uid;
-        this.recordOff = backend.db.ref(`users/${uid}`).on(
-          (snap) => this.dispatch({ type: 'record', uid, exists: snap.exists() }),
+        this.recordOff = watchUserExists(
+          backend.db,
+          uid,
+          (exists) => this.dispatch({ type: 'record', uid, exists }),
           (err) => this.log('user record subscription', err),
         );
         return;
@@ -106,10 +109,7 @@ export class RootRouter {
         this.session = null;
         return;
       case 'setOnline':
-        backend.db
-          .ref(`users/${effect.uid}`)
-          .update({ online: effect.online })
-          .catch((err: unknown) => this.log('online', err));
+        setOnline(backend.db, effect.uid, effect.online).catch((err: unknown) => this.log('online', err));
         return;
     }
   }

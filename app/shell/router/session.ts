@@ -4,6 +4,7 @@
  * a later sign-in on the same device starts from none.
  */
 import type { Backend } from '../backend/types';
+import { onlineUntilDisconnect, updateUser, watchNbNotif } from '../data/users';
 import type { DeviceInfo, PushClient } from '../../platform/types';
 
 export interface SessionDeps {
@@ -26,7 +27,6 @@ export function startSession(uid: string, deps: SessionDeps): Session {
   const { backend, push, device } = deps;
   const log = deps.log ?? (() => undefined);
   const db = backend.db;
-  const user = db.ref(`users/${uid}`);
   let ended = false;
   const drops: (() => void)[] = [];
 
@@ -35,11 +35,10 @@ export function startSession(uid: string, deps: SessionDeps): Session {
     p.catch((err: unknown) => log(what, err));
   };
 
-  quietly('online', user.update({ online: true }));
-  quietly('online on disconnect', user.onDisconnect().update({ online: false }));
+  const stayOnline = onlineUntilDisconnect(db, uid, log);
 
   const writeToken = (token: string): void => {
-    if (!ended) quietly('FCMToken', user.update({ FCMToken: token }));
+    if (!ended) quietly('FCMToken', updateUser(db, uid, { FCMToken: token }));
   };
   drops.push(push.onTokenRefresh(writeToken));
   drops.push(
@@ -80,9 +79,8 @@ export function startSession(uid: string, deps: SessionDeps): Session {
   );
 
   drops.push(
-    db.ref(`users/${uid}/nbNotif`).on((snap) => {
-      const n = snap.val();
-      if (!ended && typeof n === 'number') quietly('badge', push.setBadgeNumber(n));
+    watchNbNotif(db, uid, (n) => {
+      if (!ended) quietly('badge', push.setBadgeNumber(n));
     }),
   );
 
@@ -94,7 +92,7 @@ export function startSession(uid: string, deps: SessionDeps): Session {
       for (const d of drops) d();
       // Else the connection's end would write `online` into a record that may be gone by then
       // (account deleted, record removed), bringing back a record of that one field.
-      quietly('online on disconnect', user.onDisconnect().cancel());
+      stayOnline();
       // The topic goes once its subscription has gone through, so the next user hears none of it.
       subscribed.then(
         (done) => {
