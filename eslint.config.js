@@ -17,11 +17,16 @@ module.exports = tseslint.config(
   },
   ...tseslint.configs.recommended,
   {
+    files: ['**/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-require-imports': 'off',
+      'prefer-const': ['error', { destructuring: 'all' }],
       // Empty interfaces are filled by declaration merging (the screens' properties).
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
     },

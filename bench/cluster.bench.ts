@@ -131,7 +131,7 @@ async function clusterWrites(nodes: Node[], clients: number): Promise<number> {
   await Promise.all(
     cs.map(async (c, i) => {
       for (let n = 0; Date.now() < until; n++) {
-        const r = await c.request({ op: 'set', path: `bench/c${i}/k${n}`, value: n });
+        const r = await c.request({ op: 'set', path: `bench/c${i}`, value: n });
         if (r.ok) acked++;
       }
     }),

@@ -6,7 +6,7 @@ import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixt
 const suite = journeySuite();
 
 type Obj = { [k: string]: JsonValue };
-const obj = (v: JsonValue): Obj => (typeof v === 'object' && v !== null ? v : {});
+const obj = (v: JsonValue | undefined): Obj => (typeof v === 'object' && v !== null ? v : {});
 let people = 0;
 
 /**

@@ -73,7 +73,7 @@ describe('signed in', () => {
     expect(device).toMatchObject({ version: '1.0.0', build: 1 });
     await page.waitForTimeout(400);
     await screenshot(page, 'signed-in-tabs');
-    for (const [label, root] of [['Message', 'Contact'], ['Profile', 'Profile'], ['Home', 'Trips']]) {
+    for (const [label, root] of [['Message', 'Contact'], ['Profile', 'Profile'], ['Home', 'Trips']] as const) {
       await page.getByTestId(`tab-${label}`).click();
       await screen(page, root).waitFor();
     }

@@ -42,6 +42,8 @@ export interface RunningServer {
   port: number;
   ctx: ServerContext;
   db: TreeDatabase;
+  /** The cluster's shared record (DATABASE_URL set), else null. */
+  record: PgRecord | null;
   ws: WsEndpoint;
   stop(): Promise<void>;
 }
@@ -66,7 +68,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const clusterStops: (() => Promise<void> | void)[] = [];
   if (config.databaseUrl) {
     const nodeId = config.nodeId;
-    const pool = openPool(config.databaseUrl, { applicationName: `rovalo ${nodeId}` });
+    const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
     const listener = new Listener(config.databaseUrl, log);
     clusterStops.push(() => pool.end(), () => listener.close());
     await listener.start();
@@ -177,8 +179,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
-  log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
-  return { url, port, ctx, db, ws, stop };
+  log('server listening', { url, dataDir: config.dataDir, mode: config.mode, ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}) });
+  return { url, port, ctx, db, record: shared ?? null, ws, stop };
 }
 
 if (require.main === module) {

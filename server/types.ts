@@ -72,10 +72,13 @@ export interface DbApi {
   commitsSince(afterSeq: number, limit: number): Commit[];
   /** Called after each commit is durable, in commit order. */
   onCommit(listener: (commit: Commit) => void): () => void;
-  /** Called when the tree was replaced by a snapshot, without commits for what changed (a node catching up). */
-  onReplaced?(listener: () => void): () => void;
   /** The seq of the last commit this node's tree holds. */
   appliedThrough?(): number;
+  /**
+   * Called when a cluster node replaced its whole tree with a snapshot (it had fallen behind the
+   * commit log): commits before the snapshot were not told, so state built from them is stale.
+   */
+  onReset?(listener: () => void): () => void;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
   meta: { get(key: string): string | null; set(key: string, value: string): void };
 }

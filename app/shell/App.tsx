@@ -1,5 +1,4 @@
 /** The app's root component: the navigation kit's layouts with in-app dialogs above them. */
-import React from 'react';
 import { DialogHost } from '../platform/dialogs/DialogHost';
 import { AppRoot } from './navigation';
 

@@ -175,6 +175,8 @@ describe('failures under load', () => {
       const subs = await Promise.all(cluster.nodes.slice(0, 2).map((n) => recorder(n, 'kill')));
       const onVictim = await Promise.all(Array.from({ length: 6 }, () => operator(victim)));
       const onOthers = await Promise.all(Array.from({ length: 4 }, (_, i) => operator(cluster.nodes[i % 2]!)));
+      // What the victim's clients asked for when they go: kept in PostgreSQL under its node id.
+      for (const [i, c] of onVictim.entries()) await c.ok({ op: 'onDisconnect', action: 'set', path: `gone/v${i}`, value: true });
       // The victim's answers, as its clients heard them before it died.
       const heard = { acked: [] as string[], failed: [] as string[] };
       const acked = heard.acked;
@@ -192,7 +194,47 @@ describe('failures under load', () => {
       for (const s of survivors) for (const k of s.acked) expect(logged.has(k)).toBe(true);
       await waitFor(() => subs.every((s) => s.keys.length >= order.length));
       for (const s of subs) expect(s.keys).toEqual(order);
+
+      // Another node takes the dead node's on-disconnect operations over, once.
+      const heir = cluster.nodes[0]!.server!;
+      const conns = await heir.record!.takeOver('victim');
+      expect(conns).toHaveLength(onVictim.length);
+      await Promise.all(conns.map((c) => heir.db.fireOnDisconnect(c)));
+      expect(await cluster.nodes[1]!.server!.record!.takeOver('victim')).toEqual([]);
+      const reader = await operator(cluster.nodes[1]!);
+      expect(await reader.ok({ op: 'get', path: 'gone' })).toEqual(Object.fromEntries(onVictim.map((_, i) => [`v${i}`, true])));
+      await reader.close();
       await Promise.all([...subs.map((s) => s.client.close()), ...onOthers.map((c) => c.close())]);
+    } finally {
+      await cluster.stop();
+    }
+  });
+
+  test('a node whose next commit was pruned from the log rebuilds and resends whole values', async () => {
+    const cluster = await startCluster({ nodes: 1 });
+    try {
+      const late = await cluster.add({ child: true, name: 'late' });
+      const watcher = await operator(late);
+      const { sid, value } = await watcher.sub('rebuilt');
+      expect(value).toBeNull();
+      const writer = await operator(cluster.nodes[0]!);
+      await writer.ok({ op: 'set', path: 'rebuilt/k0', value: 0 });
+      await watcher.next((f) => f.t === 'delta' && f['sid'] === sid);
+      // Frozen, the node misses commits; meanwhile all but the last leave the log.
+      late.proc!.kill('SIGSTOP');
+      for (let i = 1; i <= 20; i++) await writer.ok({ op: 'set', path: `rebuilt/k${i}`, value: i });
+      const pg = new Client({ connectionString: cluster.db.url });
+      await pg.connect();
+      await pg.query('DELETE FROM tree_commits WHERE seq < (SELECT max(seq) FROM tree_commits)');
+      await pg.end();
+      late.proc!.kill('SIGCONT');
+      const full = await watcher.next((f) => f.t === 'val' && f['sid'] === sid, 10_000);
+      expect(full['value']).toEqual(Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, i])));
+      // And it follows the log again from there.
+      await writer.ok({ op: 'set', path: 'rebuilt/k21', value: 21 });
+      const d = await watcher.next((f) => f.t === 'delta' && f['sid'] === sid);
+      expect(d['changes']).toEqual([{ path: 'k21', value: 21 }]);
+      await Promise.all([watcher.close(), writer.close()]);
     } finally {
       await cluster.stop();
     }

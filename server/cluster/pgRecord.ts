@@ -134,7 +134,8 @@ export class PgRecord implements SharedRecord {
   private fenceRunning = false;
 
   constructor(private readonly opts: PgRecordOptions) {
-    this.pool = openPool(opts.url, { max: opts.poolSize ?? 6, applicationName: `rovalo ${opts.nodeId}` });
+    // A write waits at most this long for PostgreSQL (the commit lock included), then fails.
+    this.pool = openPool(opts.url, { max: opts.poolSize ?? 6, applicationName: `rovalo ${opts.nodeId}`, queryTimeoutMillis: 10_000 });
     this.log = opts.log ?? (() => {});
     this.keepCommits = opts.keepCommits ?? 200_000;
   }
@@ -145,15 +146,32 @@ export class PgRecord implements SharedRecord {
     // Listen before the snapshot, so that no commit after it goes unannounced.
     await this.listen();
     await this.serial.run(() => this.rebuild());
-    // Operations left by the embedded server this tree was moved from: one node takes them over.
-    await this.pool.query("UPDATE tree_ondisconnect SET node = $1 WHERE node = 'embedded'", [this.opts.nodeId]);
-    const own = await this.pool.query<{ conn: string; action: string; path: string; value: string | null; caller: string }>(
-      'SELECT conn, action, path, value, caller FROM tree_ondisconnect WHERE node = $1 ORDER BY id',
-      [this.opts.nodeId],
-    );
-    for (const r of own.rows) model.adoptOnDisconnect(r.conn, r.action, r.path, r.value, r.caller);
+    // This node's own operations from before a restart (same NODE_ID), and those left by the
+    // embedded server the tree was moved from (one node takes them over): fired as orphans.
+    await this.adopt(this.opts.nodeId);
+    await this.adopt('embedded');
     this.poll = setInterval(() => this.catchUpSoon(), POLL_MS);
     this.poll.unref();
+  }
+
+  /**
+   * Takes over the on-disconnect operations that node `nodeId` left (a dead node's): they become
+   * this node's, once, whichever node asks first. Answers their connection ids, for the caller
+   * to fire with `fireOnDisconnect`.
+   */
+  async takeOver(nodeId: string): Promise<string[]> {
+    return this.adopt(nodeId);
+  }
+
+  private async adopt(nodeId: string): Promise<string[]> {
+    const r = await this.pool.query<{ id: string; conn: string; action: string; path: string; value: string | null; caller: string }>(
+      `UPDATE tree_ondisconnect SET node = $1 WHERE id IN (SELECT id FROM tree_ondisconnect WHERE node = $2 FOR UPDATE)
+       RETURNING id, conn, action, path, value, caller`,
+      [this.opts.nodeId, nodeId],
+    );
+    const rows = [...r.rows].sort((a, b) => Number(a.id) - Number(b.id));
+    for (const row of rows) this.model!.adoptOnDisconnect(row.conn, row.action, row.path, row.value, row.caller);
+    return [...new Set(rows.map((x) => x.conn))];
   }
 
   // ---- commits ----
@@ -261,7 +279,13 @@ export class PgRecord implements SharedRecord {
   // ---- following ----
 
   private async listen(): Promise<void> {
-    const client = new PgClient({ connectionString: this.opts.url, application_name: `rovalo ${this.opts.nodeId} follower` });
+    const client = new PgClient({
+      connectionString: this.opts.url,
+      application_name: `rovalo ${this.opts.nodeId} follower`,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      connectionTimeoutMillis: 5_000,
+    });
     client.on('error', () => {});
     client.on('notification', (n) => {
       if (n.channel === COMMITS_CHANNEL) {

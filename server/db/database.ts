@@ -113,7 +113,6 @@ export class TreeDatabase implements DbApi {
   private closed = false;
   private nextSeq: number;
   private readonly commitListeners = new Set<(c: Commit) => void>();
-  private readonly replacedListeners = new Set<() => void>();
   private readonly txn: (fn: () => void) => void;
   private readonly savepoint: <T>(fn: () => T) => T;
   private idleWaiters: (() => void)[] = [];
@@ -343,13 +342,11 @@ export class TreeDatabase implements DbApi {
     return this.appliedSeq();
   }
 
-  /**
-   * Called when the whole tree was replaced by a snapshot (a node too far behind its cluster):
-   * commits in between were never announced, so what was built from them must be built again.
-   */
-  onReplaced(listener: () => void): () => void {
-    this.replacedListeners.add(listener);
-    return () => this.replacedListeners.delete(listener);
+  private readonly resetListeners = new Set<() => void>();
+
+  onReset(listener: () => void): () => void {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
   }
 
   readonly meta = {
@@ -385,26 +382,37 @@ export class TreeDatabase implements DbApi {
 
   /**
    * A batch through the shared record: computed against the read model (rolled back there), kept
-   * by the record, then applied to the read model like any other node's commits. The writes
-   * queued meanwhile wait, and go together into the next transaction.
+   * by the record, then applied to the read model like any other node's commits. The batch takes
+   * every write queued until the commit lock is held, so writes that arrive while this node waits
+   * for the other nodes' transactions join it.
    */
-  private async commitShared(shared: SharedRecord, batch: Job[]): Promise<void> {
+  private async commitShared(shared: SharedRecord, first: Job[]): Promise<void> {
+    let batch = first;
     let results: Result[] = [];
+    let prepared = false;
     try {
       await shared.commit(
         (firstSeq) => {
+          batch = batch.concat(this.queue);
+          this.queue = [];
+          prepared = true;
           this.nextSeq = firstSeq;
-          const prepared = this.prepareShared(batch);
-          results = prepared.results;
-          return prepared.batch;
+          const p = this.prepareShared(batch);
+          results = p.results;
+          return p.batch;
         },
         (kept) => this.applyCommits(kept.commits, () => this.replayOnDisconnect(kept.onDisconnect), () => this.settle(batch, results)),
       );
       // Nothing to keep (every job refused or changed nothing): answered here.
-      if (results.length === batch.length && !this.settled.has(batch)) this.settle(batch, results);
+      if (!this.settled.has(batch)) this.settle(batch, results);
     } catch (e) {
       if (!(e instanceof ApiError)) this.log('commit failed', { error: String(e) });
       this.nextSeq = this.appliedSeq() + 1;
+      if (!prepared) {
+        // Never reached the record: the writes queued meanwhile fail with this batch.
+        batch = batch.concat(this.queue);
+        this.queue = [];
+      }
       if (!this.settled.has(batch))
         for (const job of batch) {
           job.done?.(unavailable());
@@ -509,17 +517,10 @@ export class TreeDatabase implements DbApi {
       for (const c of commits) {
         const segChanges = c.changes.map((r) => ({ segs: r.path ? r.path.split('/') : [], before: r.before, after: r.after }));
         for (const ch of segChanges) this.store.write(ch.segs, ch.after);
-        this.store.insertCommit(c.seq, JSON.stringify(c.caller), JSON.stringify(c.changes));
         changes.push(segChanges);
       }
       alsoInTxn?.();
-      if (commits.length > 0) {
-        this.nextSeq = commits[commits.length - 1]!.seq + 1;
-        if (this.nextSeq - this.lastPrune > 1000) {
-          this.lastPrune = this.nextSeq;
-          if (this.nextSeq > this.keepCommits) this.store.pruneCommits(this.nextSeq - this.keepCommits);
-        }
-      }
+      if (commits.length > 0) this.nextSeq = commits[commits.length - 1]!.seq + 1;
     });
     this.remember(commits);
     for (const ch of changes) this.hub.dispatch(ch, (s) => this.store.read(s));
@@ -556,7 +557,13 @@ export class TreeDatabase implements DbApi {
       this.nextSeq = seq + 1;
       this.recent = [];
       this.hub.resendAll((s) => this.store.read(s));
-      for (const l of this.replacedListeners) l();
+      for (const l of this.resetListeners) {
+        try {
+          l();
+        } catch (e) {
+          this.log('reset listener failed', { error: String(e) });
+        }
+      }
     },
     metaChanged: (key, value) => {
       if (value === null) this.store.metaDelete(key);
@@ -751,7 +758,8 @@ export class TreeDatabase implements DbApi {
     if (real.length === 0) return null;
     const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));
     const commit: Commit = { seq: this.nextSeq, caller, changes: records };
-    this.store.insertCommit(commit.seq, JSON.stringify(caller), JSON.stringify(records));
+    // A cluster node's log is the record's; its read model keeps only the recent commits in memory.
+    if (!this.shared) this.store.insertCommit(commit.seq, JSON.stringify(caller), JSON.stringify(records));
     this.nextSeq++;
     return { commit, changes: real };
   }

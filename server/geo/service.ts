@@ -49,7 +49,7 @@ export class GeoService implements Service {
   /** `users/<uid>/setting/geolocation !== false`, read once per uid and then kept by commits. */
   private readonly sharing = new Map<string, boolean>();
 
-  private stopReplaced: (() => void) | null = null;
+  private stopReset: (() => void) | null = null;
 
   /** Builds the index from the positions in the tree as it is now. */
   private load(ctx: ServerContext): void {
@@ -68,7 +68,7 @@ export class GeoService implements Service {
   start(ctx: ServerContext): void {
     this.load(ctx);
     // A node of a cluster that caught up by a snapshot heard no commits for what changed.
-    this.stopReplaced = ctx.db.onReplaced?.(() => this.load(ctx)) ?? null;
+    this.stopReset = ctx.db.onReset?.(() => this.load(ctx)) ?? null;
 
     this.stopListening = ctx.db.onCommit((commit) => {
       for (const node of matchCommit('geofire/$uid', commit.changes)) {
@@ -123,7 +123,7 @@ export class GeoService implements Service {
   stop(): void {
     this.stopListening?.();
     this.stopListening = null;
-    this.stopReplaced?.();
-    this.stopReplaced = null;
+    this.stopReset?.();
+    this.stopReset = null;
   }
 }

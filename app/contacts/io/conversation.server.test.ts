@@ -13,7 +13,7 @@ beforeAll(async () => {
 
 const read = (path: string): JsonValue => server.running.ctx.db.get(path, PRIVILEGED);
 type Obj = { [k: string]: JsonValue };
-const obj = (v: JsonValue): Obj => (typeof v === 'object' && v !== null ? v : {});
+const obj = (v: JsonValue | undefined): Obj => (typeof v === 'object' && v !== null ? v : {});
 
 /** A chat screen's sender, fed by the own-entry subscription as the screen feeds it. */
 function openChat(me: SignedIn, partner: SignedIn, pendingRequest = false) {

@@ -1,5 +1,4 @@
 /** The maintenance gate: a message and nothing to press. */
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ScreenProps } from '../navigation/types';

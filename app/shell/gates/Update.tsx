@@ -1,5 +1,4 @@
 /** The update gate: one button that opens the app's page in the store. */
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { links } from '../../platform/links';

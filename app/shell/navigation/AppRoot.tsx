@@ -2,7 +2,7 @@
  * The one component the app registers: the launch screen until a root layout is started, then
  * that layout (faded in), with the light box and the in-app banner drawn over it.
  */
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -142,7 +142,8 @@ function FadeIn({ children }: { children: React.ReactNode }) {
 }
 
 function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
-  const navigator = useMemo(() => createFloatingNavigator(), [box.id]);
+  // One navigator per box: the layer is keyed by the box's id.
+  const [navigator] = useState(createFloatingNavigator);
   useEffect(() => () => navigator.dispose(), [navigator]);
   const Box = getComponent(box.screen);
   return (
@@ -158,7 +159,8 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
 }
 
 function BannerLayer({ banner }: { banner: Banner }) {
-  const navigator = useMemo(() => createFloatingNavigator(), [banner.id]);
+  // One navigator per banner: the layer is keyed by the banner's id.
+  const [navigator] = useState(createFloatingNavigator);
   useEffect(() => () => navigator.dispose(), [navigator]);
   const offset = useRef(new Animated.Value(-75)).current;
   useEffect(() => {

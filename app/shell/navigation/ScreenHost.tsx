@@ -2,7 +2,7 @@
  * Draws one registered screen inside a stack: gives it its `navigator`, keeps the state of its
  * navigation bar, and turns focus changes into the screen's visibility events.
  */
-import React, { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { BarHeader, type BarState } from './BarHeader';

@@ -2,7 +2,6 @@
  * The table of registered screens. Nothing is opened otherwise: a name that no subsystem has
  * bound yet draws a placeholder that says which screen it stands for.
  */
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ComponentType } from 'react';
 import { SCREEN_NAMES, type ParamsOf, type PushOptions, type RegisteredScreen, type ScreenName, type ScreenProps } from './types';

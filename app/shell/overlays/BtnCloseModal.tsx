@@ -1,5 +1,4 @@
 /** The round close button placed in navigation bars; it only broadcasts "BtnCloseModal". */
-import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ScreenProps } from '../navigation/types';

@@ -3,7 +3,6 @@
  * down on its grip bar (or within 5 above or below it) dismisses it at once, the rest of the
  * banner ignores touches.
  */
-import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { picture } from '../../reference/pictures';
 import type { Navigator, ParamsOf, ScreenProps } from '../navigation/types';
