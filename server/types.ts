@@ -91,6 +91,8 @@ export interface TokenClaims {
   authTime: number;
   provider: string;
   email?: string | null;
+  /** The sign-in session (refresh-token chain) the token belongs to; absent in older tokens. */
+  session?: string | null;
 }
 
 /** ID tokens: signed with the server's key (generated into DATA_DIR or from TOKEN_SECRET). */
@@ -103,7 +105,10 @@ export interface TokenService {
    * every node of a cluster). Resolves once the revocation is durable.
    */
   revokeUser(uid: string): Promise<void>;
-  onRevoked(listener: (uid: string) => void): () => void;
+  /** Revokes the ID tokens of one session only; the uid's live connections of that session are told. */
+  revokeSession(uid: string, session: string): Promise<void>;
+  /** `session` null: every session of the uid ended; else only that one. */
+  onRevoked(listener: (uid: string, session: string | null) => void): () => void;
 }
 
 export interface HttpRequest {
@@ -176,5 +181,7 @@ export interface ServerContext {
   ws: WsExtensions;
   /** Topic messages to live connections (and the remote sender for the others). */
   topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
+  /** Keys of the geo index within the radius whose owners share their position (set by the geo service). */
+  nearby?: (center: [number, number], radiusKm: number) => string[];
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }

@@ -3,7 +3,7 @@
  * (`accountStore.ts`) or the PostgreSQL tables of a cluster (`sharedAccountStore.ts`). Answers
  * may be promises; callers always await them.
  */
-import type { AccountRow, RefreshRow } from './accountStore';
+import type { AccountRow, RefreshRow, Rotation, Successor } from './accountStore';
 
 type Awaitable<T> = T | Promise<T>;
 
@@ -14,9 +14,14 @@ export interface AccountStorage {
   /** False when the e-mail is taken. */
   createPasswordAccount(uid: string, email: string, passwordHash: string, now: number): Awaitable<boolean>;
   facebookAccount(newUid: string, facebookId: string, email: string | null, now: number): Awaitable<AccountRow>;
+  /** Marks the account suspended and drops its refresh tokens; false for an unknown uid. */
+  suspend(uid: string, now: number): Awaitable<boolean>;
+  unsuspend(uid: string): Awaitable<boolean>;
   deleteAccount(uid: string): Awaitable<boolean>;
   addRefreshToken(token: string, uid: string, family: string, authTime: number, expiresAt: number): Awaitable<void>;
-  consumeRefreshToken(token: string, now: number): Awaitable<RefreshRow | null>;
+  peekRefreshToken(token: string): Awaitable<RefreshRow | null>;
+  /** Uses the token up and stores its successor when it is known, unexpired and unused; else changes nothing. */
+  rotateRefreshToken(token: string, now: number, successor: Successor): Awaitable<Rotation>;
   revokeFamily(family: string): Awaitable<void>;
   revokeRefreshTokens(uid: string): Awaitable<void>;
   prune(now: number): Awaitable<void>;

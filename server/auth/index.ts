@@ -10,6 +10,8 @@ import type { AccountStorage } from './accountStorage';
 import { FailureWindow, type SignInLimiter } from './attempts';
 import { sendJson } from '../http/router';
 import { clientAddress, readForm, readJson, sendHtml } from './body';
+import { picturesOf } from '../storage';
+import { buildDataExport } from './dataExport';
 import { DeletionSignal, pendingDeletionsFile } from './deletions';
 import { httpGraph, type FacebookGraph } from './facebookGraph';
 import { FacebookStandIn } from './facebookStandIn';
@@ -20,6 +22,7 @@ import { RESET_PAGE_PATH, resetDonePage, resetExpiredPage, resetFormPage } from 
 import { Sessions } from './sessions';
 import { openSharedAccounts } from './sharedAccountStore';
 import { openSharedLimiter } from './sharedAttempts';
+import { suspensionRoutes } from './suspensionRoutes';
 
 export const MAX_FAILED_SIGN_INS = 10;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -34,7 +37,7 @@ const credentials = z.object({ email: emailField, password: z.string().max(MAX_P
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
 const resetBody = z.object({ email: emailField });
 const facebookBody = z.object({ accessToken: z.string().min(1).max(4096) });
-const signOutBody = z.object({ refreshToken: z.string().max(200).optional() });
+const signOutBody = z.object({ refreshToken: z.string().max(200).optional(), everywhere: z.boolean().optional() });
 const resetForm = z.object({ token: z.string().min(1).max(200), password: z.string().max(4096), confirm: z.string().max(4096) });
 
 function checkedEmail(email: string): string {
@@ -50,12 +53,17 @@ function newUid(): string {
 export interface AuthServiceOptions {
   /** Clock for tests of the time windows. */
   now?: () => number;
+  /** The failed-sign-in limiter (default: in memory, swept once a minute). */
+  limiter?: SignInLimiter;
 }
+
+export const LIMITER_SWEEP_MS = 60 * 1000;
 
 export function authService(options: AuthServiceOptions = {}): Service {
   const now = options.now ?? Date.now;
   let store: AccountStorage | null = null;
   let pruneTimer: NodeJS.Timeout | null = null;
+  let sweepTimer: NodeJS.Timeout | null = null;
 
   return {
     name: 'auth',
@@ -84,28 +92,30 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const shared = await openSharedAccounts(ctx.cluster.pool);
         accounts = shared;
         deletions = new DeletionSignal(shared.pendingDeletions(), ctx.db);
-        failures = await openSharedLimiter(ctx.cluster.pool, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+        failures = options.limiter ?? (await openSharedLimiter(ctx.cluster.pool, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now));
       } else {
         accounts = new AccountStore(config.dataDir);
         deletions = new DeletionSignal(pendingDeletionsFile(config.dataDir), ctx.db);
-        failures = new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+        failures = options.limiter ?? new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
       }
       store = accounts;
       const sessions = new Sessions(accounts, ctx.tokens, now);
       await deletions.resume(async (uid) => (await accounts.byUid(uid)) !== null);
       const trustProxy = process.env.TRUST_PROXY === '1';
+      sweepTimer = setInterval(() => {
+        Promise.resolve(failures.sweep()).catch((err: unknown) => {
+          ctx.log('sign-in limiter sweep failed', { error: err instanceof Error ? err.message : String(err) });
+        });
+      }, LIMITER_SWEEP_MS);
+      sweepTimer.unref();
       const mailer: Mailer = config.smtpUrl
         ? smtpMailer(config.smtpUrl, config.mailFrom)
         : outboxMailer(config.dataDir, config.mailFrom, ctx.log);
       if (!config.smtpUrl) ctx.log('SMTP_URL is not set: password-reset mail goes to the outbox folder', { dir: 'outbox' });
-      const prune = async () => {
-        await accounts.prune(now());
-        await failures.sweep();
-      };
-      await prune();
+      await accounts.prune(now());
       pruneTimer = setInterval(() => {
-        prune().catch((e: unknown) => ctx.log('auth: prune failed', { error: String(e) }));
-      }, 60 * 1000);
+        Promise.resolve(accounts.prune(now())).catch((e: unknown) => ctx.log('auth: prune failed', { error: String(e) }));
+      }, 3600 * 1000);
       pruneTimer.unref();
 
       const { http } = ctx;
@@ -146,10 +156,17 @@ export function authService(options: AuthServiceOptions = {}): Service {
 
       http.route('POST', '/auth/signout', async (req, res) => {
         const body = await readJson(req, signOutBody);
-        let uid = req.caller.kind === 'user' ? req.caller.uid : null;
-        if (!uid && body.refreshToken) uid = (await accounts.consumeRefreshToken(body.refreshToken, now()))?.uid ?? null;
+        // This device's session: named by the ID token, else by the refresh token.
+        const fromToken = body.refreshToken ? await sessions.sessionOf(body.refreshToken) : null;
+        const uid = req.caller.kind === 'user' ? req.caller.uid : (fromToken?.uid ?? null);
         if (!uid) throw refusals.signInNeeded();
-        await sessions.endAll(uid);
+        const session = req.claims?.session ?? (fromToken?.uid === uid ? fromToken.session : null);
+        if (body.everywhere || session === null) await sessions.endAll(uid);
+        else {
+          await sessions.endOne(uid, session);
+          // A refresh token of another session of the same user, sent along, ends too.
+          if (fromToken && fromToken.uid === uid && fromToken.session !== session) await sessions.endOne(uid, fromToken.session);
+        }
         sendJson(res, 200, {});
       });
 
@@ -215,11 +232,30 @@ export function authService(options: AuthServiceOptions = {}): Service {
         sendJson(res, 200, { uid: account.uid, email: account.email, providerId: account.providerId });
       });
 
+      // "Download my data": built here from the user's own nodes, sent as a file.
+      const pictures = picturesOf(ctx);
+      http.route('GET', '/auth/export', async (req, res) => {
+        const claims = signedIn(req);
+        const account = await accounts.byUid(claims.uid);
+        if (!account) throw refusals.accountGone();
+        const body = JSON.stringify(await buildDataExport(ctx.db, pictures, account, new Date(now())), null, 2);
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          'Content-Disposition': 'attachment; filename="rovalo-my-data.json"',
+          'Cache-Control': 'no-store',
+        });
+        res.end(body);
+      });
+
+      suspensionRoutes(http, { accounts, sessions, db: ctx.db, now });
+
       standIn?.routes(http);
       if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });
     },
     async stop() {
       if (pruneTimer) clearInterval(pruneTimer);
+      if (sweepTimer) clearInterval(sweepTimer);
       await store?.close();
       store = null;
     },

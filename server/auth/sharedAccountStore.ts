@@ -5,7 +5,7 @@
  * for the check), and the pending-deletion list beside them.
  */
 import { inTransaction, migrate, type Pool } from '../pg/pool';
-import { digest, normalizeEmail, type AccountRow, type RefreshRow } from './accountStore';
+import { digest, normalizeEmail, type AccountRow, type RefreshRow, type Rotation, type Successor } from './accountStore';
 import type { AccountStorage } from './accountStorage';
 import type { PendingDeletions } from './deletions';
 
@@ -17,7 +17,8 @@ const MIGRATIONS = [
      password_hash TEXT,
      provider_id TEXT NOT NULL,
      facebook_id TEXT UNIQUE,
-     created_at BIGINT NOT NULL
+     created_at BIGINT NOT NULL,
+     suspended_at BIGINT
    );
    CREATE TABLE refresh_tokens (
      token_hash TEXT PRIMARY KEY,
@@ -25,7 +26,9 @@ const MIGRATIONS = [
      family TEXT NOT NULL,
      auth_time BIGINT NOT NULL,
      expires_at BIGINT NOT NULL,
-     used_at BIGINT
+     used_at BIGINT,
+     next_hash TEXT,
+     next_sealed TEXT
    );
    CREATE INDEX refresh_tokens_uid ON refresh_tokens(uid);
    CREATE INDEX refresh_tokens_family ON refresh_tokens(family);
@@ -45,7 +48,35 @@ interface AccountDbRow {
   provider_id: string;
   facebook_id: string | null;
   created_at: string;
+  suspended_at: string | null;
 }
+
+interface RefreshDbRow {
+  uid: string;
+  family: string;
+  auth_time: string;
+  expires_at: string;
+  used_at: string | null;
+  next_sealed: string | null;
+  next_used: boolean;
+}
+
+function toRefresh(r: RefreshDbRow): RefreshRow {
+  return {
+    uid: r.uid,
+    family: r.family,
+    authTime: Number(r.auth_time),
+    expiresAt: Number(r.expires_at),
+    usedAt: r.used_at === null ? null : Number(r.used_at),
+    nextSealed: r.next_sealed,
+    nextUsed: r.next_used,
+  };
+}
+
+const REFRESH_SELECT = `SELECT t.uid, t.family, t.auth_time, t.expires_at, t.used_at, t.next_sealed,
+    (n.token_hash IS NULL OR n.used_at IS NOT NULL) AS next_used
+  FROM refresh_tokens t LEFT JOIN refresh_tokens n ON n.token_hash = t.next_hash
+  WHERE t.token_hash = $1`;
 
 function toAccount(r: AccountDbRow): AccountRow {
   return {
@@ -55,6 +86,7 @@ function toAccount(r: AccountDbRow): AccountRow {
     providerId: r.provider_id,
     facebookId: r.facebook_id,
     createdAt: Number(r.created_at),
+    suspendedAt: r.suspended_at === null ? null : Number(r.suspended_at),
   };
 }
 
@@ -104,6 +136,19 @@ export class SharedAccountStore implements AccountStorage {
     return (await this.byFacebookId(facebookId))!;
   }
 
+  suspend(uid: string, now: number): Promise<boolean> {
+    return inTransaction(this.pool, async (c) => {
+      const r = await c.query('UPDATE accounts SET suspended_at = COALESCE(suspended_at, $1) WHERE uid = $2', [now, uid]);
+      const changed = r.rowCount === 1;
+      if (changed) await c.query('DELETE FROM refresh_tokens WHERE uid = $1', [uid]);
+      return changed;
+    });
+  }
+
+  async unsuspend(uid: string): Promise<boolean> {
+    return (await this.pool.query('UPDATE accounts SET suspended_at = NULL WHERE uid = $1', [uid])).rowCount === 1;
+  }
+
   async deleteAccount(uid: string): Promise<boolean> {
     return (await this.pool.query('DELETE FROM accounts WHERE uid = $1', [uid])).rowCount === 1;
   }
@@ -118,23 +163,37 @@ export class SharedAccountStore implements AccountStorage {
     ]);
   }
 
-  consumeRefreshToken(token: string, now: number): Promise<RefreshRow | null> {
-    return inTransaction(this.pool, async (c) => {
+  async peekRefreshToken(token: string): Promise<RefreshRow | null> {
+    const r = await this.pool.query<RefreshDbRow>(REFRESH_SELECT, [digest(token)]);
+    return r.rows[0] ? toRefresh(r.rows[0]) : null;
+  }
+
+  rotateRefreshToken(token: string, now: number, successor: Successor): Promise<Rotation> {
+    return inTransaction(this.pool, async (c): Promise<Rotation> => {
       const h = digest(token);
-      const r = await c.query<{ uid: string; family: string; auth_time: string; expires_at: string; used_at: string | null }>(
-        'SELECT uid, family, auth_time, expires_at, used_at FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE',
-        [h],
-      );
-      const row = r.rows[0];
-      if (!row) return null;
-      if (row.used_at === null) await c.query('UPDATE refresh_tokens SET used_at = $1 WHERE token_hash = $2', [now, h]);
-      return {
-        uid: row.uid,
-        family: row.family,
-        authTime: Number(row.auth_time),
-        expiresAt: Number(row.expires_at),
-        usedAt: row.used_at === null ? null : Number(row.used_at),
-      };
+      // Locked first: a second node handed the same token waits here and then finds it used.
+      const locked = await c.query('SELECT 1 FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE', [h]);
+      if (locked.rowCount === 0) return { kind: 'unknown' };
+      const r = await c.query<RefreshDbRow>(REFRESH_SELECT, [h]);
+      if (!r.rows[0]) return { kind: 'unknown' };
+      const row = toRefresh(r.rows[0]);
+      if (row.usedAt !== null) return { kind: 'reused', row };
+      if (row.expiresAt < now) return { kind: 'expired', row };
+      const next = digest(successor.token);
+      await c.query('INSERT INTO refresh_tokens (token_hash, uid, family, auth_time, expires_at) VALUES ($1, $2, $3, $4, $5)', [
+        next,
+        row.uid,
+        row.family,
+        row.authTime,
+        successor.expiresAt,
+      ]);
+      await c.query('UPDATE refresh_tokens SET used_at = $1, next_hash = $2, next_sealed = $3 WHERE token_hash = $4', [
+        now,
+        next,
+        successor.sealed,
+        h,
+      ]);
+      return { kind: 'rotated', row };
     });
   }
 

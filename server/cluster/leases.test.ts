@@ -41,14 +41,15 @@ async function node(name: string, leaseMs: number): Promise<{ db: TreeDatabase; 
 const privileged = { kind: 'privileged' } as const;
 
 test('an expired lease hands the operations to one other node; the old holder forgets them and is fenced', async () => {
-  const a = await node('a', 300);
+  const a = await node('a', 60_000);
   const b = await node('b', 60_000);
   const c = await node('c', 60_000);
   await a.db.set('presence/ada', true, privileged);
   await a.db.addOnDisconnect('conn-1', 'set', 'presence/ada', false, privileged);
   expect(await b.leases.sweep()).toBe(0); // a's lease still runs
 
-  await new Promise((r) => setTimeout(r, 400));
+  // a stops renewing (as a killed node does) until its lease has run out.
+  await pool.query("UPDATE node_leases SET expires_at = 0 WHERE node = 'a'");
   // Two nodes sweep at once: one of them takes the operations.
   const fired = await Promise.all([b.leases.sweep(), c.leases.sweep()]);
   expect(fired.sort()).toEqual([0, 1]);

@@ -49,10 +49,9 @@ describe('accounts across nodes', () => {
     expect(signIn.body.uid).toBe(up.uid);
     const refreshed = await call(c.url, '/auth/token', { body: { refreshToken: signIn.body.refreshToken } });
     expect(refreshed.status).toBe(200);
-    // The used refresh token is used up for every node.
-    expect((await call(a.url, '/auth/token', { body: { refreshToken: signIn.body.refreshToken } })).body.error.code).toBe(
-      'invalid_refresh_token',
-    );
+    // An answer lost on the way: the old token, presented to another node at once, gets the same new one.
+    const replayed = await call(a.url, '/auth/token', { body: { refreshToken: signIn.body.refreshToken } });
+    expect([replayed.status, replayed.body.refreshToken]).toEqual([200, refreshed.body.refreshToken]);
 
     const live = await RawClient.connect(a.url);
     await live.ok({ op: 'auth', token: refreshed.body.idToken });

@@ -12,12 +12,22 @@ import { Leadership } from '../pg/leadership';
 import { picturesOf } from '../storage';
 import type { Commit, ServerContext, Service } from '../types';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
+import { flushNewUsers } from './notices';
 import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
 const MAX_LIVE = 10_000;
 export const LEADER_RETRY_MS = 2_000;
+
+export interface EffectsOptions {
+  /** Clock of the daily limits (tests). */
+  now?: () => number;
+  /** How often gathered "New users" pushes are sent (default a minute); 0: only when `flushNotices` is called. */
+  noticeIntervalMs?: number;
+  /** How often a node that does not lead tries to (a cluster). */
+  leaderRetryMs?: number;
+}
 
 export class EffectsService implements Service {
   readonly name = 'effects';
@@ -39,7 +49,14 @@ export class EffectsService implements Service {
   /** Counts leaderships, so that work of an earlier one stops. */
   private term = 0;
 
-  constructor(private readonly options: { leaderRetryMs?: number } = {}) {}
+  private noticeTimer: NodeJS.Timeout | null = null;
+  private readonly now: () => number;
+  private readonly noticeIntervalMs: number;
+
+  constructor(private readonly options: EffectsOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.noticeIntervalMs = options.noticeIntervalMs ?? 60_000;
+  }
 
   async start(ctx: ServerContext): Promise<void> {
     this.ctx = ctx;
@@ -68,6 +85,29 @@ export class EffectsService implements Service {
       this.ledger = metaLedger(ctx);
       await this.lead();
     }
+    if (this.noticeIntervalMs > 0) {
+      this.noticeTimer = setInterval(() => void this.flushNotices(), this.noticeIntervalMs);
+      this.noticeTimer.unref();
+    }
+  }
+
+  /** Sends the gathered "New users" pushes that are due (on the node that runs the effects). */
+  async flushNotices(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped || !this.leading) return;
+    try {
+      for (const p of await flushNewUsers(ctx.db, this.now())) this.publish(p);
+    } catch (err) {
+      ctx.log('effects: new-user pushes not sent', { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  private publish(p: PushMessage): void {
+    const ctx = this.ctx!;
+    if (!ctx.topics) return;
+    ctx.topics.publish(p.topic, { title: p.title, body: p.body, data: p.data }).catch((err: unknown) => {
+      ctx.log('effects: push not sent', { topic: p.topic, error: err instanceof Error ? err.message : String(err) });
+    });
   }
 
   /** Whether this node runs the effects now. */
@@ -100,7 +140,9 @@ export class EffectsService implements Service {
   private deps(): EffectDeps {
     const ctx = this.ctx!;
     const pictures = picturesOf(ctx);
-    return { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid) };
+    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid), now: this.now };
+    if (ctx.nearby) deps.nearby = ctx.nearby;
+    return deps;
   }
 
   /** A deletion that failed half-way (its marker is still there) is done again at start. */
@@ -226,6 +268,8 @@ export class EffectsService implements Service {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.noticeTimer) clearInterval(this.noticeTimer);
+    this.noticeTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     // Hands the lead to another node at once rather than after its next try.

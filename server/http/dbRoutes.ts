@@ -48,10 +48,10 @@ function queryOf(req: HttpRequest): CompiledQuery | null {
 }
 
 export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions) {
-  const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null }>();
+  const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null; session: string | null }>();
 
-  tokens.onRevoked((uid) => {
-    for (const s of streams) if (s.uid === uid) s.close('auth_revoked', 'the session was ended');
+  tokens.onRevoked((uid, session) => {
+    for (const s of streams) if (s.uid === uid && (session === null || s.session === session)) s.close('auth_revoked', 'the session was ended');
   });
 
   async function get(req: HttpRequest, res: ServerResponse): Promise<void> {
@@ -84,6 +84,7 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
     });
     const entry = {
       uid: req.caller.kind === 'user' ? req.caller.uid : null,
+      session: req.claims?.session ?? null,
       close: (event: string, data: unknown) => {
         write(event, data);
         close();

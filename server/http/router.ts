@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError, type Caller, type HttpHandler, type HttpRequest, type HttpRoutes, type TokenClaims, type TokenService } from '../types';
 import { isAdminToken } from '../tokens';
+import { sharedRefusals } from './errors';
 
 interface Route {
   method: string;
@@ -157,7 +158,7 @@ export class Router implements HttpRoutes {
           try {
             return JSON.parse(buf.toString('utf8')) as T;
           } catch {
-            throw new ApiError(400, 'invalid_json', 'the body is not valid JSON');
+            throw sharedRefusals.malformedJson();
           }
         },
       };

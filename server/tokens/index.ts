@@ -50,9 +50,10 @@ export function singleKey(key: Uint8Array): KeyRing {
 }
 
 const REVOKED_PREFIX = 'tokens.validAfter/';
+const SESSION_PREFIX = 'tokens.endedSession/';
 
 export class JwtTokenService implements TokenService {
-  private readonly listeners = new Set<(uid: string) => void>();
+  private readonly listeners = new Set<(uid: string, session: string | null) => void>();
   private readonly keys: KeyRing;
 
   constructor(
@@ -61,7 +62,11 @@ export class JwtTokenService implements TokenService {
   ) {
     this.keys = key instanceof Uint8Array ? singleKey(key) : key;
     meta.onRemote?.((k) => {
-      if (k.startsWith(REVOKED_PREFIX)) this.announce(k.slice(REVOKED_PREFIX.length));
+      if (k.startsWith(REVOKED_PREFIX)) this.announce(k.slice(REVOKED_PREFIX.length), null);
+      else if (k.startsWith(SESSION_PREFIX)) {
+        const uid = meta.get(k)?.split(' ')[1];
+        if (uid) this.announce(uid, k.slice(SESSION_PREFIX.length));
+      }
     });
   }
 
@@ -74,6 +79,7 @@ export class JwtTokenService implements TokenService {
       provider: claims.provider,
       email: claims.email ?? null,
       iat_ms: now,
+      ...(claims.session ? { sid: claims.session } : {}),
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT', ...(signing.kid !== null ? { kid: signing.kid } : {}) })
       .setSubject(claims.uid)
@@ -97,12 +103,16 @@ export class JwtTokenService implements TokenService {
       throw new ApiError(401, 'unauthenticated', 'The token is not valid.');
     const issuedMs = typeof payload['iat_ms'] === 'number' ? payload['iat_ms'] : (payload.iat ?? 0) * 1000;
     if (issuedMs < this.validAfter(uid)) throw new ApiError(401, 'unauthenticated', 'This session was ended; sign in again.');
+    const session = typeof payload['sid'] === 'string' ? payload['sid'] : null;
+    if (session !== null && this.meta.get(sessionKey(session)) !== null)
+      throw new ApiError(401, 'unauthenticated', 'This session was ended; sign in again.');
     return {
       uid,
       exp: payload.exp,
       authTime: typeof payload['auth_time'] === 'number' ? payload['auth_time'] : (payload.iat ?? 0),
       provider: typeof payload['provider'] === 'string' ? payload['provider'] : 'password',
       email: typeof payload['email'] === 'string' ? payload['email'] : null,
+      ...(session !== null ? { session } : {}),
     };
   }
 
@@ -121,22 +131,36 @@ export class JwtTokenService implements TokenService {
   async revokeUser(uid: string): Promise<void> {
     // +1: a token minted in this very millisecond, before the call, must not survive it.
     const key = `${REVOKED_PREFIX}${uid}`;
-    const value = String(Math.max(Date.now() + 1, this.validAfter(uid)));
-    let durable: void | Promise<void> = undefined;
-    if (this.meta.setDurable) durable = this.meta.setDurable(key, value);
-    else this.meta.set(key, value);
-    this.announce(uid);
+    const durable = this.store(key, String(Math.max(Date.now() + 1, this.validAfter(uid))));
+    this.announce(uid, null);
     await durable;
   }
 
-  private announce(uid: string): void {
-    for (const l of this.listeners) l(uid);
+  /** Refused here at once; resolves once durable (and announced to the other nodes of a cluster). */
+  private store(key: string, value: string): void | Promise<void> {
+    if (this.meta.setDurable) return this.meta.setDurable(key, value);
+    this.meta.set(key, value);
   }
 
-  onRevoked(listener: (uid: string) => void): () => void {
+  private announce(uid: string, session: string | null): void {
+    for (const l of this.listeners) l(uid, session);
+  }
+
+  async revokeSession(uid: string, session: string): Promise<void> {
+    // The uid rides along, so that other nodes of a cluster know whose connections to tell.
+    const durable = this.store(sessionKey(session), `${Date.now()} ${uid}`);
+    this.announce(uid, session);
+    await durable;
+  }
+
+  onRevoked(listener: (uid: string, session: string | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+function sessionKey(session: string): string {
+  return `${SESSION_PREFIX}${session}`;
 }
 
 /** Constant-time comparison of a presented operator token with the configured one. */
