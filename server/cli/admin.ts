@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { PgRecord } from '../cluster/pgRecord';
+import { prepareAccountsMove } from '../cluster/moveAccounts';
 import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
 import { AccountStore } from '../auth/accountStore';
 import { suspendUser, unsuspendUser, type SuspensionAnswer } from '../auth/suspension';
@@ -102,9 +103,14 @@ async function onPostgres(databaseUrl: string, cmd: Command): Promise<JsonValue>
   if (cmd.kind === 'backup')
     throw new Error('the tree lives in PostgreSQL: back it up with pg_dump (see docs/operations.md, "Running several nodes")');
   if (cmd.kind === 'suspend' || cmd.kind === 'unsuspend')
-    throw new Error(`${cmd.kind} needs a running node, whose sessions end at once: URL=http://<node> ADMIN_TOKEN=… npm run admin -- ${cmd.kind} <uid>`);
+    throw new Error(
+      `${cmd.kind} needs a running node, whose sessions end at once: URL=http://<node> ADMIN_TOKEN=… npm run admin -- ${cmd.kind} <uid>`,
+    );
   const dir = mkdtempSync(join(tmpdir(), 'rovalo-admin-'));
-  const db = await TreeDatabase.open({ dataDir: dir, shared: new PgRecord({ url: databaseUrl, nodeId: `admin-${process.pid}`, poolSize: 2 }) });
+  const db = await TreeDatabase.open({
+    dataDir: dir,
+    shared: new PgRecord({ url: databaseUrl, nodeId: `admin-${process.pid}`, poolSize: 2 }),
+  });
   try {
     if (cmd.kind === 'reports') return { reports: listReports(db) as unknown as JsonValue };
     if (cmd.kind === 'set') await db.update('config', { [cmd.path]: cmd.value } as JsonMap, { kind: 'privileged' });
@@ -153,8 +159,18 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       await migratePostgres(databaseUrl);
       return { migrated: true };
     }
+    // Checked first, so that a refusal leaves the database as it was.
+    const accounts = await prepareAccountsMove(dataDir, databaseUrl);
     const report = await moveToPostgres(dataDir, databaseUrl);
-    return { ...report, message: `copied ${report.nodes} nodes and ${report.leaves} leaves (${report.commits} commits, ${report.meta} meta values)` };
+    const rest = await accounts.commit();
+    return {
+      ...report,
+      ...rest,
+      message:
+        `copied ${report.nodes} nodes and ${report.leaves} leaves (${report.commits} commits, ${report.meta} meta values), ` +
+        `${rest.accounts} accounts (${rest.refreshTokens} refresh tokens, ${rest.resetLinks} reset links, ${rest.pendingDeletions} pending deletions), ` +
+        `${rest.pictures} pictures and ${rest.revocations} revocations`,
+    };
   }
   const url = env['URL'] || runningServer(dataDir)?.url;
   if (url) {

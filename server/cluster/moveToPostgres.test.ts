@@ -42,7 +42,14 @@ test('migrate-to-postgres copies every node, the commit numbers and meta; a node
     commits: 3,
     meta: 1,
     onDisconnect: 1,
-    message: 'copied 13 nodes and 7 leaves (3 commits, 1 meta values)',
+    accounts: 0,
+    refreshTokens: 0,
+    resetLinks: 0,
+    pendingDeletions: 0,
+    pictures: 0,
+    revocations: 0,
+    message:
+      'copied 13 nodes and 7 leaves (3 commits, 1 meta values), 0 accounts (0 refresh tokens, 0 reset links, 0 pending deletions), 0 pictures and 0 revocations',
   });
   await expect(runAdmin(['migrate-to-postgres'], env)).rejects.toThrow(/already holds a tree/);
 

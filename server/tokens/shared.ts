@@ -3,7 +3,8 @@
  * node signs and verifies alike and a session ended on one node ends on all.
  *
  * Keys: the table holds only key ids. The key itself is HMAC-SHA256(TOKEN_SECRET, kid), so a copy
- * of the database is not enough to forge a token. The newest key signs; older ones verify until
+ * of the database is not enough to forge a token. Tokens without a kid (from a single server
+ * with the same TOKEN_SECRET, before moving up) verify with the secret itself. The newest key signs; older ones verify until
  * `RETIRE_AFTER_MS` after a newer one appeared. A node rotates when the newest key is older than
  * `ROTATE_AFTER_MS` (under a lock, so two nodes do not both add one); others learn of a new key by
  * notification, or when a token names a kid they do not know yet.
@@ -80,7 +81,9 @@ export class SharedKeyRing implements KeyRing {
   }
 
   async find(kid: string | null): Promise<Uint8Array | null> {
-    if (kid === null) return null;
+    // Tokens without a key id were signed by a single server with TOKEN_SECRET itself; they go on
+    // working after moving up (they live an hour), and sign nobody new in.
+    if (kid === null) return new TextEncoder().encode(this.secret);
     if (!this.keys.some((k) => k.kid === kid) && this.now() - this.lastReload > 1000) await this.reload();
     return this.keys.some((k) => k.kid === kid) ? this.derive(kid) : null;
   }
