@@ -251,6 +251,8 @@ describe('the conversation menu', () => {
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
     await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
     await suite.server.waitFor(`usersInfo/${a.uid}/deleted/${b.uid}`, (v) => v === true);
+    // The chat closed by the delete no longer counts as being read, so later messages are marked.
+    await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === true);
     await pa.page.waitForTimeout(500);
     expect(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`)).toBeNull();
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as jpeg from 'jpeg-js';
@@ -116,6 +116,31 @@ describe('own profile', () => {
     await screen(page, 'Welcome').waitFor();
     await suite.server.waitFor(`users/${session.uid}/online`, (v) => v === false);
     expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBe('left-alone');
+    await close();
+  });
+
+  it('downloads my data as a file; log out then ends this device only', async () => {
+    const { session, page, close } = await signedIn();
+    const [download] = await Promise.all([page.waitForEvent('download'), screen(page, 'Profile').getByText('Download my data', { exact: true }).click()]);
+    expect(download.suggestedFilename()).toBe('rovalo-my-data.json');
+    const data = JSON.parse(readFileSync((await download.path())!, 'utf8')) as { account: { uid: string }; record: { name: string } };
+    expect([data.account.uid, data.record.name]).toEqual([session.uid, `Pat${seq}`]);
+
+    // The same account signed in on a second device.
+    const res = await fetch(`${suite.server.url}/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: session.email, password: 'correct horse 42' }),
+    });
+    const other = (await res.json()) as { refreshToken: string };
+    const second = await openApp(suite.browser, suite.server, { ...session, refreshToken: other.refreshToken });
+    await screen(second.page, 'Trips').waitFor();
+    await screen(page, 'Profile').getByText('Log out', { exact: true }).click();
+    await screen(page, 'Welcome').waitFor();
+    await second.page.reload();
+    await screen(second.page, 'Trips').waitFor();
+    expect(await screen(second.page, 'Welcome').count()).toBe(0);
+    await second.context.close();
     await close();
   });
 

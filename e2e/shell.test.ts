@@ -41,20 +41,25 @@ describe('gates', () => {
     await context.close();
   });
 
-  it('a build below minBuild/android shows the update gate with exactly one control', async () => {
+  it('the web app follows minBuild/web, not the Android minimum; its one control reloads the page', async () => {
     await suite.server.setConfig({ minBuild: { android: 2 } });
     const { context, page } = await suite.open();
+    await screen(page, 'Welcome').waitFor();
+
+    await suite.server.setConfig({ minBuild: { android: 2, web: 2 } });
     const update = screen(page, 'Update');
     await update.getByText('You need the latest version of Rovalo').waitFor();
     const controls = update.getByRole('button');
     expect(await controls.count()).toBe(1);
-    await expect(controls.first().textContent()).resolves.toBe('Download here');
-    // The store link cannot open in a browser: pressing it changes nothing.
-    await controls.first().click();
-    await page.waitForTimeout(300);
-    expect(await update.count()).toBe(1);
-    expect(page.url()).toBe(`${suite.server.url}/`);
+    await expect(controls.first().textContent()).resolves.toBe('Reload');
     await screenshot(page, 'gate-update');
+    await page.evaluate(() => ((window as unknown as { beforeReload?: boolean }).beforeReload = true));
+    await controls.first().click();
+    await page.waitForFunction(() => (window as unknown as { beforeReload?: boolean }).beforeReload === undefined);
+    // Still too old after the reload: the gate stays until the minimum is lowered.
+    await screen(page, 'Update').waitFor();
+    await suite.server.setConfig({ minBuild: { android: 2, web: 1 } });
+    await screen(page, 'Welcome').waitFor();
     await context.close();
   });
 });

@@ -74,6 +74,8 @@ export interface DbApi {
    * commit log): commits before the snapshot were not told, so state built from them is stale.
    */
   onReset?(listener: () => void): () => void;
+  /** Forgets every on-disconnect operation user `uid` registered (an account being deleted). */
+  dropOnDisconnectOf(uid: string): Promise<void>;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
   meta: { get(key: string): string | null; set(key: string, value: string): void };
 }
@@ -86,6 +88,8 @@ export interface TokenClaims {
   authTime: number;
   provider: string;
   email?: string | null;
+  /** The sign-in session (refresh-token chain) the token belongs to; absent in older tokens. */
+  session?: string | null;
 }
 
 /** ID tokens: signed with the server's key (generated into DATA_DIR or from TOKEN_SECRET). */
@@ -95,7 +99,10 @@ export interface TokenService {
   verifyIdToken(token: string): Promise<TokenClaims>;
   /** Revokes every token of the uid issued before now; live connections of the uid are told. */
   revokeUser(uid: string): void;
-  onRevoked(listener: (uid: string) => void): () => void;
+  /** Revokes the ID tokens of one session only; the uid's live connections of that session are told. */
+  revokeSession(uid: string, session: string): void;
+  /** `session` null: every session of the uid ended; else only that one. */
+  onRevoked(listener: (uid: string, session: string | null) => void): () => void;
 }
 
 export interface HttpRequest {
@@ -155,5 +162,7 @@ export interface ServerContext {
   ws: WsExtensions;
   /** Topic messages to live connections (and the remote sender for the others). */
   topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
+  /** Keys of the geo index within the radius whose owners share their position (set by the geo service). */
+  nearby?: (center: [number, number], radiusKm: number) => string[];
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }

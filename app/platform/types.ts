@@ -78,6 +78,21 @@ export interface Downloader {
   toTempFile(url: string): Promise<string>;
 }
 
+/** `app/platform/appUpdate`: how this build is replaced by a newer one. */
+export interface AppUpdate {
+  /** Which `minBuild` child applies to this build. */
+  platform: 'android' | 'web';
+  /** The Update screen's button. */
+  actionLabel: string;
+  /** False when nothing could be opened; never throws. */
+  update(): Promise<boolean>;
+}
+
+/** `app/platform/saveFile`: a text file for the person to keep (a download, or the share sheet). */
+export interface FileSaver {
+  saveText(fileName: string, text: string, mimeType: string): Promise<void>;
+}
+
 /** `app/platform/share`. */
 export interface ShareSheet {
   share(content: { title?: string; message: string; url?: string }): Promise<void>;

@@ -28,6 +28,7 @@ import { keyValue } from '../platform/keyValue';
 import { links } from '../platform/links';
 import { push } from '../platform/push';
 import { share } from '../platform/share';
+import { downloadMyData } from './data/myData';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
@@ -211,6 +212,13 @@ export function Profile({ navigator, id }: Props): ReactNode {
     await getBackend().auth.signOut().catch(() => undefined);
   };
 
+  const downloadData = (): void => {
+    downloadMyData(getBackend()).catch((err: unknown) => {
+      const e = err as { message?: string };
+      dialogs.alert('', e.message ?? 'Your data could not be downloaded. Please try again.');
+    });
+  };
+
   const deleteAccount = (): void => {
     dialogs.alert('Wait', 'Make sure you want to delete your account. All your data will be lost.', [
       { text: 'Cancel', style: 'cancel' },
@@ -311,6 +319,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
+        <Pressable onPress={downloadData} accessibilityRole="button" accessibilityLabel="Download my data" testID="download-my-data">
+          <Text style={styles.delete}>Download my data</Text>
+        </Pressable>
         <Pressable onPress={deleteAccount} accessibilityRole="button">
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>

@@ -39,7 +39,7 @@ export const settings = {
   webUrl: pick(process.env.EXPO_PUBLIC_WEB_URL, 'https://rovalo.example'),
   contactMail: pick(process.env.EXPO_PUBLIC_CONTACT_MAIL, 'contact@rovalo.example'),
   appVersion: pick(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
-  /** The number compared with `config/minBuild/android`. */
+  /** The number compared with `config/minBuild/android` (`config/minBuild/web` for the web build). */
   buildNumber: pickInt(process.env.EXPO_PUBLIC_APP_BUILD, 1),
 } as const;
 

@@ -6,6 +6,7 @@
 import { LogBox } from 'react-native';
 import { device } from '../platform/device';
 import { appState } from '../platform/appState';
+import { appUpdate } from '../platform/appUpdate';
 import { keyValue } from '../platform/keyValue';
 import { connectPush, push } from '../platform/push';
 import { initBackend } from './backend';
@@ -41,5 +42,5 @@ export function start(registerScreens: () => void): void {
     showInApp: (n) =>
       showBanner({ screen: 'NotifAlert', passProps: { message: n.body ? `${n.title}: ${n.body}` : n.title }, autoDismissTimerSec: NOTIF_ALERT_SECONDS }),
   });
-  router = new RootRouter({ backend, layouts, push, appState, device, buildNumber: settings.buildNumber, log: debugLog });
+  router = new RootRouter({ backend, layouts, push, appState, device, buildNumber: settings.buildNumber, platform: appUpdate.platform, log: debugLog });
 }

@@ -15,6 +15,8 @@ export interface AccountRow {
   providerId: string;
   facebookId: string | null;
   createdAt: number;
+  /** ms when an operator suspended the account; null when it is not suspended. */
+  suspendedAt: number | null;
 }
 
 export interface RefreshRow {
@@ -23,6 +25,26 @@ export interface RefreshRow {
   authTime: number;
   expiresAt: number;
   usedAt: number | null;
+  /** The successor handed out when this token was used, sealed with this token (see sessions.ts). */
+  nextSealed: string | null;
+  /** Whether that successor has itself been used (or is gone). */
+  nextUsed: boolean;
+}
+
+/** What presenting a refresh token found. */
+export type Rotation =
+  | { kind: 'unknown' }
+  | { kind: 'expired'; row: RefreshRow }
+  /** Used up now in favour of the successor, which is stored. */
+  | { kind: 'rotated'; row: RefreshRow }
+  /** Used before: nothing was changed. */
+  | { kind: 'reused'; row: RefreshRow };
+
+export interface Successor {
+  token: string;
+  /** The successor sealed with the presented token, kept on its row for a replay within the grace time. */
+  sealed: string;
+  expiresAt: number;
 }
 
 const MIGRATIONS: string[] = [
@@ -51,6 +73,9 @@ const MIGRATIONS: string[] = [
      expires_at INTEGER NOT NULL,
      used_at INTEGER
    );`,
+  `ALTER TABLE refresh_tokens ADD COLUMN next_hash TEXT;
+   ALTER TABLE refresh_tokens ADD COLUMN next_sealed TEXT;
+   ALTER TABLE accounts ADD COLUMN suspended_at INTEGER;`,
 ];
 
 export function digest(secret: string): string {
@@ -69,7 +94,35 @@ interface AccountDbRow {
   provider_id: string;
   facebook_id: string | null;
   created_at: number;
+  suspended_at: number | null;
 }
+
+interface RefreshDbRow {
+  uid: string;
+  family: string;
+  auth_time: number;
+  expires_at: number;
+  used_at: number | null;
+  next_sealed: string | null;
+  next_used: number;
+}
+
+function toRefresh(r: RefreshDbRow): RefreshRow {
+  return {
+    uid: r.uid,
+    family: r.family,
+    authTime: r.auth_time,
+    expiresAt: r.expires_at,
+    usedAt: r.used_at,
+    nextSealed: r.next_sealed,
+    nextUsed: r.next_used === 1,
+  };
+}
+
+const REFRESH_SELECT = `SELECT t.uid, t.family, t.auth_time, t.expires_at, t.used_at, t.next_sealed,
+    (n.token_hash IS NULL OR n.used_at IS NOT NULL) AS next_used
+  FROM refresh_tokens t LEFT JOIN refresh_tokens n ON n.token_hash = t.next_hash
+  WHERE t.token_hash = ?`;
 
 function toAccount(r: AccountDbRow): AccountRow {
   return {
@@ -79,6 +132,7 @@ function toAccount(r: AccountDbRow): AccountRow {
     providerId: r.provider_id,
     facebookId: r.facebook_id,
     createdAt: r.created_at,
+    suspendedAt: r.suspended_at ?? null,
   };
 }
 
@@ -154,6 +208,20 @@ export class AccountStore {
     })();
   }
 
+  /** Marks the account suspended (keeping the first time) and drops its refresh tokens; false for an unknown uid. */
+  suspend(uid: string, now: number): boolean {
+    return this.db.transaction(() => {
+      const changed = this.db.prepare('UPDATE accounts SET suspended_at = COALESCE(suspended_at, ?) WHERE uid = ?').run(now, uid).changes === 1;
+      if (changed) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      return changed;
+    })();
+  }
+
+  /** False for an unknown uid. */
+  unsuspend(uid: string): boolean {
+    return this.db.prepare('UPDATE accounts SET suspended_at = NULL WHERE uid = ?').run(uid).changes === 1;
+  }
+
   deleteAccount(uid: string): boolean {
     return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes === 1;
   }
@@ -166,19 +234,32 @@ export class AccountStore {
       .run(digest(token), uid, family, authTime, expiresAt);
   }
 
+  /** The token's row, without using it up. Null for an unknown token. */
+  peekRefreshToken(token: string): RefreshRow | null {
+    const r = this.db.prepare(REFRESH_SELECT).get(digest(token)) as RefreshDbRow | undefined;
+    return r ? toRefresh(r) : null;
+  }
+
   /**
-   * Marks the token used and returns its row as it was before; a second use of the same token
-   * finds `usedAt` already set. Null for an unknown token.
+   * Uses the token up and stores `successor` in its family, in one transaction, when the token is
+   * known, unexpired and unused; otherwise changes nothing and says what it found.
    */
-  consumeRefreshToken(token: string, now: number): RefreshRow | null {
-    return this.db.transaction(() => {
+  rotateRefreshToken(token: string, now: number, successor: Successor): Rotation {
+    return this.db.transaction((): Rotation => {
       const h = digest(token);
-      const r = this.db
-        .prepare('SELECT uid, family, auth_time, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(h) as { uid: string; family: string; auth_time: number; expires_at: number; used_at: number | null } | undefined;
-      if (!r) return null;
-      if (r.used_at === null) this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, h);
-      return { uid: r.uid, family: r.family, authTime: r.auth_time, expiresAt: r.expires_at, usedAt: r.used_at };
+      const r = this.db.prepare(REFRESH_SELECT).get(h) as RefreshDbRow | undefined;
+      if (!r) return { kind: 'unknown' };
+      const row = toRefresh(r);
+      if (row.usedAt !== null) return { kind: 'reused', row };
+      if (row.expiresAt < now) return { kind: 'expired', row };
+      const next = digest(successor.token);
+      this.db
+        .prepare('INSERT INTO refresh_tokens (token_hash, uid, family, auth_time, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(next, row.uid, row.family, row.authTime, successor.expiresAt);
+      this.db
+        .prepare('UPDATE refresh_tokens SET used_at = ?, next_hash = ?, next_sealed = ? WHERE token_hash = ?')
+        .run(now, next, successor.sealed, h);
+      return { kind: 'rotated', row };
     })();
   }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeJwt } from 'jose';
 import { RawClient } from '../ws/testClient';
+import { authService } from '.';
 import { call, postForm, signUp, startTestServer, type TestServer } from './testing';
 
 const PASSWORD = 'correct horse 1';
@@ -96,12 +97,13 @@ describe('e-mail accounts', () => {
   });
 
   it.each([
-    ['not JSON', '{"email":'],
-    ['a JSON array', '[1,2]'],
-  ])('answers 400 to a body that is %s', async (_name, raw) => {
+    // The same refusal as the database routes give a body that is not JSON.
+    ['not JSON', '{"email":', 'invalid_json'],
+    ['a JSON array', '[1,2]', 'invalid_request'],
+  ])('answers 400 to a body that is %s', async (_name, raw, code) => {
     const r = await call(base, '/auth/signin', { method: 'POST', raw, headers: { 'Content-Type': 'application/json' } });
     expect(r.status).toBe(400);
-    expect(r.body.error.code).toBe('invalid_request');
+    expect(r.body.error.code).toBe(code);
   });
 
   it('stores the password as an Argon2id hash with at least 19 MiB and 2 passes', async () => {
@@ -132,20 +134,41 @@ describe('bad input on every endpoint', () => {
 });
 
 describe('sessions', () => {
-  it('rotates the refresh token, keeps the sign-in time, and ends the chain when a used token comes back', async () => {
+  it('rotates the refresh token, keeps the sign-in time, and ends the chain when a used token comes back after its successor was used', async () => {
     const s = await signUp(base, 'rot@example.com');
     const first = await call(base, '/auth/token', { body: { refreshToken: s.refreshToken } });
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(s.refreshToken);
     expect(first.body.uid).toBe(s.uid);
     expect(decodeJwt(first.body.idToken).auth_time).toBe(decodeJwt(s.idToken).auth_time);
+    const second = await call(base, '/auth/token', { body: { refreshToken: first.body.refreshToken } });
+    expect(second.status).toBe(200);
 
     const replay = await call(base, '/auth/token', { body: { refreshToken: s.refreshToken } });
     expect(replay.status).toBe(401);
     expect(replay.body.error.code).toBe('invalid_refresh_token');
-    // The copy was noticed: the newest token of that chain is dead too.
-    const after = await call(base, '/auth/token', { body: { refreshToken: first.body.refreshToken } });
+    // The copy was noticed: the newest token of that chain is dead too, and so are its ID tokens.
+    const after = await call(base, '/auth/token', { body: { refreshToken: second.body.refreshToken } });
     expect(after.status).toBe(401);
+    expect((await call(base, '/auth/me', { token: second.body.idToken })).status).toBe(401);
+  });
+
+  it('answers a lost refresh again: the old token gives the same new refresh token until that one is used', async () => {
+    const s = await signUp(base, 'lost@example.com');
+    const first = await call(base, '/auth/token', { body: { refreshToken: s.refreshToken } });
+    // Two tabs, or a relaunch after the answer was lost: the same token again, at once.
+    const [a, b] = await Promise.all([
+      call(base, '/auth/token', { body: { refreshToken: s.refreshToken } }),
+      call(base, '/auth/token', { body: { refreshToken: s.refreshToken } }),
+    ]);
+    for (const r of [a, b]) {
+      expect(r.status).toBe(200);
+      expect(r.body.refreshToken).toBe(first.body.refreshToken);
+      expect((await call(base, '/auth/me', { token: r.body.idToken })).status).toBe(200);
+    }
+    const next = await call(base, '/auth/token', { body: { refreshToken: first.body.refreshToken } });
+    expect(next.status).toBe(200);
+    expect((await call(base, '/auth/token', { body: { refreshToken: next.body.refreshToken } })).status).toBe(200);
   });
 
   it('refuses unknown and malformed refresh tokens', async () => {
@@ -155,13 +178,33 @@ describe('sessions', () => {
     }
   });
 
-  it('sign-out revokes every session of the user, tokens and live connections; a new sign-in works', async () => {
+  it('sign-out ends this device only: its tokens and connections; the other device stays signed in', async () => {
+    const s = await signUp(base, 'one@example.com');
+    const other = (await call(base, '/auth/signin', { body: { email: 'one@example.com', password: PASSWORD } })).body;
+    const mine = await RawClient.connect(base);
+    await mine.ok({ op: 'auth', token: s.idToken });
+    const theirs = await RawClient.connect(base);
+    await theirs.ok({ op: 'auth', token: other.idToken });
+
+    expect((await call(base, '/auth/signout', { token: s.idToken, body: { refreshToken: s.refreshToken } })).status).toBe(200);
+    await mine.next((f) => f.t === 'auth_revoked');
+    expect((await call(base, '/auth/me', { token: s.idToken })).status).toBe(401);
+    expect((await call(base, '/auth/token', { body: { refreshToken: s.refreshToken } })).status).toBe(401);
+
+    expect((await call(base, '/auth/me', { token: other.idToken })).status).toBe(200);
+    expect((await call(base, '/auth/token', { body: { refreshToken: other.refreshToken } })).status).toBe(200);
+    expect(await theirs.ok({ op: 'get', path: `users/${other.uid}` })).toBeNull();
+    await mine.close();
+    await theirs.close();
+  });
+
+  it('sign-out everywhere revokes every session of the user, tokens and live connections; a new sign-in works', async () => {
     const s = await signUp(base, 'out@example.com');
     const other = (await call(base, '/auth/signin', { body: { email: 'out@example.com', password: PASSWORD } })).body;
     const ws = await RawClient.connect(base);
     await ws.ok({ op: 'auth', token: other.idToken });
 
-    const out = await call(base, '/auth/signout', { token: s.idToken, body: { refreshToken: s.refreshToken } });
+    const out = await call(base, '/auth/signout', { token: s.idToken, body: { refreshToken: s.refreshToken, everywhere: true } });
     expect(out.status).toBe(200);
     await ws.next((f) => f.t === 'auth_revoked');
     await ws.close();
@@ -173,12 +216,31 @@ describe('sessions', () => {
     expect((await call(base, '/auth/me', { token: again.body.idToken })).status).toBe(200);
   });
 
-  it('sign-out with only the refresh token works, and without either is refused', async () => {
+  it('sign-out with only the refresh token ends that session, and without either is refused', async () => {
     const s = await signUp(base, 'out2@example.com');
     expect((await call(base, '/auth/signout', { body: { refreshToken: s.refreshToken } })).status).toBe(200);
     expect((await call(base, '/auth/me', { token: s.idToken })).status).toBe(401);
     const none = await call(base, '/auth/signout', { body: {} });
     expect([none.status, none.body.error.code]).toEqual([401, 'unauthenticated']);
+  });
+});
+
+describe('refresh grace window', () => {
+  let clock = Date.now();
+  let timed: TestServer;
+  beforeAll(async () => {
+    timed = await startTestServer({ services: [authService({ now: () => clock })] });
+  });
+  afterAll(() => timed.close());
+
+  it('holds 60 seconds: after that the old token ends the chain', async () => {
+    const s = await signUp(timed.url, 'grace@example.com');
+    const first = await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } });
+    clock += 60_000;
+    expect((await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } })).body.refreshToken).toBe(first.body.refreshToken);
+    clock += 1;
+    expect((await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } })).status).toBe(401);
+    expect((await call(timed.url, '/auth/token', { body: { refreshToken: first.body.refreshToken } })).status).toBe(401);
   });
 });
 

@@ -32,3 +32,23 @@ describe('FailureWindow', () => {
     expect(w.blocked('k')).toBe(false);
   });
 });
+
+describe('FailureWindow sweep', () => {
+  it('forgets keys whose failures have all left the window, and only those', () => {
+    let clock = 0;
+    const w = new FailureWindow(10, 1000, () => clock);
+    for (let i = 0; i < 100_000; i++) w.fail(`address:${i}`);
+    clock = 500;
+    w.fail('address:7');
+    w.fail('recent');
+    expect(w.size).toBe(100_001);
+    clock = 1000;
+    expect(w.sweep()).toBe(99_999);
+    expect(w.size).toBe(2);
+    expect(w.blocked('address:7')).toBe(false);
+    w.fail('address:7');
+    clock = 1500;
+    expect(w.sweep()).toBe(1);
+    expect(w.size).toBe(1);
+  });
+});

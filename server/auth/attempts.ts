@@ -1,8 +1,24 @@
 /**
- * Failed sign-ins in a sliding window, counted per key (an account's e-mail, a client address).
- * Kept in memory: a restart forgets them, which at worst gives an attacker one fresh window.
+ * The sign-in limiter as the accounts service uses it: failed attempts counted per key (an
+ * account's e-mail, a client address) in a sliding window. Results may be promises, so that a
+ * limiter shared by several server processes (in a database) fits the same place.
  */
-export class FailureWindow {
+export interface SignInLimiter {
+  blocked(key: string): boolean | Promise<boolean>;
+  fail(key: string): void | Promise<void>;
+  /** Takes back the latest failure of the key (an attempt counted in advance that succeeded). */
+  forgiveOne(key: string): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
+  /** Forgets every key whose failures have all left the window; answers how many went. */
+  sweep(): number | Promise<number>;
+}
+
+/**
+ * Failed sign-ins in a sliding window, kept in memory: a restart forgets them, which at worst
+ * gives an attacker one fresh window. Keys are only looked at when asked about, so `sweep` has
+ * to run now and then (the accounts service does, once a minute) or every address ever seen stays.
+ */
+export class FailureWindow implements SignInLimiter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
@@ -29,7 +45,6 @@ export class FailureWindow {
     this.failures.set(key, list);
   }
 
-  /** Takes back the latest failure of the key (an attempt counted in advance that succeeded). */
   forgiveOne(key: string): void {
     const list = this.recent(key);
     list.pop();
@@ -38,5 +53,23 @@ export class FailureWindow {
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+
+  sweep(): number {
+    const since = this.now() - this.windowMs;
+    let dropped = 0;
+    for (const [key, list] of this.failures) {
+      // Times are appended in order, so the last one is the newest.
+      if ((list[list.length - 1] ?? 0) <= since) {
+        this.failures.delete(key);
+        dropped++;
+      }
+    }
+    return dropped;
+  }
+
+  /** How many keys are held (for tests and the log). */
+  get size(): number {
+    return this.failures.size;
   }
 }

@@ -1,6 +1,7 @@
 /** Request bodies, checked at the edge: JSON or an HTML form, against a zod schema. */
 import type { ServerResponse } from 'node:http';
 import type { z } from 'zod';
+import { sharedRefusals } from '../http/errors';
 import { ApiError, type HttpRequest } from '../types';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -24,7 +25,7 @@ export async function readJson<S extends z.ZodTypeAny>(req: HttpRequest, schema:
   try {
     value = raw.trim().length === 0 ? {} : JSON.parse(raw);
   } catch (err) {
-    if (err instanceof SyntaxError) throw new ApiError(400, 'invalid_request', 'The request body is not valid JSON.');
+    if (err instanceof SyntaxError) throw sharedRefusals.malformedJson();
     throw err;
   }
   return check(schema, value);

@@ -6,9 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { HttpRequest, ServerContext, Service } from '../types';
 import { AccountStore, normalizeEmail } from './accountStore';
-import { FailureWindow } from './attempts';
+import { FailureWindow, type SignInLimiter } from './attempts';
 import { sendJson } from '../http/router';
 import { clientAddress, readForm, readJson, sendHtml } from './body';
+import { PictureStore } from '../storage/pictureStore';
+import { buildDataExport } from './dataExport';
 import { DeletionSignal } from './deletions';
 import { httpGraph, type FacebookGraph } from './facebookGraph';
 import { FacebookStandIn } from './facebookStandIn';
@@ -17,6 +19,7 @@ import { refusals } from './refusals';
 import { outboxMailer, resetMail, smtpMailer, type Mailer } from './resetMail';
 import { RESET_PAGE_PATH, resetDonePage, resetExpiredPage, resetFormPage } from './resetPage';
 import { Sessions } from './sessions';
+import { suspensionRoutes } from './suspensionRoutes';
 
 export const MAX_FAILED_SIGN_INS = 10;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -31,7 +34,7 @@ const credentials = z.object({ email: emailField, password: z.string().max(MAX_P
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
 const resetBody = z.object({ email: emailField });
 const facebookBody = z.object({ accessToken: z.string().min(1).max(4096) });
-const signOutBody = z.object({ refreshToken: z.string().max(200).optional() });
+const signOutBody = z.object({ refreshToken: z.string().max(200).optional(), everywhere: z.boolean().optional() });
 const resetForm = z.object({ token: z.string().min(1).max(200), password: z.string().max(4096), confirm: z.string().max(4096) });
 
 function checkedEmail(email: string): string {
@@ -47,12 +50,17 @@ function newUid(): string {
 export interface AuthServiceOptions {
   /** Clock for tests of the time windows. */
   now?: () => number;
+  /** The failed-sign-in limiter (default: in memory, swept once a minute). */
+  limiter?: SignInLimiter;
 }
+
+export const LIMITER_SWEEP_MS = 60 * 1000;
 
 export function authService(options: AuthServiceOptions = {}): Service {
   const now = options.now ?? Date.now;
   let store: AccountStore | null = null;
   let pruneTimer: NodeJS.Timeout | null = null;
+  let sweepTimer: NodeJS.Timeout | null = null;
 
   return {
     name: 'auth',
@@ -79,7 +87,13 @@ export function authService(options: AuthServiceOptions = {}): Service {
       const deletions = new DeletionSignal(config.dataDir, ctx.db);
       await deletions.resume((uid) => accounts.byUid(uid) !== null);
       const trustProxy = process.env.TRUST_PROXY === '1';
-      const failures = new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+      const failures: SignInLimiter = options.limiter ?? new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+      sweepTimer = setInterval(() => {
+        Promise.resolve(failures.sweep()).catch((err: unknown) => {
+          ctx.log('sign-in limiter sweep failed', { error: err instanceof Error ? err.message : String(err) });
+        });
+      }, LIMITER_SWEEP_MS);
+      sweepTimer.unref();
       const mailer: Mailer = config.smtpUrl
         ? smtpMailer(config.smtpUrl, config.mailFrom)
         : outboxMailer(config.dataDir, config.mailFrom, ctx.log);
@@ -106,17 +120,17 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const email = checkedEmail(body.email);
         const accountKey = `account:${normalizeEmail(email)}`;
         const addressKey = `address:${clientAddress(req, trustProxy)}`;
-        if (failures.blocked(accountKey) || failures.blocked(addressKey)) throw refusals.tooManyAttempts();
+        if ((await failures.blocked(accountKey)) || (await failures.blocked(addressKey))) throw refusals.tooManyAttempts();
         // Counted as failed until proven right: guesses sent in parallel cannot pass the limit.
-        failures.fail(accountKey);
-        failures.fail(addressKey);
+        await failures.fail(accountKey);
+        await failures.fail(addressKey);
         const account = accounts.byEmail(email);
         const ok = account?.passwordHash
           ? await verifyPassword(account.passwordHash, body.password)
           : (await verifyPassword(await dummyPasswordHash(), body.password), false);
         if (!account || !ok) throw refusals.wrongCredentials();
-        failures.clear(accountKey);
-        failures.forgiveOne(addressKey);
+        await failures.clear(accountKey);
+        await failures.forgiveOne(addressKey);
         sendJson(res, 200, await sessions.begin(account));
       });
 
@@ -127,10 +141,17 @@ export function authService(options: AuthServiceOptions = {}): Service {
 
       http.route('POST', '/auth/signout', async (req, res) => {
         const body = await readJson(req, signOutBody);
-        let uid = req.caller.kind === 'user' ? req.caller.uid : null;
-        if (!uid && body.refreshToken) uid = accounts.consumeRefreshToken(body.refreshToken, now())?.uid ?? null;
+        // This device's session: named by the ID token, else by the refresh token.
+        const fromToken = body.refreshToken ? sessions.sessionOf(body.refreshToken) : null;
+        const uid = req.caller.kind === 'user' ? req.caller.uid : (fromToken?.uid ?? null);
         if (!uid) throw refusals.signInNeeded();
-        sessions.endAll(uid);
+        const session = req.claims?.session ?? (fromToken?.uid === uid ? fromToken.session : null);
+        if (body.everywhere || session === null) sessions.endAll(uid);
+        else {
+          sessions.endOne(uid, session);
+          // A refresh token of another session of the same user, sent along, ends too.
+          if (fromToken && fromToken.uid === uid && fromToken.session !== session) sessions.endOne(uid, fromToken.session);
+        }
         sendJson(res, 200, {});
       });
 
@@ -196,11 +217,30 @@ export function authService(options: AuthServiceOptions = {}): Service {
         sendJson(res, 200, { uid: account.uid, email: account.email, providerId: account.providerId });
       });
 
+      // "Download my data": built here from the user's own nodes, sent as a file.
+      const pictures = new PictureStore(config.dataDir);
+      http.route('GET', '/auth/export', async (req, res) => {
+        const claims = signedIn(req);
+        const account = accounts.byUid(claims.uid);
+        if (!account) throw refusals.accountGone();
+        const body = JSON.stringify(await buildDataExport(ctx.db, pictures, account, new Date(now())), null, 2);
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          'Content-Disposition': 'attachment; filename="rovalo-my-data.json"',
+          'Cache-Control': 'no-store',
+        });
+        res.end(body);
+      });
+
+      suspensionRoutes(http, { accounts, sessions, db: ctx.db, now });
+
       standIn?.routes(http);
       if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });
     },
     stop() {
       if (pruneTimer) clearInterval(pruneTimer);
+      if (sweepTimer) clearInterval(sweepTimer);
       store?.close();
       store = null;
     },

@@ -9,6 +9,7 @@ export const refusals = {
   wrongCredentials: () => new ApiError(400, 'invalid_credentials', 'The email address or the password is incorrect.'),
   tooManyAttempts: () =>
     new ApiError(429, 'too_many_attempts', 'Too many attempts to sign in. Please wait 15 minutes and try again.'),
+  suspended: () => new ApiError(403, 'user_disabled', 'This account has been suspended. Please contact us to find out more.'),
   sessionEnded: () => new ApiError(401, 'invalid_refresh_token', 'Your session has ended. Please sign in again.'),
   signInNeeded: () => new ApiError(401, 'unauthenticated', 'You need to be signed in to do this.'),
   recentLoginNeeded: () =>

@@ -1,15 +1,22 @@
 /**
  * Sessions: a short ID token signed by the server's token service and a rotating refresh token.
- * Each refresh hands out a new refresh token and uses up the old one; presenting a used one again
- * means it was copied, so the whole chain (its family) is revoked.
+ * Each refresh hands out a new refresh token and uses up the old one. Presenting a used one
+ * again normally means it was copied, so the whole chain (its family) is revoked; but an answer
+ * lost on the way (app killed, network gone, two tabs starting at once) looks the same, so for
+ * `REFRESH_GRACE_MS` after the rotation, and only while the new token has not been used, the old
+ * one answers the same new refresh token again (with a fresh ID token of the same session).
+ *
+ * The successor is kept only sealed with the token it replaces: the store holds digests, and
+ * nobody can unseal the successor without the old token in hand.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { TokenService } from '../types';
-import type { AccountRow, AccountStore } from './accountStore';
+import type { AccountRow, AccountStore, RefreshRow } from './accountStore';
 import { refusals } from './refusals';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+export const REFRESH_GRACE_MS = 60 * 1000;
 
 export interface SessionAnswer {
   uid: string;
@@ -18,6 +25,30 @@ export interface SessionAnswer {
   expiresIn: number;
   email: string | null;
   providerId: string;
+}
+
+function sealKey(token: string): Buffer {
+  return createHmac('sha256', token).update('rovalo refresh successor').digest();
+}
+
+export function sealSuccessor(presented: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(presented), iv);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+/** Null when the seal was not made with this token (or is damaged). */
+export function unsealSuccessor(presented: string, sealed: string): string | null {
+  const raw = Buffer.from(sealed, 'base64url');
+  if (raw.length < 29) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(presented), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 export class Sessions {
@@ -29,22 +60,67 @@ export class Sessions {
 
   /** A fresh session after a sign-in; `authTime` is now. */
   begin(account: AccountRow): Promise<SessionAnswer> {
-    return this.issue(account, randomUUID(), Math.floor(this.now() / 1000));
+    if (account.suspendedAt !== null) throw refusals.suspended();
+    const refreshToken = newRefreshToken();
+    const authTime = Math.floor(this.now() / 1000);
+    const family = randomUUID();
+    this.store.addRefreshToken(refreshToken, account.uid, family, authTime, this.now() + REFRESH_TTL_MS);
+    return this.answer(account, family, authTime, refreshToken);
   }
 
   async refresh(refreshToken: string): Promise<SessionAnswer> {
     const now = this.now();
-    const row = this.store.consumeRefreshToken(refreshToken, now);
-    if (!row) throw refusals.sessionEnded();
-    if (row.usedAt !== null) {
-      this.store.revokeFamily(row.family);
-      throw refusals.sessionEnded();
+    const successor = newRefreshToken();
+    const found = this.store.rotateRefreshToken(refreshToken, now, {
+      token: successor,
+      sealed: sealSuccessor(refreshToken, successor),
+      expiresAt: now + REFRESH_TTL_MS,
+    });
+    let row: RefreshRow;
+    let next: string;
+    switch (found.kind) {
+      case 'unknown':
+      case 'expired':
+        throw refusals.sessionEnded();
+      case 'rotated':
+        row = found.row;
+        next = successor;
+        break;
+      case 'reused': {
+        row = found.row;
+        const replay = this.replayable(refreshToken, row, now);
+        if (replay === null) {
+          this.store.revokeFamily(row.family);
+          this.tokens.revokeSession(row.uid, row.family);
+          throw refusals.sessionEnded();
+        }
+        next = replay;
+        break;
+      }
     }
-    if (row.expiresAt < now) throw refusals.sessionEnded();
     const account = this.store.byUid(row.uid);
-    if (!account) throw refusals.sessionEnded();
+    if (!account || account.suspendedAt !== null) throw refusals.sessionEnded();
     // The new ID token keeps the time of the sign-in, so a refresh does not count as a recent login.
-    return this.issue(account, row.family, row.authTime);
+    return this.answer(account, row.family, row.authTime, next);
+  }
+
+  /** The successor to hand out again for a lost answer, or null when the reuse must end the chain. */
+  private replayable(presented: string, row: RefreshRow, now: number): string | null {
+    if (row.usedAt === null || row.nextSealed === null || row.nextUsed) return null;
+    if (now - row.usedAt > REFRESH_GRACE_MS) return null;
+    return unsealSuccessor(presented, row.nextSealed);
+  }
+
+  /** The session (family) a refresh token belongs to, without using it; null when unknown. */
+  sessionOf(refreshToken: string): { uid: string; session: string } | null {
+    const row = this.store.peekRefreshToken(refreshToken);
+    return row ? { uid: row.uid, session: row.family } : null;
+  }
+
+  /** Ends one session (this device): its refresh tokens and its ID tokens, and its live connections. */
+  endOne(uid: string, session: string): void {
+    this.store.revokeFamily(session);
+    this.tokens.revokeSession(uid, session);
   }
 
   /** Ends every session of the uid: refresh tokens here, ID tokens and live connections in the token service. */
@@ -53,13 +129,11 @@ export class Sessions {
     this.tokens.revokeUser(uid);
   }
 
-  private async issue(account: AccountRow, family: string, authTime: number): Promise<SessionAnswer> {
+  private async answer(account: AccountRow, family: string, authTime: number, refreshToken: string): Promise<SessionAnswer> {
     const idToken = await this.tokens.signIdToken(
-      { uid: account.uid, authTime, provider: account.providerId, email: account.email },
+      { uid: account.uid, authTime, provider: account.providerId, email: account.email, session: family },
       ID_TOKEN_TTL_SECONDS,
     );
-    const refreshToken = randomBytes(32).toString('base64url');
-    this.store.addRefreshToken(refreshToken, account.uid, family, authTime, this.now() + REFRESH_TTL_MS);
     return {
       uid: account.uid,
       idToken,
@@ -69,4 +143,8 @@ export class Sessions {
       providerId: account.providerId,
     };
   }
+}
+
+function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
 }

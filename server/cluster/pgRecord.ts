@@ -62,7 +62,10 @@ export const TREE_MIGRATIONS: readonly string[] = [
      END IF;
      IF p_prune > 0 THEN DELETE FROM tree_commits WHERE seq <= p_prune; END IF;
      FOR op IN SELECT * FROM jsonb_array_elements(p_od) LOOP
-       IF op->>'kind' = 'add' THEN
+       IF op->>'kind' = 'drop-user' THEN
+         DELETE FROM tree_ondisconnect WHERE caller::jsonb->>'kind' = 'user' AND caller::jsonb->>'uid' = op->>'uid';
+         PERFORM pg_notify('tree_ondisconnect_drop', op->>'uid');
+       ELSIF op->>'kind' = 'add' THEN
          INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller)
            VALUES (p_node, op->>'conn', op->>'action', op->>'path', op->>'value', op->>'caller');
        ELSIF op->>'kind' = 'fire' OR op->>'path' = '' THEN
@@ -79,6 +82,7 @@ export const TREE_MIGRATIONS: readonly string[] = [
 export const COMMIT_LOCK = 7_300_131;
 const COMMITS_CHANNEL = 'tree_commits';
 const META_CHANNEL = 'tree_meta';
+const DROP_CHANNEL = 'tree_ondisconnect_drop';
 /** Commits read per query while catching up; more than this under the lock: catch up outside it. */
 const PAGE = 1000;
 const POLL_MS = 1000;
@@ -291,6 +295,7 @@ export class PgRecord implements SharedRecord {
       if (n.channel === COMMITS_CHANNEL) {
         if (Number(n.payload) > this.model!.appliedSeq()) this.catchUpSoon();
       } else if (n.channel === META_CHANNEL && n.payload) this.metaNotified(n.payload);
+      else if (n.channel === DROP_CHANNEL && n.payload) this.model!.forgetOnDisconnectOf(n.payload);
     });
     client.on('end', () => {
       if (this.listener !== client) return;
@@ -298,7 +303,7 @@ export class PgRecord implements SharedRecord {
       if (!this.closed) this.relisten(250);
     });
     await client.connect();
-    await client.query(`LISTEN ${COMMITS_CHANNEL}; LISTEN ${META_CHANNEL}`);
+    await client.query(`LISTEN ${COMMITS_CHANNEL}; LISTEN ${META_CHANNEL}; LISTEN ${DROP_CHANNEL}`);
     this.listener = client;
   }
 

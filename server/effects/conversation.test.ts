@@ -159,6 +159,35 @@ describe('a conversation between two travellers', () => {
     expect(read(`usersInfo/${bob.uid}/inContact/${carol.uid}`)).toBeNull();
   });
 
+  it('writing again after deleting the conversation takes the deleted mark back, and only the writer\'s own', async () => {
+    const dan = await traveller('Dan');
+    const eve = await traveller('Eve');
+    const first = await dan.backend.db.ref('chat').push({
+      users: { [dan.uid]: true, [eve.uid]: true },
+      messages: { m1: { sender: dan.uid, message: 'Hi', timestamp: 1 } },
+    });
+    await settled();
+    // Both delete the conversation; then Dan writes to Eve again, in a new room.
+    await dan.backend.db.ref(`usersInfo/${dan.uid}/deleted/${eve.uid}`).set(true);
+    await eve.backend.db.ref(`usersInfo/${eve.uid}/deleted/${dan.uid}`).set(true);
+    await dan.backend.db.ref('chat').push({
+      users: { [dan.uid]: true, [eve.uid]: true },
+      messages: { m1: { sender: dan.uid, message: 'Me again', timestamp: 5 } },
+    });
+    await settled();
+    expect(read(`usersInfo/${dan.uid}/deleted/${eve.uid}`)).toBeNull();
+    expect(read(`usersInfo/${eve.uid}/deleted/${dan.uid}`)).toBe(true);
+    expect(first.key).not.toBeNull();
+  });
+
+  it('a report is stamped with its time and its maker, where only operators read it', async () => {
+    const fay = await traveller('Fay');
+    await fay.backend.db.ref(`report/${bob.uid}/spam`).update({ [fay.uid]: true });
+    await settled();
+    expect(read(`reportTimes/${bob.uid}/spam/${fay.uid}`)).toEqual({ at: expect.any(Number), by: fay.uid });
+    await expect(fay.backend.db.ref(`reportTimes/${bob.uid}`).get()).rejects.toMatchObject({ code: 'permission_denied' });
+  });
+
   it('deleting an account removes its data and the marks by and about it; the partner keeps the conversation', async () => {
     const uid = alice.uid;
     const db = alice.backend.db;

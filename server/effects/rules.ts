@@ -8,6 +8,7 @@ import type { JsonMap, JsonValue } from '../../protocol';
 import { DELETION_MARKERS } from '../auth/deletions';
 import type { Caller, Commit, DbApi } from '../types';
 import { matchCommit } from './match';
+import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -22,6 +23,9 @@ export interface EffectDeps {
   db: DbApi;
   /** Removes the stored pictures of a deleted account. */
   deletePictures(uid: string): Promise<void>;
+  /** Who shares a position near a point (the geo index); without it no "Geolocation" pushes. */
+  nearby?: Nearby;
+  now?: () => number;
 }
 
 type Obj = { [key: string]: JsonValue };
@@ -57,6 +61,10 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
   if (!isObj(users) || !users[sender]) return;
   const receiver = Object.keys(users).find((u) => u !== sender && users[u]);
   if (receiver === undefined) return;
+  // Writing again to someone whose conversation the sender deleted takes the delete back, or the
+  // partner's chat would close at every tap for as long as the mark stays.
+  const deletedMark = `usersInfo/${sender}/deleted/${receiver}`;
+  if (db.get(deletedMark, PRIVILEGED) !== null) await db.remove(deletedMark, PRIVILEGED);
   const timestamp = typeof msg['timestamp'] === 'number' && Number.isFinite(msg['timestamp']) ? msg['timestamp'] : Date.now();
 
   const entryPath = `usersInfo/${receiver}/inContact/${sender}`;
@@ -100,8 +108,14 @@ async function setBlock(db: DbApi, blocker: string, blocked: string, on: boolean
 
 /** Paths removed with an account. Conversations, others' entries about the user and reports stay. */
 export function userDataPaths(db: DbApi, uid: string): string[] {
-  const paths = [`users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`, `blockBy/${uid}`];
-  // Every index child of the user, including ones their trip map no longer names.
+  const paths = [`users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`, `blockBy/${uid}`,
+    `${NOTICES}/newUser/${uid}`, `${NOTICES}/geolocation/${uid}`];
+  return paths.concat(indexPathsOf(db, uid));
+}
+
+/** Every destination-index child of the user, including ones their trip map no longer names. */
+export function indexPathsOf(db: DbApi, uid: string): string[] {
+  const paths: string[] = [];
   const index = db.get('next_destination', PRIVILEGED);
   if (isObj(index)) {
     for (const [pays, cities] of Object.entries(index)) {
@@ -134,7 +148,17 @@ export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<
   await db.remove(`${DELETION_MARKERS}/${uid}`, PRIVILEGED);
 }
 
-const WATCHED = new Set(['chat', 'usersInfo', DELETION_MARKERS]);
+/** When each report was last made, and by whom: the reports themselves carry neither. */
+export const REPORT_TIMES = 'reportTimes';
+
+async function stampReport(db: DbApi, commit: Commit, reported: string, kind: string, key: string, after: JsonValue): Promise<void> {
+  const path = `${REPORT_TIMES}/${reported}/${kind}/${key}`;
+  if (after === null) return;
+  const by = commit.caller.kind === 'user' ? commit.caller.uid : null;
+  await db.set(path, by === null ? { at: Date.now() } : { at: Date.now(), by }, PRIVILEGED);
+}
+
+const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', DELETION_MARKERS]);
 
 /** Whether any rule can match the commit (a change at the root or under a watched node). */
 export function concernsEffects(commit: Commit): boolean {
@@ -158,6 +182,25 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
       const before = node.exact ? Boolean(node.before) : null;
       const after = Boolean(node.exact ? node.after : db.get(node.path, PRIVILEGED));
       if (before !== after) await setBlock(db, node.params['owner']!, node.params['partner']!, after);
+    }
+    for (const node of matchCommit('report/$uid/$kind/$key', [change])) {
+      const after = node.exact ? node.after : db.get(node.path, PRIVILEGED);
+      await stampReport(db, commit, node.params['uid']!, node.params['kind']!, node.params['key']!, after);
+    }
+    // Only a traveller's own writes: seeds and operators plan no trips and make no moves.
+    const author = commit.caller.kind === 'user' ? commit.caller.uid : null;
+    for (const node of matchCommit('next_destination/$pays/$city/$uid', [change])) {
+      if (author === null || node.params['uid'] !== author || !node.exact || node.before !== null || node.after === null) continue;
+      await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after);
+    }
+    if (deps.nearby) {
+      for (const node of matchCommit('geofire/$uid/l', [change])) {
+        if (author === null || node.params['uid'] !== author) continue;
+        const after = latLngOf(node.exact ? node.after : db.get(node.path, PRIVILEGED));
+        if (after === null) continue;
+        const before = node.exact ? latLngOf(node.before) : null;
+        pushes.push(...(await noteArrival(db, deps.nearby, author, before, after, (deps.now ?? Date.now)())));
+      }
     }
     for (const node of matchCommit(`${DELETION_MARKERS}/$uid`, [change])) {
       if (node.before === null && node.after !== null) await deleteAccountData(deps, node.params['uid']!);

@@ -7,14 +7,31 @@
 import { DELETION_MARKERS } from '../auth/deletions';
 import { deleteUserPictures } from '../storage';
 import type { Commit, ServerContext, Service } from '../types';
+import { flushNewUsers } from './notices';
 import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
 
 export const CURSOR_KEY = 'effects.cursor';
 const BATCH = 200;
 const MAX_LIVE = 10_000;
 
+export interface EffectsOptions {
+  /** Clock of the daily limits (tests). */
+  now?: () => number;
+  /** How often gathered "New users" pushes are sent (default a minute); 0: only when `flushNotices` is called. */
+  noticeIntervalMs?: number;
+}
+
 export class EffectsService implements Service {
   readonly name = 'effects';
+  private noticeTimer: NodeJS.Timeout | null = null;
+  private readonly now: () => number;
+  private readonly noticeIntervalMs: number;
+
+  constructor(options: EffectsOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.noticeIntervalMs = options.noticeIntervalMs ?? 60_000;
+  }
+
   private ctx: ServerContext | null = null;
   private cursor = 0;
   private running: Promise<void> | null = null;
@@ -39,11 +56,28 @@ export class EffectsService implements Service {
     });
     this.kick();
     this.leftovers = this.idle().then(() => this.finishDeletions());
+    if (this.noticeIntervalMs > 0) {
+      this.noticeTimer = setInterval(() => void this.flushNotices(), this.noticeIntervalMs);
+      this.noticeTimer.unref();
+    }
+  }
+
+  /** Sends the gathered "New users" pushes that are due. */
+  async flushNotices(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped) return;
+    try {
+      for (const p of await flushNewUsers(ctx.db, this.now())) this.publish(p);
+    } catch (err) {
+      ctx.log('effects: new-user pushes not sent', { error: err instanceof Error ? err.message : String(err) });
+    }
   }
 
   private deps(): EffectDeps {
     const ctx = this.ctx!;
-    return { db: ctx.db, deletePictures: (uid) => deleteUserPictures(ctx.config.dataDir, uid) };
+    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => deleteUserPictures(ctx.config.dataDir, uid), now: this.now };
+    if (ctx.nearby) deps.nearby = ctx.nearby;
+    return deps;
   }
 
   /** A deletion that failed half-way (its marker is still there) is done again at start. */
@@ -137,6 +171,8 @@ export class EffectsService implements Service {
 
   stop(): void {
     this.stopped = true;
+    if (this.noticeTimer) clearInterval(this.noticeTimer);
+    this.noticeTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }

@@ -81,9 +81,12 @@ export class GeoService implements Service {
       const uid = signedIn(conn);
       const { position } = frame;
       const p: LatLng = [position[0], position[1]];
-      await ctx.db.update(`geofire/${uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] } }, PRIVILEGED);
+      // As the user: the effects tell a traveller's own moves from the server's.
+      await ctx.db.update(`geofire/${uid}`, { g: geohashOf(p), l: { 0: p[0], 1: p[1] } }, { kind: 'user', uid });
       return null;
     });
+
+    ctx.nearby = (center, radiusKm) => this.query(ctx, center, radiusKm).map((r) => r.key);
 
     ctx.ws.op('geo.query', (conn, frame) => {
       const uid = signedIn(conn);

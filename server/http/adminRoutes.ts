@@ -1,11 +1,13 @@
 /**
  * Operator routes (the operator token only): `POST /admin/backup` copies the tree file into
- * `DATA_DIR/backups/` while the server runs. The destination is never taken from the request.
+ * `DATA_DIR/backups/` while the server runs (the destination is never taken from the request);
+ * `GET /admin/reports` lists the reports users made. Suspension is the accounts service's.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TreeDatabase } from '../db/database';
 import { ApiError, type HttpRoutes } from '../types';
+import { listReports } from './reports';
 import { sendJson } from './router';
 
 /** `tree-2026-12-23T12-44-05-123Z.sqlite`: sorts by time and holds no character a shell minds. */
@@ -26,5 +28,9 @@ export function adminRoutes(db: TreeDatabase, dataDir: string, http: HttpRoutes)
     if (db.clustered)
       throw new ApiError(409, 'not_here', 'The tree lives in PostgreSQL on this server: back it up with pg_dump (docs/operations.md).');
     sendJson(res, 200, { file: await backupInto(db, dataDir) });
+  });
+  http.route('GET', '/admin/reports', (req, res) => {
+    if (req.caller.kind !== 'privileged') throw new ApiError(403, 'permission_denied', 'Only the operator token may read reports.');
+    sendJson(res, 200, { reports: listReports(db) });
   });
 }

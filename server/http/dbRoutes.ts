@@ -8,7 +8,7 @@ import type { Delta, JsonValue, Query } from '../../protocol';
 import type { TreeDatabase } from '../db/database';
 import { planSet, planUpdate } from '../db/database';
 import { compileQuery, type CompiledQuery } from '../db/query';
-import { parsePath, type Segments } from '../db/values';
+import { newMap, parsePath, type Segments } from '../db/values';
 import { ApiError, type HttpRequest, type TokenService } from '../types';
 import { sendJson } from './router';
 
@@ -48,10 +48,10 @@ function queryOf(req: HttpRequest): CompiledQuery | null {
 }
 
 export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions) {
-  const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null }>();
+  const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null; session: string | null }>();
 
-  tokens.onRevoked((uid) => {
-    for (const s of streams) if (s.uid === uid) s.close('auth_revoked', 'the session was ended');
+  tokens.onRevoked((uid, session) => {
+    for (const s of streams) if (s.uid === uid && (session === null || s.session === session)) s.close('auth_revoked', 'the session was ended');
   });
 
   async function get(req: HttpRequest, res: ServerResponse): Promise<void> {
@@ -84,6 +84,7 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
     });
     const entry = {
       uid: req.caller.kind === 'user' ? req.caller.uid : null,
+      session: req.claims?.session ?? null,
       close: (event: string, data: unknown) => {
         write(event, data);
         close();
@@ -148,7 +149,7 @@ export function patchOf(changes: Delta[]): { path: string; data: Record<string, 
     while (i < common.length && i < s.length - 1 && common[i] === s[i]) i++;
     common = common.slice(0, i);
   }
-  const data: Record<string, JsonValue> = {};
+  const data: Record<string, JsonValue> = newMap();
   changes.forEach((c, i) => {
     data[split[i]!.slice(common.length).join('/')] = c.value;
   });

@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError, type Caller, type HttpHandler, type HttpRequest, type HttpRoutes, type TokenClaims, type TokenService } from '../types';
 import { isAdminToken } from '../tokens';
+import { sharedRefusals } from './errors';
 
 interface Route {
   method: string;
@@ -134,6 +135,9 @@ export class Router implements HttpRoutes {
     } catch {
       return sendError(res, new ApiError(400, 'invalid_path', 'the address has a malformed %-escape'));
     }
+    // An escaped '/' would otherwise become a separator once the segments are joined again.
+    if (segs.some((s) => s.includes('/')))
+      return sendError(res, new ApiError(400, 'invalid_path', 'a key cannot contain "/" (%2F), escaped or not'));
     const found = this.find(method, segs);
     if (found === null || found === 'method') {
       if ((method === 'GET' || method === 'HEAD') && this.fallback && this.fallback(raw, res)) return;
@@ -157,7 +161,7 @@ export class Router implements HttpRoutes {
           try {
             return JSON.parse(buf.toString('utf8')) as T;
           } catch {
-            throw new ApiError(400, 'invalid_json', 'the body is not valid JSON');
+            throw sharedRefusals.malformedJson();
           }
         },
       };

@@ -29,7 +29,7 @@ export function loadSigningKey(dataDir: string, secret: string | null): Uint8Arr
 }
 
 export class JwtTokenService implements TokenService {
-  private readonly listeners = new Set<(uid: string) => void>();
+  private readonly listeners = new Set<(uid: string, session: string | null) => void>();
 
   constructor(
     private readonly key: Uint8Array,
@@ -44,6 +44,7 @@ export class JwtTokenService implements TokenService {
       provider: claims.provider,
       email: claims.email ?? null,
       iat_ms: now,
+      ...(claims.session ? { sid: claims.session } : {}),
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.uid)
@@ -67,12 +68,16 @@ export class JwtTokenService implements TokenService {
       throw new ApiError(401, 'unauthenticated', 'The token is not valid.');
     const issuedMs = typeof payload['iat_ms'] === 'number' ? payload['iat_ms'] : (payload.iat ?? 0) * 1000;
     if (issuedMs < this.validAfter(uid)) throw new ApiError(401, 'unauthenticated', 'This session was ended; sign in again.');
+    const session = typeof payload['sid'] === 'string' ? payload['sid'] : null;
+    if (session !== null && this.meta.get(sessionKey(session)) !== null)
+      throw new ApiError(401, 'unauthenticated', 'This session was ended; sign in again.');
     return {
       uid,
       exp: payload.exp,
       authTime: typeof payload['auth_time'] === 'number' ? payload['auth_time'] : (payload.iat ?? 0),
       provider: typeof payload['provider'] === 'string' ? payload['provider'] : 'password',
       email: typeof payload['email'] === 'string' ? payload['email'] : null,
+      ...(session !== null ? { session } : {}),
     };
   }
 
@@ -86,13 +91,24 @@ export class JwtTokenService implements TokenService {
     const key = `tokens.validAfter/${uid}`;
     if (this.meta.setDurable) this.meta.setDurable(key, String(Date.now() + 1));
     else this.meta.set(key, String(Date.now() + 1));
-    for (const l of this.listeners) l(uid);
+    for (const l of this.listeners) l(uid, null);
   }
 
-  onRevoked(listener: (uid: string) => void): () => void {
+  revokeSession(uid: string, session: string): void {
+    const value = String(Date.now());
+    if (this.meta.setDurable) this.meta.setDurable(sessionKey(session), value);
+    else this.meta.set(sessionKey(session), value);
+    for (const l of this.listeners) l(uid, session);
+  }
+
+  onRevoked(listener: (uid: string, session: string | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+function sessionKey(session: string): string {
+  return `tokens.endedSession/${session}`;
 }
 
 /** Constant-time comparison of a presented operator token with the configured one. */

@@ -63,6 +63,25 @@ test('revocation refuses earlier tokens of that uid only, survives a restart, an
   expect(await code(again.verifyIdToken(fresh))).toBe('ok');
 });
 
+test('ending one session refuses its tokens only, also after a restart, and names it to the listeners', async () => {
+  const tokens = new JwtTokenService(loadSigningKey(dir, null), db.meta);
+  const heard: Array<[string, string | null]> = [];
+  tokens.onRevoked((uid, session) => heard.push([uid, session]));
+  const sign = (session: string) => tokens.signIdToken({ uid: 'u1', authTime: 1, provider: 'password', session });
+  const [phone, laptop] = [await sign('s-phone'), await sign('s-laptop')];
+  expect((await tokens.verifyIdToken(phone)).session).toBe('s-phone');
+  tokens.revokeSession('u1', 's-phone');
+  expect(heard).toEqual([['u1', 's-phone']]);
+  expect(await code(tokens.verifyIdToken(phone))).toBe('unauthenticated');
+  expect(await code(tokens.verifyIdToken(await sign('s-phone')))).toBe('unauthenticated');
+  expect(await code(tokens.verifyIdToken(laptop))).toBe('ok');
+  await db.close();
+  db = new TreeDatabase({ dataDir: dir });
+  const again = new JwtTokenService(loadSigningKey(dir, null), db.meta);
+  expect(await code(again.verifyIdToken(phone))).toBe('unauthenticated');
+  expect(await code(again.verifyIdToken(laptop))).toBe('ok');
+});
+
 test.each([
   ['secret', 'secret', true],
   ['secret', 'secreT', false],

@@ -266,8 +266,10 @@ export class WsEndpoint implements WsExtensions {
   ) {
     this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs);
     this.heartbeat.unref();
-    tokens.onRevoked((uid) => {
-      for (const c of this.conns) if (c.uid === uid) c.revoke('unauthenticated', 'the session was ended; sign in again');
+    tokens.onRevoked((uid, session) => {
+      for (const c of this.conns) {
+        if (c.uid === uid && (session === null || c.claims?.session === session)) c.revoke('unauthenticated', 'the session was ended; sign in again');
+      }
     });
   }
 

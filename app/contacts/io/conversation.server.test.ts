@@ -1,7 +1,7 @@
 /** The send sequence of the chat against the real server, with two signed-in travellers. */
 import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
 import type { JsonValue } from '../../shell/backend/types';
-import { ChatSender, watchOwnEntry } from './conversation';
+import { ChatSender, deleteAffinity, tieReadingToConnection, watchOwnEntry } from './conversation';
 
 afterAll(tearDown);
 
@@ -120,5 +120,19 @@ describe('ChatSender', () => {
     expect(rooms).toHaveLength(1);
     expect(Object.keys(messagesOf(rooms[0]!))).toEqual(['m1']);
     expect(entryOf(a, b)).toMatchObject({ roomChat: rooms[0], lastMessage: 'no room yet', upToDate: true });
+  });
+});
+
+describe('reading tied to the connection', () => {
+  it('a connection that ends with the chat open leaves the entry read; a deleted entry is not brought back', async () => {
+    const [a, b, c] = [await signedInBackend(server), await signedInBackend(server), await signedInBackend(server)];
+    for (const partner of [b, c]) {
+      await a.backend.db.ref(`usersInfo/${a.user.uid}/inContact/${partner.user.uid}`).set({ roomChat: 'r', upToDate: 'reading', timestamp: 1 });
+      await tieReadingToConnection(a.backend, partner.user.uid);
+    }
+    await deleteAffinity(a.backend, c.user.uid);
+    a.backend.close();
+    await until(() => entryOf(a, b).upToDate === true, 'the entry marked read');
+    expect(read(`usersInfo/${a.user.uid}/inContact/${c.user.uid}`)).toBeNull();
   });
 });

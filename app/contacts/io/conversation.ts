@@ -54,6 +54,8 @@ export function blockPartner(backend: ChatBackend, partnerId: string): Promise<v
 /** Removes the own entry, then leaves the deleted mark that closes the partner's chat. */
 export async function deleteAffinity(backend: ChatBackend, partnerId: string): Promise<void> {
   const uid = me(backend);
+  // First, so a dropped connection cannot bring back a stub of the removed entry.
+  await untieReading(backend, partnerId);
   await backend.db.ref(entryPath(uid, partnerId)).remove();
   await backend.db.ref(`usersInfo/${uid}/deleted/${partnerId}`).set(true);
 }
@@ -63,6 +65,18 @@ export async function markEntryIfPresent(backend: ChatBackend, partnerId: string
   const ref = backend.db.ref(entryPath(me(backend), partnerId));
   if (!(await ref.get()).exists()) return;
   await ref.update({ upToDate });
+}
+
+/**
+ * While the conversation shows in the foreground: if the connection ends first (network gone,
+ * app killed), the server marks the entry read, so "reading" never outlives the screen.
+ */
+export function tieReadingToConnection(backend: ChatBackend, partnerId: string): Promise<void> {
+  return backend.db.ref(entryPath(me(backend), partnerId)).onDisconnect().update({ upToDate: true });
+}
+
+export function untieReading(backend: ChatBackend, partnerId: string): Promise<void> {
+  return backend.db.ref(entryPath(me(backend), partnerId)).onDisconnect().cancel();
 }
 
 export function markEntry(backend: ChatBackend, partnerId: string, upToDate: true | 'reading'): Promise<void> {

@@ -15,9 +15,10 @@ import {
   blockPartner,
   ChatSender,
   deleteAffinity,
-  markEntry,
   markEntryIfPresent,
   reportRoom,
+  tieReadingToConnection,
+  untieReading,
   watchDeletedMark,
   watchMessages,
   watchOwnEntry,
@@ -48,6 +49,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   const [blockedByPartner, setBlockedByPartner] = useState(false);
   const [deletedByPartner, setDeletedByPartner] = useState(false);
   const [deletedHere, setDeletedHere] = useState(false);
+  const deletedHereRef = useRef(false);
   const [block, setBlock] = useState(false);
   const list = useRef<FlatList<ChatMessage>>(null);
   const closed = useRef(false);
@@ -74,25 +76,48 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 
   useEffect(() => {
     const backend = getBackend();
+    const quiet = () => undefined;
+    // "Reading" lasts while the screen shows in the foreground over a live connection, no longer.
+    let tied = false;
+    let hasEntry = false;
+    const tie = (on: boolean) => {
+      if (on === tied || (on && !hasEntry)) return;
+      tied = on;
+      (on ? tieReadingToConnection(backend, partner.id) : untieReading(backend, partner.id)).catch(quiet);
+    };
     const offKeyboard = keyboard.addListener('show', toNewest);
     const offAppState = appState.addListener((state) => {
-      markEntryIfPresent(backend, partner.id, state === 'active' ? 'reading' : true).catch(() => undefined);
+      const active = state === 'active';
+      if (!active) tie(false);
+      markEntryIfPresent(backend, partner.id, active ? 'reading' : true).then(() => active && tie(true), quiet);
+    });
+    // A dropped connection has marked the entry read: mark it again once the screen is back on line.
+    const offConnection = backend.db.onStateChange((state) => {
+      if (state === 'live' && appState.current() === 'active' && hasEntry && !latest.current.deleted) {
+        markEntryIfPresent(backend, partner.id, 'reading').catch(quiet);
+      }
     });
     const offEntry = watchOwnEntry(backend, partner.id, (entry) => {
       sender.current?.entryChanged(entry);
       setIsContact(entry !== null);
+      hasEntry = entry !== null;
       if (entry === null) return;
       setBlockedByPartner(entry.isBlock !== undefined);
       if (entry.roomChat !== undefined) setRoomChat(entry.roomChat);
+      if (appState.current() === 'active') tie(true);
     });
     const offDeleted = watchDeletedMark(backend, partner.id, setDeletedByPartner);
     return () => {
       offKeyboard();
       offAppState();
+      offConnection();
       offEntry();
       offDeleted();
-      // Only while the conversation stands, so a deleted entry is not recreated.
-      if (!latest.current.deleted && latest.current.isContact) markEntry(backend, partner.id, true).catch(() => undefined);
+      tie(false);
+      // Whatever closed the chat (back, block, either side's delete, the partner's block), the own
+      // entry, while it stands, is read now; our own delete removed it, and it is not recreated.
+      if (deletedHereRef.current) return;
+      if (latest.current.isContact) markEntryIfPresent(backend, partner.id, true).catch(quiet);
     };
   }, [partner, toNewest]);
 
@@ -126,7 +151,12 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         setBlock(true);
       }, () => undefined);
     }
-    if (choice === 2) deleteAffinity(backend, partner.id).then(() => setDeletedHere(true), () => undefined);
+    if (choice === 2) {
+      deleteAffinity(backend, partner.id).then(() => {
+        deletedHereRef.current = true;
+        setDeletedHere(true);
+      }, () => undefined);
+    }
   }, [partner]);
 
   useEffect(

@@ -1,3 +1,4 @@
+import { encode } from 'jpeg-js';
 import { BackendError, type AuthUser } from './types';
 import {
   connectBackend,
@@ -75,7 +76,8 @@ describe('accounts', () => {
     const stale = store.value;
     const other = connectBackend(server, { tokenStore: memoryTokenStore(stale) });
     await other.auth.getIdToken();
-    // The first launch used it up; presenting it again ends the session.
+    await other.auth.refreshIdToken();
+    // The first launch used it up and went on with its successor; presenting it again ends the session.
     const copied = connectBackend(server, { tokenStore: memoryTokenStore(stale) });
     const states = authStates(copied);
     await until(() => states.at(-1) === null, 'signed out');
@@ -164,7 +166,7 @@ describe('accounts', () => {
     const cancelled: BackendError[] = [];
     here.backend.db.ref(`analitycs/${here.user.uid}`).on(() => {}, (e) => cancelled.push(e));
     const elsewhere = await signedInBackend(server, { account: here });
-    await elsewhere.backend.auth.signOut();
+    await elsewhere.backend.auth.signOutEverywhere();
     await until(() => states.at(-1) === null, 'signed out here');
     expect(here.backend.auth.currentUser).toBeNull();
     await until(() => cancelled.length === 1, 'the subscription cancelled');
@@ -206,5 +208,47 @@ describe('accounts', () => {
     await expect(backend.auth.signInWithEmailAndPassword('a@example.com', 'whatever it is')).rejects.toMatchObject({
       code: 'network_error',
     });
+  });
+});
+
+describe('sessions shared by tabs, and the data export', () => {
+  it('two tabs on one token store start together and both stay signed in, then refresh in turn', async () => {
+    const store = memoryTokenStore();
+    const { backend, user } = await signedInBackend(server, { tokenStore: store });
+    backend.close();
+    const [one, two] = [connectBackend(server, { tokenStore: store }), connectBackend(server, { tokenStore: store })];
+    expect(await one.auth.getIdToken()).not.toBeNull();
+    expect(await two.auth.getIdToken()).not.toBeNull();
+    expect(await one.auth.refreshIdToken()).not.toBeNull();
+    expect(await two.auth.refreshIdToken()).not.toBeNull();
+    expect([one.auth.currentUser?.uid, two.auth.currentUser?.uid]).toEqual([user.uid, user.uid]);
+  });
+
+  it('exports the user\'s own data: record, contacts, own messages, reports made, pictures; nothing private of others', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    const [ua, ub] = [a.user.uid, b.user.uid];
+    await a.backend.db.ref(`users/${ua}`).set({ name: 'Ana', next_destination: { Rome: { pays: 'Italy', city: 'Rome' } }, setting: { geolocation: true } });
+    await b.backend.db.ref(`users/${ub}`).set({ name: 'Bob', email: 'bob-private@example.com', FCMToken: 'bob-device-token' });
+    const room = await a.backend.db.ref('chat').push({ users: { [ua]: true, [ub]: true }, messages: { m1: { sender: ua, message: 'mine', timestamp: 1 } } });
+    await a.backend.db.ref(`usersInfo/${ua}/inContact/${ub}`).set({ roomChat: room.key, upToDate: true, timestamp: 1, lastMessage: 'mine' });
+    await b.backend.db.ref(`chat/${room.key}/messages/m2`).set({ sender: ub, message: 'his words', timestamp: 2 });
+    await a.backend.db.ref(`report/${ub}/spam/${ua}`).set(true);
+    const jpeg = encode({ data: Buffer.alloc(8 * 8 * 4, 120), width: 8, height: 8 }, 80).data;
+    await a.backend.storage.uploadJpeg(`picture/${ua}`, new Uint8Array(jpeg));
+    await b.backend.storage.uploadJpeg(`picture/${ub}`, new Uint8Array(jpeg));
+    await new Promise((r) => setTimeout(r, 100));
+
+    const text = await a.backend.auth.exportData();
+    const data = JSON.parse(text) as Record<string, unknown>;
+    expect(data).toMatchObject({
+      account: { uid: ua, email: a.email, providerId: 'password' },
+      record: { name: 'Ana', next_destination: { Rome: { pays: 'Italy', city: 'Rome' } }, setting: { geolocation: true } },
+      contacts: { [ub]: { roomChat: room.key } },
+      messages: [{ room: room.key, key: 'm1', to: ub, message: 'mine', timestamp: 1 }],
+      reportsMade: [{ reported: ub, kind: 'spam' }],
+      pictures: { picture: { contentType: 'image/jpeg', base64: Buffer.from(jpeg).toString('base64') } },
+    });
+    for (const secret of ['bob-private@example.com', 'bob-device-token']) expect(text).not.toContain(secret);
+    await expect(connectBackend(server).auth.exportData()).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

@@ -90,13 +90,27 @@ export class AuthClient implements Auth {
     await httpJson(this.baseUrl, '/auth/reset', { body: { email } });
   }
 
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
+    return this.signOutOf(false);
+  }
+
+  signOutEverywhere(): Promise<void> {
+    return this.signOutOf(true);
+  }
+
+  async exportData(): Promise<string> {
+    const token = await this.getIdToken();
+    if (token === null) throw new BackendError('unauthenticated', 'You need to be signed in to do this.');
+    return JSON.stringify(await httpJson(this.baseUrl, '/auth/export', { method: 'GET', token }), null, 2);
+  }
+
+  private async signOutOf(everywhere: boolean): Promise<void> {
     const s = this.session;
     const token = s?.idToken && s.expiresAt > this.now() ? s.idToken : null;
     await this.end();
     if (s === null) return;
     try {
-      await httpJson(this.baseUrl, '/auth/signout', { token, body: { refreshToken: s.refreshToken } });
+      await httpJson(this.baseUrl, '/auth/signout', { token, body: everywhere ? { refreshToken: s.refreshToken, everywhere } : { refreshToken: s.refreshToken } });
     } catch (err) {
       // Signed out here whatever the server says; an unreachable server only keeps the old refresh token alive.
       if (!(err instanceof BackendError)) throw err;
@@ -199,7 +213,9 @@ export class AuthClient implements Auth {
     const run = async (): Promise<string | null> => {
       let data: unknown;
       try {
-        data = await httpJson(this.baseUrl, '/auth/token', { body: { refreshToken: s.refreshToken } });
+        // Another tab of the same storage may have rotated the token already: present the newest.
+        const refreshToken = (await this.storedRefreshToken(this.currentUser?.uid)) ?? s.refreshToken;
+        data = await httpJson(this.baseUrl, '/auth/token', { body: { refreshToken } });
       } catch (err) {
         if (isNetworkFailure(err) || !(err instanceof BackendError)) throw err;
         // Refused: the refresh token is used up or revoked.
@@ -215,6 +231,20 @@ export class AuthClient implements Auth {
     });
     this.refreshing = p;
     return p;
+  }
+
+  /** The refresh token the store holds for `uid`, if any. */
+  private async storedRefreshToken(uid: string | undefined): Promise<string | null> {
+    if (!this.store || uid === undefined) return null;
+    const raw = await this.store.load();
+    if (raw === null) return null;
+    try {
+      const r = storedSession.safeParse(JSON.parse(raw));
+      return r.success && r.data.uid === uid ? r.data.refreshToken : null;
+    } catch (err) {
+      if (!(err instanceof SyntaxError)) throw err;
+      return null;
+    }
   }
 
   private async apply(a: SessionAnswer): Promise<AuthUser> {

@@ -99,7 +99,12 @@ export interface Auth {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Signs in (or creates) the account bound to a Facebook access token. */
   signInWithFacebook(accessToken: string): Promise<AuthUser>;
+  /** Ends this device's session only. */
   signOut(): Promise<void>;
+  /** Ends every session of the user, on every device. */
+  signOutEverywhere(): Promise<void>;
+  /** Everything the server stores about the signed-in user, as the JSON text of a file to keep. */
+  exportData(): Promise<string>;
   /** Deletes the signed-in account; refused when the last sign-in is not recent. */
   deleteCurrentUser(): Promise<void>;
   /** A valid ID token for the signed-in user (refreshed when near expiry), or null. */

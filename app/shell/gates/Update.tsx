@@ -1,13 +1,13 @@
-/** The update gate: one button that opens the app's page in the store. */
+/** The update gate: one button that opens the app's page in the store (on the web: reloads the page). */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { links } from '../../platform/links';
+import { appUpdate } from '../../platform/appUpdate';
 import type { ScreenProps } from '../navigation/types';
 import { styles as gate } from './Maintenance';
 
 /** When nothing can open the store link, nothing happens and the gate stays as it is. */
 export function linkStore(): void {
-  void links.openStore();
+  void appUpdate.update();
 }
 
 export function Update(_props: ScreenProps) {
@@ -16,7 +16,7 @@ export function Update(_props: ScreenProps) {
       <MaterialIcons name="sync" size={75} color="#c8c8c8" />
       <Text style={gate.text}>You need the latest version of Rovalo</Text>
       <Pressable style={styles.button} onPress={linkStore} accessibilityRole="button" testID="update-download">
-        <Text style={styles.label}>Download here</Text>
+        <Text style={styles.label}>{appUpdate.actionLabel}</Text>
       </Pressable>
     </View>
   );

@@ -6,7 +6,7 @@
  */
 import type { Backend, Unsubscribe } from '../backend/types';
 import type { AppStateSource, DeviceInfo, PushClient } from '../../platform/types';
-import { initialMachine, step, type Effect, type RouterEvent, type RouterMachine } from './machine';
+import { initialMachine, step, type Effect, type RouterEvent, type RouterMachine, type BuildPlatform } from './machine';
 import { startSession, type Session } from './session';
 import { setOnline, watchUserExists } from '../data/users';
 
@@ -24,6 +24,8 @@ export interface RouterDeps {
   appState: AppStateSource;
   device: DeviceInfo;
   buildNumber: number;
+  /** Which minimum applies (`minBuild/android` or `minBuild/web`); Android when not given. */
+  platform?: BuildPlatform;
   log?: (msg: string, err?: unknown) => void;
 }
 
@@ -61,7 +63,7 @@ export class RootRouter {
     this.running = true;
     try {
       for (let e = this.queue.shift(); e; e = this.queue.shift()) {
-        const [next, effects] = step(this.machine, e, this.deps.buildNumber);
+        const [next, effects] = step(this.machine, e, { number: this.deps.buildNumber, platform: this.deps.platform ?? 'android' });
         this.machine = next;
         for (const effect of effects) this.run(effect);
       }

@@ -1,4 +1,4 @@
-import { initialMachine, step, type Effect, type RouterEvent } from './machine';
+import { initialMachine, step, type BuildPlatform, type Effect, type RouterEvent } from './machine';
 
 const config = (value: unknown): RouterEvent => ({ type: 'config', value });
 const auth = (uid: string | null): RouterEvent => ({ type: 'auth', uid });
@@ -26,11 +26,11 @@ function label(e: Effect): string {
   }
 }
 
-function run(events: RouterEvent[], build = 5) {
+function run(events: RouterEvent[], build = 5, platform: BuildPlatform = 'android') {
   let m = initialMachine;
   const effects: string[] = [];
   for (const e of events) {
-    const [next, out] = step(m, e, build);
+    const [next, out] = step(m, e, { number: build, platform });
     m = next;
     effects.push(...out.map(label));
   }
@@ -86,6 +86,18 @@ describe('root router decisions', () => {
     // The build rides in a rest parameter: jest hands a `done` callback to a longer signature.
   ])('%s', (_name, events, expected, ...build) => {
     expect(run(events, build[0]).effects).toEqual(expected);
+  });
+
+  it.each<[string, unknown, number, string[]]>([
+    ['the Android minimum does not hold the web app', { minBuild: { android: 9 } }, 5, ['observe', 'welcome']],
+    ['the web minimum gates it', { minBuild: { android: 1, web: 6 } }, 5, ['update']],
+    ['a web build equal to its minimum runs', { minBuild: { web: 5 } }, 5, ['observe', 'welcome']],
+  ])('web build: %s', (_name, value, build, expected) => {
+    expect(run([config(value), auth(null)], build, 'web').effects).toEqual(expected);
+  });
+
+  it('the web minimum does not hold the Android app', () => {
+    expect(run([config({ minBuild: { web: 99 } }), auth(null)], 5, 'android').effects).toEqual(['observe', 'welcome']);
   });
 
   it('the auth observer is registered once for the process, however often the gate opens', () => {

@@ -53,10 +53,18 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** `minBuild/android` when it is a number; anything else means no minimum. */
-export function minimumBuild(config: unknown): number | null {
+/** Which build runs: the Android app, or the web app (which has its own minimum, and reloads to update). */
+export type BuildPlatform = 'android' | 'web';
+
+export interface AppBuild {
+  number: number;
+  platform: BuildPlatform;
+}
+
+/** `minBuild/<platform>` when it is a number; anything else means no minimum for that build. */
+export function minimumBuild(config: unknown, platform: BuildPlatform = 'android'): number | null {
   if (!isMap(config) || !isMap(config.minBuild)) return null;
-  const n = config.minBuild.android;
+  const n = config.minBuild[platform];
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
@@ -116,13 +124,13 @@ function route(m: RouterMachine, effects: Effect[]): RouterMachine {
   return m.recordExists ? startApp(m, m.user, effects) : login(m, effects);
 }
 
-export function step(m: RouterMachine, event: RouterEvent, buildNumber: number): Result {
+export function step(m: RouterMachine, event: RouterEvent, build: AppBuild): Result {
   const effects: Effect[] = [];
   switch (event.type) {
     case 'config': {
       if (maintenanceOn(event.value)) return [gate(m, 'maintenance', effects), effects];
-      const min = minimumBuild(event.value);
-      if (min !== null && buildNumber < min) return [gate(m, 'update', effects), effects];
+      const min = minimumBuild(event.value, build.platform);
+      if (min !== null && build.number < min) return [gate(m, 'update', effects), effects];
       if (m.gateOpen) return [m, effects];
       let next: RouterMachine = { ...m, gateOpen: true };
       if (!next.authObserved) {

@@ -1,0 +1,51 @@
+/**
+ * Suspension by an operator: the account can no longer sign in or refresh, its open sessions end
+ * (live connections are told), and it leaves the feed and Around me: its destination-index
+ * children and its position are removed. Lifting it puts the index back from the user's own trip
+ * map; the position comes back with the app's next position write.
+ */
+import type { JsonMap, JsonValue } from '../../protocol';
+import { indexPathsOf, PRIVILEGED } from '../effects/rules';
+import type { DbApi } from '../types';
+import type { AccountStore } from './accountStore';
+
+export interface SuspensionDeps {
+  accounts: AccountStore;
+  /** Ends every session of the uid. */
+  endSessions(uid: string): void;
+  db: DbApi;
+  now: () => number;
+}
+
+export type SuspensionAnswer = { uid: string; suspended: boolean } | null;
+
+export async function suspendUser(deps: SuspensionDeps, uid: string): Promise<SuspensionAnswer> {
+  if (!deps.accounts.suspend(uid, deps.now())) return null;
+  deps.endSessions(uid);
+  const removal: JsonMap = { [`geofire/${uid}`]: null };
+  for (const p of indexPathsOf(deps.db, uid)) removal[p] = null;
+  await deps.db.update('', removal, PRIVILEGED);
+  return { uid, suspended: true };
+}
+
+export async function unsuspendUser(deps: SuspensionDeps, uid: string): Promise<SuspensionAnswer> {
+  if (!deps.accounts.unsuspend(uid)) return null;
+  const restore = indexFromTrips(deps.db.get(`users/${uid}/next_destination`, PRIVILEGED), uid);
+  if (Object.keys(restore).length > 0) await deps.db.update('', restore, PRIVILEGED);
+  return { uid, suspended: false };
+}
+
+const isObj = (v: JsonValue | undefined): v is { [k: string]: JsonValue } => typeof v === 'object' && v !== null;
+
+/** The index children a trip map stands for: `<pays>/<city or none>/<uid>` = the period, or true. */
+export function indexFromTrips(trips: JsonValue, uid: string): JsonMap {
+  const out: JsonMap = {};
+  if (!isObj(trips)) return out;
+  for (const entry of Object.values(trips)) {
+    if (!isObj(entry) || typeof entry['pays'] !== 'string') continue;
+    const city = typeof entry['city'] === 'string' ? entry['city'] : 'none';
+    const period = entry['period'];
+    out[`next_destination/${entry['pays']}/${city}/${uid}`] = isObj(period) && Object.keys(period).length > 0 ? period : true;
+  }
+  return out;
+}
