@@ -32,6 +32,7 @@
 import type { Client } from 'pg';
 import { Client as PgClient } from 'pg';
 import type { PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
+import { parseJson } from '../db/values';
 import { ApiError, type Caller, type ChangeRecord, type Commit } from '../types';
 import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
 
@@ -114,7 +115,8 @@ interface CommitRow {
 }
 
 function toCommit(r: CommitRow): Commit {
-  return { seq: Number(r.seq), caller: JSON.parse(r.caller) as Caller, changes: JSON.parse(r.changes) as ChangeRecord[] };
+  // Values in change records may hold any key, "__proto__" included: parsed into prototype-free maps.
+  return { seq: Number(r.seq), caller: JSON.parse(r.caller) as Caller, changes: parseJson(r.changes) as ChangeRecord[] };
 }
 
 export function unreachable(): ApiError {
