@@ -288,6 +288,7 @@ export class PgRecord implements SharedRecord {
     const client = new PgClient({
       connectionString: this.opts.url,
       application_name: `rovalo ${this.opts.nodeId} follower`,
+      options: '-c synchronous_commit=on',
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
       connectionTimeoutMillis: 5_000,
