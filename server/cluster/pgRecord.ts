@@ -403,6 +403,18 @@ export class PgRecord implements SharedRecord {
     }
   }
 
+  /**
+   * Commits after `afterSeq` from the shared log, oldest first (for a service that resumes from a
+   * cursor older than this node's start; the node's own `commitsSince` holds only recent ones).
+   */
+  async commitsSince(afterSeq: number, limit: number): Promise<Commit[]> {
+    const r = await this.pool.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
+      afterSeq,
+      limit,
+    ]);
+    return r.rows.map(toCommit);
+  }
+
   // ---- read-your-writes ----
 
   fence(): Promise<void> {
