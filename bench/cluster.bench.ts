@@ -184,9 +184,12 @@ export async function run(): Promise<BenchFigure[]> {
     const writes = await clusterWrites(nodes, 60);
     const cross = await deliveryP50(nodes[0]!, nodes[2]!, 'latA');
     const local = await deliveryP50(nodes[0]!, nodes[0]!, 'latB');
+    // Both measured on processes that did nothing else, so that neither heap was grown before.
     embedded = await startNode(join(dir, 'embedded'), null, 'bench-embedded');
-    const N = 2000;
-    const onNode = await idleKbPerConnection(nodes[1]!, N);
+    const fresh = await startNode(join(dir, 'fresh'), pg.url, 'bench-fresh');
+    nodes.push(fresh);
+    const N = 5000;
+    const onNode = await idleKbPerConnection(fresh, N);
     const onEmbedded = await idleKbPerConnection(embedded, N);
     return [
       {

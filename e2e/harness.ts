@@ -59,8 +59,9 @@ export class TestServer {
     return this.running.url;
   }
 
+  /** The value as a client receives it (the tree's own maps have no prototype). */
   read(path: string): JsonValue {
-    return this.running.db.get(path, PRIVILEGED);
+    return JSON.parse(JSON.stringify(this.running.db.get(path, PRIVILEGED))) as JsonValue;
   }
 
   write(path: string, value: JsonValue): Promise<void> {

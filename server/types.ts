@@ -79,6 +79,8 @@ export interface DbApi {
    * commit log): commits before the snapshot were not told, so state built from them is stale.
    */
   onReset?(listener: () => void): () => void;
+  /** Forgets every on-disconnect operation user `uid` registered (an account being deleted). */
+  dropOnDisconnectOf(uid: string): Promise<void>;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
   meta: { get(key: string): string | null; set(key: string, value: string): void };
 }

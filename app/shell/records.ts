@@ -71,6 +71,11 @@ export function isMap(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Sets `out[k]` as data: a key read from the database may be "__proto__". */
+function put<T>(out: Record<string, T>, k: string, v: T): void {
+  Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const bool = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
@@ -79,7 +84,7 @@ const bool = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : 
 export function parseTrueMap(v: unknown): Record<string, true> | undefined {
   if (!isMap(v)) return undefined;
   const out: Record<string, true> = {};
-  for (const [k, x] of Object.entries(v)) if (x === true) out[k] = true;
+  for (const [k, x] of Object.entries(v)) if (x === true) put(out, k, true);
   return out;
 }
 
@@ -105,7 +110,7 @@ export function parseDestinationMap(v: unknown): Record<string, DestinationEntry
   const out: Record<string, DestinationEntry> = {};
   for (const [k, x] of Object.entries(v)) {
     const d = parseDestination(x);
-    if (d) out[k] = d;
+    if (d) put(out, k, d);
   }
   return out;
 }

@@ -61,6 +61,9 @@ export class DeletionSignal {
   }
 
   private async mark(uid: string): Promise<void> {
+    // Before the marker: an operation left to fire when a connection of the user drops would
+    // otherwise write into the data being removed (an `online: false` bringing the record back).
+    await this.db.dropOnDisconnectOf(uid);
     await this.db.set(deletionMarkerPath(uid), { deletedAt: Date.now() }, { kind: 'privileged' });
     await this.pending.remove(uid);
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { startServer } from '../main';
 import { RawClient } from '../ws/testClient';
 import { call, signUp, startTestServer } from '../auth/testing';
+import { TreeDatabase } from '../db/database';
 import { parseCommand, printable, runAdmin } from './admin';
 
 let dir: string;
@@ -22,6 +23,9 @@ test.each([
   [['suspend']],
   [['suspend', 'a/b']],
   [['reports', 'all']],
+  [['config', 'set', '__proto__', 'true']],
+  [['config', 'set', 'constructor', '1']],
+  [['config', 'set', 'toString', '1']],
 ])('%j is a usage error', (args) => {
   expect(() => parseCommand(args)).toThrow();
 });
@@ -145,4 +149,14 @@ describe('reports and suspension', () => {
       await again.stop();
     }
   });
+});
+
+test('config get shows keys named after prototype members as the data they are', async () => {
+  const db = new TreeDatabase({ dataDir: dir });
+  await db.update('config', { '__proto__/polluted': true, constructor: 'c', maintenance: false }, { kind: 'privileged' });
+  await db.close();
+  const config = await runAdmin(['config', 'get'], { DATA_DIR: dir });
+  expect(JSON.parse(JSON.stringify(config))).toEqual(JSON.parse('{"__proto__":{"polluted":true},"constructor":"c","maintenance":false}'));
+  expect(Object.keys(config as object).sort()).toEqual(['__proto__', 'constructor', 'maintenance']);
+  expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
 });

@@ -3,17 +3,17 @@
  * config set minBuild.android|minBuild.web N | backup | reports | suspend <uid> | unsuspend <uid> |
  * migrate | migrate-to-postgres`. With a server running they go through its HTTP API with the
  * operator token (ADMIN_TOKEN), so subscribers see the change at once; with the server stopped
- * they work on DATA_DIR directly (or on DATABASE_URL).
+ * they work on DATA_DIR directly (or on the cluster's PostgreSQL when DATABASE_URL is set).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
-import { PgRecord } from '../cluster/pgRecord';
-import { prepareAccountsMove } from '../cluster/moveAccounts';
-import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
 import { AccountStore } from '../auth/accountStore';
 import { suspendUser, unsuspendUser, type SuspensionAnswer } from '../auth/suspension';
+import { prepareAccountsMove } from '../cluster/moveAccounts';
+import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
+import { PgRecord } from '../cluster/pgRecord';
 import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
 import { formatReports, listReports, type ReportLine } from '../http/reports';
@@ -50,8 +50,8 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 export function parseCommand(args: string[]): Command {
   const [area, verb, key, value, ...rest] = args;
   if (area === 'backup' && verb === undefined) return { kind: 'backup' };
-  if ((area === 'migrate' || area === 'migrate-to-postgres') && verb === undefined) return { kind: area };
   if (area === 'reports' && verb === undefined) return { kind: 'reports' };
+  if ((area === 'migrate' || area === 'migrate-to-postgres') && verb === undefined) return { kind: area };
   if ((area === 'suspend' || area === 'unsuspend') && key === undefined) {
     if (verb === undefined || !UID.test(verb)) throw new UsageError(`${area} takes one uid\n${USAGE}`);
     return area === 'suspend' ? { kind: 'suspend', uid: verb } : { kind: 'unsuspend', uid: verb };
@@ -98,14 +98,12 @@ async function overHttp(url: string, token: string, cmd: Command): Promise<JsonV
   return (await overHttp(url, token, { kind: 'get' })) as JsonValue;
 }
 
-/** Config commands on the cluster's PostgreSQL, through a throw-away read model. */
+/** Tree commands on the cluster's PostgreSQL, through a throw-away read model. */
 async function onPostgres(databaseUrl: string, cmd: Command): Promise<JsonValue> {
   if (cmd.kind === 'backup')
     throw new Error('the tree lives in PostgreSQL: back it up with pg_dump (see docs/operations.md, "Running several nodes")');
   if (cmd.kind === 'suspend' || cmd.kind === 'unsuspend')
-    throw new Error(
-      `${cmd.kind} needs a running node, whose sessions end at once: URL=http://<node> ADMIN_TOKEN=… npm run admin -- ${cmd.kind} <uid>`,
-    );
+    throw new Error(`${cmd.kind} needs a running node: set URL to one of them and ADMIN_TOKEN`);
   const dir = mkdtempSync(join(tmpdir(), 'rovalo-admin-'));
   const db = await TreeDatabase.open({
     dataDir: dir,
@@ -153,12 +151,12 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const databaseUrl = env['DATABASE_URL'] || null;
   if (cmd.kind === 'migrate' || cmd.kind === 'migrate-to-postgres') {
     if (!databaseUrl) throw new UsageError(`${cmd.kind} needs DATABASE_URL (postgres://user:password@host:5432/database)`);
-    const running = runningServer(dataDir)?.url;
-    if (running && cmd.kind === 'migrate-to-postgres') throw new Error(`a server is running at ${running} on ${dataDir}: stop it first`);
     if (cmd.kind === 'migrate') {
       await migratePostgres(databaseUrl);
       return { migrated: true };
     }
+    const running = runningServer(dataDir)?.url;
+    if (running) throw new Error(`a server is running at ${running} on ${dataDir}: stop it first`);
     // Checked first, so that a refusal leaves the database as it was.
     const accounts = await prepareAccountsMove(dataDir, databaseUrl);
     const report = await moveToPostgres(dataDir, databaseUrl);

@@ -119,3 +119,28 @@ describe('seeding through a running server', () => {
     expect(db.get(DEMO_NODE, privileged)).toBeNull();
   });
 });
+
+describe('removing demo travellers whose contacts carry hostile keys', () => {
+  it('removes the marks they left on partners named __proto__ or constructor, and nothing else', async () => {
+    let sink = offlineSink(dataDir, 'http://localhost:1');
+    const [uid] = await seedDemo(sink, 1, 3, quiet);
+    await sink.close();
+    const running = await serve();
+    const db = running.ctx.db;
+    for (const partner of ['__proto__', 'constructor']) {
+      await db.set(`usersInfo/${uid}/inContact/${partner}`, { roomChat: 'r', block: true }, privileged);
+      await db.set(`usersInfo/${partner}/inContact/${uid}`, { roomChat: 'r', isBlock: true, timestamp: 1 }, privileged);
+      await db.set(`blockBy/${partner}/${uid}`, true, privileged);
+    }
+    await running.stop();
+    sink = offlineSink(dataDir, 'http://localhost:1');
+    expect(await removeDemo(sink)).toBe(1);
+    await sink.close();
+    const again = await serve();
+    expect(again.ctx.db.get('blockBy', privileged)).toBeNull();
+    expect(JSON.parse(JSON.stringify(again.ctx.db.get('usersInfo', privileged)))).toEqual(
+      JSON.parse('{"__proto__":{"inContact":{"' + uid + '":{"roomChat":"r","timestamp":1}}},"constructor":{"inContact":{"' + uid + '":{"roomChat":"r","timestamp":1}}}}'),
+    );
+    await again.stop();
+  });
+});

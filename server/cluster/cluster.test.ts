@@ -151,6 +151,33 @@ describe('three nodes on one PostgreSQL', () => {
     await Promise.all([a.close(), b.close()]);
   });
 
+  test('keys such as __proto__ travel between nodes as data', async () => {
+    const [a, b] = [await operator(cluster.nodes[0]!), await operator(cluster.nodes[1]!)];
+    const s = await b.sub('hostile');
+    const value = JSON.parse('{"__proto__":{"polluted":true},"constructor":1,"ok":1}') as Record<string, unknown>;
+    await a.ok({ op: 'set', path: 'hostile/m', value });
+    const d = await b.next((f) => f.t === 'delta' && f['sid'] === s.sid);
+    expect(JSON.stringify(d['changes'])).toBe('[{"path":"m","value":{"__proto__":{"polluted":true},"constructor":1,"ok":1}}]');
+    expect(JSON.stringify(await b.ok({ op: 'get', path: 'hostile/m' }))).toBe('{"__proto__":{"polluted":true},"constructor":1,"ok":1}');
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  test("an account's on-disconnect operations dropped on one node never fire on another", async () => {
+    const [a, b] = [cluster.nodes[0]!, cluster.nodes[1]!];
+    const token = await a.server!.ctx.tokens.signIdToken({ uid: 'leaver', authTime: Math.floor(Date.now() / 1000), provider: 'password' });
+    const user = await RawClient.connect(b.url);
+    await user.ok({ op: 'auth', token });
+    await user.ok({ op: 'onDisconnect', action: 'set', path: 'users/leaver/online', value: false });
+    await a.server!.db.dropOnDisconnectOf('leaver');
+    await waitFor(() => b.server!.db.store.odConns().length === 0, 5_000);
+    await user.close();
+    const check = await operator(a);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await check.ok({ op: 'get', path: 'users/leaver' })).toBeNull();
+    await check.close();
+  });
+
   test('concurrent writes on one node share PostgreSQL transactions', async () => {
     const c = await operator(cluster.nodes[0]!);
     await Promise.all(Array.from({ length: 100 }, (_, i) => c.ok({ op: 'set', path: `group/k${i}`, value: i })));

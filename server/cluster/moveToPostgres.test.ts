@@ -64,6 +64,8 @@ test('migrate-to-postgres copies every node, the commit numbers and meta; a node
     });
     expect(node.db.meta.get('effects.cursor')).toBe('3');
     expect(node.db.commitsSince(lastSeq, 10).map((c) => c.seq)).toEqual([lastSeq + 1]);
+    // The shared log holds the moved commits too, for services resuming from older cursors.
+    expect((await node.record!.commitsSince(0, 10)).map((c) => c.seq)).toEqual([1, 2, 3, lastSeq + 1]);
   } finally {
     await node.stop();
     rmSync(nodeDir, { recursive: true, force: true });

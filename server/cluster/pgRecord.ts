@@ -32,6 +32,7 @@
 import type { Client } from 'pg';
 import { Client as PgClient } from 'pg';
 import type { PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
+import { parseJson } from '../db/values';
 import { ApiError, type Caller, type ChangeRecord, type Commit } from '../types';
 import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
 
@@ -62,7 +63,10 @@ export const TREE_MIGRATIONS: readonly string[] = [
      END IF;
      IF p_prune > 0 THEN DELETE FROM tree_commits WHERE seq <= p_prune; END IF;
      FOR op IN SELECT * FROM jsonb_array_elements(p_od) LOOP
-       IF op->>'kind' = 'add' THEN
+       IF op->>'kind' = 'drop-user' THEN
+         DELETE FROM tree_ondisconnect WHERE caller::jsonb->>'kind' = 'user' AND caller::jsonb->>'uid' = op->>'uid';
+         PERFORM pg_notify('tree_ondisconnect_drop', op->>'uid');
+       ELSIF op->>'kind' = 'add' THEN
          INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller)
            VALUES (p_node, op->>'conn', op->>'action', op->>'path', op->>'value', op->>'caller');
        ELSIF op->>'kind' = 'fire' OR op->>'path' = '' THEN
@@ -79,6 +83,7 @@ export const TREE_MIGRATIONS: readonly string[] = [
 export const COMMIT_LOCK = 7_300_131;
 const COMMITS_CHANNEL = 'tree_commits';
 const META_CHANNEL = 'tree_meta';
+const DROP_CHANNEL = 'tree_ondisconnect_drop';
 /** Commits read per query while catching up; more than this under the lock: catch up outside it. */
 const PAGE = 1000;
 const POLL_MS = 1000;
@@ -110,7 +115,8 @@ interface CommitRow {
 }
 
 function toCommit(r: CommitRow): Commit {
-  return { seq: Number(r.seq), caller: JSON.parse(r.caller) as Caller, changes: JSON.parse(r.changes) as ChangeRecord[] };
+  // Values in change records may hold any key, "__proto__" included: parsed into prototype-free maps.
+  return { seq: Number(r.seq), caller: JSON.parse(r.caller) as Caller, changes: parseJson(r.changes) as ChangeRecord[] };
 }
 
 export function unreachable(): ApiError {
@@ -282,6 +288,7 @@ export class PgRecord implements SharedRecord {
     const client = new PgClient({
       connectionString: this.opts.url,
       application_name: `rovalo ${this.opts.nodeId} follower`,
+      options: '-c synchronous_commit=on',
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
       connectionTimeoutMillis: 5_000,
@@ -291,6 +298,7 @@ export class PgRecord implements SharedRecord {
       if (n.channel === COMMITS_CHANNEL) {
         if (Number(n.payload) > this.model!.appliedSeq()) this.catchUpSoon();
       } else if (n.channel === META_CHANNEL && n.payload) this.metaNotified(n.payload);
+      else if (n.channel === DROP_CHANNEL && n.payload) this.model!.forgetOnDisconnectOf(n.payload);
     });
     client.on('end', () => {
       if (this.listener !== client) return;
@@ -298,7 +306,7 @@ export class PgRecord implements SharedRecord {
       if (!this.closed) this.relisten(250);
     });
     await client.connect();
-    await client.query(`LISTEN ${COMMITS_CHANNEL}; LISTEN ${META_CHANNEL}`);
+    await client.query(`LISTEN ${COMMITS_CHANNEL}; LISTEN ${META_CHANNEL}; LISTEN ${DROP_CHANNEL}`);
     this.listener = client;
   }
 
@@ -393,6 +401,18 @@ export class PgRecord implements SharedRecord {
     } finally {
       if (!ok) c.release(true);
     }
+  }
+
+  /**
+   * Commits after `afterSeq` from the shared log, oldest first (for a service that resumes from a
+   * cursor older than this node's start; the node's own `commitsSince` holds only recent ones).
+   */
+  async commitsSince(afterSeq: number, limit: number): Promise<Commit[]> {
+    const r = await this.pool.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
+      afterSeq,
+      limit,
+    ]);
+    return r.rows.map(toCommit);
   }
 
   // ---- read-your-writes ----

@@ -24,6 +24,8 @@ import {
   invalidPath,
   isMap,
   isPrefix,
+  own,
+  parseJson,
   parsePath,
   setAt,
   stripHidden,
@@ -57,7 +59,8 @@ type Settle = {
 type Job =
   | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
-  | ({ kind: 'od-fire'; conn: string } & Settle);
+  | ({ kind: 'od-fire'; conn: string } & Settle)
+  | ({ kind: 'od-drop-user'; uid: string } & Settle);
 
 const ROLLBACK = Symbol('rollback');
 const PREPARED = Symbol('prepared');
@@ -190,8 +193,9 @@ export class TreeDatabase implements DbApi {
   read(segs: Segments, caller: Caller, query: CompiledQuery | null): JsonValue {
     const hidden = this.readable(caller, segs);
     let value = this.store.read(segs);
-    if (query) value = runQuery(query, value);
-    return hidden.length ? stripHidden(value, hidden) : value;
+    // Private fields go before the query runs: its bounds and limits must not reveal them.
+    if (hidden.length) value = stripHidden(value, hidden);
+    return query ? runQuery(query, value) : value;
   }
 
   /** Checks access, then sends the current value and every change to `listener`. */
@@ -309,6 +313,14 @@ export class TreeDatabase implements DbApi {
     return conns.length;
   }
 
+  /**
+   * Forgets the on-disconnect operations user `uid` registered, on every connection (an account
+   * being deleted). Queued behind the operations already sent, so none of them outlives it.
+   */
+  dropOnDisconnectOf(uid: string): Promise<void> {
+    return this.enqueue({ kind: 'od-drop-user', uid }).then(() => undefined);
+  }
+
   /** Applies the operations left by connections of an earlier process. */
   async fireOrphans(): Promise<number> {
     const conns = this.store.odConns();
@@ -328,7 +340,7 @@ export class TreeDatabase implements DbApi {
     return this.store.commitsSince(afterSeq, limit).map((r) => ({
       seq: r.seq,
       caller: JSON.parse(r.caller) as Caller,
-      changes: JSON.parse(r.changes) as ChangeRecord[],
+      changes: parseJson(r.changes) as ChangeRecord[],
     }));
   }
 
@@ -490,6 +502,7 @@ export class TreeDatabase implements DbApi {
     for (const op of ops) {
       if (op.kind === 'add') this.store.odInsert(op.conn, op.action, op.path, op.value, op.caller);
       else if (op.kind === 'cancel') this.cancelOnDisconnect(op.conn, op.path ? op.path.split('/') : []);
+      else if (op.kind === 'drop-user') this.store.odDeleteUser(op.uid);
       else this.store.odDeleteConn(op.conn);
     }
   }
@@ -570,6 +583,7 @@ export class TreeDatabase implements DbApi {
       else this.store.metaSet(key, value);
     },
     adoptOnDisconnect: (conn, action, path, value, caller) => this.store.odInsert(conn, action, path, value, caller),
+    forgetOnDisconnectOf: (uid) => this.store.odDeleteUser(uid),
   };
 
   private commitBatch(batch: Job[]): void {
@@ -683,7 +697,7 @@ export class TreeDatabase implements DbApi {
         for (const row of this.store.odForConn(job.conn)) {
           const caller = JSON.parse(row.caller) as Caller;
           const segs = row.path ? row.path.split('/') : [];
-          const value = row.value === null ? null : (JSON.parse(row.value) as JsonValue);
+          const value = row.value === null ? null : (parseJson(row.value) as JsonValue);
           const seq = this.nextSeq;
           try {
             const c = this.savepoint(() => this.applyWrites(this.plan(row.action as OnDisconnectAction, segs, value), caller));
@@ -696,6 +710,11 @@ export class TreeDatabase implements DbApi {
         }
         this.store.odDeleteConn(job.conn);
         this.odLog?.push({ kind: 'fire', conn: job.conn });
+        return undefined;
+      }
+      case 'od-drop-user': {
+        this.store.odDeleteUser(job.uid);
+        this.odLog?.push({ kind: 'drop-user', uid: job.uid });
         return undefined;
       }
     }
@@ -779,7 +798,7 @@ export class TreeDatabase implements DbApi {
         if (v !== null) out.push({ segs: segs.slice(0, d), value: v });
         break;
       }
-      v = v[segs[d]!] ?? null;
+      v = own(v, segs[d]!);
     }
     return out;
   }

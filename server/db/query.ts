@@ -5,7 +5,7 @@
  */
 import { querySchema, type JsonMap, type JsonValue, type Query } from '../../protocol';
 import { ApiError } from '../types';
-import { childAt, compareKeys, compareValues, isMap, parsePath, type Segments } from './values';
+import { childAt, compareKeys, compareValues, isMap, newMap, parsePath, type Segments } from './values';
 
 /** A checked query: `by` null orders by key. */
 export interface CompiledQuery {
@@ -87,7 +87,7 @@ export function runQuery(q: CompiledQuery, value: JsonValue): JsonMap | null {
   if (q.limitToFirst !== undefined) entries = entries.slice(0, q.limitToFirst);
   if (q.limitToLast !== undefined) entries = entries.slice(Math.max(0, entries.length - q.limitToLast));
   if (entries.length === 0) return null;
-  const out: JsonMap = {};
+  const out = newMap();
   for (const [k, v] of entries) out[k] = v;
   return out;
 }

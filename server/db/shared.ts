@@ -10,7 +10,9 @@ import type { Commit } from '../types';
 export type OnDisconnectOp =
   | { kind: 'add'; conn: string; action: string; path: string; value: string | null; caller: string }
   | { kind: 'cancel'; conn: string; path: string }
-  | { kind: 'fire'; conn: string };
+  | { kind: 'fire'; conn: string }
+  /** Every operation a user registered, on every node (the account is being deleted). */
+  | { kind: 'drop-user'; uid: string };
 
 /** A batch as the read model computed it, before anything is kept. */
 export interface PreparedBatch {
@@ -35,6 +37,8 @@ export interface ReadModel {
   metaChanged(key: string, value: string | null): void;
   /** An on-disconnect operation this node had left in the record (loaded at start). */
   adoptOnDisconnect(conn: string, action: string, path: string, value: string | null, caller: string): void;
+  /** Forgets the operations user `uid` registered on this node (another node dropped them). */
+  forgetOnDisconnectOf(uid: string): void;
 }
 
 export interface SharedRecord {

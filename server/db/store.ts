@@ -5,8 +5,8 @@
  * (better-sqlite3); the caller groups them into transactions.
  */
 import Database from 'better-sqlite3';
-import type { JsonMap, JsonValue } from '../../protocol';
-import { isMap, type Segments } from './values';
+import type { JsonValue } from '../../protocol';
+import { isMap, newMap, own, type Segments } from './values';
 
 type Sqlite = Database.Database;
 
@@ -81,6 +81,9 @@ export class TreeStore {
       odConns: s.prepare('SELECT DISTINCT conn FROM ondisconnect'),
       odDelete: s.prepare<[number]>('DELETE FROM ondisconnect WHERE id = ?'),
       odDeleteConn: s.prepare<[string]>('DELETE FROM ondisconnect WHERE conn = ?'),
+      odDeleteUser: s.prepare<[string]>(
+        "DELETE FROM ondisconnect WHERE json_extract(caller, '$.kind') = 'user' AND json_extract(caller, '$.uid') = ?",
+      ),
     };
   }
 
@@ -103,7 +106,8 @@ export class TreeStore {
     ) as [string, string][];
     if (rows.length === 0) return null;
     if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;
-    const root: JsonMap = {};
+    // Maps without a prototype: a stored key named "__proto__" is data, never the prototype.
+    const root = newMap();
     const skip = segs.length === 0 ? 0 : p.length + 1;
     for (const [path, value] of rows) {
       if (path === p) continue; // cannot coexist with children; ignore defensively
@@ -111,9 +115,9 @@ export class TreeStore {
       let node = root;
       for (let i = 0; i < rel.length - 1; i++) {
         const k = rel[i]!;
-        let next = node[k];
+        let next = own(node, k);
         if (!isMap(next)) {
-          next = {};
+          next = newMap();
           node[k] = next;
         }
         node = next;
@@ -242,6 +246,11 @@ export class TreeStore {
 
   odDeleteConn(conn: string): void {
     this.stmts.odDeleteConn.run(conn);
+  }
+
+  /** Forgets every operation registered by user `uid`, on any connection. */
+  odDeleteUser(uid: string): void {
+    this.stmts.odDeleteUser.run(uid);
   }
 
   /** A consistent copy of the tree file, taken through this connection while it keeps serving. */

@@ -89,7 +89,8 @@ export class SubscriptionHub {
   }
 
   private initialValue(sub: Subscription, raw: JsonValue): JsonValue {
-    let value = raw;
+    // Private fields go first, so that the query's bounds and limits never depend on them.
+    let value = sub.hidden.length ? stripHidden(raw, sub.hidden) : raw;
     if (sub.query) {
       value = runQuery(sub.query, raw);
       sub.members.clear();
@@ -98,7 +99,7 @@ export class SubscriptionHub {
         for (const [k, v] of Object.entries(value)) sub.members.set(k, limited ? JSON.stringify(v) : '');
       }
     }
-    return sub.hidden.length ? stripHidden(value, sub.hidden) : value;
+    return value;
   }
 
   /** Delivers one commit's changes; `read` sees the committed state. */
@@ -152,7 +153,8 @@ export class SubscriptionHub {
     const q = sub.query!;
     const out: Delta[] = [];
     if (d.full || hasLimit(q)) {
-      const value = runQuery(q, read(sub.segs));
+      const raw = read(sub.segs);
+      const value = runQuery(q, sub.hidden.length ? stripHidden(raw, sub.hidden) : raw);
       const next = new Map<string, string>();
       if (isMap(value)) for (const [k, v] of Object.entries(value)) next.set(k, JSON.stringify(v));
       const limited = hasLimit(q);
@@ -166,7 +168,7 @@ export class SubscriptionHub {
       sub.members = limited ? next : new Map([...next.keys()].map((k) => [k, '']));
     } else {
       for (const k of d.keys) {
-        const child = read([...sub.segs, k]);
+        const child = visibleChild(sub.hidden, k, () => read([...sub.segs, k]));
         const inside = matches(q, k, child);
         if (inside) {
           sub.members.set(k, '');
@@ -199,6 +201,19 @@ function markQuery(m: Matched, node: TrieNode, key: string | null): void {
     if (key === null) d.full = true;
     else d.keys.add(key);
   }
+}
+
+/** Child `k` of a subscription's node as its subscriber may see it (null when it is private). */
+function visibleChild(hidden: Segments[], k: string, read: () => JsonValue): JsonValue {
+  if (hidden.length === 0) return read();
+  const below: Segments[] = [];
+  for (const h of hidden) {
+    if (h[0] !== k) continue;
+    if (h.length === 1) return null;
+    below.push(h.slice(1));
+  }
+  const child = read();
+  return below.length ? stripHidden(child, below) : child;
 }
 
 function filterHidden(deltas: Delta[], hidden: Segments[]): Delta[] {

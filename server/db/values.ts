@@ -11,6 +11,35 @@ export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * A map without a prototype. Keys are data: '__proto__', 'constructor' or 'hasOwnProperty' are
+ * ordinary own properties of it, and a lookup never finds anything inherited.
+ */
+export function newMap(): JsonMap {
+  return Object.create(null) as JsonMap;
+}
+
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+
+export function hasKey(m: object, key: string): boolean {
+  return hasOwnProperty.call(m, key);
+}
+
+/** The child `key` of a map, own properties only (maps may come from JSON.parse). */
+export function own(m: JsonMap, key: string): JsonValue {
+  return hasOwnProperty.call(m, key) ? m[key]! : null;
+}
+
+/** A copy of `m` as a map without a prototype. */
+export function copyMap(m: JsonMap): JsonMap {
+  return Object.assign(newMap(), m);
+}
+
+/** JSON.parse whose maps have no prototype, so a "__proto__" key stays a key. */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text, (_k, v: unknown) => (isMap(v) ? copyMap(v as JsonMap) : v));
+}
+
 export function invalidPath(message: string): ApiError {
   return new ApiError(400, 'invalid_path', message);
 }
@@ -61,7 +90,7 @@ function check(value: unknown, depth: number, where: string): JsonValue {
   }
   if (Array.isArray(value)) throw invalidData(`${at(where)}arrays are not stored; use a map with keys instead`);
   if (typeof value !== 'object') throw invalidData(`${at(where)}${typeof value} is not a value of the tree`);
-  const out: JsonMap = {};
+  const out = newMap();
   let any = false;
   for (const key of Object.keys(value)) {
     const err = keyError(key);
@@ -84,7 +113,7 @@ export function childAt(value: JsonValue, segs: Segments, from = 0): JsonValue {
   let v = value;
   for (let i = from; i < segs.length; i++) {
     if (!isMap(v)) return null;
-    v = v[segs[i]!] ?? null;
+    v = own(v, segs[i]!);
   }
   return v;
 }
@@ -93,8 +122,8 @@ export function childAt(value: JsonValue, segs: Segments, from = 0): JsonValue {
 export function setAt(root: JsonValue, segs: Segments, value: JsonValue, from = 0): JsonValue {
   if (from === segs.length) return value;
   const key = segs[from]!;
-  const base: JsonMap = isMap(root) ? { ...root } : {};
-  const next = setAt(base[key] ?? null, segs, value, from + 1);
+  const base = isMap(root) ? copyMap(root) : newMap();
+  const next = setAt(own(base, key), segs, value, from + 1);
   if (next === null) delete base[key];
   else base[key] = next;
   return Object.keys(base).length === 0 ? null : base;
@@ -108,8 +137,8 @@ export function applyAt(root: JsonValue, segs: Segments, value: JsonValue, from 
   if (from === segs.length) return value;
   if (value === null && !isMap(root)) return root;
   const key = segs[from]!;
-  const base: JsonMap = isMap(root) ? { ...root } : {};
-  const next = applyAt(base[key] ?? null, segs, value, from + 1);
+  const base = isMap(root) ? copyMap(root) : newMap();
+  const next = applyAt(own(base, key), segs, value, from + 1);
   if (next === null) delete base[key];
   else base[key] = next;
   return Object.keys(base).length === 0 ? null : base;
@@ -121,7 +150,7 @@ export function deepEqual(a: JsonValue, b: JsonValue): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   for (const k of ka) {
-    if (!(k in b) || !deepEqual(a[k]!, b[k]!)) return false;
+    if (!hasOwnProperty.call(b, k) || !deepEqual(a[k]!, b[k]!)) return false;
   }
   return true;
 }

@@ -21,7 +21,7 @@ function segments(path: string): string[] {
 }
 
 function child(v: JsonValue | undefined, key: string): JsonValue {
-  return typeof v === 'object' && v !== null ? (v[key] ?? null) : null;
+  return typeof v === 'object' && v !== null && Object.prototype.hasOwnProperty.call(v, key) ? v[key]! : null;
 }
 
 function keysOf(v: JsonValue): string[] {

@@ -1,5 +1,5 @@
 import { distanceBetween } from 'geofire-common';
-import { GeoIndex, roundDistance, type LatLng } from './geo-index';
+import { GeoIndex, haversineKm, positionCell, queryPosition, roundDistance, type LatLng } from './geo-index';
 
 // Deterministic points so a failure can be replayed.
 function random(seed: number): () => number {
@@ -83,4 +83,19 @@ describe('roundDistance', () => {
   ])('%p km → %p', (km, shown) => {
     expect(roundDistance(km)).toBe(shown);
   });
+});
+
+describe('position cells', () => {
+  it.each([[0, 0], [45.764, 4.8357], [-33.87, 151.21], [64.14, -21.94], [78.22, 15.65], [-89.99, 10], [89.999, -179.999], [10, 179.9999]] as LatLng[])(
+    'the cell of %s is at least 250 m across, holds the spot and snaps to itself',
+    (lat, lng) => {
+      const { center, latSpan, lngSpan } = positionCell([lat, lng]);
+      const poleward = Math.min(90, Math.abs(center[0]) + latSpan / 2);
+      expect(haversineKm(center[0] - latSpan / 2, center[1], center[0] + latSpan / 2, center[1])).toBeGreaterThanOrEqual(0.25);
+      if (poleward < 89.99) expect(haversineKm(poleward, 0, poleward, lngSpan)).toBeGreaterThanOrEqual(0.25);
+      expect(Math.abs(lat - center[0])).toBeLessThanOrEqual(latSpan / 2 + 1e-9);
+      expect(Math.abs(lng - center[1])).toBeLessThanOrEqual(lngSpan / 2 + 1e-9);
+      expect(queryPosition(center)).toEqual(center);
+    },
+  );
 });

@@ -45,23 +45,36 @@ export function geohashOf(p: LatLng): string {
   return geohashForLocation(p);
 }
 
-/**
- * What a caller may learn of a distance: tens of metres (rounded down) under 1 km, whole km
- * above, so that repeated queries cannot pin anyone down more finely than the app shows.
- */
-/** Grid step, in degrees, of the positions queries are answered from (about 22 m of latitude). */
-export const QUERY_GRID_DEGREES = 0.0002;
+/** Side, in degrees of latitude, of the cells positions are snapped to (about 278 m). */
+export const CELL_DEGREES = 0.0025;
+const ROWS = Math.round(180 / CELL_DEGREES);
 
 /**
- * The position queries see: the stored one snapped to the grid. Every answer (inside or not,
- * order, distance) then depends on the cell alone, so moving the centre or the radius cannot
- * find a user's exact spot.
+ * The position queries see: the centre of the stored one's cell. Cells are rows of
+ * `CELL_DEGREES` of latitude, each cut into as many equal columns as keep them at least as wide
+ * (at the row's poleward edge), so no cell is under 250 m across. Every answer (inside or not,
+ * order, distance) depends on the cell alone: moving the centre or the radius finds the cell's
+ * centre, never a spot inside it.
  */
 export function queryPosition(p: LatLng): LatLng {
-  const snap = (v: number) => Math.round(v / QUERY_GRID_DEGREES) * QUERY_GRID_DEGREES;
-  return [Math.max(-90, Math.min(90, snap(p[0]))), Math.max(-180, Math.min(180, snap(p[1])))];
+  return positionCell(p).center;
 }
 
+/** The cell holding `p`: its centre and its extent in degrees. */
+export function positionCell(p: LatLng): { center: LatLng; latSpan: number; lngSpan: number } {
+  const row = Math.min(ROWS - 1, Math.max(0, Math.floor((p[0] + 90) / CELL_DEGREES)));
+  const south = -90 + row * CELL_DEGREES;
+  const edge = Math.max(Math.abs(south), Math.abs(south + CELL_DEGREES));
+  const cols = Math.max(1, Math.floor((360 * Math.cos(Math.min(90, edge) * RAD)) / CELL_DEGREES));
+  const width = 360 / cols;
+  const col = Math.min(cols - 1, Math.max(0, Math.floor((p[1] + 180) / width)));
+  return { center: [south + CELL_DEGREES / 2, -180 + (col + 0.5) * width], latSpan: CELL_DEGREES, lngSpan: width };
+}
+
+/**
+ * What a caller may learn of a distance: tens of metres (rounded down) under 1 km, whole km
+ * above, measured from the cell's centre.
+ */
 export function roundDistance(km: number): number {
   // Under 10 m stays above zero: the app shows "0 m" for it, and nothing for a distance of 0.
   if (km > 0 && km < 0.01 - 1e-9) return 0.001;

@@ -2,7 +2,7 @@
 import { distanceBetween } from 'geofire-common';
 import { connectBackend, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../../app/shell/backend/testing';
 import type { Backend } from '../../app/shell/backend/types';
-import { haversineKm, queryPosition, roundDistance } from './geo-index';
+import { haversineKm, positionCell, queryPosition, roundDistance } from './geo-index';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);
@@ -84,9 +84,16 @@ describe('geo index over the connection', () => {
     expect(after).toEqual(expected(visible, PARIS, 20));
   });
 
-  it('cannot tell apart two spots of one grid cell, whatever the centre and radius', async () => {
-    const a = await placed([48.86004, 2.34003]);
-    const b = await placed([48.85994, 2.33995]);
+  /** Two spots near opposite corners of one cell, more than 200 m apart. */
+  function cornersOfCell(near: [number, number]): [[number, number], [number, number]] {
+    const { center, latSpan, lngSpan } = positionCell(near);
+    const at = (f: number): [number, number] => [center[0] + (f - 0.5) * latSpan, center[1] + (f - 0.5) * lngSpan];
+    return [at(0.05), at(0.95)];
+  }
+
+  it('cannot tell apart two spots of one cell, whatever the centre and radius', async () => {
+    const [sa, sb] = cornersOfCell([48.86, 2.34]);
+    const [a, b] = [await placed(sa), await placed(sb)];
     const probes: [number, number][] = [[48.864, 2.34], [48.86, 2.345], [48.8571, 2.3371], [48.8632, 2.3422]];
     for (const centre of probes) {
       // Exact positions would put this radius between the two travellers.
@@ -96,6 +103,54 @@ describe('geo index over the connection', () => {
       expect([centre, ha?.distance]).toEqual([centre, hb?.distance]);
     }
     for (const p of [a, b]) await p.backend.db.ref(`geofire/${p.uid}`).remove();
+  });
+
+  it('keeps a trilateration by membership and by the shown distances at least 100 m from the true spot', async () => {
+    const spots = cornersOfCell([45.764, 4.8357]);
+    expect(haversineKm(...spots[0], ...spots[1])).toBeGreaterThan(0.2);
+    const targets = [await placed(spots[0]), await placed(spots[1])];
+    const attacker = people[0]!.backend;
+    const KM_PER_DEG = 111.195;
+    const origin = spots[0];
+    const toPlane = (p: [number, number]) => [(p[1] - origin[1]) * Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG, (p[0] - origin[0]) * KM_PER_DEG] as const;
+    const fromPlane = (x: number, y: number): [number, number] => [origin[0] + y / KM_PER_DEG, origin[1] + x / (Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG)];
+    const probes: [number, number][] = [[45.79, 4.8357], [45.764, 4.87], [45.74, 4.82], [45.77, 4.80]];
+
+    const estimates: [number, number][] = [];
+    for (const t of targets) {
+      const circles: { x: number; y: number; r: number }[] = [];
+      for (const c of probes) {
+        // Bisect the radius at which the target enters the answer.
+        let [lo, hi] = [0.0001, 20];
+        let shown: number | undefined;
+        for (let i = 0; i < 32; i++) {
+          const mid = (lo + hi) / 2;
+          const hit = (await query(attacker, c, mid)).find((h) => h.key === t.uid);
+          if (hit) [hi, shown] = [mid, hit.distance];
+          else lo = mid;
+        }
+        const [x, y] = toPlane(c);
+        circles.push({ x, y, r: hi });
+        // The shown distance is that of the cell, rounded as the app shows it.
+        expect(shown).toBe(roundDistance(hi));
+      }
+      // Least squares on the differences of the circle equations.
+      const [c0, ...rest] = circles;
+      let [sxx, sxy, syy, sxb, syb] = [0, 0, 0, 0, 0];
+      for (const ci of rest) {
+        const ax = 2 * (ci.x - c0!.x);
+        const ay = 2 * (ci.y - c0!.y);
+        const rhs = c0!.r ** 2 - ci.r ** 2 + ci.x ** 2 - c0!.x ** 2 + ci.y ** 2 - c0!.y ** 2;
+        [sxx, sxy, syy, sxb, syb] = [sxx + ax * ax, sxy + ax * ay, syy + ay * ay, sxb + ax * rhs, syb + ay * rhs];
+      }
+      const det = sxx * syy - sxy * sxy;
+      estimates.push(fromPlane((sxb * syy - sxy * syb) / det, (sxx * syb - sxy * sxb) / det));
+    }
+    // The attack works, and what it finds is the cell, the same for both travellers.
+    expect(haversineKm(...estimates[0]!, ...estimates[1]!)).toBeLessThan(0.005);
+    expect(haversineKm(...estimates[0]!, ...queryPosition(spots[0]))).toBeLessThan(0.005);
+    targets.forEach((t, i) => expect(haversineKm(...estimates[i]!, ...t.at)).toBeGreaterThan(0.1));
+    for (const p of targets) await p.backend.db.ref(`geofire/${p.uid}`).remove();
   });
 
   it('hides a blocker and the blocked from each other, and shows them again after the unblock', async () => {

@@ -8,7 +8,7 @@ import type { Delta, JsonValue, Query } from '../../protocol';
 import type { TreeDatabase } from '../db/database';
 import { planSet, planUpdate } from '../db/database';
 import { compileQuery, type CompiledQuery } from '../db/query';
-import { parsePath, type Segments } from '../db/values';
+import { newMap, parsePath, type Segments } from '../db/values';
 import { ApiError, type HttpRequest, type TokenService } from '../types';
 import { sendJson } from './router';
 
@@ -149,7 +149,7 @@ export function patchOf(changes: Delta[]): { path: string; data: Record<string, 
     while (i < common.length && i < s.length - 1 && common[i] === s[i]) i++;
     common = common.slice(0, i);
   }
-  const data: Record<string, JsonValue> = {};
+  const data: Record<string, JsonValue> = newMap();
   changes.forEach((c, i) => {
     data[split[i]!.slice(common.length).join('/')] = c.value;
   });

@@ -135,6 +135,9 @@ export class Router implements HttpRoutes {
     } catch {
       return sendError(res, new ApiError(400, 'invalid_path', 'the address has a malformed %-escape'));
     }
+    // An escaped '/' would otherwise become a separator once the segments are joined again.
+    if (segs.some((s) => s.includes('/')))
+      return sendError(res, new ApiError(400, 'invalid_path', 'a key cannot contain "/" (%2F), escaped or not'));
     const found = this.find(method, segs);
     if (found === null || found === 'method') {
       if ((method === 'GET' || method === 'HEAD') && this.fallback && this.fallback(raw, res)) return;

@@ -24,6 +24,8 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     // Fail a write fast while the database is out of reach instead of queueing it for ever.
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
+    // A write is answered only once it is durable, whatever the server's default says.
+    options: '-c synchronous_commit=on',
     // A peer that vanished without closing the connection (a partition) is noticed.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,

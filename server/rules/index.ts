@@ -121,7 +121,7 @@ const WRITE_RULES: WriteRule[] = [
       const users = c.after;
       if (!isMap(users) || Object.keys(users).length !== 2 || !Object.values(users).every((v) => v === true))
         throw invalid(c.path, 'must map exactly two uids to true');
-      if (users[c.me] !== true) throw denied(`a room is created by one of its two participants`);
+      if (childAt(users, [c.me]) !== true) throw denied(`a room is created by one of its two participants`);
     },
   },
   {

@@ -2,7 +2,7 @@
  * Shape checks of the records the app writes. Each returns why a value is refused, or null.
  */
 import type { JsonValue } from '../../protocol';
-import { isMap } from '../db/values';
+import { hasKey, isMap } from '../db/values';
 
 type Check = (v: JsonValue) => string | null;
 
@@ -27,9 +27,10 @@ function mapOf(each: Check, max: number): Check {
 function record(fields: Record<string, Check>, required: string[] = []): Check {
   return (v) => {
     if (!isMap(v)) return 'must be a map';
-    for (const r of required) if (!(r in v)) return `needs "${r}"`;
+    for (const r of required) if (!hasKey(v, r)) return `needs "${r}"`;
     for (const [k, x] of Object.entries(v)) {
-      const check = fields[k];
+      // Own fields only: a key such as "hasOwnProperty" must not find the object's methods.
+      const check = hasKey(fields, k) ? fields[k] : undefined;
       if (!check) return `has an unknown field "${k}"`;
       const err = check(x);
       if (err) return `"${k}" ${err}`;

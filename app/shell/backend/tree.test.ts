@@ -1,7 +1,8 @@
 import { applyDeltas, getAt, normalize, setAt } from './tree';
 import { Snapshot } from './snapshot';
 import { parseServerFrame } from './serverFrames';
-import type { Delta, JsonValue } from '../../../protocol';
+import { splitPath, type Delta, type JsonValue } from '../../../protocol';
+import { parseDestinationMap, parseTrueMap } from '../records';
 
 describe('delta rebuild', () => {
   const base = { a: { x: 1, y: 2 }, b: 'text' };
@@ -55,5 +56,37 @@ describe('a key named __proto__', () => {
     const frame = parseServerFrame('{"t":"val","sid":1,"value":{"__proto__":{"x":1}}}');
     expect(frame?.t === 'val' && Object.keys(frame.value as object)).toEqual(['__proto__']);
     expect(parseServerFrame('{"t":"val","sid":1,"value":[1]}')).toBeNull();
+  });
+});
+
+describe('hostile keys in the client tree', () => {
+  const HOSTILE = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__defineGetter__', 'valueOf', 'x%2Fy', 'é'.repeat(384)];
+  const shared = () => [Object.prototype, Function.prototype].map((p) => Object.getOwnPropertyNames(p).sort().join());
+  const before = shared();
+
+  it.each(HOSTILE.map((k) => [k.slice(0, 20), k]))('keeps %s as data through deltas, reads, copies and records', (_n, k) => {
+    // As the server sends it: JSON text, where the key is an own property.
+    const value = JSON.parse(`{${JSON.stringify(k)}:{${JSON.stringify(k)}:1,"pays":"Peru","city":false},"ok":true}`) as JsonValue;
+    const next = applyDeltas(value, [
+      { path: `${k}/polluted`, value: true },
+      { path: `n/${k}`, value: { [`a`]: 1 } },
+    ]);
+    expect(getAt(next, [k, 'polluted'])).toBe(true);
+    expect(getAt(next, ['n', k, 'a'])).toBe(1);
+    expect(Object.keys(getAt(next, ['n']) as object)).toEqual([k]);
+    const snap = new Snapshot(null, next);
+    expect(snap.child(k).child(k).val()).toBe(1);
+    expect(Object.keys(snap.val() as object).sort()).toEqual([k, 'n', 'ok'].sort());
+    expect(new Snapshot(null, { a: 1 }).child(k).exists()).toBe(false);
+    expect(Object.keys(normalize(applyDeltas(next, [{ path: k, value: null }])) as object).sort()).toEqual(['n', 'ok']);
+    // The screens' record parsers keep the key too.
+    expect(Object.keys(parseDestinationMap(value) ?? {})).toEqual([k]);
+    expect(Object.keys(parseTrueMap(JSON.parse(`{${JSON.stringify(k)}:true}`)) ?? {})).toEqual([k]);
+    expect(shared()).toEqual(before);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it.each(['\ud800', 'x\udc00y', '\udbff', 'é'.repeat(385)])('refuses the path key %j', (k) => {
+    expect(() => splitPath(`a/${k}/b`)).toThrow();
   });
 });

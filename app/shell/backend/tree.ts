@@ -57,7 +57,9 @@ export function setAt(root: JsonValue, parts: readonly string[], value: JsonValu
   const before = own(base, key);
   const next = setAt(before, parts, value, from + 1);
   if (next === before) return isMap(root) ? root : null;
-  const copy: JsonMap = { ...base };
+  // Not a spread: compiled for the phone, a spread assigns keys, and '__proto__' would be lost.
+  const copy: JsonMap = {};
+  for (const k of Object.keys(base)) put(copy, k, base[k]!);
   if (next === null) delete copy[key];
   else put(copy, key, next);
   return Object.keys(copy).length === 0 ? null : copy;
