@@ -10,6 +10,7 @@
 import { DELETION_MARKERS } from '../auth/deletions';
 import { Leadership } from '../pg/leadership';
 import { picturesOf } from '../storage';
+import type { JsonMap } from '../../protocol';
 import type { Commit, ServerContext, Service } from '../types';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
@@ -216,6 +217,8 @@ export class EffectsService implements Service {
           continue;
         }
         let pushes: PushMessage[] = [];
+        const stamps: JsonMap = {};
+        deps.defer = (w) => Object.assign(stamps, w);
         try {
           pushes = await applyCommit(deps, commit);
         } catch (err) {
@@ -224,6 +227,9 @@ export class EffectsService implements Service {
         }
         this.cursor = commit.seq;
         if (!(await this.save(pushes))) return;
+        // After the pushes are recorded: a crash before this line sends them again on the replay,
+        // never twice; a crash after it at worst forgets a "told today" mark.
+        if (Object.keys(stamps).length > 0) await ctx.db.update('', stamps, PRIVILEGED);
       }
     }
     if (this.unsaved && !this.stopped && term === this.term) await this.save([]);
