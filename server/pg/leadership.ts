@@ -55,7 +55,7 @@ export class Leadership {
         client.on('end', () => this.lost(client));
         await client.connect();
         // Unanswered keep-alives end the session on the server's side too, releasing the lock.
-        await client.query('SET tcp_keepalives_idle = 5; SET tcp_keepalives_interval = 2; SET tcp_keepalives_count = 3');
+        await client.query('SET tcp_keepalives_idle = 3; SET tcp_keepalives_interval = 1; SET tcp_keepalives_count = 3');
         if (this.stopped) {
           await client.end();
           return;
