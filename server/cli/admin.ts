@@ -104,7 +104,10 @@ async function onPostgres(databaseUrl: string, cmd: Command): Promise<JsonValue>
   if (cmd.kind === 'suspend' || cmd.kind === 'unsuspend')
     throw new Error(`${cmd.kind} needs a running node: set URL to one of them and ADMIN_TOKEN`);
   const dir = mkdtempSync(join(tmpdir(), 'rovalo-admin-'));
-  const db = await TreeDatabase.open({ dataDir: dir, shared: new PgRecord({ url: databaseUrl, nodeId: `admin-${process.pid}`, poolSize: 2 }) });
+  const db = await TreeDatabase.open({
+    dataDir: dir,
+    shared: new PgRecord({ url: databaseUrl, nodeId: `admin-${process.pid}`, poolSize: 2 }),
+  });
   try {
     if (cmd.kind === 'reports') return { reports: listReports(db) as unknown as JsonValue };
     if (cmd.kind === 'set') await db.update('config', { [cmd.path]: cmd.value } as JsonMap, { kind: 'privileged' });
@@ -154,7 +157,10 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     const running = runningServer(dataDir)?.url;
     if (running) throw new Error(`a server is running at ${running} on ${dataDir}: stop it first`);
     const report = await moveToPostgres(dataDir, databaseUrl);
-    return { ...report, message: `copied ${report.nodes} nodes and ${report.leaves} leaves (${report.commits} commits, ${report.meta} meta values)` };
+    return {
+      ...report,
+      message: `copied ${report.nodes} nodes and ${report.leaves} leaves (${report.commits} commits, ${report.meta} meta values)`,
+    };
   }
   const url = env['URL'] || runningServer(dataDir)?.url;
   if (url) {
