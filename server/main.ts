@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
+import { checkNotLeftBehind } from './cluster/moveToPostgres';
 import { PgRecord } from './cluster/pgRecord';
 import { LOCK_FILE } from './lockFile';
 import { TreeDatabase } from './db/database';
@@ -61,6 +62,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
   const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
+  if (shared) {
+    try {
+      // One probe row, not the whole tree.
+      checkNotLeftBehind(config.dataDir, db.store.readBounded([], 0) !== null);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+  }
   const tokens = new JwtTokenService(loadSigningKey(config.dataDir, tokenSecret !== undefined ? tokenSecret : settings.tokenSecret), db.meta);
   const orphans = await db.fireOrphans();
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
