@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { Client as PgClient } from 'pg';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION } from '../protocol';
-import { freshDatabase } from '../server/pg/testing';
+import { freshDatabase, HOW_TO_START_POSTGRES } from '../server/pg/testing';
 import type { BenchFigure } from './run';
 
 const ROOT = resolve(__dirname, '..');
@@ -174,6 +174,11 @@ async function idleKbPerConnection(node: Node, n: number): Promise<number> {
 }
 
 export async function run(): Promise<BenchFigure[]> {
+  if (!process.env['TEST_DATABASE_URL'] && !process.env['DATABASE_URL']) {
+    // The other benchmarks still run; this one says what it needs.
+    console.log(`cluster figures not measured:\n${HOW_TO_START_POSTGRES}`);
+    return [];
+  }
   const pg = await freshDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'cluster-bench-'));
   const nodes: Node[] = [];

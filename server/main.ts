@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
 import { NodeLeases } from './cluster/leases';
+import { checkNotLeftBehind } from './cluster/moveToPostgres';
 import { PgRecord } from './cluster/pgRecord';
 import { LOCK_FILE } from './lockFile';
 import { TreeDatabase } from './db/database';
@@ -18,12 +19,14 @@ import { Readiness } from './http/health';
 import { Router } from './http/router';
 import { staticFiles } from './http/static';
 import { createRules } from './rules';
+import { connectionCap, openFileLimit } from './openFiles';
 import { createServices } from './services';
 import { Listener } from './pg/listen';
 import { openPool } from './pg/pool';
 import { JwtTokenService, loadSigningKey } from './tokens';
 import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
 import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
+import type { BudgetLimits } from './ws/budget';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -34,6 +37,10 @@ export interface StartOptions extends Partial<ServerConfig> {
   sseKeepAliveMs?: number;
   /** Unsent output per client beyond which it is dropped. */
   maxBufferedBytes?: number;
+  /** Per-WebSocket budget of requests and bytes. */
+  wsBudget?: BudgetLimits;
+  /** Client connections held at most (default: from the open-file limit). */
+  maxConnections?: number;
   quiet?: boolean;
 }
 
@@ -53,7 +60,8 @@ export const READY_MAX_LAG_MS = 5_000;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings();
-  const { services: serviceList, tokenSecret, heartbeatMs, sseKeepAliveMs, maxBufferedBytes, quiet, ...overrides } = options;
+  const { services: serviceList, tokenSecret, heartbeatMs, sseKeepAliveMs, maxBufferedBytes, wsBudget, maxConnections, quiet, ...overrides } =
+    options;
   const config: ServerConfig = { ...settings.config, ...overrides };
   const silent = quiet ?? process.env['JEST_WORKER_ID'] !== undefined;
   const log = (msg: string, fields?: Record<string, unknown>) => {
@@ -88,6 +96,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
   const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
   const tokens = clusterTokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta);
+  if (shared) {
+    try {
+      // One probe row, not the whole tree.
+      checkNotLeftBehind(config.dataDir, db.store.readBounded([], 0) !== null);
+    } catch (e) {
+      await db.close();
+      for (const s of clusterStops) await s();
+      throw e;
+    }
+  }
   leases?.start(db);
   const orphans = await db.fireOrphans();
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
@@ -101,6 +119,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
     adminToken: () => config.adminToken,
     log,
+    ...(wsBudget ? { budget: wsBudget } : {}),
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 
@@ -156,6 +175,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
   server = held;
+  const files = openFileLimit();
+  const cap = maxConnections ?? connectionCap(files);
+  if (Number.isFinite(cap)) held.maxConnections = cap;
+  log('open-file limit', { soft: files?.soft ?? null, hard: files?.hard ?? null, maxConnections: Number.isFinite(cap) ? cap : null });
+  let dropped = 0;
+  let dropLogged = 0;
+  held.on('drop', () => {
+    dropped++;
+    // One line per 10 s at most while connections are refused.
+    if (Date.now() - dropLogged < 10_000) return;
+    dropLogged = Date.now();
+    log('refusing connections: the open-file limit is reached', { maxConnections: cap, refusedSoFar: dropped, soft: files?.soft ?? null });
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -4,6 +4,7 @@
  * rest of a screen can trust the fields it uses.
  */
 import type { JsonValue } from '../../protocol';
+import { servedHere } from './pictureAddress';
 
 export interface Period {
   start: number;
@@ -134,8 +135,10 @@ export function parseUserRecord(v: unknown): UserRecord | null {
   set('nationality', str(v.nationality));
   set('email', str(v.email));
   set('gender', str(v.gender));
-  set('picture', v.picture === false ? false : str(v.picture));
-  set('cover', str(v.cover));
+  const picture = str(v.picture);
+  const cover = str(v.cover);
+  set('picture', v.picture === false ? false : picture && servedHere(picture));
+  set('cover', cover && servedHere(cover));
   set('description', str(v.description));
   set('type', parseTrueMap(v.type));
   set('interests', parseTrueMap(v.interests));

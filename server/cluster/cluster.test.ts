@@ -250,6 +250,8 @@ describe('failures under load', () => {
       // Frozen, the node misses commits; meanwhile all but the last leave the log.
       late.proc!.kill('SIGSTOP');
       for (let i = 1; i <= 20; i++) await writer.ok({ op: 'set', path: `rebuilt/k${i}`, value: i });
+      // A position written meanwhile: the late node's geo index must hear of it through the reset.
+      await writer.ok({ op: 'set', path: 'geofire/mover', value: { g: 'u09tvw0f', l: { 0: 48.8566, 1: 2.3522 } } });
       const pg = new Client({ connectionString: cluster.db.url });
       await pg.connect();
       await pg.query('DELETE FROM tree_commits WHERE seq < (SELECT max(seq) FROM tree_commits)');
@@ -261,7 +263,15 @@ describe('failures under load', () => {
       await writer.ok({ op: 'set', path: 'rebuilt/k21', value: 21 });
       const d = await watcher.next((f) => f.t === 'delta' && f['sid'] === sid);
       expect(d['changes']).toEqual([{ path: 'k21', value: 21 }]);
-      await Promise.all([watcher.close(), writer.close()]);
+      const tokens = cluster.nodes[0]!.server!.ctx.tokens;
+      const user = await RawClient.connect(late.url);
+      await user.ok({
+        op: 'auth',
+        token: await tokens.signIdToken({ uid: 'looker', authTime: Math.floor(Date.now() / 1000), provider: 'password' }),
+      });
+      const near = (await user.ok({ op: 'geo.query', center: [48.85, 2.35], radius: 20 })) as { results: { key: string }[] };
+      expect(near.results.map((r) => r.key)).toEqual(['mover']);
+      await Promise.all([watcher.close(), writer.close(), user.close()]);
     } finally {
       await cluster.stop();
     }

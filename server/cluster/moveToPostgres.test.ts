@@ -72,6 +72,15 @@ test('migrate-to-postgres copies every node, the commit numbers and meta; a node
   }
 });
 
+test('a node will not start on an empty PostgreSQL tree from a DATA_DIR that still holds one', async () => {
+  const embedded = new TreeDatabase({ dataDir: dir });
+  await embedded.set('users/u1/name', 'Ann', admin);
+  await embedded.close();
+  await expect(startServer({ port: 0, dataDir: dir, databaseUrl: pg.url, nodeId: 'n1', services: [] })).rejects.toThrow(
+    /holds an embedded tree \(1 leaves\).*migrate-to-postgres/,
+  );
+});
+
 test('migrate and migrate-to-postgres need DATABASE_URL', async () => {
   await expect(runAdmin(['migrate'], { DATA_DIR: dir })).rejects.toThrow(/needs DATABASE_URL/);
   await expect(runAdmin(['migrate-to-postgres'], { DATA_DIR: dir, DATABASE_URL: pg.url })).rejects.toThrow(/no embedded tree/);

@@ -22,6 +22,31 @@ export interface MoveReport {
   onDisconnect: number;
 }
 
+/**
+ * Refuses to serve an empty PostgreSQL tree from a DATA_DIR that still holds an embedded one: a
+ * node started before the move would otherwise look like a server that lost every record.
+ */
+export function checkNotLeftBehind(dataDir: string, sharedTreeEmpty: boolean): void {
+  const file = join(dataDir, 'tree.sqlite');
+  if (!sharedTreeEmpty || !existsSync(file)) return;
+  let leaves = 0;
+  try {
+    const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      leaves = (sqlite.prepare('SELECT count(*) AS n FROM tree').get() as { n: number }).n;
+    } finally {
+      sqlite.close();
+    }
+  } catch {
+    return; // not a tree file this server can read: nothing to move
+  }
+  if (leaves > 0)
+    throw new Error(
+      `${file} holds an embedded tree (${leaves} leaves) but the PostgreSQL tree is empty: ` +
+        'move it up first with `npm run admin -- migrate-to-postgres`, or move the file away to start empty',
+    );
+}
+
 /** Brings the PostgreSQL tables up to this server's version. */
 export async function migratePostgres(url: string): Promise<void> {
   const pool = openPool(url, { max: 1, applicationName: 'rovalo admin' });

@@ -54,7 +54,7 @@ const notifications = record({ enabled: bool, message: bool, contactRequest: boo
 
 export const MAX_DESCRIPTION = 1000;
 
-export const userRecordCheck = record({
+const USER_FIELDS: Record<string, Check> = {
   name: str,
   birthDate: num,
   nationality: str,
@@ -73,7 +73,18 @@ export const userRecordCheck = record({
   online: bool,
   FCMToken: str,
   locality: str,
-});
+};
+
+export const userRecordCheck = record(USER_FIELDS);
+
+/** Why one field of a user record is refused (null: absent or fine), as the whole record says it. */
+export function userFieldError(field: string, v: JsonValue): string | null {
+  const check = Object.hasOwn(USER_FIELDS, field) ? USER_FIELDS[field] : undefined;
+  if (!check) return `has an unknown field "${field}"`;
+  if (v === null) return null;
+  const err = check(v);
+  return err ? `"${field}" ${err}` : null;
+}
 
 /** Fields of another user's record that only its owner reads. */
 export const PRIVATE_USER_FIELDS = ['email', 'gender', 'FCMToken', 'setting', 'nbNotif', 'online'];
