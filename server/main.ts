@@ -11,6 +11,7 @@ import { loadSettings } from './config';
 import { NodeLeases } from './cluster/leases';
 import { checkNotLeftBehind } from './cluster/moveToPostgres';
 import { PgRecord } from './cluster/pgRecord';
+import { commitLag } from './cluster/readiness';
 import { LOCK_FILE } from './lockFile';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
@@ -54,9 +55,6 @@ export interface RunningServer {
   ws: WsEndpoint;
   stop(): Promise<void>;
 }
-
-/** A node further behind the cluster's commits than this answers not ready (see /readyz). */
-export const READY_MAX_LAG_MS = 5_000;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings();
@@ -131,12 +129,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await pool.query('SELECT 1');
       return listener.isConnected ? null : 'the notification connection is down';
     });
-    readiness.add('commit stream', async () => {
-      // The oldest commit this node has not applied yet, if any, and how long ago it was made.
-      const next = await pool.query<{ at: string }>('SELECT at FROM tree_commits WHERE seq = $1', [db.appliedThrough() + 1]);
-      const age = next.rows[0] ? Date.now() - Number(next.rows[0].at) : 0;
-      return age > READY_MAX_LAG_MS ? `${age} ms behind the other nodes' commits` : null;
-    });
+    readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
   }
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();
