@@ -6,9 +6,9 @@
  * `cancel`) and topic messages (`push`) arrive unasked. Heartbeat is the WebSocket ping/pong of
  * the transport itself.
  *
- * Every frame's schema is in `frames.ts`. Bump PROTOCOL_VERSION whenever a frame's shape
- * changes; the client connects to `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it
- * does not speak.
+ * Every frame's schema is in `frames.ts`, every stored record's in `records.ts` (they travel
+ * inside frames as tree values). Bump PROTOCOL_VERSION whenever a frame's shape changes; the
+ * client connects to `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it does not speak.
  */
 import type { z } from 'zod';
 import type { serverFrame } from './frames';
@@ -17,6 +17,7 @@ export const PROTOCOL_VERSION = 2;
 
 export * from './values';
 export * from './frames';
+export * from './records';
 
 export type ErrorCode =
   | 'permission_denied'
@@ -71,7 +72,8 @@ export function keyError(key: string): string | null {
   // Stored as UTF-8, a lone surrogate half would come back as U+FFFD and merge with other keys.
   if (!isWellFormed(key)) return `the key ${JSON.stringify(key)} is not well-formed text (a lone surrogate)`;
   // A UTF-16 unit is at most 3 UTF-8 bytes, so short keys need no encoding.
-  if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
+  if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES)
+    return `a key is longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 

@@ -139,3 +139,19 @@ describe('the other records', () => {
     expect(check(tree(value)) === null).toBe(accepted);
   });
 });
+
+describe('refusals name the field at fault', () => {
+  test.each<[unknown, string]>([
+    [trip({ period: { start: 5, end: 1 } }), '"next_destination.Paris.period" ends before it starts'],
+    [trip({ period: { start: 'x' } }), '"next_destination.Paris.period.start" must be a number'],
+    [trip({ period: { end: 1 } }), '"next_destination.Paris.period" needs "start"'],
+    [{ next_destination: { Paris: { pays: 'France' } } }, '"next_destination.Paris" needs "city"'],
+    [trip({ city: 3 }), '"next_destination.Paris.city" must be a string or false'],
+    [{ last_destination: { Peru: { pays: 'Peru', city: 'Lima' } } }, '"last_destination.Peru.city" must be false'],
+    [{ type: marks(6) }, '"type" holds at most 5 entries'],
+    [{ setting: { notifications: { enabled: 'x' } } }, '"setting.notifications.enabled" must be true or false'],
+    [obj(['constructor', 1]), 'has an unknown field "constructor"'],
+  ])('%j', (value, message) => {
+    expect(userRecordCheck(tree(value))).toBe(message);
+  });
+});
