@@ -40,13 +40,16 @@ const text = z.string();
 const num = z.number().finite('must be a number');
 const flag = z.boolean();
 /** Membership: a removed membership is a removed key, never `false`. */
-const mark = z.literal(true);
+export const markSchema = z.literal(true);
+const mark = markSchema;
 
 // ---- trips ----
 
+export const periodFields = { start: num, end: num };
 /** Days as ms of UTC midnight; `start` alone is a single day. */
 export const periodSchema = z
-  .object({ start: num, end: num.optional() })
+  .object(periodFields)
+  .partial({ end: true })
   .strict()
   .superRefine((p, ctx) => {
     if (p.end !== undefined && p.end < p.start) ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'ends before it starts' });
@@ -71,13 +74,11 @@ export type DestinationEntry = z.infer<typeof nextDestinationSchema>;
 export const NOTIFICATION_KEYS = ['enabled', 'message', 'contactRequest', 'geolocation', 'newUser'] as const;
 export type NotificationKey = (typeof NOTIFICATION_KEYS)[number];
 
-export const notificationSettingsSchema = z
-  .object({ enabled: flag, message: flag, contactRequest: flag, geolocation: flag, newUser: flag } satisfies Record<
-    NotificationKey,
-    z.ZodTypeAny
-  >)
-  .partial()
-  .strict();
+export const notificationFields = { enabled: flag, message: flag, contactRequest: flag, geolocation: flag, newUser: flag } satisfies Record<
+  NotificationKey,
+  z.ZodTypeAny
+>;
+export const notificationSettingsSchema = partialStrict(notificationFields);
 export type StoredNotificationSettings = z.infer<typeof notificationSettingsSchema>;
 
 export const userSettingFields = { geolocation: flag, notifications: notificationSettingsSchema };
@@ -90,7 +91,8 @@ export const MAX_INTERESTS = 10;
 export const MAX_LAST_TRIPS = 25;
 const MAX_NEXT_TRIPS = 1000;
 
-export const userRecordFields = {
+/** The user record's single-valued fields, as a reader takes them (lengths are limits of writes). */
+export const userRecordScalars = {
   name: text,
   birthDate: num,
   nationality: text,
@@ -98,16 +100,21 @@ export const userRecordFields = {
   gender: text,
   picture: z.union([text, z.literal(false)]),
   cover: text,
+  description: text,
+  nbNotif: num,
+  online: flag,
+  FCMToken: text,
+  locality: text,
+};
+
+export const userRecordFields = {
+  ...userRecordScalars,
   description: text.max(MAX_DESCRIPTION, `is longer than ${MAX_DESCRIPTION} characters`),
   type: mapOf(mark, MAX_TYPES),
   interests: mapOf(mark, MAX_INTERESTS),
   next_destination: mapOf(nextDestinationSchema, MAX_NEXT_TRIPS),
   last_destination: mapOf(lastDestinationSchema, MAX_LAST_TRIPS),
   setting: userSettingSchema,
-  nbNotif: num,
-  online: flag,
-  FCMToken: text,
-  locality: text,
 };
 /** Every field is optional: after the account wizard, single fields are written. */
 export const userRecordSchema = partialStrict(userRecordFields);

@@ -32,6 +32,7 @@ describe('user records', () => {
       },
       { name: 'A', picture: false, description: 'd', online: true, FCMToken: 't' },
     ],
+    ['a description longer than writes allow kept', { description: 'd'.repeat(1001) }, { description: 'd'.repeat(1001) }],
     ['picture true dropped', { picture: true, locality: 'Lyon', birthDate: 5 }, { locality: 'Lyon', birthDate: 5 }],
     [
       'marks other than true dropped, maps kept',
