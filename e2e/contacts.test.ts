@@ -15,7 +15,11 @@ let people = 0;
  */
 async function traveller(name: string, city: string, extra: JsonMap = {}): Promise<SessionFixture> {
   const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: { [city]: { pays: 'Portugal', city } }, ...extra });
+  await suite.server.write(`users/${session.uid}`, {
+    ...userRecord(name),
+    next_destination: { [city]: { pays: 'Portugal', city } },
+    ...extra,
+  });
   await suite.server.write(`next_destination/Portugal/${city}/${session.uid}`, true);
   return session;
 }
@@ -29,22 +33,27 @@ function roomsOf(a: SessionFixture, b: SessionFixture): string[] {
 }
 
 async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByTestId(`tab-${label}`).click();
+  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
 }
 
 /** From the Trips feed: the traveller's card, then the contact button, then the chat. */
 async function chatFromFeed(page: Page, name: string): Promise<void> {
-  await screen(page, 'Trips').getByText(new RegExp(`^${name}, \\d+$`)).first().click();
+  await screen(page, 'Trips')
+    .getByText(new RegExp(`^${name}, \\d+$`))
+    .first()
+    .click();
   await screen(page, 'User').getByTestId('user-contact').waitFor();
   await page.waitForTimeout(300);
-  await screen(page, 'User').getByTestId('user-contact').click();
+  await screen(page, 'User')
+    .getByRole('button', { name: /^Contact / })
+    .click();
   await screen(page, 'Chat').waitFor();
 }
 
 async function send(page: Page, text: string): Promise<void> {
   const chat = screen(page, 'Chat');
-  await chat.getByTestId('chat-input').fill(text);
-  await chat.getByTestId('chat-send').click();
+  await chat.getByRole('textbox', { name: 'Message' }).fill(text);
+  await chat.getByRole('button', { name: 'Send message' }).click();
 }
 
 describe('a first message and its acceptance', () => {
@@ -70,7 +79,7 @@ describe('a first message and its acceptance', () => {
     await openTab(pb.page, 'Message');
     const messageTab = pb.page.getByTestId('tab-Message');
     await messageTab.getByText('1', { exact: true }).waitFor();
-    await pb.page.getByTestId('navbar-request').click();
+    await pb.page.getByRole('tab', { name: /^Request/ }).click();
     const contact = screen(pb.page, 'Contact');
     const row = contact.getByTestId('request-list').getByTestId(`contact-row-${a.uid}`);
     await row.getByText('Alice').waitFor();
@@ -85,12 +94,15 @@ describe('a first message and its acceptance', () => {
     await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === 'reading');
     expect(await messageTab.getByText('1', { exact: true }).count()).toBe(0);
     await send(pb.page, 'Hi Alice');
-    await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}`, (v) => obj(v).request === undefined && obj(v).lastMessage === 'Hi Alice');
+    await suite.server.waitFor(
+      `usersInfo/${b.uid}/inContact/${a.uid}`,
+      (v) => obj(v).request === undefined && obj(v).lastMessage === 'Hi Alice',
+    );
     await screen(pa.page, 'Chat').getByText('Hi Alice').waitFor();
     await screenshot(pb.page, 'contacts-reply');
 
-    await pb.page.getByTestId('navbutton-pop').click();
-    await pb.page.getByTestId('navbar-contact').click();
+    await pb.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await pb.page.getByRole('tab', { name: /^Contact/ }).click();
     await contact.getByTestId('contact-list').getByTestId(`contact-row-${a.uid}`).getByText('Hi Alice').waitFor();
     expect(await contact.getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).count()).toBe(0);
     await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/upToDate`, (v) => v === true);
@@ -144,8 +156,8 @@ async function chatFromList(page: Page, partner: SessionFixture): Promise<void> 
 }
 
 async function menu(page: Page, option: string): Promise<void> {
-  await page.getByTestId('navbutton-more').click();
-  await page.getByTestId('dialog-sheet').getByText(option, { exact: true }).click();
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 
 describe('the Message tab while another tab shows', () => {
@@ -162,7 +174,7 @@ describe('the Message tab while another tab shows', () => {
     await screenshot(pb.page, 'contacts-badge-on-home');
 
     await openTab(pb.page, 'Message');
-    await pb.page.getByTestId('navbar-request').click();
+    await pb.page.getByRole('tab', { name: /^Request/ }).click();
     await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
     const entry = `usersInfo/${b.uid}/inContact/${a.uid}/upToDate`;
     await suite.server.waitFor(entry, (v) => v === 'reading');
@@ -193,7 +205,7 @@ describe('the conversation menu', () => {
 
     const pb = await openApp(suite.browser, suite.server, b);
     await openTab(pb.page, 'Message');
-    await pb.page.getByTestId('navbar-request').click();
+    await pb.page.getByRole('tab', { name: /^Request/ }).click();
     await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
     await screen(pb.page, 'Chat').getByText('Hello Boris').waitFor();
     await menu(pb.page, 'Block Anna');
@@ -203,7 +215,9 @@ describe('the conversation menu', () => {
     expect(obj(suite.server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
     await suite.server.waitFor(`blockBy/${a.uid}/${b.uid}`, (v) => v !== null);
     // Anna is back on Boris's profile, where the contact button now refuses.
-    await screen(pa.page, 'User').getByTestId('user-contact').click();
+    await screen(pa.page, 'User')
+      .getByRole('button', { name: /^Contact / })
+      .click();
     await pa.page.getByText("you can't contact this person").waitFor();
     await pa.page.waitForTimeout(400);
     await screenshot(pa.page, 'contacts-blocked-banner');
@@ -216,8 +230,15 @@ describe('the conversation menu', () => {
       [pb.page, 'Anna'],
     ] as const) {
       await page.reload();
-      await screen(page, 'Trips').getByText(/^Clara, \d+$/).first().waitFor();
-      expect(await screen(page, 'Trips').getByText(new RegExp(`^${other}, \\d+$`)).count()).toBe(0);
+      await screen(page, 'Trips')
+        .getByText(/^Clara, \d+$/)
+        .first()
+        .waitFor();
+      expect(
+        await screen(page, 'Trips')
+          .getByText(new RegExp(`^${other}, \\d+$`))
+          .count(),
+      ).toBe(0);
     }
     await screenshot(pb.page, 'contacts-blocked-feed');
     await pa.context.close();
@@ -273,7 +294,7 @@ describe('the conversation menu', () => {
     await chatFromList(pa.page, b);
     await screen(pa.page, 'Chat').getByText('three').waitFor();
     // An empty input sends nothing; blanks are a message.
-    await screen(pa.page, 'Chat').getByTestId('chat-send').click();
+    await screen(pa.page, 'Chat').getByRole('button', { name: 'Send message' }).click();
     await send(pa.page, '   ');
     await suite.server.waitFor(`chat/${room}/messages/m4/message`, (v) => v === '   ');
     await menu(pa.page, 'Report Gil');
@@ -298,7 +319,7 @@ describe('the conversation menu', () => {
     await heightIs('grown');
     await input.fill(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n'));
     await heightIs('max');
-    await screen(pa.page, 'Chat').getByTestId('chat-send').click();
+    await screen(pa.page, 'Chat').getByRole('button', { name: 'Send message' }).click();
     await heightIs('one line');
     await pa.context.close();
   });
@@ -334,7 +355,12 @@ describe('badge and red marks', () => {
     for (const [i, [name, entry]] of entries.entries()) {
       const p = await traveller(name, 'Coimbra');
       uids[name] = p.uid;
-      await suite.server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: `r${i}`, timestamp: Date.now() - i * 1000, lastMessage: name, ...entry });
+      await suite.server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, {
+        roomChat: `r${i}`,
+        timestamp: Date.now() - i * 1000,
+        lastMessage: name,
+        ...entry,
+      });
     }
     const pm = await openApp(suite.browser, suite.server, me);
     await openTab(pm.page, 'Message');
@@ -342,13 +368,20 @@ describe('badge and red marks', () => {
     await tab.getByText('2', { exact: true }).waitFor();
     await suite.server.waitFor(`users/${me.uid}/nbNotif`, (v) => v === 3);
     expect(await pm.page.getByTestId('mark-contact').textContent()).toBe('2');
+    // The red mark is said with its title; the shrunk one is not said at all.
+    await pm.page.getByRole('tab', { name: 'Contact, 2 unread', selected: true }).waitFor();
+    await pm.page.getByRole('tab', { name: 'Request', exact: true }).waitFor();
     await markSettles(pm.page, 'contact', true);
     await markSettles(pm.page, 'request', false);
 
     // Unread rows (false or absent) in heavier type than read ones; the blocked partner is not listed.
     const list = screen(pm.page, 'Contact').getByTestId('contact-list');
     const weight = (name: string) =>
-      list.getByTestId(`contact-row-${uids[name]}`).getByText(name, { exact: true }).first().evaluate((el) => getComputedStyle(el).fontWeight);
+      list
+        .getByTestId(`contact-row-${uids[name]}`)
+        .getByText(name, { exact: true })
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontWeight);
     await list.getByText('Xena', { exact: true }).first().waitFor();
     expect(await Promise.all(['Tiago', 'Walt', 'Xena'].map(weight))).toEqual(['700', '400', '700']);
     expect(await screen(pm.page, 'Contact').getByTestId(`contact-row-${uids.Yann}`).count()).toBe(0);
@@ -374,7 +407,12 @@ describe('rows', () => {
     ];
     for (const [name, ago, label] of partners) {
       const p = await traveller(name, 'Sintra');
-      await suite.server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, { roomChat: 'r', timestamp: now - ago, lastMessage: label, upToDate: true });
+      await suite.server.write(`usersInfo/${me.uid}/inContact/${p.uid}`, {
+        roomChat: 'r',
+        timestamp: now - ago,
+        lastMessage: label,
+        upToDate: true,
+      });
     }
     const pm = await openApp(suite.browser, suite.server, me);
     await openTab(pm.page, 'Message');
@@ -404,7 +442,10 @@ describe("a traveller's profile", () => {
     const { page } = pa;
 
     // From a feed card: contact and report.
-    await screen(page, 'Trips').getByText(/^Marco, \d+$/).first().click();
+    await screen(page, 'Trips')
+      .getByText(/^Marco, \d+$/)
+      .first()
+      .click();
     const user = screen(page, 'User');
     await user.getByTestId('user-contact').waitFor();
     await user.getByTestId('user-report').getByText('Report Marco').waitFor();
@@ -415,24 +456,24 @@ describe("a traveller's profile", () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'contacts-profile-from-feed');
 
-    await user.getByTestId('user-report').click();
-    await page.getByTestId('dialog-sheet').getByText('Spam', { exact: true }).click();
+    await user.getByRole('button', { name: /^Report / }).click();
+    await page.getByRole('menuitem', { name: 'Spam', exact: true }).click();
     await suite.server.waitFor(`report/${b.uid}/spam/${a.uid}`, (v) => v === true);
     expect(suite.server.read(`report/${b.uid}/offensiveContent`)).toBeNull();
 
     // From the chat header: report only.
-    await user.getByTestId('user-contact').click();
+    await user.getByRole('button', { name: /^Contact / }).click();
     await screen(page, 'Chat').waitFor();
-    await page.getByTestId('header-chat').click();
+    await page.getByRole('button', { name: /^Profile of / }).click();
     await page.locator('[data-testid="screen-User"]').nth(1).getByTestId('user-report').waitFor();
     expect(await page.locator('[data-testid="screen-User"]').nth(1).getByTestId('user-contact').count()).toBe(0);
 
     // The own profile preview: neither.
     await page.getByTestId('user-back').last().click();
-    await page.getByTestId('navbutton-pop').click();
-    await page.getByTestId('user-back').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await openTab(page, 'Profile');
-    await page.getByTestId('navbutton-view').click();
+    await page.getByRole('button', { name: 'See my profile as others see it' }).click();
     const own = screen(page, 'User');
     await own.getByText(/^Lena, \d+$/).waitFor();
     expect(await own.getByTestId('user-report').count()).toBe(0);
@@ -447,7 +488,7 @@ describe("a traveller's profile", () => {
     const pa = await openApp(suite.browser, suite.server, a);
     await chatFromList(pa.page, house);
     await screen(pa.page, 'Chat').getByText('Welcome to Rovalo').waitFor();
-    await pa.page.getByTestId('header-chat').click();
+    await pa.page.getByRole('button', { name: /^Profile of / }).click();
     await pa.page.waitForTimeout(600);
     expect(await screen(pa.page, 'User').count()).toBe(0);
     await pa.context.close();

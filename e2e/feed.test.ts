@@ -35,14 +35,22 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function openFeed(session: SessionFixture, beforeStart?: (page: Page) => unknown): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openFeed(
+  session: SessionFixture,
+  beforeStart?: (page: Page) => unknown,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await suite.browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
     permissions: ['geolocation'],
     geolocation: { latitude: PARIS[0], longitude: PARIS[1] },
   });
-  const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
+  const stored = JSON.stringify({
+    refreshToken: session.refreshToken,
+    uid: session.uid,
+    email: session.email,
+    providerId: session.providerId,
+  });
   await context.addInitScript((value: string) => {
     if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
   }, stored);
@@ -89,13 +97,13 @@ describe('Next Trips', () => {
     await asAna.page.getByText('Jun 10 2027 - Jun 20 2027').first().waitFor();
     await shot(asAna.page, 'feed-next-trips');
 
-    await asAna.page.locator('[data-testid="chip-Paris"]').click();
+    await asAna.page.getByRole('checkbox', { name: 'Paris' }).click();
     await asAna.page.getByText(NO_MATCH).waitFor();
     expect(await asAna.page.locator('[data-testid="chip-Paris"]').count()).toBe(1);
     await shot(asAna.page, 'feed-chip-off');
 
     // Touching a card marks the traveller as seen.
-    await asAna.page.locator('[data-testid="chip-Paris"]').click();
+    await asAna.page.getByRole('checkbox', { name: 'Paris' }).click();
     await card(asAna.page, ben.uid).click();
     await suite.server.waitFor(`view/${ana.uid}/${ben.uid}`, (v) => v === true);
     await asAna.close();
@@ -105,25 +113,51 @@ describe('Next Trips', () => {
     await asBen.close();
   });
 
+  it('a traveller who blocks me, or whom I write to, leaves the open list without a reload', async () => {
+    const gil = await traveller('Gil', { Porto: { pays: 'Portugal', city: 'Porto' } });
+    const hal = await traveller('Hal', { Porto: { pays: 'Portugal', city: 'Porto' } });
+    const ivy = await traveller('Ivy', { Porto: { pays: 'Portugal', city: 'Porto' } });
+    const asGil = await openFeed(gil);
+    await card(asGil.page, hal.uid).waitFor();
+    await card(asGil.page, ivy.uid).waitFor();
+    // Hal blocks Gil: the backend marks blockBy/<gil>/<hal>.
+    await suite.server.update(`usersInfo/${hal.uid}/inContact`, { [ivy.uid]: { block: true }, [gil.uid]: { block: true } });
+    await card(asGil.page, hal.uid).waitFor({ state: 'detached' });
+    // Gil's first message to Ivy leaves Gil's own entry about her.
+    await suite.server.update(`usersInfo/${gil.uid}/inContact`, { [ivy.uid]: { roomChat: 'room', upToDate: true, lastMessage: 'Hi', timestamp: 1 } });
+    await card(asGil.page, ivy.uid).waitFor({ state: 'detached' });
+    await asGil.page.getByText(NO_MATCH).waitFor();
+    await asGil.close();
+  });
+
   it('scrolls 25 matches as 10, 10 and 5 records, then asks nothing more', async () => {
     const me = await traveller('Mia', { Lisbon: { pays: 'Portugal', city: 'Lisbon' } });
     const pool: JsonMap = {};
     for (let i = 0; i < 25; i += 1) {
       const uid = `lisbon${String(i).padStart(2, '0')}`;
       pool[uid] = true;
-      await suite.server.write(`users/${uid}`, { ...userRecord(`Walker${i}`), next_destination: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } } });
+      await suite.server.write(`users/${uid}`, {
+        ...userRecord(`Walker${i}`),
+        next_destination: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } },
+      });
     }
     await suite.server.update('next_destination/Portugal/Lisbon', pool);
 
-    // Every record read the page sends for one of the 25.
+    // Every record of the 25 that reaches the page, the feed requests it sends, and any read of an index node.
     const reads: string[] = [];
+    const asked: string[] = [];
     const { page, close } = await openFeed(me, (p) =>
-      p.on('websocket', (ws) =>
+      p.on('websocket', (ws) => {
         ws.on('framesent', ({ payload }) => {
           const frame = String(payload);
-          if (frame.includes('"op":"get"') && frame.includes('users/lisbon')) reads.push(frame);
-        }),
-      ),
+          if (frame.includes('"op":"feed.')) asked.push(frame);
+          if (frame.includes('"op":"get"') && frame.includes('next_destination/')) asked.push(frame);
+        });
+        ws.on('framereceived', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { data?: { records?: { id?: string }[] } };
+          for (const r of frame.data?.records ?? []) if (r.id?.startsWith('lisbon')) reads.push(r.id);
+        });
+      }),
     );
     const cards = page.locator('[data-testid^="ProfileCard-"]');
     await cards.first().waitFor();
@@ -134,11 +168,9 @@ describe('Next Trips', () => {
     for (const expected of [20, 25]) {
       await list.hover();
       await page.mouse.wheel(0, 20_000);
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-testid^="ProfileCard-"]').length >= n,
-        expected,
-        { timeout: 10_000 },
-      );
+      await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="ProfileCard-"]').length >= n, expected, {
+        timeout: 10_000,
+      });
       expect(await seen()).toBe(expected);
       expect(reads).toHaveLength(expected);
     }
@@ -147,6 +179,7 @@ describe('Next Trips', () => {
     expect(await seen()).toBe(25);
     expect(await page.locator('[data-testid="MatchList-loadMore"]').count()).toBe(0);
     expect(reads).toHaveLength(25);
+    expect(asked.map((f) => (JSON.parse(f) as { op: string }).op)).toEqual(['feed.open', 'feed.page', 'feed.page']);
     await shot(page, 'feed-25-end');
     await close();
   });
@@ -170,7 +203,9 @@ describe('Next Trips', () => {
       for (const label of ['France', 'Lyon', 'Rome']) {
         if ((await chip(label).count()) === 0) continue;
         // Selected chips are written dark (#454545), the others light grey.
-        const colour = await chip(label).getByText(label).evaluate((el) => getComputedStyle(el).color);
+        const colour = await chip(label)
+          .getByText(label)
+          .evaluate((el) => getComputedStyle(el).color);
         if (colour === 'rgb(69, 69, 69)') out.push(label);
       }
       return out;
@@ -219,8 +254,12 @@ describe('Around me', () => {
     await placeNorthOf(product.uid, 2);
 
     const { page, close } = await openFeed(me);
-    await page.locator('[data-testid="NavBarFeed-around"]').click();
+    await page.getByRole('tab', { name: 'Around me' }).click();
+    await page.getByRole('tab', { name: 'Around me', selected: true }).waitFor();
     await card(page, near.uid).waitFor();
+    // The Next Trips pane slid away is out of the accessibility tree with its controls.
+    expect(await page.getByRole('button', { name: 'Edit next trips' }).count()).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Next Trips', selected: false }).count()).toBe(1);
     await card(page, near.uid).getByText('5 km').waitFor();
     expect(await card(page, far.uid).count()).toBe(0);
     expect(await card(page, product.uid).count()).toBe(0);
@@ -245,7 +284,7 @@ describe('Around me', () => {
     const near = await traveller('Max', {}, { ...sharing, locality: 'Montreuil' });
     await placeNorthOf(near.uid, 3);
     const { page, close } = await openFeed(me, (p) => p.addInitScript(deviceLocationSwitch));
-    await page.locator('[data-testid="NavBarFeed-around"]').click();
+    await page.getByRole('tab', { name: 'Around me' }).click();
     await card(page, near.uid).waitFor();
 
     // The page leaves the screen and comes back, as when the user visits the system settings.
@@ -257,7 +296,8 @@ describe('Around me', () => {
         }, state);
       }
     };
-    const locationOn = (on: boolean) => page.evaluate((v) => ((window as unknown as { positionUnavailable: boolean }).positionUnavailable = !v), on);
+    const locationOn = (on: boolean) =>
+      page.evaluate((v) => ((window as unknown as { positionUnavailable: boolean }).positionUnavailable = !v), on);
     await locationOn(false);
     await awayAndBack();
     await page.getByText('Open settings').waitFor();
@@ -272,8 +312,8 @@ describe('Around me', () => {
   it('with the own setting off, "Go to settings" opens the Profile tab', async () => {
     const me = await traveller('Kim', {});
     const { page, close } = await openFeed(me);
-    await page.locator('[data-testid="NavBarFeed-around"]').click();
-    await page.getByText('Go to settings').click();
+    await page.getByRole('tab', { name: 'Around me' }).click();
+    await page.getByRole('button', { name: 'Go to settings' }).click();
     await screen(page, 'Profile').waitFor();
     await shot(page, 'feed-go-to-settings');
     await close();

@@ -5,6 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { expectAccessible } from './a11y';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -123,7 +124,10 @@ export function userRecord(name: string): JsonMap {
     type: { Backpacker: true },
     interests: { hiking: true, food: true },
     next_destination: {},
-    setting: { geolocation: false, notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true } },
+    setting: {
+      geolocation: false,
+      notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true },
+    },
     nbNotif: 0,
   };
 }
@@ -146,7 +150,12 @@ export interface AppPage {
 export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
   if (session) {
-    const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
+    const stored = JSON.stringify({
+      refreshToken: session.refreshToken,
+      uid: session.uid,
+      email: session.email,
+      providerId: session.providerId,
+    });
     await context.addInitScript((value: string) => {
       if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
     }, stored);
@@ -164,10 +173,13 @@ export async function openApp(browser: Browser, server: TestServer, session?: Se
   return { context, page, firstScreenMs };
 }
 
+/** A screenshot under e2e/artifacts/, then the accessibility check of the page as it stands. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
+  // Every screen a journey photographs is also checked as a screen reader would meet it.
+  await expectAccessible(page, name);
   return path;
 }
 

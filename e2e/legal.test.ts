@@ -20,9 +20,9 @@ describe('legal texts', () => {
   it('the privacy policy opens from the welcome notice with its title and comes back to the panel', async () => {
     const { page } = await suite.open();
     await screen(page, 'Welcome').waitFor();
-    await page.getByTestId('welcome-go').click();
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
     await page.getByTestId('welcome-panel').waitFor();
-    await page.getByTestId('link-privacy').click();
+    await page.getByRole('link', { name: 'privacy policy' }).click();
     await screen(page, 'Privacy_policy').waitFor();
     await page.getByText('Privacy Policy', { exact: true }).first().waitFor();
     await page.getByText('Article 8 - Geolocation data', { exact: true }).waitFor({ state: 'attached' });
@@ -37,7 +37,7 @@ describe('legal texts', () => {
     await suite.server.write(`users/${session.uid}`, userRecord('Lea'));
     const { page } = await suite.open(session);
     await screen(page, 'Trips').waitFor();
-    await page.getByTestId('tab-Profile').click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
     await screen(page, 'Profile').waitFor();
     const row = screen(page, 'Profile').getByText('Terms of use', { exact: true });
     await row.scrollIntoViewIfNeeded();

@@ -5,23 +5,23 @@ const suite = journeySuite();
 
 async function openPanel(page: Page): Promise<void> {
   await screen(page, 'Welcome').waitFor();
-  await page.getByTestId('welcome-go').click();
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
   await page.getByTestId('welcome-panel').waitFor();
 }
 
 async function signInForm(page: Page, email: string, password: string): Promise<void> {
   await openPanel(page);
-  await page.getByTestId('link-sign-in').click();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await screen(page, 'SignIn').waitFor();
-  await page.getByTestId('sign-in-mail').fill(email);
-  await page.getByTestId('sign-in-password').fill(password);
-  await page.getByTestId('sign-in-submit').click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
 }
 
 /** The close button of the screen on top (covered screens keep theirs in the page). */
 const closeButton = (page: Page) => page.locator('[data-testid="btn-close-modal"]:visible').last();
 const step = (page: Page, name: string) => page.getByTestId(`step-${name}`);
-const next = (page: Page, name: string) => step(page, name).getByTestId('wizard-next').click();
+const next = (page: Page, name: string) => step(page, name).getByRole('button', { name: 'Next' }).click();
 
 describe('e-mail sign-in', () => {
   it('a wrong password shows the service’s message, empties the password and keeps the e-mail', async () => {
@@ -30,6 +30,8 @@ describe('e-mail sign-in', () => {
     await signInForm(page, account.email, 'not the right one');
     await page.getByTestId('notif-alert').waitFor();
     expect((await page.getByTestId('notif-alert').textContent())?.trim()).not.toBe('');
+    // The warning is announced: it stands in the accessibility tree as an alert.
+    expect((await page.getByRole('alert').textContent())?.trim()).not.toBe('');
     await expect(page.getByTestId('sign-in-password').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-in-mail').inputValue()).resolves.toBe(account.email);
     await page.getByTestId('sign-in-mail').focus();
@@ -55,25 +57,29 @@ describe('e-mail sign-in', () => {
   it('the reset panel opens, sends nothing visible for an empty address, and closes on "Cancel"', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await openPanel(page);
-    await page.getByTestId('link-sign-in').click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     // The signed-out stack's bar: its title centred and in the app's green.
     const title = page.locator('[data-testid="navbar"]:visible').getByText('Sign In', { exact: true });
     const box = (await title.boundingBox())!;
     expect(Math.abs(box.x + box.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
     expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(96, 196, 72)');
     const panel = page.getByTestId('reset-panel');
-    await page.getByTestId('sign-in-forgot').click();
+    // Below the screen, the panel is out of the accessibility tree, not only out of sight.
+    const resetOk = page.getByRole('button', { name: 'Ok', exact: true });
+    expect(await resetOk.count()).toBe(0);
+    await page.getByRole('button', { name: 'Forgot your password ?' }).click();
     await page.waitForTimeout(800);
     const viewport = page.viewportSize()!;
     expect((await panel.boundingBox())!.y).toBeLessThan(viewport.height / 2);
-    await page.getByTestId('reset-ok').click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.waitForTimeout(400);
     expect(await page.getByTestId('notif-alert').count()).toBe(0);
     expect((await panel.boundingBox())!.y).toBeLessThan(viewport.height / 2);
     await screenshot(page, 'onboarding-signin-reset');
-    await page.getByTestId('reset-cancel').click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.waitForTimeout(800);
     expect((await panel.boundingBox())!.y).toBeGreaterThanOrEqual(viewport.height - 60);
+    expect(await resetOk.count()).toBe(0);
     await context.close();
   });
 
@@ -90,7 +96,7 @@ describe('e-mail sign-in', () => {
 async function facebookDialog(page: Page, o: { firstName: string; email: string; birthday: boolean }): Promise<void> {
   await openPanel(page);
   const popup = page.context().waitForEvent('page');
-  await page.getByTestId('fb-login').click();
+  await page.getByRole('button', { name: 'connect with facebook' }).click();
   const dialog = await popup;
   await dialog.waitForLoadState();
   await dialog.locator('input[name=first_name]').fill(o.firstName);
@@ -127,35 +133,42 @@ describe('Facebook sign-in through the development stand-in', () => {
     await facebookDialog(page, { firstName: 'Fay', email: 'fay@example.com', birthday: true });
     await screen(page, 'CreateAccountFb').waitFor();
     await page.getByTestId('navbar').getByText('Your Nationality').waitFor();
-    await page.getByTestId('nationality-search').fill('Port');
-    await page.getByTestId('country-Portugal').click();
+    await page.getByRole('textbox', { name: 'Search a nationality' }).fill('Port');
+    await page.getByRole('radio', { name: 'Portugal', exact: true }).click();
     await next(page, 'nationality');
 
-    await step(page, 'destinations').getByTestId('where-are-you-going').click();
-    await page.getByTestId('mode-Country').click();
-    await page.getByTestId('destination-text').fill('fr');
-    await expect(page.getByTestId('country-list').locator('[data-testid^="country-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).resolves.toEqual([
-      'country-France',
-      'country-French Polynesia',
-    ]);
+    await step(page, 'destinations').getByRole('button', { name: 'Where are you going ?' }).click();
+    await page.getByRole('tab', { name: 'Country' }).click();
+    await page.getByRole('textbox', { name: /^Search a (city|country)$/ }).fill('fr');
+    await expect(
+      page
+        .getByTestId('country-list')
+        .locator('[data-testid^="country-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
+    ).resolves.toEqual(['country-France', 'country-French Polynesia']);
     await screenshot(page, 'onboarding-picker-fr');
-    await page.getByTestId('country-France').click();
+    await page.getByRole('radio', { name: 'France', exact: true }).click();
     await page.getByTestId('add-dest-add').click();
     await step(page, 'destinations').getByTestId('trip-France').waitFor();
     await next(page, 'destinations');
 
-    await page.getByTestId('type-Party').click();
+    await page.getByRole('checkbox', { name: 'Party' }).click();
     await next(page, 'types');
-    await page.getByTestId('description-field').fill('Hi!');
+    await page.getByRole('textbox', { name: 'Your description' }).fill('Hi!');
     await next(page, 'description');
-    await page.getByTestId('suggest-Diving').click();
-    await page.getByTestId('suggest-Adventure').click();
-    await page.getByTestId('wizard-start').click();
+    await page.getByRole('button', { name: 'Add Diving' }).click();
+    await page.getByRole('button', { name: 'Add Adventure' }).click();
+    await page.getByRole('button', { name: 'Start' }).click();
 
     await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
     const users = suite.server.read('users') as Record<string, Record<string, unknown>>;
     const [uid, record] = Object.entries(users).find(([, u]) => u.name === 'Fay')!;
-    expect(record).toMatchObject({ name: 'Fay', email: 'fay@example.com', birthDate: new Date(1990, 3, 12).getTime(), nationality: 'Portugal' });
+    expect(record).toMatchObject({
+      name: 'Fay',
+      email: 'fay@example.com',
+      birthDate: new Date(1990, 3, 12).getTime(),
+      nationality: 'Portugal',
+    });
     expect(typeof record.picture).toBe('string');
     expect(suite.server.read(`next_destination/France/none/${uid}`)).toBe(true);
     await context.close();

@@ -30,13 +30,13 @@ describe('next-trips editor', () => {
     const uid = session.uid;
     const { context, page } = await openApp(suite.browser, suite.server, session);
     await screen(page, 'Trips').waitFor();
-    await page.getByTestId('chips-options').click();
+    await page.getByRole('button', { name: 'Edit next trips' }).click();
     await screen(page, 'SettingNext').waitFor();
 
-    await page.getByTestId('where-are-you-going').click();
-    await page.getByTestId('mode-Country').click();
-    await page.getByTestId('destination-text').fill('chi');
-    await page.getByTestId('country-Chile').click();
+    await page.getByRole('button', { name: 'Where are you going ?' }).click();
+    await page.getByRole('tab', { name: 'Country' }).click();
+    await page.getByRole('textbox', { name: /^Search a (city|country)$/ }).fill('chi');
+    await page.getByRole('radio', { name: 'Chile', exact: true }).click();
     await page.getByTestId('add-dest-add').click();
     await page.getByTestId('trip-Chile').waitFor();
     await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
@@ -49,36 +49,46 @@ describe('next-trips editor', () => {
     await page.getByTestId('trip-hint').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.localStorage.getItem('firstAddDest'))).toBe('false');
     // A tap beside the light box closes it and springs the row shut, writing nothing.
-    await page.getByTestId('trip-dates-Chile').click();
+    await page.getByRole('button', { name: 'Change the dates of Chile' }).click();
     await page.getByTestId('calendar-lightbox').waitFor();
     await page.getByTestId('lightbox-background').click({ position: { x: 20, y: 760 } });
     await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
     await rowAtRest(page, 'Chile');
     expect(suite.server.read(`next_destination/Chile/none/${uid}`)).toBe(true);
     await swipe(page, 'trip-Chile', -80);
-    await page.getByTestId('trip-dates-Chile').click();
+    await page.getByRole('button', { name: 'Change the dates of Chile' }).click();
     await page.getByTestId('calendar-lightbox').waitFor();
     await page.getByTestId('period-calendar.day_2026-12-27').first().click();
     await page.getByTestId('period-calendar.day_2026-12-28').first().click();
     await screenshot(page, 'onboarding-trips-calendar');
-    await page.getByTestId('calendar-validate').click();
+    await page.getByRole('button', { name: 'Save the dates' }).click();
     const period = { start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) };
-    await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => typeof v === 'object' && v !== null && (v as { start?: number }).start === period.start && (v as { end?: number }).end === period.end);
+    await suite.server.waitFor(
+      `next_destination/Chile/none/${uid}`,
+      (v) =>
+        typeof v === 'object' &&
+        v !== null &&
+        (v as { start?: number }).start === period.start &&
+        (v as { end?: number }).end === period.end,
+    );
     expect(suite.server.read(`users/${uid}/next_destination/Chile/period`)).toEqual(period);
     await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
     await page.getByText('Dec 27 2026 - Dec 28 2026').waitFor();
 
     await swipe(page, 'trip-Chile', -80);
-    await page.getByTestId('trip-dates-Chile').click();
+    await page.getByRole('button', { name: 'Change the dates of Chile' }).click();
     await page.getByTestId('calendar-lightbox').waitFor();
-    await page.getByTestId('calendar-validate').click(); // untouched: the dates go
+    await page.getByRole('button', { name: 'Save the dates' }).click(); // untouched: the dates go
     await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === true);
     expect(suite.server.read(`users/${uid}/next_destination/Chile/period`)).toBeNull();
 
-    await page.getByTestId('where-are-you-going').click();
-    await page.getByTestId('destination-text').fill('Leeds');
-    await page.getByTestId('city-Leeds').first().click();
-    await expect(page.getByTestId('destination-text').inputValue()).resolves.toBe('Leeds');
+    await page.getByRole('button', { name: 'Where are you going ?' }).click();
+    await page.getByRole('textbox', { name: /^Search a (city|country)$/ }).fill('Leeds');
+    await page
+      .getByRole('radio', { name: /^Leeds, / })
+      .first()
+      .click();
+    await expect(page.getByRole('textbox', { name: /^Search a (city|country)$/ }).inputValue()).resolves.toBe('Leeds');
     await page.getByTestId('add-dest-add').click();
     await page.getByTestId('trip-Leeds').waitFor();
     await rowAtRest(page, 'Chile');
@@ -88,7 +98,7 @@ describe('next-trips editor', () => {
 
     for (const label of ['Leeds', 'Chile']) {
       await swipe(page, `trip-${label}`, -80);
-      await page.getByTestId(`trip-delete-${label}`).click();
+      await page.getByRole('button', { name: `Delete ${label}` }).click();
       await page.getByTestId(`trip-${label}`).waitFor({ state: 'detached' });
     }
     await suite.server.waitFor(`next_destination/Chile/none/${uid}`, (v) => v === null);
@@ -100,18 +110,24 @@ describe('next-trips editor', () => {
 
   it('the "Swipe left" hint stays on the first row only when a dated trip moves in above it', async () => {
     const session = await suite.server.createAccount('hint@example.com');
-    await suite.server.write(`users/${session.uid}`, { ...userRecord('Hinter'), next_destination: { Chile: { pays: 'Chile', city: false } } });
+    await suite.server.write(`users/${session.uid}`, {
+      ...userRecord('Hinter'),
+      next_destination: { Chile: { pays: 'Chile', city: false } },
+    });
     const { context, page } = await openApp(suite.browser, suite.server, session);
     await screen(page, 'Trips').waitFor();
-    await page.getByTestId('chips-options').click();
+    await page.getByRole('button', { name: 'Edit next trips' }).click();
     await page.getByTestId('trip-Chile').getByTestId('trip-hint').waitFor();
     // Centred, as when the same screen is opened from the Profile tab.
     const title = (await page.locator('[data-testid="navbar"]:visible').getByText('Next Trips', { exact: true }).boundingBox())!;
     expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
 
-    await page.getByTestId('where-are-you-going').click();
-    await page.getByTestId('destination-text').fill('Lima');
-    await page.getByTestId('city-Lima').first().click();
+    await page.getByRole('button', { name: 'Where are you going ?' }).click();
+    await page.getByRole('textbox', { name: /^Search a (city|country)$/ }).fill('Lima');
+    await page
+      .getByRole('radio', { name: /^Lima, / })
+      .first()
+      .click();
     await page.getByTestId('add-dest-pager').evaluate((el) => {
       el.scrollLeft = el.clientWidth;
     });

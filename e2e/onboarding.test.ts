@@ -5,7 +5,7 @@ const suite = journeySuite();
 
 async function openPanel(page: Page): Promise<void> {
   await screen(page, 'Welcome').waitFor();
-  await page.getByTestId('welcome-go').click();
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
   await page.getByTestId('welcome-panel').waitFor();
   await page.waitForTimeout(600);
 }
@@ -16,9 +16,13 @@ describe('welcome', () => {
     await page.getByText('Meet your travel buddies all over the world').waitFor();
     await page.waitForTimeout(600);
     await screenshot(page, 'onboarding-welcome');
-    const dots = () => Promise.all([0, 1, 2].map((i) => page.getByTestId(`welcome-dot-${i}`).evaluate((el) => getComputedStyle(el).opacity)));
+    const dots = () =>
+      Promise.all([0, 1, 2].map((i) => page.getByTestId(`welcome-dot-${i}`).evaluate((el) => getComputedStyle(el).opacity)));
     await expect(dots()).resolves.toEqual(['1', '0.4', '0.4']);
-    for (const [x, expected] of [[2, ['0.4', '0.4', '1']], [0, ['1', '0.4', '0.4']]] as const) {
+    for (const [x, expected] of [
+      [2, ['0.4', '0.4', '1']],
+      [0, ['1', '0.4', '0.4']],
+    ] as const) {
       await page.getByTestId('welcome-pager').evaluate((el, pages) => {
         el.scrollLeft = el.clientWidth * pages;
       }, x);
@@ -29,7 +33,7 @@ describe('welcome', () => {
     expect(await page.getByTestId('welcome-go').evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0');
     await screenshot(page, 'onboarding-welcome-panel');
 
-    await page.getByTestId('link-terms').click();
+    await page.getByRole('link', { name: 'terms of use' }).click();
     await screen(page, 'Terms_of_use').waitFor();
     await page.getByText('Terms of Use', { exact: true }).first().waitFor();
     const closing = page.getByTestId('terms-of-use-closing');
@@ -46,12 +50,12 @@ describe('e-mail sign-up', () => {
   it('refuses two different passwords and empties both', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await openPanel(page);
-    await page.getByTestId('link-sign-up').click();
+    await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await screen(page, 'SignUp').waitFor();
-    await page.getByTestId('sign-up-mail').fill('someone@example.com');
-    await page.getByTestId('sign-up-password').fill('first one');
-    await page.getByTestId('sign-up-confirm').fill('second one');
-    await page.getByTestId('sign-up-submit').click();
+    await page.getByLabel('Email').fill('someone@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('first one');
+    await page.getByLabel('Confirm Password').fill('second one');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.getByText('Passwords are different').waitFor();
     await expect(page.getByTestId('sign-up-password').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('sign-up-confirm').inputValue()).resolves.toBe('');
@@ -71,7 +75,7 @@ async function uidOf(email: string): Promise<string> {
 }
 
 const step = (page: Page, name: string) => page.getByTestId(`step-${name}`);
-const next = (page: Page, name: string) => step(page, name).getByTestId('wizard-next').click();
+const next = (page: Page, name: string) => step(page, name).getByRole('button', { name: 'Next' }).click();
 
 const GREEN_BG = 'rgb(96, 196, 72)';
 
@@ -81,7 +85,9 @@ function bandPieces(page: Page, day: string): Promise<{ rounded: number; fillers
     .getByTestId(`period-calendar.day_${day}`)
     .first()
     .evaluate((el, green) => {
-      const pieces = Array.from(el.querySelectorAll('*'), (n) => n).map((n) => getComputedStyle(n)).filter((c) => c.backgroundColor === green);
+      const pieces = Array.from(el.querySelectorAll('*'), (n) => n)
+        .map((n) => getComputedStyle(n))
+        .filter((c) => c.backgroundColor === green);
       const rounded = pieces.filter((c) => c.borderTopLeftRadius !== '0px' && c.borderTopRightRadius !== '0px').length;
       return { rounded, fillers: pieces.length - rounded };
     }, GREEN_BG);
@@ -97,14 +103,17 @@ type Pick = {
 };
 
 async function pickDestination(page: Page, o: Pick) {
-  await step(page, 'destinations').getByTestId('where-are-you-going').click();
+  await step(page, 'destinations').getByRole('button', { name: 'Where are you going ?' }).click();
   await screen(page, 'AddDest').waitFor();
-  if (o.mode === 'Country') await page.getByTestId('mode-Country').click();
-  await page.getByTestId('destination-text').fill(o.text);
-  await page.getByTestId(o.mode === 'City' ? `city-${o.row}` : `country-${o.row}`).first().click();
+  if (o.mode === 'Country') await page.getByRole('tab', { name: 'Country' }).click();
+  await page.getByRole('textbox', { name: /^Search a (city|country)$/ }).fill(o.text);
+  await page
+    .getByRole('radio', { name: o.mode === 'City' ? new RegExp(`^${o.row}, `) : o.row, exact: o.mode === 'Country' })
+    .first()
+    .click();
   // The "Swipe left to add a date" hint: due until the pager has once been moved on this device.
   expect(await page.getByTestId('add-dest-hint').count()).toBe(o.hint ? 1 : 0);
-  if (o.mode === 'City') await expect(page.getByTestId('destination-text').inputValue()).resolves.toBe(o.row);
+  if (o.mode === 'City') await expect(page.getByRole('textbox', { name: /^Search a (city|country)$/ }).inputValue()).resolves.toBe(o.row);
   if (o.days) {
     await page.getByTestId('add-dest-pager').evaluate((el) => {
       el.scrollLeft = el.clientWidth;
@@ -127,15 +136,15 @@ describe('account wizard', () => {
     const email = 'wizard@example.com';
     const { context, page } = await openApp(suite.browser, suite.server);
     await openPanel(page);
-    await page.getByTestId('link-sign-up').click();
-    await page.getByTestId('sign-up-mail').fill(email);
-    await page.getByTestId('sign-up-password').fill('long enough 1');
-    await page.getByTestId('sign-up-confirm').fill('long enough 1');
-    await page.getByTestId('sign-up-submit').click();
+    await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('long enough 1');
+    await page.getByLabel('Confirm Password').fill('long enough 1');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
 
     await step(page, 'name').waitFor();
-    await page.getByTestId('name-field').fill('Ann');
-    await page.getByTestId('birthdate-label').click();
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Ann');
+    await page.getByRole('button', { name: /^Birthdate/ }).click();
     await page.getByTestId('dialog-date-input').fill('1990-05-31');
     await page.getByTestId('dialog-date').getByText('OK').click();
     await page.getByText('May 31 1990').waitFor();
@@ -147,14 +156,15 @@ describe('account wizard', () => {
     const bar = await page.getByTestId('wizard-progress').boundingBox();
     const track = await page.getByTestId('wizard-progress-track').boundingBox();
     expect(bar!.width / track!.width).toBeCloseTo(1 / 7, 2);
-    await page.getByTestId('nationality-search').fill('sw');
-    await page.getByTestId('country-Sweden').click();
+    await page.getByRole('textbox', { name: 'Search a nationality' }).fill('sw');
+    await page.getByRole('radio', { name: 'Sweden', exact: true }).click();
+    await page.getByRole('radio', { name: 'Sweden', checked: true }).waitFor();
     await screenshot(page, 'onboarding-wizard-nationality');
     await next(page, 'nationality');
 
     await step(page, 'picture').waitFor();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('picture-circle').click();
+    await page.getByRole('button', { name: /choose your picture/ }).click();
     await (await chooser).setFiles(`${__dirname}/../app/src/background2.png`);
     await page.getByTestId('picture-chosen').waitFor();
     await page.waitForTimeout(600);
@@ -179,13 +189,20 @@ describe('account wizard', () => {
     await next(page, 'destinations');
 
     await step(page, 'types').waitFor();
-    await page.getByTestId('type-Sport').click();
-    await page.getByTestId('type-Culture').click();
+    await page.getByRole('checkbox', { name: 'Sport' }).click();
+    await page.getByRole('checkbox', { name: 'Culture' }).click();
+    for (const [type, checked] of [
+      ['Sport', true],
+      ['Culture', true],
+      ['Party', false],
+    ] as const) {
+      expect(await page.getByRole('checkbox', { name: type, checked }).count()).toBe(1);
+    }
     await screenshot(page, 'onboarding-wizard-types');
     await next(page, 'types');
 
     await step(page, 'description').waitFor();
-    await page.getByTestId('description-field').fill('Off to Japan, then Peru.');
+    await page.getByRole('textbox', { name: 'Your description' }).fill('Off to Japan, then Peru.');
     // Typed into while it slides in: once the slide is over the step still fills the screen.
     await page.getByTestId('navbar').getByText('Your Description').waitFor();
     expect(Math.round((await step(page, 'description').boundingBox())!.x)).toBe(0);
@@ -193,11 +210,11 @@ describe('account wizard', () => {
     await next(page, 'description');
 
     await step(page, 'interests').waitFor();
-    await page.getByTestId('suggest-Sport').click();
-    await page.getByTestId('interest-field').fill('street food');
-    await page.getByTestId('interest-add').click();
+    await page.getByRole('button', { name: 'Add Sport' }).click();
+    await page.getByRole('textbox', { name: 'Enter key word' }).fill('street food');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
     await screenshot(page, 'onboarding-wizard-interests');
-    await page.getByTestId('wizard-start').click();
+    await page.getByRole('button', { name: 'Start' }).click();
 
     await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
     const uid = await uidOf(email);
@@ -218,7 +235,10 @@ describe('account wizard', () => {
     });
     expect(typeof record.picture).toBe('string');
     expect(suite.server.read(`nationality/${uid}`)).toBe('Sweden');
-    expect(suite.server.read(`next_destination/Japan/Kyoto/${uid}`)).toEqual({ start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) });
+    expect(suite.server.read(`next_destination/Japan/Kyoto/${uid}`)).toEqual({
+      start: Date.UTC(2026, 11, 27),
+      end: Date.UTC(2026, 11, 28),
+    });
     expect(suite.server.read(`next_destination/Peru/none/${uid}`)).toBe(true);
     await page.waitForTimeout(500);
     await screenshot(page, 'onboarding-wizard-done');

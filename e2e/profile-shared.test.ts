@@ -32,8 +32,18 @@ async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixt
 }
 
 async function signedInPage(session: SessionFixture, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, permissions: ['geolocation'], geolocation });
-  const stored = JSON.stringify({ refreshToken: session.refreshToken, uid: session.uid, email: session.email, providerId: session.providerId });
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    permissions: ['geolocation'],
+    geolocation,
+  });
+  const stored = JSON.stringify({
+    refreshToken: session.refreshToken,
+    uid: session.uid,
+    email: session.email,
+    providerId: session.providerId,
+  });
   await context.addInitScript((value: string) => {
     if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
   }, stored);
@@ -44,7 +54,7 @@ async function signedInPage(session: SessionFixture, geolocation = PARIS): Promi
 }
 
 async function toProfile(page: Page): Promise<void> {
-  await page.getByTestId('tab-Profile').click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
   await screen(page, 'Profile').waitFor();
 }
 
@@ -61,14 +71,14 @@ describe('what other travellers see', () => {
 
     const mine = await signedInPage(me);
     await toProfile(mine.page);
-    await mine.page.getByTestId('description-row').click();
-    await mine.page.getByTestId('description-input').fill('Night trains and street food');
-    await mine.page.getByTestId('description-row').click();
+    await mine.page.getByRole('button', { name: /^My description/ }).click();
+    await mine.page.getByRole('textbox', { name: 'My description' }).fill('Night trains and street food');
+    await mine.page.getByRole('button', { name: /^My description/ }).click();
     await suite.server.waitFor(`users/${me.uid}/description`, (v) => v === 'Night trains and street food');
 
     const chooser = mine.page.waitForEvent('filechooser');
     await mine.page.getByLabel('Change picture').click();
-    await mine.page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
+    await mine.page.getByRole('menuitem', { name: 'Choose from Library...', exact: true }).click();
     await (await chooser).setFiles(jpegFile(0x30));
     const url = String(await suite.server.waitFor(`users/${me.uid}/picture`, (v) => typeof v === 'string' && v.length > 0));
 
@@ -76,7 +86,7 @@ describe('what other travellers see', () => {
     const coverChooser = mine.page.waitForEvent('filechooser');
     await mine.page.getByLabel('Change cover').click();
     await mine.page.getByTestId('dialog-sheet').getByText('Choose Cover', { exact: true }).waitFor();
-    await mine.page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
+    await mine.page.getByRole('menuitem', { name: 'Choose from Library...', exact: true }).click();
     await (await coverChooser).setFiles(jpegFile(0xc0));
     const cover = String(await suite.server.waitFor(`users/${me.uid}/cover`, (v) => typeof v === 'string' && v.length > 0));
     expect(cover).toContain(`/cover/${me.uid}`);
@@ -138,9 +148,9 @@ describe('Facebook picture', () => {
   it('a Facebook user takes the picture offered in the banner; the check mark stores it', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await screen(page, 'Welcome').waitFor();
-    await page.getByTestId('welcome-go').click();
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
     const popup = context.waitForEvent('page');
-    await page.getByTestId('fb-login').click();
+    await page.getByRole('button', { name: 'connect with facebook' }).click();
     const dialog = await popup;
     await dialog.waitForLoadState();
     await dialog.locator('input[name=first_name]').fill('Faye');
@@ -236,7 +246,10 @@ async function conversation(a: SessionFixture, b: SessionFixture): Promise<strin
   const now = Date.now();
   await suite.server.write(`chat/${room}`, {
     users: { [a.uid]: true, [b.uid]: true },
-    messages: { m1: { sender: a.uid, message: 'Hello', timestamp: now - 2000 }, m2: { sender: b.uid, message: 'Hi', timestamp: now - 1000 } },
+    messages: {
+      m1: { sender: a.uid, message: 'Hello', timestamp: now - 2000 },
+      m2: { sender: b.uid, message: 'Hi', timestamp: now - 1000 },
+    },
   });
   const entry = { roomChat: room, timestamp: now, lastMessage: 'Hi', upToDate: true };
   await suite.server.write(`usersInfo/${a.uid}/inContact/${b.uid}`, entry);
@@ -250,12 +263,12 @@ describe('blocked users and notifications with the contact list', () => {
     const them = await traveller('Karl');
     const room = await conversation(me, them);
     const { context, page } = await signedInPage(me);
-    await page.getByTestId('tab-Message').click();
+    await page.getByRole('tab', { name: /^Message/ }).click();
     const row = screen(page, 'Contact').getByTestId('contact-list').getByTestId(`contact-row-${them.uid}`);
     await row.click();
     await screen(page, 'Chat').waitFor();
-    await page.getByTestId('navbutton-more').click();
-    await page.getByTestId('dialog-sheet').getByText('Block Karl', { exact: true }).click();
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Block Karl', exact: true }).click();
     await screen(page, 'Chat').waitFor({ state: 'detached' });
     await suite.server.waitFor(`usersInfo/${me.uid}/inContact/${them.uid}/block`, (v) => v === true);
     await row.waitFor({ state: 'detached' });
@@ -265,15 +278,15 @@ describe('blocked users and notifications with the contact list', () => {
     const blocked = screen(page, 'SettingBlocked');
     await blocked.getByText(/^Karl, \d+$/).waitFor();
     await blocked.getByText('Unblock', { exact: true }).click();
-    await page.getByTestId('dialog-alert').getByText('Cancel', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByRole('button', { name: 'Cancel', exact: true }).click();
     expect(suite.server.read(`usersInfo/${me.uid}/inContact/${them.uid}/block`)).toBe(true);
     await blocked.getByText('Unblock', { exact: true }).click();
-    await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByRole('button', { name: 'Unblock', exact: true }).click();
     await blocked.getByText("You don't have any blocked Rovaler. Good job !").waitFor();
     expect(suite.server.read(`usersInfo/${me.uid}/inContact/${them.uid}/roomChat`)).toBe(room);
 
     await page.locator('[data-testid="navbar-back"]:visible').click();
-    await page.getByTestId('tab-Message').click();
+    await page.getByRole('tab', { name: /^Message/ }).click();
     await row.waitFor();
     await context.close();
   });
@@ -281,7 +294,13 @@ describe('blocked users and notifications with the contact list', () => {
   it('the Message tab badge follows the "Enabled" switch, the stored kinds staying as they were', async () => {
     const me = await traveller('Nora');
     const them = await traveller('Ivo');
-    await suite.server.write(`usersInfo/${me.uid}/inContact/${them.uid}`, { roomChat: 'r-nora', timestamp: Date.now(), lastMessage: 'Hey', upToDate: false, request: true });
+    await suite.server.write(`usersInfo/${me.uid}/inContact/${them.uid}`, {
+      roomChat: 'r-nora',
+      timestamp: Date.now(),
+      lastMessage: 'Hey',
+      upToDate: false,
+      request: true,
+    });
     const { context, page } = await signedInPage(me);
     const badge = page.getByTestId('tab-Message').getByText('1', { exact: true });
     await badge.waitFor();
@@ -291,7 +310,12 @@ describe('blocked users and notifications with the contact list', () => {
     await page.getByRole('switch', { name: 'Enabled' }).click();
     await suite.server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === false);
     await badge.waitFor({ state: 'detached' });
-    expect(suite.server.read(`users/${me.uid}/setting/notifications`)).toMatchObject({ message: true, contactRequest: true, geolocation: true, newUser: true });
+    expect(suite.server.read(`users/${me.uid}/setting/notifications`)).toMatchObject({
+      message: true,
+      contactRequest: true,
+      geolocation: true,
+      newUser: true,
+    });
     await page.getByRole('switch', { name: 'Enabled' }).click();
     await page.getByRole('switch', { name: 'Contact request' }).waitFor();
     await suite.server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === true);

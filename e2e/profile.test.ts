@@ -15,7 +15,7 @@ async function signedIn(record: JsonMap = {}): Promise<{ session: SessionFixture
   await suite.server.write(`users/${session.uid}`, { ...userRecord(`Pat${seq}`), ...record });
   const { context, page } = await openApp(suite.browser, suite.server, session);
   await screen(page, 'Trips').waitFor();
-  await page.getByTestId('tab-Profile').click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
   await screen(page, 'Profile').waitFor();
   return { session, page, close: () => context.close() };
 }
@@ -30,18 +30,18 @@ const banner = (page: Page, text: string) => page.getByTestId('notif-alert').get
 describe('own profile', () => {
   it('saves a changed description from the row, and a 1000-character one leaves 0', async () => {
     const { session, page, close } = await signedIn();
-    await page.getByTestId('description-row').click();
+    await page.getByRole('button', { name: /^My description/ }).click();
     const input = page.getByTestId('description-input');
     await input.fill('Looking for hiking partners in the Alps');
     await page.getByTestId('description-row').getByText('OK', { exact: true }).waitFor();
     await screenshot(page, 'profile-description-ok');
-    await page.getByTestId('description-row').click();
+    await page.getByRole('button', { name: /^My description/ }).click();
     await suite.server.waitFor(`users/${session.uid}/description`, (v) => v === 'Looking for hiking partners in the Alps');
     // The editor closes once the app hears the write confirmed, which may come after the suite.server has it.
     await page.getByTestId('description-input').waitFor({ state: 'detached' });
 
-    await page.getByTestId('description-row').click();
-    await page.getByTestId('description-input').fill('x'.repeat(1000));
+    await page.getByRole('button', { name: /^My description/ }).click();
+    await page.getByRole('textbox', { name: 'My description' }).fill('x'.repeat(1000));
     await page.getByTestId('description-counter').getByText('0', { exact: true }).waitFor();
     await page.getByTestId('description-input').press('End');
     await page.keyboard.type('more');
@@ -68,9 +68,14 @@ describe('own profile', () => {
     await input.fill('Not saved yet');
     await ok.waitFor();
     await suite.server.update(`users/${session.uid}`, { description: 'Written elsewhere' });
-    await page.waitForFunction(() => (document.querySelector('[data-testid="description-input"]') as HTMLTextAreaElement | null)?.value === 'Written elsewhere');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="description-input"]') as HTMLTextAreaElement | null)?.value === 'Written elsewhere',
+    );
     await ok.waitFor({ state: 'detached' });
-    await page.getByTestId('description-counter').getByText(String(1000 - 'Written elsewhere'.length), { exact: true }).waitFor();
+    await page
+      .getByTestId('description-counter')
+      .getByText(String(1000 - 'Written elsewhere'.length), { exact: true })
+      .waitFor();
     await close();
   });
 
@@ -90,7 +95,10 @@ describe('own profile', () => {
     const url = await suite.server.waitFor(`users/${session.uid}/picture`, (v) => typeof v === 'string' && v.length > 0);
     const res = await fetch(String(url));
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    await page.locator(`img[src="${String(url)}"]`).first().waitFor({ state: 'attached' });
+    await page
+      .locator(`img[src="${String(url)}"]`)
+      .first()
+      .waitFor({ state: 'attached' });
     await screenshot(page, 'profile-picture');
     await close();
   });
@@ -165,14 +173,22 @@ describe('own profile', () => {
       route.fulfill({
         status: 403,
         contentType: 'application/json',
-        body: JSON.stringify({ error: { code: 'requires_recent_login', message: 'For your security, please sign out and sign in again before deleting your account.' } }),
+        body: JSON.stringify({
+          error: {
+            code: 'requires_recent_login',
+            message: 'For your security, please sign out and sign in again before deleting your account.',
+          },
+        }),
       }),
     );
     await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
-    await page.getByTestId('dialog-alert').getByText('OK', { exact: true }).click();
-    await page.getByTestId('dialog-alert').getByText(/please sign out and sign in again before deleting your account/).waitFor();
+    await page.getByTestId('dialog-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await page
+      .getByTestId('dialog-alert')
+      .getByText(/please sign out and sign in again before deleting your account/)
+      .waitFor();
     await screenshot(page, 'profile-delete-refused');
-    await page.getByTestId('dialog-alert').getByText('OK', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByRole('button', { name: 'OK', exact: true }).click();
     await screen(page, 'Profile').waitFor();
     expect(suite.server.read(`users/${session.uid}/name`)).toBe(`Pat${seq}`);
     await close();
@@ -216,7 +232,13 @@ describe('types and interests', () => {
       await expect(input.inputValue()).resolves.toBe('');
     }
     await suite.server.waitFor(`users/${session.uid}/interests`, (v) => Object.keys((v ?? {}) as object).length === 5);
-    expect(Object.keys(suite.server.read(`users/${session.uid}/interests`) as object).sort()).toEqual([' Surf ', 'Diving', 'food', 'hiking', 'surf']);
+    expect(Object.keys(suite.server.read(`users/${session.uid}/interests`) as object).sort()).toEqual([
+      ' Surf ',
+      'Diving',
+      'food',
+      'hiking',
+      'surf',
+    ]);
     await screenshot(page, 'settings-interests');
     await close();
   });
@@ -230,9 +252,35 @@ describe('last trips', () => {
     await screen(page, 'SettingLast').getByText('Where have you been ?').click();
     const picker = screen(page, 'AddLastDest');
     await picker.waitFor();
-    const names = ['Albania', 'Algeria', 'Andorra', 'Angola', 'Argentina', 'Armenia', 'Australia', 'Austria', 'Belgium', 'Brazil', 'Canada', 'Chile', 'China', 'Denmark', 'Egypt', 'Finland', 'France', 'Germany', 'Greece', 'India', 'Japan', 'Kenya', 'Mexico', 'Nepal', 'Peru'];
+    const names = [
+      'Albania',
+      'Algeria',
+      'Andorra',
+      'Angola',
+      'Argentina',
+      'Armenia',
+      'Australia',
+      'Austria',
+      'Belgium',
+      'Brazil',
+      'Canada',
+      'Chile',
+      'China',
+      'Denmark',
+      'Egypt',
+      'Finland',
+      'France',
+      'Germany',
+      'Greece',
+      'India',
+      'Japan',
+      'Kenya',
+      'Mexico',
+      'Nepal',
+      'Peru',
+    ];
     for (const n of names) {
-      await page.getByTestId('country-search').fill(n);
+      await page.getByRole('textbox', { name: 'Search a country' }).fill(n);
       await picker.getByText(n, { exact: true }).click();
     }
     await picker.getByText('Add', { exact: true }).click();
@@ -240,7 +288,7 @@ describe('last trips', () => {
     await screenshot(page, 'last-trips-limit');
 
     for (const n of [...names, 'Italy']) {
-      await page.getByTestId('country-search').fill(n);
+      await page.getByRole('textbox', { name: 'Search a country' }).fill(n);
       await picker.getByText(n, { exact: true }).click();
     }
     await picker.getByText('Add', { exact: true }).click();
@@ -256,7 +304,13 @@ describe('blocked users and notifications', () => {
     const other = await suite.server.createAccount('blocked-one@example.com');
     await suite.server.write(`users/${other.uid}`, userRecord('Blocko'));
     const { session, page, close } = await signedIn();
-    await suite.server.write(`usersInfo/${session.uid}/inContact/${other.uid}`, { roomChat: 'room1', lastMessage: 'hi', timestamp: 1, upToDate: true, block: true });
+    await suite.server.write(`usersInfo/${session.uid}/inContact/${other.uid}`, {
+      roomChat: 'room1',
+      lastMessage: 'hi',
+      timestamp: 1,
+      upToDate: true,
+      block: true,
+    });
     const gone = await suite.server.createAccount('gone-one@example.com');
     await suite.server.write(`usersInfo/${session.uid}/deleted`, { [other.uid]: true, [gone.uid]: true });
     await openSetting(page, 'Blocked users', 'SettingBlocked');
@@ -267,13 +321,13 @@ describe('blocked users and notifications', () => {
     await expect(list.getByText('Unblock', { exact: true }).count()).resolves.toBe(2);
     await screenshot(page, 'blocked-list');
     await list.getByText('Unblock', { exact: true }).nth(1).click();
-    await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByRole('button', { name: 'Unblock', exact: true }).click();
     await list.getByText('(Deleted)', { exact: false }).waitFor({ state: 'detached' });
     expect(suite.server.read(`usersInfo/${session.uid}/deleted`)).toEqual({ [gone.uid]: true });
     expect(suite.server.read(`usersInfo/${session.uid}/inContact/${other.uid}/block`)).toBe(true);
     await screen(page, 'SettingBlocked').getByText('Unblock', { exact: true }).click();
     await page.getByText('This user will be able to see your profile', { exact: false }).waitFor();
-    await page.getByTestId('dialog-alert').getByText('Unblock', { exact: true }).click();
+    await page.getByTestId('dialog-alert').getByRole('button', { name: 'Unblock', exact: true }).click();
     await screen(page, 'SettingBlocked').getByText("You don't have any blocked Rovaler. Good job !").waitFor();
     await screenshot(page, 'blocked-empty');
     const entry = suite.server.read(`usersInfo/${session.uid}/inContact/${other.uid}`) as JsonMap;

@@ -79,7 +79,7 @@ describe('signed in', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'signed-in-tabs');
     for (const [label, root] of [['Message', 'Contact'], ['Profile', 'Profile'], ['Home', 'Trips']] as const) {
-      await page.getByTestId(`tab-${label}`).click();
+      await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
       await screen(page, root).waitFor();
     }
     await screenshot(page, 'signed-in-tabs-switched');

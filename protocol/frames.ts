@@ -42,6 +42,9 @@ const latLng = z.tuple([z.number().finite().min(-90).max(90), z.number().finite(
 export const TOPIC_PATTERN = /^[A-Za-z0-9_.~%-]{1,900}$/;
 export const topicName = z.string().regex(TOPIC_PATTERN, 'a topic is 1 to 900 letters, digits or - _ . ~ %');
 
+const feedId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const feedSelection = z.array(z.string().min(1).max(768)).max(200);
+
 // ---- client → server ----
 
 export const clientFrames = {
@@ -68,6 +71,16 @@ export const clientFrames = {
     .strict(),
   /** Writes the signed-in user's position into the geo index. */
   'geo.set': z.object({ id, op: z.literal('geo.set'), position: latLng }).strict(),
+  /**
+   * Matches the signed-in user's planned destinations and ranks the travellers for `selection`
+   * (destination labels; all of the user's when absent). The answer is the first `feedAnswer`;
+   * the connection keeps the feed until its next `feed.open` or until it closes.
+   */
+  'feed.open': z.object({ id, op: z.literal('feed.open'), selection: feedSelection.optional() }).strict(),
+  /** Ranks the open feed again for a new selection; the answer is its first `feedAnswer`. */
+  'feed.select': z.object({ id, op: z.literal('feed.select'), feed: feedId, selection: feedSelection }).strict(),
+  /** The next `feedAnswer` of the open feed. */
+  'feed.page': z.object({ id, op: z.literal('feed.page'), feed: feedId }).strict(),
 } as const;
 
 export type ClientOp = keyof typeof clientFrames;
@@ -101,6 +114,8 @@ export const serverFrame = z.union([
   topicMessage.extend({ t: z.literal('push'), topic: z.string() }),
   /** The connection's authentication ended (token expired or revoked). */
   z.object({ t: z.literal('auth_revoked'), error: wireError }),
+  /** Travellers who left the open feed (a new contact, a block), and whether more pages remain. */
+  z.object({ t: z.literal('feed'), feed: z.number(), leave: z.array(z.string()), more: z.boolean() }),
 ]);
 
 export type Delta = z.infer<typeof deltaSchema>;
@@ -111,3 +126,11 @@ export type TopicMessage = z.infer<typeof topicMessage>;
 export const subscribedAnswer = z.object({ sid: z.number() });
 export const pushedAnswer = z.object({ key: z.string() });
 export const geoAnswer = z.object({ results: z.array(z.object({ key: z.string(), distance: z.number() })) });
+
+const jsonRecord = z.custom<{ [key: string]: JsonValue }>((v) => isJsonValue(v) && typeof v === 'object' && v !== null, 'not a record');
+/**
+ * A page of an open feed: up to ten travellers' records (the fields another user may read) with
+ * `id` and `view` (the user has touched that card) added, and whether more remain.
+ */
+export const feedAnswer = z.object({ feed: z.number(), records: z.array(jsonRecord), more: z.boolean() });
+export type FeedPage = z.infer<typeof feedAnswer>;

@@ -3,6 +3,7 @@
  * Each adds one line here.
  */
 import { EffectsService } from './effects/service';
+import { FeedService } from './feed/service';
 import { GeoService } from './geo/service';
 import { PlacesService } from './places/service';
 import type { Service } from './types';
@@ -17,6 +18,7 @@ export function createServices(): Service[] {
     pushService(),
     new GeoService(),
     new PlacesService(),
+    new FeedService(),
     new EffectsService(),
   ];
 }

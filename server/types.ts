@@ -125,6 +125,8 @@ export interface WsConnection {
   readonly uid: string | null;
   send(frame: unknown): void;
   onClose(listener: () => void): void;
+  /** Resolves once the connection's writes sent before now are answered (reads wait for them). */
+  afterWrites(): Promise<unknown>;
 }
 
 export interface WsExtensions {

@@ -7,6 +7,7 @@ import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import type { DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
+import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
 import { saveLastTrips } from '../shell/data/users';
@@ -37,12 +38,19 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
     <View style={styles.page}>
       <View style={styles.top}>
         <Pressable onPress={() => navigator.pop()} accessibilityRole="button" accessibilityLabel="Close">
-          <Ionicons name="close" size={30} color="#999" />
+          <Ionicons {...DECORATION} name="close" size={30} color="#999" />
         </Pressable>
       </View>
       <CountryMultiSelect defaultDest={choice.current} onChangeDestination={(m) => (choice.current = m)} />
-      <Pressable style={styles.add} onPress={AddDest} accessibilityRole="button" disabled={saving}>
-        {saving ? <ActivityIndicator color="#fff" /> : <Text style={styles.addText}>Add</Text>}
+      <Pressable
+        style={styles.add}
+        onPress={AddDest}
+        accessibilityRole="button"
+        accessibilityLabel="Add"
+        aria-busy={saving}
+        disabled={saving}
+      >
+        {saving ? <ActivityIndicator color="#fff" {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
       </Pressable>
     </View>
   );

@@ -6,6 +6,7 @@ import { CountryRow } from '../ui/CountryRow';
 import { paysRows } from '../reference/countries';
 import { matchCountries } from '../reference/countrySearch';
 import type { DestinationEntry } from '../shell/records';
+import { DECORATION } from '../platform/a11y';
 import { toggleCountry } from './logic/lastTrips';
 
 interface Props {
@@ -31,13 +32,22 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
   return (
     <View style={styles.wrap}>
       <View style={styles.search}>
-        <TextInput value={text} onChangeText={setText} placeholder="Search" placeholderTextColor="#a8a8a8" style={styles.input} testID="country-search" autoCorrect={false} />
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Search"
+          placeholderTextColor="#a8a8a8"
+          style={styles.input}
+          testID="country-search"
+          autoCorrect={false}
+          accessibilityLabel="Search a country"
+        />
         {text ? (
-          <Pressable onPress={() => setText('')} accessibilityRole="button" accessibilityLabel="Clear search">
-            <Ionicons name="close-circle" size={20} color="#999" />
+          <Pressable onPress={() => setText('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12}>
+            <Ionicons {...DECORATION} name="close-circle" size={20} color="#999" />
           </Pressable>
         ) : (
-          <Ionicons name="search" size={18} color="#999" />
+          <Ionicons {...DECORATION} name="search" size={18} color="#999" />
         )}
       </View>
       <FlatList
@@ -45,7 +55,9 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
         keyExtractor={(r) => r.key}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={20}
-        renderItem={({ item, index }) => <CountryRow index={index} pays={item.pays} image={item.path} pressPays={pressPays} myDest={choice} />}
+        renderItem={({ item, index }) => (
+          <CountryRow index={index} pays={item.pays} image={item.path} pressPays={pressPays} myDest={choice} multiple />
+        )}
       />
     </View>
   );
@@ -53,6 +65,15 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
 
 const styles = StyleSheet.create({
   wrap: { flex: 1 },
-  search: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#efefef', borderRadius: 8, marginHorizontal: 12, marginBottom: 8, paddingHorizontal: 10, height: 40 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#efefef',
+    borderRadius: 8,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingHorizontal: 10,
+    height: 40,
+  },
   input: { flex: 1, fontSize: 15 },
 });

@@ -5,6 +5,7 @@ import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
 import { flagOf } from '../reference/countries';
 import { useSwipeRow } from '../ui/swipeRow';
 import { LAST_TRIP_SWIPE } from './logic/swipeRow';
+import { DECORATION, pictureOf } from '../platform/a11y';
 
 const ROW_HEIGHT = 60;
 const BUTTON_WIDTH = -LAST_TRIP_SWIPE.openOffset;
@@ -29,10 +30,10 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
   return (
     <Animated.View style={[styles.row, { height }]}>
       <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
-        <Ionicons name="trash" size={24} color="#fff" />
+        <Ionicons {...DECORATION} name="trash" size={24} color="#fff" />
       </Pressable>
       <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} testID={`last-trip-${city || pays}`} {...swipe.panHandlers}>
-        <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} />
+        <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} {...(city ? pictureOf(pays) : DECORATION)} />
         <Text style={styles.name} numberOfLines={1}>
           {city || pays}
         </Text>
@@ -43,7 +44,16 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
 
 const styles = StyleSheet.create({
   row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
-  trash: { position: 'absolute', right: 0, top: 0, bottom: 0, width: BUTTON_WIDTH, backgroundColor: '#e53935', alignItems: 'center', justifyContent: 'center' },
+  trash: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: BUTTON_WIDTH,
+    backgroundColor: '#e53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   front: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 16, gap: 14 },
   flag: { width: 36, height: 24, borderRadius: 3 },
   name: { fontSize: 16, color: '#333', flex: 1 },

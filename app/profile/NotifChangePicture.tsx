@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowD
 
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { download } from '../platform/download';
+import { DECORATION, pictureOf } from '../platform/a11y';
 import { GREEN } from '../ui/theme';
 import { storePicture } from '../shell/data/users';
 import { getBackend } from '../shell/backend';
@@ -27,18 +28,18 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
   };
 
   return (
-    <View style={[styles.panel, { width }]} testID="notif-change-picture">
+    <View style={[styles.panel, { width }]} testID="notif-change-picture" accessibilityLiveRegion="polite">
       <Text style={styles.title}>Facebook picture</Text>
-      <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: size / 2 }} />
+      <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: size / 2 }} {...pictureOf('Your Facebook picture')} />
       {busy ? (
-        <ActivityIndicator style={styles.buttons} color={GREEN} />
+        <ActivityIndicator style={styles.buttons} color={GREEN} accessibilityLabel="Saving the picture" />
       ) : (
         <View style={styles.buttons}>
           <Pressable onPress={() => navigator.dismissInAppNotification()} accessibilityRole="button" accessibilityLabel="Refuse">
-            <Ionicons name="close-circle" size={44} color="#e53935" />
+            <Ionicons {...DECORATION} name="close-circle" size={44} color="#e53935" />
           </Pressable>
           <Pressable onPress={accept} accessibilityRole="button" accessibilityLabel="Accept">
-            <Ionicons name="checkmark-circle" size={44} color={GREEN} />
+            <Ionicons {...DECORATION} name="checkmark-circle" size={44} color={GREEN} />
           </Pressable>
         </View>
       )}
@@ -47,6 +48,10 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
         hitSlop={{ top: 5, bottom: 5 }}
         onStartShouldSetResponder={() => true}
         onResponderGrant={() => navigator.dismissInAppNotification()}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        onAccessibilityTap={() => navigator.dismissInAppNotification()}
       >
         <View style={styles.bar} />
       </View>

@@ -32,6 +32,7 @@ import { downloadMyData } from './data/myData';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
 import { LinkPicture } from './LinkPicture';
+import { DECORATION, pictureLabel, pictureOf } from '../platform/a11y';
 import { SettingSwitch } from './SettingSwitch';
 import { GREEN } from '../ui/theme';
 import { readName, setGeolocation, setOnline, storePicture, updateUser, watchUser } from '../shell/data/users';
@@ -49,22 +50,42 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   {
     title: 'Trips',
     rows: [
-      { label: 'Next', title: 'Next Trips', opens: (u, id) => ({ screen: 'SettingNext', passProps: { data: u?.next_destination, from: 'setting', id } }) },
-      { label: 'Last', title: 'Last Trips', opens: (u, id) => ({ screen: 'SettingLast', passProps: { data: u?.last_destination, from: 'setting', id } }) },
+      {
+        label: 'Next',
+        title: 'Next Trips',
+        opens: (u, id) => ({ screen: 'SettingNext', passProps: { data: u?.next_destination, from: 'setting', id } }),
+      },
+      {
+        label: 'Last',
+        title: 'Last Trips',
+        opens: (u, id) => ({ screen: 'SettingLast', passProps: { data: u?.last_destination, from: 'setting', id } }),
+      },
     ],
   },
   {
     title: 'About you',
     rows: [
-      { label: 'Interests', title: 'My Interests', opens: (u, id) => ({ screen: 'SettingInterest', passProps: { data: u?.interests, from: 'setting', id } }) },
-      { label: 'Types', title: 'My Types', opens: (u, id) => ({ screen: 'SettingType', passProps: { data: u?.type, from: 'setting', id } }) },
+      {
+        label: 'Interests',
+        title: 'My Interests',
+        opens: (u, id) => ({ screen: 'SettingInterest', passProps: { data: u?.interests, from: 'setting', id } }),
+      },
+      {
+        label: 'Types',
+        title: 'My Types',
+        opens: (u, id) => ({ screen: 'SettingType', passProps: { data: u?.type, from: 'setting', id } }),
+      },
     ],
   },
   {
     title: 'Settings',
     rows: [
       { label: 'Geolocation', toggle: 'geolocation' },
-      { label: 'Notifications', title: 'Notifications', opens: (u, id) => ({ screen: 'SettingNotif', passProps: { data: u?.setting, from: 'setting', id } }) },
+      {
+        label: 'Notifications',
+        title: 'Notifications',
+        opens: (u, id) => ({ screen: 'SettingNotif', passProps: { data: u?.setting, from: 'setting', id } }),
+      },
       { label: 'Blocked users', title: 'Blocked users', opens: (_u, id) => ({ screen: 'SettingBlocked', passProps: { id } }) },
     ],
   },
@@ -120,7 +141,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
   }, [id, navigator]);
 
   useEffect(() => {
-    navigator.setButtons({ rightButtons: [{ id: 'view', icon: 'eye-outline' }] });
+    navigator.setButtons({ rightButtons: [{ id: 'view', icon: 'eye-outline', label: 'See my profile as others see it' }] });
     return navigator.setOnNavigatorEvent((e) => {
       if (e.type === 'NavBarButtonPress' && e.id === 'view' && userRef.current) {
         navigator.push({
@@ -173,7 +194,14 @@ export function Profile({ navigator, id }: Props): ReactNode {
     async (kind: 'picture' | 'cover'): Promise<void> => {
       const withFacebook = kind === 'picture' && isFacebookUser();
       const options = [...(withFacebook ? [FROM_FACEBOOK] : []), FROM_LIBRARY, 'Cancel'];
-      const choice = options[await dialogs.actionSheet({ title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover', options, cancelButtonIndex: options.length - 1 })];
+      const choice =
+        options[
+          await dialogs.actionSheet({
+            title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover',
+            options,
+            cancelButtonIndex: options.length - 1,
+          })
+        ];
       if (choice === FROM_FACEBOOK) {
         void runFetchFacebook(navigator, id);
         return;
@@ -209,7 +237,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
       await facebook.logOut().catch(() => undefined);
     }
-    await getBackend().auth.signOut().catch(() => undefined);
+    await getBackend()
+      .auth.signOut()
+      .catch(() => undefined);
   };
 
   const downloadData = (): void => {
@@ -246,32 +276,52 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={[styles.cover, { height: headerHeight }]}>
         {background ? (
           <>
-            <ActivityIndicator style={styles.coverSpinner} color="#fff" testID="cover-spinner" />
-            <Image source={{ uri: background }} blurRadius={user?.cover ? 0 : 3} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <ActivityIndicator style={styles.coverSpinner} color="#fff" testID="cover-spinner" {...DECORATION} />
+            <Image
+              source={{ uri: background }}
+              blurRadius={user?.cover ? 0 : 3}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              {...(user?.cover ? pictureOf('Your cover') : DECORATION)}
+            />
           </>
         ) : null}
         <PenButton label="Change cover" style={styles.coverPen} onPress={() => void pickAndStore('cover')} />
         <View style={[styles.pictureWrap, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
           {typeof user?.picture === 'string' ? (
-            <Image source={{ uri: user.picture }} style={{ width: pictureSize - 6, height: pictureSize - 6, borderRadius: pictureSize / 2 }} />
+            <Image
+              source={{ uri: user.picture }}
+              style={{ width: pictureSize - 6, height: pictureSize - 6, borderRadius: pictureSize / 2 }}
+              {...pictureOf(pictureLabel(user.name))}
+            />
           ) : null}
           <PenButton label="Change picture" style={styles.picturePen} onPress={() => void pickAndStore('picture')} />
         </View>
       </View>
 
-      <Pressable style={styles.descRow} onPress={toogleDescription} accessibilityRole="button" testID="description-row">
+      <Pressable
+        style={styles.descRow}
+        onPress={toogleDescription}
+        accessibilityRole="button"
+        accessibilityLabel={displayOk ? 'My description, save' : 'My description'}
+        aria-expanded={editorOpen}
+        aria-busy={saving}
+        testID="description-row"
+      >
         <Text style={styles.bold}>My description</Text>
         <View style={styles.row}>
-          {saving ? <ActivityIndicator size="small" color={GREEN} /> : displayOk ? <Text style={styles.ok}>OK</Text> : null}
+          {saving ? <ActivityIndicator size="small" color={GREEN} {...DECORATION} /> : displayOk ? <Text style={styles.ok}>OK</Text> : null}
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <Ionicons name="chevron-forward" size={20} color="#999" />
+            <Ionicons {...DECORATION} name="chevron-forward" size={20} color="#999" />
           </Animated.View>
         </View>
       </Pressable>
       <View style={[styles.editor, { height: editorOpen ? 100 : 0 }]}>
         {editorOpen ? (
           <>
-            <Text style={styles.counter} testID="description-counter">{charsLeft(description)}</Text>
+            <Text style={styles.counter} testID="description-counter">
+              {charsLeft(description)}
+            </Text>
             <TextInput
               testID="description-input"
               multiline
@@ -281,6 +331,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
               style={styles.input}
               placeholder="Tell the travellers about you"
               placeholderTextColor="#a8a8a8"
+              accessibilityLabel="My description"
             />
           </>
         ) : null}
@@ -289,7 +340,9 @@ export function Profile({ navigator, id }: Props): ReactNode {
       {SECTIONS.map((section) => (
         <View key={section.title}>
           <View style={styles.separator} />
-          <Text style={styles.sectionTitle}>{section.title}</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {section.title}
+          </Text>
           {section.rows.map((row) =>
             'toggle' in row ? (
               <View key={row.label} style={styles.settingRow}>
@@ -299,7 +352,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
             ) : (
               <Pressable key={row.label} style={styles.settingRow} onPress={() => openRow(row)} accessibilityRole="button">
                 <Text style={styles.rowLabel}>{row.label}</Text>
-                <Ionicons name="chevron-forward" size={18} color="#bbb" />
+                <Ionicons {...DECORATION} name="chevron-forward" size={18} color="#bbb" />
               </Pressable>
             ),
           )}
@@ -307,7 +360,11 @@ export function Profile({ navigator, id }: Props): ReactNode {
       ))}
 
       <View style={styles.links}>
-        <LinkButton kind="share" label="Share" onPress={() => void share.share({ title: 'Rovalo', message: `${SHARE_MESSAGE} ${settings.webUrl}`, url: settings.webUrl })} />
+        <LinkButton
+          kind="share"
+          label="Share"
+          onPress={() => void share.share({ title: 'Rovalo', message: `${SHARE_MESSAGE} ${settings.webUrl}`, url: settings.webUrl })}
+        />
         <LinkButton kind="mail" label="Email us" onPress={() => void links.openMail(settings.contactMail)} />
         <LinkButton kind="star" label="Rate us" onPress={() => void links.openStore()} />
       </View>
@@ -317,12 +374,12 @@ export function Profile({ navigator, id }: Props): ReactNode {
       </Pressable>
 
       <View style={styles.center}>
-        <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" />
+        <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" {...pictureOf('Rovalo')} />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
         <Pressable onPress={downloadData} accessibilityRole="button" accessibilityLabel="Download my data" testID="download-my-data">
           <Text style={styles.delete}>Download my data</Text>
         </Pressable>
-        <Pressable onPress={deleteAccount} accessibilityRole="button">
+        <Pressable onPress={deleteAccount} accessibilityRole="button" hitSlop={{ top: 16, bottom: 16 }}>
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>
       </View>
@@ -351,8 +408,8 @@ export function runFetchFacebook(navigator: Navigator, id: string): Promise<void
 
 function PenButton({ onPress, style, label }: { onPress: () => void; style: object; label: string }): ReactNode {
   return (
-    <Pressable onPress={onPress} style={[styles.pen, style]} accessibilityRole="button" accessibilityLabel={label}>
-      <Ionicons name="pencil" size={16} color="#fff" />
+    <Pressable onPress={onPress} style={[styles.pen, style]} accessibilityRole="button" accessibilityLabel={label} hitSlop={6}>
+      <Ionicons {...DECORATION} name="pencil" size={16} color="#fff" />
     </Pressable>
   );
 }
@@ -360,7 +417,9 @@ function PenButton({ onPress, style, label }: { onPress: () => void; style: obje
 function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star'; label: string; onPress: () => void }): ReactNode {
   return (
     <Pressable style={styles.linkButton} onPress={onPress} accessibilityRole="button">
-      <LinkPicture kind={kind} />
+      <View {...DECORATION}>
+        <LinkPicture kind={kind} />
+      </View>
       <Text style={styles.linkLabel}>{label}</Text>
     </Pressable>
   );
@@ -388,7 +447,14 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 20 },
   linkButton: { alignItems: 'center', gap: 6 },
   linkLabel: { color: '#555', fontSize: 13 },
-  logout: { borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#e53935', paddingVertical: 12, alignItems: 'center', marginVertical: 10 },
+  logout: {
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: '#e53935',
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginVertical: 10,
+  },
   logoutText: { color: '#e53935', fontSize: 16 },
   center: { alignItems: 'center', paddingTop: 10 },
   logo: { width: 180, height: 180 },

@@ -9,6 +9,7 @@ import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
 import { Latest } from './logic/latest';
+import { DECORATION, TOUCH_ONLY } from '../platform/a11y';
 import { SmileyPicture } from './SmileyPicture';
 import { GREEN } from '../ui/theme';
 import { readUser } from '../shell/data/users';
@@ -54,16 +55,20 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   const open = (item: BlockedItem): void => {
     navigator.push({
       screen: 'User',
-          navBarHidden: true,
+      navBarHidden: true,
       ...(item.record.name ? { title: item.record.name } : {}),
-      passProps: { item: { ...item.record, id: item.id, ...(item.deleted ? { deleted: true } : {}) }, displayChatBtn: false, displayReportBtn: true },
+      passProps: {
+        item: { ...item.record, id: item.id, ...(item.deleted ? { deleted: true } : {}) },
+        displayChatBtn: false,
+        displayReportBtn: true,
+      },
     });
   };
 
   if (items === null) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={GREEN} />
+        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -82,18 +87,29 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
       keyExtractor={(i) => `${i.deleted ? 'd' : 'b'}:${i.id}`}
       ItemSeparatorComponent={() => <View style={styles.sep} />}
       renderItem={({ item }) => (
-        <Pressable style={styles.row} onPress={() => open(item)} accessibilityRole="button">
-          {typeof item.record.picture === 'string' ? <Image source={{ uri: item.record.picture }} style={styles.picture} /> : <View style={styles.picture} />}
+        // The whole row opens the profile to a finger; to a screen reader the name does, so the
+        // row's two actions are two separate controls rather than a button inside a button.
+        <Pressable style={styles.row} onPress={() => open(item)} {...TOUCH_ONLY}>
+          {typeof item.record.picture === 'string' ? (
+            <Image source={{ uri: item.record.picture }} style={styles.picture} {...DECORATION} />
+          ) : (
+            <View style={styles.picture} />
+          )}
           <View style={styles.info}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={1} onPress={() => open(item)} accessibilityRole="button">
               {`${capitalize(item.record.name ?? '')}, ${item.record.birthDate !== undefined ? travellerAge(item.record.birthDate) : ''}`}
               {item.deleted ? <Text style={styles.deleted}> (Deleted)</Text> : null}
             </Text>
-            <Pressable onPress={() => unBlock(item)} accessibilityRole="button">
+            <Pressable
+              onPress={() => unBlock(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`Unblock ${capitalize(item.record.name ?? '')}`.trim()}
+              hitSlop={{ top: 13, bottom: 13 }}
+            >
               <Text style={styles.unblock}>Unblock</Text>
             </Pressable>
           </View>
-          <Ionicons name="chevron-forward" size={20} color="#bbb" />
+          <Ionicons {...DECORATION} name="chevron-forward" size={20} color="#bbb" />
         </Pressable>
       )}
     />

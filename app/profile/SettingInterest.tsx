@@ -57,17 +57,32 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
 
   return (
     <FixedHeightView navBarHeight={50} keyboardShouldPersistTaps style={styles.page}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent} keyboardShouldPersistTaps="always">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        keyboardShouldPersistTaps="always"
+      >
         <Text style={styles.suggestTitle}>Suggestions :</Text>
         {SUGGESTIONS.map((w) => (
-          <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} accessibilityRole="button">
+          <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} hitSlop={8} accessibilityRole="button" accessibilityLabel={`Add ${w}`}>
             <Text style={styles.pillText}>{w}</Text>
           </Pressable>
         ))}
       </ScrollView>
       <View style={styles.field}>
-        <TextInput value={text} onChangeText={setText} placeholder="Enter key word" placeholderTextColor="#a8a8a8" style={styles.input} onSubmitEditing={onAdd} testID="interest-input" />
-        <Pressable onPress={onAdd} accessibilityRole="button">
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Enter key word"
+          placeholderTextColor="#a8a8a8"
+          style={styles.input}
+          onSubmitEditing={onAdd}
+          testID="interest-input"
+          accessibilityLabel="Enter key word"
+        />
+        <Pressable onPress={onAdd} accessibilityRole="button" hitSlop={{ top: 11, bottom: 11 }}>
           <Text style={styles.add}>Add</Text>
         </Pressable>
       </View>
@@ -80,7 +95,12 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
             <Text style={styles.word} numberOfLines={1}>
               {`# ${item}`}
             </Text>
-            <Pressable onPress={() => onDelete(item)} accessibilityRole="button" accessibilityLabel={`Delete ${item}`}>
+            <Pressable
+              onPress={() => onDelete(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`Delete ${item}`}
+              hitSlop={{ top: 13, bottom: 13, left: 8, right: 8 }}
+            >
               <Text style={styles.delete}>Delete</Text>
             </Pressable>
           </View>
@@ -100,7 +120,15 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#efefef', borderRadius: 8, marginHorizontal: 12, paddingHorizontal: 10, height: 42 },
   input: { flex: 1, fontSize: 15 },
   add: { color: '#555', fontWeight: '600', paddingHorizontal: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, height: 46, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    height: 46,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+  },
   word: { flex: 1, fontSize: 15, color: '#333' },
   delete: { color: '#e53935' },
 });

@@ -6,6 +6,7 @@ import { getBackend } from '../shell/backend';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import type { DestinationEntry } from '../shell/records';
 import { LastTripRow } from './LastTripRow';
+import { DECORATION } from '../platform/a11y';
 import { countLabel, entryKey } from './logic/lastTrips';
 import { removeLastTrip, watchLastTrips } from '../shell/data/users';
 
@@ -44,7 +45,7 @@ export function SettingLast({ navigator, data }: Props): ReactNode {
         onPress={() => navigator.push({ screen: 'AddLastDest', navBarHidden: true, passProps: { myDest: trips } })}
         accessibilityRole="button"
       >
-        <Ionicons name="airplane" size={18} color="#555" style={{ transform: [{ rotate: '-37deg' }] }} />
+        <Ionicons {...DECORATION} name="airplane" size={18} color="#555" style={{ transform: [{ rotate: '-37deg' }] }} />
         <Text style={styles.pillText}>Where have you been ?</Text>
       </Pressable>
       <View>
@@ -58,6 +59,16 @@ export function SettingLast({ navigator, data }: Props): ReactNode {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 8, backgroundColor: '#eee', borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, marginVertical: 16 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    backgroundColor: '#eee',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    marginVertical: 16,
+  },
   pillText: { color: '#555', fontSize: 15 },
 });

@@ -6,6 +6,7 @@ import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
 import { toggleType } from './logic/limits';
+import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
 import { setType } from '../shell/data/users';
@@ -37,11 +38,18 @@ export function SettingType({ navigator, data }: Props): ReactNode {
   return (
     <ScrollView contentContainerStyle={styles.grid} style={styles.page}>
       {IconList.map((t) => (
-        <Pressable key={t.name} style={styles.tile} onPress={() => selectIcon(t.name)} accessibilityRole="button" accessibilityLabel={t.name}>
+        <Pressable
+          key={t.name}
+          style={styles.tile}
+          onPress={() => selectIcon(t.name)}
+          accessibilityRole="checkbox"
+          accessibilityLabel={t.name}
+          aria-checked={chosen.has(t.name)}
+        >
           <View style={styles.circle}>
-            <Image source={t.path} style={styles.icon} resizeMode="contain" />
+            <Image source={t.path} style={styles.icon} resizeMode="contain" {...DECORATION} />
             {chosen.has(t.name) ? (
-              <View style={styles.check} testID={`chosen-${t.name}`}>
+              <View style={styles.check} testID={`chosen-${t.name}`} {...DECORATION}>
                 <Ionicons name="checkmark-circle" size={24} color={GREEN} />
               </View>
             ) : null}

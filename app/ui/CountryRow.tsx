@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 import { listName } from '../reference/countrySearch';
 import { GREEN } from './theme';
+import { DECORATION } from '../platform/a11y';
 
 interface Props {
   index: number;
@@ -10,17 +11,27 @@ interface Props {
   image: ImageSourcePropType;
   pressPays(pays: string): void;
   myDest: Readonly<Record<string, unknown>>;
+  /** Rows that tick several countries are checkboxes; otherwise one choice, as radio buttons. */
+  multiple?: boolean;
 }
 
-function CountryRowView({ pays, image, pressPays, myDest }: Props) {
+function CountryRowView({ pays, image, pressPays, myDest, multiple }: Props) {
   const chosen = pays in myDest;
   return (
-    <Pressable style={styles.row} onPress={() => pressPays(pays)} testID={`country-${pays}`} accessibilityState={{ selected: chosen }}>
-      <Image source={image} style={styles.flag} />
+    <Pressable
+      style={styles.row}
+      onPress={() => pressPays(pays)}
+      testID={`country-${pays}`}
+      accessibilityRole={multiple ? 'checkbox' : 'radio'}
+      accessibilityLabel={listName(pays)}
+      aria-checked={chosen}
+    >
+      {/* The row says the country; its flag would only repeat it. */}
+      <Image source={image} style={styles.flag} {...DECORATION} />
       <Text style={styles.name} numberOfLines={1}>
         {listName(pays)}
       </Text>
-      {chosen ? <Ionicons name="checkmark" size={22} color={GREEN} testID={`country-check-${pays}`} /> : null}
+      {chosen ? <Ionicons {...DECORATION} name="checkmark" size={22} color={GREEN} testID={`country-check-${pays}`} /> : null}
     </Pressable>
   );
 }
@@ -32,7 +43,14 @@ export const CountryRow = memo(
 );
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e4e4e4',
+  },
   flag: { width: 32, height: 24, borderRadius: 3, marginRight: 14 },
   name: { flex: 1, fontSize: 16, color: '#353535' },
 });

@@ -1,13 +1,21 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { GREEN } from './theme';
+import { DECORATION } from '../platform/a11y';
 
 
 /** The rounded green button of the sign-in screens, with a spinner at its right end. */
 export function GreenButton(props: { title: string; onPress: () => void; load?: boolean; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (
-    <Pressable onPress={props.onPress} style={[styles.button, props.style]} accessibilityRole="button" testID={props.testID}>
+    <Pressable
+      onPress={props.onPress}
+      style={[styles.button, props.style]}
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      aria-busy={props.load === true}
+      testID={props.testID}
+    >
       <Text style={styles.text}>{props.title}</Text>
-      {props.load ? <ActivityIndicator color="#fff" size="small" style={styles.spinner} /> : null}
+      {props.load ? <ActivityIndicator color="#fff" size="small" style={styles.spinner} {...DECORATION} /> : null}
     </Pressable>
   );
 }
@@ -15,8 +23,20 @@ export function GreenButton(props: { title: string; onPress: () => void; load?: 
 /** The white, green-outlined "Next" button ending each wizard step. */
 export function NextButton(props: { title?: string; onPress: () => void; load?: boolean; testID?: string }) {
   return (
-    <Pressable onPress={props.onPress} style={styles.next} accessibilityRole="button" testID={props.testID ?? 'wizard-next'}>
-      {props.load ? <ActivityIndicator color={GREEN} size="small" /> : <Text style={styles.nextText}>{props.title ?? 'Next'}</Text>}
+    <Pressable
+      onPress={props.onPress}
+      style={styles.next}
+      accessibilityRole="button"
+      accessibilityLabel={props.title ?? 'Next'}
+      aria-busy={props.load === true}
+      testID={props.testID ?? 'wizard-next'}
+      hitSlop={2}
+    >
+      {props.load ? (
+        <ActivityIndicator color={GREEN} size="small" {...DECORATION} />
+      ) : (
+        <Text style={styles.nextText}>{props.title ?? 'Next'}</Text>
+      )}
     </Pressable>
   );
 }

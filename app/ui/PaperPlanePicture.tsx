@@ -5,7 +5,7 @@ import type { PictureProps } from './SadFacePicture';
 export function PaperPlanePicture({ scale = 1, color = 'black' }: PictureProps) {
   const size = 51.636 * scale;
   return (
-    <Svg width={size} height={size} viewBox="0 0 51.636 51.636" testID="PaperPlanePicture">
+    <Svg width={size} height={size} viewBox="0 0 51.636 51.636" testID="PaperPlanePicture" aria-hidden>
       <Path
         fill={color}
         fillRule="evenodd"

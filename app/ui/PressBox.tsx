@@ -3,15 +3,24 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface PressBoxProps {
   onPress: () => void;
+  /** What a screen reader says for the box; by default, the text inside it. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
 }
 
 /** A press area with the platform's ripple around one box drawn with the given style. */
-export function PressBox({ onPress, style, children, testID }: PressBoxProps) {
+export function PressBox({ onPress, style, children, testID, accessibilityLabel }: PressBoxProps) {
   return (
-    <Pressable onPress={onPress} style={style} android_ripple={{ color: 'rgba(0,0,0,0.12)' }} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={style}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
       {children}
     </Pressable>
   );

@@ -9,7 +9,7 @@ export interface PictureProps {
 export function SadFacePicture({ scale = 1, color = 'black' }: PictureProps) {
   const size = 33 * scale;
   return (
-    <Svg width={size} height={size} viewBox="0 0 33 33" testID="SadFacePicture">
+    <Svg width={size} height={size} viewBox="0 0 33 33" testID="SadFacePicture" aria-hidden>
       <Path
         fill={color}
         fillRule="evenodd"

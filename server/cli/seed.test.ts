@@ -76,8 +76,10 @@ describe('seeding a data folder', () => {
       expect([kind, res.status, res.headers.get('content-type')]).toEqual([kind, 200, 'image/jpeg']);
     }
     // A newcomer sees travellers in Paris and around a placed traveller.
-    const { backend } = await signedInBackend(server);
-    expect((await backend.db.ref('next_destination/France/Paris').get()).exists()).toBe(true);
+    const { backend, user } = await signedInBackend(server);
+    await backend.db.ref(`users/${user.uid}`).set({ name: 'Newcomer', next_destination: { Paris: { pays: 'France', city: 'Paris' } } });
+    expect((await backend.feed.open()).records.length).toBeGreaterThan(0);
+    await db.remove(`users/${user.uid}`, privileged);
     const placed = uids.find((u) => db.get(`geofire/${u}`, privileged) !== null)!;
     const at = db.get(`geofire/${placed}/l`, privileged) as Record<string, number>;
     const around = await new Promise<string[]>((resolve, reject) => {

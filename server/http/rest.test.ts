@@ -49,8 +49,8 @@ describe('REST', () => {
     expect(await q('orderBy=%22timestamp%22&startAt=2')).toEqual(['b', 'd']);
     expect(await q('orderBy=%22%24key%22&limitToFirst=1')).toEqual(['b']);
     expect(await q('orderBy=%22timestamp%22&limitToLast=1')).toEqual(['d']);
-    await server.db.set('next_destination/United States/none/bob', true, admin);
-    expect(await (await call('GET', '/db/next_destination/United%20States/none.json')).json()).toEqual({ bob: true });
+    await server.db.set('next_destination/United States/none/alice', true, admin);
+    expect(await (await call('GET', '/db/next_destination/United%20States/none/alice.json')).json()).toBe(true);
   });
 
   test('the operator token is privileged; no token is anonymous', async () => {

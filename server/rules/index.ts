@@ -53,7 +53,9 @@ const READ_RULES: ReadRule[] = [
   { pattern: ['usersInfo', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
   { pattern: ['usersInfo', '$uid', 'deleted', '$p'], grant: (me, p) => me !== null && me === p['p'] },
   { pattern: ['chat', '$room'], grant: (me, p, peek) => participant(p['room']!, me, peek) },
-  { pattern: ['next_destination', '$pays', '$city'], grant: (me) => me !== null },
+  // Matching runs on the server (`feed.open`); a whole pool would tell anyone who travels where
+  // and when, blockers included, so the app reads only its own child.
+  { pattern: ['next_destination', '$pays', '$city', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
   { pattern: ['nationality', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
   { pattern: ['view', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
   { pattern: ['analitycs', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },

@@ -12,6 +12,8 @@ const RECORDED: Record<number, string> = {
   1: '4457659064bbea5a',
   // Every frame's schema in protocol/frames.ts; geo and topic frames checked strictly.
   2: 'e9ca27bd7ecab07c',
+  // The Next Trips feed: feed.open, feed.select, feed.page and the `feed` frame.
+  3: '104863c23db02d9f',
 };
 
 function shape(file: string, from?: string, to?: string): string {

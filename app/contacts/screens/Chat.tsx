@@ -25,6 +25,7 @@ import {
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
 import { GREEN } from '../../ui/theme';
+import { DECORATION } from '../../platform/a11y';
 
 /** The app's own account, whose profile never opens. */
 const HOUSE_ACCOUNT = 'Rovalo';
@@ -65,12 +66,12 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 
   useEffect(() => {
     navigator.setButtons({
-      leftButtons: [{ id: 'pop', icon: 'arrow-back' }],
-      rightButtons: [{ id: 'more', icon: 'ellipsis-vertical' }],
+      leftButtons: [{ id: 'pop', icon: 'arrow-back', label: 'Back' }],
+      rightButtons: [{ id: 'more', icon: 'ellipsis-vertical', label: 'More options' }],
     });
     navigator.setNavBarComponent({
       name: 'HeaderChat',
-      passProps: { item: typeof partner.picture === 'string' ? partner.picture : null, partnerId: partner.id },
+      passProps: { item: typeof partner.picture === 'string' ? partner.picture : null, partnerId: partner.id, name: partner.name ?? null },
     });
   }, [navigator, partner]);
 
@@ -144,12 +145,15 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     const room = sender.current?.roomKey;
     if (choice === 0 && room !== undefined) reportRoom(backend, partner.id, room).catch(() => undefined);
     if (choice === 1) {
-      blockPartner(backend, partner.id).then(() => {
-        // The entry exists now, even when this chat had none: the closing write marks it read.
-        latest.current.isContact = true;
-        setIsContact(true);
-        setBlock(true);
-      }, () => undefined);
+      blockPartner(backend, partner.id).then(
+        () => {
+          // The entry exists now, even when this chat had none: the closing write marks it read.
+          latest.current.isContact = true;
+          setIsContact(true);
+          setBlock(true);
+        },
+        () => undefined,
+      );
     }
     if (choice === 2) {
       deleteAffinity(backend, partner.id).then(() => {
@@ -164,9 +168,15 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
       navigator.setOnNavigatorEvent((event) => {
         if (event.type === 'NavBarButtonPress' && event.id === 'pop') navigator.pop();
         if (event.type === 'NavBarButtonPress' && event.id === 'more') void openMenu();
-        const forThisChat = event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
+        const forThisChat =
+          event.type === 'DeepLink' && (event.payload === undefined || event.payload === null || event.payload === partner.id);
         if (event.type === 'DeepLink' && event.link === 'user' && forThisChat && partner.name !== HOUSE_ACCOUNT) {
-          navigator.push({ screen: 'User', passProps: { item: partner, displayReportBtn: true }, navBarHidden: true, navBarStyle: { tint: GREEN } });
+          navigator.push({
+            screen: 'User',
+            passProps: { item: partner, displayReportBtn: true },
+            navBarHidden: true,
+            navBarStyle: { tint: GREEN },
+          });
         }
       }),
     [navigator, openMenu, partner],
@@ -207,14 +217,13 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
           value={message}
           onChangeText={setMessage}
           onContentSizeChange={
-            GROW_BY_HAND
-              ? (e) => setInputHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, e.nativeEvent.contentSize.height)))
-              : undefined
+            GROW_BY_HAND ? (e) => setInputHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, e.nativeEvent.contentSize.height))) : undefined
           }
           testID="chat-input"
+          accessibilityLabel="Message"
         />
-        <Pressable onPress={send} style={styles.sendButton} testID="chat-send">
-          <Ionicons name="send" size={24} color={GREEN} />
+        <Pressable onPress={send} style={styles.sendButton} testID="chat-send" hitSlop={4} accessibilityRole="button" accessibilityLabel="Send message">
+          <Ionicons {...DECORATION} name="send" size={24} color={GREEN} />
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -230,6 +239,15 @@ const styles = StyleSheet.create({
   ownText: { color: 'white', fontSize: 15 },
   theirText: { color: '#222222', fontSize: 15 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: '#eeeeee', padding: 8 },
-  input: { flex: 1, maxHeight: INPUT_MAX, minHeight: INPUT_MIN, fontSize: 15, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#f6f6f6', borderRadius: 18 },
+  input: {
+    flex: 1,
+    maxHeight: INPUT_MAX,
+    minHeight: INPUT_MIN,
+    fontSize: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: '#f6f6f6',
+    borderRadius: 18,
+  },
   sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
 });

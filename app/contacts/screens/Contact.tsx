@@ -17,6 +17,7 @@ import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
 import { GREEN } from '../../ui/theme';
+import { concealed } from '../../platform/a11y';
 import { storeNbNotif, watchNotificationSettings } from '../../shell/data/users';
 
 type ListName = 'contact' | 'request';
@@ -33,7 +34,10 @@ function useListBuilder(onDone: (items: ContactItem[]) => void): (entries: Keyed
   const done = useRef(onDone);
   done.current = onDone;
   const build = useRef(
-    createListBuilder((e) => readContactItem(getBackend().db, e), (items: ContactItem[]) => done.current(items)),
+    createListBuilder(
+      (e) => readContactItem(getBackend().db, e),
+      (items: ContactItem[]) => done.current(items),
+    ),
   ).current;
   return useCallback((entries: KeyedEntry[]) => void build(entries), [build]);
 }
@@ -79,8 +83,10 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
     storeNbNotif(getBackend().db, id, storedTotal(counts)).catch(() => undefined);
   }, [navigator, id, entriesSeen, flags, counts, contact, request]);
 
+  const [shown, setShown] = useState<ListName>('contact');
   const switchTab = useCallback(
     (tab: ListName) => {
+      setShown(tab);
       Animated.timing(position, { toValue: tab === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
     },
     [position],
@@ -108,10 +114,18 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
   const requestShift = Animated.multiply(Animated.subtract(1, position), width);
   return (
     <View style={styles.screen} testID="contact-screen">
-      <Animated.View style={[styles.panel, { width, transform: [{ translateX: contactShift }] }]} testID="contact-list">
+      <Animated.View
+        style={[styles.panel, { width, transform: [{ translateX: contactShift }] }]}
+        testID="contact-list"
+        {...concealed(shown !== 'contact')}
+      >
         <ContactList items={contact.items} load={contact.load} from="contact" onOpen={open} />
       </Animated.View>
-      <Animated.View style={[styles.panel, { width, transform: [{ translateX: requestShift }] }]} testID="request-list">
+      <Animated.View
+        style={[styles.panel, { width, transform: [{ translateX: requestShift }] }]}
+        testID="request-list"
+        {...concealed(shown !== 'request')}
+      >
         <ContactList items={request.items} load={request.load} from="request" onOpen={open} />
       </Animated.View>
     </View>

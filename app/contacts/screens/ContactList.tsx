@@ -35,7 +35,7 @@ export function ContactList({
   if (load) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={GREEN} />
+        <ActivityIndicator size="large" color={GREEN} accessibilityLabel="Loading" />
       </View>
     );
   }

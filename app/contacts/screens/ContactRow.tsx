@@ -2,17 +2,36 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ContactItem } from '../io/contactEntries';
 import { capitalize, rowAge } from '../logic/display';
+import { DECORATION } from '../../platform/a11y';
 import { PressBox } from './parts';
 
+function rowLabel(item: ContactItem, age: string | null, unread: boolean): string {
+  const parts = [capitalize(item.name ?? ''), item.chat.lastMessage, age, unread ? 'unread' : null];
+  return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(', ');
+}
+
 /** One conversation: picture, name, last message and age; unread rows in heavier type. */
-export function ContactRow({ item, now, onPress }: { item: ContactItem; now: number; onPress: (item: ContactItem) => void }): React.JSX.Element {
+export function ContactRow({
+  item,
+  now,
+  onPress,
+}: {
+  item: ContactItem;
+  now: number;
+  onPress: (item: ContactItem) => void;
+}): React.JSX.Element {
   const unread = item.chat.upToDate === false || item.chat.upToDate === undefined;
   const age = rowAge(item.chat.timestamp, now);
   const tone = unread ? styles.unread : styles.read;
   return (
-    <PressBox onPress={() => onPress(item)} style={styles.row} testID={`contact-row-${item.id}`}>
+    <PressBox
+      onPress={() => onPress(item)}
+      style={styles.row}
+      testID={`contact-row-${item.id}`}
+      accessibilityLabel={rowLabel(item, age, unread)}
+    >
       <View style={styles.pictureBox}>
-        {typeof item.picture === 'string' ? <Image source={{ uri: item.picture }} style={styles.picture} /> : null}
+        {typeof item.picture === 'string' ? <Image source={{ uri: item.picture }} style={styles.picture} {...DECORATION} /> : null}
       </View>
       <View style={styles.middle}>
         <Text style={[styles.name, tone]} numberOfLines={1}>

@@ -9,6 +9,7 @@ import { getBackend } from '../io/backend';
 import { watchUnreadEntries } from '../io/contactEntries';
 import { notifFlags, type NotifFlags } from '../logic/badge';
 import { unreadCounts } from '../logic/entries';
+import { DECORATION } from '../../platform/a11y';
 import { watchNotificationSettings } from '../../shell/data/users';
 
 type Tab = 'contact' | 'request';
@@ -55,11 +56,23 @@ export function NavBarContact({ navigator, id }: ScreenProps & ParamsOf<'NavBarC
     Animated.timing(underline, { toValue: next === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
   };
 
+  const marked = {
+    contact: counts.nbNotifContact !== 0 && flags.NotifContactEnabled,
+    request: counts.nbNotifRequest !== 0 && flags.NotifRequestEnabled,
+  };
   const title = (which: Tab, label: string, count: number, scale: Animated.Value): React.JSX.Element => (
-    <Pressable style={[styles.half, { width: half }]} onPress={() => choose(which)} testID={`navbar-${which}`}>
+    <Pressable
+      style={[styles.half, { width: half }]}
+      onPress={() => choose(which)}
+      testID={`navbar-${which}`}
+      accessibilityRole="tab"
+      aria-selected={tab === which}
+      // The red mark is said with the title while it shows, and not at all once it has shrunk away.
+      accessibilityLabel={marked[which] ? `${label}, ${count} unread` : label}
+    >
       <View style={styles.titleRow}>
         <Text style={tab === which ? styles.active : styles.inactive}>{label}</Text>
-        <Animated.View style={[styles.mark, { transform: [{ scale }] }]} testID={`mark-${which}`}>
+        <Animated.View style={[styles.mark, { transform: [{ scale }] }]} testID={`mark-${which}`} {...DECORATION}>
           <Text style={styles.markText}>{count}</Text>
         </Animated.View>
       </View>
@@ -69,7 +82,7 @@ export function NavBarContact({ navigator, id }: ScreenProps & ParamsOf<'NavBarC
   return (
     <View style={styles.bar} testID="contact-navbar">
       {/* Centred on the window, whatever inset the bar gives its view. */}
-      <View style={[styles.titles, { width: 2 * half }]}>
+      <View style={[styles.titles, { width: 2 * half }]} accessibilityRole="tablist">
         {title('contact', 'Contact', counts.nbNotifContact, isNotifContact)}
         {title('request', 'Request', counts.nbNotifRequest, isNotifRequest)}
         <Animated.View

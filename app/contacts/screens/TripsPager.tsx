@@ -8,6 +8,7 @@ import { flagOf, picture } from '../../reference';
 import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
 import { GREEN } from '../../ui/theme';
+import { DECORATION, pictureOf } from '../../platform/a11y';
 
 type Page = 'next' | 'last' | 'interests';
 
@@ -22,16 +23,19 @@ export function pagesOf(item: UserRecord): Page[] {
 
 const placeOf = (d: DestinationEntry): string => (typeof d.city === 'string' ? d.city : d.pays);
 
-function FlagCircle({ pays, size }: { pays: string; size: number }): React.JSX.Element {
+/** `said`: the flag's country is not written beside it, so the flag says it. */
+function FlagCircle({ pays, size, said }: { pays: string; size: number; said: boolean }): React.JSX.Element {
   const source: ImageSourcePropType = flagOf(pays, picture('grey_background'));
-  return <Image source={source} style={{ width: size, height: size, borderRadius: size / 2 }} />;
+  return <Image source={source} style={{ width: size, height: size, borderRadius: size / 2 }} {...(said ? pictureOf(pays) : DECORATION)} />;
 }
 
 function Title({ label, image }: { label: string; image: ImageSourcePropType }): React.JSX.Element {
   return (
     <View style={styles.titleRow}>
-      <Image source={image} style={styles.titleImage} />
-      <Text style={styles.title}>{label}</Text>
+      <Image source={image} style={styles.titleImage} {...DECORATION} />
+      <Text style={styles.title} accessibilityRole="header">
+        {label}
+      </Text>
     </View>
   );
 }
@@ -43,7 +47,7 @@ function PageBody({ page, item }: { page: Page; item: UserRecord }): React.JSX.E
         <Title label="Next Trips" image={picture('earth')} />
         {Object.entries(item.next_destination ?? {}).map(([key, d]) => (
           <View key={key} style={styles.tripLine}>
-            <FlagCircle pays={d.pays} size={25} />
+            <FlagCircle pays={d.pays} size={25} said={placeOf(d) !== d.pays} />
             <Text style={styles.place}>{placeOf(d)}</Text>
             {d.period ? <Text style={styles.period}>{periodLabel(d.period)}</Text> : null}
           </View>
@@ -58,7 +62,7 @@ function PageBody({ page, item }: { page: Page; item: UserRecord }): React.JSX.E
         <View style={styles.chips}>
           {Object.entries(item.last_destination ?? {}).map(([key, d]) => (
             <View key={key} style={styles.chip}>
-              <FlagCircle pays={d.pays} size={20} />
+              <FlagCircle pays={d.pays} size={20} said={placeOf(d) !== d.pays} />
               <Text style={styles.chipText}>{placeOf(d)}</Text>
             </View>
           ))}
@@ -92,6 +96,9 @@ export function TripsPager({ item }: { item: UserRecord }): React.JSX.Element | 
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
+        focusable
+        accessibilityRole={'region' as never}
+        accessibilityLabel="Trips and interests"
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false })}
       >
         {pages.map((page, i) => {
@@ -119,7 +126,7 @@ export function TripsPager({ item }: { item: UserRecord }): React.JSX.Element | 
         })}
       </Animated.ScrollView>
       {pages.length > 1 ? (
-        <View style={styles.dots} testID="pager-dots">
+        <View style={styles.dots} testID="pager-dots" {...DECORATION}>
           {pages.map((page, i) => {
             const at = i * width;
             const core = scrollX.interpolate({

@@ -12,6 +12,7 @@ import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { placeLine, travellerAge } from '../logic/display';
+import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { TripsPager } from './TripsPager';
 import { GREEN } from '../../ui/theme';
 
@@ -71,47 +72,60 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
       >
-        <Animated.View
-          style={[styles.header, { height: headerHeight, transform: [{ translateY: headerShift }, { scale: headerScale }] }]}
-        >
+        <Animated.View style={[styles.header, { height: headerHeight, transform: [{ translateY: headerShift }, { scale: headerScale }] }]}>
           {item.cover !== undefined ? (
-            <Image source={{ uri: item.cover }} style={StyleSheet.absoluteFill} testID="user-cover" />
+            <Image source={{ uri: item.cover }} style={StyleSheet.absoluteFill} testID="user-cover" {...DECORATION} />
           ) : hasPicture ? (
-            <Image source={{ uri: item.picture as string }} style={StyleSheet.absoluteFill} blurRadius={3} testID="user-blurred" />
+            <Image
+              source={{ uri: item.picture as string }}
+              style={StyleSheet.absoluteFill}
+              blurRadius={3}
+              testID="user-blurred"
+              {...DECORATION}
+            />
           ) : null}
           <View style={{ width: pictureSize, height: pictureSize }}>
             {hasPicture ? (
               <Image
                 source={{ uri: item.picture as string }}
                 style={[styles.picture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}
+                {...pictureOf(pictureLabel(item.name))}
               />
             ) : (
-              <View style={[styles.picture, styles.noPicture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]} />
+              <View
+                style={[styles.picture, styles.noPicture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}
+              />
             )}
             <Image
               source={flagOf(item.nationality, picture('grey_background'))}
               style={[styles.flag, { width: flagSize, height: flagSize, borderRadius: flagSize / 2 }]}
+              {...(item.nationality ? pictureOf(item.nationality) : DECORATION)}
             />
           </View>
         </Animated.View>
         <InfoBlock item={item} />
         <TripsPager item={item} />
         {displayReportBtn ? (
-          <Pressable onPress={() => void report()} style={styles.reportButton} testID="user-report">
+          <Pressable onPress={() => void report()} style={styles.reportButton} testID="user-report" accessibilityRole="button">
             <Text style={styles.reportText}>{`Report ${item.name ?? ''}`}</Text>
           </Pressable>
         ) : null}
         <View style={{ height: 0.3 * width }} />
       </Animated.ScrollView>
       <Animated.View style={[styles.back, { opacity: arrowOpacity }]}>
-        <Pressable onPress={() => navigator.pop()} testID="user-back">
-          <Image source={picture('back')} style={{ width: 0.08 * width, height: 0.08 * width }} />
+        <Pressable onPress={() => navigator.pop()} testID="user-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={7}>
+          <Image source={picture('back')} style={{ width: 0.08 * width, height: 0.08 * width }} {...DECORATION} />
         </Pressable>
       </Animated.View>
       {displayChatBtn ? (
         <LinearGradient colors={['rgba(255,255,255,0)', 'white']} style={[styles.band, { height: 0.3 * width }]} pointerEvents="box-none">
-          <Pressable onPress={contact} testID="user-contact">
-            <Image source={picture('bubleChat')} style={{ width: 0.2 * width, height: 0.2 * width }} />
+          <Pressable
+            onPress={contact}
+            testID="user-contact"
+            accessibilityRole="button"
+            accessibilityLabel={item.name ? `Contact ${item.name}` : 'Contact'}
+          >
+            <Image source={picture('bubleChat')} style={{ width: 0.2 * width, height: 0.2 * width }} {...DECORATION} />
           </Pressable>
         </LinearGradient>
       ) : null}
@@ -124,13 +138,13 @@ function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Elem
   const place = placeLine(item);
   return (
     <View style={styles.info}>
-      <Text style={styles.name} testID="user-name">
+      <Text style={styles.name} testID="user-name" accessibilityRole="header">
         {`${item.name ?? ''}, ${age ?? ''}`}
       </Text>
       <View style={styles.placeLine}>
         {place !== null ? (
           <>
-            <Ionicons name="location-sharp" size={16} color="#8a8a8a" />
+            <Ionicons {...DECORATION} name="location-sharp" size={16} color="#8a8a8a" />
             <Text style={styles.place} testID="user-place">
               {place}
             </Text>
@@ -140,7 +154,7 @@ function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Elem
       <View style={styles.types}>
         {typeIconsOf(item.type).map((t) => (
           <View key={t.name} style={styles.typeCircle}>
-            <Image source={t.path} style={styles.typeIcon} />
+            <Image source={t.path} style={styles.typeIcon} {...pictureOf(t.name)} />
           </View>
         ))}
       </View>

@@ -7,6 +7,7 @@ import type { UserRecord } from '../../shell/records';
 import { isDated } from '../matching/crossOverDate';
 import type { DestinationMap } from '../matching/types';
 import { capitalize, distanceLabel, periodLabel, travellerAge } from '../../ui/display';
+import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { cardDestinations } from './cardDestinations';
 import { GREEN } from '../../ui/theme';
 
@@ -48,16 +49,19 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
       style={styles.card}
       onPressIn={() => touchProfile(item.id, item.view)}
       onPress={() => openProfile(navigator, item)}
+      accessibilityRole="button"
     >
       <View style={styles.top}>
         <View style={{ width: side, height: side }}>
           <Image
             source={typeof item.picture === 'string' ? { uri: item.picture } : picture('grey_background')}
             style={{ width: side, height: side, borderRadius: side / 2 }}
+            {...pictureOf(pictureLabel(item.name ? capitalize(item.name) : undefined))}
           />
           <Image
             source={flagOf(item.nationality, picture('grey_background'))}
             style={[styles.flag, { width: flag, height: flag, borderRadius: flag / 2 }]}
+            {...(item.nationality ? pictureOf(item.nationality) : DECORATION)}
           />
         </View>
         {item.description !== undefined && item.description !== '' ? (
@@ -74,7 +78,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
         </Text>
         {place !== null ? (
           <View style={styles.place}>
-            <Ionicons name="location-sharp" size={14} color="#8a8a8a" />
+            <Ionicons {...DECORATION} name="location-sharp" size={14} color="#8a8a8a" />
             <Text style={styles.placeText} numberOfLines={1}>
               {place}
             </Text>
@@ -87,7 +91,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
           <Text style={styles.tripsTitle}>Next Trips</Text>
           {trips.map((d) => (
             <View key={`${d.pays}/${d.city || ''}`} style={styles.tripRow}>
-              <Image source={flagOf(d.pays, picture('blank'))} style={styles.tripFlag} />
+              <Image source={flagOf(d.pays, picture('blank'))} style={styles.tripFlag} {...(d.city ? pictureOf(d.pays) : DECORATION)} />
               <Text style={styles.tripLabel} numberOfLines={1}>
                 {d.city || d.pays}
               </Text>
@@ -102,13 +106,13 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
           <View style={styles.types}>
             {types.map((t) => (
               <View key={t.name} style={styles.typeCircle}>
-                <Image source={t.path} style={styles.typeIcon} />
+                <Image source={t.path} style={styles.typeIcon} {...pictureOf(t.name)} />
               </View>
             ))}
           </View>
         </View>
       ) : null}
-      <View style={styles.dots}>
+      <View style={styles.dots} {...DECORATION}>
         {[0, 1, 2].map((i) => (
           <View key={i} style={styles.dot} />
         ))}

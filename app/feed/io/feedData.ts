@@ -3,17 +3,31 @@
  * index and the `locality` field, over the backend the screen hands in. Values are checked here
  * (or in the user record's module) before the screen trusts them.
  */
-import type { JsonValue } from '../../../protocol';
-import type { Backend, Database, GeoQueryHandlers, Unsubscribe } from '../../shell/backend';
+import type { FeedPage } from '../../../protocol';
+import type { Backend, Database, GeoQueryHandlers, TravellerFeed, Unsubscribe } from '../../shell/backend';
 import { updateUser } from '../../shell/data/users';
-import { parseDestinationMap } from '../../shell/records';
-import type { DestinationMap, ReadOnce } from '../matching/types';
+import { parseDestinationMap, parseUserRecord } from '../../shell/records';
+import type { DestinationMap, FeedSource, LoadedPage, LoadedUser } from '../matching/types';
 
 type Db = Pick<Database, 'ref'>;
 
-/** The matching engine's one-shot reads over a database client. */
-export function readerOf(db: Db): ReadOnce {
-  return async (path: string): Promise<JsonValue> => (await db.ref(path).get()).val();
+function loaded(page: FeedPage): LoadedPage {
+  const records: LoadedUser[] = [];
+  for (const raw of page.records) {
+    const record = parseUserRecord(raw);
+    if (record && typeof raw['id'] === 'string') records.push({ ...record, id: raw['id'], view: raw['view'] === true });
+  }
+  return { feed: page.feed, records, more: page.more };
+}
+
+/** The server's feed operations over a client, with each record checked before a card shows it. */
+export function feedSourceOf(feed: TravellerFeed): FeedSource {
+  return {
+    open: async (selection) => loaded(await feed.open(selection)),
+    select: async (id, selection) => loaded(await feed.select(id, selection)),
+    page: async (id) => loaded(await feed.page(id)),
+    onLeave: (listener) => feed.onLeave(listener),
+  };
 }
 
 /** The user's trip map on every change; null when the user has none. */
@@ -35,6 +49,11 @@ export function writeLocality(db: Db, me: string, locality: string): Promise<voi
   return updateUser(db, me, { locality });
 }
 
-export function queryAround(backend: Pick<Backend, 'geo'>, center: [number, number], radiusKm: number, handlers: GeoQueryHandlers): { cancel(): void } {
+export function queryAround(
+  backend: Pick<Backend, 'geo'>,
+  center: [number, number],
+  radiusKm: number,
+  handlers: GeoQueryHandlers,
+): { cancel(): void } {
   return backend.geo.query(center, radiusKm, handlers);
 }

@@ -31,10 +31,18 @@ const NEED_GEOLOCATION = 'You need to enable geolocation to continue';
 
 /** The travellers near the device, or what the user must turn on to see them. */
 export function AroundList(props: AroundListProps) {
-  const { myDestSelected, myDest, touchProfile, geolocation, deviceGeolocation, userAround, isRefreshing, refreshing, navigator, from } = props;
+  const { myDestSelected, myDest, touchProfile, geolocation, deviceGeolocation, userAround, isRefreshing, refreshing, navigator, from } =
+    props;
   const renderItem = useCallback<ListRenderItem<AroundUser>>(
     ({ item }) => (
-      <ProfileCard item={item} myDest={myDest} myDestSelected={myDestSelected} navigator={navigator} touchProfile={touchProfile} from={from} />
+      <ProfileCard
+        item={item}
+        myDest={myDest}
+        myDestSelected={myDestSelected}
+        navigator={navigator}
+        touchProfile={touchProfile}
+        from={from}
+      />
     ),
     [myDest, myDestSelected, navigator, touchProfile, from],
   );
@@ -43,7 +51,7 @@ export function AroundList(props: AroundListProps) {
     const openSetting = (): void => void links.openLocationSettings();
     return (
       <EmptyState picture={plane} text={NEED_GEOLOCATION}>
-        <Pressable style={styles.bordered} onPress={openSetting}>
+        <Pressable style={styles.bordered} onPress={openSetting} accessibilityRole="button">
           <Text style={styles.borderedText}>Open settings</Text>
         </Pressable>
       </EmptyState>
@@ -53,7 +61,7 @@ export function AroundList(props: AroundListProps) {
     const goToSetting = (): void => navigator.switchToTab(PROFILE_TAB);
     return (
       <EmptyState picture={plane} text={NEED_GEOLOCATION}>
-        <Pressable style={styles.bordered} onPress={goToSetting}>
+        <Pressable style={styles.bordered} onPress={goToSetting} accessibilityRole="button">
           <Text style={styles.borderedText}>Go to settings</Text>
         </Pressable>
       </EmptyState>
@@ -75,7 +83,7 @@ export function AroundList(props: AroundListProps) {
   if (isRefreshing) return <Pulse />;
   return (
     <EmptyState picture={<SadFacePicture scale={4} color={LIGHT_GREY} />} text="You don't have any Rovaler around you for now">
-      <Pressable style={styles.retry} onPress={refreshing}>
+      <Pressable style={styles.retry} onPress={refreshing} accessibilityRole="button" accessibilityLabel="Retry">
         <Text style={styles.retryText}> Retry</Text>
       </Pressable>
     </EmptyState>

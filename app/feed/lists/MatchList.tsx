@@ -24,19 +24,28 @@ export function MatchList(props: MatchListProps) {
   const { listUser, load, loadMore, myDestSelected, myDest, navigator, touchProfile, reload, from } = props;
   const renderItem = useCallback<ListRenderItem<LoadedUser>>(
     ({ item }) => (
-      <ProfileCard item={item} myDest={myDest} myDestSelected={myDestSelected} navigator={navigator} touchProfile={touchProfile} from={from} />
+      <ProfileCard
+        item={item}
+        myDest={myDest}
+        myDestSelected={myDestSelected}
+        navigator={navigator}
+        touchProfile={touchProfile}
+        from={from}
+      />
     ),
     [myDest, myDestSelected, navigator, touchProfile, from],
   );
   if (load) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={GREEN} testID="MatchList-load" />
+        <ActivityIndicator size="large" color={GREEN} testID="MatchList-load" accessibilityLabel="Looking for travellers" />
       </View>
     );
   }
   if (listUser.length === 0) {
-    return <EmptyState picture={<SadFacePicture scale={4} color={LIGHT_GREY} />} text="You don't have any Rovaler matching your profile yet" />;
+    return (
+      <EmptyState picture={<SadFacePicture scale={4} color={LIGHT_GREY} />} text="You don't have any Rovaler matching your profile yet" />
+    );
   }
   return (
     <FlatList
@@ -47,7 +56,13 @@ export function MatchList(props: MatchListProps) {
       onEndReached={reload}
       onEndReachedThreshold={0.5}
       removeClippedSubviews
-      ListFooterComponent={loadMore ? <ActivityIndicator color={GREEN} style={styles.more} testID="MatchList-loadMore" /> : <View style={styles.footer} />}
+      ListFooterComponent={
+        loadMore ? (
+          <ActivityIndicator color={GREEN} style={styles.more} testID="MatchList-loadMore" accessibilityLabel="Loading more travellers" />
+        ) : (
+          <View style={styles.footer} />
+        )
+      }
     />
   );
 }

@@ -13,7 +13,12 @@ export function Pulse() {
   const scale = t.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1.2] });
   const opacity = t.interpolate({ inputRange: [0, 1], outputRange: [0.9, 0.1] });
   return (
-    <View style={styles.centre} testID="AroundList-pulse">
+    <View
+      style={styles.centre}
+      testID="AroundList-pulse"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Looking for travellers around you"
+    >
       <Animated.View style={[styles.circle, { transform: [{ scale }], opacity }]} />
     </View>
   );

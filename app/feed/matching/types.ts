@@ -1,19 +1,5 @@
-import type { JsonValue } from '../../../protocol';
-import type { DestinationEntry, Period, UserRecord } from '../../shell/records';
-
-/** One traveller found under one destination. */
-export interface MatchEntry {
-  id: string;
-  /** The user has already touched this traveller's card. */
-  view: boolean;
-  /** The traveller's dates for that destination; false when they gave none. */
-  period: Period | false;
-  /** Selected labels the traveller was found under, less one (set by `sortProfiles`). */
-  sameDest: number;
-}
-
-/** Destination label to the travellers found under it. */
-export type Profiles = Record<string, Record<string, MatchEntry>>;
+import type { DestinationEntry, UserRecord } from '../../shell/records';
+import type { FeedLeave, Unsubscribe } from '../../shell/backend/types';
 
 /** A user's trip map: destination label (as stored) to its entry. */
 export type DestinationMap = Record<string, DestinationEntry>;
@@ -21,5 +7,20 @@ export type DestinationMap = Record<string, DestinationEntry>;
 /** A traveller's record as the feed lists hold it. */
 export type LoadedUser = UserRecord & { id: string; view: boolean };
 
-/** One-shot read of a database path; null when nothing is stored. */
-export type ReadOnce = (path: string) => Promise<JsonValue>;
+/** A page of the feed as the screen uses it: checked records, and whether more remain. */
+export interface LoadedPage {
+  feed: number;
+  records: LoadedUser[];
+  more: boolean;
+}
+
+/**
+ * Matching and ranking happen on the server, which keeps the open feed: the screen asks for a
+ * first page (for its trips and a selection), a first page for a new selection, or the next one.
+ */
+export interface FeedSource {
+  open(selection: string[]): Promise<LoadedPage>;
+  select(feed: number, selection: string[]): Promise<LoadedPage>;
+  page(feed: number): Promise<LoadedPage>;
+  onLeave(listener: (leave: FeedLeave) => void): Unsubscribe;
+}

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { flagOf, picture, placeKey } from '../../reference';
 import type { DestinationEntry } from '../../shell/records';
+import { DECORATION } from '../../platform/a11y';
 import type { DestinationMap } from '../matching/types';
 
 export const LONG_PRESS_MS = 2000;
@@ -21,13 +22,21 @@ export function chipSelected(entry: DestinationEntry, selection: readonly string
   return (typeof entry.city === 'string' && selection.includes(placeKey(entry.city))) || selection.includes(placeKey(entry.pays));
 }
 
-function Chip({ label, entry, selected, onToggle, onKeepOnly }: { label: string; entry: DestinationEntry; selected: boolean } & Pick<DestinationChipsProps, 'onToggle' | 'onKeepOnly'>) {
+function Chip({
+  label,
+  entry,
+  selected,
+  onToggle,
+  onKeepOnly,
+}: { label: string; entry: DestinationEntry; selected: boolean } & Pick<DestinationChipsProps, 'onToggle' | 'onKeepOnly'>) {
   // A long press must not also count as a tap when the finger lifts.
   const held = useRef(false);
   return (
     <Pressable
       testID={`chip-${label}`}
-      accessibilityState={{ selected }}
+      accessibilityRole="checkbox"
+      aria-checked={selected}
+      accessibilityHint="Touch and hold to show only this trip"
       delayLongPress={LONG_PRESS_MS}
       onPressIn={() => {
         held.current = false;
@@ -41,7 +50,7 @@ function Chip({ label, entry, selected, onToggle, onKeepOnly }: { label: string;
       }}
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
     >
-      <Image source={flagOf(entry.pays, picture('blank'), true)} style={styles.flag} />
+      <Image source={flagOf(entry.pays, picture('blank'), true)} style={styles.flag} {...DECORATION} />
       <Text style={[styles.label, { color: selected ? '#454545' : '#d8d8d8' }]} numberOfLines={1}>
         {typeof entry.city === 'string' ? entry.city : entry.pays}
       </Text>
@@ -56,11 +65,24 @@ export function DestinationChips({ myDest, myDestSelected, load, onToggle, onKee
   return (
     <View style={[styles.row, { width }]}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <Pressable testID="chips-options" onPress={onOptions} style={styles.options} accessibilityLabel="Edit next trips">
-          <Ionicons name="options" size={22} color="#454545" />
+        <Pressable
+          testID="chips-options"
+          onPress={onOptions}
+          style={styles.options}
+          accessibilityRole="button"
+          accessibilityLabel="Edit next trips"
+        >
+          <Ionicons {...DECORATION} name="options" size={22} color="#454545" />
         </Pressable>
         {entries.map(([label, entry]) => (
-          <Chip key={label} label={label} entry={entry} selected={chipSelected(entry, myDestSelected)} onToggle={onToggle} onKeepOnly={onKeepOnly} />
+          <Chip
+            key={label}
+            label={label}
+            entry={entry}
+            selected={chipSelected(entry, myDestSelected)}
+            onToggle={onToggle}
+            onKeepOnly={onKeepOnly}
+          />
         ))}
         {entries.length === 0 && !load ? <Text style={styles.none}>No trip selected</Text> : null}
       </ScrollView>

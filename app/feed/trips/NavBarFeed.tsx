@@ -23,15 +23,26 @@ export function NavBarFeed({ navigator }: { navigator: Navigator }) {
   };
   return (
     <View style={styles.bar}>
-      <View style={styles.titles}>
+      <View style={styles.titles} accessibilityRole="tablist">
         {TITLES.map(([view, title]) => (
-          <Pressable key={view} testID={`NavBarFeed-${view}`} style={[styles.title, { width: half }]} onPress={() => pressTab(view)}>
+          <Pressable
+            key={view}
+            testID={`NavBarFeed-${view}`}
+            style={[styles.title, { width: half }]}
+            onPress={() => pressTab(view)}
+            accessibilityRole="tab"
+            hitSlop={3}
+            aria-selected={chosen === view}
+          >
             <Text style={chosen === view ? styles.chosen : styles.other}>{title}</Text>
           </Pressable>
         ))}
       </View>
       <Animated.View
-        style={[styles.line, { width: half, transform: [{ translateX: line.interpolate({ inputRange: [0, 1], outputRange: [0, half] }) }] }]}
+        style={[
+          styles.line,
+          { width: half, transform: [{ translateX: line.interpolate({ inputRange: [0, 1], outputRange: [0, half] }) }] },
+        ]}
       />
     </View>
   );

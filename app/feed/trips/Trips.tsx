@@ -6,12 +6,13 @@ import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
 import { getBackend } from '../../shell/backend';
 import { readUser, watchGeolocationSetting } from '../../shell/data/users';
-import { markSeen, queryAround, readerOf, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
+import { feedSourceOf, markSeen, queryAround, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
 import { DestinationChips } from './DestinationChips';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
+import { concealed } from '../../platform/a11y';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
 import { GREEN } from '../../ui/theme';
 
@@ -29,7 +30,7 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
   const models = useRef<Models | null>(null);
   useEffect(() => {
     const backend = getBackend();
-    const nextModel = new NextTripsModel(me, readerOf(backend.db), setNext);
+    const nextModel = new NextTripsModel(feedSourceOf(backend.feed), setNext);
     const aroundModel = new AroundModel(
       me,
       {
@@ -66,9 +67,12 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
   const { width } = useWindowDimensions();
   const { next, around, models } = useFeedModels(me);
   const tab = useRef(new Animated.Value(1)).current;
+  // The pane slid away stays drawn but is left out for screen readers.
+  const [shown, setShown] = useState<FeedView>('nextTrips');
 
   const switchTab = useCallback(
     (view: FeedView) => {
+      setShown(view);
       Animated.timing(tab, { toValue: view === 'around' ? 0 : 1, duration: SLIDE_MS, useNativeDriver: false }).start();
     },
     [tab],
@@ -106,6 +110,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
       <Animated.View
         style={[styles.pane, { transform: [{ translateX: tab.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }] }]}
         testID="Trips-nextTrips"
+        {...concealed(shown !== 'nextTrips')}
       >
         <DestinationChips
           myDest={next.myDest}
@@ -130,6 +135,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
       <Animated.View
         style={[styles.pane, { transform: [{ translateX: tab.interpolate({ inputRange: [0, 1], outputRange: [0, width] }) }] }]}
         testID="Trips-around"
+        {...concealed(shown !== 'around')}
       >
         <AroundList
           myDestSelected={selection}

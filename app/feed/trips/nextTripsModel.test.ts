@@ -1,49 +1,72 @@
-import type { JsonValue } from '../../../protocol';
-import type { DestinationMap, ReadOnce } from '../matching/types';
-import { treeReader } from '../matching/treeReader';
+import { BackendError, type FeedLeave } from '../../shell/backend/types';
+import type { DestinationMap, FeedSource, LoadedPage } from '../matching/types';
 import { NextTripsModel, type NextTripsState } from './nextTripsModel';
 
-/** Reads from a tree that answer only when released, so runs can be made to overlap. */
-function heldReader(tree: JsonValue) {
-  const inner = treeReader(tree);
-  const pending: { path: string; answer: () => void }[] = [];
-  const read: ReadOnce = (path) =>
-    new Promise((resolve) => pending.push({ path, answer: () => void inner(path).then(resolve) }));
+type Req = { op: 'open' | 'select' | 'page'; feed?: number; selection?: string[] };
+
+const uids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
+const POOLS: Record<string, string[]> = { Paris: uids('p', 25), France: ['f1', 'shared'], Rome: ['r1', 'shared'] };
+
+/**
+ * A stand-in for the server's feed whose answers wait until released, so that runs can be made
+ * to overlap. It ranks by concatenating the selected pools; the real ranking is tested on the
+ * server.
+ */
+function heldSource() {
+  const pending: { req: Req; answer: () => void }[] = [];
+  const listeners = new Set<(l: FeedLeave) => void>();
+  const feeds = new Map<number, { ids: string[]; sent: number }>();
+  let next = 0;
+  const pageOf = (feed: number): LoadedPage => {
+    const f = feeds.get(feed)!;
+    const ids = f.ids.slice(f.sent, f.sent + 10);
+    f.sent += ids.length;
+    return { feed, records: ids.map((id) => ({ id, view: false, name: id })), more: f.sent < f.ids.length };
+  };
+  const rank = (feed: number, selection: string[]) =>
+    feeds.set(feed, { ids: [...new Set(selection.flatMap((l) => POOLS[l] ?? []))], sent: 0 });
+  const hold = (req: Req, answer: () => LoadedPage) =>
+    new Promise<LoadedPage>((resolve, reject) =>
+      pending.push({
+        req,
+        answer: () => {
+          if (req.feed !== undefined && req.feed !== next)
+            reject(new BackendError('feed_closed', 'This feed is no longer open; open it again.'));
+          else resolve(answer());
+        },
+      }),
+    );
+  const source: FeedSource = {
+    open: (selection) => hold({ op: 'open', selection }, () => (rank(++next, selection), pageOf(next))),
+    select: (feed, selection) => hold({ op: 'select', feed, selection }, () => (rank(feed, selection), pageOf(feed))),
+    page: (feed) => hold({ op: 'page', feed }, () => pageOf(feed)),
+    onLeave: (l) => (listeners.add(l), () => listeners.delete(l)),
+  };
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  /** Answers the reads waiting now whose path passes the test, then lets the runs go on. */
-  const release = async (test: (path: string) => boolean = () => true): Promise<void> => {
-    // Settles first, so that work already answered (a run without reads) has finished too.
+  /** Answers the requests waiting now that pass the test, in order, and lets the runs go on. */
+  const release = async (test: (r: Req) => boolean = () => true): Promise<void> => {
     for (let i = 0; i < 6; i += 1) {
       await settle();
-      const now = pending.filter((p) => test(p.path));
+      const now = pending.filter((p) => test(p.req));
       if (now.length === 0) break;
-      now.forEach((p) => {
+      for (const p of now) {
         pending.splice(pending.indexOf(p), 1);
         p.answer();
-      });
+      }
     }
   };
-  return { read, release, pending };
+  const leave = (l: FeedLeave) => listeners.forEach((f) => f(l));
+  return { source, release, pending, leave, current: () => next, reopen: () => ++next };
 }
 
-const users = (ids: string[]) => Object.fromEntries(ids.map((id) => [id, { name: id }]));
-const uids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
-
-const tree = {
-  next_destination: {
-    France: { Paris: Object.fromEntries(uids('p', 25).map((id) => [id, true])), none: { f1: true, shared: true } },
-    Italy: { Rome: { r1: true, shared: true } },
-  },
-  users: users([...uids('p', 25), 'f1', 'r1', 'shared']),
-};
 const paris: DestinationMap = { Paris: { pays: 'France', city: 'Paris' } };
 const rome: DestinationMap = { Rome: { pays: 'Italy', city: 'Rome' } };
 const both: DestinationMap = { France: { pays: 'France', city: false }, Rome: { pays: 'Italy', city: 'Rome' } };
 
-function model(t: JsonValue = tree) {
-  const held = heldReader(t);
+function model() {
+  const held = heldSource();
   const states: NextTripsState[] = [];
-  const m = new NextTripsModel('me', held.read, (s) => states.push(s));
+  const m = new NextTripsModel(held.source, (s) => states.push(s));
   return { m, held, states, ids: () => m.state.listUser.map((u) => u.id) };
 }
 
@@ -52,44 +75,30 @@ describe('NextTripsModel', () => {
     const { m, held, ids } = model();
     m.setDestinations(paris);
     m.setDestinations(rome);
-    await held.release((p) => p.includes('Rome') || !p.startsWith('next_destination'));
+    await held.release((r) => r.selection?.includes('Rome') === true);
     await held.release();
     expect(m.state.myDestSelected).toEqual(['Rome']);
-    expect(ids().sort()).toEqual(['r1', 'shared']);
+    expect(ids()).toEqual(['r1', 'shared']);
     expect(m.state.load).toBe(false);
   });
 
-  it('ranks for a selection changed while the run is under way', async () => {
+  it('ranks again for a selection changed while the feed opens, and for a new one after', async () => {
     const { m, held, ids } = model();
     m.setDestinations(both);
-    m.toggle('France'); // before the index answers
+    m.toggle('France'); // before the server answers
     await held.release();
-    expect(ids().sort()).toEqual(['r1', 'shared']);
-    m.setDestinations(both);
-    await held.release((p) => !p.startsWith('users/'));
-    m.keepOnly('France'); // while the first page loads
-    await held.release();
-    expect(m.state.myDestSelected).toEqual(['France']);
-    expect(ids().sort()).toEqual(['f1', 'shared']);
-  });
-
-  it('re-orders a new selection without reading the index, and empties on an empty one', async () => {
-    const { m, held, ids } = model();
-    m.setDestinations(both);
-    await held.release();
-    expect(ids()[0]).toBe('shared');
-    m.toggle('Rome');
+    expect(ids()).toEqual(['r1', 'shared']);
+    m.keepOnly('France');
     expect(m.state.load).toBe(true);
-    await held.release((p) => {
-      expect(p.startsWith('users/')).toBe(true);
+    await held.release((r) => {
+      expect(r.op).toBe('select');
       return true;
     });
-    expect(ids().sort()).toEqual(['f1', 'shared']);
+    expect(m.state.myDestSelected).toEqual(['France']);
+    expect(ids()).toEqual(['f1', 'shared']);
     m.toggle('France');
     await held.release();
-    expect(m.state.myDestSelected).toEqual([]);
-    expect(m.state.listUser).toEqual([]);
-    expect(m.state.myDest).toEqual(both);
+    expect(m.state).toMatchObject({ myDestSelected: [], listUser: [], more: false, myDest: both });
   });
 
   it('loads 25 matches as 10, 10 and 5, and asks nothing more', async () => {
@@ -103,7 +112,7 @@ describe('NextTripsModel', () => {
       const asked = held.pending.length;
       await held.release();
       sizes.push(m.state.listUser.length);
-      if (i === 3) expect(asked).toBe(0);
+      expect(asked).toBe(i < 2 ? 1 : 0);
     }
     expect(sizes).toEqual([10, 20, 25, 25, 25]);
   });
@@ -114,31 +123,31 @@ describe('NextTripsModel', () => {
     await held.release();
     m.reload();
     m.setDestinations(rome);
-    await held.release((p) => !p.startsWith('users/p'));
+    await held.release((r) => r.op === 'open');
     await held.release();
-    expect(ids().sort()).toEqual(['r1', 'shared']);
+    expect(ids()).toEqual(['r1', 'shared']);
     expect(m.state.loadMore).toBe(false);
   });
 
-  // A page whose every record is gone adds no card, so the list would never reach its end again.
-  it.each<[string, number[], number[]]>([
-    ['the first page', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], [10, 15]],
-    ['the first two pages', Array.from({ length: 20 }, (_, i) => i), [5]],
-    ['the second page', [10, 11, 12, 13, 14, 15, 16, 17, 18, 19], [10, 15]],
-  ])('goes on past %s when none of its records is left', async (_, gone, sizes) => {
-    const present = uids('p', 25).filter((_id, i) => !gone.includes(i));
-    const { m, held } = model({ ...tree, users: users(present) });
+  it('takes travellers who left the open feed out of the list, and ignores an older feed', async () => {
+    const { m, held, ids } = model();
     m.setDestinations(paris);
     await held.release();
-    const seen = [m.state.listUser.length];
-    for (let i = 0; i < 5 && m.state.listUser.length < m.state.data.length; i += 1) {
-      m.reload();
-      await held.release();
-      seen.push(m.state.listUser.length);
-    }
-    expect(seen).toEqual(sizes);
-    expect(m.state.data.map((e) => e.id)).toEqual(present);
-    expect(m.state).toMatchObject({ load: false, loadMore: false });
+    held.leave({ feed: held.current() - 1, leave: ['p00'], more: true });
+    held.leave({ feed: held.current(), leave: ['p01', 'p99'], more: true });
+    expect(ids()).toEqual(uids('p', 10).filter((id) => id !== 'p01'));
+  });
+
+  it('opens the feed again when the server no longer holds it', async () => {
+    const { m, held, ids } = model();
+    m.setDestinations(both);
+    await held.release();
+    held.reopen(); // as after a new connection
+    m.keepOnly('Rome');
+    await held.release();
+    expect(held.pending).toEqual([]);
+    expect(ids()).toEqual(['r1', 'shared']);
+    expect(m.state.load).toBe(false);
   });
 
   it('clears everything when the trips go away', async () => {
@@ -146,6 +155,6 @@ describe('NextTripsModel', () => {
     m.setDestinations(paris);
     m.setDestinations(null);
     await held.release();
-    expect(m.state).toMatchObject({ myDest: {}, myDestSelected: [], profiles: {}, data: [], listUser: [], load: false });
+    expect(m.state).toMatchObject({ myDest: {}, myDestSelected: [], listUser: [], more: false, load: false });
   });
 });

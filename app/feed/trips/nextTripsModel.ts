@@ -1,55 +1,51 @@
+import type { FeedLeave, Unsubscribe } from '../../shell/backend/types';
 import { BackendError } from '../../shell/backend/types';
-import { fetchDataUsers, fetchProfiles, sortProfiles } from '../matching';
-import type { DestinationMap, LoadedUser, MatchEntry, Profiles, ReadOnce } from '../matching/types';
+import type { DestinationMap, FeedSource, LoadedPage, LoadedUser } from '../matching/types';
 
 export interface NextTripsState {
   myDest: DestinationMap;
   /** Labels (keys of `myDest`) that filter the list; null before the first value. */
   myDestSelected: string[] | null;
-  profiles: Profiles | null;
-  data: MatchEntry[];
   listUser: LoadedUser[];
+  /** The server holds more travellers beyond `listUser`. */
+  more: boolean;
   load: boolean;
   loadMore: boolean;
-}
-
-/**
- * The next page after `loaded`, going on while a page brings no record at all (every traveller of
- * it gone) and more remain: such a page would add no card, and the list would never reach its end
- * to ask again.
- */
-async function nextPage(data: MatchEntry[], loaded: LoadedUser[], read: ReadOnce): Promise<LoadedUser[]> {
-  let list = await fetchDataUsers(data, loaded, read);
-  while (list.length === loaded.length && list.length < data.length) list = await fetchDataUsers(data, list, read);
-  return list;
 }
 
 export const initialNextTrips: NextTripsState = {
   myDest: {},
   myDestSelected: null,
-  profiles: null,
-  data: [],
   listUser: [],
+  more: false,
   load: true,
   loadMore: false,
 };
 
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 /**
- * The Next Trips view's state and its runs: a matching run for new destinations, a re-ordering
- * for a new selection, a further page on demand. Runs may overlap; only the most recently
- * started one is applied, and a page asked for under an older run is dropped too.
+ * The Next Trips view's state and its runs over the server's feed: a matching run (`open`) for
+ * new destinations, a re-ranking (`select`) for a new selection, a further page on demand. Runs
+ * may overlap; only the most recently started one is applied, and a page asked for under an
+ * older run is dropped too. Travellers who leave the open feed (a contact, a block) leave the
+ * list at once.
  */
 export class NextTripsModel {
   private current: NextTripsState = initialNextTrips;
   private run = 0;
   private closed = false;
+  /** The server's feed of the last matching run, once it has answered. */
+  private feed: number | null = null;
+  private readonly offLeave: Unsubscribe;
 
   constructor(
-    private readonly me: string,
-    private readonly read: ReadOnce,
+    private readonly source: FeedSource,
     private readonly onChange: (state: NextTripsState) => void,
     private readonly onFailure: (err: BackendError) => void = () => undefined,
-  ) {}
+  ) {
+    this.offLeave = source.onLeave((l) => this.left(l));
+  }
 
   get state(): NextTripsState {
     return this.current;
@@ -57,33 +53,24 @@ export class NextTripsModel {
 
   /** A new value of the user's trip map: everything is selected again and matching starts. */
   setDestinations(map: DestinationMap | null): void {
+    this.feed = null;
     if (map === null || Object.keys(map).length === 0) {
       this.run += 1;
-      this.set({ myDest: {}, myDestSelected: [], profiles: {}, data: [], listUser: [], load: false, loadMore: false });
+      this.set({ myDest: {}, myDestSelected: [], listUser: [], more: false, load: false, loadMore: false });
       return;
     }
-    // Profiles of the old trips no longer apply; a selection made meanwhile is kept for this run.
-    this.set({ myDest: map, myDestSelected: Object.keys(map), profiles: null });
-    void this.guard(this.begin(), async (run) => {
-      const profiles = await fetchProfiles(map, this.me, this.read);
-      if (run !== this.run) return;
-      // Kept at once, so that a selection changed while the page loads re-ranks these.
-      this.set({ profiles });
-      const data = sortProfiles(profiles, this.current.myDestSelected ?? []);
-      const listUser = await nextPage(data, [], this.read);
-      if (run === this.run) this.set({ data, listUser, load: false });
-    });
+    this.set({ myDest: map, myDestSelected: Object.keys(map) });
+    this.match();
   }
 
-  /** A new selection on the same trips: ranks the travellers already found again. */
+  /** A new selection on the same trips: the server ranks the travellers it found again. */
   setSelection(selection: string[]): void {
     this.set({ myDestSelected: selection });
-    const profiles = this.current.profiles;
-    if (profiles === null) return; // the matching run under way ranks for it
+    const feed = this.feed;
+    if (feed === null) return; // the matching run under way ranks for it
     void this.guard(this.begin(), async (run) => {
-      const data = sortProfiles(profiles, selection);
-      const listUser = await nextPage(data, [], this.read);
-      if (run === this.run) this.set({ data, listUser, load: false });
+      const page = await this.source.select(feed, selection);
+      if (run === this.run) this.apply(page);
     });
   }
 
@@ -100,13 +87,14 @@ export class NextTripsModel {
 
   /** The next page, when one is due and none is loading. */
   reload(): void {
-    const { data, listUser, loadMore } = this.current;
-    if (loadMore || listUser.length >= data.length) return;
+    const { more, loadMore } = this.current;
+    const feed = this.feed;
+    if (loadMore || !more || feed === null) return;
     const run = this.run;
     this.set({ loadMore: true });
     void this.guard(run, async () => {
-      const next = await nextPage(data, listUser, this.read);
-      if (run === this.run) this.set({ listUser: next, loadMore: false });
+      const page = await this.source.page(feed);
+      if (run === this.run) this.set({ listUser: [...this.current.listUser, ...page.records], more: page.more, loadMore: false });
     });
   }
 
@@ -114,6 +102,33 @@ export class NextTripsModel {
   close(): void {
     this.closed = true;
     this.run += 1;
+    this.offLeave();
+  }
+
+  /** Opens the feed for the trips shown, then ranks it for a selection changed meanwhile. */
+  private match(): void {
+    void this.guard(this.begin(), async (run) => {
+      const asked = this.current.myDestSelected ?? [];
+      let page = await this.source.open(asked);
+      if (run !== this.run) return;
+      this.feed = page.feed;
+      const now = this.current.myDestSelected ?? [];
+      if (!sameList(asked, now)) {
+        page = await this.source.select(page.feed, now);
+        if (run !== this.run) return;
+      }
+      this.apply(page);
+    });
+  }
+
+  private apply(page: LoadedPage): void {
+    this.set({ listUser: page.records, more: page.more, load: false, loadMore: false });
+  }
+
+  private left(l: FeedLeave): void {
+    if (l.feed !== this.feed) return;
+    const gone = new Set(l.leave);
+    this.set({ listUser: this.current.listUser.filter((u) => !gone.has(u.id)), more: l.more });
   }
 
   private begin(): number {
@@ -122,13 +137,22 @@ export class NextTripsModel {
     return this.run;
   }
 
-  /** A failed read ends the run with what is shown; only backend refusals are expected. */
+  /**
+   * A failed request ends the run with what is shown; only backend refusals are expected. A feed
+   * the server no longer holds (the connection was replaced) is opened again.
+   */
   private async guard(run: number, body: (run: number) => Promise<void>): Promise<void> {
     try {
       await body(run);
     } catch (err) {
       if (!(err instanceof BackendError)) throw err;
-      if (run === this.run) this.set({ load: false, loadMore: false });
+      if (run !== this.run) return;
+      if (err.code === 'feed_closed' && Object.keys(this.current.myDest).length > 0) {
+        this.feed = null;
+        this.match();
+        return;
+      }
+      this.set({ load: false, loadMore: false });
       this.onFailure(err);
     }
   }

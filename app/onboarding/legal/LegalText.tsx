@@ -4,7 +4,14 @@ import { lookOf, type LegalBlock } from './blocks';
 /** A white scrolling page of blocks, each as wide as the screen less 5-point margins. */
 export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; testID: string }) {
   return (
-    <ScrollView style={styles.page} testID={testID}>
+    // Focusable, so that a keyboard can scroll the text in a browser.
+    <ScrollView
+      style={styles.page}
+      testID={testID}
+      focusable
+      accessibilityRole={'region' as never}
+      accessibilityLabel={blocks[0]?.text ?? 'Legal text'}
+    >
       {blocks.map((b, i) => {
         const look = lookOf(b, blocks[i - 1]);
         return (

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { Image, StatusBar, StyleSheet, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
 import { picture } from '../../reference/pictures';
+import { pictureOf } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 
 /**
@@ -12,7 +13,7 @@ export function FormPage({ children, testID }: { children: React.ReactNode; test
   const statusBar = StatusBar.currentHeight ?? 0;
   return (
     <View style={[styles.page, { height: height - statusBar - 50 }]} testID={testID}>
-      <Image source={picture('Rovalo')} style={styles.logo} />
+      <Image source={picture('Rovalo')} style={styles.logo} {...pictureOf('Rovalo')} />
       {children}
     </View>
   );
@@ -26,6 +27,8 @@ export const Field = forwardRef<TextInput, TextInputProps>(function Field(props,
       autoCorrect={false}
       placeholderTextColor="#a8a8a8"
       style={[styles.field, NO_FOCUS_RING]}
+      // The hint is the field's only visible name, so it is its label too.
+      accessibilityLabel={props.placeholder}
       {...props}
     />
   );

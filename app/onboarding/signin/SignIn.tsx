@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions, type TextInput } from 'react-native';
 import { getBackend } from '../../shell/backend';
+import { concealed } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { notify } from '../../ui/banner';
 import { GreenButton } from '../../ui/GreenButton';
@@ -15,6 +16,8 @@ export function SignIn({ navigator }: ScreenProps) {
   const [mail, setMail] = useState('');
   const [password, setPassword] = useState('');
   const [load, setLoad] = useState(false);
+  // Out of sight below the form until "Forgot your password ?" brings it up.
+  const [panelOpen, setPanelOpen] = useState(false);
   const panelTop = useRef(new Animated.Value(height)).current;
   const passwordRef = useRef<TextInput>(null);
   usePopOnClose(navigator);
@@ -29,7 +32,11 @@ export function SignIn({ navigator }: ScreenProps) {
     setMail(kept.mail);
     setPassword(kept.password);
   };
-  const movePanel = (to: number) => Animated.spring(panelTop, { toValue: to, bounciness: 4, useNativeDriver: false }).start();
+  const movePanel = (to: number) => {
+    // Dismissed, it leaves the accessibility tree at once, while it still slides away.
+    setPanelOpen(to < height);
+    Animated.spring(panelTop, { toValue: to, bounciness: 4, useNativeDriver: false }).start();
+  };
   const reset = () => {
     getBackend()
       .auth.sendPasswordResetEmail(mail)
@@ -60,20 +67,22 @@ export function SignIn({ navigator }: ScreenProps) {
           testID="sign-in-password"
         />
         <GreenButton title="Log In" onPress={() => void run()} load={load} testID="sign-in-submit" />
-        <Text style={styles.forgot} onPress={() => movePanel(height / 3)} testID="sign-in-forgot">
+        <Text style={styles.forgot} onPress={() => movePanel(height / 3)} accessibilityRole="button" testID="sign-in-forgot">
           Forgot your password ?
         </Text>
       </FormPage>
-      <Animated.View style={[styles.panel, { top: panelTop }]} testID="reset-panel">
-        <Text style={styles.panelTitle}>Reset Password</Text>
+      <Animated.View style={[styles.panel, { top: panelTop }]} testID="reset-panel" {...concealed(!panelOpen)}>
+        <Text style={styles.panelTitle} accessibilityRole="header">
+          Reset Password
+        </Text>
         <Text style={styles.panelText}>
           Are you sure you want to reset your password ? We will send you an email to change your password.
         </Text>
         <View style={styles.panelButtons}>
-          <Pressable onPress={reset} style={styles.panelButton} testID="reset-ok">
+          <Pressable onPress={reset} style={styles.panelButton} hitSlop={5} accessibilityRole="button" testID="reset-ok">
             <Text style={styles.panelButtonText}>Ok</Text>
           </Pressable>
-          <Pressable onPress={() => movePanel(height)} style={styles.panelButton} testID="reset-cancel">
+          <Pressable onPress={() => movePanel(height)} style={styles.panelButton} hitSlop={5} accessibilityRole="button" testID="reset-cancel">
             <Text style={[styles.panelButtonText, styles.cancel]}>Cancel</Text>
           </Pressable>
         </View>

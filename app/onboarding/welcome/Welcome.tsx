@@ -14,6 +14,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { picture, type PictureName } from '../../reference/pictures';
+import { DECORATION, concealed, pictureOf } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
@@ -63,23 +64,35 @@ export function Welcome({ navigator }: ScreenProps) {
   return (
     <View style={styles.screen} testID="welcome">
       <StatusBar barStyle="light-content" backgroundColor="#000" />
-      <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} onScroll={onScroll} scrollEventThrottle={16} testID="welcome-pager">
+      <ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        testID="welcome-pager"
+        // Reachable by keyboard in a browser, so its pages can be scrolled without a finger.
+        focusable
+        accessibilityLabel="Welcome"
+        accessibilityRole={'region' as never}
+        {...concealed(display)}
+      >
         {PAGES.map((p) => (
-          <ImageBackground key={p.background} source={picture(p.background)} style={{ width, height }} resizeMode="cover">
+          <ImageBackground key={p.background} source={picture(p.background)} style={{ width, height }} resizeMode="cover" {...DECORATION}>
             <Animated.View style={[styles.pageContent, { opacity: carousel }]}>
-              <Image source={picture(p.pictogram)} style={styles.pictogram} />
+              <Image source={picture(p.pictogram)} style={styles.pictogram} {...DECORATION} />
               <Text style={[styles.slogan, { width }]}>{p.slogan}</Text>
             </Animated.View>
           </ImageBackground>
         ))}
       </ScrollView>
-      <Image source={picture('Rovalo')} style={styles.logo} />
-      <Animated.View style={[styles.dots, { opacity: carousel }]} pointerEvents="none">
+      <Image source={picture('Rovalo')} style={styles.logo} {...pictureOf('Rovalo')} />
+      <Animated.View style={[styles.dots, { opacity: carousel }]} pointerEvents="none" {...DECORATION}>
         {dots.map((o, i) => (
           <View key={i} style={[styles.dot, { opacity: o }]} testID={`welcome-dot-${i}`} />
         ))}
       </Animated.View>
-      <Animated.View style={[styles.goWrap, { opacity: carousel }]} pointerEvents={display ? 'none' : 'auto'}>
+      <Animated.View style={[styles.goWrap, { opacity: carousel }]} pointerEvents={display ? 'none' : 'auto'} {...concealed(display)}>
         <Pressable style={styles.go} onPress={goToLogIn} accessibilityRole="button" testID="welcome-go">
           <Text style={styles.goText}>Go</Text>
         </Pressable>

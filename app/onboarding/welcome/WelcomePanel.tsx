@@ -4,6 +4,7 @@ import { dialogs } from '../../platform/dialogs';
 import { facebook } from '../../platform/facebook';
 import { keyValue } from '../../platform/keyValue';
 import { getBackend } from '../../shell/backend';
+import { DECORATION } from '../../platform/a11y';
 import type { Navigator } from '../../shell/navigation/types';
 import { LEGAL_BAR, ONBOARDING_BAR } from '../../ui/pushStyle';
 import { fbLog } from './fbLog';
@@ -45,34 +46,64 @@ export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSign
 
   return (
     <Animated.View style={[styles.overlay, { opacity }]} testID="welcome-panel">
-      <Pressable style={styles.fb} onPress={onFacebook} accessibilityRole="button" testID="fb-login">
-        <Text style={styles.fbMark}>f </Text>
+      <Pressable
+        style={styles.fb}
+        onPress={onFacebook}
+        accessibilityRole="button"
+        accessibilityLabel="connect with facebook"
+        testID="fb-login"
+      >
+        <Text style={styles.fbMark} {...DECORATION}>
+          f{' '}
+        </Text>
         <Text style={styles.fbText}>connect with facebook</Text>
       </Pressable>
-      <Text style={styles.link} onPress={goToSignIn} testID="link-sign-in">
+      <Text style={styles.link} onPress={goToSignIn} accessibilityRole="button" testID="link-sign-in">
         Sign in
       </Text>
-      <Text style={styles.link} onPress={goToSignUp} testID="link-sign-up">
+      <Text style={styles.link} onPress={goToSignUp} accessibilityRole="button" testID="link-sign-up">
         Sign up
       </Text>
       <Text style={styles.notice}>
         By sign up, you agree with our{' '}
-        <Text style={styles.underline} onPress={() => openLegal('Terms_of_use', 'Terms of Use')} testID="link-terms">
+        <Text
+          style={styles.underline}
+          onPress={() => openLegal('Terms_of_use', 'Terms of Use')}
+          accessibilityRole="link"
+          testID="link-terms"
+        >
           terms of use{' '}
         </Text>
         and{' '}
-        <Text style={styles.underline} onPress={() => openLegal('Privacy_policy', 'Privacy Policy')} testID="link-privacy">
+        <Text
+          style={styles.underline}
+          onPress={() => openLegal('Privacy_policy', 'Privacy Policy')}
+          accessibilityRole="link"
+          testID="link-privacy"
+        >
           privacy policy
         </Text>
       </Text>
-      {load ? <ActivityIndicator color="#fff" size={30} style={[styles.spinner, { top: height / 2 - 15 }]} testID="welcome-spinner" /> : null}
+      {load ? (
+        <ActivityIndicator
+          color="#fff"
+          size={30}
+          style={[styles.spinner, { top: height / 2 - 15 }]}
+          testID="welcome-spinner"
+          accessibilityLabel="Signing in"
+        />
+      ) : null}
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   overlay: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.6)',
     justifyContent: 'flex-end',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { NextButton } from '../../ui/GreenButton';
 import { descriptionMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
+import { TOUCH_ONLY } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
 
@@ -22,7 +23,7 @@ export function DescriptionStep(p: StepProps) {
 
   return (
     <StepPanel {...p} testID="step-description">
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} {...TOUCH_ONLY}>
         <TextInput
           multiline
           maxLength={1000}
@@ -34,6 +35,7 @@ export function DescriptionStep(p: StepProps) {
           placeholderTextColor="#a8a8a8"
           style={[styles.field, NO_FOCUS_RING, focused && styles.focused]}
           testID="description-field"
+          accessibilityLabel="Your description"
         />
       </Pressable>
       <NextButton onPress={next} />

@@ -34,10 +34,24 @@ export function InterestsStep(p: StepProps) {
 
   return (
     <StepPanel {...p} testID="step-interests">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" style={styles.suggestions} contentContainerStyle={styles.suggestionsRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        style={styles.suggestions}
+        contentContainerStyle={styles.suggestionsRow}
+      >
         <Text style={styles.suggestLabel}>Suggestions :</Text>
         {SUGGESTIONS.map((s) => (
-          <Pressable key={s} style={styles.suggestion} onPress={() => add(s, false)} testID={`suggest-${s}`}>
+          <Pressable
+            key={s}
+            style={styles.suggestion}
+            onPress={() => add(s, false)}
+            testID={`suggest-${s}`}
+            hitSlop={7}
+            accessibilityRole="button"
+            accessibilityLabel={`Add ${s}`}
+          >
             <Text style={styles.suggestionText}>{s}</Text>
           </Pressable>
         ))}
@@ -51,8 +65,9 @@ export function InterestsStep(p: StepProps) {
           returnKeyType="done"
           style={[styles.input, NO_FOCUS_RING]}
           testID="interest-field"
+          accessibilityLabel="Enter key word"
         />
-        <Pressable onPress={() => add(typed, true)} style={styles.addButton} testID="interest-add">
+        <Pressable onPress={() => add(typed, true)} style={styles.addButton} testID="interest-add" accessibilityRole="button" hitSlop={6}>
           <Text style={styles.addText}>Add</Text>
         </Pressable>
       </View>
@@ -64,7 +79,12 @@ export function InterestsStep(p: StepProps) {
         renderItem={({ item }) => (
           <View style={styles.row}>
             <Text style={styles.word} numberOfLines={1}>{`# ${item}`}</Text>
-            <Text style={styles.delete} onPress={() => setWords((ws) => ws.filter((w) => w !== item))}>
+            <Text
+              style={styles.delete}
+              onPress={() => setWords((ws) => ws.filter((w) => w !== item))}
+              accessibilityRole="button"
+              accessibilityLabel={`Delete ${item}`}
+            >
               Delete
             </Text>
           </View>
@@ -86,7 +106,14 @@ const styles = StyleSheet.create({
   addButton: { marginLeft: 12, backgroundColor: GREEN, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8 },
   addText: { color: '#fff', fontWeight: '600' },
   list: { flex: 1, marginTop: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 20, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e4e4e4',
+  },
   word: { flex: 1, fontSize: 16, color: '#353535' },
   delete: { color: '#e8505b', fontSize: 15 },
 });

@@ -7,6 +7,7 @@ import { dateLabel, nameStepMessage } from './rules';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { debugLog } from '../../ui/debugLog';
+import { TOUCH_ONLY } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
 
@@ -35,12 +36,25 @@ export function NameStep(p: StepProps) {
 
   return (
     <StepPanel {...p} button={RETURN_BUTTON} testID="step-name">
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} {...TOUCH_ONLY}>
         <View style={styles.center}>
           <Text style={styles.title}>Name</Text>
-          <TextInput value={name} onChangeText={setName} style={[styles.field, NO_FOCUS_RING]} testID="name-field" placeholder="Your first name" placeholderTextColor="#c8c8c8" />
+          <TextInput
+            value={name}
+            onChangeText={setName}
+            style={[styles.field, NO_FOCUS_RING]}
+            testID="name-field"
+            placeholder="Your first name"
+            placeholderTextColor="#c8c8c8"
+            accessibilityLabel="Name"
+          />
           <Text style={styles.title}>Birthdate</Text>
-          <Pressable onPress={pick} testID="birthdate-label">
+          <Pressable
+            onPress={pick}
+            testID="birthdate-label"
+            accessibilityRole="button"
+            accessibilityLabel={`Birthdate, ${picked ? dateLabel(date) : 'Press here'}`}
+          >
             <Text style={styles.date}>{picked ? dateLabel(date) : 'Press here'}</Text>
           </Pressable>
         </View>

@@ -8,6 +8,7 @@ import { notify } from '../../ui/banner';
 import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
+import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 
 export function NationalityStep(p: StepProps) {
@@ -31,15 +32,22 @@ export function NationalityStep(p: StepProps) {
           placeholder="Search"
           placeholderTextColor="#a8a8a8"
           testID="nationality-search"
+          accessibilityLabel="Search a nationality"
         />
-        <Ionicons name="search" size={20} color="#8a8a8a" />
+        <Ionicons {...DECORATION} name="search" size={20} color="#8a8a8a" />
       </View>
       <FlatList
         data={rows}
         keyExtractor={(r) => r.key}
         keyboardShouldPersistTaps="always"
         renderItem={({ item, index }) => (
-          <CountryRow index={index} pays={item.pays} image={item.path} myDest={myDest} pressPays={(n) => setChosen((c) => (c === n ? '' : n))} />
+          <CountryRow
+            index={index}
+            pays={item.pays}
+            image={item.path}
+            myDest={myDest}
+            pressPays={(n) => setChosen((c) => (c === n ? '' : n))}
+          />
         )}
         extraData={chosen}
         initialNumToRender={30}
@@ -51,7 +59,15 @@ export function NationalityStep(p: StepProps) {
 }
 
 const styles = StyleSheet.create({
-  search: { flexDirection: 'row', alignItems: 'center', margin: 14, paddingHorizontal: 14, height: 42, borderRadius: 21, backgroundColor: '#f1f1f1' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 14,
+    paddingHorizontal: 14,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: '#f1f1f1',
+  },
   input: { flex: 1, fontSize: 16, color: '#353535', outlineWidth: 0 },
   list: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import { notify } from '../../ui/banner';
 import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
+import { pictureOf } from '../../platform/a11y';
 import { debugLog } from '../../ui/debugLog';
 
 export function PictureStep(p: StepProps) {
@@ -42,9 +43,20 @@ export function PictureStep(p: StepProps) {
   return (
     <StepPanel {...p} testID="step-picture">
       <View style={styles.body}>
-        <Pressable onPress={choose} style={[styles.circle, path ? styles.withPicture : null]} testID="picture-circle">
+        <Pressable
+          onPress={choose}
+          style={[styles.circle, path ? styles.withPicture : null]}
+          testID="picture-circle"
+          accessibilityRole="button"
+          accessibilityLabel={path ? 'Change your picture' : 'Click here to choose your picture'}
+        >
           {path ? (
-            <Animated.Image source={{ uri: path }} style={[styles.image, { opacity }]} testID="picture-chosen" />
+            <Animated.Image
+              source={{ uri: path }}
+              style={[styles.image, { opacity }]}
+              testID="picture-chosen"
+              {...pictureOf('Your picture')}
+            />
           ) : (
             <Text style={styles.click}>Click here</Text>
           )}
@@ -57,7 +69,15 @@ export function PictureStep(p: StepProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  circle: { width: 200, height: 200, borderRadius: 100, backgroundColor: '#d8d8d8', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circle: {
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    backgroundColor: '#d8d8d8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   withPicture: { borderWidth: 3, borderColor: '#a8a8a8' },
   image: { width: 200, height: 200 },
   click: { color: '#fff', fontSize: 20, fontWeight: '600' },

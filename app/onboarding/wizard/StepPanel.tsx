@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { stepOffset } from './hosts';
+import { concealed } from '../../platform/a11y';
 import type { NavButton } from '../../shell/navigation/types';
 
 interface Props {
@@ -19,6 +20,8 @@ export function StepPanel({ page, myPage, title, button, switchNav, children, te
   const { width } = useWindowDimensions();
   const x = useRef(new Animated.Value(stepOffset(myPage, page, width))).current;
   const first = useRef(true);
+  // Steps waiting off screen are left out for screen readers; one leaving stays until it is gone.
+  const [away, setAway] = useState(myPage !== page);
   const nav = useRef({ title, button, switchNav });
   nav.current = { title, button, switchNav };
 
@@ -27,9 +30,11 @@ export function StepPanel({ page, myPage, title, button, switchNav, children, te
       first.current = false;
       return;
     }
+    if (myPage === page) setAway(false);
     Animated.timing(x, { toValue: stepOffset(myPage, page, width), duration: 300, easing: Easing.back(1), useNativeDriver: false }).start(
       ({ finished }) => {
         if (finished && myPage === page) nav.current.switchNav(nav.current.title, nav.current.button);
+        if (finished && myPage !== page) setAway(true);
       },
     );
   }, [page, myPage, width, x]);
@@ -39,6 +44,7 @@ export function StepPanel({ page, myPage, title, button, switchNav, children, te
       style={[styles.panel, { width, transform: [{ translateX: x }] }]}
       pointerEvents={myPage === page ? 'auto' : 'none'}
       testID={myPage === page ? testID : undefined}
+      {...concealed(away)}
     >
       {children}
     </Animated.View>

@@ -8,6 +8,7 @@ import { pressType } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { GREEN } from '../../ui/theme';
+import { DECORATION } from '../../platform/a11y';
 
 export function TypesStep(p: StepProps) {
   const [chosen, setChosen] = useState<Set<string>>(() => new Set(Object.keys(p.profile.type ?? {})));
@@ -28,10 +29,27 @@ export function TypesStep(p: StepProps) {
     <StepPanel {...p} testID="step-types">
       <ScrollView contentContainerStyle={styles.grid}>
         {IconList.map((t) => (
-          <Pressable key={t.name} style={styles.tile} onPress={() => selectIcon(t.name)} testID={`type-${t.name}`}>
+          <Pressable
+            key={t.name}
+            style={styles.tile}
+            onPress={() => selectIcon(t.name)}
+            testID={`type-${t.name}`}
+            accessibilityRole="checkbox"
+            accessibilityLabel={t.name}
+            aria-checked={chosen.has(t.name)}
+          >
             <View>
-              <Image source={t.path} style={styles.icon} />
-              {chosen.has(t.name) ? <Ionicons name="checkmark-circle" size={24} color={GREEN} style={styles.check} testID={`type-chosen-${t.name}`} /> : null}
+              <Image source={t.path} style={styles.icon} {...DECORATION} />
+              {chosen.has(t.name) ? (
+                <Ionicons
+                  {...DECORATION}
+                  name="checkmark-circle"
+                  size={24}
+                  color={GREEN}
+                  style={styles.check}
+                  testID={`type-chosen-${t.name}`}
+                />
+              ) : null}
             </View>
             <Text style={styles.name}>{t.name}</Text>
           </Pressable>

@@ -21,7 +21,7 @@ describe('in-app dialogs', () => {
 
   it.each([
     ['choosing an option answers its index', (s: typeof screen) => fireEvent.press(s.getByText('Report')), 1],
-    ['touching outside answers the cancel index', (s: typeof screen) => fireEvent.press(s.getByTestId('dialog-scrim')), 2],
+    ['touching outside answers the cancel index', (s: typeof screen) => fireEvent.press(s.getByTestId('dialog-scrim', { includeHiddenElements: true })), 2],
   ])('action sheet: %s', (_name, act_, expected) => {
     const answers: number[] = [];
     render(<DialogHost />);

@@ -1,6 +1,7 @@
 /** Draws the first queued dialog over everything. Rendered once, by the app's root. */
 import React, { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TOUCH_ONLY } from '../a11y';
 import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from './queue';
 import { GREEN } from '../../ui/theme';
 
@@ -26,6 +27,7 @@ function AlertBox({ d }: { d: Extract<QueuedDialog, { kind: 'alert' }> }) {
           <Pressable
             key={i}
             style={styles.button}
+            hitSlop={5}
             accessibilityRole="button"
             onPress={() => {
               closeDialog(d.id);
@@ -46,11 +48,23 @@ function SheetBox({ d }: { d: Extract<QueuedDialog, { kind: 'sheet' }> }) {
     d.choose(i);
   };
   return (
-    <View style={[styles.box, styles.sheet]} testID="dialog-sheet">
+    <View
+      style={[styles.box, styles.sheet]}
+      testID="dialog-sheet"
+      accessibilityRole="menu"
+      aria-modal
+      accessibilityLabel={d.title || 'Options'}
+    >
       {d.title ? <Text style={styles.message}>{d.title}</Text> : null}
       {d.options.map((o, i) => (
-        <Pressable key={i} style={styles.sheetRow} accessibilityRole="button" onPress={() => pick(i)}>
-          <Text style={[styles.sheetText, i === d.destructiveButtonIndex ? styles.destructive : null, i === d.cancelButtonIndex ? styles.cancel : null]}>
+        <Pressable key={i} style={styles.sheetRow} accessibilityRole="menuitem" onPress={() => pick(i)}>
+          <Text
+            style={[
+              styles.sheetText,
+              i === d.destructiveButtonIndex ? styles.destructive : null,
+              i === d.cancelButtonIndex ? styles.cancel : null,
+            ]}
+          >
             {o}
           </Text>
         </Pressable>
@@ -78,7 +92,7 @@ function DateBox({ d }: { d: Extract<QueuedDialog, { kind: 'date' }> }) {
         })
       : null;
   return (
-    <View style={styles.box} testID="dialog-date">
+    <View style={styles.box} testID="dialog-date" accessibilityRole={'dialog' as never} aria-modal accessibilityLabel="Choose a date">
       {input}
       <View style={styles.buttons}>
         <Pressable style={styles.button} accessibilityRole="button" onPress={() => done(null)}>
@@ -106,8 +120,20 @@ export function DialogHost() {
   };
   return (
     <View style={[StyleSheet.absoluteFill, d.kind === 'sheet' ? styles.bottom : styles.center]}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={dismiss} testID="dialog-scrim" />
-      {d.kind === 'alert' ? <AlertBox key={d.id} d={d} /> : d.kind === 'sheet' ? <SheetBox key={d.id} d={d} /> : <DateBox key={d.id} d={d} />}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={dismiss}
+        testID="dialog-scrim"
+        // An alert is left only through its buttons; the others say how to leave them.
+        {...(d.kind === 'alert' ? TOUCH_ONLY : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close' })}
+      />
+      {d.kind === 'alert' ? (
+        <AlertBox key={d.id} d={d} />
+      ) : d.kind === 'sheet' ? (
+        <SheetBox key={d.id} d={d} />
+      ) : (
+        <DateBox key={d.id} d={d} />
+      )}
     </View>
   );
 }

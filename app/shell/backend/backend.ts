@@ -6,6 +6,7 @@ import { Views } from './views';
 import { DatabaseImpl } from './database';
 import { AuthClient } from './auth';
 import { StorageClient } from './storage';
+import { FeedClient } from './feed';
 import { GeoClient } from './geo';
 import { TopicsClient } from './topics';
 
@@ -41,6 +42,7 @@ export function createBackend(settings: BackendSettings): BackendClient {
     db,
     storage: new StorageClient(settings.baseUrl, auth),
     geo: new GeoClient(channel),
+    feed: new FeedClient(channel),
     topics: new TopicsClient(channel),
     reconnect: () => channel.conn.reconnectNow(),
     close: () => {

@@ -1,7 +1,7 @@
 /** The edge of the client: every frame from the server is checked before anything trusts it. */
 import { serverFrame, type ServerFrame } from '../../../protocol';
 
-export { geoAnswer, pushedAnswer, subscribedAnswer } from '../../../protocol';
+export { feedAnswer, geoAnswer, pushedAnswer, subscribedAnswer } from '../../../protocol';
 
 /** The frame, or null when the text is not a frame this client understands. */
 export function parseServerFrame(text: string): ServerFrame | null {

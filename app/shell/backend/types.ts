@@ -3,7 +3,7 @@
  * index and push topics. Screens reach these through small data modules of their subsystem;
  * `getBackend()` (index.ts) returns the one configured instance.
  */
-import type { JsonValue, Query, QueryBound } from '../../../protocol';
+import type { FeedPage, JsonValue, Query, QueryBound } from '../../../protocol';
 
 export type { JsonValue, Query };
 
@@ -137,6 +137,26 @@ export interface GeoIndex {
   query(center: [number, number], radiusKm: number, handlers: GeoQueryHandlers): { cancel(): void };
 }
 
+// ---- Next Trips, matched by the server ----
+
+export type { FeedPage };
+
+/** Travellers who left an open feed (a new contact, a block), and whether pages remain. */
+export interface FeedLeave {
+  feed: number;
+  leave: string[];
+  more: boolean;
+}
+
+export interface TravellerFeed {
+  /** Matches the signed-in user's trips and answers the first page for `selection` (all labels when absent). */
+  open(selection?: string[]): Promise<FeedPage>;
+  /** The open feed ranked again for a new selection: its first page. */
+  select(feed: number, selection: string[]): Promise<FeedPage>;
+  page(feed: number): Promise<FeedPage>;
+  onLeave(listener: (leave: FeedLeave) => void): Unsubscribe;
+}
+
 // ---- push topics over the live connection ----
 
 export interface TopicMessage {
@@ -173,6 +193,7 @@ export interface Backend {
   readonly db: Database;
   readonly storage: Storage;
   readonly geo: GeoIndex;
+  readonly feed: TravellerFeed;
   readonly topics: Topics;
   /** Closes the connection and drops every listener (tests, sign-out of the process). */
   close(): void;

@@ -1,12 +1,13 @@
 /** The maintenance gate: a message and nothing to press. */
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
 
 export function Maintenance(_props: ScreenProps) {
   return (
     <View style={styles.page} testID="maintenance">
-      <MaterialIcons name="construction" size={75} color="#c8c8c8" />
+      <MaterialIcons {...DECORATION} name="construction" size={75} color="#c8c8c8" />
       <Text style={styles.text}>We need a couple of minutes ... </Text>
       <Text style={styles.text}>Be patient :)</Text>
     </View>

@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appUpdate } from '../../platform/appUpdate';
+import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
 import { styles as gate } from './Maintenance';
 
@@ -13,7 +14,7 @@ export function linkStore(): void {
 export function Update(_props: ScreenProps) {
   return (
     <View style={gate.page} testID="update">
-      <MaterialIcons name="sync" size={75} color="#c8c8c8" />
+      <MaterialIcons {...DECORATION} name="sync" size={75} color="#c8c8c8" />
       <Text style={gate.text}>You need the latest version of Rovalo</Text>
       <Pressable style={styles.button} onPress={linkStore} accessibilityRole="button" testID="update-download">
         <Text style={styles.label}>{appUpdate.actionLabel}</Text>

@@ -12,6 +12,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
+import { DECORATION, TOUCH_ONLY, concealed } from '../../platform/a11y';
 import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
@@ -35,9 +36,11 @@ function rootScreenOptions({ route }: { route: { params?: object } }) {
 const pushable = SCREEN_NAMES.map((name) => <Stack.Screen key={name} name={name} component={ScreenHost} />);
 
 function TabIcon({ icon, color }: { icon: TabSpec['icon']; color: string }) {
-  if ('image' in icon) return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" />;
+  // The tab says its label; its picture adds nothing.
+  if ('image' in icon)
+    return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" {...DECORATION} />;
   const Family = icon.family === 'MaterialIcons' ? MaterialIcons : icon.family === 'FontAwesome' ? FontAwesome : Ionicons;
-  return <Family name={icon.glyph as never} size={icon.size} color={color} />;
+  return <Family name={icon.glyph as never} size={icon.size} color={color} {...DECORATION} />;
 }
 
 /** The stack of one tab, its root screen first. Components are made once per index. */
@@ -101,6 +104,8 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
               tabBarIcon: ({ color }) => <TabIcon icon={t.icon} color={color} />,
               tabBarBadge: badge === null || badge === undefined ? undefined : badge,
               tabBarButtonTestID: `tab-${t.label}`,
+              // A tab without a label (the gates') is named by its screen's title.
+              tabBarAccessibilityLabel: t.label || t.title || 'Rovalo',
             }}
           />
         );
@@ -124,7 +129,13 @@ function Layout({ layout }: { layout: RootLayout }) {
       </Stack.Navigator>
     );
   }
-  const params: RouteParams = { root: true, screen: layout.screen, passProps: layout.passProps, title: layout.title, navBarHidden: layout.navBarHidden };
+  const params: RouteParams = {
+    root: true,
+    screen: layout.screen,
+    passProps: layout.passProps,
+    title: layout.title,
+    navBarHidden: layout.navBarHidden,
+  };
   return (
     <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={rootScreenOptions}>
       <Stack.Screen name={ROOT_ROUTE} component={ScreenHost} initialParams={params} />
@@ -133,12 +144,17 @@ function Layout({ layout }: { layout: RootLayout }) {
   );
 }
 
-function FadeIn({ children }: { children: React.ReactNode }) {
+/** `hidden`: a light box stands over the layout, which screen readers leave alone meanwhile. */
+function FadeIn({ children, hidden }: { children: React.ReactNode; hidden: boolean }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver }).start();
   }, [opacity]);
-  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[styles.fill, { opacity }]} {...concealed(hidden)}>
+      {children}
+    </Animated.View>
+  );
 }
 
 function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
@@ -152,6 +168,7 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
         style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? 'rgba(0,0,0,0.5)' }]}
         onPress={box.tapBackgroundToDismiss ? dismissLightBox : undefined}
         testID="lightbox-background"
+        {...(box.tapBackgroundToDismiss ? { accessibilityRole: 'button', accessibilityLabel: 'Close' } : TOUCH_ONLY)}
       />
       <Box {...box.passProps} navigator={navigator} />
     </View>
@@ -212,7 +229,7 @@ function Layers() {
       {layout === null ? (
         <LaunchScreen />
       ) : (
-        <FadeIn key={layout.id}>
+        <FadeIn key={layout.id} hidden={lightBox !== null}>
           <NavigationContainer key={layout.id} ref={navigationRef} documentTitle={{ enabled: false }}>
             <Layout layout={layout} />
           </NavigationContainer>

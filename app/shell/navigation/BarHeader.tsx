@@ -6,6 +6,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { DECORATION } from '../../platform/a11y';
 import { emitTo } from './hub';
 import { getComponent } from './registry';
 import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
@@ -30,7 +31,26 @@ interface Props {
 
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
 
-function ButtonView({ button, owner, navigator, tint }: { button: NavButton; owner: string; navigator: Navigator; tint: string | undefined }) {
+/** Names for the usual glyphs, for bar buttons that bring no label of their own. */
+const ICON_LABELS: Readonly<Record<string, string>> = {
+  'arrow-back': 'Back',
+  'ellipsis-vertical': 'More options',
+  'ellipsis-horizontal': 'More options',
+  'eye-outline': 'View my profile',
+  close: 'Close',
+};
+
+function ButtonView({
+  button,
+  owner,
+  navigator,
+  tint,
+}: {
+  button: NavButton;
+  owner: string;
+  navigator: Navigator;
+  tint: string | undefined;
+}) {
   if (button.component) {
     const View_ = getComponent(button.component);
     return <View_ {...button.passProps} navigator={navigator} />;
@@ -39,11 +59,24 @@ function ButtonView({ button, owner, navigator, tint }: { button: NavButton; own
     if (!button.disabled) emitTo(owner, { type: 'NavBarButtonPress', id: button.id });
   };
   return (
-    <Pressable onPress={press} disabled={button.disabled} style={styles.button} testID={`navbutton-${button.id}`} accessibilityRole="button">
+    <Pressable
+      onPress={press}
+      disabled={button.disabled}
+      style={styles.button}
+      testID={`navbutton-${button.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={button.title ?? button.label ?? ICON_LABELS[button.icon ?? ''] ?? 'More options'}
+      aria-disabled={button.disabled === true}
+    >
       {button.title !== undefined ? (
         <Text style={[styles.buttonText, tint ? { color: tint } : null, button.disabled ? styles.disabled : null]}>{button.title}</Text>
       ) : (
-        <Ionicons name={(button.icon ?? 'ellipsis-horizontal') as IoniconName} size={24} color={button.disabled ? '#c8c8c8' : (tint ?? '#555555')} />
+        <Ionicons
+          {...DECORATION}
+          name={(button.icon ?? 'ellipsis-horizontal') as IoniconName}
+          size={24}
+          color={button.disabled ? '#c8c8c8' : (tint ?? '#555555')}
+        />
       )}
     </Pressable>
   );
@@ -58,8 +91,14 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
   return (
     <View style={[styles.bar, { height: bar.height }]} testID="navbar">
       {showBack && !bar.backHidden && left.length === 0 ? (
-        <Pressable onPress={() => navigator.pop()} style={styles.button} testID="navbar-back" accessibilityRole="button" accessibilityLabel="Back">
-          <Ionicons name="arrow-back" size={24} color={tint ?? '#555555'} />
+        <Pressable
+          onPress={() => navigator.pop()}
+          style={styles.button}
+          testID="navbar-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+        >
+          <Ionicons {...DECORATION} name="arrow-back" size={24} color={tint ?? '#555555'} />
         </Pressable>
       ) : null}
       {left.map((b) => (
@@ -67,7 +106,11 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
       ))}
       {centred && !Custom ? (
         <View style={styles.centred} pointerEvents="none">
-          <Text style={[styles.title, styles.titleCentred, tint ? { color: tint } : null]} numberOfLines={1}>
+          <Text
+            style={[styles.title, styles.titleCentred, tint ? { color: tint } : null]}
+            numberOfLines={1}
+            accessibilityRole={bar.title ? 'header' : undefined}
+          >
             {bar.title ?? ''}
           </Text>
         </View>
@@ -76,7 +119,11 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
         {Custom ? (
           <Custom {...bar.view?.passProps} navigator={navigator} />
         ) : centred ? null : (
-          <Text style={[styles.title, tint ? { color: tint } : null]} numberOfLines={1}>
+          <Text
+            style={[styles.title, tint ? { color: tint } : null]}
+            numberOfLines={1}
+            accessibilityRole={bar.title ? 'header' : undefined}
+          >
             {bar.title ?? ''}
           </Text>
         )}

@@ -26,7 +26,7 @@ function probe(name: string): RegisteredScreen {
     return (
       <>
         <Text>{`${name} body`}</Text>
-        <Pressable
+        <Pressable accessibilityRole="button" accessibilityLabel="push"
           testID={`${name}-push`}
           onPress={() =>
             navigator.push({
@@ -36,11 +36,11 @@ function probe(name: string): RegisteredScreen {
             })
           }
         />
-        <Pressable testID={`${name}-open`} onPress={() => opening && navigator.push(opening)} />
-        <Pressable testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
-        <Pressable testID={`${name}-tab1`} onPress={() => navigator.switchToTab(1)} />
-        <Pressable testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true, passProps: CALENDAR_PROPS })} />
-        <Pressable testID={`${name}-unbox`} onPress={() => navigator.dismissLightBox()} />
+        <Pressable accessibilityRole="button" accessibilityLabel="open" testID={`${name}-open`} onPress={() => opening && navigator.push(opening)} />
+        <Pressable accessibilityRole="button" accessibilityLabel="badge" testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
+        <Pressable accessibilityRole="button" accessibilityLabel="tab1" testID={`${name}-tab1`} onPress={() => navigator.switchToTab(1)} />
+        <Pressable accessibilityRole="button" accessibilityLabel="box" testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true, passProps: CALENDAR_PROPS })} />
+        <Pressable accessibilityRole="button" accessibilityLabel="unbox" testID={`${name}-unbox`} onPress={() => navigator.dismissLightBox()} />
       </>
     );
   };

@@ -65,6 +65,8 @@ interface NavButtonBase {
   title?: string;
   /** A glyph name of @expo/vector-icons' Ionicons, drawn when there is no component or title. */
   icon?: string;
+  /** What a screen reader says for a glyph button (a titled button says its title). */
+  label?: string;
   disabled?: boolean;
 }
 

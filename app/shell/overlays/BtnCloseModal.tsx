@@ -1,6 +1,7 @@
 /** The round close button placed in navigation bars; it only broadcasts "BtnCloseModal". */
 import { Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
 
 export function BtnCloseModal({ navigator }: ScreenProps) {
@@ -13,7 +14,7 @@ export function BtnCloseModal({ navigator }: ScreenProps) {
       testID="btn-close-modal"
     >
       <View style={styles.circle}>
-        <Ionicons name="close" size={22} color="white" />
+        <Ionicons {...DECORATION} name="close" size={22} color="white" />
       </View>
     </Pressable>
   );

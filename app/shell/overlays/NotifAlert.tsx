@@ -5,6 +5,7 @@
  */
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { picture } from '../../reference/pictures';
+import { ANNOUNCED, DECORATION } from '../../platform/a11y';
 import type { Navigator, ParamsOf, ScreenProps } from '../navigation/types';
 
 export const NOTIF_ALERT_SECONDS = 3;
@@ -13,14 +14,22 @@ export function NotifAlert({ navigator, message }: ScreenProps & ParamsOf<'Notif
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.banner, { width }]} testID="notif-alert">
-      <View style={styles.row}>
-        <Image source={picture('rovalo_icon')} style={styles.icon} />
+      <View style={styles.row} {...ANNOUNCED}>
+        <Image source={picture('rovalo_icon')} style={styles.icon} {...DECORATION} />
         <Text style={styles.message} testID="notif-alert-message">
           {message}
         </Text>
       </View>
       <View style={styles.strip}>
-        <Pressable onPressIn={() => navigator.dismissInAppNotification()} style={styles.grip} testID="notif-alert-bar" accessibilityLabel="Dismiss">
+        <Pressable
+          onPressIn={() => navigator.dismissInAppNotification()}
+          // A screen reader's activation is a press, not a touch coming down.
+          onPress={() => navigator.dismissInAppNotification()}
+          style={styles.grip}
+          testID="notif-alert-bar"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+        >
           <View style={styles.bar} testID="notif-alert-grip-bar" />
         </Pressable>
       </View>

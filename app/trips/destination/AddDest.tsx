@@ -22,6 +22,7 @@ import { PeriodCalendar } from './PeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
 import { GREEN } from '../../ui/theme';
+import { DECORATION } from '../../platform/a11y';
 
 export interface AddDestProps {
   /** Stores the entry; `close` takes the picker off (the caller decides when). */
@@ -63,9 +64,12 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
   // Browsers report no end of a drag, only scrolling: the pager moves only under the user's
   // finger, so scrolling that has come to rest ends the drag there.
   const scrollRest = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (scrollRest.current) clearTimeout(scrollRest.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (scrollRest.current) clearTimeout(scrollRest.current);
+    },
+    [],
+  );
   const onPagerScrolled = () => {
     if (Platform.OS !== 'web') return;
     if (scrollRest.current) clearTimeout(scrollRest.current);
@@ -92,8 +96,15 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
 
   return (
     <Animated.View style={[styles.screen, { opacity: fade }]} testID="add-dest">
-      <Pressable style={styles.close} onPress={() => navigator.pop()} hitSlop={10} testID="add-dest-close">
-        <Ionicons name="close" size={28} color="#a8a8a8" />
+      <Pressable
+        style={styles.close}
+        onPress={() => navigator.pop()}
+        hitSlop={10}
+        testID="add-dest-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      >
+        <Ionicons {...DECORATION} name="close" size={28} color="#a8a8a8" />
       </Pressable>
       <View style={styles.pagerWrap}>
         <ScrollView
@@ -120,22 +131,35 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
           </View>
         </ScrollView>
         {hint ? (
-          <Animated.View style={[styles.veil, { opacity: Animated.multiply(hintOpacity, veil) }]} pointerEvents="none" testID="add-dest-hint">
+          <Animated.View
+            style={[styles.veil, { opacity: Animated.multiply(hintOpacity, veil) }]}
+            pointerEvents="none"
+            testID="add-dest-hint"
+          >
             <SwipingHand travel={width * 0.6} text="Swipe left to add a date" />
           </Animated.View>
         ) : null}
       </View>
       {/* The bottom 100 points: the page indicator and "Add", veiled together while the hint shows. */}
       <View style={styles.footer}>
-        <View style={styles.indicator}>
+        <View style={styles.indicator} {...DECORATION}>
           <View style={styles.track} />
           <View style={styles.track} />
           <Animated.View style={[styles.bar, { left: barLeft, width: barWidth }]} />
         </View>
-        <Pressable style={styles.add} onPress={add} testID="add-dest-add">
-          {sending ? <ActivityIndicator color="#fff" /> : <Text style={styles.addText}>Add</Text>}
+        <Pressable
+          style={styles.add}
+          onPress={add}
+          testID="add-dest-add"
+          accessibilityRole="button"
+          accessibilityLabel="Add"
+          aria-busy={sending}
+        >
+          {sending ? <ActivityIndicator color="#fff" {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
         </Pressable>
-        {hint ? <Animated.View style={[styles.footerVeil, { opacity: Animated.multiply(hintOpacity, veil) }]} pointerEvents="none" /> : null}
+        {hint ? (
+          <Animated.View style={[styles.footerVeil, { opacity: Animated.multiply(hintOpacity, veil) }]} pointerEvents="none" />
+        ) : null}
       </View>
     </Animated.View>
   );
@@ -146,7 +170,16 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', right: 14, top: 14, zIndex: 2 },
   pagerWrap: { flex: 1, marginTop: 18 },
   calendarPage: { alignItems: 'center', paddingTop: 20 },
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   indicator: { flexDirection: 'row', alignSelf: 'center', width: 104, height: 4, marginBottom: 16 },
   track: { width: 50, height: 4, borderRadius: 2, backgroundColor: '#dcdcdc', marginHorizontal: 2 },
   bar: { position: 'absolute', top: 0, height: 4, borderRadius: 2, backgroundColor: GREEN },

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { GREEN } from '../../ui/theme';
+import { DECORATION } from '../../platform/a11y';
 
 interface Props {
   index: number;
@@ -13,18 +14,32 @@ interface Props {
 
 export function CityRow({ city, description, id, pressCity, myDest }: Props) {
   return (
-    <Pressable style={styles.row} onPress={() => pressCity(id)} testID={`city-${city}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => pressCity(id)}
+      testID={`city-${city}`}
+      accessibilityRole="radio"
+      accessibilityLabel={`${city}, ${description}`}
+      aria-checked={city in myDest}
+    >
       <Text style={styles.text} numberOfLines={1}>
         <Text style={styles.city}>{`${city}, `}</Text>
         <Text style={styles.description}>{description}</Text>
       </Text>
-      {city in myDest ? <Ionicons name="checkmark" size={22} color={GREEN} /> : null}
+      {city in myDest ? <Ionicons {...DECORATION} name="checkmark" size={22} color={GREEN} /> : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e4e4e4',
+  },
   text: { flex: 1 },
   city: { fontSize: 16, color: '#353535' },
   description: { fontSize: 13, color: '#8a8a8a' },

@@ -83,9 +83,12 @@ it('a country press narrows the list by its name and marks that row alone; press
   fireEvent.press(screen.getByTestId('country-Niger'));
   expect(selections.at(-1)).toEqual({ Niger: { city: false, pays: 'Niger' } });
   expect(screen.getByTestId('destination-text').props.value).toBe('Niger');
-  expect(screen.getByTestId('country-check-Niger')).toBeTruthy();
+  // The tick is drawn for the eye; a screen reader hears the row's checked state instead.
+  expect(screen.getByTestId('country-check-Niger', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByTestId('country-Nigeria')).toBeTruthy();
-  expect(screen.queryByTestId('country-check-Nigeria')).toBeNull();
+  expect(screen.queryByTestId('country-check-Nigeria', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getByRole('radio', { name: 'Niger', checked: true })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Nigeria', checked: false })).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('country-Niger'));
   expect(selections.at(-1)).toEqual({});

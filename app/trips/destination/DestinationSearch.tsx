@@ -9,6 +9,7 @@ import { CityRow } from './CityRow';
 import { CountryRow } from '../../ui/CountryRow';
 import { readPlaceDetails, readPredictions, type CityPrediction } from './places';
 import { debugLog } from '../../ui/debugLog';
+import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
 
@@ -127,9 +128,17 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   const chosen = Object.keys(selection).length > 0;
   return (
     <View style={styles.root}>
-      <View style={styles.modes}>
+      <View style={styles.modes} accessibilityRole="tablist">
         {(['Country', 'City'] as const).map((m) => (
-          <Pressable key={m} onPress={() => switchMode(m)} style={[styles.mode, { backgroundColor: m === mode ? GREEN : '#c8c8c8' }]} testID={`mode-${m}`}>
+          <Pressable
+            key={m}
+            onPress={() => switchMode(m)}
+            style={[styles.mode, { backgroundColor: m === mode ? GREEN : '#c8c8c8' }]}
+            testID={`mode-${m}`}
+            hitSlop={5}
+            accessibilityRole="tab"
+            aria-selected={m === mode}
+          >
             <Text style={styles.modeText}>{m}</Text>
           </Pressable>
         ))}
@@ -145,13 +154,14 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           placeholderTextColor="#a8a8a8"
           style={[styles.input, NO_FOCUS_RING]}
           testID="destination-text"
+          accessibilityLabel={mode === 'Country' ? 'Search a country' : 'Search a city'}
         />
         {chosen ? (
-          <Pressable onPress={clearAll} hitSlop={8} testID="destination-clear">
-            <Ionicons name="close-circle" size={22} color="#8a8a8a" />
+          <Pressable onPress={clearAll} hitSlop={11} testID="destination-clear" accessibilityRole="button" accessibilityLabel="Clear">
+            <Ionicons {...DECORATION} name="close-circle" size={22} color="#8a8a8a" />
           </Pressable>
         ) : (
-          <Ionicons name="search" size={20} color="#8a8a8a" />
+          <Ionicons {...DECORATION} name="search" size={20} color="#8a8a8a" />
         )}
       </View>
       {mode === 'Country' ? (
@@ -159,7 +169,9 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           data={countries}
           keyExtractor={(r) => r.key}
           keyboardShouldPersistTaps="always"
-          renderItem={({ item, index }) => <CountryRow index={index} pays={item.pays} image={item.path} pressPays={pressPays} myDest={selection} />}
+          renderItem={({ item, index }) => (
+            <CountryRow index={index} pays={item.pays} image={item.path} pressPays={pressPays} myDest={selection} />
+          )}
           testID="country-list"
         />
       ) : (
@@ -168,7 +180,14 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           keyExtractor={(c) => c.placeId}
           keyboardShouldPersistTaps="always"
           renderItem={({ item, index }) => (
-            <CityRow index={index} city={item.city} description={item.description} id={item.placeId} pressCity={pressCity} myDest={selection} />
+            <CityRow
+              index={index}
+              city={item.city}
+              description={item.description}
+              id={item.placeId}
+              pressCity={pressCity}
+              myDest={selection}
+            />
           )}
           testID="city-list"
         />

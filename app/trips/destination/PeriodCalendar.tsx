@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 import { dayKey, hasStart, markPeriod, pressDay, type Selection } from './periodMarking';
 import { GREEN } from '../../ui/theme';
+import { MonthHeader } from './MonthHeader';
 
 interface Props {
   defaultDate?: Selection;
@@ -33,6 +34,7 @@ export function PeriodCalendar({ defaultDate, callbackOnPress, style }: Props) {
       onDayPress={onDayPress}
       style={style}
       testID="period-calendar"
+      customHeader={MonthHeader}
       theme={{ arrowColor: GREEN, todayTextColor: GREEN, textMonthFontWeight: '600' }}
     />
   );

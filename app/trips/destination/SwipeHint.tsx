@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { picture } from '../../reference/pictures';
 import { GREEN } from '../../ui/theme';
+import { DECORATION } from '../../platform/a11y';
 
 /**
  * The looping hand of the swipe hints: fades in, a ring grows from the fingertip, the hand
@@ -39,7 +40,7 @@ export function SwipingHand({ travel, text, style }: { travel: number; text: str
     <View style={[styles.box, style]} pointerEvents="none">
       <Animated.View style={{ opacity: hand, transform: [{ translateX }] }}>
         <Animated.View style={[styles.ring, { opacity: ringOpacity, transform: [{ scale: ringScale }] }]} />
-        <Image source={picture('hand')} style={styles.hand} />
+        <Image source={picture('hand')} style={styles.hand} {...DECORATION} />
       </Animated.View>
       <Text style={styles.text}>{text}</Text>
     </View>

@@ -16,9 +16,12 @@ export function BouncingDots({ testID }: { testID?: string }) {
     return () => loop.stop();
   }, [dots]);
   return (
-    <View style={styles.row} testID={testID}>
+    <View style={styles.row} testID={testID} accessibilityRole="progressbar" accessibilityLabel="Saving">
       {dots.map((v, i) => (
-        <Animated.View key={i} style={[styles.dot, { transform: [{ translateY: v.interpolate({ inputRange: [0, 1], outputRange: [0, -10] }) }] }]} />
+        <Animated.View
+          key={i}
+          style={[styles.dot, { transform: [{ translateY: v.interpolate({ inputRange: [0, 1], outputRange: [0, -10] }) }] }]}
+        />
       ))}
     </View>
   );

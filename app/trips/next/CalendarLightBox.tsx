@@ -7,6 +7,7 @@ import type { Selection } from '../destination/periodMarking';
 import { BouncingDots } from './BouncingDots';
 import type { TripChange } from './NextTripRow';
 import { GREEN } from '../../ui/theme';
+import { DECORATION } from '../../platform/a11y';
 
 export interface CalendarLightBoxProps {
   period?: Selection;
@@ -16,7 +17,14 @@ export interface CalendarLightBoxProps {
   onValidateChangeDate(entry: TripChange): Promise<unknown>;
 }
 
-export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu, onValidateChangeDate }: ScreenProps & CalendarLightBoxProps) {
+export function CalendarLightBox({
+  navigator,
+  period,
+  pays,
+  city,
+  closeSideMenu,
+  onValidateChangeDate,
+}: ScreenProps & CalendarLightBoxProps) {
   const { width } = useWindowDimensions();
   const fade = useRef(new Animated.Value(0)).current;
   // Starts empty whatever the calendar marks: validating untouched clears the dates.
@@ -39,9 +47,21 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
   };
 
   return (
-    <Animated.View style={[styles.box, { opacity: fade, width: width * 0.95 }]} testID="calendar-lightbox">
-      <Pressable style={styles.close} onPress={close} hitSlop={10} testID="calendar-close">
-        <Ionicons name="close" size={26} color="#a8a8a8" />
+    <Animated.View
+      style={[styles.box, { opacity: fade, width: width * 0.95 }]}
+      testID="calendar-lightbox"
+      accessibilityRole={'dialog' as never}
+      accessibilityLabel="Dates of the trip"
+    >
+      <Pressable
+        style={styles.close}
+        onPress={close}
+        hitSlop={10}
+        testID="calendar-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      >
+        <Ionicons {...DECORATION} name="close" size={26} color="#a8a8a8" />
       </Pressable>
       <PeriodCalendar
         defaultDate={period}
@@ -54,8 +74,14 @@ export function CalendarLightBox({ navigator, period, pays, city, closeSideMenu,
         {sending ? (
           <BouncingDots testID="calendar-sending" />
         ) : (
-          <Pressable style={styles.check} onPress={validate} testID="calendar-validate">
-            <Ionicons name="checkmark" size={30} color="#fff" />
+          <Pressable
+            style={styles.check}
+            onPress={validate}
+            testID="calendar-validate"
+            accessibilityRole="button"
+            accessibilityLabel="Save the dates"
+          >
+            <Ionicons {...DECORATION} name="checkmark" size={30} color="#fff" />
           </Pressable>
         )}
       </View>

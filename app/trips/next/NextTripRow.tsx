@@ -12,6 +12,7 @@ import type { Selection } from '../destination/periodMarking';
 import { SwipingHand } from '../destination/SwipeHint';
 import { useSwipeRow } from '../../ui/swipeRow';
 import { NEXT_TRIP_SWIPE } from './swipe';
+import { DECORATION, pictureOf } from '../../platform/a11y';
 
 export interface TripChange {
   pays: string;
@@ -98,15 +99,28 @@ export function NextTripRow(props: NextTripRowProps) {
   return (
     <Animated.View style={[styles.row, { height }]} testID={`trip-${label}`}>
       <View style={styles.actions}>
-        <Pressable style={[styles.action, styles.calendar]} onPress={editDates} testID={`trip-dates-${label}`}>
-          <Ionicons name="calendar-outline" size={24} color="#fff" />
+        {/* Under the row until it is swiped open; a screen reader reaches them directly. */}
+        <Pressable
+          style={[styles.action, styles.calendar]}
+          onPress={editDates}
+          testID={`trip-dates-${label}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Change the dates of ${label}`}
+        >
+          <Ionicons {...DECORATION} name="calendar-outline" size={24} color="#fff" />
         </Pressable>
-        <Pressable style={[styles.action, styles.trash]} onPress={remove} testID={`trip-delete-${label}`}>
-          <Ionicons name="trash-outline" size={24} color="#fff" />
+        <Pressable
+          style={[styles.action, styles.trash]}
+          onPress={remove}
+          testID={`trip-delete-${label}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${label}`}
+        >
+          <Ionicons {...DECORATION} name="trash-outline" size={24} color="#fff" />
         </Pressable>
       </View>
       <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} {...swipe.panHandlers}>
-        <Image source={flagOf(pays, picture('grey_background'))} style={styles.flag} />
+        <Image source={flagOf(pays, picture('grey_background'))} style={styles.flag} {...(label !== pays ? pictureOf(pays) : DECORATION)} />
         <View style={styles.texts}>
           <Text style={styles.label} numberOfLines={1}>
             {label}
@@ -114,7 +128,7 @@ export function NextTripRow(props: NextTripRowProps) {
           {dates ? <Text style={styles.period}>{dates}</Text> : null}
         </View>
         {hint ? (
-          <Animated.View style={[styles.hint, { opacity: hintOpacity }]} pointerEvents="none" testID="trip-hint">
+          <Animated.View style={[styles.hint, { opacity: hintOpacity }]} pointerEvents="none" testID="trip-hint" {...DECORATION}>
             <LinearGradient
               colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0)', 'rgba(255,255,255,0.5)', '#fff']}
               locations={[0, 0.1, 0.25, 1]}

@@ -8,6 +8,7 @@ import { addNextTrip, changeTripPeriod, deleteNextTrip, entryKey, watchNextTrips
 import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { NextTripRow, type TripChange } from './NextTripRow';
 import { sortByDate } from './order';
+import { DECORATION } from '../../platform/a11y';
 import { debugLog } from '../../ui/debugLog';
 
 export interface SettingNextProps {
@@ -19,8 +20,8 @@ export interface SettingNextProps {
 /** The grey pill that opens the destination picker. */
 export function WhereButton({ onPress, text }: { onPress(): void; text: string }) {
   return (
-    <Pressable style={styles.where} onPress={onPress} testID="where-are-you-going">
-      <Ionicons name="airplane" size={20} color="#8a8a8a" style={styles.plane} />
+    <Pressable style={styles.where} onPress={onPress} testID="where-are-you-going" accessibilityRole="button">
+      <Ionicons {...DECORATION} name="airplane" size={20} color="#8a8a8a" style={styles.plane} />
       <Text style={styles.whereText}>{text}</Text>
     </Pressable>
   );
@@ -51,8 +52,7 @@ export function SettingNext({ navigator, data, from }: ScreenProps & SettingNext
       .then(close)
       .catch((err: unknown) => debugLog('trip not added', err)); // the picker keeps its spinner
   };
-  const openPicker = () =>
-    navigator.push({ screen: 'AddDest', navBarHidden: true, tabBarHidden: true, passProps: { onValidate } });
+  const openPicker = () => navigator.push({ screen: 'AddDest', navBarHidden: true, tabBarHidden: true, passProps: { onValidate } });
 
   const deleteDest = (pays: string, city: string | false) => {
     if (!uid) return;

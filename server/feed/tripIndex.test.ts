@@ -1,0 +1,84 @@
+import type { JsonValue } from '../../protocol';
+import { compareKeys } from '../../protocol/order';
+import { crossOverDate } from '../../protocol/trips';
+import { TripIndex, type Period } from './tripIndex';
+
+const DAY = 86_400_000;
+const day = (d: number): number => Date.UTC(2027, 0, 1) + d * DAY;
+
+/** A small deterministic generator, so that a failure can be replayed. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return s / 2_147_483_648;
+  };
+}
+
+/** Stays of every shape: undated, one day, short and very long ranges, reversed, odd values. */
+function stayValue(r: () => number): JsonValue {
+  const x = r();
+  const start = day(Math.floor(r() * 365));
+  if (x < 0.15) return true;
+  if (x < 0.2) return 'odd';
+  if (x < 0.23) return { end: start };
+  if (x < 0.4) return { start };
+  if (x < 0.43) return { start, end: start - Math.floor(r() * 30) * DAY };
+  if (x < 0.46) return { start, end: start + Math.floor(r() * 400) * DAY };
+  return { start, end: start + Math.floor(r() * 20) * DAY };
+}
+
+/** What walking the whole pool finds, in key order. */
+function walk(pool: Record<string, JsonValue>, mine: Period | undefined): [string, JsonValue | false][] {
+  return Object.keys(pool)
+    .sort(compareKeys)
+    .filter((uid) => {
+      const v = pool[uid]!;
+      if (mine === undefined) return true;
+      if (v === true) return false;
+      return typeof v !== 'object' || v === null || crossOverDate(mine, v);
+    })
+    .map((uid) => {
+      const v = pool[uid]!;
+      return [uid, typeof v === 'object' && v !== null && typeof v['start'] === 'number' ? v : false];
+    });
+}
+
+const found = (index: TripIndex, mine: Period | undefined) => index.find('France', 'Paris', mine).map((f) => [f.uid, f.period]);
+
+describe('TripIndex', () => {
+  it('finds what walking the pool finds, through loads, changes and removals', () => {
+    const r = random(7);
+    const pool: Record<string, JsonValue> = {};
+    for (let i = 0; i < 3000; i += 1) pool[`t${i}`] = stayValue(r);
+    const index = new TripIndex();
+    index.load({ France: { Paris: { ...pool } } });
+    const queries = (): Period[] =>
+      Array.from({ length: 40 }, () => {
+        const start = day(Math.floor(r() * 400) - 20);
+        const y = r();
+        return y < 0.3 ? { start } : y < 0.4 ? { start, end: start - 3 * DAY } : { start, end: start + Math.floor(r() * 40) * DAY };
+      });
+    for (const q of [undefined, ...queries()]) expect(found(index, q)).toEqual(walk(pool, q));
+
+    for (let i = 0; i < 1500; i += 1) {
+      const uid = `t${Math.floor(r() * 3500)}`;
+      const value = r() < 0.3 ? null : stayValue(r);
+      if (value === null) delete pool[uid];
+      else pool[uid] = value;
+      index.set('France', 'Paris', uid, value);
+    }
+    for (const q of [undefined, ...queries()]) expect(found(index, q)).toEqual(walk(pool, q));
+  });
+
+  it('keeps pools apart and forgets an emptied one', () => {
+    const index = new TripIndex();
+    index.set('France', 'Paris', 'a', { start: day(1) });
+    index.set('France', 'none', 'b', true);
+    index.set('Texas', 'Paris', 'c', { start: day(1) });
+    expect(found(index, { start: day(1) })).toEqual([['a', { start: day(1) }]]);
+    index.set('France', 'Paris', 'a', null);
+    expect(found(index, undefined)).toEqual([]);
+    expect(index.size).toBe(2);
+  });
+});
