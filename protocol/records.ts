@@ -146,6 +146,14 @@ export const chatMessageFields = { sender: text, message: text, timestamp: num }
 export const chatMessageSchema = z.object(chatMessageFields).strict();
 export type StoredChatMessage = z.infer<typeof chatMessageSchema>;
 
+// ---- configuration ----
+
+/** The lowest build allowed to run, per platform (`minBuild/<platform>`). */
+export const minBuildFields = { android: num, web: num };
+/** `config`, written by operators only; a truthy `maintenance` gates every running copy. */
+export const configRecordSchema = partialStrict({ maintenance: jsonValue, minBuild: partialStrict(minBuildFields) });
+export type ConfigRecord = z.infer<typeof configRecordSchema>;
+
 // ---- indexes ----
 
 /** `next_destination/<pays>/<city or none>/<uid>`: `true`, or the trip's period. */
