@@ -193,10 +193,14 @@ function fault(issue: z.ZodIssue): Fault {
   }
 }
 
-/** Why `value` is not a valid `schema` record, naming the field (`"a.b" must be …`), or null. */
-export function recordError(schema: z.ZodTypeAny, value: unknown): string | null {
+/**
+ * Why `value` is not a valid `schema` record, naming the field (`"a.b" must be …`), or null.
+ * `at` is where the value sits inside its record, for a value checked on its own.
+ */
+export function recordError(schema: z.ZodTypeAny, value: unknown, at: string[] = []): string | null {
   const r = schema.safeParse(value);
   if (r.success) return null;
   const f = fault(r.error.issues[0]!);
-  return f.path.length > 0 ? `"${f.path.join('.')}" ${f.text}` : f.text;
+  const path = [...at, ...f.path];
+  return path.length > 0 ? `"${path.join('.')}" ${f.text}` : f.text;
 }

@@ -15,9 +15,11 @@ import { dbRoutes } from './http/dbRoutes';
 import { Router } from './http/router';
 import { staticFiles } from './http/static';
 import { createRules } from './rules';
+import { connectionCap, openFileLimit } from './openFiles';
 import { createServices } from './services';
 import { JwtTokenService, loadSigningKey } from './tokens';
 import type { ServerConfig, ServerContext, Service } from './types';
+import type { BudgetLimits } from './ws/budget';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -28,6 +30,10 @@ export interface StartOptions extends Partial<ServerConfig> {
   sseKeepAliveMs?: number;
   /** Unsent output per client beyond which it is dropped. */
   maxBufferedBytes?: number;
+  /** Per-WebSocket budget of requests and bytes. */
+  wsBudget?: BudgetLimits;
+  /** Client connections held at most (default: from the open-file limit). */
+  maxConnections?: number;
   quiet?: boolean;
 }
 
@@ -42,7 +48,8 @@ export interface RunningServer {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings();
-  const { services: serviceList, tokenSecret, heartbeatMs, sseKeepAliveMs, maxBufferedBytes, quiet, ...overrides } = options;
+  const { services: serviceList, tokenSecret, heartbeatMs, sseKeepAliveMs, maxBufferedBytes, wsBudget, maxConnections, quiet, ...overrides } =
+    options;
   const config: ServerConfig = { ...settings.config, ...overrides };
   const silent = quiet ?? process.env['JEST_WORKER_ID'] !== undefined;
   const log = (msg: string, fields?: Record<string, unknown>) => {
@@ -63,6 +70,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
     adminToken: () => config.adminToken,
     log,
+    ...(wsBudget ? { budget: wsBudget } : {}),
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 
@@ -101,6 +109,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
   server = held;
+  const files = openFileLimit();
+  const cap = maxConnections ?? connectionCap(files);
+  if (Number.isFinite(cap)) held.maxConnections = cap;
+  log('open-file limit', { soft: files?.soft ?? null, hard: files?.hard ?? null, maxConnections: Number.isFinite(cap) ? cap : null });
+  let dropped = 0;
+  let dropLogged = 0;
+  held.on('drop', () => {
+    dropped++;
+    // One line per 10 s at most while connections are refused.
+    if (Date.now() - dropLogged < 10_000) return;
+    dropLogged = Date.now();
+    log('refusing connections: the open-file limit is reached', { maxConnections: cap, refusedSoFar: dropped, soft: files?.soft ?? null });
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

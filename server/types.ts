@@ -61,6 +61,11 @@ export interface DbApi {
   push(path: string, value: JsonValue, caller: Caller): Promise<string>;
   /** A fresh push key: 20 characters, unique across processes, sorting in creation order. */
   newKey(): string;
+  /**
+   * Privileged: each child of the node at `path` in key order, one at a time, so that a service
+   * loads a large node without holding it whole. `fn` must not call the database.
+   */
+  forEachChild(path: string, fn: (key: string, value: JsonValue) => void): void;
   /** Privileged subscription: current value, then the value after every change. */
   watch(path: string, listener: (value: JsonValue) => void, query?: Query): () => void;
   /** Commits with `seq` greater than `afterSeq`, oldest first (for effects that resume after a restart). */

@@ -7,23 +7,22 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
+import { keyError, type JsonMap, type JsonValue, type OnDisconnectAction, type Query } from '../../protocol';
 import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
-import type { Guard, ReadDecision, WriteTarget } from './guard';
+import { applyOperation, countLeaves, MAX_OPERATION_LEAVES, tooLarge, type Write } from './apply';
+import type { Guard, ReadDecision } from './guard';
 import { createPushKeyGenerator } from './pushKey';
+import { RecentCommits } from './recentCommits';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SegChange, type SubListener } from './subscriptions';
 import {
-  applyAt,
   checkValue,
-  childAt,
   deepEqual,
   invalidData,
   invalidPath,
   isMap,
   isPrefix,
-  own,
   parseJson,
   parsePath,
   setAt,
@@ -31,10 +30,7 @@ import {
   type Segments,
 } from './values';
 
-export interface Write {
-  segs: Segments;
-  value: JsonValue;
-}
+export type { Write } from './apply';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -51,13 +47,19 @@ type Settle = {
   done?: ((error: unknown) => void) | undefined;
 };
 type Job =
-  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown } & Settle)
+  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown; weight?: number } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
   | ({ kind: 'od-fire'; conn: string } & Settle)
   | ({ kind: 'od-drop-user'; uid: string } & Settle);
 
 const ROLLBACK = Symbol('rollback');
-const RECENT_COMMITS = 2000;
+
+/** One commit made inside a transaction, with its changes as segments and its stored size. */
+interface Committed {
+  commit: Commit;
+  changes: SegChange[];
+  bytes: number;
+}
 
 function permissionDenied(message: string): ApiError {
   return new ApiError(403, 'permission_denied', message);
@@ -70,28 +72,54 @@ export function planSet(segs: Segments, value: unknown): Write[] {
   return [{ segs, value: v }];
 }
 
+/** How many leaves one operation of `caller` may change: the server's own are not capped. */
+export function writeLimit(caller: Caller): number {
+  return caller.kind === 'privileged' ? Infinity : MAX_OPERATION_LEAVES;
+}
+
 /** Turns a merge-update into writes; child paths may be deep, null removes, overlaps are refused. */
-export function planUpdate(segs: Segments, values: unknown): Write[] {
+export function planUpdate(segs: Segments, values: unknown, maxWrites = Infinity): Write[] {
   if (!isMap(values as JsonValue)) throw invalidData('an update needs a map of child paths to values');
+  // Refused before any work on the children when there are too many of them.
+  let n = 0;
+  for (const _ in values as JsonMap) if (++n > maxWrites) throw tooLarge();
   const writes: Write[] = [];
+  let plain = true;
   for (const [rel, v] of Object.entries(values as Record<string, unknown>)) {
     let relSegs: Segments;
     try {
-      relSegs = parsePath(rel);
+      // A plain key (the usual merge of children) is one segment: checked without splitting.
+      relSegs = rel.length > 0 && !rel.includes('/') ? parseKey(rel) : parsePath(rel);
     } catch (e) {
       throw invalidPath(`the update child "${rel}" is not a valid path: ${(e as Error).message}`);
     }
     if (relSegs.length === 0) throw invalidPath('an update child path cannot be empty');
+    if (relSegs.length > 1 || relSegs[0] !== rel) plain = false;
     const full = [...segs, ...relSegs];
     if (full.length > 32) throw invalidPath('the path is deeper than 32 levels');
     writes.push({ segs: full, value: checkValue(v, full.length) });
   }
-  const sorted = writes.map((w) => w.segs).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
-  for (let i = 1; i < sorted.length; i++) {
-    if (isPrefix(sorted[i - 1]!, sorted[i]!))
-      throw invalidData(`the update paths "${sorted[i - 1]!.join('/')}" and "${sorted[i]!.join('/')}" overlap`);
+  // Keys without a slash (the usual merge of children) cannot overlap; other paths are sorted
+  // segment by segment, which puts every path right before the paths below it.
+  if (!plain) {
+    const sorted = writes.map((w) => w.segs).sort(compareSegments);
+    for (let i = 1; i < sorted.length; i++) {
+      if (isPrefix(sorted[i - 1]!, sorted[i]!))
+        throw invalidData(`the update paths "${sorted[i - 1]!.join('/')}" and "${sorted[i]!.join('/')}" overlap`);
+    }
   }
   return writes;
+}
+
+function parseKey(key: string): Segments {
+  const err = keyError(key);
+  if (err) throw invalidPath(err);
+  return [key];
+}
+
+function compareSegments(a: Segments, b: Segments): number {
+  for (let i = 0; i < a.length && i < b.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  return a.length - b.length;
 }
 
 export class TreeDatabase implements DbApi {
@@ -113,7 +141,7 @@ export class TreeDatabase implements DbApi {
   private idleWaiters: (() => void)[] = [];
   private lastPrune = 0;
   /** The latest durable commits, consecutive by seq, oldest first. */
-  private recent: Commit[] = [];
+  private readonly recent = new RecentCommits();
 
   constructor(opts: DatabaseOptions) {
     mkdirSync(opts.dataDir, { recursive: true });
@@ -153,6 +181,10 @@ export class TreeDatabase implements DbApi {
     // Private fields go before the query runs: its bounds and limits must not reveal them.
     if (hidden.length) value = stripHidden(value, hidden);
     return query ? runQuery(query, value) : value;
+  }
+
+  forEachChild(path: string, fn: (key: string, value: JsonValue) => void): void {
+    this.store.forEachChild(parsePath(path), fn);
   }
 
   /** Checks access, then sends the current value and every change to `listener`. */
@@ -277,11 +309,8 @@ export class TreeDatabase implements DbApi {
 
   commitsSince(afterSeq: number, limit: number): Commit[] {
     // Readers that keep up (the usual case) are served from the recent commits in memory.
-    const recent = this.recent;
-    if (recent.length > 0 && afterSeq >= recent[0]!.seq - 1) {
-      const from = afterSeq - recent[0]!.seq + 1;
-      return recent.slice(from, from + limit);
-    }
+    const recent = this.recent.since(afterSeq, limit);
+    if (recent) return recent;
     return this.store.commitsSince(afterSeq, limit).map((r) => ({
       seq: r.seq,
       caller: JSON.parse(r.caller) as Caller,
@@ -305,8 +334,7 @@ export class TreeDatabase implements DbApi {
 
   private flush(): void {
     this.scheduled = false;
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.takeBatch();
     if (batch.length === 0) return this.notifyIdle();
     this.flushing = true;
     try {
@@ -316,8 +344,34 @@ export class TreeDatabase implements DbApi {
     }
   }
 
+  /**
+   * The queued jobs that fit one transaction: about `MAX_OPERATION_LEAVES` leaves, so that one
+   * turn of the loop stays short; the rest commit a turn later, after other work had its turn.
+   */
+  private takeBatch(): Job[] {
+    let weight = 0;
+    let n = 0;
+    for (const job of this.queue) {
+      const w = job.kind === 'write' ? (job.weight ??= jobWeight(job.writes)) : 1;
+      if (n > 0 && weight + w > MAX_OPERATION_LEAVES) break;
+      weight += w;
+      n++;
+    }
+    if (n === this.queue.length) {
+      const all = this.queue;
+      this.queue = [];
+      return all;
+    }
+    const batch = this.queue.splice(0, n);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return batch;
+  }
+
   private commitBatch(batch: Job[]): void {
-    const commits: { commit: Commit; changes: SegChange[] }[] = [];
+    const commits: Committed[] = [];
     const results: ({ ok: true; data: unknown } | { ok: false; error: unknown })[] = [];
     const firstSeq = this.nextSeq;
     let alone: { error: unknown } | null = null;
@@ -334,7 +388,7 @@ export class TreeDatabase implements DbApi {
         } else {
           for (const job of batch) {
             const seq = this.nextSeq;
-            const mine: { commit: Commit; changes: SegChange[] }[] = [];
+            const mine: Committed[] = [];
             try {
               const data = this.savepoint(() => this.runJob(job, mine));
               commits.push(...mine);
@@ -364,12 +418,7 @@ export class TreeDatabase implements DbApi {
         return this.notifyIdle();
       }
     }
-    if (commits.length > 0) {
-      const last = this.recent[this.recent.length - 1];
-      if (last && last.seq + 1 !== commits[0]!.commit.seq) this.recent = [];
-      for (const { commit } of commits) this.recent.push(commit);
-      if (this.recent.length > 2 * RECENT_COMMITS) this.recent = this.recent.slice(-RECENT_COMMITS);
-    }
+    for (const { commit, bytes } of commits) this.recent.push(commit, bytes);
     // Subscribers first, then the writers' answers, then the server's own listeners.
     for (const { changes } of commits) this.hub.dispatch(changes, (s) => this.store.read(s));
     batch.forEach((job, i) => {
@@ -395,7 +444,7 @@ export class TreeDatabase implements DbApi {
     return { ok: false, error: e instanceof ApiError ? e : unavailable() };
   }
 
-  private runJob(job: Job, commits: { commit: Commit; changes: SegChange[] }[]): unknown {
+  private runJob(job: Job, commits: Committed[]): unknown {
     switch (job.kind) {
       case 'write': {
         const c = this.applyWrites(job.writes, job.caller);
@@ -454,96 +503,19 @@ export class TreeDatabase implements DbApi {
     return planSet(segs, value);
   }
 
-  /** Applies one atomic operation; throws (inside the caller's savepoint) when the rules refuse it. */
-  private applyWrites(writes: Write[], caller: Caller, dryRun = false): { commit: Commit; changes: SegChange[] } | null {
+  /** Applies one atomic operation; throws (inside the caller's savepoint) when it is refused. */
+  private applyWrites(writes: Write[], caller: Caller, dryRun = false): Committed | null {
     const guard = caller.kind === 'privileged' ? null : this.guard;
-    const targets: WriteTarget[] = [];
-    // Per write, the rule node above it, whose value before the operation holds the write's own.
-    const under: WriteTarget[] = [];
-    if (guard) {
-      const seen = new Map<string, WriteTarget>();
-      for (const w of writes) {
-        const t = guard.writeTarget(w.segs);
-        const key = t.join('/');
-        let target = seen.get(key);
-        if (!target) {
-          target = { segs: t, before: this.store.read(t) };
-          seen.set(key, target);
-          targets.push(target);
-        }
-        under.push(target);
-      }
-    }
-    const changes: SegChange[] = [];
-    const cleared = new Set<string>();
-    for (let i = 0; i < writes.length; i++) {
-      const w = writes[i]!;
-      const t = under[i];
-      if (w.value !== null) {
-        for (const leaf of this.leavesAbove(w.segs, t)) {
-          const key = leaf.segs.join('/');
-          if (cleared.has(key)) continue;
-          cleared.add(key);
-          this.store.deleteLeaf(leaf.segs);
-          changes.push({ segs: leaf.segs, before: leaf.value, after: null });
-        }
-      }
-      // The writes of one operation never overlap, so no earlier one changed this subtree.
-      const before = t ? childAt(t.before, w.segs, t.segs.length) : this.store.read(w.segs);
-      this.store.write(w.segs, w.value, before);
-      changes.push({ segs: w.segs, before, after: w.value });
-    }
-    if (guard) {
-      const after = this.targetsAfter(writes, under, targets);
-      guard.checkWrite(caller, targets, (s) => {
-        const i = targets.findIndex((t) => t.segs.length === s.length && isPrefix(t.segs, s));
-        return i >= 0 && after[i] !== undefined ? after[i]! : this.store.read(s);
-      });
-    }
+    const changes = applyOperation(this.store, guard, writes, caller, writeLimit(caller));
     if (dryRun) return null;
     const real = changes.filter((c) => !deepEqual(c.before, c.after));
     if (real.length === 0) return null;
     const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));
     const commit: Commit = { seq: this.nextSeq, caller, changes: records };
-    this.store.insertCommit(commit.seq, JSON.stringify(caller), JSON.stringify(records));
+    const json = JSON.stringify(records);
+    this.store.insertCommit(commit.seq, JSON.stringify(caller), json);
     this.nextSeq++;
-    return { commit, changes: real };
-  }
-
-  /**
-   * Leaves at proper ancestors of `segs`. Below its rule node `t` they are read from `t.before`;
-   * above it there are none when `t.before` holds anything (a leaf never has children).
-   */
-  private leavesAbove(segs: Segments, t: WriteTarget | undefined): { segs: Segments; value: JsonValue }[] {
-    if (!t) return this.store.ancestorLeaves(segs);
-    // Absent before, the rule node has nothing below it either; only its own ancestors can be leaves.
-    if (t.before === null) return this.store.ancestorLeaves(t.segs);
-    const out: { segs: Segments; value: JsonValue }[] = [];
-    let v: JsonValue = t.before;
-    for (let d = t.segs.length; d < segs.length; d++) {
-      if (!isMap(v)) {
-        if (v !== null) out.push({ segs: segs.slice(0, d), value: v });
-        break;
-      }
-      v = own(v, segs[d]!);
-    }
-    return out;
-  }
-
-  /**
-   * The value of each rule node after the operation, built from its value before and the writes
-   * below it; undefined where another write reaches the node too (the store is read then).
-   */
-  private targetsAfter(writes: Write[], under: WriteTarget[], targets: WriteTarget[]): (JsonValue | undefined)[] {
-    return targets.map((t) => {
-      let after: JsonValue = t.before;
-      for (let i = 0; i < writes.length; i++) {
-        const w = writes[i]!;
-        if (under[i] === t) after = applyAt(after, w.segs, w.value, t.segs.length);
-        else if (isPrefix(t.segs, w.segs) || isPrefix(w.segs, t.segs)) return undefined;
-      }
-      return after;
-    });
+    return { commit, changes: real, bytes: json.length };
   }
 
   // ---- shutdown ----
@@ -568,6 +540,12 @@ export class TreeDatabase implements DbApi {
 }
 
 function noop(): void {}
+
+function jobWeight(writes: Write[]): number {
+  let n = 0;
+  for (const w of writes) n += Math.max(1, countLeaves(w.value, MAX_OPERATION_LEAVES));
+  return n;
+}
 
 function unavailable(): ApiError {
   return new ApiError(503, 'unavailable', 'the write could not be stored; try again');

@@ -11,7 +11,10 @@ export type ReadDecision = { allowed: true; hidden: Segments[] } | { allowed: fa
 
 export interface WriteTarget {
   segs: Segments;
-  before: JsonValue;
+  /** The node's value before the operation (may be computed when first read). */
+  readonly before: JsonValue;
+  /** The paths below `segs` that the operation wrote, when known; a rule may judge only these. */
+  readonly changed?: Segments[];
 }
 
 export interface Guard {

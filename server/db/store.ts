@@ -43,6 +43,8 @@ export class TreeStore {
     // FULL: a commit is on disk before it returns, so an acknowledged write survives a crash.
     this.sql.pragma('synchronous = FULL');
     this.sql.pragma('busy_timeout = 5000');
+    // The default page cache (2 MB) makes every read of a large tree a few system calls deep.
+    this.sql.pragma('cache_size = -65536');
     this.migrate();
     const s = this.sql;
     this.stmts = {
@@ -52,6 +54,8 @@ export class TreeStore {
         'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
       ).raw(),
       all: s.prepare('SELECT path, value FROM tree').raw(),
+      firstFrom: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path >= ? AND path < ? LIMIT 1').raw(),
+      below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
@@ -100,27 +104,68 @@ export class TreeStore {
     const rows = (
       segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')
     ) as [string, string][];
-    if (rows.length === 0) return null;
-    if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;
-    // Maps without a prototype: a stored key named "__proto__" is data, never the prototype.
-    const root = newMap();
-    const skip = segs.length === 0 ? 0 : p.length + 1;
-    for (const [path, value] of rows) {
-      if (path === p) continue; // cannot coexist with children; ignore defensively
-      const rel = path.slice(skip).split('/');
-      let node = root;
-      for (let i = 0; i < rel.length - 1; i++) {
-        const k = rel[i]!;
-        let next = own(node, k);
-        if (!isMap(next)) {
-          next = newMap();
-          node[k] = next;
-        }
-        node = next;
-      }
-      node[rel[rel.length - 1]!] = JSON.parse(value) as JsonValue;
+    return buildValue(segs, rows);
+  }
+
+  /**
+   * The subtree at `segs` and its number of leaves, or null when it holds more than `maxLeaves`
+   * (the range is read no further than that).
+   */
+  readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null {
+    const p = segs.join('/');
+    let rows: [string, string][];
+    if (segs.length === 0) rows = this.belowStatement(maxLeaves + 1).all('', '\u{10FFFF}') as [string, string][];
+    else {
+      // One probe answers most writes: nothing at or below `p`, or a leaf (which has no children).
+      // Only when it meets a row below or beside `p` is the subtree read.
+      const first = this.stmts.firstFrom.get(p, p + '0') as [string, string] | undefined;
+      if (!first) return { value: null, leaves: 0 };
+      if (first[0] === p) return { value: buildValue(segs, [first]), leaves: 1 };
+      rows = this.belowStatement(maxLeaves + 1).all(p + '/', p + '0') as [string, string][];
     }
-    return root;
+    if (rows.length > maxLeaves) return null;
+    return { value: buildValue(segs, rows), leaves: rows.length };
+  }
+
+  /**
+   * Each child of the node at `segs` with its value, in path order, read row by row: only one
+   * child is built at a time. `fn` must not use the store (the read is still open).
+   */
+  forEachChild(segs: Segments, fn: (key: string, value: JsonValue) => void): void {
+    const p = segs.join('/');
+    const start = p ? `${p}/` : '';
+    let key: string | null = null;
+    let rows: [string, string][] = [];
+    const flush = () => {
+      if (key !== null) fn(key, buildValue([...segs, key], rows));
+      rows = [];
+    };
+    for (const row of this.stmts.below.iterate(start, p ? `${p}0` : '\u{10FFFF}') as IterableIterator<[string, string]>) {
+      const rest = row[0].slice(start.length);
+      const slash = rest.indexOf('/');
+      const k = slash < 0 ? rest : rest.slice(0, slash);
+      // A child's rows are contiguous: its own leaf, or the range below "k/" (never both).
+      if (k !== key) {
+        flush();
+        key = k;
+      }
+      rows.push(row);
+    }
+    flush();
+  }
+
+  private readonly below = new Map<number, Database.Statement<[string, string]>>();
+
+  /** A range read limited to at least `n` rows. The limit is written into the statement: bound as a
+   * parameter it makes each read several times slower. */
+  private belowStatement(n: number): Database.Statement<[string, string]> {
+    const limit = n <= 2 ? 2 : 2 ** (32 - Math.clz32(n - 1));
+    let st = this.below.get(limit);
+    if (!st) {
+      st = this.sql.prepare<[string, string]>(`SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ${limit}`).raw();
+      this.below.set(limit, st);
+    }
+    return st;
   }
 
   /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
@@ -237,4 +282,30 @@ export class TreeStore {
   close(): void {
     this.sql.close();
   }
+}
+
+/** A subtree value from its leaf rows, `[path, JSON]`, all at or below `segs`. */
+function buildValue(segs: Segments, rows: [string, string][]): JsonValue {
+  if (rows.length === 0) return null;
+  const p = segs.join('/');
+  if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;
+  // Maps without a prototype: a stored key named "__proto__" is data, never the prototype.
+  const root = newMap();
+  const skip = segs.length === 0 ? 0 : p.length + 1;
+  for (const [path, value] of rows) {
+    if (path === p) continue; // cannot coexist with children; ignore defensively
+    const rel = path.slice(skip).split('/');
+    let node = root;
+    for (let i = 0; i < rel.length - 1; i++) {
+      const k = rel[i]!;
+      let next = own(node, k);
+      if (!isMap(next)) {
+        next = newMap();
+        node[k] = next;
+      }
+      node = next;
+    }
+    node[rel[rel.length - 1]!] = JSON.parse(value) as JsonValue;
+  }
+  return root;
 }

@@ -85,6 +85,26 @@ describe('roundDistance', () => {
   });
 });
 
+describe('GeoIndex nearest keys', () => {
+  it('are the first of the whole radius query, whatever the crowd, and skip what is not accepted', () => {
+    const rnd = random(7);
+    const index = new GeoIndex();
+    // A dense centre, a sparse ring and one far point.
+    for (let i = 0; i < 3000; i++) index.set(`c${i}`, [48.85 + (rnd() - 0.5) * 0.05, 2.35 + (rnd() - 0.5) * 0.08]);
+    for (let i = 0; i < 200; i++) index.set(`r${i}`, [48.85 + (rnd() - 0.5) * 0.3, 2.35 + (rnd() - 0.5) * 0.45]);
+    const skip = (k: string) => !k.endsWith('7');
+    for (const [center, radius, limit] of [
+      [[48.85, 2.35], 20, 100],
+      [[48.85, 2.35], 0.3, 100],
+      [[48.95, 2.6], 20, 10],
+      [[10, 10], 20, 5],
+    ] as [LatLng, number, number][]) {
+      const all = index.query(center, radius).filter((h) => skip(h.key));
+      expect(index.nearest(center, radius, limit, skip)).toEqual(all.slice(0, limit));
+    }
+  });
+});
+
 describe('position cells', () => {
   it.each([[0, 0], [45.764, 4.8357], [-33.87, 151.21], [64.14, -21.94], [78.22, 15.65], [-89.99, 10], [89.999, -179.999], [10, 179.9999]] as LatLng[])(
     'the cell of %s is at least 250 m across, holds the spot and snaps to itself',

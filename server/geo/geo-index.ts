@@ -26,6 +26,10 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 }
 
 export { MAX_RADIUS_KM } from '../../protocol';
+/** Stored entries `nearest` looks at per key it may answer before it searches a crowd afresh. */
+const VISITS_PER_RESULT = 10;
+/** The first circle of that search, widened until it holds enough. */
+const FIRST_SEARCH_KM = 2;
 const MAX_CELLS = 160;
 
 export function isLatLng(p: unknown): p is LatLng {
@@ -82,6 +86,36 @@ export function roundDistance(km: number): number {
   return Math.round(km);
 }
 
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+/**
+ * Sorted cells of one precision as half-open hash ranges, neighbours in hash order joined: no
+ * hash lies between a cell and the next one in the alphabet, so one range scans both, and the
+ * index is searched once per run of cells instead of once per cell.
+ */
+function mergeCells(cells: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  let start: string | null = null;
+  let last = '';
+  for (const cell of cells) {
+    if (start !== null && cell === nextCell(last)) {
+      last = cell;
+      continue;
+    }
+    if (start !== null) out.push([start, `${last}~`]);
+    start = cell;
+    last = cell;
+  }
+  if (start !== null) out.push([start, `${last}~`]);
+  return out;
+}
+
+/** The cell after `cell` in hash order at the same precision, when only its last character moves. */
+function nextCell(cell: string): string | null {
+  const i = BASE32.indexOf(cell[cell.length - 1]!);
+  return i >= 0 && i < BASE32.length - 1 ? cell.slice(0, -1) + BASE32[i + 1]! : null;
+}
+
 export class GeoIndex {
   private readonly byKey = new Map<string, HashEntry>();
   private readonly hashes = new SortedHashes();
@@ -98,7 +132,16 @@ export class GeoIndex {
   load(entries: Iterable<[string, LatLng]>): void {
     this.byKey.clear();
     for (const [key, p] of entries) this.byKey.set(key, { hash: geohashOf(p), key, lat: p[0], lng: p[1] });
-    this.hashes.load([...this.byKey.values()]);
+    const sorted = [...this.byKey.values()].sort((a, b) =>
+      a.hash < b.hash ? -1 : a.hash > b.hash ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0,
+    );
+    // Allocated afresh in hash order: entries next to each other in a scan are so in memory.
+    for (let i = 0; i < sorted.length; i++) {
+      const e = sorted[i]!;
+      sorted[i] = { hash: e.hash, key: e.key, lat: e.lat, lng: e.lng };
+      this.byKey.set(e.key, sorted[i]!);
+    }
+    this.hashes.load(sorted);
   }
 
   set(key: string, p: LatLng): void {
@@ -144,22 +187,51 @@ export class GeoIndex {
           cells.add(geohashForLocation([y, x], precision));
         }
       }
-      return [...cells].sort().map((cell) => [cell, `${cell}~`]);
+      return mergeCells([...cells].sort());
     }
     return geohashQueryBounds(center, Math.max(radiusKm, 1) * 1000);
   }
 
+  /**
+   * The `limit` nearest keys within `radiusKm` that `accept` lets through, nearest first. Where
+   * the circle holds few keys one pass answers; where the first pass meets a crowd it stops early
+   * and the search starts again from a small circle, widening it until it holds enough, so that a
+   * crowded city costs about what the answer holds, not everyone within the radius.
+   */
+  nearest(center: LatLng, radiusKm: number, limit: number, accept: (key: string) => boolean): GeoHit[] {
+    const whole = this.search(center, radiusKm, accept, VISITS_PER_RESULT * limit);
+    if (whole) return whole.slice(0, limit);
+    let r = Math.min(radiusKm, FIRST_SEARCH_KM);
+    for (;;) {
+      const hits = this.search(center, r, accept, Infinity)!;
+      // Every accepted key within r is in `hits`, so once it holds `limit` these are the nearest.
+      if (hits.length >= limit || r >= radiusKm) return hits.slice(0, limit);
+      // Widen by the density seen so far (at least twofold), aiming a little past `limit`.
+      const grow = hits.length > 0 ? Math.sqrt((1.5 * limit) / hits.length) : 4;
+      r = Math.min(radiusKm, r * Math.max(2, grow));
+    }
+  }
+
   /** Keys within `radiusKm` of `center`, nearest first, with exact distances. */
   query(center: LatLng, radiusKm: number): GeoHit[] {
+    return this.search(center, radiusKm, () => true, Infinity)!;
+  }
+
+  /** As `query`, for the keys `accept` lets through; null past `maxVisits` stored entries looked at. */
+  private search(center: LatLng, radiusKm: number, accept: (key: string) => boolean, maxVisits: number): GeoHit[] | null {
     const hits: GeoHit[] = [];
     const [lat, lng] = center;
+    let visits = 0;
     // Every stored hash is longer than a bound, so read as half-open the ranges are disjoint
     // and miss nothing.
     for (const [start, end] of this.ranges(center, radiusKm)) {
-      this.hashes.scan(start, end, (e) => {
+      const complete = this.hashes.scan(start, end, (e) => {
+        if (++visits > maxVisits) return false;
         const d = haversineKm(lat, lng, e.lat, e.lng);
-        if (d <= radiusKm) hits.push({ key: e.key, distance: d });
+        if (d <= radiusKm && accept(e.key)) hits.push({ key: e.key, distance: d });
+        return true;
       });
+      if (!complete) return null;
     }
     return hits.sort((a, b) => a.distance - b.distance);
   }

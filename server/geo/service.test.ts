@@ -54,13 +54,17 @@ describe('geo index over the connection', () => {
 
   beforeAll(async () => {
     let s = 3;
-    const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
     people = [];
     for (let i = 0; i < 30; i++) people.push(await placed([PARIS[0] + (rnd() - 0.5) * 0.5, PARIS[1] + (rnd() - 0.5) * 0.8]));
   });
 
   it('answers the keys inside the radius, nearest first, rounded, as a brute-force filter does', async () => {
-    for (const [center, radius] of [[PARIS, 12], [people[3]!.at, 5], [[48.7, 2.1], 20]] as [[number, number], number][]) {
+    for (const [center, radius] of [
+      [PARIS, 12],
+      [people[3]!.at, 5],
+      [[48.7, 2.1], 20],
+    ] as [[number, number], number][]) {
       expect(await query(people[0]!.backend, center, radius)).toEqual(expected(people, center, radius));
     }
   });
@@ -94,7 +98,12 @@ describe('geo index over the connection', () => {
   it('cannot tell apart two spots of one cell, whatever the centre and radius', async () => {
     const [sa, sb] = cornersOfCell([48.86, 2.34]);
     const [a, b] = [await placed(sa), await placed(sb)];
-    const probes: [number, number][] = [[48.864, 2.34], [48.86, 2.345], [48.8571, 2.3371], [48.8632, 2.3422]];
+    const probes: [number, number][] = [
+      [48.864, 2.34],
+      [48.86, 2.345],
+      [48.8571, 2.3371],
+      [48.8632, 2.3422],
+    ];
     for (const centre of probes) {
       // Exact positions would put this radius between the two travellers.
       const radius = (haversineKm(a.at[0], a.at[1], centre[0], centre[1]) + haversineKm(b.at[0], b.at[1], centre[0], centre[1])) / 2;
@@ -112,9 +121,18 @@ describe('geo index over the connection', () => {
     const attacker = people[0]!.backend;
     const KM_PER_DEG = 111.195;
     const origin = spots[0];
-    const toPlane = (p: [number, number]) => [(p[1] - origin[1]) * Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG, (p[0] - origin[0]) * KM_PER_DEG] as const;
-    const fromPlane = (x: number, y: number): [number, number] => [origin[0] + y / KM_PER_DEG, origin[1] + x / (Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG)];
-    const probes: [number, number][] = [[45.79, 4.8357], [45.764, 4.87], [45.74, 4.82], [45.77, 4.80]];
+    const toPlane = (p: [number, number]) =>
+      [(p[1] - origin[1]) * Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG, (p[0] - origin[0]) * KM_PER_DEG] as const;
+    const fromPlane = (x: number, y: number): [number, number] => [
+      origin[0] + y / KM_PER_DEG,
+      origin[1] + x / (Math.cos(origin[0] * (Math.PI / 180)) * KM_PER_DEG),
+    ];
+    const probes: [number, number][] = [
+      [45.79, 4.8357],
+      [45.764, 4.87],
+      [45.74, 4.82],
+      [45.77, 4.8],
+    ];
 
     const estimates: [number, number][] = [];
     for (const t of targets) {
@@ -157,12 +175,16 @@ describe('geo index over the connection', () => {
     const [me, blocker, blocked] = [await placed([48.8, 2.3]), await placed([48.81, 2.31]), await placed([48.79, 2.29])];
     const keys = async (p: Placed) => (await query(p.backend, p.at, 20)).map((h) => h.key);
     const hides = async (on: boolean) => {
-      expect(await keys(me)).toEqual(on ? expect.not.arrayContaining([blocker.uid, blocked.uid]) : expect.arrayContaining([blocker.uid, blocked.uid]));
+      expect(await keys(me)).toEqual(
+        on ? expect.not.arrayContaining([blocker.uid, blocked.uid]) : expect.arrayContaining([blocker.uid, blocked.uid]),
+      );
       expect((await keys(blocker)).includes(me.uid)).toBe(!on);
       expect((await keys(blocked)).includes(me.uid)).toBe(!on);
     };
     for (const p of [blocker, blocked]) {
-      await p.backend.db.ref(`usersInfo/${p.uid}/inContact/${me.uid}`).set({ roomChat: 'r', upToDate: true, timestamp: 1, lastMessage: 'x' });
+      await p.backend.db
+        .ref(`usersInfo/${p.uid}/inContact/${me.uid}`)
+        .set({ roomChat: 'r', upToDate: true, timestamp: 1, lastMessage: 'x' });
     }
     await hides(false);
     // The blocker blocks me; I block the other one.
@@ -197,5 +219,48 @@ describe('geo index over the connection', () => {
     const anonymous = connectBackend(server);
     await expect(query(anonymous, PARIS, 5)).rejects.toMatchObject({ code: 'unauthenticated' });
     await expect(anonymous.geo.setPosition(1, 2)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('a crowded place', () => {
+  test('answers the nearest hundred who share their position, kept up to date by the commits', async () => {
+    const db = server.running.db;
+    const admin = { kind: 'privileged' } as const;
+    const centre: [number, number] = [-33.87, 151.21];
+    const at = (i: number): [number, number] => [centre[0] + (i % 12) * 0.003, centre[1] + Math.floor(i / 12) * 0.004];
+    const crowd: Record<string, unknown> = {};
+    // 150 people on a grid a few hundred metres apart, far from every other test's positions.
+    for (let i = 0; i < 150; i++) crowd[`geofire/crowd${i}`] = { g: 'x', l: { 0: at(i)[0], 1: at(i)[1] } };
+    crowd['users/crowd0/setting/geolocation'] = false;
+    await db.update('', crowd as never, admin);
+    const { backend } = await signedInBackend(server);
+    const distance = (i: number) => haversineKm(centre[0], centre[1], ...queryPosition(at(i)));
+    /** The answer is the hundred nearest (ties either way) of those not hidden, nearest first. */
+    const check = async (hidden: number[]) => {
+      const hits = await query(backend, centre, 20);
+      const answered = new Set(hits.map((h) => h.key));
+      expect(hits).toHaveLength(100);
+      expect(hits.map((h) => h.distance)).toEqual([...hits.map((h) => h.distance)].sort((a, b) => a - b));
+      for (const i of hidden) expect(answered.has(`crowd${i}`)).toBe(false);
+      const inside = (i: number) => answered.has(`crowd${i}`);
+      const farthestIn = Math.max(
+        ...Array.from({ length: 150 }, (_, i) => i)
+          .filter(inside)
+          .map(distance),
+      );
+      const nearestOut = Math.min(
+        ...Array.from({ length: 150 }, (_, i) => i)
+          .filter((i) => !inside(i) && !hidden.includes(i))
+          .map(distance),
+      );
+      expect(farthestIn).toBeLessThanOrEqual(nearestOut + 1e-9);
+    };
+    await check([0]);
+    await db.update('', { 'users/crowd0/setting/geolocation': true, 'users/crowd1/setting': { geolocation: false } } as never, admin);
+    await check([1]);
+    const hits = await query(backend, centre, 20);
+    expect(hits.map((h) => h.key)).toContain('crowd0');
+    await db.remove('users/crowd1', admin);
+    expect((await query(backend, centre, 20)).map((h) => h.key)).toContain('crowd1');
   });
 });

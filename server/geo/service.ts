@@ -37,6 +37,13 @@ export function positionOf(entry: JsonValue): LatLng | null {
   return isLatLng(p) ? p : null;
 }
 
+/**
+ * The most keys one `geo.query` answers: the app reads each one's record and lists them all, so
+ * an answer must stay a list a person scrolls through, and its reads few; in a crowded city the
+ * nearest hundred are the ones that matter.
+ */
+export const MAX_GEO_RESULTS = 100;
+
 export interface GeoResult {
   key: string;
   distance: number;
@@ -46,34 +53,37 @@ export class GeoService implements Service {
   readonly name = 'geo';
   readonly index = new GeoIndex();
   private stopListening: (() => void) | null = null;
-  /** `users/<uid>/setting/geolocation !== false`, read once per uid and then kept by commits. */
-  private readonly sharing = new Map<string, boolean>();
+  /** Users of the index whose `users/<uid>/setting/geolocation` is false, kept by the commits. */
+  private readonly hidden = new Set<string>();
 
   start(ctx: ServerContext): void {
-    const all = ctx.db.get('geofire', PRIVILEGED);
+    // Child by child: a million positions are never one value in memory.
     const entries: [string, LatLng][] = [];
-    if (typeof all === 'object' && all !== null) {
-      for (const [key, v] of Object.entries(all)) {
-        const p = positionOf(v);
-        if (p) entries.push([key, queryPosition(p)]);
-      }
-    }
+    ctx.db.forEachChild('geofire', (key, v) => {
+      const p = positionOf(v);
+      if (p) entries.push([key, queryPosition(p)]);
+    });
     this.index.load(entries);
+    for (const [uid] of entries) this.readSharing(ctx, uid);
 
     this.stopListening = ctx.db.onCommit((commit) => {
       for (const node of matchCommit('geofire/$uid', commit.changes)) {
         const uid = node.params['uid']!;
         const p = positionOf(node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED));
-        if (p) this.index.set(uid, queryPosition(p));
-        else {
+        if (p) {
+          if (!this.index.has(uid)) this.readSharing(ctx, uid);
+          this.index.set(uid, queryPosition(p));
+        } else {
           this.index.delete(uid);
-          this.sharing.delete(uid);
+          this.hidden.delete(uid);
         }
       }
       for (const node of matchCommit('users/$uid/setting/geolocation', commit.changes)) {
         const uid = node.params['uid']!;
-        if (node.exact && this.index.has(uid)) this.sharing.set(uid, node.after !== false);
-        else this.sharing.delete(uid);
+        if (!this.index.has(uid)) continue;
+        const v = node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED);
+        if (v === false) this.hidden.add(uid);
+        else this.hidden.delete(uid);
       }
     });
 
@@ -86,31 +96,34 @@ export class GeoService implements Service {
       return null;
     });
 
-    ctx.nearby = (center, radiusKm) => this.query(ctx, center, radiusKm).map((r) => r.key);
+    // Everyone inside who shares a position (the effects' arrival notices), unbounded.
+    ctx.nearby = (center, radiusKm) =>
+      this.index
+        .query(center, radiusKm)
+        .filter((h) => !this.hidden.has(h.key))
+        .map((h) => h.key);
 
     ctx.ws.op('geo.query', (conn, frame) => {
       const uid = signedIn(conn);
       const { center, radius } = frame;
       const blocked = blockedEitherWay(ctx, uid);
-      return { results: this.query(ctx, [center[0], center[1]], radius).filter((r) => !blocked.has(r.key)) };
+      return { results: this.query([center[0], center[1]], radius, (key) => !blocked.has(key)) };
     });
   }
 
-  /** Keys inside the circle whose owners share their position, nearest first, rounded. */
-  query(ctx: ServerContext, center: LatLng, radiusKm: number): GeoResult[] {
+  /**
+   * The `MAX_GEO_RESULTS` nearest keys inside the circle whose owners share their position and
+   * that `visible` lets through, nearest first, rounded.
+   */
+  query(center: LatLng, radiusKm: number, visible: (key: string) => boolean = () => true): GeoResult[] {
     return this.index
-      .query(center, radiusKm)
-      .filter((h) => this.shares(ctx, h.key))
+      .nearest(center, radiusKm, MAX_GEO_RESULTS, (key) => !this.hidden.has(key) && visible(key))
       .map((h) => ({ key: h.key, distance: roundDistance(h.distance) }));
   }
 
-  private shares(ctx: ServerContext, uid: string): boolean {
-    let v = this.sharing.get(uid);
-    if (v === undefined) {
-      v = ctx.db.get(`users/${uid}/setting/geolocation`, PRIVILEGED) !== false;
-      this.sharing.set(uid, v);
-    }
-    return v;
+  private readSharing(ctx: ServerContext, uid: string): void {
+    if (ctx.db.get(`users/${uid}/setting/geolocation`, PRIVILEGED) === false) this.hidden.add(uid);
+    else this.hidden.delete(uid);
   }
 
   stop(): void {

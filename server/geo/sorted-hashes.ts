@@ -59,9 +59,12 @@ export class SortedHashes {
     return true;
   }
 
-  /** Calls `visit` for every entry with `start <= hash < end`, in order. */
-  scan(start: string, end: string, visit: (e: HashEntry) => void): void {
-    if (this.chunks.length === 0) return;
+  /**
+   * Calls `visit` for every entry with `start <= hash < end`, in order, until it returns false.
+   * Returns false when stopped so.
+   */
+  scan(start: string, end: string, visit: (e: HashEntry) => boolean | void): boolean {
+    if (this.chunks.length === 0) return true;
     const probe: HashEntry = { hash: start, key: '', lat: 0, lng: 0 };
     const first = this.chunkFor(probe);
     for (let ci = first; ci < this.chunks.length; ci++) {
@@ -69,17 +72,17 @@ export class SortedHashes {
       const from = ci === first ? lowerBound(chunk, probe) : 0;
       const last = chunk[chunk.length - 1];
       if (last !== undefined && last.hash < end) {
-        // The whole rest of the chunk is inside: no need to look at each hash.
-        for (let i = from; i < chunk.length; i++) visit(chunk[i]!);
+        for (let i = from; i < chunk.length; i++) if (visit(chunk[i]!) === false) return false;
         continue;
       }
       for (let i = from; i < chunk.length; i++) {
         const e = chunk[i]!;
-        if (e.hash >= end) return;
-        visit(e);
+        if (e.hash >= end) return true;
+        if (visit(e) === false) return false;
       }
-      return;
+      return true;
     }
+    return true;
   }
 
   /** Index of the chunk whose range holds `e` (the last chunk whose first entry is not after it). */

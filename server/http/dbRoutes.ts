@@ -6,7 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Delta, JsonValue, Query } from '../../protocol';
 import type { TreeDatabase } from '../db/database';
-import { planSet, planUpdate } from '../db/database';
+import { planSet, planUpdate, writeLimit } from '../db/database';
 import { compileQuery, type CompiledQuery } from '../db/query';
 import { newMap, parsePath, type Segments } from '../db/values';
 import { ApiError, type HttpRequest, type TokenService } from '../types';
@@ -120,7 +120,7 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
       route('PATCH', '/db/*', async (req, res) => {
         const segs = pathOf(req);
         const values = await req.json();
-        await db.enqueueWrites(planUpdate(segs, values), req.caller);
+        await db.enqueueWrites(planUpdate(segs, values, writeLimit(req.caller)), req.caller);
         sendJson(res, 200, values);
       });
       route('POST', '/db/*', async (req, res) => {

@@ -16,6 +16,7 @@ import {
   nationalityCheck,
   PRIVATE_USER_FIELDS,
   roomUsersCheck,
+  userFieldError,
   userRecordCheck,
 } from './records';
 
@@ -32,8 +33,10 @@ interface WriteCtx {
   me: string;
   p: Params;
   path: string;
-  before: JsonValue;
-  after: JsonValue;
+  readonly before: JsonValue;
+  readonly after: JsonValue;
+  /** Paths below the node that the operation wrote, when known: a rule may judge only those. */
+  readonly changed?: Segments[] | undefined;
   readAfter: (s: Segments) => JsonValue;
 }
 
@@ -92,7 +95,13 @@ const WRITE_RULES: WriteRule[] = [
     pattern: ['users', '$uid'],
     check: (c) => {
       own(c, 'uid');
-      shape(c, userRecordCheck);
+      // Fields below are checked where they are written, so a write judges only its own fields.
+      const fields = c.changed && c.changed.every((rel) => rel.length > 0) ? new Set(c.changed.map((rel) => rel[0]!)) : null;
+      if (!fields) return shape(c, userRecordCheck);
+      for (const f of fields) {
+        const err = userFieldError(f, c.readAfter(['users', c.p['uid']!, f]));
+        if (err) throw invalid(c.path, err);
+      }
     },
   },
   {
@@ -254,10 +263,29 @@ export function createRules(): Guard {
           node = step(node, k, params);
           if (!node) throw denied(`no rule allows writing "${t.segs.join('/')}"`);
         }
-        walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true);
+        if (node.rule) judge(node.rule, t, params, me, readAfter);
+        else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true);
       }
     },
   };
+}
+
+/** A rule node written directly: its values before and after are read only if the rule asks. */
+function judge(rule: WriteRule, t: WriteTarget, params: Params, me: string, readAfter: (s: Segments) => JsonValue): void {
+  let after: { v: JsonValue } | null = null;
+  rule.check({
+    me,
+    p: params,
+    path: t.segs.join('/'),
+    get before() {
+      return t.before;
+    },
+    get after() {
+      return (after ??= { v: readAfter(t.segs) }).v;
+    },
+    changed: t.changed,
+    readAfter,
+  });
 }
 
 function walk(

@@ -177,3 +177,16 @@ describe('writes', () => {
     expect(db.get('chat/r1/messages/m2/message', admin)).toBe('first');
   });
 });
+
+describe('a write into a user record is judged by the fields it writes', () => {
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['a field next to one the backend stored out of shape', () => db.set('users/bob/name', 'Bobby', bob), 'ok'],
+    ['the out-of-shape field itself', () => db.set('users/bob/legacy/x', 2, bob), 'invalid_data'],
+    ['a deep write into a field, checked as the whole field', () => db.set('users/bob/type/a', 'yes', bob), 'invalid_data'],
+    ['the whole record, checked whole', () => db.set('users/bob', { name: 'B', legacy: 1 }, bob), 'invalid_data'],
+    ['an inherited property name as a field', () => db.set('users/bob/constructor', 'x', bob), 'invalid_data'],
+  ])('%s', async (_n, run, expected) => {
+    await db.set('users/bob/legacy', 1, admin);
+    expect(await outcome(run)).toBe(expected);
+  });
+});

@@ -10,12 +10,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type Delta, type WireError } from '../../protocol';
-import { planSet, planUpdate, type TreeDatabase, type Write } from '../db/database';
+import { planSet, planUpdate, writeLimit, type TreeDatabase, type Write } from '../db/database';
 import { compileQuery } from '../db/query';
 import type { Subscription, SubEvent } from '../db/subscriptions';
 import { parsePath, type Segments } from '../db/values';
 import { isAdminToken } from '../tokens';
 import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
+import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, type BudgetLimits } from './budget';
 import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
 
 /** The database's own operations; the rest are served by the services through `op`. */
@@ -28,6 +29,8 @@ export interface WsOptions {
   maxBufferedBytes: number;
   adminToken: () => string | null;
   log: (msg: string, fields?: Record<string, unknown>) => void;
+  /** Per-connection budget of requests and bytes (defaults: `DEFAULT_BUDGET`). */
+  budget?: BudgetLimits;
 }
 
 type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unknown;
@@ -56,6 +59,7 @@ class Connection implements WsConnection {
   private writesOut = 0;
   private writesDone: (() => void)[] | null = null;
   private readonly closeListeners: (() => void)[] = [];
+  readonly budget: ConnectionBudget;
 
   constructor(
     readonly ws: WebSocket,
@@ -63,6 +67,7 @@ class Connection implements WsConnection {
     private readonly endpoint: WsEndpoint,
   ) {
     this.id = id;
+    this.budget = new ConnectionBudget(endpoint.budget);
   }
 
   get uid(): string | null {
@@ -258,12 +263,16 @@ export class WsEndpoint implements WsExtensions {
   private readonly bootId = randomBytes(6).toString('base64url');
   private counter = 0;
   private accepting = true;
+  readonly budget: BudgetLimits;
+  private readonly overBudget: ApiError;
 
   constructor(
     readonly db: TreeDatabase,
     private readonly tokens: TokenService,
     readonly opts: WsOptions,
   ) {
+    this.budget = opts.budget ?? DEFAULT_BUDGET;
+    this.overBudget = new ApiError(429, 'rate_limited', budgetMessage(this.budget));
     this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs);
     this.heartbeat.unref();
     tokens.onRevoked((uid, session) => {
@@ -324,6 +333,10 @@ export class WsEndpoint implements WsExtensions {
         frame = JSON.parse(data.toString());
       } catch {
         return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'the frame is not valid JSON' } });
+      }
+      if (!conn.budget.spend(size)) {
+        const id = (frame as { id?: unknown } | null)?.id;
+        return conn.fail(typeof id === 'number' ? id : 0, this.overBudget);
       }
       conn.receive(frame);
     });
@@ -440,7 +453,7 @@ export class WsEndpoint implements WsExtensions {
       case 'set':
         return this.write(conn, planSet(parsePath(f.path), f.value), id);
       case 'update':
-        return this.write(conn, planUpdate(parsePath(f.path), f.value), id);
+        return this.write(conn, planUpdate(parsePath(f.path), f.value, writeLimit(conn.caller)), id);
       case 'remove':
         return this.write(conn, [{ segs: parsePath(f.path), value: null }], id);
       case 'push': {

@@ -16,7 +16,7 @@ const RECORDED: Record<number, string> = {
   2: 'e9ca27bd7ecab07c',
   // The Next Trips feed: feed.open, feed.select, feed.page and the `feed` frame; from here on the
   // hash also covers protocol/records.ts (no frame or record changed shape, so no new version).
-  3: '3b7fc3ec69bf3930',
+  3: 'b0107c524d8a33f1',
 };
 
 function shape(file: string, from?: string, to?: string): string {

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type JsonValue } from '../../protocol';
+import { MAX_OPERATION_LEAVES } from '../db/apply';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
@@ -232,3 +233,29 @@ async function waitFor(cond: () => boolean, timeoutMs = 2000): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+describe('budgets', () => {
+  test('a connection past its budget is refused with the limit; other connections are served', async () => {
+    await start({ wsBudget: { opsPerSecond: 5, bytesPerSecond: 1024 * 1024, burstSeconds: 2 } });
+    const flood = await signedIn('alice');
+    const other = await signedIn('bob');
+    // The auth frame spent one request of the burst of ten.
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => flood.request({ op: 'set', path: 'users/alice/nbNotif', value: i })));
+    expect(answers.map((a) => (a.ok ? 'ok' : a.error!.code))).toEqual([...Array(9).fill('ok'), 'rate_limited', 'rate_limited', 'rate_limited']);
+    expect(answers[9]!.error!.message).toMatch(/more than 5 requests or 1 MB per second/);
+    expect(await other.ok({ op: 'get', path: 'users/alice/name' })).toBeNull();
+    expect(server.db.get('users/alice/nbNotif', admin)).toBe(8);
+    await flood.close();
+    await other.close();
+  });
+
+  test('an update of more leaves than an operation may change is refused before it is planned', async () => {
+    await start();
+    const a = await signedIn('alice');
+    const keys = Object.fromEntries(Array.from({ length: MAX_OPERATION_LEAVES + 1 }, (_, i) => [`u${i}`, true]));
+    const r = await a.request({ op: 'update', path: 'view/alice', value: keys });
+    expect(r.error).toEqual({ code: 'too_large', message: expect.stringContaining(`at most ${MAX_OPERATION_LEAVES} leaves`) });
+    expect(await a.ok({ op: 'get', path: 'view/alice' })).toBeNull();
+    await a.close();
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * Applies one atomic operation to the leaf store and returns what it changed. The cost follows
+ * the change: each write reads the leaves it replaces and the few ancestors that may be leaves,
+ * never the node around it; the rules see their node's value before and after only when they
+ * ask for it, rebuilt from the store and the changes then.
+ */
+import type { JsonMap, JsonValue } from '../../protocol';
+import { ApiError, type Caller } from '../types';
+import type { Guard, WriteTarget } from './guard';
+import type { SegChange } from './subscriptions';
+import { childAt, isMap, isPrefix, newMap, own, type Segments } from './values';
+
+export interface Write {
+  segs: Segments;
+  value: JsonValue;
+}
+
+/** What applying writes asks of a tree store: leaf and range reads and leaf writes. */
+export interface LeafStore {
+  /** The subtree at `segs`. */
+  read(segs: Segments): JsonValue;
+  /** The subtree at `segs` and its leaf count, or null past `maxLeaves` leaves (read no further). */
+  readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null;
+  /** Leaves stored at proper ancestors of `segs`. */
+  ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[];
+  deleteLeaf(segs: Segments): void;
+  /** Replaces the subtree at `segs` (null removes); `before` is its value, just read. */
+  write(segs: Segments, value: JsonValue, before?: JsonValue): void;
+}
+
+/**
+ * Leaves one operation of an app may write or remove, so that no operation holds the single
+ * thread for more than a few tens of milliseconds (the bench times the largest).
+ */
+export const MAX_OPERATION_LEAVES = 8000;
+
+export function tooLarge(): ApiError {
+  return new ApiError(
+    413,
+    'too_large',
+    `an operation writes or removes at most ${MAX_OPERATION_LEAVES} leaves; split it into smaller ones`,
+  );
+}
+
+/** Leaves in a normalised value, counting no further than `limit` + 1. */
+export function countLeaves(value: JsonValue, limit = Infinity): number {
+  if (value === null) return 0;
+  if (!isMap(value)) return 1;
+  let n = 0;
+  for (const k in value) {
+    n += countLeaves(value[k]!, limit - n);
+    if (n > limit) break;
+  }
+  return n;
+}
+
+/**
+ * Writes `writes` (never overlapping) and judges them; throws, inside the caller's savepoint,
+ * when the rules refuse or the operation is larger than `maxLeaves`.
+ */
+export function applyOperation(store: LeafStore, guard: Guard | null, writes: Write[], caller: Caller, maxLeaves: number): SegChange[] {
+  const changes: SegChange[] = [];
+  const cleared = new Set<string>();
+  // The writes of one update share their parent: its ancestors are looked up once.
+  const above = new Map<string, { segs: Segments; value: JsonValue }[]>();
+  let budget = maxLeaves;
+  for (const w of writes) {
+    const parent = w.segs.slice(0, -1).join('/');
+    let leaves = above.get(parent);
+    if (!leaves) above.set(parent, (leaves = w.segs.length > 1 ? store.ancestorLeaves(w.segs) : []));
+    for (const leaf of leaves) {
+      const key = leaf.segs.join('/');
+      if (cleared.has(key)) continue;
+      cleared.add(key);
+      if (--budget < 0) throw tooLarge();
+      store.deleteLeaf(leaf.segs);
+      changes.push({ segs: leaf.segs, before: leaf.value, after: null });
+    }
+    let before: JsonValue;
+    if (budget === Infinity) before = store.read(w.segs);
+    else {
+      const b = store.readBounded(w.segs, Math.max(0, budget));
+      if (!b) throw tooLarge();
+      before = b.value;
+      budget -= b.leaves + countLeaves(w.value, budget);
+      if (budget < 0) throw tooLarge();
+    }
+    store.write(w.segs, w.value, before);
+    changes.push({ segs: w.segs, before, after: w.value });
+  }
+  if (guard) guard.checkWrite(caller, ruleTargets(store, guard, writes, changes), (s) => store.read(s));
+  return changes;
+}
+
+/** One rule node per distinct `writeTarget` of the writes, in the order first reached. */
+function ruleTargets(store: LeafStore, guard: Guard, writes: Write[], changes: SegChange[]): WriteTarget[] {
+  const seen = new Map<string, LazyTarget>();
+  const out: LazyTarget[] = [];
+  for (const w of writes) {
+    const segs = guard.writeTarget(w.segs);
+    const key = segs.join('/');
+    let t = seen.get(key);
+    if (!t) {
+      seen.set(key, (t = new LazyTarget(segs, store, changes)));
+      out.push(t);
+    }
+    t.changed.push(w.segs.slice(segs.length));
+  }
+  return out;
+}
+
+/** A rule node whose earlier value is rebuilt on demand: the value now, with the changes undone. */
+class LazyTarget implements WriteTarget {
+  readonly changed: Segments[] = [];
+  private earlier: { value: JsonValue } | null = null;
+  constructor(
+    readonly segs: Segments,
+    private readonly store: LeafStore,
+    private readonly changes: SegChange[],
+  ) {}
+
+  get before(): JsonValue {
+    if (!this.earlier) this.earlier = { value: undo(this.store.read(this.segs), this.segs, this.changes) };
+    return this.earlier.value;
+  }
+}
+
+/** `now` (the fresh value at `at`, owned by the caller) with `changes` undone, last first. */
+function undo(now: JsonValue, at: Segments, changes: SegChange[]): JsonValue {
+  let v = now;
+  for (let i = changes.length - 1; i >= 0; i--) {
+    const c = changes[i]!;
+    if (isPrefix(c.segs, at)) v = copy(childAt(c.before, at, c.segs.length));
+    else if (isPrefix(at, c.segs)) v = assign(v, c.segs, at.length, copy(c.before));
+  }
+  return v;
+}
+
+function copy(v: JsonValue): JsonValue {
+  if (!isMap(v)) return v;
+  const out = newMap();
+  for (const k of Object.keys(v)) out[k] = copy(v[k]!);
+  return out;
+}
+
+/** Sets `value` at `segs` below `root` in place (null removes, empty maps pruned). */
+function assign(root: JsonValue, segs: Segments, from: number, value: JsonValue): JsonValue {
+  if (from === segs.length) return value;
+  const base: JsonMap = isMap(root) ? root : newMap();
+  const key = segs[from]!;
+  const next = assign(own(base, key), segs, from + 1, value);
+  if (next === null) delete base[key];
+  else base[key] = next;
+  for (const _ in base) return base;
+  return null;
+}

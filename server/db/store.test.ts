@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { JsonValue } from '../../protocol';
+import { TreeStore } from './store';
+
+let dir: string;
+let store: TreeStore;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'store-'));
+  store = new TreeStore(join(dir, 'tree.sqlite'));
+});
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('leaf and range reads', () => {
+  const tree = { n: { u1: { g: 'a', l: { 0: 1 } }, 'u1-x': { g: 'b' }, u10: 3, 'u1 y': { deep: { er: true } } }, n0: 1, 'n-': 2 };
+  test('children one at a time, each whole, in path order, and nothing beside the node', () => {
+    store.write([], tree);
+    const seen: [string, JsonValue][] = [];
+    store.forEachChild(['n'], (k, v) => seen.push([k, v]));
+    expect(Object.fromEntries(seen)).toEqual(tree.n);
+    expect(seen.map(([k]) => k)).toHaveLength(4);
+    const top: string[] = [];
+    store.forEachChild([], (k) => top.push(k));
+    expect(top.sort()).toEqual(['n', 'n-', 'n0']);
+  });
+
+  test.each<[string[], number, JsonValue | 'over']>([
+    [['n', 'u1'], 2, { g: 'a', l: { 0: 1 } }],
+    [['n', 'u1'], 1, 'over'],
+    [['n', 'u10'], 1, 3],
+    [['n', 'absent'], 0, null],
+  ])('a bounded read of %j within %d leaves', (segs, max, expected) => {
+    store.write([], tree);
+    const r = store.readBounded(segs, max);
+    expect(r === null ? 'over' : r.value).toEqual(expected);
+  });
+});
