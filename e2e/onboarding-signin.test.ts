@@ -54,6 +54,18 @@ describe('e-mail sign-in', () => {
     await context.close();
   });
 
+  it('a record without a name opens the wizard over the welcome layout, with no tabs under it', async () => {
+    const account = await suite.server.createAccount('noname@example.com', 'the right one 1');
+    await suite.server.write(`users/${account.uid}`, { online: false });
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signInForm(page, account.email, 'the right one 1');
+    await step(page, 'name').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('tab-Home').count()).toBe(0);
+    await screenshot(page, 'onboarding-signin-record-without-name');
+    await context.close();
+  });
+
   it('the reset panel opens, sends nothing visible for an empty address, and closes on "Cancel"', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await openPanel(page);

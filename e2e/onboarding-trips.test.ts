@@ -128,9 +128,26 @@ describe('next-trips editor', () => {
       .getByRole('radio', { name: /^Lima, / })
       .first()
       .click();
-    await page.getByTestId('add-dest-pager').evaluate((el) => {
-      el.scrollLeft = el.clientWidth;
-    });
+    // With a mouse: the wheel turns to the dates page, a drag turns back, the wheel again.
+    const pager = page.getByTestId('add-dest-pager');
+    const box = (await pager.boundingBox())!;
+    const scrolled = (to: 'start' | 'end') =>
+      page.waitForFunction((end) => {
+        const el = document.querySelector('[data-testid="add-dest-pager"]') as HTMLElement;
+        return end ? Math.abs(el.scrollLeft - el.clientWidth) < 2 : el.scrollLeft < 2;
+      }, to === 'end');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await scrolled('end');
+    await screenshot(page, 'onboarding-picker-wheel');
+    await page.mouse.move(box.x + 60, box.y + box.height - 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 160, box.y + box.height - 40, { steps: 5 });
+    await page.mouse.move(box.x + 300, box.y + box.height - 40, { steps: 5 });
+    await page.mouse.up();
+    await scrolled('start');
+    await page.mouse.wheel(0, 200);
+    await scrolled('end');
     await page.getByTestId('add-dest-hint').waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
     for (const d of ['2026-12-27', '2026-12-28']) await page.getByTestId(`period-calendar.day_${d}`).first().click();

@@ -211,9 +211,25 @@ describe('account wizard', () => {
 
     await step(page, 'interests').waitFor();
     await page.getByRole('button', { name: 'Add Sport' }).click();
+    // The server's key rule, checked here: a tab cannot go into an interest.
+    await page.getByRole('textbox', { name: 'Enter key word' }).fill('surf\tboard');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByTestId('notif-alert').getByText("Interest can't contain tabs or line breaks", { exact: true }).waitFor();
     await page.getByRole('textbox', { name: 'Enter key word' }).fill('street food');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await screenshot(page, 'onboarding-wizard-interests');
+
+    // A picture upload that fails is told, and Start can be pressed again.
+    await page.route(
+      '**/storage/picture/**',
+      (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' }),
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByTestId('notif-alert').getByText('Your picture could not be stored. Please try again.', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'onboarding-wizard-upload-failed');
+    await expect(uidOf(email)).rejects.toThrow('no record');
     await page.getByRole('button', { name: 'Start' }).click();
 
     await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });

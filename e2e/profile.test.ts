@@ -129,7 +129,10 @@ describe('own profile', () => {
 
   it('downloads my data as a file; log out then ends this device only', async () => {
     const { session, page, close } = await signedIn();
-    const [download] = await Promise.all([page.waitForEvent('download'), screen(page, 'Profile').getByText('Download my data', { exact: true }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      screen(page, 'Profile').getByText('Download my data', { exact: true }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe('rovalo-my-data.json');
     const data = JSON.parse(readFileSync((await download.path())!, 'utf8')) as { account: { uid: string }; record: { name: string } };
     expect([data.account.uid, data.record.name]).toEqual([session.uid, `Pat${seq}`]);
@@ -166,31 +169,91 @@ describe('own profile', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('facebookToken'))).toBe('left-alone');
     await close();
   });
-  it('a deletion the service refuses shows its text in an alert; the account and the data stay', async () => {
+  it('a deletion that needs a recent sign-in asks for the password in place, then deletes; no code is shown', async () => {
     const { session, page, close } = await signedIn();
-    // The suite.server asks for a sign-in under five minutes old; answer as it does past that.
-    await page.route('**/auth/delete', (route) =>
-      route.fulfill({
-        status: 403,
-        contentType: 'application/json',
-        body: JSON.stringify({
-          error: {
-            code: 'requires_recent_login',
-            message: 'For your security, please sign out and sign in again before deleting your account.',
-          },
+    // The server asks for a sign-in under five minutes old; answer as it does past that, once.
+    await page.route(
+      '**/auth/delete',
+      (route) =>
+        route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: {
+              code: 'requires_recent_login',
+              message: 'For your security, please sign out and sign in again before deleting your account.',
+            },
+          }),
         }),
-      }),
+      { times: 1 },
     );
     await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
     await page.getByTestId('dialog-alert').getByRole('button', { name: 'OK', exact: true }).click();
-    await page
-      .getByTestId('dialog-alert')
-      .getByText(/please sign out and sign in again before deleting your account/)
-      .waitFor();
-    await screenshot(page, 'profile-delete-refused');
+    const panel = page.getByTestId('delete-password-panel');
+    await panel.waitFor();
+    await panel.scrollIntoViewIfNeeded();
+    expect(await page.getByText(/requires_recent_login/).count()).toBe(0);
+
+    await page.getByTestId('delete-password').fill('not my password');
+    await page.getByTestId('delete-password-confirm').click();
+    await page.getByTestId('dialog-alert').getByText('The email address or the password is incorrect.', { exact: true }).waitFor();
+    await screenshot(page, 'profile-delete-wrong-password');
     await page.getByTestId('dialog-alert').getByRole('button', { name: 'OK', exact: true }).click();
-    await screen(page, 'Profile').waitFor();
     expect(suite.server.read(`users/${session.uid}/name`)).toBe(`Pat${seq}`);
+
+    await page.getByTestId('delete-password').fill('correct horse 42');
+    await screenshot(page, 'profile-delete-password');
+    await page.getByTestId('delete-password-confirm').click();
+    await screen(page, 'Welcome').waitFor();
+    await suite.server.waitFor(`users/${session.uid}`, (v) => v === null);
+    await close();
+  });
+
+  it('share copies one address where the browser has no share sheet and says so; Rate us opens the store page', async () => {
+    const { page, close } = await signedIn();
+    await page.evaluate(() => {
+      const w = window as unknown as { copied: string[] };
+      w.copied = [];
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: (t: string) => (w.copied.push(t), Promise.resolve()) },
+        configurable: true,
+      });
+    });
+    const profile = screen(page, 'Profile');
+    await profile.getByText('Share', { exact: true }).click();
+    await banner(page, 'Copied').waitFor();
+    await page.waitForTimeout(500); // the banner's slide
+    await screenshot(page, 'profile-share-copied');
+    const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
+    expect(copied).toHaveLength(1);
+    expect(copied[0]!.match(/https:\/\/rovalo\.example/g)).toHaveLength(1);
+
+    // No network here: the store answers from the test.
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }));
+    const store = page.context().waitForEvent('page');
+    await profile.getByText('Rate us', { exact: true }).click();
+    const tab = await store;
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.rovalo\.app$/);
+    await close();
+  });
+
+  it('a picture that cannot be read is told in a banner, and the old one stays', async () => {
+    const { session, page, close } = await signedIn();
+    const dir = mkdtempSync(join(tmpdir(), 'rovalo-pic-'));
+    const file = join(dir, 'broken.jpg');
+    writeFileSync(file, 'not a picture');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('Change cover').click();
+    await page.getByTestId('dialog-sheet').getByText('Choose from Library...', { exact: true }).click();
+    await (await chooser).setFiles(file);
+    await banner(page, 'Your cover could not be changed. Please try again.').waitFor();
+    await page.waitForTimeout(500); // the banner's slide
+    await screenshot(page, 'profile-cover-failed');
+    expect(suite.server.read(`users/${session.uid}/cover`)).toBeNull();
     await close();
   });
 });

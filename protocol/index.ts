@@ -45,37 +45,11 @@ export type ServerFrame = z.infer<typeof serverFrame>;
 export const MAX_FRAME_BYTES = 1024 * 1024;
 /** Largest string value stored in the tree, in bytes (UTF-8). */
 export const MAX_STRING_BYTES = 256 * 1024;
-/** Longest key, in bytes (UTF-8). */
-export const MAX_KEY_BYTES = 768;
 /** Deepest path, in segments. */
 export const MAX_DEPTH = 32;
 
-const FORBIDDEN_KEY_CHARS = /[.#$/[\]\u0000-\u001f\u007f]/;
-
-/** Whether `s` is well-formed UTF-16 (every surrogate half is part of a pair). */
-export function isWellFormed(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0xd800 || c > 0xdfff) continue;
-    if (c > 0xdbff) return false;
-    const d = s.charCodeAt(i + 1);
-    if (!(d >= 0xdc00 && d <= 0xdfff)) return false;
-    i++;
-  }
-  return true;
-}
-
-/** Why `key` cannot be a database key, or null when it can. */
-export function keyError(key: string): string | null {
-  if (key.length === 0) return 'a key cannot be empty';
-  if (FORBIDDEN_KEY_CHARS.test(key)) return `the key "${key}" contains one of . # $ / [ ] or a control character`;
-  // Stored as UTF-8, a lone surrogate half would come back as U+FFFD and merge with other keys.
-  if (!isWellFormed(key)) return `the key ${JSON.stringify(key)} is not well-formed text (a lone surrogate)`;
-  // A UTF-16 unit is at most 3 UTF-8 bytes, so short keys need no encoding.
-  if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES)
-    return `a key is longer than ${MAX_KEY_BYTES} bytes`;
-  return null;
-}
+export { MAX_KEY_BYTES, isWellFormed, keyError, keyProblem, type KeyProblem } from './keys';
+import { keyError } from './keys';
 
 /** Splits a path into its keys; '' and '/' are the root. Throws on an invalid path. */
 export function splitPath(path: string): string[] {

@@ -29,13 +29,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
   const modeText = nonEmpty(env['MODE']) ?? nonEmpty(env['NODE_ENV']) ?? 'development';
   const mode = modeText === 'production' ? 'production' : 'development';
+  const publicUrl = nonEmpty(env['PUBLIC_URL']);
+  // Picture addresses and mail links carry this origin; a guess of localhost reaches no phone.
+  if (mode === 'production' && publicUrl === null)
+    throw new Error('production mode needs PUBLIC_URL, the origin users reach (as in https://rovalo.example)');
   const webDir = nonEmpty(env['WEB_DIR']) ?? (existsSync(resolve('dist/web')) ? resolve('dist/web') : null);
   return {
     config: {
       port,
       dataDir: resolve(nonEmpty(env['DATA_DIR']) ?? './data'),
       mode,
-      publicUrl: (nonEmpty(env['PUBLIC_URL']) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+      publicUrl: (publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, ''),
       adminToken: nonEmpty(env['ADMIN_TOKEN']),
       placesKey: nonEmpty(env['PLACES_KEY']) ?? (mode === 'development' ? DEVELOPMENT_PLACES_KEY : ''),
       facebookGraphUrl: nonEmpty(env['FACEBOOK_GRAPH_URL']),

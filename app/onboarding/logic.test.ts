@@ -132,6 +132,10 @@ describe('wizard rules', () => {
     [[], '', true, null],
     [[], 'a.b', true, { message: "Interest can't contain these caracters : . # $ / [ ]" }],
     [['x'], ' yoga ', true, { words: ['x', ' yoga '], clearField: true }],
+    // The server's key rule: a control character or a word over the key size is refused here.
+    [[], 'surf\tboard', true, { message: "Interest can't contain tabs or line breaks" }],
+    [[], 'é'.repeat(400), true, { message: 'This interest is too long' }],
+    [[], 'é'.repeat(384), true, { words: ['é'.repeat(384)], clearField: true }],
   ])('interests %j + %j (typed %s)', (words, word, typed, expected) => {
     expect(addInterest(words, word, typed)).toEqual(expected);
   });

@@ -67,9 +67,13 @@ export interface PickedImage {
 export interface ImagePicker {
   /** Opens the gallery (the file chooser in a browser); null when cancelled. */
   pickImage(): Promise<PickedImage | null>;
+  /** Whether `takePhoto` is offered (false in a browser). */
+  readonly canTakePhoto: boolean;
+  /** Opens the camera, asking for its permission first; null when cancelled. */
+  takePhoto(): Promise<PickedImage | null>;
 }
 export interface ImageResizer {
-  /** A JPEG no larger than `maxSize` on either side; resolves to its local URI. */
+  /** A JPEG no larger than `maxSize` on either side; resolves to its local URI. `quality` is a fraction in (0, 1]; anything else rejects. */
   resizeToJpeg(uri: string, maxSize: number, quality?: number): Promise<PickedImage>;
 }
 
@@ -94,8 +98,16 @@ export interface FileSaver {
 }
 
 /** `app/platform/share`. */
+export interface ShareContent {
+  title?: string;
+  /** The text without the address; `url` is added to it once where the sheet takes one text. */
+  message: string;
+  url?: string;
+}
+/** `copied`: no sheet here, the text went to the clipboard (the user is to be told). */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
 export interface ShareSheet {
-  share(content: { title?: string; message: string; url?: string }): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 /** `app/platform/links`: mail, store and the system's location settings. */

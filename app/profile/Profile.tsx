@@ -23,6 +23,7 @@ import { settings } from '../settings';
 import { dialogs } from '../platform/dialogs';
 import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';
+import { choosePicture } from '../platform/imagePicker/sources';
 import { imageResizer } from '../platform/imageResizer';
 import { keyValue } from '../platform/keyValue';
 import { links } from '../platform/links';
@@ -30,7 +31,11 @@ import { push } from '../platform/push';
 import { share } from '../platform/share';
 import { downloadMyData } from './data/myData';
 import { charsLeft, DESCRIPTION_MAX, rowTap, showOk } from './logic/description';
+import { changePicture } from './logic/changePicture';
+import { deleteAccount as runDeletion, deleteWithPassword, deletionFailure } from './logic/deleteAccount';
+import { DeletePasswordPanel } from './DeletePasswordPanel';
 import { fetchFacebook, TOKEN_KEY } from './logic/facebookPicture';
+import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
 import { DECORATION, pictureLabel, pictureOf } from '../platform/a11y';
 import { SettingSwitch } from './SettingSwitch';
@@ -99,12 +104,16 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
 ];
 
 const FROM_FACEBOOK = 'Choose Photo from Facebook';
-const FROM_LIBRARY = 'Choose from Library...';
 
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
 export function versionLine(version: string): string {
   return `Rovalo Version ${version} [ android ]`;
+}
+
+function warnPickerFailed(err: unknown): void {
+  // A refused camera permission or a broken gallery: the picture stays as it was.
+  if (__DEV__) console.warn('picture not picked', err);
 }
 
 function isFacebookUser(): boolean {
@@ -193,30 +202,21 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const pickAndStore = useCallback(
     async (kind: 'picture' | 'cover'): Promise<void> => {
       const withFacebook = kind === 'picture' && isFacebookUser();
-      const options = [...(withFacebook ? [FROM_FACEBOOK] : []), FROM_LIBRARY, 'Cancel'];
-      const choice =
-        options[
-          await dialogs.actionSheet({
-            title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover',
-            options,
-            cancelButtonIndex: options.length - 1,
-          })
-        ];
-      if (choice === FROM_FACEBOOK) {
+      const choice = await choosePicture(
+        { dialogs, picker: imagePicker },
+        { title: kind === 'picture' ? 'Choose Picture' : 'Choose Cover', extra: withFacebook ? [FROM_FACEBOOK] : [] },
+      ).catch((err: unknown) => (warnPickerFailed(err), null));
+      if (choice === null) return;
+      if ('extra' in choice) {
         void runFetchFacebook(navigator, id);
         return;
       }
-      if (choice !== FROM_LIBRARY) return;
-      const image = await imagePicker.pickImage().catch(() => null);
-      if (!image) return;
-      const size = kind === 'picture' ? 500 : 1000;
-      let resized;
-      try {
-        resized = await imageResizer.resizeToJpeg(image.uri, size, 80);
-      } catch {
-        return;
-      }
-      await storePicture(getBackend(), id, kind, { uri: resized.uri }).catch(() => undefined);
+      const image = choice.image;
+      await changePicture(
+        { resizer: imageResizer, store: (k, uri) => storePicture(getBackend(), id, k, { uri }), warn: (m) => showWarning(navigator, m) },
+        kind,
+        image.uri,
+      );
     },
     [id, navigator],
   );
@@ -249,22 +249,30 @@ export function Profile({ navigator, id }: Props): ReactNode {
     });
   };
 
+  const [askPassword, setAskPassword] = useState(false);
+  const deletion = {
+    auth: getBackend().auth,
+    facebookToken: async () => {
+      const result = await facebook.logInWithReadPermissions(['public_profile']);
+      return result.isCancelled ? null : facebook.getCurrentAccessToken();
+    },
+  };
   const deleteAccount = (): void => {
     dialogs.alert('Wait', 'Make sure you want to delete your account. All your data will be lost.', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'OK',
         onPress: () => {
-          getBackend()
-            .auth.deleteCurrentUser()
-            .catch((err: unknown) => {
-              const e = err as { code?: string; message?: string };
-              dialogs.alert('', [e.code, e.message].filter(Boolean).join(': '));
-            });
+          runDeletion(deletion).then(
+            (step) => setAskPassword(step === 'password'),
+            (err: unknown) => dialogs.alert('', deletionFailure(err)),
+          );
         },
       },
     ]);
   };
+  const deleteWithTypedPassword = (password: string): Promise<void> =>
+    deleteWithPassword(deletion, password).catch((err: unknown) => dialogs.alert('', deletionFailure(err)));
 
   const headerHeight = width * 0.6;
   const pictureSize = width * 0.35;
@@ -360,11 +368,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       ))}
 
       <View style={styles.links}>
-        <LinkButton
-          kind="share"
-          label="Share"
-          onPress={() => void share.share({ title: 'Rovalo', message: `${SHARE_MESSAGE} ${settings.webUrl}`, url: settings.webUrl })}
-        />
+        <LinkButton kind="share" label="Share" onPress={() => void shareApp(navigator)} />
         <LinkButton kind="mail" label="Email us" onPress={() => void links.openMail(settings.contactMail)} />
         <LinkButton kind="star" label="Rate us" onPress={() => void links.openStore()} />
       </View>
@@ -382,10 +386,18 @@ export function Profile({ navigator, id }: Props): ReactNode {
         <Pressable onPress={deleteAccount} accessibilityRole="button" hitSlop={{ top: 16, bottom: 16 }}>
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>
+        {askPassword ? <DeletePasswordPanel onConfirm={deleteWithTypedPassword} onCancel={() => setAskPassword(false)} /> : null}
       </View>
       <View style={{ height: TAB_BAR_HEIGHT }} />
     </ScrollView>
   );
+}
+
+/** The message and the address (added once by the sheet); a browser without a sheet copies it. */
+async function shareApp(navigator: Navigator): Promise<void> {
+  const outcome = await share.share({ title: 'Rovalo', message: SHARE_MESSAGE, url: settings.webUrl }).catch(() => 'unavailable' as const);
+  if (outcome === 'copied') showWarning(navigator, 'Copied');
+  else if (outcome === 'unavailable') showWarning(navigator, `Share this address: ${settings.webUrl}`);
 }
 
 /** Offers the Facebook picture through the in-app banner, or says it could not. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 
 import { getBackend } from '../shell/backend';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
-import { capitalize, travellerAge } from '../ui/display';
+import { capitalize, nameWithAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
@@ -97,7 +97,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
           )}
           <View style={styles.info}>
             <Text style={styles.name} numberOfLines={1} onPress={() => open(item)} accessibilityRole="button">
-              {`${capitalize(item.record.name ?? '')}, ${item.record.birthDate !== undefined ? travellerAge(item.record.birthDate) : ''}`}
+              {nameWithAge(capitalize(item.record.name ?? ''), item.record.birthDate)}
               {item.deleted ? <Text style={styles.deleted}> (Deleted)</Text> : null}
             </Text>
             <Pressable

@@ -36,6 +36,8 @@ export const settings = {
   facebookGraphUrl: pick(process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_URL, `${backendUrl}/facebook/graph`).replace(/\/+$/, ''),
   packageId,
   storeUrl: pick(process.env.EXPO_PUBLIC_STORE_URL, `market://details?id=${packageId}`),
+  /** The same listing as a web page, for browsers (which cannot follow `market:`). */
+  storeWebUrl: pick(process.env.EXPO_PUBLIC_STORE_WEB_URL, `https://play.google.com/store/apps/details?id=${packageId}`),
   webUrl: pick(process.env.EXPO_PUBLIC_WEB_URL, 'https://rovalo.example'),
   contactMail: pick(process.env.EXPO_PUBLIC_CONTACT_MAIL, 'contact@rovalo.example'),
   appVersion: pick(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),

@@ -28,6 +28,7 @@ import {
   type StoredUserRecord,
   type StoredUserSetting,
 } from '../../protocol';
+import { servedHere } from './pictureAddress';
 
 export type { ContactEntry, DestinationEntry, NotificationKey, Period };
 export { NOTIFICATION_KEYS };
@@ -135,6 +136,9 @@ function parseSetting(v: Obj): UserSetting {
 export function parseUserRecord(v: unknown): UserRecord | null {
   if (!isMap(v)) return null;
   const r: UserRecord = fieldsOf(v, userRecordScalars);
+  // Our own storage's addresses are read against the server this app talks to.
+  if (typeof r.picture === 'string') r.picture = servedHere(r.picture);
+  if (r.cover !== undefined) r.cover = servedHere(r.cover);
   const own = (k: string): JsonValue | undefined => (hasOwn(v, k) ? v[k] : undefined);
   const type = parseTrueMap(own('type'));
   if (type) r.type = type;

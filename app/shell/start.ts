@@ -15,6 +15,7 @@ import { NOTIF_ALERT_SECONDS } from './overlays/NotifAlert';
 import { layouts } from './router/layouts';
 import { RootRouter } from './router/RootRouter';
 import { settings } from '../settings';
+import { readPicturesFrom } from './pictureAddress';
 
 const REFRESH_TOKEN_KEY = 'authRefreshToken';
 
@@ -26,6 +27,7 @@ let router: RootRouter | null = null;
 
 export function start(registerScreens: () => void): void {
   if (router) return;
+  readPicturesFrom(settings.backendUrl);
   const backend = initBackend({
     baseUrl: settings.backendUrl,
     tokenStore: {

@@ -1,4 +1,4 @@
-import { capitalize, distanceLabel, periodLabel, travellerAge } from './display';
+import { capitalize, distanceLabel, nameWithAge, periodLabel, travellerAge } from './display';
 
 describe('distanceLabel', () => {
   it.each<[number | undefined, string]>([
@@ -66,5 +66,15 @@ describe('capitalize', () => {
     ['', ''],
   ])('%p shows as %p', (raw, shown) => {
     expect(capitalize(raw)).toBe(shown);
+  });
+});
+
+describe('nameWithAge', () => {
+  const now = Date.UTC(2027, 0, 1);
+  it.each([
+    ['Ann', Date.UTC(1990, 0, 1), 'Ann, 37'],
+    ['Ann', undefined, 'Ann'],
+  ])('%s born %s → %s', (name, birth, shown) => {
+    expect(nameWithAge(name, birth, now)).toBe(shown);
   });
 });

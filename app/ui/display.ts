@@ -22,6 +22,11 @@ export function travellerAge(birthDate: number, now: number = Date.now()): numbe
   return Math.trunc((now - birthDate) / YEAR_MS);
 }
 
+/** "Name, age"; the name alone when there is no birth date. */
+export function nameWithAge(name: string, birthDate: number | undefined, now: number = Date.now()): string {
+  return birthDate === undefined ? name : `${name}, ${travellerAge(birthDate, now)}`;
+}
+
 /** Metres by tens under 1 km, whole km from there; no text for 0 or no distance. */
 export function distanceLabel(km: number | undefined): string {
   if (km === undefined || km === 0 || !Number.isFinite(km)) return '';

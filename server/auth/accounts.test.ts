@@ -359,7 +359,7 @@ describe('Facebook through the stand-in', () => {
       picture: { data: { height: 500, width: 500, is_silhouette: false, url: expect.stringMatching(/\/facebook\/graph\/picture\/\d+\.jpg$/) } },
     });
     const pic = await fetch(me.body.picture.data.url);
-    expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect([pic.status, pic.headers.get('content-type'), pic.headers.get('access-control-allow-origin')]).toEqual([200, 'image/jpeg', '*']);
 
     const first = await call(base, '/auth/facebook', { body: { accessToken } });
     expect(first.status).toBe(200);

@@ -285,7 +285,7 @@ export class FacebookStandIn {
     http.route('GET', `${STAND_IN_BASE}/graph/picture/:file`, (req, res) => {
       if (!/^[0-9]{1,20}\.jpg$/.test(req.params.file ?? '')) return graphError(res, 404, 'Unknown picture.', 803);
       const jpeg = standInPicture();
-      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': jpeg.length, 'Cache-Control': 'public, max-age=86400' });
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': jpeg.length, 'Cache-Control': 'public, max-age=86400', 'Access-Control-Allow-Origin': '*' });
       res.end(jpeg);
     });
   }

@@ -104,6 +104,9 @@ export function storageService(): Service {
           'Cache-Control': 'public, max-age=31536000, immutable',
           ETag: etag,
           'X-Content-Type-Options': 'nosniff',
+          // Readable by script from any origin the app is opened at (a download, a canvas), as
+          // it already is by an image tag: the token in the address is the access right.
+          'Access-Control-Allow-Origin': '*',
         };
         if (req.raw.headers['if-none-match'] === etag) {
           res.writeHead(304, headers);

@@ -41,6 +41,8 @@ describe('picture storage', () => {
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
     expect(got.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // The app opened at another host than the address's can still download it.
+    expect(got.headers.get('access-control-allow-origin')).toBe('*');
     expect(bytes.includes(Buffer.from('GPS'))).toBe(false);
     expect(decode(bytes).width).toBe(20);
     const etag = got.headers.get('etag')!;

@@ -1,7 +1,7 @@
 /** The send sequence of the chat against the real server, with two signed-in travellers. */
 import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
 import type { JsonValue } from '../../shell/backend/types';
-import { ChatSender, deleteAffinity, tieReadingToConnection, watchOwnEntry } from './conversation';
+import { ChatSender, deleteAffinity, keepEntryRead, tieReadingToConnection, watchOwnEntry } from './conversation';
 
 afterAll(tearDown);
 
@@ -134,5 +134,25 @@ describe('reading tied to the connection', () => {
     a.backend.close();
     await until(() => entryOf(a, b).upToDate === true, 'the entry marked read');
     expect(read(`usersInfo/${a.user.uid}/inContact/${c.user.uid}`)).toBeNull();
+  });
+});
+
+describe('the open chat keeps its entry read', () => {
+  it('a reply read on screen is not left unread (the chat opened from a profile, with no row tap)', async () => {
+    const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
+    const chat = openChat(a, b);
+    await chat.sender.send('Hello');
+    const off = keepEntryRead(a.backend, b.user.uid, () => true);
+    const reply = openChat(b, a, true);
+    await reply.sender.send('Hi there');
+    await until(() => entryOf(a, b).lastMessage === 'Hi there' && entryOf(a, b).upToDate === 'reading', 'the reply marked as being read');
+    // The chat closes: the screen marks the entry read, and nothing marks it again.
+    off();
+    await a.backend.db.ref(`usersInfo/${a.user.uid}/inContact/${b.user.uid}`).update({ upToDate: true });
+    await reply.sender.send('Still there?');
+    await until(() => entryOf(a, b).lastMessage === 'Still there?', 'the next message, the chat closed');
+    expect(entryOf(a, b).upToDate).toBe(false);
+    chat.off();
+    reply.off();
   });
 });

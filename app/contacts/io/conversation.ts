@@ -83,6 +83,19 @@ export function markEntry(backend: ChatBackend, partnerId: string, upToDate: tru
   return backend.db.ref(entryPath(me(backend), partnerId)).update({ upToDate });
 }
 
+/**
+ * While the chat is on screen and the app in front, a reply that marks the own entry unread is
+ * marked "reading" again at once: it shows right there, so it must not count after a reload.
+ * (A chat opened from a profile starts without "reading"; the row tap is what sets it.)
+ */
+export function keepEntryRead(backend: ChatBackend, partnerId: string, inFront: () => boolean): Unsubscribe {
+  const ref = backend.db.ref(entryPath(me(backend), partnerId));
+  return ref.on((snap) => {
+    const entry = parseContactEntry(snap.val());
+    if (entry?.upToDate === false && inFront()) ref.update({ upToDate: 'reading' }).catch(() => undefined);
+  });
+}
+
 /** How many times a send counts again after its key was taken by another sender. */
 const MAX_KEY_ATTEMPTS = 20;
 

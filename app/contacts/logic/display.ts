@@ -1,7 +1,7 @@
 /** Display forms of the contact rows and the profile view. */
 import { capitalize, dayLabel } from '../../ui/display';
 
-export { capitalize, travellerAge } from '../../ui/display';
+export { capitalize, nameWithAge, travellerAge } from '../../ui/display';
 
 const HOUR = 3_600_000;
 const DAY = 86_400_000;

@@ -9,12 +9,14 @@ import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
+import { chatOnScreen } from '../../shell/openChat';
 import type { Traveller } from '../../shell/records';
 import { getBackend } from '../io/backend';
 import {
   blockPartner,
   ChatSender,
   deleteAffinity,
+  keepEntryRead,
   markEntryIfPresent,
   reportRoom,
   tieReadingToConnection,
@@ -74,6 +76,9 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
       passProps: { item: typeof partner.picture === 'string' ? partner.picture : null, partnerId: partner.id, name: partner.name ?? null },
     });
   }, [navigator, partner]);
+
+  useEffect(() => chatOnScreen(partner.id), [partner.id]);
+  useEffect(() => keepEntryRead(getBackend(), partner.id, () => appState.current() === 'active'), [partner.id]);
 
   useEffect(() => {
     const backend = getBackend();

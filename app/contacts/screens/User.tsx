@@ -11,7 +11,7 @@ import { flagOf, picture, typeIconsOf } from '../../reference';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
-import { placeLine, travellerAge } from '../logic/display';
+import { nameWithAge, placeLine } from '../logic/display';
 import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { TripsPager } from './TripsPager';
 import { GREEN } from '../../ui/theme';
@@ -134,12 +134,11 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
 }
 
 function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Element {
-  const age = item.birthDate !== undefined ? travellerAge(item.birthDate, Date.now()) : null;
   const place = placeLine(item);
   return (
     <View style={styles.info}>
       <Text style={styles.name} testID="user-name" accessibilityRole="header">
-        {`${item.name ?? ''}, ${age ?? ''}`}
+        {nameWithAge(item.name ?? '', item.birthDate)}
       </Text>
       <View style={styles.placeLine}>
         {place !== null ? (

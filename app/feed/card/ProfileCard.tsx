@@ -6,7 +6,7 @@ import type { Navigator } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
 import { isDated } from '../matching/crossOverDate';
 import type { DestinationMap } from '../matching/types';
-import { capitalize, distanceLabel, periodLabel, travellerAge } from '../../ui/display';
+import { capitalize, distanceLabel, nameWithAge, periodLabel } from '../../ui/display';
 import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { cardDestinations } from './cardDestinations';
 import { GREEN } from '../../ui/theme';
@@ -42,7 +42,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
   const place = item.locality === undefined ? null : from === 'FeedDest' ? capitalize(item.locality) : distanceLabel(item.distance);
   const trips = item.next_destination ? cardDestinations(item.next_destination, myDestSelected, myDest) : null;
   const types = item.type ? typeIconsOf(item.type) : null;
-  const nameLine = `${capitalize(item.name ?? '')}${item.birthDate !== undefined ? `, ${travellerAge(item.birthDate)}` : ''}`;
+  const nameLine = nameWithAge(capitalize(item.name ?? ''), item.birthDate);
   return (
     <Pressable
       testID={`ProfileCard-${item.id}`}

@@ -1,13 +1,13 @@
 /**
- * The feed's reads and writes: the user's trips and geolocation setting, seen marks, the geo
+ * The feed's reads and writes: the matching pages, seen marks, the geo
  * index and the `locality` field, over the backend the screen hands in. Values are checked here
  * (or in the user record's module) before the screen trusts them.
  */
 import type { FeedPage } from '../../../protocol';
-import type { Backend, Database, GeoQueryHandlers, TravellerFeed, Unsubscribe } from '../../shell/backend';
+import type { Backend, Database, GeoQueryHandlers, TravellerFeed } from '../../shell/backend';
 import { updateUser } from '../../shell/data/users';
-import { parseDestinationMap, parseUserRecord } from '../../shell/records';
-import type { DestinationMap, FeedSource, LoadedPage, LoadedUser } from '../matching/types';
+import { parseUserRecord } from '../../shell/records';
+import type { FeedSource, LoadedPage, LoadedUser } from '../matching/types';
 
 type Db = Pick<Database, 'ref'>;
 
@@ -28,11 +28,6 @@ export function feedSourceOf(feed: TravellerFeed): FeedSource {
     page: async (id) => loaded(await feed.page(id)),
     onLeave: (listener) => feed.onLeave(listener),
   };
-}
-
-/** The user's trip map on every change; null when the user has none. */
-export function watchNextDestination(db: Db, me: string, onValue: (map: DestinationMap | null) => void): Unsubscribe {
-  return db.ref(`users/${me}/next_destination`).on((snap) => onValue(snap.exists() ? (parseDestinationMap(snap.val()) ?? null) : null));
 }
 
 export function markSeen(db: Db, me: string, uid: string): Promise<void> {

@@ -6,7 +6,8 @@ import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import type { TouchProfile } from '../card/ProfileCard';
 import { getBackend } from '../../shell/backend';
 import { readUser, watchGeolocationSetting } from '../../shell/data/users';
-import { feedSourceOf, markSeen, queryAround, watchNextDestination, writeLocality, writePosition } from '../io/feedData';
+import { watchNextTripsOrNone } from '../../trips/data/nextTrips';
+import { feedSourceOf, markSeen, queryAround, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
@@ -48,7 +49,7 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
       if (s === 'active') void aroundModel.isDeviceGeolocationEnabled();
     });
     void aroundModel.isDeviceGeolocationEnabled();
-    const offDest = watchNextDestination(backend.db, me, (map) => nextModel.setDestinations(map));
+    const offDest = watchNextTripsOrNone(backend.db, me, (map) => nextModel.setDestinations(map));
     const offGeo = watchGeolocationSetting(backend.db, me, (allowed) => aroundModel.setGeolocation(allowed));
     return () => {
       offDest();

@@ -40,12 +40,22 @@ export function newUserRecord(draft: ProfileDraft, who: Identity): { [k: string]
   return record;
 }
 
-/** Issues the writes one after another without waiting; the promise settles when all have. */
-export function writeNewAccount(db: Database, uid: string, draft: ProfileDraft, who: Identity): Promise<void> {
-  const writes: Promise<void>[] = [db.ref(`users/${uid}`).set(newUserRecord(draft, who))];
-  writes.push(db.ref('nationality').update({ [uid]: draft.nationality ?? '' }));
+/**
+ * Writes the record, and only once the server has taken it the nationality and destination
+ * index: a refused record leaves no index entry behind. Rejects when the record is refused;
+ * a refused index write after it goes to `onIndexRefused` (the account exists by then).
+ */
+export async function writeNewAccount(
+  db: Database,
+  uid: string,
+  draft: ProfileDraft,
+  who: Identity,
+  onIndexRefused: (err: unknown) => void = () => undefined,
+): Promise<void> {
+  await db.ref(`users/${uid}`).set(newUserRecord(draft, who));
+  const writes: Promise<void>[] = [db.ref('nationality').update({ [uid]: draft.nationality ?? '' })];
   for (const e of Object.values(draft.next_destination ?? {})) writes.push(db.ref(indexNode(e)).update({ [uid]: indexValue(e.period) }));
-  return Promise.all(writes).then(() => undefined);
+  await Promise.all(writes.map((w) => w.catch(onIndexRefused)));
 }
 
 /** Whether the account already has a name in the database (an existing user). */

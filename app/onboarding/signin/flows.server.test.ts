@@ -111,4 +111,41 @@ describe('fbLog', () => {
     expect(stored).toEqual([]);
     expect(backend.auth.currentUser).toBeNull();
   });
+
+  async function standInToken(birthday: string): Promise<string> {
+    const res = await fetch(`${server.url}/facebook/dialog/oauth`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ redirect_uri: `${server.url}/facebook/callback`, choice: 'continue', first_name: 'Bo', birthday, grant_user_birthday: 'on' }),
+    });
+    return new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1)).get('access_token')!;
+  }
+
+  it.each([
+    ['a birthday without a year: refused before the wizard opens', '04/12', ['We need your birthdate to activate your account'], []],
+    ['a whole birthday: the wizard opens', '04/12/1990', [], ['wizard']],
+  ])('%s', async (_, birthday, alerts, opened) => {
+    const token = await standInToken(birthday);
+    const fx = effects();
+    const shown: string[] = [];
+    const backend = connectBackend(server);
+    const facebook: FacebookClient = {
+      logInWithReadPermissions: async () => granted(['public_profile', 'user_birthday']),
+      getCurrentAccessToken: async () => token,
+      graphMe: async (fields) => (await fetch(`${server.url}/facebook/graph/me?fields=${fields}&access_token=${token}`)).json() as Promise<Record<string, unknown>>,
+      logOut: async () => undefined,
+    };
+    await fbLog({
+      facebook,
+      auth: backend.auth,
+      db: backend.db,
+      keyValue: { getItem: async () => null, setItem: async () => undefined, removeItem: async () => undefined },
+      dialogs: { alert: (t, m) => shown.push(`${t}${m ?? ''}`), actionSheet: async () => 0, pickDate: async () => null },
+      ...fx,
+    });
+    expect(shown).toEqual(alerts);
+    expect(fx.log.filter((l) => l === 'wizard')).toEqual(opened);
+    expect(fx.log.at(-1)).toBe(opened.length ? 'wizard' : 'load:false');
+  });
 });

@@ -3,6 +3,10 @@ import type { Auth, Database } from '../../shell/backend/types';
 import type { Dialogs, FacebookClient, KeyValueStore } from '../../platform/types';
 import { hasName } from '../data/account';
 import { debugLog } from '../../ui/debugLog';
+import { BIRTHDATE_REFUSAL, FAILURES } from '../wizard/createAccount';
+import { parseGraphBirthday } from '../wizard/rules';
+
+const FACEBOOK_UNREACHABLE = FAILURES.graph;
 
 export interface FbLogDeps {
   facebook: FacebookClient;
@@ -29,7 +33,7 @@ export async function fbLog(d: FbLogDeps): Promise<void> {
   if (result.isCancelled) return d.setLoad(false);
   if (!result.grantedPermissions.includes('user_birthday')) {
     d.setLoad(false);
-    d.dialogs.alert('', 'We need your birthdate to activate your account');
+    d.dialogs.alert('', BIRTHDATE_REFUSAL);
     return;
   }
   const token = await d.facebook.getCurrentAccessToken().catch((err: unknown) => (debugLog('no Facebook token', err), null));
@@ -45,7 +49,14 @@ export async function fbLog(d: FbLogDeps): Promise<void> {
   const named = await hasName(d.db, uid).catch((err: unknown) => (debugLog('name not read', err), null));
   if (named === null) return d.setLoad(false);
   if (!named) {
+    // The wizard's record needs a readable birthday: refused now rather than at its last step.
+    const birthDate = await d.facebook.graphMe('birthday').then(
+      (me) => parseGraphBirthday(me.birthday),
+      (err: unknown) => (debugLog('birthday not read', err), undefined),
+    );
     d.setLoad(false);
+    if (birthDate === undefined) return d.dialogs.alert('', FACEBOOK_UNREACHABLE);
+    if (birthDate === null) return d.dialogs.alert('', BIRTHDATE_REFUSAL);
     d.openWizard();
   }
   // With a name the spinner stays until the router starts the tabs.

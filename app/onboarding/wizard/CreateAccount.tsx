@@ -8,6 +8,12 @@ import { createFbAccount, createMailAccount } from './createAccount';
 import { FB_STEPS, MAIL_STEPS } from './hosts';
 import { WizardHost } from './WizardHost';
 import { debugLog } from '../../ui/debugLog';
+import { notify } from '../../ui/banner';
+
+function unexpected(err: unknown): false {
+  debugLog('account not created', err);
+  return false;
+}
 
 export function CreateAccountMail({ navigator }: ScreenProps) {
   return (
@@ -17,7 +23,7 @@ export function CreateAccountMail({ navigator }: ScreenProps) {
       testID="create-account-mail"
       validate={(draft, picturePath) => {
         const { auth, db, storage } = getBackend();
-        createMailAccount({ auth, db, storage, imageResizer }, draft, picturePath).catch((err: unknown) => debugLog('account not created', err));
+        return createMailAccount({ auth, db, storage, imageResizer, fail: (m) => notify(navigator, m) }, draft, picturePath).catch(unexpected);
       }}
     />
   );
@@ -31,7 +37,7 @@ export function CreateAccountFb({ navigator }: ScreenProps) {
       testID="create-account-fb"
       validate={(draft) => {
         const { auth, db, storage } = getBackend();
-        createFbAccount({ auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m) }, draft).catch((err: unknown) => debugLog('account not created', err));
+        return createFbAccount({ auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m), fail: (m) => notify(navigator, m) }, draft).catch(unexpected);
       }}
     />
   );

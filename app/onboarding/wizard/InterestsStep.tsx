@@ -29,7 +29,12 @@ export function InterestsStep(p: StepProps) {
     setLoad(true);
     const interests: Record<string, true> = {};
     for (const w of words) interests[w] = true;
-    p.validate?.({ ...p.profile, interests });
+    p.validate?.({ ...p.profile, interests }).then(
+      (created) => {
+        if (!created) setLoad(false);
+      },
+      () => setLoad(false),
+    );
   };
 
   return (

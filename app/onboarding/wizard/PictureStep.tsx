@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { dialogs } from '../../platform/dialogs';
 import { imagePicker } from '../../platform/imagePicker';
+import { choosePicture } from '../../platform/imagePicker/sources';
 import { notify } from '../../ui/banner';
 import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
@@ -19,9 +21,9 @@ export function PictureStep(p: StepProps) {
   }, []);
 
   const choose = () => {
-    imagePicker
-      .pickImage()
-      .then((img) => {
+    choosePicture({ dialogs, picker: imagePicker }, { title: 'Choose Picture', skipSheetForLibraryOnly: true })
+      .then((choice) => {
+        const img = choice && 'image' in choice ? choice.image : null;
         if (!img || img.uri === path) return;
         const fadeIn = Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: false });
         if (path) Animated.sequence([Animated.timing(opacity, { toValue: 0, duration: 50, useNativeDriver: false }), fadeIn]).start();

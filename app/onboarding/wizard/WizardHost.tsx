@@ -27,7 +27,8 @@ const STEPS: Record<StepName, (p: StepProps) => React.ReactElement> = {
 interface Props {
   navigator: Navigator;
   slots: readonly StepSlot[];
-  validate(draft: ProfileDraft, picturePath: string | undefined): void;
+  /** Resolves false when the account was not made (the user has been told why). */
+  validate(draft: ProfileDraft, picturePath: string | undefined): Promise<boolean>;
   testID: string;
 }
 
@@ -60,9 +61,11 @@ export function WizardHost({ navigator, slots, validate, testID }: Props) {
     navigator.setTitle(title);
     if (button) navigator.setButtons({ leftButtons: [button] });
   };
-  const onValidate = (draft: ProfileDraft) => {
+  const onValidate = async (draft: ProfileDraft): Promise<boolean> => {
     moveBar(width);
-    validate(draft, state.picturePath);
+    const created = await validate(draft, state.picturePath);
+    if (!created) moveBar(progressWidth(pageRef.current, slots.length, width));
+    return created;
   };
 
   return (

@@ -2,7 +2,7 @@ import { encode } from 'jpeg-js';
 import { signedInBackend, startTestServer, tearDown, type TestServer } from '../../shell/backend/testing';
 import type { FacebookClient } from '../../platform/types';
 import type { ProfileDraft } from '../data/account';
-import { BIRTHDATE_REFUSAL, createFbAccount, createMailAccount } from './createAccount';
+import { BIRTHDATE_REFUSAL, createFbAccount, createMailAccount, FAILURES } from './createAccount';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -56,6 +56,7 @@ describe('the Facebook account', () => {
         facebook: graph(me),
         download: { toTempFile: async (url) => (downloads.push(url), jpeg) },
         refuse: (m) => refusals.push(m),
+        fail: (m) => refusals.push(m),
       },
       DRAFT,
     );
@@ -73,11 +74,18 @@ describe('the Facebook account', () => {
   it.each([
     ['a birthday without a year', { first_name: 'Hal', birthday: '04/12' }, [BIRTHDATE_REFUSAL]],
     ['no birthday', { first_name: 'Hal' }, [BIRTHDATE_REFUSAL]],
-    ['a failed graph request', new Error('offline'), []],
-  ])('%s: nothing is written', async (_, me, refusals) => {
+    ['a failed graph request', new Error('offline'), [FAILURES.graph]],
+    ['a picture that cannot be downloaded', { first_name: 'Hal', birthday: '04/12/1990', picture: { data: { url: 'http://gone/p.jpg' } } }, [FAILURES.download]],
+  ])('%s: nothing is written and the user is told', async (_, me, refusals) => {
     const { backend, user } = await signedInBackend(server);
     const shown: string[] = [];
-    const ok = await createFbAccount({ ...backend, facebook: graph(me), download: { toTempFile: async () => jpeg }, refuse: (m) => shown.push(m) }, DRAFT);
+    const download = {
+      toTempFile: async (url: string) => {
+        if (url.includes('gone')) throw new Error('Failed to fetch');
+        return jpeg;
+      },
+    };
+    const ok = await createFbAccount({ ...backend, facebook: graph(me), download, refuse: (m) => shown.push(m), fail: (m) => shown.push(m) }, DRAFT);
     expect(ok).toBe(false);
     expect(shown).toEqual(refusals);
     expect(await read(backend, `users/${user.uid}`)).toBeNull();
@@ -92,7 +100,7 @@ describe('the e-mail account', () => {
     const { backend, user, email } = await signedInBackend(server);
     const resized: [string, number, number | undefined][] = [];
     const ok = await createMailAccount(
-      { ...backend, imageResizer: { resizeToJpeg: async (uri, max, q) => (resized.push([uri, max, q]), { uri: jpeg, width: 4, height: 4 }) } },
+      { ...backend, fail: () => undefined, imageResizer: { resizeToJpeg: async (uri, max, q) => (resized.push([uri, max, q]), { uri: jpeg, width: 4, height: 4 }) } },
       draft,
       'file:///picked.png',
     );
@@ -110,7 +118,21 @@ describe('the e-mail account', () => {
         throw new Error('unreadable');
       },
     };
-    expect(await createMailAccount({ ...backend, imageResizer: failing }, draft, 'file:///x.png')).toBe(false);
+    const shown: string[] = [];
+    expect(await createMailAccount({ ...backend, imageResizer: failing, fail: (m) => shown.push(m) }, draft, 'file:///x.png')).toBe(false);
     expect(await read(backend, `users/${user.uid}`)).toBeNull();
+    expect(shown).toEqual([FAILURES.resize]);
+  });
+
+  it('a record the server refuses leaves no index entry and no nationality, and is told', async () => {
+    const { backend, user } = await signedInBackend(server);
+    const shown: string[] = [];
+    const resizer = { resizeToJpeg: async () => ({ uri: jpeg, width: 4, height: 4 }) };
+    const bad = { ...draft, interests: { 'surf\tboard': true as const, b: true as const } };
+    expect(await createMailAccount({ ...backend, imageResizer: resizer, fail: (m) => shown.push(m) }, bad, 'file:///x.png')).toBe(false);
+    expect(shown).toEqual([FAILURES.record]);
+    expect(await read(backend, `users/${user.uid}`)).toBeNull();
+    expect(await read(backend, `nationality/${user.uid}`)).toBeNull();
+    expect(await read(backend, `next_destination/Peru/none/${user.uid}`)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 /** The answers each wizard step accepts, and the message shown when it does not. */
+import { interestRefusal } from '../../reference/interestWord';
 
 export const ADULT_MS = 567648000000; // 18 × 365 days; leap days are not counted
 
@@ -30,7 +31,6 @@ export function descriptionMessage(text: string): string | null {
 }
 
 export const MAX_INTERESTS = 10;
-export const FORBIDDEN_KEY_CHARS = /[.#$/[\]]/;
 
 export type AddInterest = { words: string[]; clearField: boolean } | { message: string } | null;
 
@@ -38,7 +38,8 @@ export type AddInterest = { words: string[]; clearField: boolean } | { message: 
 export function addInterest(words: readonly string[], word: string, typed: boolean): AddInterest {
   if (words.length >= MAX_INTERESTS) return { message: "You can't add more interests" };
   if (typed && word === '') return null;
-  if (typed && FORBIDDEN_KEY_CHARS.test(word)) return { message: "Interest can't contain these caracters : . # $ / [ ]" };
+  const refusal = typed ? interestRefusal(word) : null;
+  if (refusal) return { message: refusal };
   return { words: words.includes(word) ? [...words] : [...words, word], clearField: typed };
 }
 

@@ -12,7 +12,8 @@ export interface StepProps {
   switchNav(title: string, button?: NavButton): void;
   navigator: Navigator;
   picturePath?: string;
-  validate?(draft: ProfileDraft): void;
+  /** Resolves false when the account was not made; the step can then be used again. */
+  validate?(draft: ProfileDraft): Promise<boolean>;
 }
 
 export const RETURN_BUTTON: NavButton = { id: 'return', icon: 'arrow-back' };

@@ -1,6 +1,6 @@
 /**
  * Links in a browser. Only addresses a browser can follow are opened; anything else (the
- * store's `market:` link, the phone's settings) changes nothing and answers false.
+ * phone's settings) changes nothing and answers false. The store opens as its web page.
  */
 import { settings } from '../../settings';
 import type { Links } from '../types';
@@ -29,6 +29,6 @@ async function open(url: string): Promise<boolean> {
 export const links: Links = {
   open,
   openMail: (to, subject) => open(mailtoUrl(to, subject)),
-  openStore: () => open(settings.storeUrl),
+  openStore: () => open(settings.storeWebUrl),
   openLocationSettings: async () => false,
 };

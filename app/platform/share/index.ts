@@ -1,23 +1,13 @@
-/** The share sheet: the system's on the phone, the Web Share API in browsers that have it. */
+/** The share sheet: the system's on the phone; in a browser its own sheet, else the clipboard. */
 import { Platform, Share } from 'react-native';
 import type { ShareSheet } from '../types';
+import { shareInBrowser, shareText } from './text';
 
 export const share: ShareSheet = {
   async share(content) {
-    if (Platform.OS === 'web') {
-      const nav = typeof navigator === 'undefined' ? undefined : navigator;
-      if (nav && typeof nav.share === 'function') {
-        try {
-          await nav.share({ title: content.title, text: content.message, url: content.url });
-        } catch (err) {
-          // Closing the sheet rejects with AbortError; that is not a failure.
-          if (!(err instanceof DOMException && err.name === 'AbortError')) throw err;
-        }
-      } else if (nav?.clipboard) {
-        await nav.clipboard.writeText(content.url ? `${content.message} ${content.url}` : content.message);
-      }
-      return;
-    }
-    await Share.share({ title: content.title, message: content.url ? `${content.message} ${content.url}` : content.message });
+    if (Platform.OS === 'web') return shareInBrowser(typeof navigator === 'undefined' ? undefined : navigator, content);
+    // Android's sheet takes one text: the address goes into it, once.
+    const result = await Share.share({ title: content.title, message: shareText(content) });
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   },
 };

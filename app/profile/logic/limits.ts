@@ -3,6 +3,7 @@
  * refusal to show) and leaves the writing to the screen.
  */
 import { MAX_INTERESTS, MAX_TYPES } from '../../../protocol';
+import { interestRefusal } from '../../reference/interestWord';
 
 export const TYPE_MIN = 1;
 export const TYPE_MAX = MAX_TYPES;
@@ -13,9 +14,7 @@ export const MSG_TYPE_MIN = 'Select at least one type';
 export const MSG_TYPE_MAX = "You can't select more types";
 export const MSG_INTEREST_MIN = 'You must have at least 2 interests';
 export const MSG_INTEREST_MAX = "You can't add more interests";
-export const MSG_INTEREST_CHARS = "Interest can't contain these caracters : . # $ / [ ]";
-
-const FORBIDDEN = /[.#$/[\]]/;
+export { MSG_INTEREST_CHARS } from '../../reference/interestWord';
 
 export type Decision<T> = { ok: true; value: T } | { ok: false; message: string | null };
 
@@ -29,7 +28,8 @@ export function toggleType(chosen: boolean, count: number): Decision<'remove' | 
 export function addTypedInterest(held: readonly string[], text: string): Decision<string> {
   if (held.length >= INTEREST_MAX) return { ok: false, message: MSG_INTEREST_MAX };
   if (text.length === 0) return { ok: false, message: null };
-  if (FORBIDDEN.test(text)) return { ok: false, message: MSG_INTEREST_CHARS };
+  const refusal = interestRefusal(text);
+  if (refusal) return { ok: false, message: refusal };
   return { ok: true, value: text };
 }
 

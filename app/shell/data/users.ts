@@ -22,9 +22,17 @@ export function watchUser(db: Db, uid: string, onRecord: (record: UserRecord | n
   return db.ref(userPath(uid)).on((snap) => onRecord(parseUserRecord(snap.val())));
 }
 
-/** Whether the record exists, on every change. */
+/**
+ * Whether the account's record exists, on every change. It counts once the wizard has written
+ * it, which always gives a name: a stray field (a late `online`) makes no account, and the
+ * sign-in screens then open the wizard for it.
+ */
 export function watchUserExists(db: Db, uid: string, onExists: (exists: boolean) => void, onError: (err: Error) => void): Unsubscribe {
-  return db.ref(userPath(uid)).on((snap) => onExists(snap.exists()), onError);
+  return db.ref(userPath(uid)).on((snap) => onExists(isAccountRecord(snap.val())), onError);
+}
+
+function isAccountRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as { name?: unknown }).name === 'string';
 }
 
 export async function readUser(db: Db, uid: string): Promise<UserRecord | null> {

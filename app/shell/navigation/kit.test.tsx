@@ -3,18 +3,21 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppRoot, createFloatingNavigator, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
 import { resetKit } from './store';
-import type { NavigatorEvent, PushOptions, RegisteredScreen, ScreenName, ScreenProps } from './types';
+import type { Navigator, NavigatorEvent, PushOptions, RegisteredScreen, ScreenName, ScreenProps } from './types';
 import { BtnCloseModal } from '../overlays/BtnCloseModal';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const heard: string[] = [];
+/** The navigator each probe was last given. */
+const navigators: Record<string, Navigator> = {};
 /** What a probe's `open` button pushes. */
 let opening: PushOptions | null = null;
 
 /** A screen that logs what its navigator tells it and offers the kit's calls as buttons. */
 function probe(name: string): RegisteredScreen {
   const Probe = ({ navigator }: ScreenProps) => {
+    navigators[name] = navigator;
     // Registered once and never removed, as screens written as classes do: the kit must drop it.
     useEffect(() => {
       navigator.setOnNavigatorEvent((e: NavigatorEvent) => {
@@ -109,6 +112,24 @@ describe('navigation kit', () => {
 
     fireEvent.press(screen.getByTestId('Trips-badge'));
     expect(await screen.findByText('3')).toBeTruthy();
+  });
+
+  it('a screen that has been closed opens nothing over the layout that replaced it', async () => {
+    render(<AppRoot />);
+    act(() => startSingleScreenApp({ screen: 'Welcome', navBarHidden: true }));
+    await screen.findByText('Welcome body');
+    const gone = navigators['Welcome']!;
+    act(() => startTabBasedApp({ colors: { inactive: '#555555', active: '#60c448' }, tabs: [{ screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 }, passProps: { id: 'me' } }] }));
+    await screen.findByText('Trips body');
+    // A sign-in answering late, after the router started the tabs.
+    act(() => {
+      gone.push({ screen: 'SignIn', title: 'Sign in' });
+      gone.showLightBox({ screen: 'CalendarLightBox', passProps: CALENDAR_PROPS });
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('SignIn body')).toBeNull();
+    expect(screen.queryByText('CalendarLightBox body')).toBeNull();
+    expect(screen.getByText('Trips body')).toBeTruthy();
   });
 
   it('switches tabs and shows light boxes over the layout, closed from inside or by the background', async () => {

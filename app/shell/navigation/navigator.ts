@@ -59,6 +59,8 @@ function pushOnRoot(screen: ScreenName, params: RouteParams): void {
 export function createNavigator(binding: Binding): OwnedNavigator {
   const disposers = new Set<() => void>();
   const nav = binding.navigation;
+  // A closed screen's late callbacks (a sign-in answering after the root changed) open nothing.
+  let closed = false;
 
   const pop = (): void => {
     if (!nav || binding.isRoot) return;
@@ -67,6 +69,7 @@ export function createNavigator(binding: Binding): OwnedNavigator {
 
   return {
     push(asked) {
+      if (closed) return;
       const options = withPresentation(asked);
       const params: RouteParams = { screen: options.screen, passProps: options.passProps, push: options };
       if (nav && binding.tabIndex !== null && options.tabBarHidden === false && !options.modal) nav.dispatch(StackActions.push(options.screen, params));
@@ -113,14 +116,14 @@ export function createNavigator(binding: Binding): OwnedNavigator {
       broadcast({ type: 'DeepLink', link: link.link, payload: link.payload });
     },
     switchToTab(tabIndex) {
-      if (!navigationRef.isReady()) return;
+      if (closed || !navigationRef.isReady()) return;
       navigationRef.dispatch(CommonActions.navigate({ name: MAIN_ROUTE, params: { screen: tabRouteName(tabIndex) } }));
     },
     setTabBadge({ tabIndex, badge }) {
       kit.setBadge(tabIndex, badge);
     },
     showLightBox(options) {
-      kit.showLightBox(options);
+      if (!closed) kit.showLightBox(options);
     },
     dismissLightBox() {
       kit.dismissLightBox();
@@ -132,6 +135,7 @@ export function createNavigator(binding: Binding): OwnedNavigator {
       kit.dismissBanner();
     },
     dispose() {
+      closed = true;
       for (const d of [...disposers]) d();
     },
   };

@@ -2,13 +2,14 @@ import type { AppStateSource, AppStateStatus, DeviceInfo, PushClient } from '../
 import { connectBackend, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../backend/testing';
 import type { Backend } from '../backend/types';
 import { RootRouter, type LayoutStarter } from './RootRouter';
+import { chatOnScreen } from '../openChat';
 
 const PRIVILEGED = { kind: 'privileged' } as const;
 const device: DeviceInfo = { brand: 'google', name: 'Pixel of Sam', model: 'Pixel 7', manufacturer: 'Google', appVersion: '1.2.0', buildNumber: 12 };
 
 /** The device's push service, as far as the router can tell. */
 function fakePush() {
-  const messageListeners = new Set<(n: { title: string; body: string }) => void>();
+  const messageListeners = new Set<(n: { title: string; body: string; data?: Record<string, string> }) => void>();
   const tokenListeners = new Set<(t: string) => void>();
   const seen = { topics: new Set<string>(), badges: [] as number[], presented: [] as string[], permissionAsked: 0 };
   const client: PushClient = {
@@ -42,7 +43,7 @@ function fakePush() {
   return {
     client,
     seen,
-    deliver: (body: string) => messageListeners.forEach((l) => l({ title: 'Rovalo', body })),
+    deliver: (body: string, data?: Record<string, string>) => messageListeners.forEach((l) => l({ title: 'Rovalo', body, data })),
     refreshToken: (t: string) => tokenListeners.forEach((l) => l(t)),
   };
 }
@@ -111,6 +112,10 @@ describe('RootRouter against the server', () => {
     const { backend, user } = await signedInBackend(server);
     const { view, push, appState } = startRouter(backend);
     await until(() => view.last() === 'welcome', 'welcome without a record');
+    // A record without a name is not an account yet: the sign-in opens the wizard over welcome.
+    await backend.db.ref(`users/${user.uid}`).set({ online: false });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(view.shown).toEqual(['welcome']);
 
     await backend.db.ref(`users/${user.uid}`).set({ name: 'Sam', nbNotif: 0 });
     await until(() => view.last() === `tabs:${user.uid}`, 'tabs');
@@ -171,6 +176,14 @@ describe('RootRouter against the server', () => {
 
     push.deliver('hello');
     expect(push.seen.presented).toEqual(['hello']);
+
+    // The chat with the sender is on screen: its messages show there, not in a banner too.
+    const closeChat = chatOnScreen('partner-1');
+    push.deliver('in the open chat', { sender: 'partner-1', roomChat: 'r1', type: 'message' });
+    push.deliver('from someone else', { sender: 'partner-2', roomChat: 'r2', type: 'message' });
+    closeChat();
+    push.deliver('after the chat closed', { sender: 'partner-1', roomChat: 'r1', type: 'message' });
+    expect(push.seen.presented).toEqual(['hello', 'from someone else', 'after the chat closed']);
   });
 
   it('shows the maintenance gate to a signed-in user with a record and starts no services', async () => {

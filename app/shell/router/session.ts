@@ -6,6 +6,7 @@
 import type { Backend } from '../backend/types';
 import { onlineUntilDisconnect, updateUser, watchNbNotif } from '../data/users';
 import type { DeviceInfo, PushClient } from '../../platform/types';
+import { aboutOpenChat } from '../openChat';
 
 export interface SessionDeps {
   backend: Backend;
@@ -43,7 +44,7 @@ export function startSession(uid: string, deps: SessionDeps): Session {
   drops.push(push.onTokenRefresh(writeToken));
   drops.push(
     push.onMessage((n) => {
-      if (!ended) quietly('local notification', push.presentLocalNotification({ title: n.title, body: n.body }));
+      if (!ended && !aboutOpenChat(n.data)) quietly('local notification', push.presentLocalNotification({ title: n.title, body: n.body }));
     }),
   );
 

@@ -76,3 +76,8 @@ export function watchNextTrips(db: Database, uid: string, onTrips: (trips: Recor
     if (trips) onTrips(trips);
   });
 }
+
+/** The trips on every change, null while the user has none (where `watchNextTrips` stays silent). */
+export function watchNextTripsOrNone(db: Database, uid: string, onTrips: (trips: Record<string, DestinationEntry> | null) => void): Unsubscribe {
+  return db.ref(`users/${uid}/next_destination`).on((snap) => onTrips(snap.exists() ? (parseDestinationMap(snap.val()) ?? null) : null));
+}

@@ -21,6 +21,7 @@ import { DestinationSearch, type DestSelection } from './DestinationSearch';
 import { PeriodCalendar } from './PeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
+import { useMousePager } from './useMousePager';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
 
@@ -39,6 +40,8 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
   const fade = useRef(new Animated.Value(0)).current;
   const hintOpacity = useRef(new Animated.Value(0)).current;
   const scrollX = useRef(new Animated.Value(0)).current;
+  const pager = useRef<ScrollView>(null);
+  useMousePager(pager, width, 2);
 
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: false }).start();
@@ -108,6 +111,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
       </Pressable>
       <View style={styles.pagerWrap}>
         <ScrollView
+          ref={pager}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

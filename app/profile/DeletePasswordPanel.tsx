@@ -1,0 +1,56 @@
+/** Asks an e-mail user for their password, in place, when the deletion needs a recent sign-in. */
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+interface Props {
+  onConfirm(password: string): Promise<void>;
+  onCancel(): void;
+}
+
+export function DeletePasswordPanel({ onConfirm, onCancel }: Props): ReactNode {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const confirm = (): void => {
+    if (busy || password === '') return;
+    setBusy(true);
+    onConfirm(password).finally(() => {
+      setBusy(false);
+      setPassword('');
+    });
+  };
+  return (
+    <View style={styles.panel} testID="delete-password-panel">
+      <Text style={styles.text}>For your security, enter your password to delete your account.</Text>
+      <TextInput
+        testID="delete-password"
+        accessibilityLabel="Password"
+        secureTextEntry
+        autoFocus
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={confirm}
+        placeholder="Password"
+        placeholderTextColor="#a8a8a8"
+        style={styles.input}
+      />
+      <View style={styles.buttons}>
+        <Pressable onPress={onCancel} accessibilityRole="button" style={styles.button} testID="delete-password-cancel">
+          <Text style={styles.cancel}>Cancel</Text>
+        </Pressable>
+        <Pressable onPress={confirm} accessibilityRole="button" style={styles.button} testID="delete-password-confirm">
+          {busy ? <ActivityIndicator size="small" color="#e53935" /> : <Text style={styles.delete}>Delete my account</Text>}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: '#f6f6f6' },
+  text: { color: '#555', fontSize: 13, marginBottom: 8 },
+  input: { height: 40, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', fontSize: 15, color: '#333' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10, gap: 16 },
+  button: { paddingVertical: 6, paddingHorizontal: 4, minWidth: 60, alignItems: 'center' },
+  cancel: { color: '#777', fontSize: 14 },
+  delete: { color: '#e53935', fontSize: 14, fontWeight: '600' },
+});
