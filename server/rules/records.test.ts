@@ -4,7 +4,7 @@
  */
 import type { JsonValue } from '../../protocol';
 import { checkValue } from '../db/values';
-import { chatMessageCheck, contactEntryCheck, indexValueCheck, userRecordCheck } from './records';
+import { chatMessageCheck, contactEntryCheck, indexValueCheck, userFieldError, userRecordCheck } from './records';
 
 /** An object whose own key is `k`, whatever `k` is (a literal `__proto__:` would set the prototype). */
 function obj(...entries: [string, unknown][]): Record<string, unknown> {
@@ -153,5 +153,22 @@ describe('refusals name the field at fault', () => {
     [obj(['constructor', 1]), 'has an unknown field "constructor"'],
   ])('%j', (value, message) => {
     expect(userRecordCheck(tree(value))).toBe(message);
+  });
+});
+
+describe('one field of the user record, judged alone', () => {
+  test.each<[string, unknown, string | null]>([
+    ['name', 'A', null],
+    ['name', null, null],
+    ['online', 'yes', '"online" must be true or false'],
+    [
+      'next_destination',
+      { Paris: { pays: 'France', city: 'Paris', period: { start: 5, end: 1 } } },
+      '"next_destination.Paris.period" ends before it starts',
+    ],
+    ['setting', { theme: 'dark' }, '"setting" has an unknown field "theme"'],
+    ...HOSTILE.map((k): [string, unknown, string] => [k, 'x', `has an unknown field "${k}"`]),
+  ])('%s = %j', (field, value, message) => {
+    expect(userFieldError(field, tree(value))).toBe(message);
   });
 });
