@@ -8,6 +8,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
+import { checkNotLeftBehind } from './cluster/moveToPostgres';
+import { PgRecord } from './cluster/pgRecord';
 import { LOCK_FILE } from './lockFile';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
@@ -42,6 +44,8 @@ export interface RunningServer {
   port: number;
   ctx: ServerContext;
   db: TreeDatabase;
+  /** The cluster's shared record (DATABASE_URL set), else null. */
+  record: PgRecord | null;
   ws: WsEndpoint;
   stop(): Promise<void>;
 }
@@ -56,7 +60,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
   };
 
-  const db = new TreeDatabase({ dataDir: config.dataDir, guard: createRules(), log });
+  const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
+  const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
+  if (shared) {
+    try {
+      // One probe row, not the whole tree.
+      checkNotLeftBehind(config.dataDir, db.store.readBounded([], 0) !== null);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+  }
   const tokens = new JwtTokenService(loadSigningKey(config.dataDir, tokenSecret !== undefined ? tokenSecret : settings.tokenSecret), db.meta);
   const orphans = await db.fireOrphans();
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
@@ -145,8 +159,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
-  log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
-  return { url, port, ctx, db, ws, stop };
+  log('server listening', { url, dataDir: config.dataDir, mode: config.mode, ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}) });
+  return { url, port, ctx, db, record: shared ?? null, ws, stop };
 }
 
 if (require.main === module) {

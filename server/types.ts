@@ -25,6 +25,8 @@ export interface ServerConfig {
   webDir: string | null;
   /** PostgreSQL of a cluster (DATABASE_URL); null: the embedded SQLite store under dataDir. */
   databaseUrl: string | null;
+  /** This node's name in a cluster (NODE_ID; by default host, process and a random part). */
+  nodeId: string;
 }
 
 export interface Service {
@@ -72,6 +74,11 @@ export interface DbApi {
   commitsSince(afterSeq: number, limit: number): Commit[];
   /** Called after each commit is durable, in commit order. */
   onCommit(listener: (commit: Commit) => void): () => void;
+  /**
+   * Called when a cluster node replaced its whole tree with a snapshot (it had fallen behind the
+   * commit log): commits before the snapshot were not told, so state built from them is stale.
+   */
+  onReset?(listener: () => void): () => void;
   /** Forgets every on-disconnect operation user `uid` registered (an account being deleted). */
   dropOnDisconnectOf(uid: string): Promise<void>;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
