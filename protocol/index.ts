@@ -6,9 +6,9 @@
  * `cancel`) and topic messages (`push`) arrive unasked. Heartbeat is the WebSocket ping/pong of
  * the transport itself.
  *
- * Every frame's schema is in `frames.ts`. Bump PROTOCOL_VERSION whenever a frame's shape
- * changes; the client connects to `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it
- * does not speak.
+ * Every frame's schema is in `frames.ts`, every stored record's in `records.ts` (they travel
+ * inside frames as tree values). Bump PROTOCOL_VERSION whenever a frame's shape changes; the
+ * client connects to `/ws?v=<PROTOCOL_VERSION>` and the server refuses versions it does not speak.
  */
 import type { z } from 'zod';
 import type { serverFrame } from './frames';
@@ -17,6 +17,7 @@ export const PROTOCOL_VERSION = 3;
 
 export * from './values';
 export * from './frames';
+export * from './records';
 
 export type ErrorCode =
   | 'permission_denied'

@@ -3,7 +3,9 @@
  * no built-in values: unset means the feature that needs them is off or uses its own key (only a
  * development server has a places key of its own, the one the development app sends).
  */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import type { ServerConfig } from './types';
 
@@ -47,6 +49,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       mailFrom: nonEmpty(env['MAIL_FROM']) ?? 'Rovalo <no-reply@localhost>',
       webDir,
       databaseUrl: nonEmpty(env['DATABASE_URL']),
+      nodeId: nonEmpty(env['NODE_ID']) ?? `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
     },
     tokenSecret: nonEmpty(env['TOKEN_SECRET']),
   };

@@ -8,17 +8,25 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
+import { NodeLeases } from './cluster/leases';
+import { checkNotLeftBehind } from './cluster/moveToPostgres';
+import { PgRecord } from './cluster/pgRecord';
+import { commitLag } from './cluster/readiness';
 import { LOCK_FILE } from './lockFile';
 import { TreeDatabase } from './db/database';
 import { adminRoutes } from './http/adminRoutes';
 import { dbRoutes } from './http/dbRoutes';
+import { Readiness } from './http/health';
 import { Router } from './http/router';
 import { staticFiles } from './http/static';
 import { createRules } from './rules';
 import { connectionCap, openFileLimit } from './openFiles';
 import { createServices } from './services';
+import { Listener } from './pg/listen';
+import { openPool } from './pg/pool';
 import { JwtTokenService, loadSigningKey } from './tokens';
-import type { ServerConfig, ServerContext, Service } from './types';
+import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
+import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import type { BudgetLimits } from './ws/budget';
 import { WsEndpoint } from './ws/endpoint';
 
@@ -42,6 +50,8 @@ export interface RunningServer {
   port: number;
   ctx: ServerContext;
   db: TreeDatabase;
+  /** The cluster's shared record (DATABASE_URL set), else null. */
+  record: PgRecord | null;
   ws: WsEndpoint;
   stop(): Promise<void>;
 }
@@ -56,8 +66,45 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
   };
 
-  const db = new TreeDatabase({ dataDir: config.dataDir, guard: createRules(), log });
-  const tokens = new JwtTokenService(loadSigningKey(config.dataDir, tokenSecret !== undefined ? tokenSecret : settings.tokenSecret), db.meta);
+  const secret = tokenSecret !== undefined ? tokenSecret : settings.tokenSecret;
+  let cluster: ClusterContext | undefined;
+  let clusterTokens: JwtTokenService | null = null;
+  let leases: NodeLeases | null = null;
+  let ws: WsEndpoint | null = null;
+  const clusterStops: (() => Promise<void> | void)[] = [];
+  if (config.databaseUrl) {
+    const nodeId = config.nodeId;
+    const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
+    const listener = new Listener(config.databaseUrl, log);
+    clusterStops.push(() => pool.end(), () => listener.close());
+    await listener.start();
+    // Before the tree loads this node's own on-disconnect operations (see cluster/leases.ts).
+    leases = new NodeLeases(pool, nodeId, { log, onFenced: () => ws?.dropAll('this node lost its lease; connect again') });
+    await leases.register();
+    await migrateTokens(pool);
+    const keys = new SharedKeyRing(pool, await masterSecret(pool, secret, config.mode === 'production'));
+    await keys.start(listener);
+    const revocations = new SharedRevocations(pool, log);
+    await revocations.start(listener);
+    const held = leases;
+    clusterStops.unshift(() => held.stop(), () => keys.stop(), () => revocations.stop());
+    clusterTokens = new JwtTokenService(keys, revocations);
+    cluster = { pool, listener, nodeId };
+  }
+  const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
+  const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
+  const tokens = clusterTokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta);
+  if (shared) {
+    try {
+      // One probe row, not the whole tree.
+      checkNotLeftBehind(config.dataDir, db.store.readBounded([], 0) !== null);
+    } catch (e) {
+      await db.close();
+      for (const s of clusterStops) await s();
+      throw e;
+    }
+  }
+  leases?.start(db);
   const orphans = await db.fireOrphans();
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
 
@@ -65,7 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
   rest.register((m, p, h) => router.route(m, p, h));
   adminRoutes(db, config.dataDir, router);
-  const ws = new WsEndpoint(db, tokens, {
+  ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
     adminToken: () => config.adminToken,
@@ -74,7 +121,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 
-  const ctx: ServerContext = { config, db, tokens, http: router, ws, log };
+  const readiness = new Readiness();
+  readiness.routes(router);
+  if (cluster) {
+    const { pool, listener } = cluster;
+    readiness.add('postgresql', async () => {
+      await pool.query('SELECT 1');
+      return listener.isConnected ? null : 'the notification connection is down';
+    });
+    readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
+  }
+  const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();
   const started: Service[] = [];
   let server: Server;
@@ -82,6 +139,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      readiness.markStopping();
       for (const s of [...started].reverse()) await s.drain?.();
       server.close();
       ws.closeAll();
@@ -96,6 +154,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         }
       }
       await db.close();
+      for (const s of clusterStops) await s();
       rmSync(join(config.dataDir, LOCK_FILE), { force: true });
     })());
 
@@ -145,8 +204,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
-  log('server listening', { url, dataDir: config.dataDir, mode: config.mode });
-  return { url, port, ctx, db, ws, stop };
+  log('server listening', { url, dataDir: config.dataDir, mode: config.mode, ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}) });
+  return { url, port, ctx, db, record: shared ?? null, ws, stop };
 }
 
 if (require.main === module) {

@@ -5,6 +5,9 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ClientFrameOf, ClientOp, JsonMap, JsonValue, Query, WireError } from '../protocol';
+import type { Readiness } from './http/health';
+import type { Listener } from './pg/listen';
+import type { Pool } from './pg/pool';
 
 export interface ServerConfig {
   port: number;
@@ -25,6 +28,8 @@ export interface ServerConfig {
   webDir: string | null;
   /** PostgreSQL of a cluster (DATABASE_URL); null: the embedded SQLite store under dataDir. */
   databaseUrl: string | null;
+  /** This node's name in a cluster (NODE_ID; by default host, process and a random part). */
+  nodeId: string;
 }
 
 export interface Service {
@@ -72,6 +77,13 @@ export interface DbApi {
   commitsSince(afterSeq: number, limit: number): Commit[];
   /** Called after each commit is durable, in commit order. */
   onCommit(listener: (commit: Commit) => void): () => void;
+  /** The seq of the last commit this node's tree holds. */
+  appliedThrough?(): number;
+  /**
+   * Called when a cluster node replaced its whole tree with a snapshot (it had fallen behind the
+   * commit log): commits before the snapshot were not told, so state built from them is stale.
+   */
+  onReset?(listener: () => void): () => void;
   /** Forgets every on-disconnect operation user `uid` registered (an account being deleted). */
   dropOnDisconnectOf(uid: string): Promise<void>;
   /** A small durable key-value area outside the tree (cursors of effects, settings). */
@@ -95,10 +107,13 @@ export interface TokenService {
   signIdToken(claims: Omit<TokenClaims, 'exp'>, ttlSeconds?: number): Promise<string>;
   /** Throws a WireError-shaped error (`token_expired`, `unauthenticated`) when invalid or revoked. */
   verifyIdToken(token: string): Promise<TokenClaims>;
-  /** Revokes every token of the uid issued before now; live connections of the uid are told. */
-  revokeUser(uid: string): void;
+  /**
+   * Revokes every token of the uid issued before now; live connections of the uid are told (on
+   * every node of a cluster). Resolves once the revocation is durable.
+   */
+  revokeUser(uid: string): Promise<void>;
   /** Revokes the ID tokens of one session only; the uid's live connections of that session are told. */
-  revokeSession(uid: string, session: string): void;
+  revokeSession(uid: string, session: string): Promise<void>;
   /** `session` null: every session of the uid ended; else only that one. */
   onRevoked(listener: (uid: string, session: string | null) => void): () => void;
 }
@@ -154,8 +169,21 @@ export class ApiError extends Error {
   }
 }
 
+/** What a node of a cluster shares with the others (DATABASE_URL set). */
+export interface ClusterContext {
+  pool: Pool;
+  /** The node's LISTEN connection for cross-node signals. */
+  listener: Listener;
+  /** This process's id among the nodes (unique per start). */
+  nodeId: string;
+}
+
 export interface ServerContext {
   config: ServerConfig;
+  /** Set when the server runs as one node of several. */
+  cluster?: ClusterContext;
+  /** What `/readyz` checks; services add their own. */
+  readiness?: Readiness;
   db: DbApi;
   tokens: TokenService;
   http: HttpRoutes;

@@ -5,10 +5,10 @@
  * position, the reports they made, and their pictures. Nothing is taken from another user's
  * record, and of a conversation only the user's own messages.
  */
-import { readFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { JsonValue } from '../../protocol';
 import { REPORT_TIMES } from '../effects/rules';
-import { PICTURE_KINDS, type PictureStore } from '../storage/pictureStore';
+import { PICTURE_KINDS, type Pictures } from '../storage/pictureStore';
 import type { Caller, DbApi } from '../types';
 import type { AccountRow } from './accountStore';
 
@@ -110,20 +110,21 @@ function reportsMade(db: DbApi, uid: string): MadeReport[] {
   return out;
 }
 
-export async function buildDataExport(db: DbApi, pictures: PictureStore, account: AccountRow, now = new Date()): Promise<DataExport> {
+export async function buildDataExport(db: DbApi, pictures: Pictures, account: AccountRow, now = new Date()): Promise<DataExport> {
   const uid = account.uid;
   const files: DataExport['pictures'] = {};
   for (const kind of PICTURE_KINDS) {
     const token = await pictures.current(kind, uid);
-    const file = token === null ? null : await pictures.file(kind, uid, token);
-    if (file === null) continue;
+    // Null when a newer upload replaced it between the two steps: that one is in the next export.
+    const found = token === null ? null : await pictures.read(kind, uid, token);
+    if (found === null) continue;
     try {
-      files[kind] = { contentType: 'image/jpeg', base64: (await readFile(file)).toString('base64') };
+      files[kind] = { contentType: 'image/jpeg', base64: (await bytesOf(found.open())).toString('base64') };
     } catch (err) {
-      // Replaced by a newer upload between the two steps: that one is in the next export.
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
   }
+
   const get = (path: string) => db.get(path, PRIVILEGED);
   const info = get(`usersInfo/${uid}`);
   return {
@@ -146,4 +147,11 @@ export async function buildDataExport(db: DbApi, pictures: PictureStore, account
     reportsMade: reportsMade(db, uid),
     pictures: files,
   };
+}
+
+async function bytesOf(body: Buffer | Readable): Promise<Buffer> {
+  if (Buffer.isBuffer(body)) return body;
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }

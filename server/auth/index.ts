@@ -6,12 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { HttpRequest, ServerContext, Service } from '../types';
 import { AccountStore, normalizeEmail } from './accountStore';
+import type { AccountStorage } from './accountStorage';
 import { FailureWindow, type SignInLimiter } from './attempts';
 import { sendJson } from '../http/router';
 import { clientAddress, readForm, readJson, sendHtml } from './body';
-import { PictureStore } from '../storage/pictureStore';
+import { picturesOf } from '../storage';
 import { buildDataExport } from './dataExport';
-import { DeletionSignal } from './deletions';
+import { DeletionSignal, pendingDeletionsFile } from './deletions';
 import { httpGraph, type FacebookGraph } from './facebookGraph';
 import { FacebookStandIn } from './facebookStandIn';
 import { dummyPasswordHash, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from './passwords';
@@ -19,6 +20,8 @@ import { refusals } from './refusals';
 import { outboxMailer, resetMail, smtpMailer, type Mailer } from './resetMail';
 import { RESET_PAGE_PATH, resetDonePage, resetExpiredPage, resetFormPage } from './resetPage';
 import { Sessions } from './sessions';
+import { openSharedAccounts } from './sharedAccountStore';
+import { openSharedLimiter } from './sharedAttempts';
 import { suspensionRoutes } from './suspensionRoutes';
 
 export const MAX_FAILED_SIGN_INS = 10;
@@ -58,7 +61,7 @@ export const LIMITER_SWEEP_MS = 60 * 1000;
 
 export function authService(options: AuthServiceOptions = {}): Service {
   const now = options.now ?? Date.now;
-  let store: AccountStore | null = null;
+  let store: AccountStorage | null = null;
   let pruneTimer: NodeJS.Timeout | null = null;
   let sweepTimer: NodeJS.Timeout | null = null;
 
@@ -81,13 +84,24 @@ export function authService(options: AuthServiceOptions = {}): Service {
         throw new Error('production mode needs FACEBOOK_GRAPH_URL: the Facebook stand-in only runs in development');
       }
 
-      const accounts = new AccountStore(config.dataDir);
+      // A cluster keeps accounts, their pending deletions and the failure counts where every node sees them.
+      let accounts: AccountStorage;
+      let deletions: DeletionSignal;
+      let failures: SignInLimiter;
+      if (ctx.cluster) {
+        const shared = await openSharedAccounts(ctx.cluster.pool);
+        accounts = shared;
+        deletions = new DeletionSignal(shared.pendingDeletions(), ctx.db);
+        failures = options.limiter ?? (await openSharedLimiter(ctx.cluster.pool, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now));
+      } else {
+        accounts = new AccountStore(config.dataDir);
+        deletions = new DeletionSignal(pendingDeletionsFile(config.dataDir), ctx.db);
+        failures = options.limiter ?? new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
+      }
       store = accounts;
       const sessions = new Sessions(accounts, ctx.tokens, now);
-      const deletions = new DeletionSignal(config.dataDir, ctx.db);
-      await deletions.resume((uid) => accounts.byUid(uid) !== null);
+      await deletions.resume(async (uid) => (await accounts.byUid(uid)) !== null);
       const trustProxy = process.env.TRUST_PROXY === '1';
-      const failures: SignInLimiter = options.limiter ?? new FailureWindow(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now);
       sweepTimer = setInterval(() => {
         Promise.resolve(failures.sweep()).catch((err: unknown) => {
           ctx.log('sign-in limiter sweep failed', { error: err instanceof Error ? err.message : String(err) });
@@ -98,8 +112,10 @@ export function authService(options: AuthServiceOptions = {}): Service {
         ? smtpMailer(config.smtpUrl, config.mailFrom)
         : outboxMailer(config.dataDir, config.mailFrom, ctx.log);
       if (!config.smtpUrl) ctx.log('SMTP_URL is not set: password-reset mail goes to the outbox folder', { dir: 'outbox' });
-      accounts.prune(now());
-      pruneTimer = setInterval(() => accounts.prune(now()), 3600 * 1000);
+      await accounts.prune(now());
+      pruneTimer = setInterval(() => {
+        Promise.resolve(accounts.prune(now())).catch((e: unknown) => ctx.log('auth: prune failed', { error: String(e) }));
+      }, 3600 * 1000);
       pruneTimer.unref();
 
       const { http } = ctx;
@@ -109,10 +125,10 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const email = checkedEmail(body.email);
         const problem = passwordProblem(body.password);
         if (problem) throw refusals.weakPassword(problem);
-        if (accounts.byEmail(email)) throw refusals.emailInUse();
+        if (await accounts.byEmail(email)) throw refusals.emailInUse();
         const uid = newUid();
-        if (!accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now())) throw refusals.emailInUse();
-        sendJson(res, 200, await sessions.begin(accounts.byUid(uid)!));
+        if (!(await accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now()))) throw refusals.emailInUse();
+        sendJson(res, 200, await sessions.begin((await accounts.byUid(uid))!));
       });
 
       http.route('POST', '/auth/signin', async (req, res) => {
@@ -120,17 +136,16 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const email = checkedEmail(body.email);
         const accountKey = `account:${normalizeEmail(email)}`;
         const addressKey = `address:${clientAddress(req, trustProxy)}`;
-        if ((await failures.blocked(accountKey)) || (await failures.blocked(addressKey))) throw refusals.tooManyAttempts();
+        const blocked = await Promise.all([failures.blocked(accountKey), failures.blocked(addressKey)]);
+        if (blocked[0] || blocked[1]) throw refusals.tooManyAttempts();
         // Counted as failed until proven right: guesses sent in parallel cannot pass the limit.
-        await failures.fail(accountKey);
-        await failures.fail(addressKey);
-        const account = accounts.byEmail(email);
+        await Promise.all([failures.fail(accountKey), failures.fail(addressKey)]);
+        const account = await accounts.byEmail(email);
         const ok = account?.passwordHash
           ? await verifyPassword(account.passwordHash, body.password)
           : (await verifyPassword(await dummyPasswordHash(), body.password), false);
         if (!account || !ok) throw refusals.wrongCredentials();
-        await failures.clear(accountKey);
-        await failures.forgiveOne(addressKey);
+        await Promise.all([failures.clear(accountKey), failures.forgiveOne(addressKey)]);
         sendJson(res, 200, await sessions.begin(account));
       });
 
@@ -142,15 +157,15 @@ export function authService(options: AuthServiceOptions = {}): Service {
       http.route('POST', '/auth/signout', async (req, res) => {
         const body = await readJson(req, signOutBody);
         // This device's session: named by the ID token, else by the refresh token.
-        const fromToken = body.refreshToken ? sessions.sessionOf(body.refreshToken) : null;
+        const fromToken = body.refreshToken ? await sessions.sessionOf(body.refreshToken) : null;
         const uid = req.caller.kind === 'user' ? req.caller.uid : (fromToken?.uid ?? null);
         if (!uid) throw refusals.signInNeeded();
         const session = req.claims?.session ?? (fromToken?.uid === uid ? fromToken.session : null);
-        if (body.everywhere || session === null) sessions.endAll(uid);
+        if (body.everywhere || session === null) await sessions.endAll(uid);
         else {
-          sessions.endOne(uid, session);
+          await sessions.endOne(uid, session);
           // A refresh token of another session of the same user, sent along, ends too.
-          if (fromToken && fromToken.uid === uid && fromToken.session !== session) sessions.endOne(uid, fromToken.session);
+          if (fromToken && fromToken.uid === uid && fromToken.session !== session) await sessions.endOne(uid, fromToken.session);
         }
         sendJson(res, 200, {});
       });
@@ -158,21 +173,21 @@ export function authService(options: AuthServiceOptions = {}): Service {
       http.route('POST', '/auth/reset', async (req, res) => {
         const body = await readJson(req, resetBody);
         const email = checkedEmail(body.email);
-        const account = accounts.byEmail(email);
+        const account = await accounts.byEmail(email);
         // The same answer whether or not the address has an account; the mail goes out afterwards.
         sendJson(res, 200, {});
         if (!account?.email) return;
         const token = randomBytes(32).toString('base64url');
-        accounts.addResetToken(token, account.uid, now() + RESET_LINK_TTL_MS);
+        await accounts.addResetToken(token, account.uid, now() + RESET_LINK_TTL_MS);
         const link = `${config.publicUrl.replace(/\/+$/, '')}${RESET_PAGE_PATH}?token=${token}`;
         mailer.send(resetMail(account.email, link)).catch((err: unknown) => {
           ctx.log('password reset mail failed', { to: account.email, error: err instanceof Error ? err.message : String(err) });
         });
       });
 
-      http.route('GET', RESET_PAGE_PATH, (req, res) => {
+      http.route('GET', RESET_PAGE_PATH, async (req, res) => {
         const token = req.query.get('token') ?? '';
-        if (token.length === 0 || token.length > 200 || accounts.peekResetToken(token, now()) === null) {
+        if (token.length === 0 || token.length > 200 || (await accounts.peekResetToken(token, now())) === null) {
           sendHtml(res, 410, resetExpiredPage());
           return;
         }
@@ -181,47 +196,47 @@ export function authService(options: AuthServiceOptions = {}): Service {
 
       http.route('POST', RESET_PAGE_PATH, async (req, res) => {
         const form = await readForm(req, resetForm);
-        if (accounts.peekResetToken(form.token, now()) === null) return sendHtml(res, 410, resetExpiredPage());
+        if ((await accounts.peekResetToken(form.token, now())) === null) return sendHtml(res, 410, resetExpiredPage());
         const problem = form.password !== form.confirm ? 'Passwords are different.' : passwordProblem(form.password);
         if (problem) return sendHtml(res, 400, resetFormPage(form.token, problem));
-        const uid = accounts.resetPassword(form.token, await hashPassword(form.password), now());
+        const uid = await accounts.resetPassword(form.token, await hashPassword(form.password), now());
         if (uid === null) return sendHtml(res, 410, resetExpiredPage());
-        sessions.endAll(uid);
+        await sessions.endAll(uid);
         sendHtml(res, 200, resetDonePage());
       });
 
       http.route('POST', '/auth/facebook', async (req, res) => {
         const body = await readJson(req, facebookBody);
         const identity = await graph.identify(body.accessToken);
-        const account = accounts.facebookAccount(newUid(), identity.id, identity.email, now());
+        const account = await accounts.facebookAccount(newUid(), identity.id, identity.email, now());
         sendJson(res, 200, await sessions.begin(account));
       });
 
       http.route('POST', '/auth/delete', async (req, res) => {
         const claims = signedIn(req);
-        const account = accounts.byUid(claims.uid);
+        const account = await accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         if (Math.floor(now() / 1000) - claims.authTime > RECENT_LOGIN_SECONDS) throw refusals.recentLoginNeeded();
         // Sessions end before the marker is written, so no connection of the user writes while the data goes.
-        await deletions.deleteAccount(account.uid, () => {
-          accounts.deleteAccount(account.uid);
-          ctx.tokens.revokeUser(account.uid);
+        await deletions.deleteAccount(account.uid, async () => {
+          await accounts.deleteAccount(account.uid);
+          await ctx.tokens.revokeUser(account.uid);
         });
         sendJson(res, 200, {});
       });
 
-      http.route('GET', '/auth/me', (req, res) => {
+      http.route('GET', '/auth/me', async (req, res) => {
         const claims = signedIn(req);
-        const account = accounts.byUid(claims.uid);
+        const account = await accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         sendJson(res, 200, { uid: account.uid, email: account.email, providerId: account.providerId });
       });
 
       // "Download my data": built here from the user's own nodes, sent as a file.
-      const pictures = new PictureStore(config.dataDir);
+      const pictures = picturesOf(ctx);
       http.route('GET', '/auth/export', async (req, res) => {
         const claims = signedIn(req);
-        const account = accounts.byUid(claims.uid);
+        const account = await accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         const body = JSON.stringify(await buildDataExport(ctx.db, pictures, account, new Date(now())), null, 2);
         res.writeHead(200, {
@@ -238,10 +253,10 @@ export function authService(options: AuthServiceOptions = {}): Service {
       standIn?.routes(http);
       if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });
     },
-    stop() {
+    async stop() {
       if (pruneTimer) clearInterval(pruneTimer);
       if (sweepTimer) clearInterval(sweepTimer);
-      store?.close();
+      await store?.close();
       store = null;
     },
   };

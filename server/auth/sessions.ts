@@ -11,7 +11,8 @@
  */
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { TokenService } from '../types';
-import type { AccountRow, AccountStore, RefreshRow } from './accountStore';
+import type { AccountRow, RefreshRow } from './accountStore';
+import type { AccountStorage } from './accountStorage';
 import { refusals } from './refusals';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
@@ -53,25 +54,25 @@ export function unsealSuccessor(presented: string, sealed: string): string | nul
 
 export class Sessions {
   constructor(
-    private readonly store: AccountStore,
+    private readonly store: AccountStorage,
     private readonly tokens: TokenService,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** A fresh session after a sign-in; `authTime` is now. */
-  begin(account: AccountRow): Promise<SessionAnswer> {
+  async begin(account: AccountRow): Promise<SessionAnswer> {
     if (account.suspendedAt !== null) throw refusals.suspended();
     const refreshToken = newRefreshToken();
     const authTime = Math.floor(this.now() / 1000);
     const family = randomUUID();
-    this.store.addRefreshToken(refreshToken, account.uid, family, authTime, this.now() + REFRESH_TTL_MS);
+    await this.store.addRefreshToken(refreshToken, account.uid, family, authTime, this.now() + REFRESH_TTL_MS);
     return this.answer(account, family, authTime, refreshToken);
   }
 
   async refresh(refreshToken: string): Promise<SessionAnswer> {
     const now = this.now();
     const successor = newRefreshToken();
-    const found = this.store.rotateRefreshToken(refreshToken, now, {
+    const found = await this.store.rotateRefreshToken(refreshToken, now, {
       token: successor,
       sealed: sealSuccessor(refreshToken, successor),
       expiresAt: now + REFRESH_TTL_MS,
@@ -90,15 +91,15 @@ export class Sessions {
         row = found.row;
         const replay = this.replayable(refreshToken, row, now);
         if (replay === null) {
-          this.store.revokeFamily(row.family);
-          this.tokens.revokeSession(row.uid, row.family);
+          await this.store.revokeFamily(row.family);
+          await this.tokens.revokeSession(row.uid, row.family);
           throw refusals.sessionEnded();
         }
         next = replay;
         break;
       }
     }
-    const account = this.store.byUid(row.uid);
+    const account = await this.store.byUid(row.uid);
     if (!account || account.suspendedAt !== null) throw refusals.sessionEnded();
     // The new ID token keeps the time of the sign-in, so a refresh does not count as a recent login.
     return this.answer(account, row.family, row.authTime, next);
@@ -112,21 +113,21 @@ export class Sessions {
   }
 
   /** The session (family) a refresh token belongs to, without using it; null when unknown. */
-  sessionOf(refreshToken: string): { uid: string; session: string } | null {
-    const row = this.store.peekRefreshToken(refreshToken);
+  async sessionOf(refreshToken: string): Promise<{ uid: string; session: string } | null> {
+    const row = await this.store.peekRefreshToken(refreshToken);
     return row ? { uid: row.uid, session: row.family } : null;
   }
 
   /** Ends one session (this device): its refresh tokens and its ID tokens, and its live connections. */
-  endOne(uid: string, session: string): void {
-    this.store.revokeFamily(session);
-    this.tokens.revokeSession(uid, session);
+  async endOne(uid: string, session: string): Promise<void> {
+    await this.store.revokeFamily(session);
+    await this.tokens.revokeSession(uid, session);
   }
 
   /** Ends every session of the uid: refresh tokens here, ID tokens and live connections in the token service. */
-  endAll(uid: string): void {
-    this.store.revokeRefreshTokens(uid);
-    this.tokens.revokeUser(uid);
+  async endAll(uid: string): Promise<void> {
+    await this.store.revokeRefreshTokens(uid);
+    await this.tokens.revokeUser(uid);
   }
 
   private async answer(account: AccountRow, family: string, authTime: number, refreshToken: string): Promise<SessionAnswer> {

@@ -7,12 +7,12 @@
 import type { JsonMap, JsonValue } from '../../protocol';
 import { indexPathsOf, PRIVILEGED } from '../effects/rules';
 import type { DbApi } from '../types';
-import type { AccountStore } from './accountStore';
+import type { AccountStorage } from './accountStorage';
 
 export interface SuspensionDeps {
-  accounts: AccountStore;
+  accounts: AccountStorage;
   /** Ends every session of the uid. */
-  endSessions(uid: string): void;
+  endSessions(uid: string): void | Promise<void>;
   db: DbApi;
   now: () => number;
 }
@@ -20,8 +20,8 @@ export interface SuspensionDeps {
 export type SuspensionAnswer = { uid: string; suspended: boolean } | null;
 
 export async function suspendUser(deps: SuspensionDeps, uid: string): Promise<SuspensionAnswer> {
-  if (!deps.accounts.suspend(uid, deps.now())) return null;
-  deps.endSessions(uid);
+  if (!(await deps.accounts.suspend(uid, deps.now()))) return null;
+  await deps.endSessions(uid);
   const removal: JsonMap = { [`geofire/${uid}`]: null };
   for (const p of indexPathsOf(deps.db, uid)) removal[p] = null;
   await deps.db.update('', removal, PRIVILEGED);
@@ -29,7 +29,7 @@ export async function suspendUser(deps: SuspensionDeps, uid: string): Promise<Su
 }
 
 export async function unsuspendUser(deps: SuspensionDeps, uid: string): Promise<SuspensionAnswer> {
-  if (!deps.accounts.unsuspend(uid)) return null;
+  if (!(await deps.accounts.unsuspend(uid))) return null;
   const restore = indexFromTrips(deps.db.get(`users/${uid}/next_destination`, PRIVILEGED), uid);
   if (Object.keys(restore).length > 0) await deps.db.update('', restore, PRIVILEGED);
   return { uid, suspended: false };

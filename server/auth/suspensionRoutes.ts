@@ -1,13 +1,13 @@
 /** Operator routes of suspension: `POST /admin/suspend/:uid` and `POST /admin/unsuspend/:uid`. */
 import { ApiError, type DbApi, type HttpRequest, type HttpRoutes } from '../types';
-import type { AccountStore } from './accountStore';
+import type { AccountStorage } from './accountStorage';
 import { sendJson } from '../http/router';
 import type { Sessions } from './sessions';
 import { suspendUser, unsuspendUser, type SuspensionDeps } from './suspension';
 
 export function suspensionRoutes(
   http: HttpRoutes,
-  deps: { accounts: AccountStore; sessions: Sessions; db: DbApi; now: () => number },
+  deps: { accounts: AccountStorage; sessions: Sessions; db: DbApi; now: () => number },
 ): void {
   const suspension: SuspensionDeps = {
     accounts: deps.accounts,

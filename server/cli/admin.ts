@@ -1,13 +1,19 @@
 /**
  * Operator commands: `npm run admin -- config get | config set maintenance true|false |
- * config set minBuild.android|minBuild.web N | backup | reports | suspend <uid> | unsuspend <uid>`.
- * With a server running they go through its HTTP API with the operator token (ADMIN_TOKEN), so
- * subscribers see the change at once; with the server stopped they work on DATA_DIR directly.
+ * config set minBuild.android|minBuild.web N | backup | reports | suspend <uid> | unsuspend <uid> |
+ * migrate | migrate-to-postgres`. With a server running they go through its HTTP API with the
+ * operator token (ADMIN_TOKEN), so subscribers see the change at once; with the server stopped
+ * they work on DATA_DIR directly (or on the cluster's PostgreSQL when DATABASE_URL is set).
  */
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { AccountStore } from '../auth/accountStore';
 import { suspendUser, unsuspendUser, type SuspensionAnswer } from '../auth/suspension';
+import { prepareAccountsMove } from '../cluster/moveAccounts';
+import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
+import { PgRecord } from '../cluster/pgRecord';
 import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
 import { formatReports, listReports, type ReportLine } from '../http/reports';
@@ -24,7 +30,9 @@ const USAGE = `usage: npm run admin -- config get
        npm run admin -- reports           (the reports users made, newest first)
        npm run admin -- suspend <uid>     (no sign-in, out of the feed and Around me, sessions ended)
        npm run admin -- unsuspend <uid>
-settings: DATA_DIR (./data), ADMIN_TOKEN (needed while the server runs), URL (default: the running server's)`;
+       npm run admin -- migrate           (brings the PostgreSQL tables of DATABASE_URL up to date)
+       npm run admin -- migrate-to-postgres   (copies the tree of DATA_DIR into the empty DATABASE_URL)
+settings: DATA_DIR (./data), DATABASE_URL, ADMIN_TOKEN (needed while the server runs), URL (default: the running server's)`;
 
 type Command =
   | { kind: 'get' }
@@ -32,7 +40,9 @@ type Command =
   | { kind: 'backup' }
   | { kind: 'reports' }
   | { kind: 'suspend'; uid: string }
-  | { kind: 'unsuspend'; uid: string };
+  | { kind: 'unsuspend'; uid: string }
+  | { kind: 'migrate' }
+  | { kind: 'migrate-to-postgres' };
 
 // A uid as the accounts service makes them; anything else cannot name an account.
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -41,6 +51,7 @@ export function parseCommand(args: string[]): Command {
   const [area, verb, key, value, ...rest] = args;
   if (area === 'backup' && verb === undefined) return { kind: 'backup' };
   if (area === 'reports' && verb === undefined) return { kind: 'reports' };
+  if ((area === 'migrate' || area === 'migrate-to-postgres') && verb === undefined) return { kind: area };
   if ((area === 'suspend' || area === 'unsuspend') && key === undefined) {
     if (verb === undefined || !UID.test(verb)) throw new UsageError(`${area} takes one uid\n${USAGE}`);
     return area === 'suspend' ? { kind: 'suspend', uid: verb } : { kind: 'unsuspend', uid: verb };
@@ -60,6 +71,7 @@ export function parseCommand(args: string[]): Command {
 }
 
 async function overHttp(url: string, token: string, cmd: Command): Promise<JsonValue> {
+  if (cmd.kind === 'migrate' || cmd.kind === 'migrate-to-postgres') throw new Error(`stop the server at ${url} first`);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   if (cmd.kind === 'backup') {
     const res = await fetch(`${url}/admin/backup`, { method: 'POST', headers });
@@ -84,6 +96,27 @@ async function overHttp(url: string, token: string, cmd: Command): Promise<JsonV
   if (!res.ok) throw new Error(`the server refused: ${body?.error?.message ?? res.status}`);
   if (cmd.kind === 'get') return body;
   return (await overHttp(url, token, { kind: 'get' })) as JsonValue;
+}
+
+/** Tree commands on the cluster's PostgreSQL, through a throw-away read model. */
+async function onPostgres(databaseUrl: string, cmd: Command): Promise<JsonValue> {
+  if (cmd.kind === 'backup')
+    throw new Error('the tree lives in PostgreSQL: back it up with pg_dump (see docs/operations.md, "Running several nodes")');
+  if (cmd.kind === 'suspend' || cmd.kind === 'unsuspend')
+    throw new Error(`${cmd.kind} needs a running node: set URL to one of them and ADMIN_TOKEN`);
+  const dir = mkdtempSync(join(tmpdir(), 'rovalo-admin-'));
+  const db = await TreeDatabase.open({
+    dataDir: dir,
+    shared: new PgRecord({ url: databaseUrl, nodeId: `admin-${process.pid}`, poolSize: 2 }),
+  });
+  try {
+    if (cmd.kind === 'reports') return { reports: listReports(db) as unknown as JsonValue };
+    if (cmd.kind === 'set') await db.update('config', { [cmd.path]: cmd.value } as JsonMap, { kind: 'privileged' });
+    return db.get('config', { kind: 'privileged' });
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function direct(dataDir: string, cmd: Command, env: NodeJS.ProcessEnv): Promise<JsonValue> {
@@ -115,13 +148,35 @@ async function direct(dataDir: string, cmd: Command, env: NodeJS.ProcessEnv): Pr
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<JsonValue> {
   const cmd = parseCommand(args);
   const dataDir = resolve(env['DATA_DIR'] || './data');
+  const databaseUrl = env['DATABASE_URL'] || null;
+  if (cmd.kind === 'migrate' || cmd.kind === 'migrate-to-postgres') {
+    if (!databaseUrl) throw new UsageError(`${cmd.kind} needs DATABASE_URL (postgres://user:password@host:5432/database)`);
+    if (cmd.kind === 'migrate') {
+      await migratePostgres(databaseUrl);
+      return { migrated: true };
+    }
+    const running = runningServer(dataDir)?.url;
+    if (running) throw new Error(`a server is running at ${running} on ${dataDir}: stop it first`);
+    // Checked first, so that a refusal leaves the database as it was.
+    const accounts = await prepareAccountsMove(dataDir, databaseUrl);
+    const report = await moveToPostgres(dataDir, databaseUrl);
+    const rest = await accounts.commit();
+    return {
+      ...report,
+      ...rest,
+      message:
+        `copied ${report.nodes} nodes and ${report.leaves} leaves (${report.commits} commits, ${report.meta} meta values), ` +
+        `${rest.accounts} accounts (${rest.refreshTokens} refresh tokens, ${rest.resetLinks} reset links, ${rest.pendingDeletions} pending deletions), ` +
+        `${rest.pictures} pictures and ${rest.revocations} revocations`,
+    };
+  }
   const url = env['URL'] || runningServer(dataDir)?.url;
   if (url) {
     const token = env['ADMIN_TOKEN'];
     if (!token) throw new Error(`a server is running at ${url}: set ADMIN_TOKEN to the operator token it was started with`);
     return overHttp(url.replace(/\/+$/, ''), token, cmd);
   }
-  return direct(dataDir, cmd, env);
+  return databaseUrl ? onPostgres(databaseUrl, cmd) : direct(dataDir, cmd, env);
 }
 
 /** What the command prints: the reports as text, anything else as JSON. */

@@ -5,7 +5,7 @@
  * disk), the commit log, live subscriptions and the durable on-disconnect operations. Access
  * decisions come from an injected `Guard`.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { keyError, type JsonMap, type JsonValue, type OnDisconnectAction, type Query } from '../../protocol';
 import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
@@ -14,6 +14,7 @@ import type { Guard, ReadDecision } from './guard';
 import { createPushKeyGenerator } from './pushKey';
 import { RecentCommits } from './recentCommits';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
+import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from './shared';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SegChange, type SubListener } from './subscriptions';
 import {
@@ -38,6 +39,11 @@ export interface DatabaseOptions {
   log?: (msg: string, fields?: Record<string, unknown>) => void;
   /** How many commits the log keeps for readers that resume (older ones are pruned). */
   keepCommits?: number;
+  /**
+   * The shared record of a cluster node. The local store is then only a read model of it,
+   * rebuilt at start; every commit goes through the record.
+   */
+  shared?: SharedRecord;
 }
 
 type Settle = {
@@ -53,6 +59,8 @@ type Job =
   | ({ kind: 'od-drop-user'; uid: string } & Settle);
 
 const ROLLBACK = Symbol('rollback');
+const PREPARED = Symbol('prepared');
+const READ_MODEL_FILE = 'readmodel.sqlite';
 
 /** One commit made inside a transaction, with its changes as segments and its stored size. */
 interface Committed {
@@ -142,10 +150,33 @@ export class TreeDatabase implements DbApi {
   private lastPrune = 0;
   /** The latest durable commits, consecutive by seq, oldest first. */
   private readonly recent = new RecentCommits();
+  private readonly shared: SharedRecord | null;
+  /** While a shared batch is prepared: its on-disconnect bookkeeping, for the record. */
+  private odLog: OnDisconnectOp[] | null = null;
+
+  /** Opens the database; with a shared record, once its read model has caught up with it. */
+  static async open(opts: DatabaseOptions): Promise<TreeDatabase> {
+    const db = new TreeDatabase(opts);
+    if (db.shared) {
+      try {
+        await db.shared.start(db.readModel);
+      } catch (e) {
+        db.closed = true;
+        db.store.close();
+        throw e;
+      }
+    }
+    return db;
+  }
 
   constructor(opts: DatabaseOptions) {
     mkdirSync(opts.dataDir, { recursive: true });
-    this.store = new TreeStore(join(opts.dataDir, 'tree.sqlite'));
+    this.shared = opts.shared ?? null;
+    if (this.shared) {
+      const file = join(opts.dataDir, READ_MODEL_FILE);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      this.store = new TreeStore(file, { cache: true });
+    } else this.store = new TreeStore(join(opts.dataDir, 'tree.sqlite'));
     this.guard = opts.guard ?? null;
     this.log = opts.log ?? (() => {});
     this.keepCommits = opts.keepCommits ?? 200_000;
@@ -168,6 +199,18 @@ export class TreeDatabase implements DbApi {
     const d = this.checkRead(caller, segs);
     if (!d.allowed) throw permissionDenied(d.message);
     return d.hidden;
+  }
+
+  /**
+   * Resolves once a read asked now would see every write acknowledged to anyone before now (at
+   * once on the embedded store, whose writes are acknowledged only after they are in it).
+   */
+  get clustered(): boolean {
+    return this.shared !== null;
+  }
+
+  readFence(): Promise<void> {
+    return this.shared ? this.shared.fence() : Promise.resolve();
   }
 
   get(path: string, caller: Caller, query?: Query): JsonValue {
@@ -290,6 +333,18 @@ export class TreeDatabase implements DbApi {
     return this.enqueue({ kind: 'od-fire', conn }).then(() => undefined);
   }
 
+  /** Takes in on-disconnect operations another node left behind, to fire them here. */
+  adoptOnDisconnect(rows: { conn: string; action: string; path: string; value: string | null; caller: string }[]): void {
+    for (const r of rows) this.store.odInsert(r.conn, r.action, r.path, r.value, r.caller);
+  }
+
+  /** Forgets this node's on-disconnect operations without applying them: another node took them over. */
+  discardOnDisconnect(): number {
+    const conns = this.store.odConns();
+    for (const c of conns) this.store.odDeleteConn(c);
+    return conns.length;
+  }
+
   /**
    * Forgets the on-disconnect operations user `uid` registered, on every connection (an account
    * being deleted). Queued behind the operations already sent, so none of them outlives it.
@@ -323,20 +378,41 @@ export class TreeDatabase implements DbApi {
     return () => this.commitListeners.delete(listener);
   }
 
+  /** The seq of the last commit in this node's tree. */
+  appliedThrough(): number {
+    return this.appliedSeq();
+  }
+
+  private readonly resetListeners = new Set<() => void>();
+
+  onReset(listener: () => void): () => void {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
+  }
+
   readonly meta = {
     get: (key: string): string | null => this.store.metaGet(key),
-    set: (key: string, value: string): void => this.store.metaSet(key, value),
+    set: (key: string, value: string): void => {
+      this.store.metaSet(key, value);
+      this.shared?.metaSet(key, value);
+    },
     /** For values that must not be lost even to a power cut (token revocations). */
-    setDurable: (key: string, value: string): void => this.store.metaSetDurable(key, value),
+    setDurable: (key: string, value: string): void => {
+      this.store.metaSetDurable(key, value);
+      this.shared?.metaSet(key, value);
+    },
   };
 
   // ---- group commit ----
 
   private flush(): void {
     this.scheduled = false;
+    // A shared batch in flight flushes what queued behind it when it ends.
+    if (this.shared && this.flushing) return;
     const batch = this.takeBatch();
     if (batch.length === 0) return this.notifyIdle();
     this.flushing = true;
+    if (this.shared) return void this.commitShared(this.shared, batch);
     try {
       this.commitBatch(batch);
     } finally {
@@ -345,15 +421,206 @@ export class TreeDatabase implements DbApi {
   }
 
   /**
+   * A batch through the shared record: computed against the read model (rolled back there), kept
+   * by the record, then applied to the read model like any other node's commits. The batch takes
+   * every write queued until the commit lock is held, so writes that arrive while this node waits
+   * for the other nodes' transactions join it.
+   */
+  private async commitShared(shared: SharedRecord, first: Job[]): Promise<void> {
+    let batch = first;
+    let results: Result[] = [];
+    let prepared = false;
+    try {
+      await shared.commit(
+        (firstSeq) => {
+          batch = batch.concat(this.takeBatch(batch));
+          prepared = true;
+          this.nextSeq = firstSeq;
+          const p = this.prepareShared(batch);
+          results = p.results;
+          return p.batch;
+        },
+        (kept) => this.applyCommits(kept.commits, () => this.replayOnDisconnect(kept.onDisconnect), () => this.settle(batch, results)),
+      );
+      // Nothing to keep (every job refused or changed nothing): answered here.
+      if (!this.settled.has(batch)) this.settle(batch, results);
+    } catch (e) {
+      if (!(e instanceof ApiError)) this.log('commit failed', { error: String(e) });
+      this.nextSeq = this.appliedSeq() + 1;
+      if (!prepared) {
+        // Never reached the record: the writes queued meanwhile fail with this batch.
+        batch = batch.concat(this.queue);
+        this.queue = [];
+      }
+      if (!this.settled.has(batch))
+        for (const job of batch) {
+          job.done?.(unavailable());
+          job.reject(unavailable());
+        }
+    }
+    this.settled.delete(batch);
+    this.flushing = false;
+    if (this.queue.length > 0) this.flush();
+    else this.notifyIdle();
+  }
+
+  private readonly settled = new WeakSet<Job[]>();
+
+  private settle(batch: Job[], results: Result[]): void {
+    this.settled.add(batch);
+    batch.forEach((job, i) => {
+      const r = results[i]!;
+      job.done?.(r.ok ? null : r.error);
+      if (r.ok) job.resolve(r.data);
+      else job.reject(r.error);
+    });
+  }
+
+  /** Runs the batch in a local transaction that is rolled back, keeping what the record needs. */
+  private prepareShared(batch: Job[]): { batch: PreparedBatch | null; results: Result[] } {
+    const results: Result[] = [];
+    const commits: Commit[] = [];
+    const od: OnDisconnectOp[] = [];
+    let rewrites: PreparedBatch['rewrites'] = [];
+    const firstSeq = this.nextSeq;
+    this.odLog = od;
+    try {
+      this.txn(() => {
+        for (const job of batch) {
+          const seq = this.nextSeq;
+          const mine: Committed[] = [];
+          const odMark = od.length;
+          try {
+            const data = this.savepoint(() => this.runJob(job, mine));
+            for (const m of mine) commits.push(m.commit);
+            results.push({ ok: true, data });
+          } catch (e) {
+            this.nextSeq = seq;
+            od.length = odMark;
+            results.push(this.refusal(e));
+          }
+        }
+        rewrites = this.rewritesOf(commits);
+        throw PREPARED;
+      });
+    } catch (e) {
+      if (e !== PREPARED) throw e;
+    } finally {
+      this.odLog = null;
+      this.nextSeq = firstSeq;
+    }
+    if (commits.length === 0 && od.length === 0) return { batch: null, results };
+    return { batch: { commits, rewrites, onDisconnect: od }, results };
+  }
+
+  /** The leaf rows, after the batch, of each subtree it touched (outermost ones only). */
+  private rewritesOf(commits: Commit[]): PreparedBatch['rewrites'] {
+    const paths = [...new Set(commits.flatMap((c) => c.changes.map((r) => r.path)))].sort();
+    const outer: string[] = [];
+    for (const p of paths) {
+      const last = outer[outer.length - 1];
+      if (last !== undefined && (last === '' || p === last || p.startsWith(last + '/'))) continue;
+      outer.push(p);
+    }
+    return outer.map((prefix) => ({ prefix, rows: this.store.rowsUnder(prefix ? prefix.split('/') : []) }));
+  }
+
+  private replayOnDisconnect(ops: OnDisconnectOp[]): void {
+    for (const op of ops) {
+      if (op.kind === 'add') this.store.odInsert(op.conn, op.action, op.path, op.value, op.caller);
+      else if (op.kind === 'cancel') this.cancelOnDisconnect(op.conn, op.path ? op.path.split('/') : []);
+      else if (op.kind === 'drop-user') this.store.odDeleteUser(op.uid);
+      else this.store.odDeleteConn(op.conn);
+    }
+  }
+
+  private cancelOnDisconnect(conn: string, segs: Segments): void {
+    for (const row of this.store.odForConn(conn)) {
+      const rowSegs = row.path ? row.path.split('/') : [];
+      if (isPrefix(segs, rowSegs)) this.store.odDelete(row.id);
+    }
+  }
+
+  private appliedSeq(): number {
+    return this.nextSeq - 1;
+  }
+
+  /**
+   * Applies kept commits (this node's or another's) to the read model in one transaction, then
+   * tells subscribers, then `between` (the writers' answers), then the server's listeners.
+   */
+  private applyCommits(commits: Commit[], alsoInTxn?: () => void, between?: () => void): void {
+    if (commits.length > 0 && commits[0]!.seq !== this.nextSeq)
+      throw new Error(`commit ${commits[0]!.seq} does not follow ${this.nextSeq - 1}`);
+    const changes: SegChange[][] = [];
+    this.txn(() => {
+      for (const c of commits) {
+        const segChanges = c.changes.map((r) => ({ segs: r.path ? r.path.split('/') : [], before: r.before, after: r.after }));
+        for (const ch of segChanges) this.store.write(ch.segs, ch.after);
+        changes.push(segChanges);
+      }
+      alsoInTxn?.();
+      if (commits.length > 0) this.nextSeq = commits[commits.length - 1]!.seq + 1;
+    });
+    this.remember(commits);
+    for (const ch of changes) this.hub.dispatch(ch, (s) => this.store.read(s));
+    between?.();
+    this.tellListeners(commits);
+  }
+
+  private remember(commits: Commit[]): void {
+    for (const commit of commits) this.recent.push(commit, JSON.stringify(commit.changes).length);
+  }
+
+  private tellListeners(commits: Commit[]): void {
+    for (const commit of commits) {
+      for (const l of this.commitListeners) {
+        try {
+          l(commit);
+        } catch (e) {
+          this.log('commit listener failed', { error: String(e) });
+        }
+      }
+    }
+  }
+
+  /** What a shared record may do to this node's read model. */
+  private readonly readModel: ReadModel = {
+    appliedSeq: () => this.appliedSeq(),
+    applyCommits: (commits) => this.applyCommits(commits),
+    replaceAll: (leaves, seq, meta) => {
+      this.store.replaceAll(leaves, meta);
+      this.nextSeq = seq + 1;
+      this.recent.clear();
+      this.hub.resendAll((s) => this.store.read(s));
+      for (const l of this.resetListeners) {
+        try {
+          l();
+        } catch (e) {
+          this.log('reset listener failed', { error: String(e) });
+        }
+      }
+    },
+    metaChanged: (key, value) => {
+      if (value === null) this.store.metaDelete(key);
+      else this.store.metaSet(key, value);
+    },
+    adoptOnDisconnect: (conn, action, path, value, caller) => this.store.odInsert(conn, action, path, value, caller),
+    forgetOnDisconnectOf: (uid) => this.store.odDeleteUser(uid),
+  };
+
+  /**
    * The queued jobs that fit one transaction: about `MAX_OPERATION_LEAVES` leaves, so that one
    * turn of the loop stays short; the rest commit a turn later, after other work had its turn.
    */
-  private takeBatch(): Job[] {
+  private takeBatch(taken: Job[] = []): Job[] {
+    // `taken`: jobs already in the batch (a shared batch grows while it waits for the lock).
     let weight = 0;
+    for (const job of taken) weight += job.kind === 'write' ? (job.weight ??= jobWeight(job.writes)) : 1;
     let n = 0;
     for (const job of this.queue) {
       const w = job.kind === 'write' ? (job.weight ??= jobWeight(job.writes)) : 1;
-      if (n > 0 && weight + w > MAX_OPERATION_LEAVES) break;
+      if ((n > 0 || taken.length > 0) && weight + w > MAX_OPERATION_LEAVES) break;
       weight += w;
       n++;
     }
@@ -463,12 +730,12 @@ export class TreeDatabase implements DbApi {
             if (e !== ROLLBACK) throw e;
           }
           const value = job.action === 'remove' ? null : JSON.stringify(job.value);
-          this.store.odInsert(job.conn, job.action, job.segs.join('/'), value, JSON.stringify(job.caller));
+          const row = { conn: job.conn, action: job.action, path: job.segs.join('/'), value, caller: JSON.stringify(job.caller) };
+          this.store.odInsert(row.conn, row.action, row.path, row.value, row.caller);
+          this.odLog?.push({ kind: 'add', ...row });
         } else {
-          for (const row of this.store.odForConn(job.conn)) {
-            const rowSegs = row.path ? row.path.split('/') : [];
-            if (isPrefix(job.segs, rowSegs)) this.store.odDelete(row.id);
-          }
+          this.cancelOnDisconnect(job.conn, job.segs);
+          this.odLog?.push({ kind: 'cancel', conn: job.conn, path: job.segs.join('/') });
         }
         return undefined;
       }
@@ -488,10 +755,12 @@ export class TreeDatabase implements DbApi {
           }
         }
         this.store.odDeleteConn(job.conn);
+        this.odLog?.push({ kind: 'fire', conn: job.conn });
         return undefined;
       }
       case 'od-drop-user': {
         this.store.odDeleteUser(job.uid);
+        this.odLog?.push({ kind: 'drop-user', uid: job.uid });
         return undefined;
       }
     }
@@ -513,7 +782,8 @@ export class TreeDatabase implements DbApi {
     const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));
     const commit: Commit = { seq: this.nextSeq, caller, changes: records };
     const json = JSON.stringify(records);
-    this.store.insertCommit(commit.seq, JSON.stringify(caller), json);
+    // A cluster node's log is the record's; its read model keeps only the recent commits in memory.
+    if (!this.shared) this.store.insertCommit(commit.seq, JSON.stringify(caller), json);
     this.nextSeq++;
     return { commit, changes: real, bytes: json.length };
   }
@@ -528,13 +798,14 @@ export class TreeDatabase implements DbApi {
 
   /** Resolves once every queued write is committed. */
   drain(): Promise<void> {
-    if (!this.scheduled && this.queue.length === 0) return Promise.resolve();
+    if (!this.scheduled && !this.flushing && this.queue.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   async close(): Promise<void> {
     await this.drain();
     this.closed = true;
+    await this.shared?.close();
     this.store.close();
   }
 }
@@ -550,6 +821,8 @@ function jobWeight(writes: Write[]): number {
 function unavailable(): ApiError {
   return new ApiError(503, 'unavailable', 'the write could not be stored; try again');
 }
+
+type Result = { ok: true; data: unknown } | { ok: false; error: unknown };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 

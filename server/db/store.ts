@@ -32,8 +32,10 @@ export interface OnDisconnectRow {
 export class TreeStore {
   readonly sql: Sqlite;
   private readonly stmts;
+  private readonly cache: boolean;
 
-  constructor(file: string) {
+  /** `cache`: a read model rebuilt from elsewhere at start, so nothing in it needs an fsync. */
+  constructor(file: string, options: { cache?: boolean } = {}) {
     this.sql = new Database(file);
     // One process owns the tree (its commit numbers and live subscribers are in memory): holding
     // the lock for good spares every transaction its lock calls and the shared-memory index, and
@@ -45,6 +47,8 @@ export class TreeStore {
     this.sql.pragma('busy_timeout = 5000');
     // The default page cache (2 MB) makes every read of a large tree a few system calls deep.
     this.sql.pragma('cache_size = -65536');
+    this.cache = options.cache === true;
+    if (this.cache) this.sql.pragma('synchronous = OFF');
     this.migrate();
     const s = this.sql;
     this.stmts = {
@@ -168,6 +172,22 @@ export class TreeStore {
     return st;
   }
 
+  /** The leaf rows `[path, JSON]` at or below `segs`. */
+  rowsUnder(segs: Segments): [string, string][] {
+    const p = segs.join('/');
+    return (segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')) as [string, string][];
+  }
+
+  /** Replaces every leaf row (and the meta area) with the given ones, in one transaction. */
+  replaceAll(leaves: [string, string][], meta: [string, string][]): void {
+    this.sql.transaction(() => {
+      this.stmts.deleteAll.run();
+      for (const [path, value] of leaves) this.stmts.insert.run(path, value);
+      this.sql.exec('DELETE FROM meta');
+      for (const [key, value] of meta) this.stmts.metaSet.run(key, value);
+    })();
+  }
+
   /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
   ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[] {
     const out: { segs: Segments; value: JsonValue }[] = [];
@@ -224,6 +244,10 @@ export class TreeStore {
     this.stmts.pruneCommits.run(uptoSeq);
   }
 
+  metaDelete(key: string): void {
+    this.sql.prepare('DELETE FROM meta WHERE key = ?').run(key);
+  }
+
   metaGet(key: string): string | null {
     const row = this.stmts.metaGet.get(key) as { value: string } | undefined;
     return row ? row.value : null;
@@ -235,7 +259,7 @@ export class TreeStore {
   }
 
   metaSet(key: string, value: string): void {
-    if (this.sql.inTransaction) {
+    if (this.sql.inTransaction || this.cache) {
       this.stmts.metaSet.run(key, value);
       return;
     }

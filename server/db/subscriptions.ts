@@ -79,6 +79,15 @@ export class SubscriptionHub {
     }
   }
 
+  /** Sends every subscriber its whole value again (after the tree was replaced under them). */
+  resendAll(read: (segs: Segments) => JsonValue): void {
+    const walk = (node: TrieNode) => {
+      for (const sub of [...node.subs]) if (sub.active) sub.listener({ t: 'val', value: this.initialValue(sub, read(sub.segs)) });
+      for (const child of node.children.values()) walk(child);
+    };
+    walk(this.root);
+  }
+
   private initialValue(sub: Subscription, raw: JsonValue): JsonValue {
     // Private fields go first, so that the query's bounds and limits never depend on them.
     let value = sub.hidden.length ? stripHidden(raw, sub.hidden) : raw;

@@ -3,23 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonValue, Query } from '../../protocol';
 import { ApiError, type Caller } from '../types';
+import { testStores } from '../cluster/testing';
 import { TreeDatabase } from './database';
 import type { Guard } from './guard';
 import { createPushKeyGenerator } from './pushKey';
 import { checkValue, compareKeys, compareValues, parsePath } from './values';
 
 const admin: Caller = { kind: 'privileged' };
-let dir: string;
-let db: TreeDatabase;
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tree-'));
-  db = new TreeDatabase({ dataDir: dir });
-});
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('paths and values', () => {
   test.each([
@@ -93,6 +83,29 @@ describe('paths and values', () => {
     const other = createPushKeyGenerator(() => t);
     expect(keys).not.toContain(other());
   });
+});
+
+// The tree's behaviour on every store: the embedded SQLite file and PostgreSQL.
+describe.each(testStores().map((s) => [s.name, s] as const))('%s store', (storeName, store) => {
+let dir: string;
+let db: TreeDatabase;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tree-'));
+  db = await store.open(dir);
+});
+afterEach(async () => {
+  const tree = db.get('', admin);
+  await db.close();
+  // What the read model served is what the store holds: a fresh start reads it back whole.
+  if (storeName === 'postgres') {
+    const again = await store.open(dir);
+    const reread = again.get('', admin);
+    await again.close();
+    expect(reread).toEqual(tree);
+  }
+  await store.reset();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('writes', () => {
@@ -196,7 +209,7 @@ describe('writes', () => {
       ],
     ]);
     await db.close();
-    db = new TreeDatabase({ dataDir: dir });
+    db = await store.open(dir);
     await db.set('c/z', 1, admin);
     expect(db.commitsSince(log[1]!.seq, 10).map((c) => c.seq)).toEqual([log[1]!.seq + 1]);
     expect(db.meta.get('cursor')).toBe('42');
@@ -328,7 +341,7 @@ describe('on-disconnect operations', () => {
     await db.addOnDisconnect('c2', 'set', 'users/u/online', false, admin);
     await db.set('users/u/online', true, admin);
     await db.close(); // the process "dies" with c2 open
-    db = new TreeDatabase({ dataDir: dir });
+    db = await store.open(dir);
     expect(await db.fireOrphans()).toBe(1);
     expect(db.get('users/u/online', admin)).toBe(false);
     expect(await db.fireOrphans()).toBe(0);
@@ -354,9 +367,9 @@ describe('writes judged by rules', () => {
       }
     },
   };
-  beforeEach(() => {
+  beforeEach(async () => {
     gdir = mkdtempSync(join(tmpdir(), 'tree-guarded-'));
-    guarded = new TreeDatabase({ dataDir: gdir, guard });
+    guarded = await store.open(gdir, { guard, slot: 1 });
     mismatches.length = 0;
     refuse = null;
   });
@@ -392,7 +405,8 @@ describe('writes judged by rules', () => {
     expect(changes(guarded)).toEqual(changes(db));
   });
 
-  test('a lone client write commits at once; those of the same turn share the next transaction', async () => {
+  // A shared store answers once PostgreSQL has committed, never on the caller's stack.
+  if (storeName === 'embedded') test('a lone client write commits at once; those of the same turn share the next transaction', async () => {
     const order: string[] = [];
     guarded.onCommit((c) => order.push(`commit ${c.changes[0]!.path}`));
     const submit = (path: string) => guarded.submitWrites([{ segs: parsePath(path), value: 1 }], user, (e) => order.push(`${path} ${e === null ? 'ok' : (e as ApiError).code}`));
@@ -420,4 +434,5 @@ describe('writes judged by rules', () => {
     stop();
     expect(order.slice(1)).toEqual(['r/e/x ok', 'commit r/e/x']);
   });
+});
 });

@@ -120,7 +120,8 @@ describe('Geolocation', () => {
     await mover.backend.geo.setPosition(45.77, 4.83);
     await until(() => here.pushes.length === 1, 'the arrival push');
     expect(here.pushes[0]).toMatchObject({ title: 'Around me', body: 'Mia is travelling near you', data: { type: 'geolocation', sender: mover.uid } });
-    expect(JSON.stringify(here.pushes[0])).not.toMatch(/45\.|4\.8|km/);
+    // A distance is a number before "km"; the uids are random and may hold the letters.
+    expect(JSON.stringify(here.pushes[0])).not.toMatch(/45\.|4\.8|\d\s*km/);
     // Moving about nearby, or leaving and coming back the same day, tells nobody again.
     await mover.backend.geo.setPosition(45.78, 4.82);
     await mover.backend.geo.setPosition(43.3, 5.37);

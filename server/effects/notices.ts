@@ -166,10 +166,11 @@ export async function noteArrival(
   before: LatLng | null,
   after: LatLng,
   now: number,
-): Promise<NoticePush[]> {
-  if (db.get(`users/${traveller}/setting/geolocation`, PRIVILEGED) === false) return [];
+): Promise<{ pushes: NoticePush[]; stamps: JsonMap }> {
+  const none = { pushes: [], stamps: {} };
+  if (db.get(`users/${traveller}/setting/geolocation`, PRIVILEGED) === false) return none;
   const name = nameOf(db, traveller);
-  if (name === null) return [];
+  if (name === null) return none;
   const pushes: NoticePush[] = [];
   const writes: JsonMap = {};
   for (const uid of nearby(after, NEARBY_KM)) {
@@ -188,6 +189,5 @@ export async function noteArrival(
     writes[`${NOTICES}/geolocation/${uid}/${traveller}`] = now;
     pushes.push({ topic: topicOf(uid), title: 'Around me', body: `${name} is travelling near you`.slice(0, 140), data: { type: 'geolocation', sender: traveller } });
   }
-  if (Object.keys(writes).length > 0) await db.update('', writes, PRIVILEGED);
-  return pushes;
+  return { pushes, stamps: writes };
 }

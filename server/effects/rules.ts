@@ -26,6 +26,12 @@ export interface EffectDeps {
   /** Who shares a position near a point (the geo index); without it no "Geolocation" pushes. */
   nearby?: Nearby;
   now?: () => number;
+  /**
+   * Takes the "told today" marks of the pushes a commit sends, to be written once the pushes are
+   * recorded: a commit handled again after a crash finds no mark and sends its pushes (once,
+   * through the ledger). Without it the marks are written at once.
+   */
+  defer?(stamps: JsonMap): void;
 }
 
 type Obj = { [key: string]: JsonValue };
@@ -199,7 +205,10 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
         const after = latLngOf(node.exact ? node.after : db.get(node.path, PRIVILEGED));
         if (after === null) continue;
         const before = node.exact ? latLngOf(node.before) : null;
-        pushes.push(...(await noteArrival(db, deps.nearby, author, before, after, (deps.now ?? Date.now)())));
+        const told = await noteArrival(db, deps.nearby, author, before, after, (deps.now ?? Date.now)());
+        pushes.push(...told.pushes);
+        if (deps.defer) deps.defer(told.stamps);
+        else if (Object.keys(told.stamps).length > 0) await db.update('', told.stamps, PRIVILEGED);
       }
     }
     for (const node of matchCommit(`${DELETION_MARKERS}/$uid`, [change])) {

@@ -1,37 +1,37 @@
 /**
  * Runs the backend's own effects (see `rules.ts`) once per commit, in commit order. The seq of
- * the last commit handled is kept in `meta`; at start, and whenever a commit lands, the
- * commits after it are read back from the log and handled, so a restart between a write and
- * its effect loses nothing and handles nothing twice. Pushes go out after the seq is stored.
+ * the last commit handled is kept in a ledger (`ledger.ts`); at start, and whenever a commit
+ * lands, the commits after it are read back from the log and handled, so a restart between a
+ * write and its effect loses nothing and handles nothing twice. Pushes go out with the seq.
+ *
+ * On a cluster only the node holding the effects leadership runs them; when it dies another
+ * takes over within `LEADER_RETRY_MS` and goes on from the ledger's seq.
  */
 import { DELETION_MARKERS } from '../auth/deletions';
-import { deleteUserPictures } from '../storage';
+import { Leadership } from '../pg/leadership';
+import { picturesOf } from '../storage';
+import type { JsonMap } from '../../protocol';
 import type { Commit, ServerContext, Service } from '../types';
+import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
 import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
 
-export const CURSOR_KEY = 'effects.cursor';
+export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
 const MAX_LIVE = 10_000;
+export const LEADER_RETRY_MS = 2_000;
 
 export interface EffectsOptions {
   /** Clock of the daily limits (tests). */
   now?: () => number;
   /** How often gathered "New users" pushes are sent (default a minute); 0: only when `flushNotices` is called. */
   noticeIntervalMs?: number;
+  /** How often a node that does not lead tries to (a cluster). */
+  leaderRetryMs?: number;
 }
 
 export class EffectsService implements Service {
   readonly name = 'effects';
-  private noticeTimer: NodeJS.Timeout | null = null;
-  private readonly now: () => number;
-  private readonly noticeIntervalMs: number;
-
-  constructor(options: EffectsOptions = {}) {
-    this.now = options.now ?? Date.now;
-    this.noticeIntervalMs = options.noticeIntervalMs ?? 60_000;
-  }
-
   private ctx: ServerContext | null = null;
   private cursor = 0;
   private running: Promise<void> | null = null;
@@ -41,31 +41,61 @@ export class EffectsService implements Service {
   private leftovers: Promise<void> = Promise.resolve();
   private live: Commit[] = [];
   private unsaved = false;
+  /** The seq the ledger holds, as this node last wrote or read it. */
+  private saved = 0;
+  private ledger: EffectsLedger | null = null;
+  private leadership: Leadership | null = null;
+  /** Whether this node runs the effects now (always on a single server). */
+  private leading = false;
+  /** Counts leaderships, so that work of an earlier one stops. */
+  private term = 0;
 
-  start(ctx: ServerContext): void {
+  private noticeTimer: NodeJS.Timeout | null = null;
+  private readonly now: () => number;
+  private readonly noticeIntervalMs: number;
+
+  constructor(private readonly options: EffectsOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.noticeIntervalMs = options.noticeIntervalMs ?? 60_000;
+  }
+
+  async start(ctx: ServerContext): Promise<void> {
     this.ctx = ctx;
     this.stopped = false;
-    const stored = Number(ctx.db.meta.get(CURSOR_KEY) ?? '0');
-    this.cursor = Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
     this.live = [];
     this.unsubscribe = ctx.db.onCommit((commit) => {
+      if (!this.leading) return;
       if (this.live.length < MAX_LIVE) this.live.push(commit);
       // Beyond that the log is read back instead.
       else this.live = [];
       this.kick();
     });
-    this.kick();
-    this.leftovers = this.idle().then(() => this.finishDeletions());
+    if (ctx.cluster && ctx.config.databaseUrl) {
+      this.ledger = await sharedLedger(ctx.cluster.pool, ctx.cluster.nodeId, ctx.log);
+      this.leadership = new Leadership({
+        url: ctx.config.databaseUrl,
+        name: 'effects',
+        nodeId: ctx.cluster.nodeId,
+        retryMs: this.options.leaderRetryMs ?? LEADER_RETRY_MS,
+        log: ctx.log,
+        onGain: () => void this.lead(),
+        onLose: () => this.follow(),
+      });
+      this.leadership.start();
+    } else {
+      this.ledger = metaLedger(ctx);
+      await this.lead();
+    }
     if (this.noticeIntervalMs > 0) {
       this.noticeTimer = setInterval(() => void this.flushNotices(), this.noticeIntervalMs);
       this.noticeTimer.unref();
     }
   }
 
-  /** Sends the gathered "New users" pushes that are due. */
+  /** Sends the gathered "New users" pushes that are due (on the node that runs the effects). */
   async flushNotices(): Promise<void> {
     const ctx = this.ctx;
-    if (!ctx || this.stopped) return;
+    if (!ctx || this.stopped || !this.leading) return;
     try {
       for (const p of await flushNewUsers(ctx.db, this.now())) this.publish(p);
     } catch (err) {
@@ -73,9 +103,45 @@ export class EffectsService implements Service {
     }
   }
 
+  private publish(p: PushMessage): void {
+    const ctx = this.ctx!;
+    if (!ctx.topics) return;
+    ctx.topics.publish(p.topic, { title: p.title, body: p.body, data: p.data }).catch((err: unknown) => {
+      ctx.log('effects: push not sent', { topic: p.topic, error: err instanceof Error ? err.message : String(err) });
+    });
+  }
+
+  /** Whether this node runs the effects now. */
+  get isLeader(): boolean {
+    return this.leading;
+  }
+
+  private async lead(): Promise<void> {
+    const term = ++this.term;
+    try {
+      this.cursor = this.saved = await this.ledger!.load();
+    } catch (err) {
+      this.ctx!.log('effects: cursor not read', { error: String(err) });
+      await this.leadership?.resign();
+      return;
+    }
+    if (term !== this.term || this.stopped) return;
+    this.live = [];
+    this.leading = true;
+    this.kick();
+    this.leftovers = this.idle().then(() => this.finishDeletions());
+  }
+
+  private follow(): void {
+    this.term++;
+    this.leading = false;
+    this.live = [];
+  }
+
   private deps(): EffectDeps {
     const ctx = this.ctx!;
-    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => deleteUserPictures(ctx.config.dataDir, uid), now: this.now };
+    const pictures = picturesOf(ctx);
+    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid), now: this.now };
     if (ctx.nearby) deps.nearby = ctx.nearby;
     return deps;
   }
@@ -101,6 +167,7 @@ export class EffectsService implements Service {
   }
 
   private kick(): void {
+    if (!this.leading) return;
     if (this.running) {
       this.again = true;
       return;
@@ -114,8 +181,20 @@ export class EffectsService implements Service {
   private async pump(): Promise<void> {
     const ctx = this.ctx!;
     const deps = this.deps();
+    const term = this.term;
     this.again = false;
+    try {
+      await this.pumpTerm(ctx, deps, term);
+    } catch (err) {
+      // The ledger is out of reach: give the lead up, so a node that can reach it takes over.
+      ctx.log('effects: stopped', { error: err instanceof Error ? err.message : String(err) });
+      if (this.leadership) await this.leadership.resign();
+    }
+  }
+
+  private async pumpTerm(ctx: ServerContext, deps: EffectDeps, term: number): Promise<void> {
     for (;;) {
+      if (term !== this.term) return;
       // Commits heard live are used as they come; after a gap (start, overflow) the log is read.
       while (this.live.length > 0 && this.live[0]!.seq <= this.cursor) this.live.shift();
       let batch: Commit[];
@@ -124,10 +203,11 @@ export class EffectsService implements Service {
         this.live = [];
       } else {
         batch = ctx.db.commitsSince(this.cursor, BATCH);
+        if (batch[0]?.seq !== this.cursor + 1) batch = await this.fromSharedLog(ctx);
       }
       if (batch.length === 0) break;
       for (const commit of batch) {
-        if (this.stopped) return;
+        if (this.stopped || term !== this.term) return;
         if (commit.seq <= this.cursor) continue;
         if (commit.seq !== this.cursor + 1) break;
         if (!concernsEffects(commit)) {
@@ -137,6 +217,8 @@ export class EffectsService implements Service {
           continue;
         }
         let pushes: PushMessage[] = [];
+        const stamps: JsonMap = {};
+        deps.defer = (w) => Object.assign(stamps, w);
         try {
           pushes = await applyCommit(deps, commit);
         } catch (err) {
@@ -144,24 +226,45 @@ export class EffectsService implements Service {
           ctx.log('effects: commit skipped', { seq: commit.seq, error: err instanceof Error ? err.message : String(err) });
         }
         this.cursor = commit.seq;
-        this.saveCursor();
-        for (const p of pushes) this.publish(p);
+        if (!(await this.save(pushes))) return;
+        // After the pushes are recorded: a crash before this line sends them again on the replay,
+        // never twice; a crash after it at worst forgets a "told today" mark.
+        if (Object.keys(stamps).length > 0) await ctx.db.update('', stamps, PRIVILEGED);
       }
     }
-    if (this.unsaved && !this.stopped) this.saveCursor();
+    if (this.unsaved && !this.stopped && term === this.term) await this.save([]);
   }
 
-  private saveCursor(): void {
-    this.ctx!.db.meta.set(CURSOR_KEY, String(this.cursor));
+  /**
+   * A node that caught up by a snapshot lacks the commits in between: they are read from the
+   * cluster's log, but only up to what this node's tree holds, which the rules read.
+   */
+  private async fromSharedLog(ctx: ServerContext): Promise<Commit[]> {
+    const applied = ctx.db.appliedThrough?.() ?? 0;
+    if (!this.ledger?.commitsSince || applied <= this.cursor) return [];
+    const batch = await this.ledger.commitsSince(this.cursor, Math.min(BATCH, applied - this.cursor));
+    const first = batch[0];
+    if (first && first.seq > this.cursor + 1) {
+      // Pruned from the log before any node handled them: nothing can be done for those.
+      ctx.log('effects: commits gone from the log before they were handled', { from: this.cursor + 1, to: first.seq - 1 });
+      this.cursor = first.seq - 1;
+      this.unsaved = true;
+    }
+    return batch;
+  }
+
+  /** Stores the cursor with the pushes of its commit; false when another node holds the ledger now. */
+  private async save(pushes: PushMessage[]): Promise<boolean> {
+    const ok = await this.ledger!.advance(this.saved, this.cursor, pushes);
+    if (!ok) {
+      this.ctx!.log('effects: another node moved the cursor; stepping down', { seq: this.cursor });
+      this.follow();
+      await this.leadership?.resign();
+      return false;
+    }
+    this.saved = this.cursor;
     this.unsaved = false;
-  }
-
-  private publish(p: PushMessage): void {
-    const ctx = this.ctx!;
-    if (!ctx.topics) return;
-    ctx.topics.publish(p.topic, { title: p.title, body: p.body, data: p.data }).catch((err: unknown) => {
-      ctx.log('effects: push not sent', { topic: p.topic, error: err instanceof Error ? err.message : String(err) });
-    });
+    return true;
   }
 
   async drain(): Promise<void> {
@@ -169,11 +272,14 @@ export class EffectsService implements Service {
     await this.idle();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.noticeTimer) clearInterval(this.noticeTimer);
     this.noticeTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    // Hands the lead to another node at once rather than after its next try.
+    await this.leadership?.stop();
+    this.leadership = null;
   }
 }

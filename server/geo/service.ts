@@ -53,18 +53,14 @@ export class GeoService implements Service {
   readonly name = 'geo';
   readonly index = new GeoIndex();
   private stopListening: (() => void) | null = null;
+  private stopReset: (() => void) | null = null;
   /** Users of the index whose `users/<uid>/setting/geolocation` is false, kept by the commits. */
   private readonly hidden = new Set<string>();
 
   start(ctx: ServerContext): void {
-    // Child by child: a million positions are never one value in memory.
-    const entries: [string, LatLng][] = [];
-    ctx.db.forEachChild('geofire', (key, v) => {
-      const p = positionOf(v);
-      if (p) entries.push([key, queryPosition(p)]);
-    });
-    this.index.load(entries);
-    for (const [uid] of entries) this.readSharing(ctx, uid);
+    this.loadAll(ctx);
+    // A cluster node that replaced its tree with a snapshot: the commits in between were not told.
+    this.stopReset = ctx.db.onReset?.(() => this.loadAll(ctx)) ?? null;
 
     this.stopListening = ctx.db.onCommit((commit) => {
       for (const node of matchCommit('geofire/$uid', commit.changes)) {
@@ -121,6 +117,18 @@ export class GeoService implements Service {
       .map((h) => ({ key: h.key, distance: roundDistance(h.distance) }));
   }
 
+  private loadAll(ctx: ServerContext): void {
+    // Child by child: a million positions are never one value in memory.
+    const entries: [string, LatLng][] = [];
+    ctx.db.forEachChild('geofire', (key, v) => {
+      const p = positionOf(v);
+      if (p) entries.push([key, queryPosition(p)]);
+    });
+    this.index.load(entries);
+    this.hidden.clear();
+    for (const [uid] of entries) this.readSharing(ctx, uid);
+  }
+
   private readSharing(ctx: ServerContext, uid: string): void {
     if (ctx.db.get(`users/${uid}/setting/geolocation`, PRIVILEGED) === false) this.hidden.add(uid);
     else this.hidden.delete(uid);
@@ -129,5 +137,7 @@ export class GeoService implements Service {
   stop(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopReset?.();
+    this.stopReset = null;
   }
 }

@@ -25,6 +25,8 @@ export function backupInto(db: TreeDatabase, dataDir: string, now = new Date()):
 export function adminRoutes(db: TreeDatabase, dataDir: string, http: HttpRoutes): void {
   http.route('POST', '/admin/backup', async (req, res) => {
     if (req.caller.kind !== 'privileged') throw new ApiError(403, 'permission_denied', 'Only the operator token may take backups.');
+    if (db.clustered)
+      throw new ApiError(409, 'not_here', 'The tree lives in PostgreSQL on this server: back it up with pg_dump (docs/operations.md).');
     sendJson(res, 200, { file: await backupInto(db, dataDir) });
   });
   http.route('GET', '/admin/reports', (req, res) => {

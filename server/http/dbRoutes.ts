@@ -57,6 +57,7 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
   async function get(req: HttpRequest, res: ServerResponse): Promise<void> {
     const segs = pathOf(req);
     const query = queryOf(req);
+    if (db.clustered) await db.readFence();
     if ((req.raw.headers['accept'] ?? '').includes('text/event-stream')) return stream(req, res, segs, query);
     sendJson(res, 200, db.read(segs, req.caller, query));
   }

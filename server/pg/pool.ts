@@ -12,6 +12,8 @@ export interface PoolOptions {
   max?: number;
   /** Name shown in pg_stat_activity, which tells operators which node holds a connection. */
   applicationName?: string;
+  /** A query not answered within this is failed (and its connection dropped); none by default. */
+  queryTimeoutMillis?: number;
 }
 
 export function openPool(url: string, options: PoolOptions = {}): Pool {
@@ -22,6 +24,12 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
     // Fail a write fast while the database is out of reach instead of queueing it for ever.
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
+    // A write is answered only once it is durable, whatever the server's default says.
+    options: '-c synchronous_commit=on',
+    // A peer that vanished without closing the connection (a partition) is noticed.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    ...(options.queryTimeoutMillis !== undefined ? { query_timeout: options.queryTimeoutMillis } : {}),
   };
   const pool = new Pool(config);
   // An idle connection that the server drops (a restart) emits here; without a listener it would

@@ -7,6 +7,7 @@
 import { topicMessage, topicName } from '../../protocol';
 import { ApiError, type ServerContext, type Service, type WsConnection } from '../types';
 import { remoteSenderFromEnv, type PushMessage, type RemoteSender } from './fcm';
+import { claimUndelivered, enqueuePushes, entryOf, markDelivered, migrateOutbox, pruneOutbox, PUSH_CHANNEL } from './outbox';
 
 export { fcmSender, fcmTopicMessage, noRemoteSender, type PushMessage, type RemoteSender } from './fcm';
 
@@ -68,12 +69,37 @@ export interface PushServiceOptions {
   remote?: RemoteSender;
 }
 
+/** A topic and message in the forms a subscriber and FCM accept, or null (and why, logged). */
+export function checkedPush(
+  topic: string,
+  msg: PushMessage,
+  log: ServerContext['log'],
+): { topic: string; msg: PushMessage } | null {
+  const t = topicName.safeParse(topic);
+  const m = topicMessage.safeParse(msg);
+  // Nobody can have subscribed to a topic of that form, and FCM would refuse it.
+  if (!t.success || !m.success) {
+    log('push not sent: invalid topic or message', { topic: String(topic).slice(0, 100) });
+    return null;
+  }
+  return { topic: t.data, msg: m.data };
+}
+
 export function pushService(options: PushServiceOptions = {}): Service {
+  const timers: NodeJS.Timeout[] = [];
   return {
     name: 'push',
-    start(ctx: ServerContext) {
+    async start(ctx: ServerContext) {
       const registry = new TopicRegistry();
       const remote = options.remote ?? remoteSenderFromEnv(process.env);
+      const sendRemote = async (topic: string, msg: PushMessage) => {
+        try {
+          await remote.sendToTopic(topic, msg);
+        } catch (err) {
+          // A remote failure (network, refusal) must not fail the effect that published.
+          ctx.log('remote push failed', { topic, error: err instanceof Error ? err.message : String(err) });
+        }
+      };
 
       ctx.ws.op('topic.subscribe', (conn, frame) => {
         const { topic } = frame;
@@ -89,27 +115,44 @@ export function pushService(options: PushServiceOptions = {}): Service {
         return {};
       });
 
+      if (ctx.cluster) {
+        // Subscribers are spread over the nodes: every message goes through the shared outbox.
+        const { pool, listener } = ctx.cluster;
+        await migrateOutbox(pool);
+        listener.on(PUSH_CHANNEL, (payload) => {
+          void (async () => {
+            const entry = await entryOf(pool, payload);
+            if (entry && registry.deliver(entry.topic, entry.msg) > 0) await markDelivered(pool, entry.id);
+          })().catch((err: unknown) => ctx.log('push not delivered here', { error: String(err) }));
+        });
+        const sweep = async () => {
+          for (const e of await claimUndelivered(pool)) await sendRemote(e.topic, e.msg);
+        };
+        timers.push(
+          setInterval(() => void sweep().catch(() => {}), 500),
+          setInterval(() => void pruneOutbox(pool).catch(() => {}), 60_000),
+        );
+        for (const t of timers) t.unref();
+        ctx.topics = {
+          async publish(topic, msg) {
+            const checked = checkedPush(topic, msg, ctx.log);
+            if (checked) await enqueuePushes(pool, [checked]);
+          },
+        };
+        return;
+      }
+
       ctx.topics = {
         async publish(topic, msg) {
-          const t = topicName.safeParse(topic);
-          const m = topicMessage.safeParse(msg);
-          // Nobody can have subscribed to a topic of that form, and FCM would refuse it.
-          if (!t.success || !m.success) {
-            ctx.log('push not sent: invalid topic or message', { topic: String(topic).slice(0, 100) });
-            return;
-          }
-          const checkedTopic = t.data;
-          const checked = m.data;
-          if (registry.deliver(checkedTopic, checked) > 0) return;
-          try {
-            await remote.sendToTopic(checkedTopic, checked);
-          } catch (err) {
-            // A remote failure (network, refusal) must not fail the effect that published.
-            ctx.log('remote push failed', { topic: checkedTopic, error: err instanceof Error ? err.message : String(err) });
-          }
+          const checked = checkedPush(topic, msg, ctx.log);
+          if (!checked) return;
+          if (registry.deliver(checked.topic, checked.msg) > 0) return;
+          await sendRemote(checked.topic, checked.msg);
         },
       };
     },
-    stop() {},
+    stop() {
+      for (const t of timers.splice(0)) clearInterval(t);
+    },
   };
 }

@@ -11,8 +11,11 @@ import { ApiError, type Caller } from '../types';
 import {
   chatMessageCheck,
   contactEntryCheck,
+  deletedMarkCheck,
   indexValueCheck,
+  nationalityCheck,
   PRIVATE_USER_FIELDS,
+  roomUsersCheck,
   userFieldError,
   userRecordCheck,
 } from './records';
@@ -42,8 +45,7 @@ interface WriteRule {
   check(ctx: WriteCtx): void;
 }
 
-const participant = (room: string, me: Me, read: (s: Segments) => JsonValue) =>
-  me !== null && read(['chat', room, 'users', me]) === true;
+const participant = (room: string, me: Me, read: (s: Segments) => JsonValue) => me !== null && read(['chat', room, 'users', me]) === true;
 
 const READ_RULES: ReadRule[] = [
   { pattern: ['config'], grant: () => true },
@@ -119,7 +121,7 @@ const WRITE_RULES: WriteRule[] = [
     pattern: ['usersInfo', '$uid', 'deleted', '$p'],
     check: (c) => {
       own(c, 'uid');
-      shape(c, (v) => (v === true ? null : 'must be true'));
+      shape(c, deletedMarkCheck);
     },
   },
   {
@@ -129,10 +131,9 @@ const WRITE_RULES: WriteRule[] = [
         if (deepEqual(c.before, c.after)) return;
         throw denied(`the participants of room "${c.p['room']}" cannot change`);
       }
-      const users = c.after;
-      if (!isMap(users) || Object.keys(users).length !== 2 || !Object.values(users).every((v) => v === true))
-        throw invalid(c.path, 'must map exactly two uids to true');
-      if (childAt(users, [c.me]) !== true) throw denied(`a room is created by one of its two participants`);
+      const err = roomUsersCheck(c.after);
+      if (err) throw invalid(c.path, err);
+      if (childAt(c.after, [c.me]) !== true) throw denied(`a room is created by one of its two participants`);
     },
   },
   {
@@ -156,7 +157,7 @@ const WRITE_RULES: WriteRule[] = [
     pattern: ['nationality', '$uid'],
     check: (c) => {
       own(c, 'uid');
-      shape(c, (v) => (typeof v === 'string' ? null : 'must be a string'));
+      shape(c, nationalityCheck);
     },
   },
   { pattern: ['view', '$uid'], check: (c) => own(c, 'uid') },
@@ -298,16 +299,14 @@ function walk(
   direct: boolean,
 ): void {
   if (node.rule) {
-    if (direct || !deepEqual(before, after))
-      node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter });
+    if (direct || !deepEqual(before, after)) node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter });
     return;
   }
   if (deepEqual(before, after)) {
     if (direct) throw denied(`no rule allows writing "${segs.join('/')}"`);
     return;
   }
-  if ((before !== null && !isMap(before)) || (after !== null && !isMap(after)))
-    throw denied(`no rule allows writing "${segs.join('/')}"`);
+  if ((before !== null && !isMap(before)) || (after !== null && !isMap(after))) throw denied(`no rule allows writing "${segs.join('/')}"`);
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   for (const k of keys) {
     const p = { ...params };

@@ -2,13 +2,12 @@
  * Picture storage: `picture/<uid>` and `cover/<uid>`, JPEG only, written by their owner, read by
  * anyone holding the download address. See docs/api.md ("Picture storage").
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { ApiError, type HttpRequest, type ServerContext, type Service } from '../types';
 import { rebaseDemoAddresses } from './demoAddresses';
 import { checkJpeg } from './jpeg';
-import { PICTURE_KINDS, PictureStore, validUid, type PictureKind } from './pictureStore';
+import { PICTURE_KINDS, PictureStore, validUid, type PictureKind, type Pictures } from './pictureStore';
+import { SharedPictures } from './sharedPictures';
 import { sendJson } from '../http/router';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -20,6 +19,11 @@ export { PictureStore } from './pictureStore';
 export function deleteUserPictures(dataDir: string, uid: string): Promise<void> {
   if (!validUid(uid)) return Promise.resolve();
   return new PictureStore(dataDir).removeUser(uid);
+}
+
+/** The pictures of this server: in PostgreSQL on a cluster, else under DATA_DIR. */
+export function picturesOf(ctx: Pick<ServerContext, 'config' | 'cluster'>): Pictures {
+  return ctx.cluster ? new SharedPictures(ctx.cluster.pool) : new PictureStore(ctx.config.dataDir);
 }
 
 function kindOf(req: HttpRequest): PictureKind {
@@ -34,21 +38,12 @@ function uidOf(req: HttpRequest): string {
   return uid;
 }
 
-/** Null when a newer upload removed the file meanwhile. */
-async function sizeOf(file: string): Promise<number | null> {
-  try {
-    return (await stat(file)).size;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
-
 export function storageService(): Service {
   return {
     name: 'storage',
     async start(ctx: ServerContext) {
-      const store = new PictureStore(ctx.config.dataDir);
+      if (ctx.cluster) await SharedPictures.migrate(ctx.cluster.pool);
+      const store = picturesOf(ctx);
       // The origin is read per request: a server on a free port learns it only once listening.
       const address = (kind: PictureKind, uid: string, token: string) =>
         `${ctx.config.publicUrl.replace(/\/+$/, '')}/storage/${kind}/${uid}?token=${token}`;
@@ -85,19 +80,17 @@ export function storageService(): Service {
         const uid = uidOf(req);
         if (req.caller.kind === 'anonymous') throw new ApiError(401, 'unauthenticated', 'You need to be signed in to see this.');
         const current = await store.current(kind, uid);
-        const file = current ? await store.file(kind, uid, current) : null;
-        const size = file ? await sizeOf(file) : null;
-        if (!current || size === null) throw new ApiError(404, 'not_found', 'There is no such picture.');
-        sendJson(res, 200, describe(kind, uid, current, size));
+        const found = current ? await store.read(kind, uid, current) : null;
+        if (!current || !found) throw new ApiError(404, 'not_found', 'There is no such picture.');
+        sendJson(res, 200, describe(kind, uid, current, found.size));
       });
 
       ctx.http.route('GET', '/storage/:kind/:uid', async (req, res) => {
         const kind = kindOf(req);
         const uid = uidOf(req);
         const token = req.query.get('token') ?? '';
-        const file = await store.file(kind, uid, token);
-        const size = file ? await sizeOf(file) : null;
-        if (!file || size === null) throw new ApiError(404, 'not_found', 'There is no such picture.');
+        const found = await store.read(kind, uid, token);
+        if (!found) throw new ApiError(404, 'not_found', 'There is no such picture.');
         const etag = `"${token}"`;
         const headers = {
           'Content-Type': 'image/jpeg',
@@ -113,11 +106,14 @@ export function storageService(): Service {
           res.end();
           return;
         }
-        res.writeHead(200, { ...headers, 'Content-Length': size });
+        res.writeHead(200, { ...headers, 'Content-Length': found.size });
+        const body = found.open();
+        if (Buffer.isBuffer(body)) {
+          res.end(body);
+          return;
+        }
         // A new upload may remove the file mid-download; the client then sees a cut connection.
-        createReadStream(file)
-          .on('error', () => res.destroy())
-          .pipe(res);
+        body.on('error', () => res.destroy()).pipe(res);
       });
 
       const moved = await rebaseDemoAddresses(ctx.db, ctx.config.publicUrl);

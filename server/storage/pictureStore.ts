@@ -4,8 +4,9 @@
  * every address names bytes that never change and can be cached for good.
  */
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 export const PICTURE_KINDS = ['picture', 'cover'] as const;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
@@ -21,7 +22,29 @@ export function validToken(token: string): boolean {
   return TOKEN.test(token);
 }
 
-export class PictureStore {
+export function newPictureToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** A stored picture ready to send. */
+export interface PictureBody {
+  size: number;
+  open(): Readable | Buffer;
+}
+
+/** Where pictures live: files under DATA_DIR, or a table every node of a cluster reads. */
+export interface Pictures {
+  /** Stores the bytes under a new token (replacing the previous picture) and answers the token. */
+  save(kind: PictureKind, uid: string, bytes: Buffer): Promise<string>;
+  /** The token of the stored picture, or null. */
+  current(kind: PictureKind, uid: string): Promise<string | null>;
+  /** The picture when `token` is the current one, or null. */
+  read(kind: PictureKind, uid: string, token: string): Promise<PictureBody | null>;
+  /** Removes every picture of the user (account deletion). */
+  removeUser(uid: string): Promise<void>;
+}
+
+export class PictureStore implements Pictures {
   /** Uploads of the same picture run one after another, so the last one is the one kept. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -48,7 +71,7 @@ export class PictureStore {
     const dir = this.dir(kind, uid);
     return this.serial(`${kind}/${uid}`, async () => {
       await fs.mkdir(dir, { recursive: true });
-      const token = randomBytes(24).toString('base64url');
+      const token = newPictureToken();
       const tmp = join(dir, `.${token}.tmp`);
       const handle = await fs.open(tmp, 'w', 0o644);
       try {
@@ -88,8 +111,23 @@ export class PictureStore {
     }
   }
 
+  async read(kind: PictureKind, uid: string, token: string): Promise<PictureBody | null> {
+    const file = await this.file(kind, uid, token);
+    if (!file) return null;
+    try {
+      const { size } = await fs.stat(file);
+      return { size, open: () => createReadStream(file) };
+    } catch (err) {
+      // A newer upload removed the file meanwhile.
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
   /** Removes every picture of the user (account deletion). */
   async removeUser(uid: string): Promise<void> {
+    // No such user can have uploaded anything (and the name must not reach a path).
+    if (!validUid(uid)) return;
     for (const kind of PICTURE_KINDS) {
       await this.serial(`${kind}/${uid}`, () => fs.rm(this.dir(kind, uid), { recursive: true, force: true }));
     }

@@ -7,7 +7,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
-import { ApiError, type DbApi, type TokenClaims, type TokenService } from '../types';
+import { ApiError, type TokenClaims, type TokenService } from '../types';
 
 const ISSUER = 'rovalo';
 const DEFAULT_TTL = 3600;
@@ -28,17 +28,52 @@ export function loadSigningKey(dataDir: string, secret: string | null): Uint8Arr
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
 }
 
+/** Signing keys: the one that signs now, and every one still accepted (by key id). */
+export interface KeyRing {
+  current(): { kid: string | null; key: Uint8Array };
+  /** The key of a token's `kid`; may look again in a store shared with other nodes. */
+  find(kid: string | null): Uint8Array | null | Promise<Uint8Array | null>;
+}
+
+/** Where revocation times live: the meta area of the tree, or a table shared by every node. */
+export interface RevocationArea {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  /** Resolves once the value is durable (and, in a cluster, announced to every node). */
+  setDurable?(key: string, value: string): void | Promise<void>;
+  /** Revocations made by other nodes, for the live connections here. */
+  onRemote?(listener: (key: string) => void): void;
+}
+
+export function singleKey(key: Uint8Array): KeyRing {
+  return { current: () => ({ kid: null, key }), find: (kid) => (kid === null ? key : null) };
+}
+
+const REVOKED_PREFIX = 'tokens.validAfter/';
+const SESSION_PREFIX = 'tokens.endedSession/';
+
 export class JwtTokenService implements TokenService {
   private readonly listeners = new Set<(uid: string, session: string | null) => void>();
+  private readonly keys: KeyRing;
 
   constructor(
-    private readonly key: Uint8Array,
-    private readonly meta: DbApi['meta'] & { setDurable?(key: string, value: string): void },
-  ) {}
+    key: Uint8Array | KeyRing,
+    private readonly meta: RevocationArea,
+  ) {
+    this.keys = key instanceof Uint8Array ? singleKey(key) : key;
+    meta.onRemote?.((k) => {
+      if (k.startsWith(REVOKED_PREFIX)) this.announce(k.slice(REVOKED_PREFIX.length), null);
+      else if (k.startsWith(SESSION_PREFIX)) {
+        const uid = meta.get(k)?.split(' ')[1];
+        if (uid) this.announce(uid, k.slice(SESSION_PREFIX.length));
+      }
+    });
+  }
 
   async signIdToken(claims: Omit<TokenClaims, 'exp'>, ttlSeconds = DEFAULT_TTL): Promise<string> {
     // Never earlier than the uid's revocation time: a token minted right after a revocation lives.
     const now = Math.max(Date.now(), this.validAfter(claims.uid));
+    const signing = this.keys.current();
     return new SignJWT({
       auth_time: claims.authTime,
       provider: claims.provider,
@@ -46,18 +81,18 @@ export class JwtTokenService implements TokenService {
       iat_ms: now,
       ...(claims.session ? { sid: claims.session } : {}),
     })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT', ...(signing.kid !== null ? { kid: signing.kid } : {}) })
       .setSubject(claims.uid)
       .setIssuer(ISSUER)
       .setIssuedAt(Math.floor(now / 1000))
       .setExpirationTime(Math.floor(now / 1000) + ttlSeconds)
-      .sign(this.key);
+      .sign(signing.key);
   }
 
   async verifyIdToken(token: string): Promise<TokenClaims> {
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] }));
+      ({ payload } = await jwtVerify(token, (header) => this.keyFor(header.kid), { issuer: ISSUER, algorithms: ['HS256'] }));
     } catch (e) {
       if (e instanceof errors.JWTExpired) throw new ApiError(401, 'token_expired', 'The session has expired; sign in again.');
       if (e instanceof errors.JOSEError) throw new ApiError(401, 'unauthenticated', 'The token is not valid.');
@@ -81,24 +116,41 @@ export class JwtTokenService implements TokenService {
     };
   }
 
+  private async keyFor(kid: string | undefined): Promise<Uint8Array> {
+    const key = await this.keys.find(kid ?? null);
+    // Signed with a key this server never had (or long retired): the same refusal as a bad signature.
+    if (!key) throw new errors.JWSSignatureVerificationFailed();
+    return key;
+  }
+
   private validAfter(uid: string): number {
-    const v = this.meta.get(`tokens.validAfter/${uid}`);
+    const v = this.meta.get(`${REVOKED_PREFIX}${uid}`);
     return v === null ? 0 : Number(v);
   }
 
-  revokeUser(uid: string): void {
+  async revokeUser(uid: string): Promise<void> {
     // +1: a token minted in this very millisecond, before the call, must not survive it.
-    const key = `tokens.validAfter/${uid}`;
-    if (this.meta.setDurable) this.meta.setDurable(key, String(Date.now() + 1));
-    else this.meta.set(key, String(Date.now() + 1));
-    for (const l of this.listeners) l(uid, null);
+    const key = `${REVOKED_PREFIX}${uid}`;
+    const durable = this.store(key, String(Math.max(Date.now() + 1, this.validAfter(uid))));
+    this.announce(uid, null);
+    await durable;
   }
 
-  revokeSession(uid: string, session: string): void {
-    const value = String(Date.now());
-    if (this.meta.setDurable) this.meta.setDurable(sessionKey(session), value);
-    else this.meta.set(sessionKey(session), value);
+  /** Refused here at once; resolves once durable (and announced to the other nodes of a cluster). */
+  private store(key: string, value: string): void | Promise<void> {
+    if (this.meta.setDurable) return this.meta.setDurable(key, value);
+    this.meta.set(key, value);
+  }
+
+  private announce(uid: string, session: string | null): void {
     for (const l of this.listeners) l(uid, session);
+  }
+
+  async revokeSession(uid: string, session: string): Promise<void> {
+    // The uid rides along, so that other nodes of a cluster know whose connections to tell.
+    const durable = this.store(sessionKey(session), `${Date.now()} ${uid}`);
+    this.announce(uid, session);
+    await durable;
   }
 
   onRevoked(listener: (uid: string, session: string | null) => void): () => void {
@@ -108,7 +160,7 @@ export class JwtTokenService implements TokenService {
 }
 
 function sessionKey(session: string): string {
-  return `tokens.endedSession/${session}`;
+  return `${SESSION_PREFIX}${session}`;
 }
 
 /** Constant-time comparison of a presented operator token with the configured one. */

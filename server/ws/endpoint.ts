@@ -395,6 +395,11 @@ export class WsEndpoint implements WsExtensions {
     }
   }
 
+  /** A read waits for the connection's own writes and, on a cluster node, for the others' acknowledged ones. */
+  private readReady(conn: Connection): Promise<unknown> {
+    return this.db.clustered ? conn.afterWrites().then(() => this.db.readFence()) : conn.afterWrites();
+  }
+
   private failed(conn: Connection, id: number, op: string, e: unknown): void {
     if (!(e instanceof ApiError)) this.opts.log('request failed', { op, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
     conn.send({ t: 'res', id, ok: false, error: toWire(e) });
@@ -426,25 +431,31 @@ export class WsEndpoint implements WsExtensions {
       case 'get': {
         const segs = parsePath(f.path);
         const query = f.query === undefined ? null : compileQuery(f.query);
-        return conn.afterWrites().then(() => {
-          try {
-            conn.ok(id, this.db.read(segs, conn.caller, query));
-          } catch (e) {
-            this.failed(conn, id, f.op, e);
-          }
-        });
+        return this.readReady(conn).then(
+          () => {
+            try {
+              conn.ok(id, this.db.read(segs, conn.caller, query));
+            } catch (e) {
+              this.failed(conn, id, f.op, e);
+            }
+          },
+          (e: unknown) => this.failed(conn, id, f.op, e),
+        );
       }
       case 'sub': {
         const segs = parsePath(f.path);
         if (f.query !== undefined) compileQuery(f.query);
-        return conn.afterWrites().then(() => {
-          if (conn.closed) return;
-          try {
-            conn.addSub(segs, f.query, (sid) => conn.ok(id, { sid }));
-          } catch (e) {
-            this.failed(conn, id, f.op, e);
-          }
-        });
+        return this.readReady(conn).then(
+          () => {
+            if (conn.closed) return;
+            try {
+              conn.addSub(segs, f.query, (sid) => conn.ok(id, { sid }));
+            } catch (e) {
+              this.failed(conn, id, f.op, e);
+            }
+          },
+          (e: unknown) => this.failed(conn, id, f.op, e),
+        );
       }
       case 'unsub':
         conn.dropSub(f.sid);
@@ -477,6 +488,14 @@ export class WsEndpoint implements WsExtensions {
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
     this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data));
+  }
+
+  /** Ends every open connection but keeps taking new ones (their clients connect again). */
+  dropAll(reason: string): void {
+    for (const c of [...this.conns]) {
+      c.end();
+      c.ws.close(1012, reason);
+    }
   }
 
   /** Stops taking connections and ends the open ones (their on-disconnect operations fire). */

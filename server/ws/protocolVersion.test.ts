@@ -1,7 +1,9 @@
 /**
  * The wire protocol cannot change unversioned: the protocol module, where every frame's schema
- * lives, with comments and white space dropped, hashes to the value recorded for the current version.
- * A change to a frame fails here until PROTOCOL_VERSION is raised and its hash recorded.
+ * and every stored record's schema live (records travel inside frames as tree values, and a
+ * build writes only what the server's schemas accept), with comments and white space dropped,
+ * hashes to the value recorded for the current version. A change to a frame or a record fails
+ * here until PROTOCOL_VERSION is raised and its hash recorded.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -12,8 +14,9 @@ const RECORDED: Record<number, string> = {
   1: '4457659064bbea5a',
   // Every frame's schema in protocol/frames.ts; geo and topic frames checked strictly.
   2: 'e9ca27bd7ecab07c',
-  // The Next Trips feed: feed.open, feed.select, feed.page and the `feed` frame.
-  3: '104863c23db02d9f',
+  // The Next Trips feed: feed.open, feed.select, feed.page and the `feed` frame; from here on the
+  // hash also covers protocol/records.ts (no frame or record changed shape, so no new version).
+  3: 'b0107c524d8a33f1',
 };
 
 function shape(file: string, from?: string, to?: string): string {
@@ -26,10 +29,11 @@ function shape(file: string, from?: string, to?: string): string {
     .replace(/\s+/g, '');
 }
 
-test('the wire frames hash to the value recorded for PROTOCOL_VERSION', () => {
+test('the wire frames and stored records hash to the value recorded for PROTOCOL_VERSION', () => {
   const hash = createHash('sha256')
     .update(shape('protocol/index.ts', 'export type ErrorCode', '/** Largest frame'))
     .update(shape('protocol/frames.ts'))
+    .update(shape('protocol/records.ts'))
     .digest('hex')
     .slice(0, 16);
   expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: PROTOCOL_VERSION, hash: RECORDED[PROTOCOL_VERSION] });

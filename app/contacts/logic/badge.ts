@@ -1,5 +1,5 @@
 /** Notification switches and the Message tab's badge. */
-import { isMap } from '../../shell/records';
+import { parseNotificationSettings } from '../../shell/records';
 
 export interface NotifFlags {
   NotifContactEnabled: boolean;
@@ -8,12 +8,9 @@ export interface NotifFlags {
 
 /** From the raw value of `users/<id>/setting/notifications`; a missing node turns both off. */
 export function notifFlags(raw: unknown): NotifFlags {
-  if (!isMap(raw)) return { NotifContactEnabled: false, NotifRequestEnabled: false };
-  const on = raw.enabled === true;
-  return {
-    NotifContactEnabled: on && raw.message === true,
-    NotifRequestEnabled: on && raw.contactRequest === true,
-  };
+  const s = parseNotificationSettings(raw);
+  if (!s) return { NotifContactEnabled: false, NotifRequestEnabled: false };
+  return { NotifContactEnabled: s.enabled && s.message, NotifRequestEnabled: s.enabled && s.contactRequest };
 }
 
 export interface UnreadCounts {
@@ -23,8 +20,7 @@ export interface UnreadCounts {
 
 /** The badge of the second tab; null clears it (0 is never shown). */
 export function tabBadge(flags: NotifFlags, n: UnreadCounts): number | null {
-  const total =
-    (flags.NotifContactEnabled ? n.nbNotifContact : 0) + (flags.NotifRequestEnabled ? n.nbNotifRequest : 0);
+  const total = (flags.NotifContactEnabled ? n.nbNotifContact : 0) + (flags.NotifRequestEnabled ? n.nbNotifRequest : 0);
   return total === 0 ? null : total;
 }
 

@@ -18,13 +18,18 @@ describe('orderMessages', () => {
       ['m3', { sender: 'a', message: 'zero', timestamp: 0 }],
       ['m4', { sender: 'a', timestamp: 6 }],
       ['m5', 'junk'],
+      ['m6', { sender: 'b', message: 'other fields ignored', timestamp: 7, read: true }],
     ]);
-    expect(out.map((m) => m.key)).toEqual(['m1']);
+    expect(out.map((m) => m.key)).toEqual(['m6', 'm1']);
+    expect(out[0]).toEqual({ key: 'm6', sender: 'b', message: 'other fields ignored', timestamp: 7 });
   });
 });
 
 describe('nextMessageKey', () => {
-  const set = (...keys: string[]) => (k: string) => keys.includes(k);
+  const set =
+    (...keys: string[]) =>
+    (k: string) =>
+      keys.includes(k);
   it.each([
     ['empty room', 0, set(), 0, 'm1'],
     ['after nine', 9, set(), 0, 'm10'],
@@ -39,15 +44,17 @@ describe('createSerialQueue', () => {
   it('runs tasks one after another and goes on after a failure', async () => {
     const q = createSerialQueue();
     const log: string[] = [];
-    const task = (name: string, ms: number, fail = false) => () =>
-      new Promise<void>((resolve, reject) => {
-        log.push(`start ${name}`);
-        setTimeout(() => {
-          log.push(`end ${name}`);
-          if (fail) reject(new Error(name));
-          else resolve();
-        }, ms);
-      });
+    const task =
+      (name: string, ms: number, fail = false) =>
+      () =>
+        new Promise<void>((resolve, reject) => {
+          log.push(`start ${name}`);
+          setTimeout(() => {
+            log.push(`end ${name}`);
+            if (fail) reject(new Error(name));
+            else resolve();
+          }, ms);
+        });
     const a = q.run(task('a', 20, true));
     const b = q.run(task('b', 1));
     await expect(a).rejects.toThrow('a');

@@ -1,12 +1,7 @@
 /** A room's messages as the chat draws them, and the keys new messages take. */
-import { isMap } from '../../shell/records';
+import { parseChatMessage, type ChatMessage as StoredMessage } from '../../shell/records';
 
-export interface ChatMessage {
-  key: string;
-  sender: string;
-  message: string;
-  timestamp: number;
-}
+export type ChatMessage = StoredMessage & { key: string };
 
 const ordinal = (key: string): number => {
   const m = /^m([1-9][0-9]*)$/.exec(key);
@@ -17,11 +12,8 @@ const ordinal = (key: string): number => {
 export function orderMessages(children: Iterable<[string, unknown]>): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const [key, raw] of children) {
-    if (!isMap(raw)) continue;
-    const { sender, message, timestamp } = raw;
-    if (typeof timestamp !== 'number' || !(timestamp >= 1)) continue;
-    if (typeof sender !== 'string' || typeof message !== 'string') continue;
-    out.push({ key, sender, message, timestamp });
+    const m = parseChatMessage(raw);
+    if (m && m.timestamp >= 1) out.push({ key, ...m });
   }
   return out.sort((a, b) => b.timestamp - a.timestamp || ordinal(b.key) - ordinal(a.key));
 }

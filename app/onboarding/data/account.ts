@@ -1,17 +1,10 @@
 /** The writes that create a new user: the record, then the nationality and destination index. */
 import type { Database, JsonValue } from '../../shell/backend/types';
-import type { DestinationEntry } from '../../shell/records';
+import type { UserRecord } from '../../shell/records';
 import { entryKey, indexNode, indexValue, storedEntry } from '../../trips/data/nextTrips';
 
-export interface ProfileDraft {
-  name?: string;
-  birthDate?: number;
-  nationality?: string;
-  next_destination?: Record<string, DestinationEntry>;
-  type?: Record<string, true>;
-  description?: string;
-  interests?: Record<string, true>;
-}
+/** The part of the user record that the account wizard fills in. */
+export type ProfileDraft = Pick<UserRecord, 'name' | 'birthDate' | 'nationality' | 'next_destination' | 'type' | 'description' | 'interests'>;
 
 export interface Identity {
   name: string;

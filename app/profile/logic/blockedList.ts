@@ -16,10 +16,7 @@ export async function buildBlockedList(
   deletedKeys: readonly string[],
   readUser: (uid: string) => Promise<UserRecord | null>,
 ): Promise<BlockedItem[]> {
-  const wanted = [
-    ...blockedKeys.map((id) => ({ id, deleted: false })),
-    ...deletedKeys.map((id) => ({ id, deleted: true })),
-  ];
+  const wanted = [...blockedKeys.map((id) => ({ id, deleted: false })), ...deletedKeys.map((id) => ({ id, deleted: true }))];
   const records = await Promise.all(wanted.map((w) => readUser(w.id)));
   const items: BlockedItem[] = [];
   wanted.forEach((w, i) => {

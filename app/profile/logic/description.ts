@@ -1,4 +1,6 @@
-export const DESCRIPTION_MAX = 1000;
+import { MAX_DESCRIPTION } from '../../../protocol';
+
+export const DESCRIPTION_MAX = MAX_DESCRIPTION;
 
 export interface DescriptionState {
   text: string;

@@ -1,7 +1,8 @@
+import { MAX_LAST_TRIPS } from '../../../protocol';
 import type { DestinationEntry } from '../../shell/records';
 
-export const LAST_TRIPS_MAX = 25;
-export const MSG_LAST_TRIPS_MAX = "You can't select more than 25 last trips";
+export const LAST_TRIPS_MAX = MAX_LAST_TRIPS;
+export const MSG_LAST_TRIPS_MAX = `You can't select more than ${MAX_LAST_TRIPS} last trips`;
 
 export type LastTrips = Record<string, DestinationEntry>;
 

@@ -2,12 +2,13 @@
  * The limits of the types and interests settings. Each decision says what to write (or which
  * refusal to show) and leaves the writing to the screen.
  */
+import { MAX_INTERESTS, MAX_TYPES } from '../../../protocol';
 import { interestRefusal } from '../../reference/interestWord';
 
 export const TYPE_MIN = 1;
-export const TYPE_MAX = 5;
+export const TYPE_MAX = MAX_TYPES;
 export const INTEREST_MIN = 2;
-export const INTEREST_MAX = 10;
+export const INTEREST_MAX = MAX_INTERESTS;
 
 export const MSG_TYPE_MIN = 'Select at least one type';
 export const MSG_TYPE_MAX = "You can't select more types";

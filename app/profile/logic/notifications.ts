@@ -16,4 +16,6 @@ export const NOTIFICATION_LABELS: Record<keyof NotificationSettings, string> = {
   newUser: 'New users',
 };
 
-export const ALL_OFF: NotificationSettings = Object.fromEntries(NOTIFICATION_KEYS.map((k) => [k, false])) as unknown as NotificationSettings;
+export const ALL_OFF: NotificationSettings = Object.fromEntries(
+  NOTIFICATION_KEYS.map((k) => [k, false]),
+) as unknown as NotificationSettings;

@@ -106,8 +106,13 @@ describe('a server restart', () => {
 
     await server.restart(300);
     await until(() => a.backend.db.state === 'live', 'live again');
-    await server.running.ctx.topics!.publish(topic, { title: 'Rovalo', body: 'hello again' });
-    await until(() => got.length === 1, 'topic message after the restart');
+    // The client subscribes again right after it is live, so a message sent at that moment may
+    // find no subscriber yet: send until one arrives, each time giving it a while to come.
+    for (let i = 0; i < 40 && got.length === 0; i++) {
+      await server.running.ctx.topics!.publish(topic, { title: 'Rovalo', body: 'hello again' });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await until(() => got.length > 0, 'topic message after the restart');
     expect(got[0]).toMatchObject({ topic, title: 'Rovalo', body: 'hello again' });
 
     await server.stop();

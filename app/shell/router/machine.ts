@@ -3,6 +3,7 @@
  * event, the next state and the effects to carry out, in order. No timers, no backend, so the
  * whole state table can be checked case by case.
  */
+import { minBuildFields } from '../../../protocol';
 import type { AppStateStatus } from '../../platform/types';
 
 export type Layout = 'logged' | 'unLogged' | 'maintenance' | 'update';
@@ -65,7 +66,7 @@ export interface AppBuild {
 export function minimumBuild(config: unknown, platform: BuildPlatform = 'android'): number | null {
   if (!isMap(config) || !isMap(config.minBuild)) return null;
   const n = config.minBuild[platform];
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+  return minBuildFields[platform].safeParse(n).success ? (n as number) : null;
 }
 
 export function maintenanceOn(config: unknown): boolean {

@@ -1,0 +1,46 @@
+/**
+ * A node that joins after commits were made, and then leads the effects, handles those commits
+ * from the cluster's log (its own log starts when it joined).
+ */
+import { startTestServer, type TestServer } from '../auth/testing';
+import { EffectsService } from '../effects/service';
+import { freshDatabase, type TestDatabase } from '../pg/testing';
+import { createServices } from '../services';
+
+let pg: TestDatabase;
+const servers: TestServer[] = [];
+beforeAll(async () => {
+  pg = await freshDatabase();
+});
+afterAll(async () => {
+  for (const s of servers) await s.close();
+  await pg.drop();
+});
+
+const privileged = { kind: 'privileged' } as const;
+
+test('commits made while no node ran the effects are handled once a late node leads', async () => {
+  const early = await startTestServer({ databaseUrl: pg.url, services: createServices().filter((s) => s.name !== 'effects') });
+  servers.push(early);
+  for (let i = 0; i < 3; i++) {
+    await early.db.set(
+      `chat/room${i}`,
+      { users: { [`s${i}`]: true, [`r${i}`]: true }, messages: { m1: { sender: `s${i}`, message: `hi ${i}`, timestamp: i } } },
+      privileged,
+    );
+  }
+  const effects = new EffectsService({ leaderRetryMs: 100, noticeIntervalMs: 0 });
+  const late = await startTestServer({ databaseUrl: pg.url, services: createServices().map((s) => (s.name === 'effects' ? effects : s)) });
+  servers.push(late);
+  const deadline = Date.now() + 5_000;
+  while (late.db.get('usersInfo/r2/inContact/s2', privileged) === null && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 3; i++) {
+    expect(late.db.get(`usersInfo/r${i}/inContact/s${i}`, privileged)).toMatchObject({
+      roomChat: `room${i}`,
+      request: true,
+      lastMessage: `hi ${i}`,
+    });
+  }
+  expect(effects.isLeader).toBe(true);
+});

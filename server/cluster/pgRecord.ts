@@ -1,0 +1,494 @@
+/**
+ * The tree, its commit log, the meta area and the on-disconnect operations in PostgreSQL: the
+ * shared record of a cluster of nodes. Each node serves reads from its own read model (a local
+ * SQLite file rebuilt at start) and keeps it current by following the commit log.
+ *
+ * Commit order. Every commit transaction first takes one transaction-level advisory lock
+ * (`pg_advisory_xact_lock`), so commit transactions of all nodes run one after another; the lock
+ * is released only after COMMIT has made the transaction durable and visible. Under the lock the
+ * node reads the commits it has not applied yet (usually none or a few), applies them, and only
+ * then numbers its own as head + 1, head + 2, ... So numbers follow commit order with no gap: a
+ * reader that sees commit n has seen every commit before it, and a follower can ask for
+ * "seq > last" without missing one that commits late (the fault of sequences handed out at
+ * insert time). It also means the rules are judged against the record: while a node holds the
+ * lock its read model is exactly PostgreSQL's committed state, and no other commit can slip in
+ * before its own, so of two racing writes that need a key to be new only the first passes.
+ *
+ * Throughput cost: commits are serial across the cluster, one lock hold (about five round trips
+ * and one WAL flush) after another; group commit pays it once per batch, since every write queued
+ * on a node while its previous transaction is in flight goes into the next one. The cluster's
+ * ceiling is therefore batches/s × writes per batch, not one fsync per write; the price is that
+ * a slow transaction (a large write, a stalled node holding the lock) delays every node's writes.
+ * Logical replication would order commits without the lock but needs `wal_level = logical`, a
+ * slot per node and its clean-up when a node dies; the lock needs nothing beyond plain
+ * PostgreSQL.
+ *
+ * Fan-out: NOTIFY (sent inside the commit, delivered after it) wakes the followers, which read
+ * the commits after their last number; a poll each second covers a lost listener connection.
+ * A follower whose next commit was already pruned from the log rebuilds from a snapshot.
+ * Read-your-writes: a read first asks PostgreSQL for the head number (one query shared by the
+ * reads asked while none was in flight) and waits until the read model has applied it.
+ */
+import type { Client } from 'pg';
+import { Client as PgClient } from 'pg';
+import type { PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
+import { parseJson } from '../db/values';
+import { ApiError, type Caller, type ChangeRecord, type Commit } from '../types';
+import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
+
+export const TREE_MIGRATIONS: readonly string[] = [
+  `CREATE TABLE tree (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE tree_commits (seq BIGINT PRIMARY KEY, at BIGINT NOT NULL, node TEXT NOT NULL, caller TEXT NOT NULL, changes TEXT NOT NULL);
+   CREATE TABLE tree_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE tree_ondisconnect (id BIGSERIAL PRIMARY KEY, node TEXT NOT NULL, conn TEXT NOT NULL, action TEXT NOT NULL,
+     path TEXT COLLATE "C" NOT NULL, value TEXT, caller TEXT NOT NULL);
+   CREATE INDEX tree_ondisconnect_node ON tree_ondisconnect (node, conn);`,
+  // A batch's writes in one call: one round trip while the commit lock is held, whatever its size.
+  `CREATE FUNCTION tree_write(p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[], p_values TEXT[], p_seqs BIGINT[],
+     p_callers TEXT[], p_changes TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_prune BIGINT) RETURNS VOID
+   LANGUAGE plpgsql AS $fn$
+   DECLARE op JSONB;
+   BEGIN
+     IF p_root THEN DELETE FROM tree; END IF;
+     IF cardinality(p_prefixes) > 0 THEN
+       DELETE FROM tree WHERE path = ANY (p_prefixes);
+       DELETE FROM tree t USING unnest(p_prefixes) AS u(p)
+         WHERE t.path > (u.p || '/') COLLATE "C" AND t.path < (u.p || '0') COLLATE "C";
+     END IF;
+     INSERT INTO tree (path, value) SELECT * FROM unnest(p_paths, p_values);
+     IF cardinality(p_seqs) > 0 THEN
+       INSERT INTO tree_commits (seq, at, node, caller, changes)
+         SELECT x.s, p_at, p_node, x.c, x.ch FROM unnest(p_seqs, p_callers, p_changes) AS x(s, c, ch);
+       PERFORM pg_notify('tree_commits', p_seqs[cardinality(p_seqs)]::text);
+     END IF;
+     IF p_prune > 0 THEN DELETE FROM tree_commits WHERE seq <= p_prune; END IF;
+     FOR op IN SELECT * FROM jsonb_array_elements(p_od) LOOP
+       IF op->>'kind' = 'drop-user' THEN
+         DELETE FROM tree_ondisconnect WHERE caller::jsonb->>'kind' = 'user' AND caller::jsonb->>'uid' = op->>'uid';
+         PERFORM pg_notify('tree_ondisconnect_drop', op->>'uid');
+       ELSIF op->>'kind' = 'add' THEN
+         INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller)
+           VALUES (p_node, op->>'conn', op->>'action', op->>'path', op->>'value', op->>'caller');
+       ELSIF op->>'kind' = 'fire' OR op->>'path' = '' THEN
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn';
+       ELSE
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn'
+           AND (path = op->>'path' OR starts_with(path, (op->>'path') || '/'));
+       END IF;
+     END LOOP;
+   END $fn$;`,
+];
+
+/** The key of the advisory lock that orders commits. */
+export const COMMIT_LOCK = 7_300_131;
+const COMMITS_CHANNEL = 'tree_commits';
+const META_CHANNEL = 'tree_meta';
+const DROP_CHANNEL = 'tree_ondisconnect_drop';
+/** Commits read per query while catching up; more than this under the lock: catch up outside it. */
+const PAGE = 1000;
+const POLL_MS = 1000;
+const PAGE_LEAVES = 5000;
+
+export interface PgRecordOptions {
+  url: string;
+  /** This node's id: names its on-disconnect operations and its commits. */
+  nodeId: string;
+  keepCommits?: number;
+  log?: (msg: string, fields?: Record<string, unknown>) => void;
+  poolSize?: number;
+}
+
+/** Runs its tasks one at a time, in order. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+interface CommitRow {
+  seq: string;
+  caller: string;
+  changes: string;
+}
+
+function toCommit(r: CommitRow): Commit {
+  // Values in change records may hold any key, "__proto__" included: parsed into prototype-free maps.
+  return { seq: Number(r.seq), caller: JSON.parse(r.caller) as Caller, changes: parseJson(r.changes) as ChangeRecord[] };
+}
+
+export function unreachable(): ApiError {
+  return new ApiError(503, 'unavailable', 'the database cannot be reached; try again');
+}
+
+export class PgRecord implements SharedRecord {
+  readonly pool: Pool;
+  private model: ReadModel | null = null;
+  private readonly serial = new Serial();
+  private readonly log: (msg: string, fields?: Record<string, unknown>) => void;
+  private readonly keepCommits: number;
+  private listener: Client | null = null;
+  private closed = false;
+  private reachable = true;
+  private poll: NodeJS.Timeout | null = null;
+  private catchUpQueued = false;
+  private metaChain: Promise<unknown> = Promise.resolve();
+  private lastPrune = 0;
+  private waitingFence: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
+  private fenceRunning = false;
+
+  constructor(private readonly opts: PgRecordOptions) {
+    // A write waits at most this long for PostgreSQL (the commit lock included), then fails.
+    this.pool = openPool(opts.url, { max: opts.poolSize ?? 6, applicationName: `rovalo ${opts.nodeId}`, queryTimeoutMillis: 10_000 });
+    this.log = opts.log ?? (() => {});
+    this.keepCommits = opts.keepCommits ?? 200_000;
+  }
+
+  async start(model: ReadModel): Promise<void> {
+    this.model = model;
+    await migrate(this.pool, 'tree', TREE_MIGRATIONS);
+    // Listen before the snapshot, so that no commit after it goes unannounced.
+    await this.listen();
+    await this.serial.run(() => this.rebuild());
+    // This node's own operations from before a restart (same NODE_ID), and those left by the
+    // embedded server the tree was moved from (one node takes them over): fired as orphans.
+    await this.adopt(this.opts.nodeId);
+    await this.adopt('embedded');
+    this.poll = setInterval(() => this.catchUpSoon(), POLL_MS);
+    this.poll.unref();
+  }
+
+  /**
+   * Takes over the on-disconnect operations that node `nodeId` left (a dead node's): they become
+   * this node's, once, whichever node asks first. Answers their connection ids, for the caller
+   * to fire with `fireOnDisconnect`.
+   */
+  async takeOver(nodeId: string): Promise<string[]> {
+    return this.adopt(nodeId);
+  }
+
+  private async adopt(nodeId: string): Promise<string[]> {
+    const r = await this.pool.query<{ id: string; conn: string; action: string; path: string; value: string | null; caller: string }>(
+      `UPDATE tree_ondisconnect SET node = $1 WHERE id IN (SELECT id FROM tree_ondisconnect WHERE node = $2 FOR UPDATE)
+       RETURNING id, conn, action, path, value, caller`,
+      [this.opts.nodeId, nodeId],
+    );
+    const rows = [...r.rows].sort((a, b) => Number(a.id) - Number(b.id));
+    for (const row of rows) this.model!.adoptOnDisconnect(row.conn, row.action, row.path, row.value, row.caller);
+    return [...new Set(rows.map((x) => x.conn))];
+  }
+
+  // ---- commits ----
+
+  commit(prepare: (firstSeq: number) => PreparedBatch | null, committed: (batch: PreparedBatch) => void): Promise<void> {
+    return this.serial.run(async () => {
+      const model = this.model!;
+      for (;;) {
+        const client = await this.connect();
+        let ok = false;
+        try {
+          // One round trip: numbers only are written into the text, never outside input.
+          const after = Math.trunc(model.appliedSeq());
+          const results = (await client.query(
+            `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
+          )) as unknown as { rows: CommitRow[] }[];
+          const behind = results[2]!;
+          if (behind.rows.length > PAGE || (behind.rows.length > 0 && Number(behind.rows[0]!.seq) !== model.appliedSeq() + 1)) {
+            // Far behind, or behind the pruned log: catch up without holding every node's writes.
+            await client.query('ROLLBACK');
+            ok = true;
+            client.release();
+            await this.catchUpNow();
+            continue;
+          }
+          if (behind.rows.length > 0) model.applyCommits(behind.rows.map(toCommit));
+          const batch = prepare(model.appliedSeq() + 1);
+          if (!batch) {
+            await client.query('ROLLBACK');
+            ok = true;
+            client.release();
+            return;
+          }
+          await this.write(client, batch);
+          await client.query('COMMIT');
+          ok = true;
+          client.release();
+          committed(batch);
+          return;
+        } finally {
+          if (!ok) {
+            await client.query('ROLLBACK').catch(() => {});
+            // A connection that failed mid-transaction is not given back to the pool.
+            client.release(true);
+          }
+        }
+      }
+    });
+  }
+
+  private async connect(): Promise<PoolClient> {
+    try {
+      const c = await this.pool.connect();
+      // A connection cut while checked out emits here as well as failing its query.
+      if (c.listenerCount('error') === 0) c.on('error', () => {});
+      if (!this.reachable) {
+        this.reachable = true;
+        this.log('database reachable again');
+      }
+      return c;
+    } catch (e) {
+      // Once per outage, not once per refused batch.
+      if (this.reachable) {
+        this.reachable = false;
+        this.log('database unreachable; writes are refused until it is back', { error: String(e) });
+      }
+      throw unreachable();
+    }
+  }
+
+  private async write(c: PoolClient, batch: PreparedBatch): Promise<void> {
+    let root = false;
+    const under: string[] = [];
+    const paths: string[] = [];
+    const values: string[] = [];
+    for (const r of batch.rewrites) {
+      if (r.prefix === '') root = true;
+      else under.push(r.prefix);
+      for (const [p, v] of r.rows) {
+        paths.push(p);
+        values.push(v);
+      }
+    }
+    let prune = 0;
+    const last = batch.commits.length > 0 ? batch.commits[batch.commits.length - 1]!.seq : 0;
+    if (last - this.lastPrune > 1000) {
+      this.lastPrune = last;
+      if (last > this.keepCommits) prune = last - this.keepCommits;
+    }
+    await c.query('SELECT tree_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
+      root,
+      under,
+      paths,
+      values,
+      batch.commits.map((x) => x.seq),
+      batch.commits.map((x) => JSON.stringify(x.caller)),
+      batch.commits.map((x) => JSON.stringify(x.changes)),
+      this.opts.nodeId,
+      Date.now(),
+      JSON.stringify(batch.onDisconnect),
+      prune,
+    ]);
+  }
+
+  // ---- following ----
+
+  private async listen(): Promise<void> {
+    const client = new PgClient({
+      connectionString: this.opts.url,
+      application_name: `rovalo ${this.opts.nodeId} follower`,
+      options: '-c synchronous_commit=on',
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      connectionTimeoutMillis: 5_000,
+    });
+    client.on('error', () => {});
+    client.on('notification', (n) => {
+      if (n.channel === COMMITS_CHANNEL) {
+        if (Number(n.payload) > this.model!.appliedSeq()) this.catchUpSoon();
+      } else if (n.channel === META_CHANNEL && n.payload) this.metaNotified(n.payload);
+      else if (n.channel === DROP_CHANNEL && n.payload) this.model!.forgetOnDisconnectOf(n.payload);
+    });
+    client.on('end', () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      if (!this.closed) this.relisten(250);
+    });
+    await client.connect();
+    await client.query(`LISTEN ${COMMITS_CHANNEL}; LISTEN ${META_CHANNEL}; LISTEN ${DROP_CHANNEL}`);
+    this.listener = client;
+  }
+
+  private relisten(delayMs: number): void {
+    const t = setTimeout(() => {
+      if (this.closed) return;
+      this.listen().then(
+        () => {
+          this.log('commit stream reconnected');
+          this.catchUpSoon();
+        },
+        () => this.relisten(Math.min(delayMs * 2, 2000)),
+      );
+    }, delayMs);
+    t.unref();
+  }
+
+  private catchUpSoon(): void {
+    if (this.catchUpQueued || this.closed) return;
+    this.catchUpQueued = true;
+    this.serial
+      .run(async () => {
+        this.catchUpQueued = false;
+        await this.catchUp();
+      })
+      .catch((e: unknown) => {
+        this.catchUpQueued = false;
+        // The poll retries; an outage is logged once by connect().
+        if (this.reachable) this.log('catching up failed', { error: String(e) });
+      });
+  }
+
+  private catchUpNow(): Promise<void> {
+    return this.catchUp();
+  }
+
+  /** Applies every commit after the read model's last one; rebuilds when the log lost them. */
+  private async catchUp(): Promise<void> {
+    const model = this.model!;
+    const c = await this.connect();
+    try {
+      for (;;) {
+        const after = model.appliedSeq();
+        const r = await c.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
+          after,
+          PAGE,
+        ]);
+        if (r.rows.length === 0) break;
+        if (Number(r.rows[0]!.seq) !== after + 1) {
+          this.log('read model behind the commit log; rebuilding', { applied: after, first: Number(r.rows[0]!.seq) });
+          c.release();
+          await this.rebuild();
+          return;
+        }
+        model.applyCommits(r.rows.map(toCommit));
+        if (r.rows.length < PAGE) break;
+      }
+      c.release();
+    } catch (e) {
+      c.release(true);
+      throw e;
+    }
+  }
+
+  /** Loads a consistent snapshot of the tree, the meta area and the head number. */
+  private async rebuild(): Promise<void> {
+    const c = await this.connect();
+    let ok = false;
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const head = await c.query<{ seq: string }>('SELECT coalesce(max(seq), 0) AS seq FROM tree_commits');
+      const leaves: [string, string][] = [];
+      let last: string | null = null;
+      for (;;) {
+        const page: { rows: { path: string; value: string }[] } =
+          last === null
+            ? await c.query('SELECT path, value FROM tree ORDER BY path LIMIT $1', [PAGE_LEAVES])
+            : await c.query('SELECT path, value FROM tree WHERE path > $1 ORDER BY path LIMIT $2', [last, PAGE_LEAVES]);
+        for (const row of page.rows) leaves.push([row.path, row.value]);
+        if (page.rows.length < PAGE_LEAVES) break;
+        last = page.rows[page.rows.length - 1]!.path;
+      }
+      const meta = await c.query<{ key: string; value: string }>('SELECT key, value FROM tree_meta');
+      await c.query('COMMIT');
+      ok = true;
+      c.release();
+      this.model!.replaceAll(
+        leaves,
+        Number(head.rows[0]!.seq),
+        meta.rows.map((m) => [m.key, m.value]),
+      );
+    } finally {
+      if (!ok) c.release(true);
+    }
+  }
+
+  /**
+   * Commits after `afterSeq` from the shared log, oldest first (for a service that resumes from a
+   * cursor older than this node's start; the node's own `commitsSince` holds only recent ones).
+   */
+  async commitsSince(afterSeq: number, limit: number): Promise<Commit[]> {
+    const r = await this.pool.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 ORDER BY seq LIMIT $2', [
+      afterSeq,
+      limit,
+    ]);
+    return r.rows.map(toCommit);
+  }
+
+  // ---- read-your-writes ----
+
+  fence(): Promise<void> {
+    if (!this.waitingFence) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      this.waitingFence = { promise, resolve, reject };
+      if (!this.fenceRunning) void this.runFences();
+      return promise;
+    }
+    return this.waitingFence.promise;
+  }
+
+  private async runFences(): Promise<void> {
+    this.fenceRunning = true;
+    while (this.waitingFence) {
+      const f = this.waitingFence;
+      this.waitingFence = null;
+      try {
+        const r = await this.pool.query<{ seq: string }>('SELECT coalesce(max(seq), 0) AS seq FROM tree_commits');
+        const head = Number(r.rows[0]!.seq);
+        if (this.model!.appliedSeq() < head) await this.serial.run(() => this.catchUp());
+        f.resolve();
+      } catch (e) {
+        this.log('read fence failed', { error: String(e) });
+        f.reject(e instanceof ApiError ? e : unreachable());
+      }
+    }
+    this.fenceRunning = false;
+  }
+
+  // ---- meta ----
+
+  metaSet(key: string, value: string): void {
+    this.metaChain = this.metaChain.then(async () => {
+      try {
+        await this.pool.query(
+          `WITH w AS (INSERT INTO tree_meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value)
+           SELECT pg_notify($3, $4)`,
+          [key, value, META_CHANNEL, `${this.opts.nodeId}\n${key}`],
+        );
+      } catch (e) {
+        this.log('meta write failed', { key, error: String(e) });
+      }
+    });
+  }
+
+  private metaNotified(payload: string): void {
+    const nl = payload.indexOf('\n');
+    if (nl < 0 || payload.slice(0, nl) === this.opts.nodeId) return;
+    const key = payload.slice(nl + 1);
+    this.pool.query<{ value: string }>('SELECT value FROM tree_meta WHERE key = $1', [key]).then(
+      (r) => this.model!.metaChanged(key, r.rows[0]?.value ?? null),
+      (e: unknown) => this.log('meta read failed', { key, error: String(e) }),
+    );
+  }
+
+  /** Resolves once the meta writes asked so far are in PostgreSQL (or failed and were logged). */
+  metaWritten(): Promise<void> {
+    return this.metaChain.then(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.poll) clearInterval(this.poll);
+    await this.metaWritten();
+    await this.serial.run(async () => {});
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => {});
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * For load balancers: `GET /healthz` answers 200 while the process runs; `GET /readyz` answers 200
+ * only when every readiness check passes (the store reachable, the node caught up with the others),
+ * else 503 with the reasons, so that traffic goes elsewhere until the node can serve it.
+ */
+import type { ServerResponse } from 'node:http';
+import type { HttpRoutes } from '../types';
+
+/** Answers null when ready, or why not. */
+export type ReadinessCheck = () => Promise<string | null> | string | null;
+
+/** How long one check may take before it counts as failed. */
+export const CHECK_TIMEOUT_MS = 2_000;
+
+export class Readiness {
+  private readonly checks = new Map<string, ReadinessCheck>();
+  private stopping = false;
+
+  add(name: string, check: ReadinessCheck): void {
+    this.checks.set(name, check);
+  }
+
+  /** A node that is shutting down stops taking new clients at once. */
+  markStopping(): void {
+    this.stopping = true;
+  }
+
+  async problems(): Promise<string[]> {
+    if (this.stopping) return ['the node is shutting down'];
+    const results = await Promise.all(
+      [...this.checks].map(async ([name, check]) => {
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<string>((resolve) => {
+          timer = setTimeout(() => resolve(`${name}: no answer within ${CHECK_TIMEOUT_MS} ms`), CHECK_TIMEOUT_MS);
+        });
+        try {
+          const problem = await Promise.race([Promise.resolve().then(check), late]);
+          return problem === null ? null : problem.startsWith(`${name}:`) ? problem : `${name}: ${problem}`;
+        } catch (e) {
+          return `${name}: ${e instanceof Error ? e.message : String(e)}`;
+        } finally {
+          clearTimeout(timer);
+        }
+      }),
+    );
+    return results.filter((p): p is string => p !== null);
+  }
+
+  routes(http: HttpRoutes): void {
+    http.route('GET', '/healthz', (_req, res) => send(res, 200, { status: 'alive' }));
+    http.route('GET', '/readyz', async (_req, res) => {
+      const problems = await this.problems();
+      if (problems.length === 0) send(res, 200, { status: 'ready' });
+      else send(res, 503, { status: 'not ready', problems });
+    });
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}

@@ -1,0 +1,62 @@
+import { openPool, type Pool } from '../pg/pool';
+import { freshDatabase, type TestDatabase } from '../pg/testing';
+import { ApiError } from '../types';
+import { JwtTokenService, mintTestToken, type RevocationArea } from '.';
+import { migrateTokens, RETIRE_AFTER_MS, ROTATE_AFTER_MS, SharedKeyRing } from './shared';
+
+let pg: TestDatabase;
+let pool: Pool;
+beforeAll(async () => {
+  pg = await freshDatabase();
+  pool = openPool(pg.url);
+  await migrateTokens(pool);
+});
+afterAll(async () => {
+  await pool.end();
+  await pg.drop();
+});
+
+const noRevocations: RevocationArea = { get: () => null, set: () => {} };
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    if (e instanceof ApiError) return e.code;
+    throw e;
+  }
+}
+
+test('signing keys rotate on one node, verify on every node until retired, and need the shared secret', async () => {
+  let clock = Date.now();
+  const now = () => clock;
+  const ringA = new SharedKeyRing(pool, 'cluster secret', now);
+  const ringB = new SharedKeyRing(pool, 'cluster secret', now);
+  await ringA.rotateIfDue();
+  await ringB.rotateIfDue();
+  expect((await pool.query('SELECT count(*)::int AS n FROM token_keys')).rows[0].n).toBe(1);
+  const a = new JwtTokenService(ringA, noRevocations);
+  const b = new JwtTokenService(ringB, noRevocations);
+  const before = await mintTestToken(a, 'u1', { ttlSeconds: 10 * 24 * 3600 });
+
+  clock += ROTATE_AFTER_MS;
+  await ringA.rotateIfDue();
+  expect(ringA.current().kid).not.toBe(ringB.current().kid);
+  // B has not heard of the new key yet: it looks it up when a token names it.
+  const after = await mintTestToken(a, 'u1');
+  expect(await code(b.verifyIdToken(after))).toBe('ok');
+  expect(await code(b.verifyIdToken(before))).toBe('ok');
+
+  // A database copy without the secret signs nothing the nodes accept.
+  const stolen = new SharedKeyRing(pool, 'guessed secret', now);
+  await stolen.reload();
+  const thief = new JwtTokenService(stolen, noRevocations);
+  expect(await code(a.verifyIdToken(await mintTestToken(thief, 'u1')))).toBe('unauthenticated');
+
+  clock += RETIRE_AFTER_MS + 1;
+  await ringB.rotateIfDue();
+  await ringA.reload();
+  expect(await code(a.verifyIdToken(before))).toBe('unauthenticated');
+  expect(await code(a.verifyIdToken(await mintTestToken(b, 'u2')))).toBe('ok');
+});
