@@ -18,8 +18,8 @@ export async function signIn(
   mail: string,
   password: string,
 ): Promise<{ mail: string; password: string }> {
-  if (mail === '') return deps.notify('Mail field is empty'), { mail, password };
-  if (password === '') return deps.notify('Password field is empty'), { mail, password };
+  if (mail === '') return (deps.notify('Mail field is empty'), { mail, password });
+  if (password === '') return (deps.notify('Password field is empty'), { mail, password });
   deps.setLoad(true);
   let uid: string;
   try {
