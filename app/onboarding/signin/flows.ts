@@ -1,6 +1,6 @@
 /** What the sign-in and sign-up forms do with their fields, apart from drawing them. */
 import { BackendError, type Auth, type Database } from '../../shell/backend/types';
-import { hasName } from '../data/account';
+import { hasName } from '../../shell/data/users';
 
 export interface FormEffects {
   notify(message: string): void;
