@@ -71,7 +71,16 @@ export async function run(): Promise<BenchFigure[]> {
   const perCore = await hashesPerSecond();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'rovalo-bench-auth-'));
-  const server = await startServer({ port: 0, dataDir, mode: 'development', facebookGraphUrl: null, smtpUrl: null, webDir: null, quiet: true, tokenSecret: 'bench-signing-key-0123456789abcdef' });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    mode: 'development',
+    facebookGraphUrl: null,
+    smtpUrl: null,
+    webDir: null,
+    quiet: true,
+    tokenSecret: 'bench-signing-key-0123456789abcdef',
+  });
   try {
     const credentials = { email: 'bench@example.com', password: 'bench password 1' };
     const post = (path: string) =>

@@ -142,7 +142,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-const median = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
+const median = (xs: number[]) =>
+  percentile(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
 let rawCommitP50 = NaN;
 
 // ---- figures ----
@@ -177,7 +181,8 @@ async function writeThroughput(url: string, tokens: JwtTokenService, dir: string
   let rows = 0;
   const rawStart = Date.now();
   const rawUntil = rawStart + WRITE_SECONDS * 1000;
-  for (let n = 0; Date.now() < rawUntil; n++) for (let i = 0; i < CLIENTS && Date.now() < rawUntil; i++, rows++) put.run(`users/bench${i}/nbNotif`, String(n));
+  for (let n = 0; Date.now() < rawUntil; n++)
+    for (let i = 0; i < CLIENTS && Date.now() < rawUntil; i++, rows++) put.run(`users/bench${i}/nbNotif`, String(n));
   const base = rows / ((Date.now() - rawStart) / 1000);
   // For reading the round-trip figure: what one durable commit costs on this disk.
   const commitMs: number[] = [];
@@ -335,7 +340,11 @@ export async function run(): Promise<BenchFigure[]> {
     const figures: BenchFigure[] = [];
     figures.push(await writeThroughput(server.url, tokens, dir));
     figures.push(...(await roundTrips(server.url, bare.url, tokens)));
-    figures.push({ name: 'raw better-sqlite3 durable single-row commit, p50 (reference for the round trip)', value: rawCommitP50, unit: 'ms' });
+    figures.push({
+      name: 'raw better-sqlite3 durable single-row commit, p50 (reference for the round trip)',
+      value: rawCommitP50,
+      unit: 'ms',
+    });
     figures.push(await fanOut(server.url, bare.url, tokens));
     figures.push(await idleMemory(server, bare, tokens));
     // The same round trip with every service running (effects react to each commit).

@@ -62,7 +62,10 @@ export async function run(): Promise<BenchFigure[]> {
   const paris: LatLng = [48.8566, 2.3522];
   for (let i = 0; i < 100_000; i++) index.set(`p${i}`, [paris[0] + (rnd() - 0.5) * 0.54, paris[1] + (rnd() - 0.5) * 0.82]);
   let crowd = 0;
-  const crowded = timeEach(Array.from({ length: 50 }, () => paris), (c) => (crowd = index.query(c, 20).length));
+  const crowded = timeEach(
+    Array.from({ length: 50 }, () => paris),
+    (c) => (crowd = index.query(c, 20).length),
+  );
 
   const p50 = percentile(indexed, 0.5);
   const p99 = percentile(indexed, 0.99);
@@ -71,8 +74,22 @@ export async function run(): Promise<BenchFigure[]> {
   return [
     { name: 'geo index load, 1,000,000 positions', value: loadMs, unit: 'ms' },
     { name: 'mean keys per 20 km query', value: hits / QUERIES, unit: 'keys' },
-    { name: '20 km radius query p50', value: p50, unit: 'ms', baseline: { name: 'full haversine scan p50', value: scan50 }, ratio: scan50 / p50, goal: '≥100× faster' },
-    { name: '20 km radius query p99', value: p99, unit: 'ms', baseline: { name: 'full haversine scan p99', value: scan99 }, ratio: scan99 / p99, goal: '≥100× faster' },
+    {
+      name: '20 km radius query p50',
+      value: p50,
+      unit: 'ms',
+      baseline: { name: 'full haversine scan p50', value: scan50 },
+      ratio: scan50 / p50,
+      goal: '≥100× faster',
+    },
+    {
+      name: '20 km radius query p99',
+      value: p99,
+      unit: 'ms',
+      baseline: { name: 'full haversine scan p99', value: scan99 },
+      ratio: scan99 / p99,
+      goal: '≥100× faster',
+    },
     { name: `crowded city query p50 (${crowd} keys)`, value: percentile(crowded, 0.5), unit: 'ms' },
   ];
 }

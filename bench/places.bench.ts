@@ -31,7 +31,7 @@ export async function run(): Promise<BenchFigure[]> {
   new CityData(raw);
   const loadMs = Date.now() - t0;
   let s = 11;
-  const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
   const inputs: string[] = [];
   for (let i = 0; i < QUERIES; i++) {
     const name = data.cities[Math.floor(rnd() * data.cities.length)]!.name;
@@ -44,6 +44,13 @@ export async function run(): Promise<BenchFigure[]> {
   return [
     { name: `cities data set indexing (${data.cities.length} towns)`, value: loadMs, unit: 'ms' },
     { name: 'autocomplete p50', value: percentile(indexed, 0.5), unit: 'ms' },
-    { name: 'autocomplete p95', value: p95, unit: 'ms', baseline: { name: 'linear prefix scan p95', value: scan95 }, ratio: scan95 / p95, goal: 'p95 < 20 ms' },
+    {
+      name: 'autocomplete p95',
+      value: p95,
+      unit: 'ms',
+      baseline: { name: 'linear prefix scan p95', value: scan95 },
+      ratio: scan95 / p95,
+      goal: 'p95 < 20 ms',
+    },
   ];
 }

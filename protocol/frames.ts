@@ -99,7 +99,11 @@ export const wireError = z.object({ code: z.string(), message: z.string() });
 /** One change inside a subscription: `path` is relative to the subscribed path ('' = the whole value). */
 export const deltaSchema = z.object({ path: z.string(), value: jsonValue });
 
-export const topicMessage = z.object({ title: z.string().max(1000), body: z.string().max(4000), data: z.record(z.string().max(4000)).optional() });
+export const topicMessage = z.object({
+  title: z.string().max(1000),
+  body: z.string().max(4000),
+  data: z.record(z.string().max(4000)).optional(),
+});
 
 export const serverFrame = z.union([
   z.object({ t: z.literal('res'), id: z.number(), ok: z.literal(true), data: z.unknown().optional() }),

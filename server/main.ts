@@ -4,7 +4,7 @@
  * `npm run server` runs it from the environment; tests call `startServer` in-process.
  */
 import { rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './config';
@@ -58,8 +58,17 @@ export interface RunningServer {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings();
-  const { services: serviceList, tokenSecret, heartbeatMs, sseKeepAliveMs, maxBufferedBytes, wsBudget, maxConnections, quiet, ...overrides } =
-    options;
+  const {
+    services: serviceList,
+    tokenSecret,
+    heartbeatMs,
+    sseKeepAliveMs,
+    maxBufferedBytes,
+    wsBudget,
+    maxConnections,
+    quiet,
+    ...overrides
+  } = options;
   const config: ServerConfig = { ...settings.config, ...overrides };
   const silent = quiet ?? process.env['JEST_WORKER_ID'] !== undefined;
   const log = (msg: string, fields?: Record<string, unknown>) => {
@@ -76,7 +85,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const nodeId = config.nodeId;
     const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
     const listener = new Listener(config.databaseUrl, log);
-    clusterStops.push(() => pool.end(), () => listener.close());
+    clusterStops.push(
+      () => pool.end(),
+      () => listener.close(),
+    );
     await listener.start();
     // Before the tree loads this node's own on-disconnect operations (see cluster/leases.ts).
     leases = new NodeLeases(pool, nodeId, { log, onFenced: () => ws?.dropAll('this node lost its lease; connect again') });
@@ -87,7 +99,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const revocations = new SharedRevocations(pool, log);
     await revocations.start(listener);
     const held = leases;
-    clusterStops.unshift(() => held.stop(), () => keys.stop(), () => revocations.stop());
+    clusterStops.unshift(
+      () => held.stop(),
+      () => keys.stop(),
+      () => revocations.stop(),
+    );
     clusterTokens = new JwtTokenService(keys, revocations);
     cluster = { pool, listener, nodeId };
   }
@@ -134,7 +150,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();
   const started: Service[] = [];
-  let server: Server;
+  // Listen first so that the real port is known (PUBLIC_URL defaults to it), but hold every
+  // request until the services have registered their routes.
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const server = createServer((req, res) => void gate.then(() => router.handle(req, res)));
+  server.on('upgrade', (req, socket, head) => void gate.then(() => ws.upgrade(req, socket, head)));
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
 
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> =>
@@ -158,23 +182,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       rmSync(join(config.dataDir, LOCK_FILE), { force: true });
     })());
 
-  // Listen first so that the real port is known (PUBLIC_URL defaults to it), but hold every
-  // request until the services have registered their routes.
-  let open!: () => void;
-  const gate = new Promise<void>((r) => (open = r));
-  const held = createServer((req, res) => void gate.then(() => router.handle(req, res)));
-  held.on('upgrade', (req, socket, head) => void gate.then(() => ws.upgrade(req, socket, head)));
-  held.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-  });
-  server = held;
   const files = openFileLimit();
   const cap = maxConnections ?? connectionCap(files);
-  if (Number.isFinite(cap)) held.maxConnections = cap;
+  if (Number.isFinite(cap)) server.maxConnections = cap;
   log('open-file limit', { soft: files?.soft ?? null, hard: files?.hard ?? null, maxConnections: Number.isFinite(cap) ? cap : null });
   let dropped = 0;
   let dropLogged = 0;
-  held.on('drop', () => {
+  server.on('drop', () => {
     dropped++;
     // One line per 10 s at most while connections are refused.
     if (Date.now() - dropLogged < 10_000) return;
@@ -204,7 +218,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   writeFileSync(join(config.dataDir, LOCK_FILE), JSON.stringify({ pid: process.pid, port, url }));
-  log('server listening', { url, dataDir: config.dataDir, mode: config.mode, ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}) });
+  log('server listening', {
+    url,
+    dataDir: config.dataDir,
+    mode: config.mode,
+    ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}),
+  });
   return { url, port, ctx, db, record: shared ?? null, ws, stop };
 }
 

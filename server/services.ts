@@ -12,13 +12,5 @@ import { storageService } from './storage';
 import { pushService } from './push';
 
 export function createServices(): Service[] {
-  return [
-    authService(),
-    storageService(),
-    pushService(),
-    new GeoService(),
-    new PlacesService(),
-    new FeedService(),
-    new EffectsService(),
-  ];
+  return [authService(), storageService(), pushService(), new GeoService(), new PlacesService(), new FeedService(), new EffectsService()];
 }

@@ -14,7 +14,11 @@ describe('period marking', () => {
 
   it.each([
     ['one day', { start: utc(2017, 5, 4) }, ['2017-05-04:SE']],
-    ['Sunday to the next Monday: two one-day segments', { start: utc(2017, 5, 7), end: utc(2017, 5, 8) }, ['2017-05-07:SE', '2017-05-08:SE']],
+    [
+      'Sunday to the next Monday: two one-day segments',
+      { start: utc(2017, 5, 7), end: utc(2017, 5, 8) },
+      ['2017-05-07:SE', '2017-05-08:SE'],
+    ],
     [
       'Friday to Tuesday: broken after Sunday',
       { start: utc(2017, 5, 5), end: utc(2017, 5, 9) },
@@ -34,7 +38,12 @@ describe('period marking', () => {
     ['empty → start', {}, 10 * DAY_MS, { selection: { start: 10 * DAY_MS }, showMonthOf: 10 * DAY_MS }],
     ['full → new start', { start: DAY_MS, end: 3 * DAY_MS }, 9 * DAY_MS, { selection: { start: 9 * DAY_MS }, showMonthOf: 9 * DAY_MS }],
     ['same day → cleared', { start: 5 * DAY_MS }, 5 * DAY_MS, { selection: {}, showMonthOf: null }],
-    ['earlier day → it starts, old start ends', { start: 5 * DAY_MS }, 2 * DAY_MS, { selection: { start: 2 * DAY_MS, end: 5 * DAY_MS }, showMonthOf: 5 * DAY_MS }],
+    [
+      'earlier day → it starts, old start ends',
+      { start: 5 * DAY_MS },
+      2 * DAY_MS,
+      { selection: { start: 2 * DAY_MS, end: 5 * DAY_MS }, showMonthOf: 5 * DAY_MS },
+    ],
     ['later day → end', { start: 5 * DAY_MS }, 8 * DAY_MS, { selection: { start: 5 * DAY_MS, end: 8 * DAY_MS }, showMonthOf: 8 * DAY_MS }],
   ])('press: %s', (_, sel, day, expected) => {
     expect(pressDay(sel, day)).toEqual({ ...expected, report: true });
@@ -46,24 +55,70 @@ describe('places answers', () => {
   const details = (...c: object[]) => ({ result: { address_components: c } });
 
   it.each([
-    ['locality and country', details(comp('Paris', 'locality', 'political'), comp('France', 'country', 'political')), { ok: true, city: 'Paris', pays: 'France' }],
-    ['United Kingdom gives the division before it', details(comp('Leeds', 'locality'), comp('England', 'administrative_area_level_1'), comp('United Kingdom', 'country')), { ok: true, city: 'Leeds', pays: 'England' }],
-    ['United Kingdom first keeps its own name', details(comp('United Kingdom', 'country'), comp('Leeds', 'locality')), { ok: true, city: 'Leeds', pays: 'United Kingdom' }],
-    ['Myanmar (Burma)', details(comp('Yangon', 'locality'), comp('Myanmar (Burma)', 'country')), { ok: true, city: 'Yangon', pays: 'Myanmar' }],
-    ['the last match wins', details(comp('A', 'locality'), comp('B', 'locality'), comp('Peru', 'country')), { ok: true, city: 'B', pays: 'Peru' }],
-    ['no locality: the postal town', details(comp('SW1', 'postal_code'), comp('London', 'postal_town'), comp('Wales', 'administrative_area_level_1'), comp('United Kingdom', 'country')), { ok: true, city: 'London', pays: 'Wales' }],
-    ['no locality nor fallback: refused', details(comp('Wales', 'administrative_area_level_1'), comp('United Kingdom', 'country')), { ok: false, reason: 'no_city' }],
-    ['locality only in a later type: not a locality', details(comp('X', 'political', 'locality'), comp('Chile', 'country')), { ok: false, reason: 'no_city' }],
+    [
+      'locality and country',
+      details(comp('Paris', 'locality', 'political'), comp('France', 'country', 'political')),
+      { ok: true, city: 'Paris', pays: 'France' },
+    ],
+    [
+      'United Kingdom gives the division before it',
+      details(comp('Leeds', 'locality'), comp('England', 'administrative_area_level_1'), comp('United Kingdom', 'country')),
+      { ok: true, city: 'Leeds', pays: 'England' },
+    ],
+    [
+      'United Kingdom first keeps its own name',
+      details(comp('United Kingdom', 'country'), comp('Leeds', 'locality')),
+      { ok: true, city: 'Leeds', pays: 'United Kingdom' },
+    ],
+    [
+      'Myanmar (Burma)',
+      details(comp('Yangon', 'locality'), comp('Myanmar (Burma)', 'country')),
+      { ok: true, city: 'Yangon', pays: 'Myanmar' },
+    ],
+    [
+      'the last match wins',
+      details(comp('A', 'locality'), comp('B', 'locality'), comp('Peru', 'country')),
+      { ok: true, city: 'B', pays: 'Peru' },
+    ],
+    [
+      'no locality: the postal town',
+      details(
+        comp('SW1', 'postal_code'),
+        comp('London', 'postal_town'),
+        comp('Wales', 'administrative_area_level_1'),
+        comp('United Kingdom', 'country'),
+      ),
+      { ok: true, city: 'London', pays: 'Wales' },
+    ],
+    [
+      'no locality nor fallback: refused',
+      details(comp('Wales', 'administrative_area_level_1'), comp('United Kingdom', 'country')),
+      { ok: false, reason: 'no_city' },
+    ],
+    [
+      'locality only in a later type: not a locality',
+      details(comp('X', 'political', 'locality'), comp('Chile', 'country')),
+      { ok: false, reason: 'no_city' },
+    ],
     ['no country', details(comp('Paris', 'locality')), { ok: false, reason: 'no_country' }],
     ['garbage', 'nope', { ok: false, reason: 'unanswered' }],
-    ['a refusal', { status: 'NOT_FOUND', result: { address_components: [comp('Paris', 'locality'), comp('France', 'country')] } }, { ok: false, reason: 'unanswered' }],
+    [
+      'a refusal',
+      { status: 'NOT_FOUND', result: { address_components: [comp('Paris', 'locality'), comp('France', 'country')] } },
+      { ok: false, reason: 'unanswered' },
+    ],
   ])('%s', (_, answer, expected) => {
     expect(readPlaceDetails(answer)).toEqual(expected);
   });
 
   it('drops predictions naming a Beach, a City or an Airport, and malformed ones', () => {
-    const pred = (main: string, secondary = 'Somewhere') => ({ place_id: `id-${main}`, structured_formatting: { main_text: main, secondary_text: secondary } });
-    const answer = { predictions: [pred('Paris'), pred('Mexico City'), pred('Miami Beach'), pred('Dubai Airport'), pred('Cityville'), { place_id: 1 }] };
+    const pred = (main: string, secondary = 'Somewhere') => ({
+      place_id: `id-${main}`,
+      structured_formatting: { main_text: main, secondary_text: secondary },
+    });
+    const answer = {
+      predictions: [pred('Paris'), pred('Mexico City'), pred('Miami Beach'), pred('Dubai Airport'), pred('Cityville'), { place_id: 1 }],
+    };
     expect(readPredictions(answer)?.map((p) => p.city)).toEqual(['Paris', 'Cityville']);
     expect(readPredictions({ status: 'REQUEST_DENIED', predictions: [] })).toBeNull();
     expect(readPredictions({ status: 'ZERO_RESULTS', predictions: [] })).toEqual([]);
@@ -140,7 +195,10 @@ describe('wizard rules', () => {
     expect(addInterest(words, word, typed)).toEqual(expected);
   });
 
-  it.each([[' \n \t', 'Write a description'], ['  hi  ', null]])('description %j → %j', (text, msg) => {
+  it.each([
+    [' \n \t', 'Write a description'],
+    ['  hi  ', null],
+  ])('description %j → %j', (text, msg) => {
     expect(descriptionMessage(text)).toBe(msg);
   });
 

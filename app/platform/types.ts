@@ -133,11 +133,7 @@ export interface PositionSource {
   /** Asks for permission when needed. */
   getCurrentPosition(): Promise<Position>;
   /** Calls back on moves beyond `distanceFilter` metres; returns the stop function. */
-  watchPosition(
-    onPosition: (p: Position) => void,
-    onError: (e: PositionError) => void,
-    options: { distanceFilter: number },
-  ): () => void;
+  watchPosition(onPosition: (p: Position) => void, onError: (e: PositionError) => void, options: { distanceFilter: number }): () => void;
   /** The locality (town) nearest a position, or null. */
   reverseGeocode(p: Position): Promise<string | null>;
 }

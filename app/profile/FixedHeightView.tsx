@@ -13,7 +13,11 @@ export function FixedHeightView({ navBarHeight, keyboardShouldPersistTaps, style
   const { height } = useWindowDimensions();
   const statusBar = StatusBar.currentHeight ?? 0;
   return (
-    <ScrollView scrollEnabled={false} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps={keyboardShouldPersistTaps ? 'always' : 'never'}>
+    <ScrollView
+      scrollEnabled={false}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps ? 'always' : 'never'}
+    >
       <View style={[{ height: height - statusBar - navBarHeight }, style]}>{children}</View>
     </ScrollView>
   );

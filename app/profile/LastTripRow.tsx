@@ -32,8 +32,16 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
       <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
         <Ionicons {...DECORATION} name="trash" size={24} color="#fff" />
       </Pressable>
-      <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} testID={`last-trip-${city || pays}`} {...swipe.panHandlers}>
-        <Image source={flagOf(pays, require('../src/grey_background.png'))} style={styles.flag} {...(city ? pictureOf(pays) : DECORATION)} />
+      <Animated.View
+        style={[styles.front, { transform: [{ translateX: swipe.front }] }]}
+        testID={`last-trip-${city || pays}`}
+        {...swipe.panHandlers}
+      >
+        <Image
+          source={flagOf(pays, require('../src/grey_background.png'))}
+          style={styles.flag}
+          {...(city ? pictureOf(pays) : DECORATION)}
+        />
         <Text style={styles.name} numberOfLines={1}>
           {city || pays}
         </Text>

@@ -26,10 +26,7 @@ export function LinkPicture({ kind }: { kind: 'share' | 'mail' | 'star' }): Reac
           <Path d="M126 166 l130 110 l130 -110" fill="none" stroke={GREEN} strokeWidth={18} />
         </>
       ) : (
-        <Polygon
-          points="256,96 303,200 416,208 330,282 356,392 256,334 156,392 182,282 96,208 209,200"
-          fill="#fff"
-        />
+        <Polygon points="256,96 303,200 416,208 330,282 356,392 256,334 156,392 182,282 96,208 209,200" fill="#fff" />
       )}
     </Svg>
   );

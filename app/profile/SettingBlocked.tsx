@@ -45,7 +45,9 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
         style: 'destructive',
         onPress: () => {
           if (!uid) return;
-          (item.deleted ? releaseDeleted(getBackend().db, uid, item.id) : releaseBlocked(getBackend().db, uid, item.id)).catch(() => undefined);
+          (item.deleted ? releaseDeleted(getBackend().db, uid, item.id) : releaseBlocked(getBackend().db, uid, item.id)).catch(
+            () => undefined,
+          );
         },
       },
       { text: 'Cancel', style: 'cancel' },

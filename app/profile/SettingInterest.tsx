@@ -66,7 +66,14 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
       >
         <Text style={styles.suggestTitle}>Suggestions :</Text>
         {SUGGESTIONS.map((w) => (
-          <Pressable key={w} style={styles.pill} onPress={() => addSuggess(w)} hitSlop={8} accessibilityRole="button" accessibilityLabel={`Add ${w}`}>
+          <Pressable
+            key={w}
+            style={styles.pill}
+            onPress={() => addSuggess(w)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={`Add ${w}`}
+          >
             <Text style={styles.pillText}>{w}</Text>
           </Pressable>
         ))}
@@ -117,7 +124,15 @@ const styles = StyleSheet.create({
   suggestTitle: { color: GREEN, fontWeight: '600', fontSize: 15 },
   pill: { borderWidth: 1, borderColor: GREEN, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
   pillText: { color: GREEN },
-  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#efefef', borderRadius: 8, marginHorizontal: 12, paddingHorizontal: 10, height: 42 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#efefef',
+    borderRadius: 8,
+    marginHorizontal: 12,
+    paddingHorizontal: 10,
+    height: 42,
+  },
   input: { flex: 1, fontSize: 15 },
   add: { color: '#555', fontWeight: '600', paddingHorizontal: 6 },
   row: {

@@ -15,4 +15,3 @@ declare module '../shell/navigation/types' {
     SettingBlocked: { id?: string };
   }
 }
-

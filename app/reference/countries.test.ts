@@ -79,9 +79,7 @@ describe('PaysList', () => {
     }
     expect(PaysList.get('Cote_Ivoire')?.pays).toBe("Cote d'Ivoire");
     expect(PaysList.get('Timor_Leste')?.pays).toBe('Timor-Leste');
-    expect(PaysList.get('South_Georgia_and_the_South_Sandwich_Islands')?.pays).toBe(
-      'South Georgia and the South Sandwich Islands',
-    );
+    expect(PaysList.get('South_Georgia_and_the_South_Sandwich_Islands')?.pays).toBe('South Georgia and the South Sandwich Islands');
   });
 
   it('ships one image per flag name and nothing else', () => {
@@ -93,12 +91,17 @@ describe('PaysList', () => {
 
 describe('IconList', () => {
   it('shows a user’s types in key order and skips unknown ones', () => {
-    expect(typeIconsOf({ Sport: true, Backpacker: true, Surfer: true }).map((t) => t.name)).toEqual([
-      'Backpacker',
-      'Sport',
-    ]);
+    expect(typeIconsOf({ Sport: true, Backpacker: true, Surfer: true }).map((t) => t.name)).toEqual(['Backpacker', 'Sport']);
     expect(IconList.map((t) => t.name)).toEqual([
-      'Backpacker', 'Chill', 'Family', 'Humanitarian', 'Party', 'Sport', 'Culture', 'Business', 'Student',
+      'Backpacker',
+      'Chill',
+      'Family',
+      'Humanitarian',
+      'Party',
+      'Sport',
+      'Culture',
+      'Business',
+      'Student',
     ]);
   });
 });

@@ -28,10 +28,7 @@ function flagImage(key: CountryKey): ImageSourcePropType {
 
 /** The table, read by key and in order. Never changed at run time: screens filter copies. */
 export const PaysList: ReadonlyMap<string, PaysRow> = new Map(
-  COUNTRY_KEYS.map((key) => [
-    key,
-    Object.freeze({ key, pays: DISPLAY_EXCEPTIONS[key] ?? key.replace(/_/g, ' '), path: flagImage(key) }),
-  ]),
+  COUNTRY_KEYS.map((key) => [key, Object.freeze({ key, pays: DISPLAY_EXCEPTIONS[key] ?? key.replace(/_/g, ' '), path: flagImage(key) })]),
 );
 
 /** All rows in table order. */

@@ -3,8 +3,22 @@ import type { ImageSourcePropType } from 'react-native';
 import { images } from '../src/pictures';
 
 export const PICTURE_NAMES = [
-  'background', 'background2', 'background3', 'speech-bubble', 'light-bulb', 'travelling-backpack',
-  'Rovalo', 'rovalo_icon', 'blank', 'grey_background', 'back', 'hand', 'earth', 'heart', 'star', 'bubleChat',
+  'background',
+  'background2',
+  'background3',
+  'speech-bubble',
+  'light-bulb',
+  'travelling-backpack',
+  'Rovalo',
+  'rovalo_icon',
+  'blank',
+  'grey_background',
+  'back',
+  'hand',
+  'earth',
+  'heart',
+  'star',
+  'bubleChat',
 ] as const;
 
 export type PictureName = (typeof PICTURE_NAMES)[number];

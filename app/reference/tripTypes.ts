@@ -3,7 +3,15 @@ import type { ImageSourcePropType } from 'react-native';
 import { images as typeImages } from '../src/iconType';
 
 export const TRIP_TYPE_NAMES = [
-  'Backpacker', 'Chill', 'Family', 'Humanitarian', 'Party', 'Sport', 'Culture', 'Business', 'Student',
+  'Backpacker',
+  'Chill',
+  'Family',
+  'Humanitarian',
+  'Party',
+  'Sport',
+  'Culture',
+  'Business',
+  'Student',
 ] as const;
 
 export type TripTypeName = (typeof TRIP_TYPE_NAMES)[number];
@@ -20,9 +28,7 @@ function icon(name: TripTypeName): ImageSourcePropType {
 }
 
 /** The types in grid order. Never changed: screens keep their choice in their own state. */
-export const IconList: readonly TripType[] = Object.freeze(
-  TRIP_TYPE_NAMES.map((name) => Object.freeze({ name, path: icon(name) })),
-);
+export const IconList: readonly TripType[] = Object.freeze(TRIP_TYPE_NAMES.map((name) => Object.freeze({ name, path: icon(name) })));
 
 const byName: ReadonlyMap<string, TripType> = new Map(IconList.map((t) => [t.name, t]));
 

@@ -42,7 +42,20 @@ export function start(registerScreens: () => void): void {
   connectPush({
     topics: backend.topics,
     showInApp: (n) =>
-      showBanner({ screen: 'NotifAlert', passProps: { message: n.body ? `${n.title}: ${n.body}` : n.title }, autoDismissTimerSec: NOTIF_ALERT_SECONDS }),
+      showBanner({
+        screen: 'NotifAlert',
+        passProps: { message: n.body ? `${n.title}: ${n.body}` : n.title },
+        autoDismissTimerSec: NOTIF_ALERT_SECONDS,
+      }),
   });
-  router = new RootRouter({ backend, layouts, push, appState, device, buildNumber: settings.buildNumber, platform: appUpdate.platform, log: debugLog });
+  router = new RootRouter({
+    backend,
+    layouts,
+    push,
+    appState,
+    device,
+    buildNumber: settings.buildNumber,
+    platform: appUpdate.platform,
+    log: debugLog,
+  });
 }

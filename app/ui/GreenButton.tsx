@@ -2,7 +2,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 import { GREEN } from './theme';
 import { DECORATION } from '../platform/a11y';
 
-
 /** The rounded green button of the sign-in screens, with a spinner at its right end. */
 export function GreenButton(props: { title: string; onPress: () => void; load?: boolean; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (

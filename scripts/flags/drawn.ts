@@ -26,7 +26,11 @@ ${sunRays(320, 240, 46, 74, 21, '#febd11')}<circle cx="320" cy="240" r="46" fill
 /** White field with a red upright band, a blue crossing band and five white stars. */
 const netherlandsAntilles = (() => {
   const stars = [
-    [240, 225], [400, 225], [270, 262], [370, 262], [320, 244],
+    [240, 225],
+    [400, 225],
+    [270, 262],
+    [370, 262],
+    [320, 244],
   ].map(([x, y]) => star5(x as number, y as number, 17, '#fff'));
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 480">
 <rect width="640" height="480" fill="#fff"/><rect x="267" width="106" height="480" fill="#ce1126"/>
@@ -86,12 +90,24 @@ ${arms.join('')}</svg>`;
  */
 const saintPierreAndMiquelon = (() => {
   const waves = [380, 410, 440]
-    .map((y) => `<path d="M160 ${y}${Array.from({ length: 8 }, () => 'q30 -18 60 0').join('')}" stroke="#fff" stroke-width="12" fill="none"/>`)
+    .map(
+      (y) => `<path d="M160 ${y}${Array.from({ length: 8 }, () => 'q30 -18 60 0').join('')}" stroke="#fff" stroke-width="12" fill="none"/>`,
+    )
     .join('');
   const ermine = [
-    [40, 200], [80, 200], [120, 200], [60, 240], [100, 240], [40, 280], [80, 280], [120, 280],
+    [40, 200],
+    [80, 200],
+    [120, 200],
+    [60, 240],
+    [100, 240],
+    [40, 280],
+    [80, 280],
+    [120, 280],
   ]
-    .map(([x, y]) => `<path d="M${x} ${(y as number) - 12}l-7 20h14z" fill="#000"/><circle cx="${x}" cy="${(y as number) - 14}" r="4" fill="#000"/>`)
+    .map(
+      ([x, y]) =>
+        `<path d="M${x} ${(y as number) - 12}l-7 20h14z" fill="#000"/><circle cx="${x}" cy="${(y as number) - 14}" r="4" fill="#000"/>`,
+    )
     .join('');
   const lion = (y: number) =>
     `<path d="M42 ${y}h58l14-10v10l8 4-8 4v8h-10v-8h-40v8h-10v-8l-12-6z" fill="#ffd700"/><circle cx="110" cy="${y - 8}" r="9" fill="#ffd700"/>`;

@@ -168,9 +168,7 @@ export class AccountStore {
   }
 
   byEmail(email: string): AccountRow | null {
-    const r = this.db.prepare('SELECT * FROM accounts WHERE email_norm = ?').get(normalizeEmail(email)) as
-      | AccountDbRow
-      | undefined;
+    const r = this.db.prepare('SELECT * FROM accounts WHERE email_norm = ?').get(normalizeEmail(email)) as AccountDbRow | undefined;
     return r ? toAccount(r) : null;
   }
 
@@ -211,7 +209,8 @@ export class AccountStore {
   /** Marks the account suspended (keeping the first time) and drops its refresh tokens; false for an unknown uid. */
   suspend(uid: string, now: number): boolean {
     return this.db.transaction(() => {
-      const changed = this.db.prepare('UPDATE accounts SET suspended_at = COALESCE(suspended_at, ?) WHERE uid = ?').run(now, uid).changes === 1;
+      const changed =
+        this.db.prepare('UPDATE accounts SET suspended_at = COALESCE(suspended_at, ?) WHERE uid = ?').run(now, uid).changes === 1;
       if (changed) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       return changed;
     })();

@@ -237,7 +237,9 @@ describe('refresh grace window', () => {
     const s = await signUp(timed.url, 'grace@example.com');
     const first = await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } });
     clock += 60_000;
-    expect((await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } })).body.refreshToken).toBe(first.body.refreshToken);
+    expect((await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } })).body.refreshToken).toBe(
+      first.body.refreshToken,
+    );
     clock += 1;
     expect((await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } })).status).toBe(401);
     expect((await call(timed.url, '/auth/token', { body: { refreshToken: first.body.refreshToken } })).status).toBe(401);
@@ -340,23 +342,44 @@ describe('Facebook through the stand-in', () => {
   }
 
   it('serves the dialog, then signs in (and again) the account bound to the Facebook id', async () => {
-    const page = await call(base, `/facebook/dialog/oauth?redirect_uri=${encodeURIComponent(redirect)}&scope=public_profile,email,user_birthday`);
+    const page = await call(
+      base,
+      `/facebook/dialog/oauth?redirect_uri=${encodeURIComponent(redirect)}&scope=public_profile,email,user_birthday`,
+    );
     expect(page.status).toBe(200);
     expect(page.text).toContain('name="grant_user_birthday"');
 
-    const person = { choice: 'continue', first_name: 'Zoe', email: 'zoe@example.com', birthday: '07/14/1992', gender: 'female', picture: '1', grant_email: '1', grant_user_birthday: '1' };
+    const person = {
+      choice: 'continue',
+      first_name: 'Zoe',
+      email: 'zoe@example.com',
+      birthday: '07/14/1992',
+      gender: 'female',
+      picture: '1',
+      grant_email: '1',
+      grant_user_birthday: '1',
+    };
     const result = await dialog(person);
-    expect(Object.fromEntries(result)).toMatchObject({ granted_scopes: 'public_profile,email,user_birthday', denied_scopes: '', state: 's1' });
+    expect(Object.fromEntries(result)).toMatchObject({
+      granted_scopes: 'public_profile,email,user_birthday',
+      denied_scopes: '',
+      state: 's1',
+    });
     const accessToken = result.get('access_token')!;
 
-    const me = await call(base, `/facebook/graph/me?fields=email,first_name,birthday,picture.height(500),gender&access_token=${accessToken}`);
+    const me = await call(
+      base,
+      `/facebook/graph/me?fields=email,first_name,birthday,picture.height(500),gender&access_token=${accessToken}`,
+    );
     expect(me.body).toEqual({
       id: expect.stringMatching(/^\d+$/),
       email: 'zoe@example.com',
       first_name: 'Zoe',
       birthday: '07/14/1992',
       gender: 'female',
-      picture: { data: { height: 500, width: 500, is_silhouette: false, url: expect.stringMatching(/\/facebook\/graph\/picture\/\d+\.jpg$/) } },
+      picture: {
+        data: { height: 500, width: 500, is_silhouette: false, url: expect.stringMatching(/\/facebook\/graph\/picture\/\d+\.jpg$/) },
+      },
     });
     const pic = await fetch(me.body.picture.data.url);
     expect([pic.status, pic.headers.get('content-type'), pic.headers.get('access-control-allow-origin')]).toEqual([200, 'image/jpeg', '*']);
@@ -425,7 +448,10 @@ describe('brute-force limit', () => {
     }
     const r = await call(own.url, '/auth/signin', { body: { email: 'TARGET@example.com', password: PASSWORD } });
     expect(r.status).toBe(429);
-    expect(r.body.error).toEqual({ code: 'too_many_attempts', message: 'Too many attempts to sign in. Please wait 15 minutes and try again.' });
+    expect(r.body.error).toEqual({
+      code: 'too_many_attempts',
+      message: 'Too many attempts to sign in. Please wait 15 minutes and try again.',
+    });
   });
 
   it('holds when the guesses come all at once', async () => {

@@ -59,7 +59,11 @@ export function escapeHtml(text: string): string {
 export function clientAddress(req: HttpRequest, trustProxy: boolean): string {
   const forwarded = req.raw.headers['x-forwarded-for'];
   if (trustProxy && typeof forwarded === 'string') {
-    const last = forwarded.split(',').map((a) => a.trim()).filter((a) => a.length > 0).pop();
+    const last = forwarded
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a.length > 0)
+      .pop();
     if (last) return last;
   }
   return req.raw.socket.remoteAddress ?? 'unknown';

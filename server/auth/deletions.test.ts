@@ -57,7 +57,11 @@ it("drops a deleted user's on-disconnect operations, so a connection dropped aft
     await second.ok({ op: 'onDisconnect', action: 'set', path: `users/${s.uid}/online`, value: false });
 
     expect((await call(server.url, '/auth/delete', { token: s.idToken, body: {} })).status).toBe(200);
-    await until(() => server.db.get(`users/${s.uid}`, { kind: 'privileged' }) === null && server.db.get(`accountDeletions/${s.uid}`, { kind: 'privileged' }) === null);
+    await until(
+      () =>
+        server.db.get(`users/${s.uid}`, { kind: 'privileged' }) === null &&
+        server.db.get(`accountDeletions/${s.uid}`, { kind: 'privileged' }) === null,
+    );
     // Dropped without a cancel.
     conns[0]!.ws.terminate();
     second.ws.terminate();

@@ -67,7 +67,9 @@ export function redirectAllowed(uri: string, publicUrl: string): boolean {
 
 /** A stable Facebook id per e-mail (or name), so the same person signs in to the same account again. */
 function facebookIdFor(email: string, firstName: string): string {
-  const h = createHash('sha256').update((email || firstName).toLowerCase()).digest();
+  const h = createHash('sha256')
+    .update((email || firstName).toLowerCase())
+    .digest();
   return (BigInt('0x' + h.subarray(0, 7).toString('hex')) + 10_000_000_000_000_000n).toString();
 }
 
@@ -89,7 +91,7 @@ function standInPicture(): Buffer {
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const i = (y * size + x) * 4;
-      const inside = (x - 250) ** 2 + (y - 200) ** 2 < 90 ** 2 || ((x - 250) ** 2) / 4 + (y - 470) ** 2 < 170 ** 2;
+      const inside = (x - 250) ** 2 + (y - 200) ** 2 < 90 ** 2 || (x - 250) ** 2 / 4 + (y - 470) ** 2 < 170 ** 2;
       data[i] = inside ? 240 : 59;
       data[i + 1] = inside ? 240 : 89;
       data[i + 2] = inside ? 240 : 152;
@@ -105,9 +107,7 @@ function dialogPage(q: URLSearchParams): string {
   const state = q.get('state') ?? '';
   const asked = (q.get('scope') ?? 'public_profile').split(/[ ,]+/).filter((s) => s.length > 0);
   const box = (perm: string, label: string) =>
-    asked.includes(perm)
-      ? `<label><input type="checkbox" name="grant_${perm}" value="1" checked> ${label}</label>`
-      : '';
+    asked.includes(perm) ? `<label><input type="checkbox" name="grant_${perm}" value="1" checked> ${label}</label>` : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Log in with Facebook (development stand-in)</title>
@@ -195,7 +195,10 @@ export class FacebookStandIn {
 
   /** The graph `/me` answer for the requested fields, as far as the granted permissions allow. */
   me(p: Persona, fields: string): Record<string, unknown> {
-    const wanted = fields.split(',').map((f) => f.trim()).filter((f) => f.length > 0);
+    const wanted = fields
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f.length > 0);
     const out: Record<string, unknown> = {};
     for (const field of wanted.length > 0 ? wanted : ['id', 'name']) {
       const name = field.replace(/[.{(].*$/, '');
@@ -208,7 +211,12 @@ export class FacebookStandIn {
         const h = /height\((\d+)\)/.exec(field);
         const size = h ? Math.min(Number(h[1]), 2000) : 50;
         out.picture = {
-          data: { height: size, width: size, is_silhouette: false, url: `${this.publicUrl()}${STAND_IN_BASE}/graph/picture/${p.facebookId}.jpg` },
+          data: {
+            height: size,
+            width: size,
+            is_silhouette: false,
+            url: `${this.publicUrl()}${STAND_IN_BASE}/graph/picture/${p.facebookId}.jpg`,
+          },
         };
       }
     }
@@ -285,7 +293,12 @@ export class FacebookStandIn {
     http.route('GET', `${STAND_IN_BASE}/graph/picture/:file`, (req, res) => {
       if (!/^[0-9]{1,20}\.jpg$/.test(req.params.file ?? '')) return graphError(res, 404, 'Unknown picture.', 803);
       const jpeg = standInPicture();
-      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': jpeg.length, 'Cache-Control': 'public, max-age=86400', 'Access-Control-Allow-Origin': '*' });
+      res.writeHead(200, {
+        'Content-Type': 'image/jpeg',
+        'Content-Length': jpeg.length,
+        'Cache-Control': 'public, max-age=86400',
+        'Access-Control-Allow-Origin': '*',
+      });
       res.end(jpeg);
     });
   }

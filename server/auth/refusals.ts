@@ -7,21 +7,14 @@ export const refusals = {
   emailInUse: () => new ApiError(400, 'email_already_in_use', 'The email address is already in use by another account.'),
   /** The same words for an unknown e-mail and a wrong password, so sign-in tells nobody who has an account. */
   wrongCredentials: () => new ApiError(400, 'invalid_credentials', 'The email address or the password is incorrect.'),
-  tooManyAttempts: () =>
-    new ApiError(429, 'too_many_attempts', 'Too many attempts to sign in. Please wait 15 minutes and try again.'),
+  tooManyAttempts: () => new ApiError(429, 'too_many_attempts', 'Too many attempts to sign in. Please wait 15 minutes and try again.'),
   suspended: () => new ApiError(403, 'user_disabled', 'This account has been suspended. Please contact us to find out more.'),
   sessionEnded: () => new ApiError(401, 'invalid_refresh_token', 'Your session has ended. Please sign in again.'),
   signInNeeded: () => new ApiError(401, 'unauthenticated', 'You need to be signed in to do this.'),
   recentLoginNeeded: () =>
-    new ApiError(
-      403,
-      'requires_recent_login',
-      'For your security, please sign out and sign in again before deleting your account.',
-    ),
+    new ApiError(403, 'requires_recent_login', 'For your security, please sign out and sign in again before deleting your account.'),
   accountGone: () => new ApiError(400, 'user_not_found', 'This account no longer exists.'),
-  facebookRefused: () =>
-    new ApiError(400, 'invalid_facebook_token', 'Facebook did not accept this sign-in. Please try again.'),
-  facebookUnreachable: () =>
-    new ApiError(503, 'facebook_unavailable', 'Facebook cannot be reached at the moment. Please try again later.'),
+  facebookRefused: () => new ApiError(400, 'invalid_facebook_token', 'Facebook did not accept this sign-in. Please try again.'),
+  facebookUnreachable: () => new ApiError(503, 'facebook_unavailable', 'Facebook cannot be reached at the moment. Please try again later.'),
   badRequest: (message: string) => new ApiError(400, 'invalid_request', message),
 };

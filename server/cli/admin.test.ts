@@ -49,7 +49,9 @@ test('against a running server it needs the operator token, and subscribers see 
     const { sid } = await app.sub('config');
     await expect(runAdmin(['config', 'get'], { DATA_DIR: dir })).rejects.toThrow(/ADMIN_TOKEN/);
     await expect(runAdmin(['config', 'get'], { DATA_DIR: dir, ADMIN_TOKEN: 'wrong' })).rejects.toThrow(/refused/);
-    expect(await runAdmin(['config', 'set', 'maintenance', 'true'], { DATA_DIR: dir, ADMIN_TOKEN: 'op-secret' })).toEqual({ maintenance: true });
+    expect(await runAdmin(['config', 'set', 'maintenance', 'true'], { DATA_DIR: dir, ADMIN_TOKEN: 'op-secret' })).toEqual({
+      maintenance: true,
+    });
     expect(await app.next((f) => f.t === 'delta')).toEqual({ t: 'delta', sid, changes: [{ path: 'maintenance', value: true }] });
     await app.close();
   } finally {
@@ -94,10 +96,16 @@ describe('reports and suspension', () => {
       const asUser = (s: { idToken: string }, method: string, path: string, body: unknown) =>
         call(server.url, `/db/${path}.json`, { method, token: s.idToken, body });
       await asUser(ana, 'PUT', `users/${ana.uid}/name`, 'Ana');
-      await asUser(bob, 'PUT', `users/${bob.uid}`, { name: 'Bob', next_destination: { Paris: { pays: 'France', city: 'Paris', period: { start: 1 } } } });
+      await asUser(bob, 'PUT', `users/${bob.uid}`, {
+        name: 'Bob',
+        next_destination: { Paris: { pays: 'France', city: 'Paris', period: { start: 1 } } },
+      });
       await asUser(bob, 'PUT', `next_destination/France/Paris/${bob.uid}`, { start: 1 });
       await asUser(bob, 'PUT', `geofire/${bob.uid}`, { g: 'u09tv', l: { 0: 48.85, 1: 2.35 } });
-      const room = { users: { [ana.uid]: true, [bob.uid]: true }, messages: { m1: { sender: bob.uid, message: 'buy my stuff', timestamp: 5 } } };
+      const room = {
+        users: { [ana.uid]: true, [bob.uid]: true },
+        messages: { m1: { sender: bob.uid, message: 'buy my stuff', timestamp: 5 } },
+      };
       const key = (await asUser(bob, 'POST', 'chat', room)).body.name as string;
       await asUser(ana, 'PATCH', `report/${bob.uid}/spam`, { [ana.uid]: true });
       await new Promise((r) => setTimeout(r, 5));

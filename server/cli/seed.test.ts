@@ -45,7 +45,9 @@ describe('generated travellers', () => {
   });
 
   it('mix dated and undated trips, whole countries and cities, and positions around a few cities', () => {
-    const trips = travellers.flatMap((t) => Object.values(t.record['next_destination'] as Record<string, { city: unknown; period?: unknown }>));
+    const trips = travellers.flatMap((t) =>
+      Object.values(t.record['next_destination'] as Record<string, { city: unknown; period?: unknown }>),
+    );
     expect(trips.some((d) => d.period)).toBe(true);
     expect(trips.some((d) => !d.period)).toBe(true);
     expect(trips.some((d) => d.city === false)).toBe(true);
@@ -93,7 +95,8 @@ describe('seeding a data folder', () => {
     expect(await removeDemo(sink)).toBe(40);
     await sink.close();
     const again = await serve();
-    for (const path of [DEMO_NODE, 'users', 'geofire', 'nationality', 'next_destination']) expect([path, again.ctx.db.get(path, privileged)]).toEqual([path, null]);
+    for (const path of [DEMO_NODE, 'users', 'geofire', 'nationality', 'next_destination'])
+      expect([path, again.ctx.db.get(path, privileged)]).toEqual([path, null]);
     await again.stop();
     expect(existsSync(join(dataDir, 'pictures', 'picture', placed))).toBe(false);
     const accounts = new AccountStore(dataDir);
@@ -116,7 +119,8 @@ describe('seeding through a running server', () => {
 
     expect(await removeDemo(sink)).toBe(6);
     const deadline = Date.now() + 5000;
-    while (uids.some((u) => db.get(`users/${u}`, privileged) !== null) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while (uids.some((u) => db.get(`users/${u}`, privileged) !== null) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
     expect(uids.filter((u) => db.get(`users/${u}`, privileged) !== null)).toEqual([]);
     expect(db.get(DEMO_NODE, privileged)).toBeNull();
   });
@@ -141,7 +145,13 @@ describe('removing demo travellers whose contacts carry hostile keys', () => {
     const again = await serve();
     expect(again.ctx.db.get('blockBy', privileged)).toBeNull();
     expect(JSON.parse(JSON.stringify(again.ctx.db.get('usersInfo', privileged)))).toEqual(
-      JSON.parse('{"__proto__":{"inContact":{"' + uid + '":{"roomChat":"r","timestamp":1}}},"constructor":{"inContact":{"' + uid + '":{"roomChat":"r","timestamp":1}}}}'),
+      JSON.parse(
+        '{"__proto__":{"inContact":{"' +
+          uid +
+          '":{"roomChat":"r","timestamp":1}}},"constructor":{"inContact":{"' +
+          uid +
+          '":{"roomChat":"r","timestamp":1}}}}',
+      ),
     );
     await again.stop();
   });

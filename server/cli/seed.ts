@@ -33,51 +33,261 @@ const DAY = 86_400_000;
 // ---- what the travellers are made of ----
 
 const FIRST_NAMES = [
-  'Emma', 'Lucas', 'Mia', 'Noah', 'Chloe', 'Hugo', 'Lea', 'Louis', 'Ines', 'Jules', 'Sofia', 'Mateo', 'Olivia', 'Liam',
-  'Amelia', 'Oliver', 'Isla', 'Jack', 'Freya', 'Harry', 'Hannah', 'Felix', 'Lena', 'Jonas', 'Clara', 'Elias', 'Giulia',
-  'Marco', 'Alessia', 'Luca', 'Lucia', 'Pablo', 'Carmen', 'Diego', 'Ana', 'Joao', 'Beatriz', 'Tiago', 'Maja', 'Anders',
-  'Astrid', 'Erik', 'Ingrid', 'Sven', 'Zofia', 'Jakub', 'Aiko', 'Kenji', 'Yuna', 'Minjun', 'Priya', 'Arjun', 'Ananya',
-  'Rohan', 'Mei', 'Wei', 'Lin', 'Chen', 'Amara', 'Kwame', 'Zara', 'Omar', 'Leila', 'Youssef', 'Nadia', 'Karim',
-  'Valentina', 'Santiago', 'Camila', 'Gabriel', 'Isabela', 'Rafael', 'Ava', 'Ethan', 'Grace', 'Mason', 'Lily', 'Caleb',
-  'Ruby', 'Finn', 'Ivy', 'Oscar', 'Nora', 'Theo', 'Alice', 'Leo', 'Elena', 'Nikolai', 'Anya', 'Dmitri', 'Selin',
-  'Emre', 'Tariq', 'Maya', 'Kai', 'Sienna', 'Jasper', 'Willow', 'Milan', 'Eva',
+  'Emma',
+  'Lucas',
+  'Mia',
+  'Noah',
+  'Chloe',
+  'Hugo',
+  'Lea',
+  'Louis',
+  'Ines',
+  'Jules',
+  'Sofia',
+  'Mateo',
+  'Olivia',
+  'Liam',
+  'Amelia',
+  'Oliver',
+  'Isla',
+  'Jack',
+  'Freya',
+  'Harry',
+  'Hannah',
+  'Felix',
+  'Lena',
+  'Jonas',
+  'Clara',
+  'Elias',
+  'Giulia',
+  'Marco',
+  'Alessia',
+  'Luca',
+  'Lucia',
+  'Pablo',
+  'Carmen',
+  'Diego',
+  'Ana',
+  'Joao',
+  'Beatriz',
+  'Tiago',
+  'Maja',
+  'Anders',
+  'Astrid',
+  'Erik',
+  'Ingrid',
+  'Sven',
+  'Zofia',
+  'Jakub',
+  'Aiko',
+  'Kenji',
+  'Yuna',
+  'Minjun',
+  'Priya',
+  'Arjun',
+  'Ananya',
+  'Rohan',
+  'Mei',
+  'Wei',
+  'Lin',
+  'Chen',
+  'Amara',
+  'Kwame',
+  'Zara',
+  'Omar',
+  'Leila',
+  'Youssef',
+  'Nadia',
+  'Karim',
+  'Valentina',
+  'Santiago',
+  'Camila',
+  'Gabriel',
+  'Isabela',
+  'Rafael',
+  'Ava',
+  'Ethan',
+  'Grace',
+  'Mason',
+  'Lily',
+  'Caleb',
+  'Ruby',
+  'Finn',
+  'Ivy',
+  'Oscar',
+  'Nora',
+  'Theo',
+  'Alice',
+  'Leo',
+  'Elena',
+  'Nikolai',
+  'Anya',
+  'Dmitri',
+  'Selin',
+  'Emre',
+  'Tariq',
+  'Maya',
+  'Kai',
+  'Sienna',
+  'Jasper',
+  'Willow',
+  'Milan',
+  'Eva',
 ];
 
 const NATIONALITIES = [
-  'France', 'England', 'Germany', 'Spain', 'Italy', 'Portugal', 'Netherlands', 'Belgium', 'Switzerland', 'Sweden',
-  'Norway', 'Denmark', 'Poland', 'Ireland', 'Scotland', 'Wales', 'United States', 'Canada', 'Australia',
-  'New Zealand', 'Brazil', 'Argentina', 'Mexico', 'Japan', 'South Korea', 'India', 'China', 'Morocco', 'South Africa',
-  'Turkey', 'Greece', 'Czech Republic', 'Austria', 'Chile', 'Colombia',
+  'France',
+  'England',
+  'Germany',
+  'Spain',
+  'Italy',
+  'Portugal',
+  'Netherlands',
+  'Belgium',
+  'Switzerland',
+  'Sweden',
+  'Norway',
+  'Denmark',
+  'Poland',
+  'Ireland',
+  'Scotland',
+  'Wales',
+  'United States',
+  'Canada',
+  'Australia',
+  'New Zealand',
+  'Brazil',
+  'Argentina',
+  'Mexico',
+  'Japan',
+  'South Korea',
+  'India',
+  'China',
+  'Morocco',
+  'South Africa',
+  'Turkey',
+  'Greece',
+  'Czech Republic',
+  'Austria',
+  'Chile',
+  'Colombia',
 ];
 
 const TYPES = ['Backpacker', 'Chill', 'Family', 'Humanitarian', 'Party', 'Sport', 'Culture', 'Business', 'Student'];
 
 const INTERESTS = [
-  'hiking', 'surfing', 'photography', 'street food', 'museums', 'jazz', 'techno', 'climbing', 'yoga', 'diving',
-  'wine', 'coffee', 'cycling', 'history', 'architecture', 'football', 'running', 'cooking', 'languages', 'festivals',
-  'camping', 'skiing', 'books', 'markets', 'art', 'volunteering', 'startups', 'sailing', 'road trips', 'temples',
-  'beaches', 'nightlife', 'vegan food', 'board games', 'kayaking', 'drawing', 'cinema', 'salsa', 'tea', 'birds',
+  'hiking',
+  'surfing',
+  'photography',
+  'street food',
+  'museums',
+  'jazz',
+  'techno',
+  'climbing',
+  'yoga',
+  'diving',
+  'wine',
+  'coffee',
+  'cycling',
+  'history',
+  'architecture',
+  'football',
+  'running',
+  'cooking',
+  'languages',
+  'festivals',
+  'camping',
+  'skiing',
+  'books',
+  'markets',
+  'art',
+  'volunteering',
+  'startups',
+  'sailing',
+  'road trips',
+  'temples',
+  'beaches',
+  'nightlife',
+  'vegan food',
+  'board games',
+  'kayaking',
+  'drawing',
+  'cinema',
+  'salsa',
+  'tea',
+  'birds',
 ];
 
 const OPENERS = [
-  'Always planning the next trip.', 'Slow traveller, fast walker.', 'Looking for people to share a road trip with.',
-  'I collect sunsets and train tickets.', 'Working remotely and seeing the world on the way.',
-  'Happy to show you around my city, or to get lost in yours.', 'Student on a long break between two semesters.',
-  'First time travelling solo, up for anything.', 'Coffee in the morning, a new street every afternoon.',
+  'Always planning the next trip.',
+  'Slow traveller, fast walker.',
+  'Looking for people to share a road trip with.',
+  'I collect sunsets and train tickets.',
+  'Working remotely and seeing the world on the way.',
+  'Happy to show you around my city, or to get lost in yours.',
+  'Student on a long break between two semesters.',
+  'First time travelling solo, up for anything.',
+  'Coffee in the morning, a new street every afternoon.',
 ];
 const CLOSERS = [
-  'Let me know if you are around!', 'Say hi if our dates match.', 'Always up for a local dinner.',
-  'Happy to split a hostel room or a rental car.', 'Tips about hidden places are welcome.', '',
+  'Let me know if you are around!',
+  'Say hi if our dates match.',
+  'Always up for a local dinner.',
+  'Happy to split a hostel room or a rental car.',
+  'Tips about hidden places are welcome.',
+  '',
 ];
 
 /** Search words whose best city answer is a popular destination (names as the places service gives them). */
 const CITY_SEARCHES = [
-  'Paris', 'London', 'Barcelona', 'Rome', 'Berlin', 'Amsterdam', 'Lisbon', 'Prague', 'Budapest', 'Dublin',
-  'Edinburgh', 'Istanbul', 'Bangkok', 'Tokyo', 'Sydney', 'Los Angeles', 'San Francisco', 'Marrakesh',
-  'Cape Town', 'Rio de Janeiro', 'Buenos Aires', 'Hanoi', 'Seoul', 'Vienna', 'Copenhagen', 'Athens', 'Madrid',
-  'Florence', 'Munich', 'Montreal',
+  'Paris',
+  'London',
+  'Barcelona',
+  'Rome',
+  'Berlin',
+  'Amsterdam',
+  'Lisbon',
+  'Prague',
+  'Budapest',
+  'Dublin',
+  'Edinburgh',
+  'Istanbul',
+  'Bangkok',
+  'Tokyo',
+  'Sydney',
+  'Los Angeles',
+  'San Francisco',
+  'Marrakesh',
+  'Cape Town',
+  'Rio de Janeiro',
+  'Buenos Aires',
+  'Hanoi',
+  'Seoul',
+  'Vienna',
+  'Copenhagen',
+  'Athens',
+  'Madrid',
+  'Florence',
+  'Munich',
+  'Montreal',
 ];
-const COUNTRY_DESTINATIONS = ['France', 'Spain', 'Italy', 'Thailand', 'Australia', 'Japan', 'Peru', 'Iceland', 'Vietnam', 'New Zealand', 'Indonesia', 'Morocco', 'Mexico', 'Portugal', 'Canada'];
+const COUNTRY_DESTINATIONS = [
+  'France',
+  'Spain',
+  'Italy',
+  'Thailand',
+  'Australia',
+  'Japan',
+  'Peru',
+  'Iceland',
+  'Vietnam',
+  'New Zealand',
+  'Indonesia',
+  'Morocco',
+  'Mexico',
+  'Portugal',
+  'Canada',
+];
 
 /** Where positioned travellers are, around the centre within `spreadKm`. */
 const AROUND: { center: LatLng; spreadKm: number }[] = [
@@ -208,7 +418,10 @@ export function makeTravellers(count: number, seed: number, now = Date.now()): D
       type: types,
       interests,
       next_destination: next,
-      setting: { geolocation: true, notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true } },
+      setting: {
+        geolocation: true,
+        notifications: { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true },
+      },
       nbNotif: 0,
       online: false,
     };
@@ -221,7 +434,14 @@ export function makeTravellers(count: number, seed: number, now = Date.now()): D
       const place = reverse(data, at[0], at[1])[0];
       if (place) record['locality'] = place.locality;
     }
-    out.push({ uid, email: String(record['email']), record, pictureVariant: rnd.int(0, PICTURE_VARIANTS - 1), coverVariant: rnd.int(0, COVER_VARIANTS - 1), extra });
+    out.push({
+      uid,
+      email: String(record['email']),
+      record,
+      pictureVariant: rnd.int(0, PICTURE_VARIANTS - 1),
+      coverVariant: rnd.int(0, COVER_VARIANTS - 1),
+      extra,
+    });
   }
   return out;
 }
@@ -263,7 +483,7 @@ export function avatarJpeg(variant: number, size = 256): Buffer {
     const head = (x - c) ** 2 + (y - size * 0.4) ** 2 < (size * 0.17) ** 2;
     const body = (x - c) ** 2 / (size * 0.32) ** 2 + (y - size * 0.98) ** 2 / (size * 0.36) ** 2 < 1;
     const shade = 1 - y / (size * 4);
-    return head || body ? fg : [bg[0] * shade, bg[1] * shade, bg[2] * shade].map(Math.round) as Rgb;
+    return head || body ? fg : ([bg[0] * shade, bg[1] * shade, bg[2] * shade].map(Math.round) as Rgb);
   });
 }
 
@@ -356,7 +576,12 @@ function onlineSink(url: string, adminToken: string): Sink {
       return { uid: a.uid, token: a.idToken };
     },
     async savePicture(kind, uid, bytes, token) {
-      const a = await request(`/storage/${kind}/${uid}`, { method: 'PUT', body: new Uint8Array(bytes), headers: { 'Content-Type': 'image/jpeg' }, token: token ?? undefined });
+      const a = await request(`/storage/${kind}/${uid}`, {
+        method: 'PUT',
+        body: new Uint8Array(bytes),
+        headers: { 'Content-Type': 'image/jpeg' },
+        token: token ?? undefined,
+      });
       return uploadAnswer.parse(a).downloadURL;
     },
     async write(values) {
@@ -382,7 +607,13 @@ function onlineSink(url: string, adminToken: string): Sink {
 function rekey(t: DemoTraveller, uid: string): DemoTraveller {
   if (uid === t.uid) return t;
   const extra: JsonMap = {};
-  for (const [path, v] of Object.entries(t.extra)) extra[path.split('/').map((s) => (s === t.uid ? uid : s)).join('/')] = v;
+  for (const [path, v] of Object.entries(t.extra))
+    extra[
+      path
+        .split('/')
+        .map((s) => (s === t.uid ? uid : s))
+        .join('/')
+    ] = v;
   return { ...t, uid, extra };
 }
 

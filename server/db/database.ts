@@ -440,7 +440,12 @@ export class TreeDatabase implements DbApi {
           results = p.results;
           return p.batch;
         },
-        (kept) => this.applyCommits(kept.commits, () => this.replayOnDisconnect(kept.onDisconnect), () => this.settle(batch, results)),
+        (kept) =>
+          this.applyCommits(
+            kept.commits,
+            () => this.replayOnDisconnect(kept.onDisconnect),
+            () => this.settle(batch, results),
+          ),
       );
       // Nothing to keep (every job refused or changed nothing): answered here.
       if (!this.settled.has(batch)) this.settle(batch, results);
@@ -825,4 +830,3 @@ function unavailable(): ApiError {
 type Result = { ok: true; data: unknown } | { ok: false; error: unknown };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
-

@@ -70,7 +70,9 @@ test('kill -9 during a write storm: every acknowledged write is there, no update
       const batch = Array.from({ length: 5 }, (_, k) => n * 10 + k);
       n++;
       const answers = await Promise.all(
-        batch.map((j) => c.request({ op: 'update', path: `storm/c${i}`, value: { [`n${j}/a`]: j, [`n${j}/b`]: j, last: j } }).catch(() => null)),
+        batch.map((j) =>
+          c.request({ op: 'update', path: `storm/c${i}`, value: { [`n${j}/a`]: j, [`n${j}/b`]: j, last: j } }).catch(() => null),
+        ),
       );
       answers.forEach((r, k) => r?.ok && acked.set(`c${i}/n${batch[k]}`, batch[k]!));
       if (answers.some((r) => r === null)) return;
@@ -109,11 +111,11 @@ test('kill -9 during a write storm: every acknowledged write is there, no update
   expect(await second.exited).toBe(0);
   const db = new TreeDatabase({ dataDir: dir });
   try {
-    const fired = db.commitsSince(0, 1_000_000).filter((c) => c.changes.some((ch) => ch.path === 'presence/watcher' && ch.after === 'gone'));
-    expect(fired).toHaveLength(1);
-    const order = db
+    const fired = db
       .commitsSince(0, 1_000_000)
-      .flatMap((c) => c.changes.filter((ch) => ch.path === 'order/last').map((ch) => ch.after));
+      .filter((c) => c.changes.some((ch) => ch.path === 'presence/watcher' && ch.after === 'gone'));
+    expect(fired).toHaveLength(1);
+    const order = db.commitsSince(0, 1_000_000).flatMap((c) => c.changes.filter((ch) => ch.path === 'order/last').map((ch) => ch.after));
     expect(order).toEqual(Array.from({ length: 30 }, (_, i) => i));
   } finally {
     await db.close();

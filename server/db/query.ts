@@ -29,8 +29,7 @@ export function compileQuery(input: unknown): CompiledQuery {
   if (bounded && q.orderBy === undefined) throw invalidQuery('equalTo, startAt and endAt need an orderBy');
   if (q.equalTo !== undefined && (q.startAt !== undefined || q.endAt !== undefined))
     throw invalidQuery('equalTo cannot be combined with startAt or endAt');
-  if (q.limitToFirst !== undefined && q.limitToLast !== undefined)
-    throw invalidQuery('limitToFirst and limitToLast cannot be combined');
+  if (q.limitToFirst !== undefined && q.limitToLast !== undefined) throw invalidQuery('limitToFirst and limitToLast cannot be combined');
   let by: Segments | null = null;
   if (q.orderBy !== undefined && q.orderBy !== 'key') {
     try {
@@ -76,8 +75,7 @@ export function orderedEntries(q: CompiledQuery | null, value: JsonValue): [stri
   const entries = Object.entries(value);
   const by = q?.by ?? null;
   if (by === null) entries.sort((a, b) => compareKeys(a[0], b[0]));
-  else
-    entries.sort((a, b) => compareValues(childAt(a[1], by), childAt(b[1], by)) || compareKeys(a[0], b[0]));
+  else entries.sort((a, b) => compareValues(childAt(a[1], by), childAt(b[1], by)) || compareKeys(a[0], b[0]));
   return entries;
 }
 

@@ -54,9 +54,11 @@ export class TreeStore {
     this.stmts = {
       // Two searches of the key rather than one OR, which SQLite answers through a temporary
       // b-tree that removes duplicates (the two sets never overlap).
-      range: s.prepare<[string, string, string]>(
-        'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
-      ).raw(),
+      range: s
+        .prepare<[string, string, string]>(
+          'SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?',
+        )
+        .raw(),
       all: s.prepare('SELECT path, value FROM tree').raw(),
       firstFrom: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path >= ? AND path < ? LIMIT 1').raw(),
       below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
@@ -66,13 +68,9 @@ export class TreeStore {
       leaf: s.prepare<[string]>('SELECT value FROM tree WHERE path = ?'),
       insert: s.prepare<[string, string]>('INSERT INTO tree (path, value) VALUES (?, ?)'),
       update: s.prepare<[string, string]>('UPDATE tree SET value = ? WHERE path = ?'),
-      insertCommit: s.prepare<[number, number, string, string]>(
-        'INSERT INTO commits (seq, at, caller, changes) VALUES (?, ?, ?, ?)',
-      ),
+      insertCommit: s.prepare<[number, number, string, string]>('INSERT INTO commits (seq, at, caller, changes) VALUES (?, ?, ?, ?)'),
       maxSeq: s.prepare('SELECT MAX(seq) AS seq FROM commits'),
-      commitsSince: s.prepare<[number, number]>(
-        'SELECT seq, caller, changes FROM commits WHERE seq > ? ORDER BY seq LIMIT ?',
-      ),
+      commitsSince: s.prepare<[number, number]>('SELECT seq, caller, changes FROM commits WHERE seq > ? ORDER BY seq LIMIT ?'),
       pruneCommits: s.prepare<[number]>('DELETE FROM commits WHERE seq <= ?'),
       metaGet: s.prepare<[string]>('SELECT value FROM meta WHERE key = ?'),
       metaSet: s.prepare<[string, string]>(
@@ -105,9 +103,7 @@ export class TreeStore {
   read(segs: Segments): JsonValue {
     const p = segs.join('/');
     // Rows as [path, value] arrays: no object per row.
-    const rows = (
-      segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')
-    ) as [string, string][];
+    const rows = (segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')) as [string, string][];
     return buildValue(segs, rows);
   }
 

@@ -84,8 +84,7 @@ function check(value: unknown, depth: number, where: string): JsonValue {
     return value;
   }
   if (typeof value === 'string') {
-    if (utf8Length(value) > MAX_STRING_BYTES)
-      throw invalidData(`${at(where)}a string is longer than ${MAX_STRING_BYTES} bytes`);
+    if (utf8Length(value) > MAX_STRING_BYTES) throw invalidData(`${at(where)}a string is longer than ${MAX_STRING_BYTES} bytes`);
     return value;
   }
   if (Array.isArray(value)) throw invalidData(`${at(where)}arrays are not stored; use a map with keys instead`);

@@ -90,9 +90,18 @@ describe('a conversation between two travellers', () => {
       lastMessage: 'Hello Bob',
       timestamp: 1000,
     });
-    expect(bob.pushes[0]).toMatchObject({ title: 'Contact request', body: 'Alice: Hello Bob', data: { type: 'contactRequest', sender: alice.uid, roomChat: room } });
+    expect(bob.pushes[0]).toMatchObject({
+      title: 'Contact request',
+      body: 'Alice: Hello Bob',
+      data: { type: 'contactRequest', sender: alice.uid, roomChat: room },
+    });
     // The sender's own entry is left as the sender wrote it.
-    expect(read(`usersInfo/${alice.uid}/inContact/${bob.uid}`)).toEqual({ roomChat: room, timestamp: 1000, lastMessage: 'Hello Bob', upToDate: true });
+    expect(read(`usersInfo/${alice.uid}/inContact/${bob.uid}`)).toEqual({
+      roomChat: room,
+      timestamp: 1000,
+      lastMessage: 'Hello Bob',
+      upToDate: true,
+    });
   });
 
   it('a reply updates the other side and pushes "message"', async () => {
@@ -100,14 +109,24 @@ describe('a conversation between two travellers', () => {
     await send(bob, alice, room, 'm2', 'Hi Alice', 2000);
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${alice.uid}/request`).remove();
     await until(() => alice.pushes.length === 1, 'the message push');
-    expect(read(`usersInfo/${alice.uid}/inContact/${bob.uid}`)).toEqual({ roomChat: room, timestamp: 2000, lastMessage: 'Hi Alice', upToDate: false });
+    expect(read(`usersInfo/${alice.uid}/inContact/${bob.uid}`)).toEqual({
+      roomChat: room,
+      timestamp: 2000,
+      lastMessage: 'Hi Alice',
+      upToDate: false,
+    });
     expect(alice.pushes[0]).toMatchObject({ title: 'Bob', body: 'Hi Alice', data: { type: 'message' } });
   });
 
   it('while the receiver is reading, the entry stays "reading" and nothing is pushed', async () => {
     await send(alice, bob, room, 'm3', 'Are you in Paris?', 3000);
     await settled();
-    expect(read(`usersInfo/${bob.uid}/inContact/${alice.uid}`)).toEqual({ roomChat: room, upToDate: 'reading', lastMessage: 'Are you in Paris?', timestamp: 3000 });
+    expect(read(`usersInfo/${bob.uid}/inContact/${alice.uid}`)).toEqual({
+      roomChat: room,
+      upToDate: 'reading',
+      lastMessage: 'Are you in Paris?',
+      timestamp: 3000,
+    });
     expect(bob.pushes).toHaveLength(1);
   });
 
@@ -159,7 +178,7 @@ describe('a conversation between two travellers', () => {
     expect(read(`usersInfo/${bob.uid}/inContact/${carol.uid}`)).toBeNull();
   });
 
-  it('writing again after deleting the conversation takes the deleted mark back, and only the writer\'s own', async () => {
+  it("writing again after deleting the conversation takes the deleted mark back, and only the writer's own", async () => {
     const dan = await traveller('Dan');
     const eve = await traveller('Eve');
     const first = await dan.backend.db.ref('chat').push({
@@ -216,9 +235,18 @@ describe('a conversation between two travellers', () => {
     await settled();
 
     for (const path of [
-      `users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`,
-      `next_destination/France/Paris/${uid}`, `next_destination/Peru/none/${uid}`, `next_destination/Spain/Paris/${uid}`,
-      `blockBy/${uid}`, `blockBy/${bob.uid}/${uid}`, `accountDeletions/${uid}`,
+      `users/${uid}`,
+      `usersInfo/${uid}`,
+      `view/${uid}`,
+      `geofire/${uid}`,
+      `nationality/${uid}`,
+      `analitycs/${uid}`,
+      `next_destination/France/Paris/${uid}`,
+      `next_destination/Peru/none/${uid}`,
+      `next_destination/Spain/Paris/${uid}`,
+      `blockBy/${uid}`,
+      `blockBy/${bob.uid}/${uid}`,
+      `accountDeletions/${uid}`,
     ]) {
       expect([path, read(path)]).toEqual([path, null]);
     }

@@ -5,11 +5,18 @@ const msg = { sender: 'a', message: 'hi', timestamp: 1 };
 describe('matchChange', () => {
   it.each([
     ['the node itself', { path: 'chat/r1/messages/m2', before: null, after: msg }, [['r1', 'm2', true, null, msg]]],
-    ['a whole room pushed', { path: 'chat/r1', before: null, after: { users: { a: true }, messages: { m1: msg } } }, [['r1', 'm1', true, null, msg]]],
+    [
+      'a whole room pushed',
+      { path: 'chat/r1', before: null, after: { users: { a: true }, messages: { m1: msg } } },
+      [['r1', 'm1', true, null, msg]],
+    ],
     [
       'a merge at the messages map, old children untouched',
       { path: 'chat/r1/messages', before: { m1: msg }, after: { m1: msg, m2: msg } },
-      [['r1', 'm1', true, msg, msg], ['r1', 'm2', true, null, msg]],
+      [
+        ['r1', 'm1', true, msg, msg],
+        ['r1', 'm2', true, null, msg],
+      ],
     ],
     ['a field below the node', { path: 'chat/r1/messages/m1/message', before: 'a', after: 'b' }, [['r1', 'm1', false, null, null]]],
     ['another branch', { path: 'usersInfo/a', before: null, after: { x: 1 } }, []],

@@ -63,7 +63,12 @@ describe('periodsOverlap', () => {
 
 describe('New users', () => {
   it('gathers the newcomers of a day into one push per traveller whose dates fit, and respects blocks and switches', async () => {
-    const [any, june, blocker, quiet] = [await traveller('Ann'), await traveller('June'), await traveller('Ben'), await traveller('Quinn', { ...NOTIFY_ALL, newUser: false })];
+    const [any, june, blocker, quiet] = [
+      await traveller('Ann'),
+      await traveller('June'),
+      await traveller('Ben'),
+      await traveller('Quinn', { ...NOTIFY_ALL, newUser: false }),
+    ];
     for (const t of [any, blocker, quiet]) await plan(t, 'France', 'Lyon');
     await plan(june, 'France', 'Lyon', JUNE);
     const [cleo, dan] = [await traveller('Cleo'), await traveller('Dan')];
@@ -83,7 +88,11 @@ describe('New users', () => {
 
     await effects.flushNotices();
     await until(() => any.pushes.length === 1 && june.pushes.length === 1, 'the gathered pushes');
-    expect(any.pushes[0]).toMatchObject({ title: 'New travellers', body: '2 new travellers are going where you go: Lyon', data: { type: 'newUser' } });
+    expect(any.pushes[0]).toMatchObject({
+      title: 'New travellers',
+      body: '2 new travellers are going where you go: Lyon',
+      data: { type: 'newUser' },
+    });
     expect(june.pushes[0]).toMatchObject({ body: 'Cleo is going to Lyon too' });
     await settled();
     expect([blocker.pushes, quiet.pushes, cleo.pushes.filter((p) => p.data?.type === 'newUser')]).toEqual([[], [], []]);
@@ -104,7 +113,11 @@ describe('New users', () => {
 
 describe('Geolocation', () => {
   it('tells who uses Around me when a traveller arrives within 20 km, once a day, never where', async () => {
-    const [here, off, far] = [await traveller('Hugo'), await traveller('Olga', { ...NOTIFY_ALL, geolocation: false }), await traveller('Fred')];
+    const [here, off, far] = [
+      await traveller('Hugo'),
+      await traveller('Olga', { ...NOTIFY_ALL, geolocation: false }),
+      await traveller('Fred'),
+    ];
     // Olga first: Hugo arriving next to her tells her nothing, her switch being off.
     await off.backend.geo.setPosition(45.75, 4.85);
     await here.backend.geo.setPosition(45.76, 4.84);
@@ -119,7 +132,11 @@ describe('Geolocation', () => {
     for (const t of [here, off, far, shy]) t.pushes.length = 0;
     await mover.backend.geo.setPosition(45.77, 4.83);
     await until(() => here.pushes.length === 1, 'the arrival push');
-    expect(here.pushes[0]).toMatchObject({ title: 'Around me', body: 'Mia is travelling near you', data: { type: 'geolocation', sender: mover.uid } });
+    expect(here.pushes[0]).toMatchObject({
+      title: 'Around me',
+      body: 'Mia is travelling near you',
+      data: { type: 'geolocation', sender: mover.uid },
+    });
     // A distance is a number before "km"; the uids are random and may hold the letters.
     expect(JSON.stringify(here.pushes[0])).not.toMatch(/45\.|4\.8|\d\s*km/);
     // Moving about nearby, or leaving and coming back the same day, tells nobody again.

@@ -185,9 +185,16 @@ export async function noteArrival(
     // Around me shows contacts too; only a block hides people from each other there.
     if (!wants(db, uid, 'geolocation') || blocked(db, uid, traveller)) continue;
     // Old marks of this receiver go as a new one is written, so the node does not grow for ever.
-    if (isObj(told)) for (const [k, t] of Object.entries(told)) if (typeof t !== 'number' || now - t >= DAY_MS) writes[`${NOTICES}/geolocation/${uid}/${k}`] = null;
+    if (isObj(told))
+      for (const [k, t] of Object.entries(told))
+        if (typeof t !== 'number' || now - t >= DAY_MS) writes[`${NOTICES}/geolocation/${uid}/${k}`] = null;
     writes[`${NOTICES}/geolocation/${uid}/${traveller}`] = now;
-    pushes.push({ topic: topicOf(uid), title: 'Around me', body: `${name} is travelling near you`.slice(0, 140), data: { type: 'geolocation', sender: traveller } });
+    pushes.push({
+      topic: topicOf(uid),
+      title: 'Around me',
+      body: `${name} is travelling near you`.slice(0, 140),
+      data: { type: 'geolocation', sender: traveller },
+    });
   }
   return { pushes, stamps: writes };
 }

@@ -51,13 +51,23 @@ it('applies effects missed while stopped, then none again after further restarts
   let { server } = await start(false);
   await server.ctx.db.set('users/bob', { name: 'Bob' }, bob);
   await server.ctx.db.set('users/alice', { name: 'Alice' }, alice);
-  const room = await server.ctx.db.push('chat', { users: { alice: true, bob: true }, messages: { m1: { sender: 'alice', message: 'Hello', timestamp: 5 } } }, alice);
+  const room = await server.ctx.db.push(
+    'chat',
+    { users: { alice: true, bob: true }, messages: { m1: { sender: 'alice', message: 'Hello', timestamp: 5 } } },
+    alice,
+  );
   await server.stop();
 
   let effects: EffectsService;
   ({ server, effects } = await start(true));
   await effects.idle();
-  expect(server.ctx.db.get('usersInfo/bob/inContact/alice', privileged)).toEqual({ roomChat: room, request: true, upToDate: false, lastMessage: 'Hello', timestamp: 5 });
+  expect(server.ctx.db.get('usersInfo/bob/inContact/alice', privileged)).toEqual({
+    roomChat: room,
+    request: true,
+    upToDate: false,
+    lastMessage: 'Hello',
+    timestamp: 5,
+  });
   expect(published).toEqual([{ topic: 'notification_user_bob', title: 'Contact request' }]);
   // Bob reads it; a replay of the first message would set it unread again.
   await server.ctx.db.update('usersInfo/bob/inContact/alice', { upToDate: true }, bob);

@@ -106,16 +106,33 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
 
 async function setBlock(db: DbApi, blocker: string, blocked: string, on: boolean): Promise<void> {
   if (on) {
-    await db.update('', { [`usersInfo/${blocked}/inContact/${blocker}/isBlock`]: true, [`blockBy/${blocked}/${blocker}`]: true }, PRIVILEGED);
+    await db.update(
+      '',
+      { [`usersInfo/${blocked}/inContact/${blocker}/isBlock`]: true, [`blockBy/${blocked}/${blocker}`]: true },
+      PRIVILEGED,
+    );
   } else {
-    await db.update('', { [`usersInfo/${blocked}/inContact/${blocker}/isBlock`]: null, [`blockBy/${blocked}/${blocker}`]: null }, PRIVILEGED);
+    await db.update(
+      '',
+      { [`usersInfo/${blocked}/inContact/${blocker}/isBlock`]: null, [`blockBy/${blocked}/${blocker}`]: null },
+      PRIVILEGED,
+    );
   }
 }
 
 /** Paths removed with an account. Conversations, others' entries about the user and reports stay. */
 export function userDataPaths(db: DbApi, uid: string): string[] {
-  const paths = [`users/${uid}`, `usersInfo/${uid}`, `view/${uid}`, `geofire/${uid}`, `nationality/${uid}`, `analitycs/${uid}`, `blockBy/${uid}`,
-    `${NOTICES}/newUser/${uid}`, `${NOTICES}/geolocation/${uid}`];
+  const paths = [
+    `users/${uid}`,
+    `usersInfo/${uid}`,
+    `view/${uid}`,
+    `geofire/${uid}`,
+    `nationality/${uid}`,
+    `analitycs/${uid}`,
+    `blockBy/${uid}`,
+    `${NOTICES}/newUser/${uid}`,
+    `${NOTICES}/geolocation/${uid}`,
+  ];
   return paths.concat(indexPathsOf(db, uid));
 }
 

@@ -43,7 +43,14 @@ describe('GeoIndex radius query', () => {
       points.delete(`u${i}`);
       index.delete(`u${i}`);
     }
-    const centers: LatLng[] = [[48.85, 2.35], [51.5, -0.12], [48.6, 2.0], [-16.5, 179.95], [-16.5, -179.95], [10, 10]];
+    const centers: LatLng[] = [
+      [48.85, 2.35],
+      [51.5, -0.12],
+      [48.6, 2.0],
+      [-16.5, 179.95],
+      [-16.5, -179.95],
+      [10, 10],
+    ];
     for (const c of centers) {
       for (const r of [0.001, 0.5, 5, 20]) {
         const got = index.query(c, r);
@@ -61,7 +68,12 @@ describe('GeoIndex radius query', () => {
     index.set('a', [40.4, -3.7]);
     index.set('b', [40.4, -3.7]);
     expect(index.query([48.85, 2.35], 20)).toEqual([]);
-    expect(index.query([40.4, -3.7], 0.001).map((h) => h.key).sort()).toEqual(['a', 'b']);
+    expect(
+      index
+        .query([40.4, -3.7], 0.001)
+        .map((h) => h.key)
+        .sort(),
+    ).toEqual(['a', 'b']);
     index.delete('a');
     expect(index.query([40.4, -3.7], 1).map((h) => h.key)).toEqual(['b']);
   });
@@ -106,16 +118,22 @@ describe('GeoIndex nearest keys', () => {
 });
 
 describe('position cells', () => {
-  it.each([[0, 0], [45.764, 4.8357], [-33.87, 151.21], [64.14, -21.94], [78.22, 15.65], [-89.99, 10], [89.999, -179.999], [10, 179.9999]] as LatLng[])(
-    'the cell of %s is at least 250 m across, holds the spot and snaps to itself',
-    (lat, lng) => {
-      const { center, latSpan, lngSpan } = positionCell([lat, lng]);
-      const poleward = Math.min(90, Math.abs(center[0]) + latSpan / 2);
-      expect(haversineKm(center[0] - latSpan / 2, center[1], center[0] + latSpan / 2, center[1])).toBeGreaterThanOrEqual(0.25);
-      if (poleward < 89.99) expect(haversineKm(poleward, 0, poleward, lngSpan)).toBeGreaterThanOrEqual(0.25);
-      expect(Math.abs(lat - center[0])).toBeLessThanOrEqual(latSpan / 2 + 1e-9);
-      expect(Math.abs(lng - center[1])).toBeLessThanOrEqual(lngSpan / 2 + 1e-9);
-      expect(queryPosition(center)).toEqual(center);
-    },
-  );
+  it.each([
+    [0, 0],
+    [45.764, 4.8357],
+    [-33.87, 151.21],
+    [64.14, -21.94],
+    [78.22, 15.65],
+    [-89.99, 10],
+    [89.999, -179.999],
+    [10, 179.9999],
+  ] as LatLng[])('the cell of %s is at least 250 m across, holds the spot and snaps to itself', (lat, lng) => {
+    const { center, latSpan, lngSpan } = positionCell([lat, lng]);
+    const poleward = Math.min(90, Math.abs(center[0]) + latSpan / 2);
+    expect(haversineKm(center[0] - latSpan / 2, center[1], center[0] + latSpan / 2, center[1])).toBeGreaterThanOrEqual(0.25);
+    if (poleward < 89.99) expect(haversineKm(poleward, 0, poleward, lngSpan)).toBeGreaterThanOrEqual(0.25);
+    expect(Math.abs(lat - center[0])).toBeLessThanOrEqual(latSpan / 2 + 1e-9);
+    expect(Math.abs(lng - center[1])).toBeLessThanOrEqual(lngSpan / 2 + 1e-9);
+    expect(queryPosition(center)).toEqual(center);
+  });
 });

@@ -51,7 +51,8 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
   const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null; session: string | null }>();
 
   tokens.onRevoked((uid, session) => {
-    for (const s of streams) if (s.uid === uid && (session === null || s.session === session)) s.close('auth_revoked', 'the session was ended');
+    for (const s of streams)
+      if (s.uid === uid && (session === null || s.session === session)) s.close('auth_revoked', 'the session was ended');
   });
 
   async function get(req: HttpRequest, res: ServerResponse): Promise<void> {

@@ -91,7 +91,9 @@ export function formatReports(lines: ReportLine[]): string {
   const blocks = lines.map((l) => {
     const when = l.at === null ? 'time unknown' : new Date(l.at).toISOString();
     const head = `${when}  ${l.kind}  reported: ${who(l.reported)}  by: ${who(l.reporter)}${l.room ? `  room: ${l.room}` : ''}`;
-    const body = (l.messages ?? []).map((m) => `    ${m.sender === l.reported.uid ? '>' : ' '} ${m.sender}: ${m.message.replace(/\s+/g, ' ')}`);
+    const body = (l.messages ?? []).map(
+      (m) => `    ${m.sender === l.reported.uid ? '>' : ' '} ${m.sender}: ${m.message.replace(/\s+/g, ' ')}`,
+    );
     return [head, ...body].join('\n');
   });
   return blocks.join('\n\n');

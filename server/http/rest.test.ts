@@ -16,7 +16,14 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123456789abcdef0123.js'), 'console.log(1)');
-  server = await startServer({ port: 0, dataDir: join(dir, 'data'), webDir: web, services: [], adminToken: 'op-token', sseKeepAliveMs: 200 });
+  server = await startServer({
+    port: 0,
+    dataDir: join(dir, 'data'),
+    webDir: web,
+    services: [],
+    adminToken: 'op-token',
+    sseKeepAliveMs: 200,
+  });
   token = await mintTestToken(server.ctx.tokens, 'alice');
 });
 afterAll(async () => {
@@ -27,12 +34,19 @@ afterAll(async () => {
 function call(method: string, path: string, body?: unknown, auth: string | null = token) {
   const headers: Record<string, string> = {};
   if (auth) headers['authorization'] = `Bearer ${auth}`;
-  return fetch(server.url + path, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+  return fetch(server.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
 }
 
 describe('REST', () => {
   test('PUT, PATCH, POST, GET and DELETE on /db/<path>.json', async () => {
-    expect(await (await call('PUT', '/db/users/alice.json', { name: 'Alice', online: true })).json()).toEqual({ name: 'Alice', online: true });
+    expect(await (await call('PUT', '/db/users/alice.json', { name: 'Alice', online: true })).json()).toEqual({
+      name: 'Alice',
+      online: true,
+    });
     expect((await call('PATCH', '/db/users/alice.json', { online: null, 'setting/geolocation': true })).status).toBe(200);
     expect(await (await call('GET', '/db/users/alice.json')).json()).toEqual({ name: 'Alice', setting: { geolocation: true } });
     const posted = (await (await call('POST', '/db/chat.json', { users: { alice: true, bob: true } })).json()) as { name: string };
@@ -43,8 +57,13 @@ describe('REST', () => {
   });
 
   test('query parameters, JSON-encoded, and percent-encoded keys', async () => {
-    await server.db.set('usersInfo/alice/inContact', { b: { upToDate: false, timestamp: 2 }, c: { upToDate: true, timestamp: 1 }, d: { upToDate: false, timestamp: 3 } }, admin);
-    const q = async (params: string) => Object.keys((await (await call('GET', `/db/usersInfo/alice/inContact.json?${params}`)).json()) as object).sort();
+    await server.db.set(
+      'usersInfo/alice/inContact',
+      { b: { upToDate: false, timestamp: 2 }, c: { upToDate: true, timestamp: 1 }, d: { upToDate: false, timestamp: 3 } },
+      admin,
+    );
+    const q = async (params: string) =>
+      Object.keys((await (await call('GET', `/db/usersInfo/alice/inContact.json?${params}`)).json()) as object).sort();
     expect(await q('orderBy=%22upToDate%22&equalTo=false')).toEqual(['b', 'd']);
     expect(await q('orderBy=%22timestamp%22&startAt=2')).toEqual(['b', 'd']);
     expect(await q('orderBy=%22%24key%22&limitToFirst=1')).toEqual(['b']);
@@ -66,10 +85,17 @@ describe('REST', () => {
     ['a bad escape', 'GET', '/db/users/%E0%A4%A.json', undefined, 400, 'invalid_path'],
     ['no .json suffix', 'GET', '/db/users/alice', undefined, 404, 'not_found'],
     ['a query value not JSON', 'GET', '/db/users/alice.json?orderBy=name', undefined, 400, 'invalid_query'],
-    ['another user\'s record', 'PUT', '/db/users/bob/name.json', '"x"', 403, 'permission_denied'],
+    ["another user's record", 'PUT', '/db/users/bob/name.json', '"x"', 403, 'permission_denied'],
     ['listing users', 'GET', '/db/users.json', undefined, 403, 'permission_denied'],
     ['overlapping update paths', 'PATCH', '/db/users/alice.json', { a: 1, 'a/b': 2 }, 400, 'invalid_data'],
-    ['100,000 nested levels', 'PUT', '/db/users/alice/description.json', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000), 400, 'invalid_data'],
+    [
+      '100,000 nested levels',
+      'PUT',
+      '/db/users/alice/description.json',
+      '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000),
+      400,
+      'invalid_data',
+    ],
     ['an unknown address', 'GET', '/nothing-here.png', undefined, 404, 'not_found'],
     ['a wrong method', 'OPTIONS', '/db/config.json', undefined, 405, 'method_not_allowed'],
   ])('%s is answered with a JSON error', async (_n, method, path, body, status, code) => {
@@ -142,7 +168,10 @@ describe('server-sent events', () => {
   test('put with the value, then put and patch per change, keep-alive', async () => {
     await server.db.set('users/alice', { name: 'A' }, admin);
     const ctrl = new AbortController();
-    const res = await fetch(`${server.url}/db/users/alice.json?auth=${token}`, { headers: { accept: 'text/event-stream' }, signal: ctrl.signal });
+    const res = await fetch(`${server.url}/db/users/alice.json?auth=${token}`, {
+      headers: { accept: 'text/event-stream' },
+      signal: ctrl.signal,
+    });
     expect(res.headers.get('content-type')).toMatch(/text\/event-stream/);
     const next = events(res);
     expect(await next()).toEqual({ event: 'put', data: { path: '/', data: { name: 'A' } } });

@@ -42,7 +42,9 @@ describe('autocomplete', () => {
     expect(autocomplete(data, '   ')).toEqual([]);
     expect(autocomplete(data, 'zzzzqx')).toEqual([]);
     // "par " is a whole word: no Paris, only towns named Par or Par-something.
-    const wholeWord = autocomplete(data, 'par ').map((p) => p.structured_formatting.main_text.normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
+    const wholeWord = autocomplete(data, 'par ').map((p) =>
+      p.structured_formatting.main_text.normalize('NFD').replace(/[\u0300-\u036f]/g, ''),
+    );
     expect(wholeWord).toContain('Par');
     expect(wholeWord.filter((n) => !/^par($|[^a-z])/i.test(n))).toEqual([]);
   });
@@ -62,7 +64,13 @@ describe('country names', () => {
 
 describe('reverse geocoder', () => {
   const town = (cityId: number, name: string, lat: number, lng: number, population: number, featureCode = 'PPL') => ({
-    cityId, name, country: 'FR', featureCode, adminCode: '76', population, loc: { coordinates: [lng, lat] as [number, number] },
+    cityId,
+    name,
+    country: 'FR',
+    featureCode,
+    adminCode: '76',
+    population,
+    loc: { coordinates: [lng, lat] as [number, number] },
   });
   // A big city 12 km away, a village 3 km away, a city district even closer.
   const small = new CityData([
@@ -100,6 +108,8 @@ describe('reverse geocoder', () => {
   });
 
   it('names Leeds and England for central Leeds in the real data', () => {
-    expect(reverse(data, 53.7997, -1.5492)).toEqual([{ locality: 'Leeds', country: 'United Kingdom', countryCode: 'GB', adminArea: 'England' }]);
+    expect(reverse(data, 53.7997, -1.5492)).toEqual([
+      { locality: 'Leeds', country: 'United Kingdom', countryCode: 'GB', adminArea: 'England' },
+    ]);
   });
 });

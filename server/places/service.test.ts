@@ -76,9 +76,12 @@ describe('reverse geocoder', () => {
     expect((await get('/geocode/reverse?lat=1e-7&lng=-1e-7')).status).toBe(200);
   });
 
-  it.each([['lat=&lng=2'], ['lat=91&lng=0'], ['lat=1e3&lng=0'], ['lng=2'], ['lat=abc&lng=1'], ['lat=Infinity&lng=1']])('refuses %s', async (q) => {
-    const { status, body } = await get(`/geocode/reverse?${q}`);
-    expect(status).toBe(400);
-    expect(body).toMatchObject({ error: { code: 'invalid_request' } });
-  });
+  it.each([['lat=&lng=2'], ['lat=91&lng=0'], ['lat=1e3&lng=0'], ['lng=2'], ['lat=abc&lng=1'], ['lat=Infinity&lng=1']])(
+    'refuses %s',
+    async (q) => {
+      const { status, body } = await get(`/geocode/reverse?${q}`);
+      expect(status).toBe(400);
+      expect(body).toMatchObject({ error: { code: 'invalid_request' } });
+    },
+  );
 });

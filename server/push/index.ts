@@ -70,11 +70,7 @@ export interface PushServiceOptions {
 }
 
 /** A topic and message in the forms a subscriber and FCM accept, or null (and why, logged). */
-export function checkedPush(
-  topic: string,
-  msg: PushMessage,
-  log: ServerContext['log'],
-): { topic: string; msg: PushMessage } | null {
+export function checkedPush(topic: string, msg: PushMessage, log: ServerContext['log']): { topic: string; msg: PushMessage } | null {
   const t = topicName.safeParse(topic);
   const m = topicMessage.safeParse(msg);
   // Nobody can have subscribed to a topic of that form, and FCM would refuse it.

@@ -61,7 +61,9 @@ describe('push topics', () => {
       { t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } },
       { t: 'push', topic: anaTopic(), title: 'For Ana', body: 'For Ana body' },
     ]);
-    expect(await received(b, bobTopic())).toEqual([{ t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } }]);
+    expect(await received(b, bobTopic())).toEqual([
+      { t: 'push', topic: 'news', title: 'Hello', body: 'Hello body', data: { kind: 'news' } },
+    ]);
     expect(remoteCalls).toEqual([]);
   });
 

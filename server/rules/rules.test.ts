@@ -56,9 +56,9 @@ describe('reads', () => {
     ['own record', alice, 'users/alice', 'ok'],
     ['another record, signed in', bob, 'users/alice', 'ok'],
     ['another record, signed out', nobody, 'users/alice', 'permission_denied'],
-    ['another user\'s e-mail', bob, 'users/alice/email', 'permission_denied'],
-    ['another user\'s setting below', bob, 'users/alice/setting/geolocation', 'permission_denied'],
-    ['another user\'s name', bob, 'users/alice/name', 'ok'],
+    ["another user's e-mail", bob, 'users/alice/email', 'permission_denied'],
+    ["another user's setting below", bob, 'users/alice/setting/geolocation', 'permission_denied'],
+    ["another user's name", bob, 'users/alice/name', 'ok'],
     ['the list of users', alice, 'users', 'permission_denied'],
     ['the root', alice, '', 'permission_denied'],
     ['own usersInfo', alice, 'usersInfo/alice', 'ok'],
@@ -84,7 +84,7 @@ describe('reads', () => {
     expect(await outcome(() => db.get(path, caller))).toBe(expected);
   });
 
-  test('another user\'s record is read without its private fields', () => {
+  test("another user's record is read without its private fields", () => {
     expect(db.get('users/alice', bob)).toEqual({ name: 'Alice', description: 'hi' });
     expect(db.get('users/alice', alice)).toEqual(seed.users.alice);
   });
@@ -107,7 +107,7 @@ describe('writes', () => {
   const msg = (sender: string, text = 'x') => ({ sender, message: text, timestamp: 2 });
   test.each<[string, Caller, () => Promise<unknown>, string]>([
     ['own field', alice, () => db.update('users/alice', { online: false, 'setting/geolocation': false }, alice), 'ok'],
-    ['another user\'s field', bob, () => db.set('users/alice/name', 'x', bob), 'permission_denied'],
+    ["another user's field", bob, () => db.set('users/alice/name', 'x', bob), 'permission_denied'],
     ['signed out', nobody, () => db.set('users/alice/name', 'x', nobody), 'permission_denied'],
     ['whole own record', carol, () => db.set('users/carol', { name: 'C', type: { Chill: true } }, carol), 'ok'],
     ['description over 1000 characters', alice, () => db.set('users/alice/description', 'd'.repeat(1001), alice), 'invalid_data'],
@@ -115,8 +115,18 @@ describe('writes', () => {
     ['online as a string', alice, () => db.set('users/alice/online', 'yes', alice), 'invalid_data'],
     ['unknown user field', alice, () => db.set('users/alice/admin', true, alice), 'invalid_data'],
     ['six types', alice, () => db.set('users/alice/type', { a: true, b: true, c: true, d: true, e: true, f: true }, alice), 'invalid_data'],
-    ['period ending before it starts', alice, () => db.set('users/alice/next_destination/Lima', { pays: 'Peru', city: 'Lima', period: { start: 5, end: 1 } }, alice), 'invalid_data'],
-    ['multi-path update with one forbidden child', alice, () => db.update('', { 'users/alice/name': 'A2', 'users/bob/name': 'B2' }, alice), 'permission_denied'],
+    [
+      'period ending before it starts',
+      alice,
+      () => db.set('users/alice/next_destination/Lima', { pays: 'Peru', city: 'Lima', period: { start: 5, end: 1 } }, alice),
+      'invalid_data',
+    ],
+    [
+      'multi-path update with one forbidden child',
+      alice,
+      () => db.update('', { 'users/alice/name': 'A2', 'users/bob/name': 'B2' }, alice),
+      'permission_denied',
+    ],
     ['config by a user', alice, () => db.set('config/maintenance', true, alice), 'permission_denied'],
     ['config by an operator', admin, () => db.set('config/maintenance', true, admin), 'ok'],
     ['null over a blockBy mark', alice, () => db.remove('blockBy/alice/bob', alice), 'permission_denied'],
@@ -125,27 +135,52 @@ describe('writes', () => {
     ['removing own request mark', alice, () => db.remove('usersInfo/alice/inContact/bob/request', alice), 'ok'],
     ['setting a request mark', bob, () => db.set('usersInfo/bob/inContact/alice/request', true, bob), 'permission_denied'],
     ['removing an isBlock mark', bob, () => db.remove('usersInfo/bob/inContact/alice/isBlock', bob), 'permission_denied'],
-    ['replacing an entry without its isBlock', bob, () => db.set('usersInfo/bob/inContact/alice', { upToDate: true }, bob), 'permission_denied'],
+    [
+      'replacing an entry without its isBlock',
+      bob,
+      () => db.set('usersInfo/bob/inContact/alice', { upToDate: true }, bob),
+      'permission_denied',
+    ],
     ['deleting a whole own entry', bob, () => db.remove('usersInfo/bob/inContact/alice', bob), 'ok'],
-    ['writing the partner\'s entry', alice, () => db.set('usersInfo/bob/inContact/alice/upToDate', false, alice), 'permission_denied'],
-    ['own entries as a whole map', alice, () => db.set('usersInfo/alice/inContact', { bob: { roomChat: 'r1', request: true, upToDate: true } }, alice), 'ok'],
+    ["writing the partner's entry", alice, () => db.set('usersInfo/bob/inContact/alice/upToDate', false, alice), 'permission_denied'],
+    [
+      'own entries as a whole map',
+      alice,
+      () => db.set('usersInfo/alice/inContact', { bob: { roomChat: 'r1', request: true, upToDate: true } }, alice),
+      'ok',
+    ],
     ['own deleted mark', alice, () => db.set('usersInfo/alice/deleted/bob', true, alice), 'ok'],
-    ['a new room with its first message', carol, () => db.push('chat', { users: { carol: true, bob: true }, messages: { m1: msg('carol') } }, carol), 'ok'],
+    [
+      'a new room with its first message',
+      carol,
+      () => db.push('chat', { users: { carol: true, bob: true }, messages: { m1: msg('carol') } }, carol),
+      'ok',
+    ],
     ['a room with three users', carol, () => db.push('chat', { users: { carol: true, bob: true, alice: true } }, carol), 'invalid_data'],
     ['a room without me', carol, () => db.push('chat', { users: { alice: true, bob: true } }, carol), 'permission_denied'],
-    ['a room with a message by another sender', carol, () => db.push('chat', { users: { carol: true, bob: true }, messages: { m1: msg('bob') } }, carol), 'permission_denied'],
-    ['a room with extra children', carol, () => db.push('chat', { users: { carol: true, bob: true }, other: 1 }, carol), 'permission_denied'],
+    [
+      'a room with a message by another sender',
+      carol,
+      () => db.push('chat', { users: { carol: true, bob: true }, messages: { m1: msg('bob') } }, carol),
+      'permission_denied',
+    ],
+    [
+      'a room with extra children',
+      carol,
+      () => db.push('chat', { users: { carol: true, bob: true }, other: 1 }, carol),
+      'permission_denied',
+    ],
     ['the next message', bob, () => db.update('chat/r1/messages', { m2: msg('bob') }, bob), 'ok'],
     ['a message key taken already', bob, () => db.update('chat/r1/messages', { m1: msg('bob') }, bob), 'permission_denied'],
     ['a message as someone else', bob, () => db.update('chat/r1/messages', { m2: msg('alice') }, bob), 'permission_denied'],
     ['a message by an outsider', carol, () => db.update('chat/r1/messages', { m2: msg('carol') }, carol), 'permission_denied'],
     ['a message without text', bob, () => db.set('chat/r1/messages/m2', { sender: 'bob', timestamp: 1 }, bob), 'invalid_data'],
-    ['changing a room\'s users', alice, () => db.set('chat/r1/users/carol', true, alice), 'permission_denied'],
+    ["changing a room's users", alice, () => db.set('chat/r1/users/carol', true, alice), 'permission_denied'],
     ['removing a room', alice, () => db.remove('chat/r1', alice), 'permission_denied'],
     ['own index child', carol, () => db.update('next_destination/Peru/none', { carol: { start: 1, end: 2 } }, carol), 'ok'],
     ['another index child', carol, () => db.set('next_destination/Peru/none/bob', null, carol), 'permission_denied'],
     ['report as spam', carol, () => db.update('report/bob/spam', { carol: true }, carol), 'ok'],
-    ['report in another\'s name', carol, () => db.update('report/bob/spam', { alice: true }, carol), 'permission_denied'],
+    ["report in another's name", carol, () => db.update('report/bob/spam', { alice: true }, carol), 'permission_denied'],
     ['report a room I am in', alice, () => db.update('report/bob/chat', { r1: seed.chat.r1 }, alice), 'ok'],
     ['report a room I am not in', carol, () => db.update('report/bob/chat', { r1: seed.chat.r1 }, carol), 'permission_denied'],
     ['own geofire timestamp', alice, () => db.set('geofire/alice/timestamp', 5, alice), 'ok'],
@@ -155,7 +190,12 @@ describe('writes', () => {
     ['nationality as a number', alice, () => db.set('nationality/alice', 3, alice), 'invalid_data'],
     ['a path without a rule', alice, () => db.set('elsewhere/alice', 1, alice), 'permission_denied'],
     ['on-disconnect on an own field', alice, () => db.addOnDisconnect('c', 'update', 'users/alice', { online: false }, alice), 'ok'],
-    ['on-disconnect on a forbidden path', alice, () => db.addOnDisconnect('c', 'set', 'users/bob/online', false, alice), 'permission_denied'],
+    [
+      'on-disconnect on a forbidden path',
+      alice,
+      () => db.addOnDisconnect('c', 'set', 'users/bob/online', false, alice),
+      'permission_denied',
+    ],
   ])('%s', async (_n, _caller, run, expected) => {
     expect(await outcome(run)).toBe(expected);
   });

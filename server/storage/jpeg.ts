@@ -4,9 +4,7 @@
  * the photo was taken, APP13 IPTC, comments), keeping what decoding needs (JFIF, ICC, Adobe).
  */
 
-export type JpegCheck =
-  | { ok: true; width: number; height: number; bytes: Buffer }
-  | { ok: false; reason: string };
+export type JpegCheck = { ok: true; width: number; height: number; bytes: Buffer } | { ok: false; reason: string };
 
 const SOI = 0xd8;
 const EOI = 0xd9;

@@ -28,7 +28,7 @@ function upload(path: string, bytes: Buffer | string, token: string | null, meth
 }
 
 describe('picture storage', () => {
-  it('stores the owner\'s JPEG without its EXIF and serves it at an unguessable, cacheable address', async () => {
+  it("stores the owner's JPEG without its EXIF and serves it at an unguessable, cacheable address", async () => {
     const r = await upload(`picture/${ana.uid}`, jpeg(20, 10, true), ana.idToken);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ name: `picture/${ana.uid}`, contentType: 'image/jpeg', width: 20, height: 10 });
@@ -67,7 +67,12 @@ describe('picture storage', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
   const refusals: Array<[string, () => Promise<{ status: number; body: { error: { code: string } } }>, number, string]> = [
     ['a PNG', () => upload(`picture/${ana.uid}`, png, ana.idToken), 400, 'invalid_picture'],
-    ['an HTML file sent as image/jpeg', () => upload(`picture/${ana.uid}`, '<html><script>alert(1)</script></html>', ana.idToken), 400, 'invalid_picture'],
+    [
+      'an HTML file sent as image/jpeg',
+      () => upload(`picture/${ana.uid}`, '<html><script>alert(1)</script></html>', ana.idToken),
+      400,
+      'invalid_picture',
+    ],
     ['an empty body', () => upload(`picture/${ana.uid}`, Buffer.alloc(0), ana.idToken), 400, 'invalid_picture'],
     ["another user's path", () => upload(`picture/${bob.uid}`, jpeg(4, 4), ana.idToken), 403, 'permission_denied'],
     ['no sign-in', () => upload(`picture/${ana.uid}`, jpeg(4, 4), null), 401, 'unauthenticated'],

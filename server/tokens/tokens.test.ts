@@ -38,7 +38,13 @@ test('tokens verify with their claims; foreign, malformed and expired ones are r
   const tokens = new JwtTokenService(loadSigningKey(dir, null), db.meta);
   const other = new JwtTokenService(new TextEncoder().encode('another key'), db.meta);
   const t = await tokens.signIdToken({ uid: 'u1', authTime: 100, provider: 'facebook.com', email: 'u@x.org' });
-  expect(await tokens.verifyIdToken(t)).toEqual({ uid: 'u1', exp: expect.any(Number), authTime: 100, provider: 'facebook.com', email: 'u@x.org' });
+  expect(await tokens.verifyIdToken(t)).toEqual({
+    uid: 'u1',
+    exp: expect.any(Number),
+    authTime: 100,
+    provider: 'facebook.com',
+    email: 'u@x.org',
+  });
   expect(await code(tokens.verifyIdToken(await mintTestToken(other, 'u1')))).toBe('unauthenticated');
   expect(await code(tokens.verifyIdToken('not.a.token'))).toBe('unauthenticated');
   expect(await code(tokens.verifyIdToken(await mintTestToken(tokens, 'u1', { ttlSeconds: -5 })))).toBe('token_expired');

@@ -153,7 +153,8 @@ class Connection implements WsConnection {
   }
 
   fail(id: number, e: unknown): void {
-    if (!(e instanceof ApiError)) this.endpoint.opts.log('request failed', { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+    if (!(e instanceof ApiError))
+      this.endpoint.opts.log('request failed', { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
     this.send({ t: 'res', id, ok: false, error: toWire(e) });
   }
 
@@ -242,7 +243,9 @@ class Connection implements WsConnection {
     this.subs.clear();
     this.endpoint.forget(this);
     if (this.hasOnDisconnect)
-      this.endpoint.db.fireOnDisconnect(this.id).catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
+      this.endpoint.db
+        .fireOnDisconnect(this.id)
+        .catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
     for (const l of this.closeListeners) {
       try {
         l();
@@ -277,7 +280,8 @@ export class WsEndpoint implements WsExtensions {
     this.heartbeat.unref();
     tokens.onRevoked((uid, session) => {
       for (const c of this.conns) {
-        if (c.uid === uid && (session === null || c.claims?.session === session)) c.revoke('unauthenticated', 'the session was ended; sign in again');
+        if (c.uid === uid && (session === null || c.claims?.session === session))
+          c.revoke('unauthenticated', 'the session was ended; sign in again');
       }
     });
   }
@@ -378,7 +382,14 @@ export class WsEndpoint implements WsExtensions {
     const id = head.data.id;
     if (parsed && !parsed.success) {
       const issue = parsed.error.issues[0];
-      return conn.fail(id, new ApiError(400, 'invalid_frame', `bad "${head.data.op}" frame${issue ? `: ${issue.path.join('.') || 'frame'} ${issue.message}` : ''}`));
+      return conn.fail(
+        id,
+        new ApiError(
+          400,
+          'invalid_frame',
+          `bad "${head.data.op}" frame${issue ? `: ${issue.path.join('.') || 'frame'} ${issue.message}` : ''}`,
+        ),
+      );
     }
     const handler = this.ext.get(head.data.op);
     if (!handler || !parsed) return conn.fail(id, new ApiError(400, 'unknown_op', `unknown operation "${head.data.op}"`));
@@ -405,11 +416,7 @@ export class WsEndpoint implements WsExtensions {
     conn.send({ t: 'res', id, ok: false, error: toWire(e) });
   }
 
-  private core(
-    conn: Connection,
-    f: ClientFrameOf<CoreOp>,
-    id: number,
-  ): void | Promise<unknown> {
+  private core(conn: Connection, f: ClientFrameOf<CoreOp>, id: number): void | Promise<unknown> {
     switch (f.op) {
       case 'auth': {
         const token = f.token;

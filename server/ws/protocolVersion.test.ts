@@ -15,8 +15,9 @@ const RECORDED: Record<number, string> = {
   // Every frame's schema in protocol/frames.ts; geo and topic frames checked strictly.
   2: 'e9ca27bd7ecab07c',
   // The Next Trips feed: feed.open, feed.select, feed.page and the `feed` frame; from here on the
-  // hash also covers protocol/records.ts (no frame or record changed shape, so no new version).
-  3: 'b0107c524d8a33f1',
+  // hash also covers protocol/records.ts, and its text is as the formatter writes it (neither
+  // changed a frame's or a record's shape, so no new version).
+  3: 'e16ec00b115f6900',
 };
 
 function shape(file: string, from?: string, to?: string): string {

@@ -38,7 +38,11 @@ describe('requests and subscriptions', () => {
     const { sid, value } = await a.sub('users/alice');
     expect(value).toBeNull();
     await a.ok({ op: 'set', path: 'users/alice', value: { name: 'Alice', online: true } });
-    expect(await a.next((f) => f.t === 'delta')).toEqual({ t: 'delta', sid, changes: [{ path: '', value: { name: 'Alice', online: true } }] });
+    expect(await a.next((f) => f.t === 'delta')).toEqual({
+      t: 'delta',
+      sid,
+      changes: [{ path: '', value: { name: 'Alice', online: true } }],
+    });
     await a.ok({ op: 'update', path: 'users/alice', value: { online: false, 'setting/geolocation': true } });
     expect((await a.next((f) => f.t === 'delta'))['changes']).toEqual([
       { path: 'online', value: false },
@@ -105,7 +109,9 @@ describe('requests and subscriptions', () => {
     const cfg = await a.sub('config');
     await a.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'alice') });
     await server.db.set('usersInfo/alice/inContact/carol/upToDate', false, admin);
-    expect((await a.next((f) => f.t === 'delta' && f['sid'] === own.sid))['changes']).toEqual([{ path: 'carol', value: { upToDate: false } }]);
+    expect((await a.next((f) => f.t === 'delta' && f['sid'] === own.sid))['changes']).toEqual([
+      { path: 'carol', value: { upToDate: false } },
+    ]);
     await a.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'mallory') });
     expect(await a.next((f) => f.t === 'cancel')).toMatchObject({ sid: own.sid, error: { code: 'permission_denied' } });
     await server.db.set('config/maintenance', true, admin);
@@ -152,7 +158,9 @@ describe('on-disconnect', () => {
     expect(refused.error?.code).toBe('permission_denied');
     await a.close();
     await waitFor(() => server.db.get('users/alice/online', admin) === false);
-    const fired = server.db.commitsSince(0, 100).filter((c) => c.changes.some((ch) => ch.path === 'users/alice/online' && ch.after === false));
+    const fired = server.db
+      .commitsSince(0, 100)
+      .filter((c) => c.changes.some((ch) => ch.path === 'users/alice/online' && ch.after === false));
     expect(fired).toHaveLength(1);
   });
 
@@ -240,8 +248,15 @@ describe('budgets', () => {
     const flood = await signedIn('alice');
     const other = await signedIn('bob');
     // The auth frame spent one request of the burst of ten.
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => flood.request({ op: 'set', path: 'users/alice/nbNotif', value: i })));
-    expect(answers.map((a) => (a.ok ? 'ok' : a.error!.code))).toEqual([...Array(9).fill('ok'), 'rate_limited', 'rate_limited', 'rate_limited']);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => flood.request({ op: 'set', path: 'users/alice/nbNotif', value: i })),
+    );
+    expect(answers.map((a) => (a.ok ? 'ok' : a.error!.code))).toEqual([
+      ...Array(9).fill('ok'),
+      'rate_limited',
+      'rate_limited',
+      'rate_limited',
+    ]);
     expect(answers[9]!.error!.message).toMatch(/more than 5 requests or 1 MB per second/);
     expect(await other.ok({ op: 'get', path: 'users/alice/name' })).toBeNull();
     expect(server.db.get('users/alice/nbNotif', admin)).toBe(8);

@@ -103,7 +103,9 @@ describe('ChatSender', () => {
     chatB.off();
 
     const messages = messagesOf(room);
-    const texts = Object.values(messages).map((m) => String(obj(m).message)).sort();
+    const texts = Object.values(messages)
+      .map((m) => String(obj(m).message))
+      .sort();
     const expected = ['start', ...Array.from({ length: 8 }, (_, i) => [`a${i + 1}`, `b${i + 1}`]).flat()].sort();
     expect(texts).toEqual(expected);
     expect(Object.keys(messages).sort()).toEqual(Array.from({ length: 17 }, (_, i) => `m${i + 1}`).sort());
@@ -127,7 +129,9 @@ describe('reading tied to the connection', () => {
   it('a connection that ends with the chat open leaves the entry read; a deleted entry is not brought back', async () => {
     const [a, b, c] = [await signedInBackend(server), await signedInBackend(server), await signedInBackend(server)];
     for (const partner of [b, c]) {
-      await a.backend.db.ref(`usersInfo/${a.user.uid}/inContact/${partner.user.uid}`).set({ roomChat: 'r', upToDate: 'reading', timestamp: 1 });
+      await a.backend.db
+        .ref(`usersInfo/${a.user.uid}/inContact/${partner.user.uid}`)
+        .set({ roomChat: 'r', upToDate: 'reading', timestamp: 1 });
       await tieReadingToConnection(a.backend, partner.user.uid);
     }
     await deleteAffinity(a.backend, c.user.uid);

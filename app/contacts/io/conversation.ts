@@ -19,11 +19,7 @@ export function me(backend: ChatBackend): string {
 
 const entryPath = (uid: string, partnerId: string): string => `usersInfo/${uid}/inContact/${partnerId}`;
 
-export function watchOwnEntry(
-  backend: ChatBackend,
-  partnerId: string,
-  onValue: (entry: ContactEntry | null) => void,
-): Unsubscribe {
+export function watchOwnEntry(backend: ChatBackend, partnerId: string, onValue: (entry: ContactEntry | null) => void): Unsubscribe {
   return backend.db.ref(entryPath(me(backend), partnerId)).on((snap) => onValue(parseContactEntry(snap.val())));
 }
 
@@ -72,11 +68,17 @@ export async function markEntryIfPresent(backend: ChatBackend, partnerId: string
  * app killed), the server marks the entry read, so "reading" never outlives the screen.
  */
 export function tieReadingToConnection(backend: ChatBackend, partnerId: string): Promise<void> {
-  return backend.db.ref(entryPath(me(backend), partnerId)).onDisconnect().update({ upToDate: true });
+  return backend.db
+    .ref(entryPath(me(backend), partnerId))
+    .onDisconnect()
+    .update({ upToDate: true });
 }
 
 export function untieReading(backend: ChatBackend, partnerId: string): Promise<void> {
-  return backend.db.ref(entryPath(me(backend), partnerId)).onDisconnect().cancel();
+  return backend.db
+    .ref(entryPath(me(backend), partnerId))
+    .onDisconnect()
+    .cancel();
 }
 
 export function markEntry(backend: ChatBackend, partnerId: string, upToDate: true | 'reading'): Promise<void> {

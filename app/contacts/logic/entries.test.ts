@@ -57,16 +57,17 @@ describe('parseEntries', () => {
       ['b', 'junk'],
       ['c', { upToDate: 'yes', timestamp: 'soon' }],
     ]);
-    expect(out).toEqual([
-      e('a', { upToDate: 'reading', timestamp: 5, lastMessage: 'hi', roomChat: 'r' }),
-      e('c', {}),
-    ]);
+    expect(out).toEqual([e('a', { upToDate: 'reading', timestamp: 5, lastMessage: 'hi', roomChat: 'r' }), e('c', {})]);
   });
 });
 
 describe('byNewest', () => {
   it('sorts by timestamp, newest first, entries without one last', () => {
-    const items = [{ id: 'old', chat: { timestamp: 1 } }, { id: 'none', chat: {} }, { id: 'new', chat: { timestamp: 9 } }];
+    const items = [
+      { id: 'old', chat: { timestamp: 1 } },
+      { id: 'none', chat: {} },
+      { id: 'new', chat: { timestamp: 9 } },
+    ];
     expect(byNewest(items).map((i) => i.id)).toEqual(['new', 'old', 'none']);
   });
 });

@@ -161,10 +161,13 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
       );
     }
     if (choice === 2) {
-      deleteAffinity(backend, partner.id).then(() => {
-        deletedHereRef.current = true;
-        setDeletedHere(true);
-      }, () => undefined);
+      deleteAffinity(backend, partner.id).then(
+        () => {
+          deletedHereRef.current = true;
+          setDeletedHere(true);
+        },
+        () => undefined,
+      );
     }
   }, [partner]);
 
@@ -227,7 +230,14 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
           testID="chat-input"
           accessibilityLabel="Message"
         />
-        <Pressable onPress={send} style={styles.sendButton} testID="chat-send" hitSlop={4} accessibilityRole="button" accessibilityLabel="Send message">
+        <Pressable
+          onPress={send}
+          style={styles.sendButton}
+          testID="chat-send"
+          hitSlop={4}
+          accessibilityRole="button"
+          accessibilityLabel="Send message"
+        >
           <Ionicons {...DECORATION} name="send" size={24} color={GREEN} />
         </Pressable>
       </View>

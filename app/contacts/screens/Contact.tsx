@@ -6,12 +6,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
-import {
-  markReading,
-  readContactItem,
-  watchListedEntries,
-  type ContactItem,
-} from '../io/contactEntries';
+import { markReading, readContactItem, watchListedEntries, type ContactItem } from '../io/contactEntries';
 import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/badge';
 import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';

@@ -21,7 +21,13 @@ function show(item: Partial<CardRecord>, from: FeedOrigin = 'FeedDest', touchPro
 
 describe('ProfileCard', () => {
   it.each<[string, Partial<CardRecord>, FeedOrigin, string[], string[]]>([
-    ['Next Trips shows the capitalised locality', { name: 'mARIE', locality: 'NEW york', distance: 3 }, 'FeedDest', ['Marie', 'New york'], ['3 km']],
+    [
+      'Next Trips shows the capitalised locality',
+      { name: 'mARIE', locality: 'NEW york', distance: 3 },
+      'FeedDest',
+      ['Marie', 'New york'],
+      ['3 km'],
+    ],
     ['Around me shows the distance', { name: 'ana', locality: 'Paris', distance: 0.456 }, 'FeedAround', ['Ana', '450 m'], ['Paris']],
     ['no locality: no distance either', { name: 'ana', distance: 5 }, 'FeedAround', ['Ana'], ['5 km']],
     ['no next_destination: no trips title', { type: { Chill: true } }, 'FeedDest', ['Types'], ['Next Trips']],

@@ -11,7 +11,6 @@ import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { cardDestinations } from './cardDestinations';
 import { GREEN } from '../../ui/theme';
 
-
 export type CardRecord = UserRecord & { id: string; view?: boolean; distance?: number };
 export type FeedOrigin = 'FeedDest' | 'FeedAround';
 export type TouchProfile = (uid: string, view: boolean | undefined) => void;

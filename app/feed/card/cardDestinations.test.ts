@@ -25,19 +25,14 @@ describe('cardDestinations', () => {
       ['A'],
       ['Y', 'X'],
     ],
+    ['one selected shared, then one the user plans', map(dest('X'), dest('A'), dest('Q')), ['A'], ['A', 'X']],
+    ['nothing in common: the last two of the traveller', map(dest('P'), dest('Q'), dest('R')), ['A'], ['R', 'Q']],
     [
-      'one selected shared, then one the user plans',
-      map(dest('X'), dest('A'), dest('Q')),
-      ['A'],
-      ['A', 'X'],
+      'a dated entry of theirs against an undated one of mine is no dated overlap',
+      map(dest('C', june(1, 2)), dest('A', june(1, 2))),
+      ['A', 'C'],
+      ['A', 'C'],
     ],
-    [
-      'nothing in common: the last two of the traveller',
-      map(dest('P'), dest('Q'), dest('R')),
-      ['A'],
-      ['R', 'Q'],
-    ],
-    ['a dated entry of theirs against an undated one of mine is no dated overlap', map(dest('C', june(1, 2)), dest('A', june(1, 2))), ['A', 'C'], ['A', 'C']],
     ['an empty map', map(), ['A'], []],
   ])('%s', (_, theirs, selected, expected) => {
     expect(cardDestinations(theirs, selected, mine).map((e) => e.pays)).toEqual(expected);

@@ -7,11 +7,7 @@ import type { DestinationMap } from '../matching/types';
  * first, topped up to two with the traveller's others, those the user also plans first. Each
  * pass walks the traveller's map from its last key to its first.
  */
-export function cardDestinations(
-  theirs: DestinationMap,
-  myDestSelected: readonly string[],
-  myDest: DestinationMap,
-): DestinationEntry[] {
+export function cardDestinations(theirs: DestinationMap, myDestSelected: readonly string[], myDest: DestinationMap): DestinationEntry[] {
   const left = new Map(Object.entries(theirs));
   const taken: DestinationEntry[] = [];
   const selected = new Set(myDestSelected);

@@ -20,7 +20,16 @@ describe('destination chips', () => {
   it('a tap toggles, a long press keeps only that label', () => {
     const onToggle = jest.fn();
     const onKeepOnly = jest.fn();
-    render(<DestinationChips myDest={myDest} myDestSelected={['France']} load={false} onToggle={onToggle} onKeepOnly={onKeepOnly} onOptions={jest.fn()} />);
+    render(
+      <DestinationChips
+        myDest={myDest}
+        myDestSelected={['France']}
+        load={false}
+        onToggle={onToggle}
+        onKeepOnly={onKeepOnly}
+        onOptions={jest.fn()}
+      />,
+    );
     fireEvent.press(screen.getByTestId('chip-Rome'));
     expect(onToggle).toHaveBeenCalledWith('Rome');
     fireEvent(screen.getByTestId('chip-Paris'), 'longPress');
@@ -32,7 +41,9 @@ describe('destination chips', () => {
     [false, 1],
     [true, 0],
   ])('without trips, "No trip selected" shows once loading is over (load %p)', (load, shown) => {
-    render(<DestinationChips myDest={{}} myDestSelected={[]} load={load} onToggle={jest.fn()} onKeepOnly={jest.fn()} onOptions={jest.fn()} />);
+    render(
+      <DestinationChips myDest={{}} myDestSelected={[]} load={load} onToggle={jest.fn()} onKeepOnly={jest.fn()} onOptions={jest.fn()} />,
+    );
     expect(screen.queryAllByText('No trip selected')).toHaveLength(shown);
   });
 });

@@ -59,11 +59,20 @@ function rig(opts: { keys?: [string, number][]; users?: Record<string, UserRecor
 describe('AroundModel', () => {
   it('lists the travellers within the radius nearest first, without me, the product account or missing records', async () => {
     const r = rig({
-      keys: [['far', 12.3], ['me', 0], ['near', 0.4], ['gone', 1], ['product', 2]],
+      keys: [
+        ['far', 12.3],
+        ['me', 0],
+        ['near', 0.4],
+        ['gone', 1],
+        ['product', 2],
+      ],
       users: { far: { name: 'far' }, near: { name: 'near' }, product: { name: 'Rovalo' }, me: { name: 'me' } },
     });
     await r.model.loadUserAround();
-    expect(r.model.state.userAround.map((u) => [u.id, u.distance])).toEqual([['near', 0.4], ['far', 12.3]]);
+    expect(r.model.state.userAround.map((u) => [u.id, u.distance])).toEqual([
+      ['near', 0.4],
+      ['far', 12.3],
+    ]);
     expect(r.model.state.refreshing).toBe(false);
     expect(r.log).toEqual(['position 48.8566,2.3522', 'query 20']);
   });

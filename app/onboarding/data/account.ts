@@ -1,5 +1,6 @@
 /** The writes that create a new user: the record, then the nationality and destination index. */
 import type { Database, JsonValue } from '../../shell/backend/types';
+import { createUser } from '../../shell/data/users';
 import type { UserRecord } from '../../shell/records';
 import { entryKey, indexNode, indexValue, storedEntry } from '../../trips/data/nextTrips';
 
@@ -52,13 +53,8 @@ export async function writeNewAccount(
   who: Identity,
   onIndexRefused: (err: unknown) => void = () => undefined,
 ): Promise<void> {
-  await db.ref(`users/${uid}`).set(newUserRecord(draft, who));
+  await createUser(db, uid, newUserRecord(draft, who));
   const writes: Promise<void>[] = [db.ref('nationality').update({ [uid]: draft.nationality ?? '' })];
   for (const e of Object.values(draft.next_destination ?? {})) writes.push(db.ref(indexNode(e)).update({ [uid]: indexValue(e.period) }));
   await Promise.all(writes.map((w) => w.catch(onIndexRefused)));
-}
-
-/** Whether the account already has a name in the database (an existing user). */
-export async function hasName(db: Database, uid: string): Promise<boolean> {
-  return (await db.ref(`users/${uid}/name`).get()).exists();
 }

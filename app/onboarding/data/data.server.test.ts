@@ -1,6 +1,7 @@
 import { signedInBackend, startTestServer, tearDown, type TestServer } from '../../shell/backend/testing';
 import type { DestinationEntry } from '../../shell/records';
-import { hasName, writeNewAccount } from './account';
+import { hasName } from '../../shell/data/users';
+import { writeNewAccount } from './account';
 import { addNextTrip, changeTripPeriod, deleteNextTrip } from '../../trips/data/nextTrips';
 
 let server: TestServer;

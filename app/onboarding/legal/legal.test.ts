@@ -25,7 +25,11 @@ function shape(blocks: LegalBlock[]): string[] {
 }
 
 describe.each([
-  ['terms of use', termsOfUse(SETTINGS), ['ppiii', 'ppppp', 'p', 'p', 'p', 'p', 'p', 'p', 'pp', 'piiiiiiiiip', 'p', 'p', 'p', 'p', 'p', 'p', 'pppp']],
+  [
+    'terms of use',
+    termsOfUse(SETTINGS),
+    ['ppiii', 'ppppp', 'p', 'p', 'p', 'p', 'p', 'p', 'pp', 'piiiiiiiiip', 'p', 'p', 'p', 'p', 'p', 'p', 'pppp'],
+  ],
   ['privacy policy', privacyPolicy(SETTINGS), ['ppiii', 'ppp', 'p', 'p', 'p', 'p', 'p', 'pppp']],
 ])('%s', (_, blocks, expected) => {
   it('has its articles numbered from 1 with the blocks of each in order', () => {

@@ -70,7 +70,9 @@ export function termsOfUse(s: LegalSettings): LegalBlock[] {
     {
       subject: 'Miscellaneous',
       blocks: [
-        p(`These terms are governed by ${s.law}. The Publisher may change them at any time; the version in force is the one shown in the Mobile app, and continued use means acceptance of the changes.`),
+        p(
+          `These terms are governed by ${s.law}. The Publisher may change them at any time; the version in force is the one shown in the Mobile app, and continued use means acceptance of the changes.`,
+        ),
         p(`Before going to court, the parties try to settle any dispute amicably, starting with a written message to ${s.contactMail}.`),
       ],
     },
@@ -83,7 +85,7 @@ export function termsOfUse(s: LegalSettings): LegalBlock[] {
         li('impersonate another person or give false information about themselves;'),
         li('use the Mobile app for advertising, canvassing or sending unsolicited messages;'),
         li('offer paid services, sexual services or any illegal activity;'),
-        li('collect other Users\' personal data for any purpose;'),
+        li("collect other Users' personal data for any purpose;"),
         li('post content that breaks the rights of others, including their image and their privacy;'),
         li('try to get into the accounts of others or into the systems of the Publisher;'),
         li('use robots or any automatic means to use the Mobile app.'),
@@ -127,7 +129,9 @@ export function termsOfUse(s: LegalSettings): LegalBlock[] {
     {
       subject: 'Claims',
       blocks: [
-        p('Any claim arising from the use of the Mobile app or from these terms must be brought within one year after the facts that give rise to it; after that it is barred.'),
+        p(
+          'Any claim arising from the use of the Mobile app or from these terms must be brought within one year after the facts that give rise to it; after that it is barred.',
+        ),
       ],
     },
     {

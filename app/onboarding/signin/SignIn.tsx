@@ -82,7 +82,13 @@ export function SignIn({ navigator }: ScreenProps) {
           <Pressable onPress={reset} style={styles.panelButton} hitSlop={5} accessibilityRole="button" testID="reset-ok">
             <Text style={styles.panelButtonText}>Ok</Text>
           </Pressable>
-          <Pressable onPress={() => movePanel(height)} style={styles.panelButton} hitSlop={5} accessibilityRole="button" testID="reset-cancel">
+          <Pressable
+            onPress={() => movePanel(height)}
+            style={styles.panelButton}
+            hitSlop={5}
+            accessibilityRole="button"
+            testID="reset-cancel"
+          >
             <Text style={[styles.panelButtonText, styles.cancel]}>Cancel</Text>
           </Pressable>
         </View>

@@ -58,7 +58,14 @@ describe('signIn', () => {
 
 describe('signUp', () => {
   it.each([
-    ['different passwords', 'x@example.com', 'one', 'two', ['banner:Passwords are different'], { mail: 'x@example.com', password: '', confirm: '' }],
+    [
+      'different passwords',
+      'x@example.com',
+      'one',
+      'two',
+      ['banner:Passwords are different'],
+      { mail: 'x@example.com', password: '', confirm: '' },
+    ],
     ['both empty: nothing', 'x@example.com', '', '', [], { mail: 'x@example.com', password: '', confirm: '' }],
   ])('%s', async (_, mail, password, confirm, log, kept) => {
     const fx = effects();
@@ -69,10 +76,18 @@ describe('signUp', () => {
   it('creates the account and opens the wizard; a taken address shows the refusal and keeps the mail', async () => {
     const fx = effects();
     const mail = `new.${process.pid}@example.com`;
-    expect(await signUp({ auth: connectBackend(server).auth, ...fx }, mail, 'long enough 1', 'long enough 1')).toEqual({ mail: '', password: '', confirm: '' });
+    expect(await signUp({ auth: connectBackend(server).auth, ...fx }, mail, 'long enough 1', 'long enough 1')).toEqual({
+      mail: '',
+      password: '',
+      confirm: '',
+    });
     expect(fx.log).toEqual(['load:true', 'load:false', 'wizard']);
     const again = effects();
-    expect(await signUp({ auth: connectBackend(server).auth, ...again }, mail, 'long enough 1', 'long enough 1')).toEqual({ mail, password: '', confirm: '' });
+    expect(await signUp({ auth: connectBackend(server).auth, ...again }, mail, 'long enough 1', 'long enough 1')).toEqual({
+      mail,
+      password: '',
+      confirm: '',
+    });
     expect(again.log[1]).toMatch(/^banner:.+/);
   });
 });
@@ -91,7 +106,12 @@ describe('fbLog', () => {
 
   it.each([
     ['cancelled', { isCancelled: true, grantedPermissions: [], declinedPermissions: [] }, ['load:true', 'load:false'], []],
-    ['birthday refused', granted(['public_profile', 'email']), ['load:true', 'load:false'], ['We need your birthdate to activate your account']],
+    [
+      'birthday refused',
+      granted(['public_profile', 'email']),
+      ['load:true', 'load:false'],
+      ['We need your birthdate to activate your account'],
+    ],
     ['login failure', new Error('boom'), ['load:true', 'load:false'], ['Login failed with error: boom']],
   ])('%s', async (_, result, log, alerts) => {
     const fx = effects();
@@ -117,7 +137,13 @@ describe('fbLog', () => {
       method: 'POST',
       redirect: 'manual',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ redirect_uri: `${server.url}/facebook/callback`, choice: 'continue', first_name: 'Bo', birthday, grant_user_birthday: 'on' }),
+      body: new URLSearchParams({
+        redirect_uri: `${server.url}/facebook/callback`,
+        choice: 'continue',
+        first_name: 'Bo',
+        birthday,
+        grant_user_birthday: 'on',
+      }),
     });
     return new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1)).get('access_token')!;
   }
@@ -133,7 +159,8 @@ describe('fbLog', () => {
     const facebook: FacebookClient = {
       logInWithReadPermissions: async () => granted(['public_profile', 'user_birthday']),
       getCurrentAccessToken: async () => token,
-      graphMe: async (fields) => (await fetch(`${server.url}/facebook/graph/me?fields=${fields}&access_token=${token}`)).json() as Promise<Record<string, unknown>>,
+      graphMe: async (fields) =>
+        (await fetch(`${server.url}/facebook/graph/me?fields=${fields}&access_token=${token}`)).json() as Promise<Record<string, unknown>>,
       logOut: async () => undefined,
     };
     await fbLog({

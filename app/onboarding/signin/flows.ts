@@ -1,6 +1,6 @@
 /** What the sign-in and sign-up forms do with their fields, apart from drawing them. */
 import { BackendError, type Auth, type Database } from '../../shell/backend/types';
-import { hasName } from '../data/account';
+import { hasName } from '../../shell/data/users';
 
 export interface FormEffects {
   notify(message: string): void;
@@ -18,8 +18,8 @@ export async function signIn(
   mail: string,
   password: string,
 ): Promise<{ mail: string; password: string }> {
-  if (mail === '') return deps.notify('Mail field is empty'), { mail, password };
-  if (password === '') return deps.notify('Password field is empty'), { mail, password };
+  if (mail === '') return (deps.notify('Mail field is empty'), { mail, password });
+  if (password === '') return (deps.notify('Password field is empty'), { mail, password });
   deps.setLoad(true);
   let uid: string;
   try {

@@ -1,7 +1,7 @@
 /** The Facebook sign-in of the welcome panel, in its fixed order of steps. */
 import type { Auth, Database } from '../../shell/backend/types';
 import type { Dialogs, FacebookClient, KeyValueStore } from '../../platform/types';
-import { hasName } from '../data/account';
+import { hasName } from '../../shell/data/users';
 import { debugLog } from '../../ui/debugLog';
 import { BIRTHDATE_REFUSAL, FAILURES } from '../wizard/createAccount';
 import { parseGraphBirthday } from '../wizard/rules';

@@ -23,7 +23,9 @@ export function CreateAccountMail({ navigator }: ScreenProps) {
       testID="create-account-mail"
       validate={(draft, picturePath) => {
         const { auth, db, storage } = getBackend();
-        return createMailAccount({ auth, db, storage, imageResizer, fail: (m) => notify(navigator, m) }, draft, picturePath).catch(unexpected);
+        return createMailAccount({ auth, db, storage, imageResizer, fail: (m) => notify(navigator, m) }, draft, picturePath).catch(
+          unexpected,
+        );
       }}
     />
   );
@@ -37,7 +39,10 @@ export function CreateAccountFb({ navigator }: ScreenProps) {
       testID="create-account-fb"
       validate={(draft) => {
         const { auth, db, storage } = getBackend();
-        return createFbAccount({ auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m), fail: (m) => notify(navigator, m) }, draft).catch(unexpected);
+        return createFbAccount(
+          { auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m), fail: (m) => notify(navigator, m) },
+          draft,
+        ).catch(unexpected);
       }}
     />
   );

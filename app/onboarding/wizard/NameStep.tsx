@@ -68,6 +68,15 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'space-between', paddingTop: 30 },
   center: { alignItems: 'center', marginTop: 40 },
   title: { fontSize: 18, color: '#353535', fontWeight: '600', marginTop: 24, marginBottom: 10 },
-  field: { width: '70%', height: 44, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', textAlign: 'center', fontSize: 17, color: '#353535', outlineWidth: 0 },
+  field: {
+    width: '70%',
+    height: 44,
+    borderBottomWidth: 1,
+    borderBottomColor: '#d0d0d0',
+    textAlign: 'center',
+    fontSize: 17,
+    color: '#353535',
+    outlineWidth: 0,
+  },
   date: { fontSize: 17, color: GREEN, paddingVertical: 8 },
 });

@@ -39,7 +39,8 @@ export function WizardHost({ navigator, slots, validate, testID }: Props) {
   const pageRef = useRef(0);
   pageRef.current = state.page;
 
-  const moveBar = (to: number) => Animated.timing(progress, { toValue: to, duration: 700, easing: Easing.out(Easing.exp), useNativeDriver: false }).start();
+  const moveBar = (to: number) =>
+    Animated.timing(progress, { toValue: to, duration: 700, easing: Easing.out(Easing.exp), useNativeDriver: false }).start();
   useEffect(() => moveBar(progressWidth(state.page, slots.length, width)), [state.page, slots.length, width]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useNavigatorEvents(navigator, (e) => {

@@ -32,7 +32,8 @@ function graph(me: Record<string, unknown> | Error): FacebookClient {
   };
 }
 
-const read = async (b: { db: { ref(p: string): { get(): Promise<{ val(): unknown }> } } }, path: string) => (await b.db.ref(path).get()).val();
+const read = async (b: { db: { ref(p: string): { get(): Promise<{ val(): unknown }> } } }, path: string) =>
+  (await b.db.ref(path).get()).val();
 
 describe('the Facebook account', () => {
   it.each([
@@ -43,7 +44,13 @@ describe('the Facebook account', () => {
     ],
     [
       'a picture address: downloaded, stored and linked',
-      { first_name: 'Gus', birthday: '12/01/1985', email: 'gus@example.com', gender: 'male', picture: { data: { url: 'http://graph/pic.jpg' } } },
+      {
+        first_name: 'Gus',
+        birthday: '12/01/1985',
+        email: 'gus@example.com',
+        gender: 'male',
+        picture: { data: { url: 'http://graph/pic.jpg' } },
+      },
       { name: 'Gus', email: 'gus@example.com', gender: 'male', birthDate: new Date(1985, 11, 1).getTime() },
     ],
   ])('%s', async (_, me, expected) => {
@@ -75,7 +82,11 @@ describe('the Facebook account', () => {
     ['a birthday without a year', { first_name: 'Hal', birthday: '04/12' }, [BIRTHDATE_REFUSAL]],
     ['no birthday', { first_name: 'Hal' }, [BIRTHDATE_REFUSAL]],
     ['a failed graph request', new Error('offline'), [FAILURES.graph]],
-    ['a picture that cannot be downloaded', { first_name: 'Hal', birthday: '04/12/1990', picture: { data: { url: 'http://gone/p.jpg' } } }, [FAILURES.download]],
+    [
+      'a picture that cannot be downloaded',
+      { first_name: 'Hal', birthday: '04/12/1990', picture: { data: { url: 'http://gone/p.jpg' } } },
+      [FAILURES.download],
+    ],
   ])('%s: nothing is written and the user is told', async (_, me, refusals) => {
     const { backend, user } = await signedInBackend(server);
     const shown: string[] = [];
@@ -85,7 +96,10 @@ describe('the Facebook account', () => {
         return jpeg;
       },
     };
-    const ok = await createFbAccount({ ...backend, facebook: graph(me), download, refuse: (m) => shown.push(m), fail: (m) => shown.push(m) }, DRAFT);
+    const ok = await createFbAccount(
+      { ...backend, facebook: graph(me), download, refuse: (m) => shown.push(m), fail: (m) => shown.push(m) },
+      DRAFT,
+    );
     expect(ok).toBe(false);
     expect(shown).toEqual(refusals);
     expect(await read(backend, `users/${user.uid}`)).toBeNull();
@@ -100,7 +114,11 @@ describe('the e-mail account', () => {
     const { backend, user, email } = await signedInBackend(server);
     const resized: [string, number, number | undefined][] = [];
     const ok = await createMailAccount(
-      { ...backend, fail: () => undefined, imageResizer: { resizeToJpeg: async (uri, max, q) => (resized.push([uri, max, q]), { uri: jpeg, width: 4, height: 4 }) } },
+      {
+        ...backend,
+        fail: () => undefined,
+        imageResizer: { resizeToJpeg: async (uri, max, q) => (resized.push([uri, max, q]), { uri: jpeg, width: 4, height: 4 }) },
+      },
       draft,
       'file:///picked.png',
     );

@@ -23,7 +23,12 @@ export const FAILURES = {
 } as const;
 
 /** The record, then its index; a refused record is told through `fail`. */
-async function writeAccount(d: { db: Database; fail(message: string): void }, uid: string, draft: ProfileDraft, who: Identity): Promise<boolean> {
+async function writeAccount(
+  d: { db: Database; fail(message: string): void },
+  uid: string,
+  draft: ProfileDraft,
+  who: Identity,
+): Promise<boolean> {
   try {
     await writeNewAccount(d.db, uid, draft, who, (err) => debugLog('index entry refused', err));
     return true;
@@ -54,7 +59,9 @@ export async function createMailAccount(d: MailDeps, draft: ProfileDraft, pictur
     d.fail(FAILURES.resize);
     return false;
   }
-  const picture = await d.storage.uploadJpeg(`picture/${user.uid}`, { uri: resized.uri }).catch((err: unknown) => (debugLog('picture not stored', err), null));
+  const picture = await d.storage
+    .uploadJpeg(`picture/${user.uid}`, { uri: resized.uri })
+    .catch((err: unknown) => (debugLog('picture not stored', err), null));
   if (picture === null) {
     d.fail(FAILURES.upload);
     return false;

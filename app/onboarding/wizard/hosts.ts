@@ -1,6 +1,6 @@
 /** The two wizards: which step is on which page, and the pages each step stays alive on. */
 export type StepName =
-  | 'NameStep' | 'NationalityStep' | 'PictureStep' | 'DestinationsStep' | 'TypesStep' | 'DescriptionStep' | 'InterestsStep';
+  'NameStep' | 'NationalityStep' | 'PictureStep' | 'DestinationsStep' | 'TypesStep' | 'DescriptionStep' | 'InterestsStep';
 
 export interface StepSlot {
   step: StepName;

@@ -14,7 +14,7 @@ function browserName(): string {
 export const device: DeviceInfo = {
   brand: Device.brand ?? (Platform.OS === 'web' ? 'web' : 'unknown'),
   name: Device.deviceName ?? (Platform.OS === 'web' ? browserName() : 'unknown'),
-  model: Device.modelName ?? (Platform.OS === 'web' ? Device.osName ?? 'browser' : 'unknown'),
+  model: Device.modelName ?? (Platform.OS === 'web' ? (Device.osName ?? 'browser') : 'unknown'),
   manufacturer: Device.manufacturer ?? 'unknown',
   appVersion: settings.appVersion,
   buildNumber: settings.buildNumber,

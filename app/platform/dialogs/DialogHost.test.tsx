@@ -7,7 +7,14 @@ describe('in-app dialogs', () => {
     const pressed: string[] = [];
     render(<DialogHost />);
     act(() => {
-      enqueue({ kind: 'alert', title: 'Delete this contact?', buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Delete', style: 'destructive', onPress: () => pressed.push('delete') }] });
+      enqueue({
+        kind: 'alert',
+        title: 'Delete this contact?',
+        buttons: [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Delete', style: 'destructive', onPress: () => pressed.push('delete') },
+        ],
+      });
       enqueue({ kind: 'alert', title: 'Second', buttons: [] });
     });
     expect(screen.getByText('Delete this contact?')).toBeTruthy();
@@ -21,7 +28,11 @@ describe('in-app dialogs', () => {
 
   it.each([
     ['choosing an option answers its index', (s: typeof screen) => fireEvent.press(s.getByText('Report')), 1],
-    ['touching outside answers the cancel index', (s: typeof screen) => fireEvent.press(s.getByTestId('dialog-scrim', { includeHiddenElements: true })), 2],
+    [
+      'touching outside answers the cancel index',
+      (s: typeof screen) => fireEvent.press(s.getByTestId('dialog-scrim', { includeHiddenElements: true })),
+      2,
+    ],
   ])('action sheet: %s', (_name, act_, expected) => {
     const answers: number[] = [];
     render(<DialogHost />);

@@ -6,7 +6,14 @@ import type { AlertButton } from '../types';
 
 export type DialogRequest =
   | { kind: 'alert'; title: string; message?: string; buttons: AlertButton[] }
-  | { kind: 'sheet'; title?: string; options: string[]; cancelButtonIndex: number; destructiveButtonIndex?: number; choose(i: number): void }
+  | {
+      kind: 'sheet';
+      title?: string;
+      options: string[];
+      cancelButtonIndex: number;
+      destructiveButtonIndex?: number;
+      choose(i: number): void;
+    }
   | { kind: 'date'; initial: Date; minimum?: Date; maximum?: Date; choose(d: Date | null): void };
 
 export type QueuedDialog = DialogRequest & { id: number };

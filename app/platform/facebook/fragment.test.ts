@@ -3,7 +3,12 @@ import { parseDialogFragment } from './fragment';
 describe('the login dialog answer', () => {
   const asked = ['public_profile', 'email', 'user_birthday'];
   it.each([
-    ['a refusal is a cancel', 'error=access_denied&error_reason=user_denied&state=s', { isCancelled: true, grantedPermissions: [], declinedPermissions: [] }, null],
+    [
+      'a refusal is a cancel',
+      'error=access_denied&error_reason=user_denied&state=s',
+      { isCancelled: true, grantedPermissions: [], declinedPermissions: [] },
+      null,
+    ],
     ['no token at all is a cancel', 'state=s', { isCancelled: true, grantedPermissions: [], declinedPermissions: [] }, null],
     [
       'granted and declined scopes as the dialog lists them',

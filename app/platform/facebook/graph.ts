@@ -21,9 +21,7 @@ export async function graphMe(fields: string): Promise<Record<string, unknown>> 
   const token = await currentToken();
   if (!token) throw new Error('Not logged in to Facebook.');
   // The token as a query parameter: our server reads an Authorization header as its own ID token.
-  const res = await fetch(
-    `${settings.facebookGraphUrl}/me?fields=${encodeURIComponent(fields)}&access_token=${encodeURIComponent(token)}`,
-  );
+  const res = await fetch(`${settings.facebookGraphUrl}/me?fields=${encodeURIComponent(fields)}&access_token=${encodeURIComponent(token)}`);
   const body: unknown = await res.json();
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('Unexpected graph answer.');
   const obj = body as Record<string, unknown>;

@@ -29,12 +29,13 @@ let channel: Promise<unknown> | null = null;
 
 /** Android posts nothing to a channel that does not exist; made once, before first use. */
 function ensureChannel(): Promise<unknown> {
-  channel ??= Notifications.setNotificationChannelAsync(CHANNEL, { name: 'Messages', importance: Notifications.AndroidImportance.HIGH }).catch(
-    (err: unknown) => {
-      channel = null;
-      throw err;
-    },
-  );
+  channel ??= Notifications.setNotificationChannelAsync(CHANNEL, {
+    name: 'Messages',
+    importance: Notifications.AndroidImportance.HIGH,
+  }).catch((err: unknown) => {
+    channel = null;
+    throw err;
+  });
   return channel;
 }
 

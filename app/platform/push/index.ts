@@ -53,7 +53,10 @@ export const push: PushClient = {
     inAppFallback?.(n);
   },
   async setBadgeNumber(n) {
-    const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> });
+    const nav =
+      typeof navigator === 'undefined'
+        ? undefined
+        : (navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> });
     if (!nav?.setAppBadge) return;
     if (n > 0) await nav.setAppBadge(n);
     else await nav.clearAppBadge?.();

@@ -86,7 +86,11 @@ describe('accounts', () => {
 
   it.each<[string, (b: ReturnType<typeof connectBackend>, email: string) => Promise<unknown>, string]>([
     ['a wrong password', (b, email) => b.auth.signInWithEmailAndPassword(email, 'not the password'), 'invalid_credentials'],
-    ['an address already in use', (b, email) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'another password'), 'email_already_in_use'],
+    [
+      'an address already in use',
+      (b, email) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'another password'),
+      'email_already_in_use',
+    ],
     ['a badly formed address', (b) => b.auth.signInWithEmailAndPassword('nobody', 'whatever it is'), 'invalid_email'],
   ])('refuses %s with the service code and its message as it stands', async (_name, attempt, code) => {
     const { email } = await signedInBackend(server);
@@ -151,7 +155,10 @@ describe('accounts', () => {
     );
     await until(() => heard.length === 1, 'first value');
     // As if the app had slept past its refresh: the connection holds a token about to expire.
-    const short = await server.running.ctx.tokens.signIdToken({ uid: user.uid, authTime: Math.floor(Date.now() / 1000), provider: 'password' }, 1);
+    const short = await server.running.ctx.tokens.signIdToken(
+      { uid: user.uid, authTime: Math.floor(Date.now() / 1000), provider: 'password' },
+      1,
+    );
     backend.db.channel.setToken(short);
     await new Promise((r) => setTimeout(r, 2500));
     await ref.set('after');
@@ -164,7 +171,10 @@ describe('accounts', () => {
     const here = await signedInBackend(server);
     const states = authStates(here.backend);
     const cancelled: BackendError[] = [];
-    here.backend.db.ref(`analitycs/${here.user.uid}`).on(() => {}, (e) => cancelled.push(e));
+    here.backend.db.ref(`analitycs/${here.user.uid}`).on(
+      () => {},
+      (e) => cancelled.push(e),
+    );
     const elsewhere = await signedInBackend(server, { account: here });
     await elsewhere.backend.auth.signOutEverywhere();
     await until(() => states.at(-1) === null, 'signed out here');
@@ -179,7 +189,13 @@ describe('accounts', () => {
       method: 'POST',
       redirect: 'manual',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ redirect_uri: redirect, choice: 'continue', first_name: 'Ana', email: 'ana@example.com', grant_email: 'on' }),
+      body: new URLSearchParams({
+        redirect_uri: redirect,
+        choice: 'continue',
+        first_name: 'Ana',
+        email: 'ana@example.com',
+        grant_email: 'on',
+      }),
     });
     const token = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1)).get('access_token')!;
     const backend = connectBackend(server);
@@ -224,13 +240,19 @@ describe('sessions shared by tabs, and the data export', () => {
     expect([one.auth.currentUser?.uid, two.auth.currentUser?.uid]).toEqual([user.uid, user.uid]);
   });
 
-  it('exports the user\'s own data: record, contacts, own messages, reports made, pictures; nothing private of others', async () => {
+  it("exports the user's own data: record, contacts, own messages, reports made, pictures; nothing private of others", async () => {
     const [a, b] = [await signedInBackend(server), await signedInBackend(server)];
     const [ua, ub] = [a.user.uid, b.user.uid];
-    await a.backend.db.ref(`users/${ua}`).set({ name: 'Ana', next_destination: { Rome: { pays: 'Italy', city: 'Rome' } }, setting: { geolocation: true } });
+    await a.backend.db
+      .ref(`users/${ua}`)
+      .set({ name: 'Ana', next_destination: { Rome: { pays: 'Italy', city: 'Rome' } }, setting: { geolocation: true } });
     await b.backend.db.ref(`users/${ub}`).set({ name: 'Bob', email: 'bob-private@example.com', FCMToken: 'bob-device-token' });
-    const room = await a.backend.db.ref('chat').push({ users: { [ua]: true, [ub]: true }, messages: { m1: { sender: ua, message: 'mine', timestamp: 1 } } });
-    await a.backend.db.ref(`usersInfo/${ua}/inContact/${ub}`).set({ roomChat: room.key, upToDate: true, timestamp: 1, lastMessage: 'mine' });
+    const room = await a.backend.db
+      .ref('chat')
+      .push({ users: { [ua]: true, [ub]: true }, messages: { m1: { sender: ua, message: 'mine', timestamp: 1 } } });
+    await a.backend.db
+      .ref(`usersInfo/${ua}/inContact/${ub}`)
+      .set({ roomChat: room.key, upToDate: true, timestamp: 1, lastMessage: 'mine' });
     await b.backend.db.ref(`chat/${room.key}/messages/m2`).set({ sender: ub, message: 'his words', timestamp: 2 });
     await a.backend.db.ref(`report/${ub}/spam/${ua}`).set(true);
     const jpeg = encode({ data: Buffer.alloc(8 * 8 * 4, 120), width: 8, height: 8 }, 80).data;

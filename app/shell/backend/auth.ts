@@ -110,7 +110,10 @@ export class AuthClient implements Auth {
     await this.end();
     if (s === null) return;
     try {
-      await httpJson(this.baseUrl, '/auth/signout', { token, body: everywhere ? { refreshToken: s.refreshToken, everywhere } : { refreshToken: s.refreshToken } });
+      await httpJson(this.baseUrl, '/auth/signout', {
+        token,
+        body: everywhere ? { refreshToken: s.refreshToken, everywhere } : { refreshToken: s.refreshToken },
+      });
     } catch (err) {
       // Signed out here whatever the server says; an unreachable server only keeps the old refresh token alive.
       if (!(err instanceof BackendError)) throw err;
@@ -279,13 +282,16 @@ export class AuthClient implements Auth {
   private schedule(delayMs: number): void {
     if (this.closed) return;
     if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.refresh().catch((err: unknown) => {
-        if (!isNetworkFailure(err)) throw err;
-        this.scheduleRetry();
-      });
-    }, Math.max(0, delayMs));
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.refresh().catch((err: unknown) => {
+          if (!isNetworkFailure(err)) throw err;
+          this.scheduleRetry();
+        });
+      },
+      Math.max(0, delayMs),
+    );
   }
 
   private scheduleRetry(): void {

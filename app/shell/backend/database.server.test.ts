@@ -63,7 +63,10 @@ describe('database operations through the real server', () => {
     expect(heard).toEqual([]);
     await expect(backend.db.ref('usersInfo').get()).rejects.toMatchObject({ code: 'permission_denied' });
     // Another listener of the same path asks again rather than joining the refused one.
-    backend.db.ref('users').on(() => {}, (e) => cancels.push(e.code));
+    backend.db.ref('users').on(
+      () => {},
+      (e) => cancels.push(e.code),
+    );
     await until(() => cancels.length === 2, 'the second refusal');
   });
 
@@ -113,7 +116,11 @@ describe('database operations through the real server', () => {
     await until(() => second.values.length === 1, 'second listener');
     const query = ref.parent()!.orderByChild('x').equalTo(null);
     const offQuery = query.on(() => {});
-    const offQuery2 = ref.parent()!.equalTo(null).orderByChild('x').on(() => {});
+    const offQuery2 = ref
+      .parent()!
+      .equalTo(null)
+      .orderByChild('x')
+      .on(() => {});
     await ref.set(2);
     await until(() => first.values.length === 2 && second.values.length === 2, 'both hear the change');
     const subs = counter.sent.filter((f) => (JSON.parse(f) as { op: string }).op === 'sub');

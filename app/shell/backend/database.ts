@@ -64,8 +64,7 @@ class OnDisconnectRegistry implements Resyncer {
   }
 
   async register(action: OnDisconnectAction, path: string, value?: JsonValue): Promise<void> {
-    const frame: OutFrame =
-      value === undefined ? { op: 'onDisconnect', action, path } : { op: 'onDisconnect', action, path, value };
+    const frame: OutFrame = value === undefined ? { op: 'onDisconnect', action, path } : { op: 'onDisconnect', action, path, value };
     await this.channel.send(frame, 'write');
     const within = (p: string) => p === path || path === '' || p.startsWith(`${path}/`);
     if (action === 'cancel') {

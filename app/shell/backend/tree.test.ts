@@ -15,7 +15,16 @@ describe('delta rebuild', () => {
     ['removes a child', base, [{ path: 'a/x', value: null }], { a: { y: 2 }, b: 'text' }],
     ['prunes maps left empty', { a: { x: { y: 1 } } }, [{ path: 'a/x/y', value: null }], null],
     ['an empty map is absence', base, [{ path: 'a', value: {} }], { b: 'text' }],
-    ['applies changes in order', base, [{ path: 'c', value: 1 }, { path: 'c', value: null }, { path: 'b', value: 2 }], { a: { x: 1, y: 2 }, b: 2 }],
+    [
+      'applies changes in order',
+      base,
+      [
+        { path: 'c', value: 1 },
+        { path: 'c', value: null },
+        { path: 'b', value: 2 },
+      ],
+      { a: { x: 1, y: 2 }, b: 2 },
+    ],
     ['removing what is not there changes nothing', base, [{ path: 'q/r', value: null }], base],
   ])('%s', (_name, before, changes, after) => {
     expect(applyDeltas(before, changes)).toEqual(after);
@@ -60,7 +69,17 @@ describe('a key named __proto__', () => {
 });
 
 describe('hostile keys in the client tree', () => {
-  const HOSTILE = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__defineGetter__', 'valueOf', 'x%2Fy', 'é'.repeat(384)];
+  const HOSTILE = [
+    '__proto__',
+    'constructor',
+    'prototype',
+    'toString',
+    'hasOwnProperty',
+    '__defineGetter__',
+    'valueOf',
+    'x%2Fy',
+    'é'.repeat(384),
+  ];
   const shared = () => [Object.prototype, Function.prototype].map((p) => Object.getOwnPropertyNames(p).sort().join());
   const before = shared();
 

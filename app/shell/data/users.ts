@@ -35,6 +35,16 @@ function isAccountRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null && typeof (value as { name?: unknown }).name === 'string';
 }
 
+/** Writes a new user's whole record in one write; the server refuses it whole or takes it whole. */
+export function createUser(db: Db, uid: string, record: UserRecord): Promise<void> {
+  return db.ref(userPath(uid)).set(record);
+}
+
+/** Whether the account already has a name in the database (an existing user). */
+export async function hasName(db: Db, uid: string): Promise<boolean> {
+  return (await db.ref(`${userPath(uid)}/name`).get()).exists();
+}
+
 export async function readUser(db: Db, uid: string): Promise<UserRecord | null> {
   return parseUserRecord((await db.ref(userPath(uid)).get()).val());
 }

@@ -29,28 +29,58 @@ function probe(name: string): RegisteredScreen {
     return (
       <>
         <Text>{`${name} body`}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="push"
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="push"
           testID={`${name}-push`}
           onPress={() =>
             navigator.push({
               screen: 'SignIn',
               title: 'Sign in',
-              navigatorButtons: { leftButtons: [{ id: 'help', title: 'Help' }], rightButtons: [{ id: 'close', component: 'BtnCloseModal' }] },
+              navigatorButtons: {
+                leftButtons: [{ id: 'help', title: 'Help' }],
+                rightButtons: [{ id: 'close', component: 'BtnCloseModal' }],
+              },
             })
           }
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="open" testID={`${name}-open`} onPress={() => opening && navigator.push(opening)} />
-        <Pressable accessibilityRole="button" accessibilityLabel="badge" testID={`${name}-badge`} onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="open"
+          testID={`${name}-open`}
+          onPress={() => opening && navigator.push(opening)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="badge"
+          testID={`${name}-badge`}
+          onPress={() => navigator.setTabBadge({ tabIndex: 1, badge: 3 })}
+        />
         <Pressable accessibilityRole="button" accessibilityLabel="tab1" testID={`${name}-tab1`} onPress={() => navigator.switchToTab(1)} />
-        <Pressable accessibilityRole="button" accessibilityLabel="box" testID={`${name}-box`} onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true, passProps: CALENDAR_PROPS })} />
-        <Pressable accessibilityRole="button" accessibilityLabel="unbox" testID={`${name}-unbox`} onPress={() => navigator.dismissLightBox()} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="box"
+          testID={`${name}-box`}
+          onPress={() => navigator.showLightBox({ screen: 'CalendarLightBox', tapBackgroundToDismiss: true, passProps: CALENDAR_PROPS })}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="unbox"
+          testID={`${name}-unbox`}
+          onPress={() => navigator.dismissLightBox()}
+        />
       </>
     );
   };
   return Probe as RegisteredScreen;
 }
 
-const CALENDAR_PROPS = { pays: 'France', city: false, closeSideMenu: () => undefined, onValidateChangeDate: async () => undefined } as const;
+const CALENDAR_PROPS = {
+  pays: 'France',
+  city: false,
+  closeSideMenu: () => undefined,
+  onValidateChangeDate: async () => undefined,
+} as const;
 
 /** Probes stand in for screens of every kind of properties, which the kit passes on unread. */
 const register = (name: ScreenName): void => registerComponent(name, probe(name) as never);
@@ -119,7 +149,12 @@ describe('navigation kit', () => {
     act(() => startSingleScreenApp({ screen: 'Welcome', navBarHidden: true }));
     await screen.findByText('Welcome body');
     const gone = navigators['Welcome']!;
-    act(() => startTabBasedApp({ colors: { inactive: '#555555', active: '#60c448' }, tabs: [{ screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 }, passProps: { id: 'me' } }] }));
+    act(() =>
+      startTabBasedApp({
+        colors: { inactive: '#555555', active: '#60c448' },
+        tabs: [{ screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 }, passProps: { id: 'me' } }],
+      }),
+    );
     await screen.findByText('Trips body');
     // A sign-in answering late, after the router started the tabs.
     act(() => {

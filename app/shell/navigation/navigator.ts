@@ -72,7 +72,8 @@ export function createNavigator(binding: Binding): OwnedNavigator {
       if (closed) return;
       const options = withPresentation(asked);
       const params: RouteParams = { screen: options.screen, passProps: options.passProps, push: options };
-      if (nav && binding.tabIndex !== null && options.tabBarHidden === false && !options.modal) nav.dispatch(StackActions.push(options.screen, params));
+      if (nav && binding.tabIndex !== null && options.tabBarHidden === false && !options.modal)
+        nav.dispatch(StackActions.push(options.screen, params));
       else pushOnRoot(options.screen, params);
     },
     pop,

@@ -84,10 +84,13 @@ export function showBanner(options: InAppNotificationOptions): void {
   clearBannerTimer();
   const banner: Banner = { ...options, id: nextId++ };
   set({ banner });
-  bannerTimer = setTimeout(() => {
-    bannerTimer = null;
-    if (state.banner?.id === banner.id) set({ banner: null });
-  }, Math.max(0, options.autoDismissTimerSec) * 1000);
+  bannerTimer = setTimeout(
+    () => {
+      bannerTimer = null;
+      if (state.banner?.id === banner.id) set({ banner: null });
+    },
+    Math.max(0, options.autoDismissTimerSec) * 1000,
+  );
 }
 
 export function dismissBanner(): void {

@@ -5,7 +5,14 @@ import { RootRouter, type LayoutStarter } from './RootRouter';
 import { chatOnScreen } from '../openChat';
 
 const PRIVILEGED = { kind: 'privileged' } as const;
-const device: DeviceInfo = { brand: 'google', name: 'Pixel of Sam', model: 'Pixel 7', manufacturer: 'Google', appVersion: '1.2.0', buildNumber: 12 };
+const device: DeviceInfo = {
+  brand: 'google',
+  name: 'Pixel of Sam',
+  model: 'Pixel 7',
+  manufacturer: 'Google',
+  appVersion: '1.2.0',
+  buildNumber: 12,
+};
 
 /** The device's push service, as far as the router can tell. */
 function fakePush() {
@@ -121,7 +128,14 @@ describe('RootRouter against the server', () => {
     await until(() => view.last() === `tabs:${user.uid}`, 'tabs');
     await until(() => read(`users/${user.uid}/online`) === true, 'online');
     await until(() => read(`users/${user.uid}/FCMToken`) === 'token-1', 'push token');
-    expect(read(`analitycs/${user.uid}/device`)).toEqual({ brand: 'google', name: 'Pixel of Sam', model: 'Pixel 7', manufacturer: 'Google', version: '1.2.0', build: 12 });
+    expect(read(`analitycs/${user.uid}/device`)).toEqual({
+      brand: 'google',
+      name: 'Pixel of Sam',
+      model: 'Pixel 7',
+      manufacturer: 'Google',
+      version: '1.2.0',
+      build: 12,
+    });
     await until(() => push.seen.topics.has(`notification_user_${user.uid}`), 'topic');
 
     push.refreshToken('token-2');

@@ -5,14 +5,20 @@ import type { TabAppOptions } from '../navigation/types';
 import type { LayoutStarter } from './RootRouter';
 import { GREEN } from '../../ui/theme';
 
-
 export function mainTabs(uid: string): TabAppOptions {
   const id = { id: uid };
   return {
     colors: { inactive: '#555555', active: GREEN },
     labelSize: 12,
     tabs: [
-      { screen: 'Trips', label: 'Home', icon: { glyph: 'home', size: 33 }, navBarComponent: { name: 'NavBarFeed', passProps: id }, navBarHeight: 50, passProps: id },
+      {
+        screen: 'Trips',
+        label: 'Home',
+        icon: { glyph: 'home', size: 33 },
+        navBarComponent: { name: 'NavBarFeed', passProps: id },
+        navBarHeight: 50,
+        passProps: id,
+      },
       { screen: 'Contact', label: 'Message', icon: { image: chatTabImage as number }, navBarHeight: 50, passProps: id },
       { screen: 'Profile', label: 'Profile', icon: { glyph: 'person', size: 33 }, navBarHeight: 50, passProps: id },
     ],

@@ -44,8 +44,16 @@ describe('root router decisions', () => {
     ['no config yet: nothing starts', [], []],
     ['gate opens, nobody signed in: welcome', [config({}), auth(null)], ['observe', 'welcome']],
     ['signed in with a record: tabs', signedInTabs, ['observe', 'watch:a', 'tabs:a']],
-    ['signed in without a record: welcome until it is written, then tabs', [config({}), auth('a'), record('a', false), record('a', true)], ['observe', 'watch:a', 'welcome', 'tabs:a']],
-    ['maintenance at start: the gate whatever the sign-in, no services', [config({ maintenance: true }), auth('a'), record('a', true)], ['maintenance']],
+    [
+      'signed in without a record: welcome until it is written, then tabs',
+      [config({}), auth('a'), record('a', false), record('a', true)],
+      ['observe', 'watch:a', 'welcome', 'tabs:a'],
+    ],
+    [
+      'maintenance at start: the gate whatever the sign-in, no services',
+      [config({ maintenance: true }), auth('a'), record('a', true)],
+      ['maintenance'],
+    ],
     ['maintenance given as a non-empty string counts', [config({ maintenance: 'soon' })], ['maintenance']],
     ['maintenance false or 0 does not', [config({ maintenance: 0 }), auth(null)], ['observe', 'welcome']],
     ['build equal to minBuild/android: no gate', [config({ minBuild: { android: 5 } }), auth(null)], ['observe', 'welcome'], 5],
@@ -55,7 +63,11 @@ describe('root router decisions', () => {
     ['minBuild/android not a number: no minimum', [config({ minBuild: { android: '99' } }), auth(null)], ['observe', 'welcome'], 1],
     ['no config record at all: gate open', [config(null), auth(null)], ['observe', 'welcome']],
     ['equal config values in a row change nothing', [...signedInTabs, config({}), config({ other: 1 })], ['observe', 'watch:a', 'tabs:a']],
-    ['repeated values of the record: tabs start once', [...signedInTabs, record('a', true), record('a', true), auth('a')], ['observe', 'watch:a', 'tabs:a']],
+    [
+      'repeated values of the record: tabs start once',
+      [...signedInTabs, record('a', true), record('a', true), auth('a')],
+      ['observe', 'watch:a', 'tabs:a'],
+    ],
     [
       'maintenance while in the tabs, record changes meanwhile, then lifted: tabs again',
       [...signedInTabs, config({ maintenance: true }), record('a', true), auth('a'), config({ maintenance: false })],
@@ -66,7 +78,11 @@ describe('root router decisions', () => {
       [config({ maintenance: true }), auth('a'), record('a', true), auth(null), config({})],
       ['maintenance', 'observe', 'welcome'],
     ],
-    ['record removed while in the tabs: welcome, services end', [...signedInTabs, record('a', false)], ['observe', 'watch:a', 'tabs:a', 'end', 'welcome']],
+    [
+      'record removed while in the tabs: welcome, services end',
+      [...signedInTabs, record('a', false)],
+      ['observe', 'watch:a', 'tabs:a', 'end', 'welcome'],
+    ],
     [
       'sign out then in as another user: old services end, the new record is watched',
       [...signedInTabs, auth(null), auth('b'), record('b', true)],
@@ -77,12 +93,28 @@ describe('root router decisions', () => {
       [...signedInTabs, auth('b'), record('b', true)],
       ['observe', 'watch:a', 'tabs:a', 'unwatch', 'watch:b', 'end', 'tabs:b'],
     ],
-    ['a late value of the previous user record is ignored', [config({}), auth('a'), auth('b'), record('a', true)], ['observe', 'watch:a', 'unwatch', 'watch:b']],
-    ['sign-up without a record stays on welcome', [config({}), auth(null), auth('a'), record('a', false)], ['observe', 'welcome', 'watch:a']],
-    ['background and back while in the tabs: online false then true', [...signedInTabs, app('background'), app('inactive'), app('active')], ['observe', 'watch:a', 'tabs:a', 'online:a:false', 'online:a:false', 'online:a:true']],
+    [
+      'a late value of the previous user record is ignored',
+      [config({}), auth('a'), auth('b'), record('a', true)],
+      ['observe', 'watch:a', 'unwatch', 'watch:b'],
+    ],
+    [
+      'sign-up without a record stays on welcome',
+      [config({}), auth(null), auth('a'), record('a', false)],
+      ['observe', 'welcome', 'watch:a'],
+    ],
+    [
+      'background and back while in the tabs: online false then true',
+      [...signedInTabs, app('background'), app('inactive'), app('active')],
+      ['observe', 'watch:a', 'tabs:a', 'online:a:false', 'online:a:false', 'online:a:true'],
+    ],
     ['background on the welcome layout writes nothing', [config({}), auth(null), app('background'), app('active')], ['observe', 'welcome']],
     ['background behind a gate writes nothing', [config({ maintenance: 1 }), app('background')], ['maintenance']],
-    ['update gate then maintenance then update again', [config({ minBuild: { android: 9 } }), config({ maintenance: true }), config({ minBuild: { android: 9 } })], ['update', 'maintenance', 'update']],
+    [
+      'update gate then maintenance then update again',
+      [config({ minBuild: { android: 9 } }), config({ maintenance: true }), config({ minBuild: { android: 9 } })],
+      ['update', 'maintenance', 'update'],
+    ],
     // The build rides in a rest parameter: jest hands a `done` callback to a longer signature.
   ])('%s', (_name, events, expected, ...build) => {
     expect(run(events, build[0]).effects).toEqual(expected);
@@ -107,6 +139,10 @@ describe('root router decisions', () => {
 
   it('remembers whose tabs are up and which gate is shown', () => {
     expect(run(signedInTabs).m).toMatchObject({ layout: 'logged', loggedUid: 'a', gateOpen: true });
-    expect(run([...signedInTabs, config({ maintenance: true })]).m).toMatchObject({ layout: 'maintenance', loggedUid: null, gateOpen: false });
+    expect(run([...signedInTabs, config({ maintenance: true })]).m).toMatchObject({
+      layout: 'maintenance',
+      loggedUid: null,
+      gateOpen: false,
+    });
   });
 });

@@ -13,8 +13,16 @@ function answerWith(status: number, body: unknown) {
 }
 
 it.each([
-  ['autocomplete', () => places.autocomplete('São Paulo & co'), `/maps/api/place/autocomplete/json?input=S%C3%A3o%20Paulo%20%26%20co&types=%28cities%29&language=en&key=${encodeURIComponent(settings.placesKey)}`],
-  ['details', () => places.details('id/1'), `/maps/api/place/details/json?key=${encodeURIComponent(settings.placesKey)}&placeid=id%2F1&language=en`],
+  [
+    'autocomplete',
+    () => places.autocomplete('São Paulo & co'),
+    `/maps/api/place/autocomplete/json?input=S%C3%A3o%20Paulo%20%26%20co&types=%28cities%29&language=en&key=${encodeURIComponent(settings.placesKey)}`,
+  ],
+  [
+    'details',
+    () => places.details('id/1'),
+    `/maps/api/place/details/json?key=${encodeURIComponent(settings.placesKey)}&placeid=id%2F1&language=en`,
+  ],
 ])('%s asks with the service’s keys in their order', async (_, call, path) => {
   answerWith(200, { status: 'OK' });
   await expect(call()).resolves.toEqual({ status: 'OK' });

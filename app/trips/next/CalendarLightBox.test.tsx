@@ -5,7 +5,13 @@ import { CalendarLightBox } from './CalendarLightBox';
 it('closes the row when the box goes', () => {
   const closeSideMenu = jest.fn();
   const view = render(
-    <CalendarLightBox navigator={{ dismissLightBox: jest.fn() } as unknown as Navigator} pays="Chile" city={false} closeSideMenu={closeSideMenu} onValidateChangeDate={async () => true} />,
+    <CalendarLightBox
+      navigator={{ dismissLightBox: jest.fn() } as unknown as Navigator}
+      pays="Chile"
+      city={false}
+      closeSideMenu={closeSideMenu}
+      onValidateChangeDate={async () => true}
+    />,
   );
   expect(closeSideMenu).not.toHaveBeenCalled();
   view.unmount();
