@@ -124,7 +124,9 @@ describe('Next Trips', () => {
     await suite.server.update(`usersInfo/${hal.uid}/inContact`, { [ivy.uid]: { block: true }, [gil.uid]: { block: true } });
     await card(asGil.page, hal.uid).waitFor({ state: 'detached' });
     // Gil's first message to Ivy leaves Gil's own entry about her.
-    await suite.server.update(`usersInfo/${gil.uid}/inContact`, { [ivy.uid]: { roomChat: 'room', upToDate: true, lastMessage: 'Hi', timestamp: 1 } });
+    await suite.server.update(`usersInfo/${gil.uid}/inContact`, {
+      [ivy.uid]: { roomChat: 'room', upToDate: true, lastMessage: 'Hi', timestamp: 1 },
+    });
     await card(asGil.page, ivy.uid).waitFor({ state: 'detached' });
     await asGil.page.getByText(NO_MATCH).waitFor();
     await asGil.close();

@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 # shellcheck source=test-machine.sh
 source scripts/test-machine.sh
 npm run typecheck
+npm run lint
 npm run test:unit
 npm run android:bundle
 npm run build:web

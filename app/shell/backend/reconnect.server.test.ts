@@ -72,10 +72,11 @@ describe('a server restart', () => {
     const a = await signedInBackend(server);
     await server.stop();
     // Failed attempts for a while make the next wait long; a reconnect now is immediate.
-    await new Promise((r) => setTimeout(r, 2500));
+    await new Promise((r) => setTimeout(r, 4000));
     await server.start();
     a.backend.reconnect();
-    await until(() => a.backend.db.state === 'live', 'live at once', 300);
+    // The wait it skips is seconds long by now; a second leaves room for a loaded machine.
+    await until(() => a.backend.db.state === 'live', 'live at once', 1000);
   });
 
   it('keeps a cancelled on-disconnect operation from coming back after a reconnect', async () => {
