@@ -32,7 +32,6 @@ async function main(): Promise<void> {
     .sort();
   for (const file of files) {
     console.log(`\n## ${file.replace('.bench.ts', '')}`);
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const mod = require(join(__dirname, file)) as BenchModule;
     for (const f of await mod.run()) {
       const base = f.baseline ? `  (baseline ${f.baseline.name}: ${fmt(f.baseline.value)} ${f.unit})` : '';

@@ -7,7 +7,6 @@
 export const MAX_KEY_BYTES = 768;
 
 const RESERVED_CHARS = /[.#$/[\]]/;
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 /** Whether `s` is well-formed UTF-16 (every surrogate half is part of a pair). */
