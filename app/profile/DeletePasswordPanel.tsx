@@ -1,6 +1,7 @@
 /** Asks an e-mail user for their password, in place, when the deletion needs a recent sign-in. */
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NO_FOCUS_RING } from '../ui/noFocusRing';
 
 interface Props {
   onConfirm(password: string): Promise<void>;
@@ -31,7 +32,7 @@ export function DeletePasswordPanel({ onConfirm, onCancel }: Props): ReactNode {
         onSubmitEditing={confirm}
         placeholder="Password"
         placeholderTextColor="#a8a8a8"
-        style={styles.input}
+        style={[styles.input, NO_FOCUS_RING]}
       />
       <View style={styles.buttons}>
         <Pressable onPress={onCancel} accessibilityRole="button" style={styles.button} testID="delete-password-cancel">
