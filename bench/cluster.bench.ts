@@ -6,14 +6,13 @@
  * an embedded server.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Client as PgClient } from 'pg';
-import WebSocket from 'ws';
-import { PROTOCOL_VERSION } from '../protocol';
 import { freshDatabase, HOW_TO_START_POSTGRES } from '../server/pg/testing';
 import type { BenchFigure } from './run';
+import { Client, openMany, rssKb } from './wsClient';
 
 const ROOT = resolve(__dirname, '..');
 const SECONDS = 4;
@@ -58,51 +57,11 @@ function startNode(dataDir: string, databaseUrl: string | null, name: string): P
   });
 }
 
-class Client {
-  private nextId = 1;
-  private readonly waiting = new Map<number, (f: { ok: boolean }) => void>();
-  onFrame: ((f: Record<string, unknown>) => void) | null = null;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => {
-      const f = JSON.parse(d.toString()) as Record<string, unknown>;
-      const w = f['t'] === 'res' ? this.waiting.get(f['id'] as number) : undefined;
-      if (w) {
-        this.waiting.delete(f['id'] as number);
-        w(f as { ok: boolean });
-      } else this.onFrame?.(f);
-    });
-  }
-  static async open(url: string, auth = true): Promise<Client> {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws?v=${PROTOCOL_VERSION}`, { perMessageDeflate: false });
-    const c = await new Promise<Client>((res, rej) => {
-      ws.once('open', () => res(new Client(ws)));
-      ws.once('error', rej);
-    });
-    if (auth) await c.request({ op: 'auth', token: TOKEN });
-    return c;
-  }
-  request(frame: Record<string, unknown>): Promise<{ ok: boolean }> {
-    const id = this.nextId++;
-    return new Promise((res) => {
-      this.waiting.set(id, res);
-      this.ws.send(JSON.stringify({ id, ...frame }));
-    });
-  }
-  close(): void {
-    this.ws.terminate();
-  }
-}
-
-async function openMany<T>(n: number, open: (i: number) => Promise<T>, parallel = 200): Promise<T[]> {
-  const out: T[] = new Array(n);
-  for (let i = 0; i < n; i += parallel)
-    await Promise.all(Array.from({ length: Math.min(parallel, n - i) }, (_, k) => open(i + k).then((c) => (out[i + k] = c))));
-  return out;
-}
-
-function rssKb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : NaN;
+/** A client on a node, signed in as the operator unless told otherwise. */
+async function openClient(url: string, auth = true): Promise<Client> {
+  const c = await Client.open(url);
+  if (auth) await c.request({ op: 'auth', token: TOKEN });
+  return c;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -124,7 +83,7 @@ async function rawCommitsPerSecond(url: string): Promise<number> {
 }
 
 async function clusterWrites(nodes: Node[], clients: number): Promise<number> {
-  const cs = await openMany(clients, (i) => Client.open(nodes[i % nodes.length]!.url));
+  const cs = await openMany(clients, (i) => openClient(nodes[i % nodes.length]!.url));
   let acked = 0;
   const until = Date.now() + SECONDS * 1000;
   const start = Date.now();
@@ -143,8 +102,8 @@ async function clusterWrites(nodes: Node[], clients: number): Promise<number> {
 
 /** Write on `from`, delivery to a subscriber on `to`, one write at a time; p50 in ms. */
 async function deliveryP50(from: Node, to: Node, path: string): Promise<number> {
-  const writer = await Client.open(from.url);
-  const sub = await Client.open(to.url);
+  const writer = await openClient(from.url);
+  const sub = await openClient(to.url);
   let arrived: (() => void) | null = null;
   sub.onFrame = (f) => {
     if (f['t'] === 'delta') arrived?.();
@@ -166,7 +125,7 @@ async function deliveryP50(from: Node, to: Node, path: string): Promise<number> 
 async function idleKbPerConnection(node: Node, n: number): Promise<number> {
   await new Promise((r) => setTimeout(r, 500));
   const before = rssKb(node.proc.pid!);
-  const conns = await openMany(n, () => Client.open(node.url), 250);
+  const conns = await openMany(n, () => openClient(node.url), 250);
   await new Promise((r) => setTimeout(r, 1500));
   const after = rssKb(node.proc.pid!);
   conns.forEach((c) => c.close());

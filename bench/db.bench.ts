@@ -5,14 +5,14 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { PROTOCOL_VERSION } from '../protocol';
 import { JwtTokenService } from '../server/tokens';
 import type { BenchFigure } from './run';
+import { Client, openMany, rssKb } from './wsClient';
 
 const ROOT = resolve(__dirname, '..');
 const WRITE_SECONDS = 4;
@@ -83,59 +83,6 @@ async function startBare(): Promise<Proc> {
   const proc = spawn(process.execPath, ['-e', BARE], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   const url = await waitForLine(proc, /bare on (http:\/\/\S+)/);
   return { proc, url, stop: stopper(proc) };
-}
-
-function rssKb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : NaN;
-}
-
-// ---- a minimal client ----
-
-class Client {
-  private nextId = 1;
-  private readonly waiting = new Map<number, (f: { ok: boolean }) => void>();
-  onFrame: ((f: Record<string, unknown>, raw: string) => void) | null = null;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => {
-      const raw = d.toString();
-      const f = JSON.parse(raw) as Record<string, unknown>;
-      if (f['t'] === 'res') {
-        const w = this.waiting.get(f['id'] as number);
-        if (w) {
-          this.waiting.delete(f['id'] as number);
-          w(f as { ok: boolean });
-          return;
-        }
-      }
-      this.onFrame?.(f, raw);
-    });
-  }
-  static open(url: string, path = `/ws?v=${PROTOCOL_VERSION}`): Promise<Client> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + path, { perMessageDeflate: false });
-    return new Promise((res, rej) => {
-      ws.once('open', () => res(new Client(ws)));
-      ws.once('error', rej);
-    });
-  }
-  request(frame: Record<string, unknown>): Promise<{ ok: boolean }> {
-    const id = this.nextId++;
-    return new Promise((res) => {
-      this.waiting.set(id, res);
-      this.ws.send(JSON.stringify({ id, ...frame }));
-    });
-  }
-  close(): void {
-    this.ws.terminate();
-  }
-}
-
-async function openMany<T>(n: number, open: (i: number) => Promise<T>, parallel = 200): Promise<T[]> {
-  const out: T[] = new Array(n);
-  for (let i = 0; i < n; i += parallel) {
-    await Promise.all(Array.from({ length: Math.min(parallel, n - i) }, (_, k) => open(i + k).then((c) => (out[i + k] = c))));
-  }
-  return out;
 }
 
 function percentile(sorted: number[], p: number): number {

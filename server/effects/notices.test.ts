@@ -4,7 +4,8 @@ import type { TopicMessage } from '../../app/shell/backend/types';
 import type { JsonValue } from '../../protocol';
 import { createServices } from '../services';
 import type { Service } from '../types';
-import { DAY_MS, periodsOverlap } from './notices';
+import { crossOverDate } from '../../protocol/trips';
+import { DAY_MS } from './notices';
 import { EffectsService } from './service';
 
 jest.setTimeout(30_000);
@@ -49,7 +50,7 @@ async function settled(): Promise<void> {
   await new Promise((r) => setTimeout(r, 150));
 }
 
-describe('periodsOverlap', () => {
+describe('the overlap test the arrival notices use', () => {
   it.each([
     [{ start: 1, end: 10 }, { start: 10, end: 20 }, true],
     [{ start: 1, end: 10 }, { start: 11 }, false],
@@ -57,7 +58,7 @@ describe('periodsOverlap', () => {
     [{ start: 5 }, { start: 1, end: 4 }, false],
     [true, { start: 1 }, false],
   ])('%j and %j: %s', (a, b, expected) => {
-    expect(periodsOverlap(a as JsonValue, b as JsonValue)).toBe(expected);
+    expect(crossOverDate(a as JsonValue, b as JsonValue)).toBe(expected);
   });
 });
 

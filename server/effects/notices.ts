@@ -14,6 +14,7 @@
  * feed, also leaves out people already in contact.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
+import { crossOverDate, isDated } from '../../protocol/trips';
 import type { Caller, DbApi } from '../types';
 
 export const NOTICES = 'notices';
@@ -62,24 +63,6 @@ function nameOf(db: DbApi, uid: string): string | null {
   return typeof name === 'string' && name.length > 0 && name !== HOUSE_ACCOUNT ? name : null;
 }
 
-function num(p: Obj, k: string): number | undefined {
-  const v = p[k];
-  return typeof v === 'number' ? v : undefined;
-}
-
-/** Whether two periods share a day (ends included; `start` alone is one day). */
-export function periodsOverlap(mine: JsonValue, theirs: JsonValue): boolean {
-  if (!isObj(mine) || !isObj(theirs)) return false;
-  const [ms, me, ts, te] = [num(mine, 'start'), num(mine, 'end'), num(theirs, 'start'), num(theirs, 'end')];
-  if (ms === undefined || ts === undefined) return false;
-  if (me !== undefined && te !== undefined) return !((ms < ts && me < ts) || (ms > te && me > te));
-  if (me !== undefined) return ms <= ts && ts <= me;
-  if (te !== undefined) return ts <= ms && ms <= te;
-  return ms === ts;
-}
-
-const dated = (v: JsonValue): boolean => isObj(v) && typeof v['start'] === 'number';
-
 /** The label the receiver knows the place by: the city, or the country for a whole-country trip. */
 function labelOf(pays: string, city: string): string {
   return city === 'none' ? pays : city;
@@ -95,7 +78,7 @@ export async function noteNewTraveller(db: DbApi, pays: string, city: string, ne
   for (const [uid, theirs] of Object.entries(members)) {
     if (uid === newcomer || count >= MAX_RECEIVERS) continue;
     // As the receiver's feed would: an undated trip takes everyone, a dated one overlapping dates only.
-    if (dated(theirs) && !periodsOverlap(theirs, value)) continue;
+    if (isDated(theirs) && !crossOverDate(theirs, value)) continue;
     if (!wants(db, uid, 'newUser') || known(db, uid, newcomer)) continue;
     writes[`${NOTICES}/newUser/${uid}/pending/${newcomer}`] = labelOf(pays, city);
     count++;

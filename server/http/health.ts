@@ -3,7 +3,7 @@
  * only when every readiness check passes (the store reachable, the node caught up with the others),
  * else 503 with the reasons, so that traffic goes elsewhere until the node can serve it.
  */
-import type { ServerResponse } from 'node:http';
+import { sendJson } from './router';
 import type { HttpRoutes } from '../types';
 
 /** Answers null when ready, or why not. */
@@ -47,21 +47,11 @@ export class Readiness {
   }
 
   routes(http: HttpRoutes): void {
-    http.route('GET', '/healthz', (_req, res) => send(res, 200, { status: 'alive' }));
+    http.route('GET', '/healthz', (_req, res) => sendJson(res, 200, { status: 'alive' }));
     http.route('GET', '/readyz', async (_req, res) => {
       const problems = await this.problems();
-      if (problems.length === 0) send(res, 200, { status: 'ready' });
-      else send(res, 503, { status: 'not ready', problems });
+      if (problems.length === 0) sendJson(res, 200, { status: 'ready' });
+      else sendJson(res, 503, { status: 'not ready', problems });
     });
   }
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
 }

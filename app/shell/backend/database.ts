@@ -4,7 +4,16 @@
  * channel's lane and go out in order; on-disconnect operations are registered again on every
  * new socket.
  */
-import { joinPath, splitPath, type JsonMap, type JsonValue, type OnDisconnectAction, type Query, type QueryBound } from '../../../protocol';
+import {
+  isJsonValue,
+  joinPath,
+  splitPath,
+  type JsonMap,
+  type JsonValue,
+  type OnDisconnectAction,
+  type Query,
+  type QueryBound,
+} from '../../../protocol';
 import {
   BackendError,
   type ConnectionState,
@@ -20,7 +29,7 @@ import type { Channel, Resyncer } from './channel';
 import { Snapshot, queryOrder } from './snapshot';
 import type { Views } from './views';
 import { pushedAnswer } from './serverFrames';
-import { isJsonValue, normalize } from './tree';
+import { normalize } from './tree';
 
 function checkedPath(path: string): string {
   try {

@@ -8,15 +8,6 @@ export function isMap(v: JsonValue | undefined): v is JsonMap {
   return typeof v === 'object' && v !== null;
 }
 
-/** Whether `v` is a value the tree stores (as JSON.parse gives it: own keys only). */
-export function isJsonValue(v: unknown, depth = 0): v is JsonValue {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return true;
-  if (typeof v === 'number') return Number.isFinite(v);
-  if (typeof v !== 'object' || Array.isArray(v) || depth > 64) return false;
-  for (const k of Object.keys(v)) if (!isJsonValue((v as Record<string, unknown>)[k], depth + 1)) return false;
-  return true;
-}
-
 // Keys are data: '__proto__' is a key like any other, never the prototype.
 const hasOwn = (m: JsonMap, k: string) => Object.prototype.hasOwnProperty.call(m, k);
 
