@@ -7,7 +7,9 @@ const suite = journeySuite();
 
 const PARIS: [number, number] = [48.8566, 2.3522];
 const KM_PER_DEG_LAT = 111.2;
+// The trips are in June 2027 and the page's clock is fixed in May of that year, so they stay ahead.
 const day = (d: number): number => Date.UTC(2027, 5, d);
+const PAGE_NOW = Date.UTC(2027, 4, 3, 9);
 const parisTrip = (start: number, end: number): JsonMap => ({ pays: 'France', city: 'Paris', period: { start, end } });
 
 let count = 0;
@@ -55,6 +57,7 @@ async function openFeed(
     if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
   }, stored);
   const page = await context.newPage();
+  await page.clock.install({ time: PAGE_NOW });
   await beforeStart?.(page);
   await page.goto(suite.server.url);
   try {
@@ -222,7 +225,6 @@ describe('Next Trips', () => {
     };
     await card(page, inFrance.uid).waitFor();
     await card(page, inLyon.uid).waitFor();
-    await page.clock.install();
 
     // Only the country stays selected; its city's chip is still drawn as selected.
     await hold('France', 2300);

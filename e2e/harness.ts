@@ -146,8 +146,13 @@ export interface AppPage {
   firstScreenMs: number | null;
 }
 
+export interface OpenOptions {
+  /** Runs on the new page before the app loads: where a journey fixes the page's clock. */
+  beforeStart?: (page: Page) => unknown;
+}
+
 /** A phone-sized page of the app; with a session, the app starts signed in as that user. */
-export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture): Promise<AppPage> {
+export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture, options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
   if (session) {
     const stored = JSON.stringify({
@@ -161,6 +166,7 @@ export async function openApp(browser: Browser, server: TestServer, session?: Se
     }, stored);
   }
   const page = await context.newPage();
+  await options.beforeStart?.(page);
   const started = Date.now();
   await page.goto(server.url);
   let firstScreenMs: number | null = null;
@@ -187,7 +193,7 @@ export interface JourneySuite {
   readonly server: TestServer;
   readonly browser: Browser;
   /** `openApp` on the suite's browser and server; the page is closed after its test. */
-  open(session?: SessionFixture): Promise<AppPage>;
+  open(session?: SessionFixture, options?: OpenOptions): Promise<AppPage>;
 }
 
 /**
@@ -223,8 +229,8 @@ export function journeySuite(): JourneySuite {
     get browser() {
       return up(browser, 'browser');
     },
-    async open(session) {
-      const app = await openApp(up(browser, 'browser'), up(server, 'server'), session);
+    async open(session, options) {
+      const app = await openApp(up(browser, 'browser'), up(server, 'server'), session, options);
       opened.add(app.context);
       return app;
     },

@@ -3,6 +3,9 @@ import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, us
 
 const suite = journeySuite();
 
+// The calendar opens on the page's current month: the dates picked below sit in this one.
+const inDecember2026 = { beforeStart: (page: Page) => page.clock.install({ time: Date.UTC(2026, 11, 2, 9) }) };
+
 /**
  * Drags a row's front sideways by `dx` points with the mouse. The spring that opens it has a long
  * tail; a click on a button behind the front waits itself until the front no longer covers it.
@@ -30,7 +33,7 @@ describe('next-trips editor', () => {
     const session = await suite.server.createAccount('trips@example.com');
     await suite.server.write(`users/${session.uid}`, userRecord('Tripper'));
     const uid = session.uid;
-    const { context, page } = await openApp(suite.browser, suite.server, session);
+    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await screen(page, 'SettingNext').waitFor();
@@ -122,7 +125,7 @@ describe('next-trips editor', () => {
       ...userRecord('Hinter'),
       next_destination: { Chile: { pays: 'Chile', city: false } },
     });
-    const { context, page } = await openApp(suite.browser, suite.server, session);
+    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await page.getByTestId('trip-Chile').getByTestId('trip-hint').waitFor();

@@ -3,6 +3,9 @@ import { eventually, journeySuite, openApp, screen, screenshot, settled } from '
 
 const suite = journeySuite();
 
+// The calendar opens on the page's current month: the dates picked below sit in this one.
+const inDecember2026 = { beforeStart: (page: Page) => page.clock.install({ time: Date.UTC(2026, 11, 2, 9) }) };
+
 async function openPanel(page: Page): Promise<void> {
   await screen(page, 'Welcome').waitFor();
   await page.getByRole('button', { name: 'Go', exact: true }).click();
@@ -133,7 +136,7 @@ async function pickDestination(page: Page, o: Pick) {
 describe('account wizard', () => {
   it('an e-mail sign-up runs through the seven steps and lands in the tabs with the record and its index', async () => {
     const email = 'wizard@example.com';
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await openApp(suite.browser, suite.server, undefined, inDecember2026);
     await openPanel(page);
     await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await page.getByLabel('Email').fill(email);

@@ -15,7 +15,9 @@ import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixt
 const suite = journeySuite();
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+// A trip ahead of the page's clock, fixed a month before it.
 const june = { start: Date.UTC(2027, 5, 1), end: Date.UTC(2027, 5, 10) };
+const PAGE_NOW = Date.UTC(2027, 4, 3, 9);
 
 let seq = 0;
 /** An account whose record and Paris trip are in place, as the wizard leaves them. */
@@ -48,6 +50,7 @@ async function signedInPage(session: SessionFixture, geolocation = PARIS): Promi
     if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
   }, stored);
   const page = await context.newPage();
+  await page.clock.install({ time: PAGE_NOW });
   await page.goto(suite.server.url);
   await screen(page, 'Trips').waitFor({ timeout: 20_000 });
   return { context, page };
