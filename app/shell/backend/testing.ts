@@ -171,6 +171,15 @@ export async function until<T>(check: () => T | false | undefined, what = 'condi
   }
 }
 
+/**
+ * Resolves once the server holds no live connection of `uid` and what their ends queued (their
+ * on-disconnect operations) has been applied: the write awaited here is queued behind them.
+ */
+export async function connectionsEnded(server: TestServer, uid: string): Promise<void> {
+  await until(() => ![...server.running.ws.connections()].some((c) => c.uid === uid), `the connections of ${uid} to end`);
+  await server.running.db.set(`probes/${uid}`, null, { kind: 'privileged' });
+}
+
 /** Closes every backend and server made here, and removes their temporary data. */
 export async function tearDown(): Promise<void> {
   for (const b of backends.splice(0)) b.close();

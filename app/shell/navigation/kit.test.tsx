@@ -161,10 +161,13 @@ describe('navigation kit', () => {
       gone.push({ screen: 'SignIn', title: 'Sign in' });
       gone.showLightBox({ screen: 'CalendarLightBox', passProps: CALENDAR_PROPS });
     });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen.queryByText('SignIn body')).toBeNull();
-    expect(screen.queryByText('CalendarLightBox body')).toBeNull();
-    expect(screen.getByText('Trips body')).toBeTruthy();
+    // A screen pushed afterwards by the live layout shows; the stale calls had their turn first.
+    act(() => navigators['Trips']!.push({ screen: 'User', passProps: { item: { id: 'x' } } }));
+    await screen.findByText('User body');
+    const all = { includeHiddenElements: true };
+    expect(screen.queryByText('SignIn body', all)).toBeNull();
+    expect(screen.queryByText('CalendarLightBox body', all)).toBeNull();
+    expect(screen.getByText('Trips body', all)).toBeTruthy();
   });
 
   it('switches tabs and shows light boxes over the layout, closed from inside or by the background', async () => {

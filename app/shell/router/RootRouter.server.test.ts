@@ -1,5 +1,5 @@
 import type { AppStateSource, AppStateStatus, DeviceInfo, PushClient } from '../../platform/types';
-import { connectBackend, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../backend/testing';
+import { connectBackend, connectionsEnded, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../backend/testing';
 import type { Backend } from '../backend/types';
 import { RootRouter, type LayoutStarter } from './RootRouter';
 import { chatOnScreen } from '../openChat';
@@ -110,8 +110,10 @@ describe('RootRouter against the server', () => {
     await setConfig({ minBuild: { android: 12 } });
     await until(() => view.last() === 'welcome', 'welcome');
     await setConfig({ minBuild: { android: 12 }, note: 'unrelated' });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(view.shown).toEqual(['maintenance', 'update', 'welcome']);
+    // The next gate shows right after the unrelated change, which routed nothing.
+    await setConfig({ maintenance: true });
+    await until(() => view.last() === 'maintenance', 'maintenance again');
+    expect(view.shown).toEqual(['maintenance', 'update', 'welcome', 'maintenance']);
   });
 
   it('starts the tabs when the record is written, with presence, token, device and badge, and ends them when it is removed', async () => {
@@ -121,11 +123,9 @@ describe('RootRouter against the server', () => {
     await until(() => view.last() === 'welcome', 'welcome without a record');
     // A record without a name is not an account yet: the sign-in opens the wizard over welcome.
     await backend.db.ref(`users/${user.uid}`).set({ online: false });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(view.shown).toEqual(['welcome']);
-
     await backend.db.ref(`users/${user.uid}`).set({ name: 'Sam', nbNotif: 0 });
     await until(() => view.last() === `tabs:${user.uid}`, 'tabs');
+    expect(view.shown).toEqual(['welcome', `tabs:${user.uid}`]);
     await until(() => read(`users/${user.uid}/online`) === true, 'online');
     await until(() => read(`users/${user.uid}/FCMToken`) === 'token-1', 'push token');
     expect(read(`analitycs/${user.uid}/device`)).toEqual({
@@ -149,7 +149,9 @@ describe('RootRouter against the server', () => {
     await until(() => read(`users/${user.uid}/online`) === true, 'online again');
 
     await backend.db.ref(`users/${user.uid}`).update({ name: 'Samuel' });
-    await new Promise((r) => setTimeout(r, 100));
+    // The badge of a later write shows that the rename has been heard.
+    await backend.db.ref(`users/${user.uid}`).update({ nbNotif: 5 });
+    await until(() => push.seen.badges.includes(5), 'badge after the rename');
     expect(view.shown.filter((s) => s.startsWith('tabs'))).toHaveLength(1);
 
     await backend.db.ref(`users/${user.uid}`).remove();
@@ -157,7 +159,7 @@ describe('RootRouter against the server', () => {
     await until(() => push.seen.topics.size === 0, 'topic dropped');
     // The presence kept for the connection's end must not write a removed record back.
     backend.close();
-    await new Promise((r) => setTimeout(r, 200));
+    await connectionsEnded(server, user.uid);
     expect(read(`users/${user.uid}`)).toBeNull();
   });
 
@@ -207,7 +209,13 @@ describe('RootRouter against the server', () => {
     const { view, push } = startRouter(backend);
     await until(() => view.last() === 'maintenance', 'maintenance');
     await backend.db.ref(`users/${user.uid}`).update({ name: 'Kimberly' });
-    await new Promise((r) => setTimeout(r, 150));
+    // Once this client has heard the rename, a write of its own goes out behind anything the
+    // router would have sent on hearing it.
+    let heard = '';
+    const stop = backend.db.ref(`users/${user.uid}/name`).on((snap) => (heard = String(snap.val())));
+    await until(() => heard === 'Kimberly', 'the rename heard');
+    stop();
+    await backend.db.ref(`users/${user.uid}/nbNotif`).set(0);
     expect(view.shown).toEqual(['maintenance']);
     expect(push.seen.permissionAsked).toBe(0);
     expect(read(`users/${user.uid}/online`)).toBeNull();
