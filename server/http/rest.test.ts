@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
+import { events } from './testEvents';
 
 let dir: string;
 let server: RunningServer;
@@ -136,33 +137,6 @@ describe('REST', () => {
       expect(await (await fetch(server.url + sneaky)).text()).not.toMatch(/root:/);
   });
 });
-
-/** Reads server-sent events from a fetch body. */
-function events(res: Response) {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const queue: { event: string; data: unknown }[] = [];
-  return async function next(skipKeepAlive = true): Promise<{ event: string; data: unknown }> {
-    for (;;) {
-      while (queue.length) {
-        const e = queue.shift()!;
-        if (!(skipKeepAlive && e.event === 'keep-alive')) return e;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffer += decoder.decode(value, { stream: true });
-      let i;
-      while ((i = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, i);
-        buffer = buffer.slice(i + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-        const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') as unknown;
-        queue.push({ event, data });
-      }
-    }
-  };
-}
 
 describe('server-sent events', () => {
   test('put with the value, then put and patch per change, keep-alive', async () => {
