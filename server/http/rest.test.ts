@@ -171,6 +171,31 @@ describe('server-sent events', () => {
     expect((await next()).event).toBe('auth_revoked');
   });
 
+  // A token in the address lands in logs and histories: only an event stream, which cannot send
+  // a header, may carry one, and never the operator's.
+  test.each<[string, string, string, 'user' | 'operator', boolean, Record<string, string>]>([
+    ['a plain read', 'GET', '/db/users/alice.json', 'user', false, {}],
+    ['a write', 'PUT', '/db/users/alice/name.json', 'user', false, {}],
+    ['an operator route', 'GET', '/admin/reports', 'operator', false, {}],
+    ['an operator route asking for a stream', 'GET', '/admin/reports', 'operator', true, {}],
+    ['a stream with the operator token', 'GET', '/db/config.json', 'operator', true, {}],
+    ['another route asking for a stream, with an ID token', 'GET', '/admin/reports', 'user', true, {}],
+    ['a stream that also sends the header', 'GET', '/db/users/alice.json', 'user', true, { authorization: 'Bearer x' }],
+  ])('?auth= on %s is refused', async (_n, method, path, who, stream, extra) => {
+    await server.db.set('users/alice/name', 'Alice', admin);
+    const secret = who === 'operator' ? 'op-token' : token;
+    const headers: Record<string, string> = { ...extra, ...(stream ? { accept: 'text/event-stream' } : {}) };
+    if (extra['authorization']) headers['authorization'] = `Bearer ${token}`;
+    const res = await fetch(`${server.url}${path}?auth=${encodeURIComponent(secret)}`, {
+      method,
+      headers,
+      body: method === 'PUT' ? '"Mallory"' : undefined,
+    });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('unauthenticated');
+    expect(server.db.get('users/alice/name', admin)).toBe('Alice');
+  });
+
   test('a refused stream is a JSON error', async () => {
     const res = await fetch(`${server.url}/db/users.json`, { headers: { accept: 'text/event-stream' } });
     expect(res.status).toBe(403);
