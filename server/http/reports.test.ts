@@ -31,12 +31,7 @@ async function as(uid: string): Promise<RawClient> {
 
 describe('chat report evidence', () => {
   it('is copied from the room at report time, only from its users; what the reporter wrote is a reason at most', async () => {
-    for (const [uid, name] of [
-      ['ana', 'Ana'],
-      ['bob', 'Bob'],
-      ['cy', 'Cy'],
-    ])
-      await server.db.set(`users/${uid}`, { name }, admin);
+    for (const [uid, name] of Object.entries({ ana: 'Ana', bob: 'Bob', cy: 'Cy' })) await server.db.set(`users/${uid}`, { name }, admin);
     const ana = await as('ana');
     const bob = await as('bob');
     const room = ((await ana.ok({ op: 'push', path: 'chat', value: { users: { ana: true, bob: true } } })) as { key: string }).key;

@@ -149,7 +149,7 @@ describe('queries over another user record', () => {
     '%s: get, sub and the event stream show no private field, first value or later',
     async (_name, q, watcher) => {
       await server.db.set('users/bob', PUBLIC, admin);
-      const none = q ? (await answers(q)).rest : PUBLIC;
+      const none = (q ? (await answers(q)).rest : PUBLIC) as JsonValue;
       await server.db.set('users/bob', BOB_A, admin);
       if (q) expect(await answers(q)).toEqual({ rest: none, ws: none });
       const { sid, value } = await ws.sub('users/bob', q ?? undefined);
