@@ -126,7 +126,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const router = new Router(tokens, () => config.adminToken, log);
   const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
-  rest.register((m, p, h) => router.route(m, p, h));
+  rest.register((m, p, h, o) => router.route(m, p, h, o));
   adminRoutes(db, config.dataDir, router);
   ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,

@@ -124,7 +124,7 @@ export interface HttpRequest {
   path: string;
   params: Record<string, string>;
   query: URLSearchParams;
-  /** Verified caller from `Authorization: Bearer <idToken>` (or `?auth=`), anonymous otherwise. */
+  /** Verified caller from `Authorization: Bearer <idToken>` (or an event stream's `?auth=`), anonymous otherwise. */
   caller: Caller;
   claims: TokenClaims | null;
   /** The body, read up to `maxBytes` (default 1 MiB); a larger body is refused with 413. */
@@ -134,9 +134,14 @@ export interface HttpRequest {
 
 export type HttpHandler = (req: HttpRequest, res: ServerResponse) => Promise<void> | void;
 
+export interface RouteOptions {
+  /** The route answers `Accept: text/event-stream` with a stream, whose `?auth=` token is taken. */
+  eventStream?: boolean;
+}
+
 export interface HttpRoutes {
   /** `pattern` like '/auth/signin' or '/storage/:kind/:uid'; '*' at the end takes the rest. */
-  route(method: string, pattern: string, handler: HttpHandler): void;
+  route(method: string, pattern: string, handler: HttpHandler, options?: RouteOptions): void;
 }
 
 /** A live WebSocket connection, as extensions see it. */

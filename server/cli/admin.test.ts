@@ -122,7 +122,7 @@ describe('reports and suspension', () => {
         room: key,
         messages: [{ sender: bob.uid, message: 'buy my stuff', timestamp: 5 }],
       });
-      expect(printable(['reports'], { reports } as never)).toContain(`${bob.uid}: buy my stuff`);
+      expect(printable(['reports'], { reports } as never)).toContain(`${bob.uid}: "buy my stuff"`);
 
       expect(await runAdmin(['suspend', bob.uid], ENV(dir))).toEqual({ uid: bob.uid, suspended: true });
       const signIn = await call(server.url, '/auth/signin', { body: { email: 'bob@example.com', password: PASSWORD } });

@@ -18,7 +18,7 @@ export interface SegChange {
 }
 
 export class Subscription {
-  /** Keys in the result (no limit) or key → JSON of the child (with a limit). */
+  /** Keys in the result, or key → JSON of the child as sent (with a limit or private fields). */
   members = new Map<string, string>();
   active = true;
   constructor(
@@ -27,6 +27,11 @@ export class Subscription {
     readonly hidden: Segments[],
     readonly listener: SubListener,
   ) {}
+
+  /** Whether members keep their JSON: a limit compares windows, private fields compare what was seen. */
+  get exact(): boolean {
+    return this.hidden.length > 0 || (this.query !== null && hasLimit(this.query));
+  }
 }
 
 class TrieNode {
@@ -92,11 +97,11 @@ export class SubscriptionHub {
     // Private fields go first, so that the query's bounds and limits never depend on them.
     let value = sub.hidden.length ? stripHidden(raw, sub.hidden) : raw;
     if (sub.query) {
-      value = runQuery(sub.query, raw);
+      value = runQuery(sub.query, value);
       sub.members.clear();
       if (isMap(value)) {
-        const limited = hasLimit(sub.query);
-        for (const [k, v] of Object.entries(value)) sub.members.set(k, limited ? JSON.stringify(v) : '');
+        const exact = sub.exact;
+        for (const [k, v] of Object.entries(value)) sub.members.set(k, exact ? JSON.stringify(v) : '');
       }
     }
     return value;
@@ -105,7 +110,7 @@ export class SubscriptionHub {
   /** Delivers one commit's changes; `read` sees the committed state. */
   dispatch(changes: SegChange[], read: (segs: Segments) => JsonValue): void {
     if (this.count === 0) return;
-    const m: Matched = { plain: new Map(), dirty: new Map() };
+    const m: Matched = { plain: new Map(), before: new Map(), dirty: new Map() };
     for (const change of changes) {
       if (deepEqual(change.before, change.after)) continue;
       const p = change.segs;
@@ -113,10 +118,10 @@ export class SubscriptionHub {
       for (let d = 0; d <= p.length && node; d++) {
         if (node.subs.size > 0) {
           if (d < p.length) {
-            addDelta(m, node, { path: p.slice(d).join('/'), value: change.after });
+            addDelta(m, node, { path: p.slice(d).join('/'), value: change.after }, change.before);
             markQuery(m, node, p[d]!);
           } else {
-            addDelta(m, node, { path: '', value: change.after });
+            addDelta(m, node, { path: '', value: change.after }, change.before);
             markQuery(m, node, null);
           }
         }
@@ -128,7 +133,7 @@ export class SubscriptionHub {
     for (const [node, deltas] of m.plain) {
       for (const sub of node.subs) {
         if (sub.query || !sub.active) continue;
-        const changes = sub.hidden.length ? filterHidden(deltas, sub.hidden) : deltas;
+        const changes = sub.hidden.length ? filterHidden(deltas, sub.hidden, m.before.get(node)) : deltas;
         if (changes.length) sub.listener({ t: 'delta', changes });
       }
     }
@@ -142,7 +147,7 @@ export class SubscriptionHub {
       const after = childAt(change.after, r);
       if (deepEqual(before, after)) continue;
       if (child.subs.size > 0) {
-        addDelta(m, child, { path: '', value: after });
+        addDelta(m, child, { path: '', value: after }, before);
         markQuery(m, child, null);
       }
       this.descend(child, r, change, m);
@@ -157,21 +162,24 @@ export class SubscriptionHub {
       const value = runQuery(q, sub.hidden.length ? stripHidden(raw, sub.hidden) : raw);
       const next = new Map<string, string>();
       if (isMap(value)) for (const [k, v] of Object.entries(value)) next.set(k, JSON.stringify(v));
-      const limited = hasLimit(q);
+      const exact = sub.exact;
       for (const k of sub.members.keys()) if (!next.has(k)) out.push({ path: k, value: null });
       for (const [k, json] of next) {
         const prev = sub.members.get(k);
-        // Without a limit only membership is kept, so a touched member is resent.
-        if (prev === undefined || (limited ? prev !== json : d.full || d.keys.has(k)))
+        // Only membership is kept otherwise, so a touched member is resent.
+        if (prev === undefined || (exact ? prev !== json : d.full || d.keys.has(k)))
           out.push({ path: k, value: (value as Record<string, JsonValue>)[k]! });
       }
-      sub.members = limited ? next : new Map([...next.keys()].map((k) => [k, '']));
+      sub.members = exact ? next : new Map([...next.keys()].map((k) => [k, '']));
     } else {
+      const exact = sub.exact;
       for (const k of d.keys) {
         const child = visibleChild(sub.hidden, k, () => read([...sub.segs, k]));
-        const inside = matches(q, k, child);
-        if (inside) {
-          sub.members.set(k, '');
+        if (matches(q, k, child)) {
+          const json = exact ? JSON.stringify(child) : '';
+          // A member whose visible part is unchanged stays silent: only private fields moved.
+          if (exact && sub.members.get(k) === json) continue;
+          sub.members.set(k, json);
           out.push({ path: k, value: child });
         } else if (sub.members.delete(k)) out.push({ path: k, value: null });
       }
@@ -184,13 +192,20 @@ export class SubscriptionHub {
 /** What one commit reaches: deltas per trie node for plain subscribers, touched children per query. */
 interface Matched {
   plain: Map<TrieNode, Delta[]>;
+  /** The value each plain delta replaced, index for index. */
+  before: Map<TrieNode, JsonValue[]>;
   dirty: Map<Subscription, Dirty>;
 }
 
-function addDelta(m: Matched, node: TrieNode, delta: Delta): void {
+function addDelta(m: Matched, node: TrieNode, delta: Delta, before: JsonValue): void {
   let list = m.plain.get(node);
-  if (!list) m.plain.set(node, (list = []));
+  let befores = m.before.get(node);
+  if (!list || !befores) {
+    m.plain.set(node, (list = []));
+    m.before.set(node, (befores = []));
+  }
   list.push(delta);
+  befores.push(before);
 }
 
 function markQuery(m: Matched, node: TrieNode, key: string | null): void {
@@ -216,13 +231,21 @@ function visibleChild(hidden: Segments[], k: string, read: () => JsonValue): Jso
   return below.length ? stripHidden(child, below) : child;
 }
 
-function filterHidden(deltas: Delta[], hidden: Segments[]): Delta[] {
+/** Deltas as a subscriber with private fields may see them; `before` drops those that changed only private fields. */
+function filterHidden(deltas: Delta[], hidden: Segments[], before?: JsonValue[]): Delta[] {
   const out: Delta[] = [];
-  for (const d of deltas) {
+  for (let i = 0; i < deltas.length; i++) {
+    const d = deltas[i]!;
     const segs = d.path === '' ? [] : d.path.split('/');
     if (hidden.some((h) => isPrefix(h, segs))) continue;
     const below = hidden.filter((h) => isPrefix(segs, h)).map((h) => h.slice(segs.length));
-    out.push(below.length ? { path: d.path, value: stripHidden(d.value, below) } : d);
+    if (below.length === 0) {
+      out.push(d);
+      continue;
+    }
+    const value = stripHidden(d.value, below);
+    if (before && deepEqual(stripHidden(before[i] ?? null, below), value)) continue;
+    out.push({ path: d.path, value });
   }
   return out;
 }

@@ -8,13 +8,16 @@
  *
  * Geolocation: when a traveller who shares their position moves to within 20 km of someone
  * who uses Around me, that person is told at once, at most once a day per traveller
- * (`notices/geolocation/<uid>/<other>` = when), with no place or distance in the push.
+ * (`notices/geolocation/<uid>/<other>` = when), with no place or distance in the push. "Within"
+ * is judged between the centres of the positions' cells, as `geo.query` answers, so that
+ * notices placed side by side never locate anyone inside their cell.
  *
  * Both honour blocks either way, `enabled` and the receiver's own switch; "New users", like the
  * feed, also leaves out people already in contact.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { crossOverDate, isDated } from '../../protocol/trips';
+import { queryPosition } from '../geo/geo-index';
 import type { Caller, DbApi } from '../types';
 
 export const NOTICES = 'notices';
@@ -156,14 +159,16 @@ export async function noteArrival(
   if (name === null) return none;
   const pushes: NoticePush[] = [];
   const writes: JsonMap = {};
-  for (const uid of nearby(after, NEARBY_KM)) {
+  const cell = queryPosition(after);
+  const was = before === null ? null : queryPosition(before);
+  for (const uid of nearby(cell, NEARBY_KM)) {
     if (uid === traveller) continue;
     const told = db.get(`${NOTICES}/geolocation/${uid}`, PRIVILEGED);
     const last = isObj(told) ? told[traveller] : undefined;
     if (typeof last === 'number' && now - last < DAY_MS) continue;
-    if (before !== null) {
+    if (was !== null) {
       const theirs = latLngOf(db.get(`geofire/${uid}/l`, PRIVILEGED));
-      if (theirs !== null && distanceKm(before, theirs) <= NEARBY_KM) continue;
+      if (theirs !== null && distanceKm(was, queryPosition(theirs)) <= NEARBY_KM) continue;
     }
     // Around me shows contacts too; only a block hides people from each other there.
     if (!wants(db, uid, 'geolocation') || blocked(db, uid, traveller)) continue;

@@ -9,6 +9,7 @@ import { DELETION_MARKERS } from '../auth/deletions';
 import type { Caller, Commit, DbApi } from '../types';
 import { matchCommit } from './match';
 import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
+import { copyRoomMessages, evidencePath } from './reportEvidence';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -178,7 +179,10 @@ async function stampReport(db: DbApi, commit: Commit, reported: string, kind: st
   const path = `${REPORT_TIMES}/${reported}/${kind}/${key}`;
   if (after === null) return;
   const by = commit.caller.kind === 'user' ? commit.caller.uid : null;
-  await db.set(path, by === null ? { at: Date.now() } : { at: Date.now(), by }, PRIVILEGED);
+  const writes: JsonMap = { [path]: by === null ? { at: Date.now() } : { at: Date.now(), by } };
+  // The words an operator reads come from the room, as it is now, never from the report.
+  if (kind === 'chat') writes[evidencePath(reported, key)] = copyRoomMessages(db, key);
+  await db.update('', writes, PRIVILEGED);
 }
 
 const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', DELETION_MARKERS]);

@@ -5,7 +5,8 @@
  * new selection and `feed.page` answers the next page, neither looking a destination up again.
  * The index is loaded from `next_destination` at start and then follows every commit under it;
  * a new contact entry or block mark of a user with an open feed takes that traveller out of it
- * at once, with a `feed` frame to the connection.
+ * at once, with a `feed` frame to the connection. A traveller the server itself takes out of the
+ * index (a suspension, a deletion) leaves every open feed the same way.
  */
 import type { FeedPage, JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
@@ -49,6 +50,12 @@ export class FeedService implements Service {
         this.index.set(pays, city, uid, node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED));
       }
       if (this.byUid.size === 0) return;
+      if (commit.caller.kind === 'privileged') {
+        for (const node of matchCommit('next_destination/$pays/$city/$uid', commit.changes)) {
+          if ((node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED)) !== null) continue;
+          for (const f of [...this.open.values()]) this.leave(f, node.params['uid']!);
+        }
+      }
       for (const pattern of ['usersInfo/$uid/inContact/$p', 'blockBy/$uid/$p']) {
         for (const node of matchCommit(pattern, commit.changes)) {
           const feeds = this.byUid.get(node.params['uid']!);
