@@ -142,17 +142,22 @@ describe('ChatSender', () => {
     // The send writes the message and the entry; it reads nothing of the room.
     expect(counter.sent.slice(sent).filter((f) => f.includes(`chat/${room}`) && !f.includes('"op":"update"'))).toEqual([]);
     expect(obj(messagesOf(room).m301)).toMatchObject({ message: 'new one' });
+    // Quick sends while the room's values come in take the keys that follow, none skipped.
+    await Promise.all(Array.from({ length: 6 }, (_, i) => chat.sender.send(`quick ${i}`)));
+    expect(Array.from({ length: 6 }, (_, i) => obj(messagesOf(room)[`m${302 + i}`]).message)).toEqual(
+      Array.from({ length: 6 }, (_, i) => `quick ${i}`),
+    );
 
     // A message the screen has not heard yet holds the next key: the send counts past it.
     offMessages();
     await server.running.ctx.db.update(
       `chat/${room}/messages`,
-      { m302: { sender: b.user.uid, message: 'unheard', timestamp: 302 } },
+      { m308: { sender: b.user.uid, message: 'unheard', timestamp: 308 } },
       PRIVILEGED,
     );
     await chat.sender.send('after it');
     chat.off();
-    expect([obj(messagesOf(room).m302).message, obj(messagesOf(room).m303).message]).toEqual(['unheard', 'after it']);
+    expect([obj(messagesOf(room).m308).message, obj(messagesOf(room).m309).message]).toEqual(['unheard', 'after it']);
   });
 
   it('creates the room when the own entry names none, keeping the entry', async () => {

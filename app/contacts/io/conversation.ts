@@ -119,7 +119,7 @@ export class ChatSender {
   private pendingRequest: boolean;
   private lastTimestamp = 0;
   /** The room's messages as the screen last heard them, so a send need not read the room. */
-  private known: { count: number; keys: Set<string> } | null = null;
+  private known: Set<string> | null = null;
   private readonly queue = createSerialQueue();
   private entryKnown!: () => void;
   /** Sends wait for the first value of the own entry, so an existing room is never doubled. */
@@ -141,7 +141,7 @@ export class ChatSender {
 
   /** Feed every value of the room's messages that the screen shows. */
   messagesChanged(messages: readonly ChatMessage[]): void {
-    this.known = { count: messages.length, keys: new Set(messages.map((m) => m.key)) };
+    this.known = new Set(messages.map((m) => m.key));
   }
 
   get roomKey(): string | undefined {
@@ -192,7 +192,7 @@ export class ChatSender {
    */
   private async nextKey(messages: DbRef, refused: number): Promise<string> {
     const known = this.known;
-    if (known) return nextMessageKey(known.count, (k) => known.keys.has(k), refused);
+    if (known) return nextMessageKey(known.size, (k) => known.has(k), refused);
     const snap: DataSnapshot = await messages.get();
     return nextMessageKey(snap.numChildren(), (k) => snap.hasChild(k), refused);
   }
@@ -207,10 +207,8 @@ export class ChatSender {
       const key = await this.nextKey(messages, refused);
       try {
         await messages.update({ [key]: message });
-        if (this.known) {
-          this.known.count++;
-          this.known.keys.add(key);
-        }
+        // The room's own value may have brought it already.
+        this.known?.add(key);
         break;
       } catch (err) {
         if (!(err instanceof BackendError) || attempt >= MAX_KEY_ATTEMPTS) throw err;
