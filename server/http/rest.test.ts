@@ -17,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123456789abcdef0123.js'), 'console.log(1)');
+  writeFileSync(join(web, 'Ionicons.0123456789abcdef.ttf'), 'glyphs '.repeat(100));
   server = await startServer({
     port: 0,
     dataDir: join(dir, 'data'),
@@ -133,6 +134,9 @@ describe('REST', () => {
       }).on('error', fail);
     });
     expect(plain).toEqual({ encoding: undefined, body: 'console.log(1)' });
+    // The icon font is the largest file the first screen loads after the bundle.
+    const font = await fetch(`${server.url}/Ionicons.0123456789abcdef.ttf`);
+    expect([font.headers.get('content-type'), font.headers.get('content-encoding')]).toEqual(['font/ttf', 'gzip']);
     for (const sneaky of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd'])
       expect(await (await fetch(server.url + sneaky)).text()).not.toMatch(/root:/);
   });

@@ -2,7 +2,7 @@
  * The conversation with one partner, where requests are made and accepted, and where the
  * partner is reported, blocked or deleted. Writes only the signed-in user's own side.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
@@ -129,7 +129,10 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 
   useEffect(() => {
     if (roomChat === undefined) return undefined;
-    return watchMessages(getBackend(), roomChat, setMessages);
+    return watchMessages(getBackend(), roomChat, (messages) => {
+      sender.current?.messagesChanged(messages);
+      setMessages(messages);
+    });
   }, [roomChat]);
 
   useEffect(() => {

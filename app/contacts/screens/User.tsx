@@ -2,7 +2,7 @@
  * Another traveller's profile, full screen: header with cover and picture, who and where they
  * are, the pager of trips and interests, and the report and contact buttons the opener allows.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
