@@ -7,6 +7,7 @@ import {
   Image,
   Keyboard,
   LayoutAnimation,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -107,8 +108,9 @@ const FROM_FACEBOOK = 'Choose Photo from Facebook';
 
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
-export function versionLine(version: string): string {
-  return `Rovalo Version ${version} [ android ]`;
+/** The platform the build runs on, as it is: a browser reads "web", a phone "android". */
+export function versionLine(version: string, platform: string = Platform.OS): string {
+  return `Rovalo Version ${version} [ ${platform} ]`;
 }
 
 function warnPickerFailed(err: unknown): void {

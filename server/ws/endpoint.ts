@@ -38,6 +38,12 @@ type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unk
 const changesJson = new WeakMap<Delta[], string>();
 const MAX_HELD_FRAMES = 10_000;
 
+/** A write without a value is a malformed frame, not a removal: `remove` says that. */
+function valueOf(f: { op: string; value?: unknown }): unknown {
+  if (f.value === undefined) throw new ApiError(400, 'invalid_frame', `bad "${f.op}" frame: value is required`);
+  return f.value;
+}
+
 function toWire(e: unknown): WireError {
   if (e instanceof ApiError) return e.toWire();
   return { code: 'unavailable', message: 'the server could not handle this request' };
@@ -469,15 +475,16 @@ export class WsEndpoint implements WsExtensions {
         return conn.ok(id);
       // Writes: the answer goes out synchronously from the commit, not a promise turn later.
       case 'set':
-        return this.write(conn, planSet(parsePath(f.path), f.value), id);
+        return this.write(conn, planSet(parsePath(f.path), valueOf(f)), id);
       case 'update':
-        return this.write(conn, planUpdate(parsePath(f.path), f.value, writeLimit(conn.caller)), id);
+        return this.write(conn, planUpdate(parsePath(f.path), valueOf(f), writeLimit(conn.caller)), id);
       case 'remove':
         return this.write(conn, [{ segs: parsePath(f.path), value: null }], id);
       case 'push': {
+        const value = valueOf(f);
         const segs = parsePath(f.path);
         const key = this.db.newKey();
-        return this.write(conn, planSet([...segs, key], f.value), id, { key });
+        return this.write(conn, planSet([...segs, key], value), id, { key });
       }
       case 'onDisconnect': {
         if ((f.action === 'set' || f.action === 'update') && f.value === undefined)
