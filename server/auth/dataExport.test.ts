@@ -3,13 +3,13 @@
  * more), readable (names and a word on each part), and built from the user's own nodes only, so
  * that what others write about someone never weighs on that person's export.
  */
-import type { JsonValue } from '../../protocol';
+import type { JsonValue, Query } from '../../protocol';
 import { buildOwnIndexes, OWN_INDEX_BUILT, REPORTS_BY, USER_ROOMS } from '../effects/ownIndex';
 import { REPORT_TIMES } from '../effects/rules';
 import { EffectsService } from '../effects/service';
 import { createServices } from '../services';
 import { picturesOf } from '../storage';
-import type { DbApi } from '../types';
+import type { Caller, DbApi } from '../types';
 import { buildDataExport, EXPORT_PARTS, type DataExport } from './dataExport';
 import { call, signUp, startTestServer, type Session, type TestServer } from './testing';
 
@@ -89,7 +89,7 @@ describe('built from paths keyed by the user', () => {
   function recording(db: DbApi, reads: string[]): DbApi {
     return new Proxy(db, {
       get(target, prop, receiver) {
-        if (prop === 'get') return (path: string, ...rest: never[]) => (reads.push(path), target.get(path, ...rest));
+        if (prop === 'get') return (path: string, ...rest: [Caller, Query?]) => (reads.push(path), target.get(path, ...rest));
         if (prop === 'forEachChild') return (path: string, fn: never) => (reads.push(`each:${path}`), target.forEachChild(path, fn));
         return Reflect.get(target, prop, receiver) as unknown;
       },

@@ -17,6 +17,7 @@ import { parsePath, type Segments } from '../db/values';
 import { isAdminToken } from '../tokens';
 import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
 import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, type BudgetLimits } from './budget';
+import { Presence } from './presence';
 import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
 
 /** The database's own operations; the rest are served by the services through `op`. */
@@ -58,6 +59,7 @@ class Connection implements WsConnection {
   alive = true;
   closed = false;
   hasOnDisconnect = false;
+  presentAs: string | null = null;
   private expiry: NodeJS.Timeout | null = null;
   private busy = false;
   private readonly pending: unknown[] = [];
@@ -233,6 +235,7 @@ class Connection implements WsConnection {
       this.expiry = setTimeout(() => this.revoke('token_expired', 'the token expired'), Math.max(0, Math.min(ms, 2 ** 31 - 1)));
     }
     this.recheckSubs();
+    this.endpoint.presence.signedOut(this, this.uid);
   }
 
   revoke(code: string, message: string): void {
@@ -273,6 +276,7 @@ export class WsEndpoint implements WsExtensions {
   private counter = 0;
   private accepting = true;
   readonly budget: BudgetLimits;
+  readonly presence: Presence;
   private readonly overBudget: ApiError;
 
   constructor(
@@ -281,6 +285,7 @@ export class WsEndpoint implements WsExtensions {
     readonly opts: WsOptions,
   ) {
     this.budget = opts.budget ?? DEFAULT_BUDGET;
+    this.presence = new Presence(db);
     this.overBudget = new ApiError(429, 'rate_limited', budgetMessage(this.budget));
     this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs);
     this.heartbeat.unref();
@@ -501,7 +506,9 @@ export class WsEndpoint implements WsExtensions {
   }
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
-    this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data));
+    const submit = () => this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data), conn.id);
+    if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, submit);
+    else submit();
   }
 
   /** Ends every open connection but keeps taking new ones (their clients connect again). */

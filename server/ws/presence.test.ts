@@ -1,0 +1,145 @@
+/**
+ * `online` across a user's devices, on one server and on two nodes of a cluster: true while any
+ * of the user's connections that said so is live, false once the last one leaves, however it
+ * leaves, and never false in between.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { JsonValue } from '../../protocol';
+import { startCluster, type Cluster } from '../cluster/testing';
+import { startServer, type RunningServer } from '../main';
+import { mintTestToken } from '../tokens';
+import { RawClient } from './testClient';
+
+const admin = { kind: 'privileged' } as const;
+const UID = 'alice';
+
+/** A device as the app behaves: online now, offline on disconnect. */
+async function device(server: RunningServer): Promise<RawClient> {
+  const c = await RawClient.connect(server.url);
+  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, UID) });
+  await c.ok({ op: 'update', path: `users/${UID}`, value: { online: true } });
+  await c.ok({ op: 'onDisconnect', action: 'update', path: `users/${UID}`, value: { online: false } });
+  return c;
+}
+
+/** Every value `users/alice/online` takes on `server`, in order. */
+function recordOnline(server: RunningServer): JsonValue[] {
+  const seen: JsonValue[] = [];
+  server.db.watch(`users/${UID}/online`, (v) => seen.push(v));
+  return seen;
+}
+
+/** The connections listed as present for alice. */
+function present(server: RunningServer): object {
+  return (server.db.get(`presence/${UID}`, admin) as object | null) ?? {};
+}
+
+async function until(pred: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000 && !pred(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!pred()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The ways a device stops being there. */
+const LEAVES: Array<[string, (c: RawClient, server: RunningServer) => Promise<unknown>]> = [
+  [
+    'logs out (online false, then signs out)',
+    async (c) => {
+      await c.ok({ op: 'set', path: `users/${UID}/online`, value: false });
+      await c.ok({ op: 'unauth' });
+    },
+  ],
+  ['goes to the background (online false)', (c) => c.ok({ op: 'set', path: `users/${UID}/online`, value: false })],
+  ['closes (its on-disconnect update)', (c) => c.close()],
+  [
+    'loses its socket',
+    async (c) => {
+      c.ws.terminate();
+      await c.closed;
+    },
+  ],
+  ['is signed out without saying so', (c) => c.ok({ op: 'unauth' })],
+];
+
+describe('one server', () => {
+  let dir: string;
+  let server: RunningServer;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'presence-'));
+    server = await startServer({ port: 0, dataDir: dir, services: [] });
+    await server.db.set(`users/${UID}`, { name: 'Alice' }, admin);
+  });
+  afterEach(async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each(LEAVES)('a device that %s leaves online true while the other is there; the last one leaving sets false', async (_n, leave) => {
+    const seen = recordOnline(server);
+    const [phone, laptop] = [await device(server), await device(server)];
+    await leave(phone, server);
+    await until(() => Object.keys(present(server)).length === 1, "the phone's leaving");
+    // A later write of the laptop's, committed after everything the phone's leaving wrote.
+    await laptop.ok({ op: 'update', path: `users/${UID}`, value: { description: 'still here' } });
+    expect(seen.filter((v) => v !== null)).toEqual([true]);
+    await leave(laptop, server);
+    await until(() => seen[seen.length - 1] === false, 'online false');
+    expect(seen.filter((v) => v !== null)).toEqual([true, false]);
+    await Promise.all([phone.close(), laptop.close()]);
+  });
+
+  test('two devices leaving at the same moment end offline', async () => {
+    const [phone, laptop] = [await device(server), await device(server)];
+    phone.ws.terminate();
+    laptop.ws.terminate();
+    await until(() => server.db.get(`users/${UID}/online`, admin) === false, 'online false');
+    expect(server.db.get(`presence/${UID}`, admin)).toBeNull();
+  });
+
+  test('ending every session (log out of all devices) sets false, though no device said so', async () => {
+    const seen = recordOnline(server);
+    const [phone, laptop] = [await device(server), await device(server)];
+    await server.ctx.tokens.revokeUser(UID);
+    await until(() => seen[seen.length - 1] === false, 'online false');
+    expect(seen.filter((v) => v !== null)).toEqual([true, false]);
+    await Promise.all([phone.close(), laptop.close()]);
+  });
+
+  test("a device coming back sets true again; another user's false is their own", async () => {
+    const phone = await device(server);
+    await phone.ok({ op: 'set', path: `users/${UID}/online`, value: false });
+    expect(server.db.get(`users/${UID}/online`, admin)).toBe(false);
+    await phone.ok({ op: 'set', path: `users/${UID}/online`, value: true });
+    const bob = await RawClient.connect(server.url);
+    await bob.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'bob') });
+    await bob.ok({ op: 'set', path: 'users/bob', value: { name: 'Bob', online: false } });
+    expect([server.db.get(`users/${UID}/online`, admin), server.db.get('users/bob/online', admin)]).toEqual([true, false]);
+    await Promise.all([phone.close(), bob.close()]);
+  });
+});
+
+describe('two nodes of a cluster', () => {
+  jest.setTimeout(60_000);
+  let cluster: Cluster;
+  beforeAll(async () => {
+    cluster = await startCluster({ nodes: 2 });
+  });
+  afterAll(() => cluster.stop());
+
+  test('a device on one node keeps the user online while the device on the other logs out, then goes', async () => {
+    const [a, b] = cluster.nodes.map((n) => n.server!) as [RunningServer, RunningServer];
+    await a.db.set(`users/${UID}`, { name: 'Alice' }, admin);
+    const seen = recordOnline(b);
+    const [phone, laptop] = [await device(a), await device(b)];
+    await phone.ok({ op: 'set', path: `users/${UID}/online`, value: false });
+    await phone.close();
+    await until(() => Object.keys(present(b)).length === 1, "the phone's leaving");
+    await laptop.ok({ op: 'update', path: `users/${UID}`, value: { description: 'still here' } });
+    await until(() => b.db.get(`users/${UID}/description`, admin) === 'still here', 'the later write');
+    expect(seen.filter((v) => v !== null)).toEqual([true]);
+    await laptop.close();
+    await until(() => seen[seen.length - 1] === false, 'online false');
+    expect(seen.filter((v) => v !== null)).toEqual([true, false]);
+  });
+});
