@@ -85,6 +85,12 @@ describe('complete and readable', () => {
 });
 
 describe('built from paths keyed by the user', () => {
+  test.each([USER_ROOMS, REPORTS_BY])("%s/<me> is the server's: its user neither reads nor writes it", async (node) => {
+    const read = await call(srv.url, `/db/${node}/${ana.uid}.json`, { token: ana.idToken });
+    const write = await put(ana, `${node}/${ana.uid}/forged`, true);
+    expect([read.status, write.status]).toEqual([403, 403]);
+  });
+
   /** The database as the export sees it, noting every path it reads. */
   function recording(db: DbApi, reads: string[]): DbApi {
     return new Proxy(db, {

@@ -115,6 +115,9 @@ describe('one server', () => {
     await bob.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'bob') });
     await bob.ok({ op: 'set', path: 'users/bob', value: { name: 'Bob', online: false } });
     expect([server.db.get(`users/${UID}/online`, admin), server.db.get('users/bob/online', admin)]).toEqual([true, false]);
+    const listed = await phone.request({ op: 'get', path: `presence/${UID}` });
+    const forged = await bob.request({ op: 'set', path: `presence/${UID}/forged`, value: true });
+    expect([listed.error?.code, forged.error?.code]).toEqual(['permission_denied', 'permission_denied']);
     await Promise.all([phone.close(), bob.close()]);
   });
 });
