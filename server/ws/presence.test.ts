@@ -7,7 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonValue } from '../../protocol';
-import { startCluster, type Cluster } from '../cluster/testing';
+import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster } from '../cluster/testing';
+import { openPool } from '../pg/pool';
+import { JwtTokenService } from '../tokens';
+import { SharedKeyRing } from '../tokens/shared';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
@@ -144,5 +147,53 @@ describe('two nodes of a cluster', () => {
     await laptop.close();
     await until(() => seen[seen.length - 1] === false, 'online false');
     expect(seen.filter((v) => v !== null)).toEqual([true, false]);
+  });
+});
+
+describe('a node that dies', () => {
+  jest.setTimeout(120_000);
+  let cluster: Cluster;
+  beforeAll(async () => {
+    cluster = await startCluster({ nodes: 2, child: true });
+  });
+  afterAll(() => cluster.stop());
+
+  test("its device's entry goes when another node fires its operations; the device elsewhere keeps the user online", async () => {
+    const pool = openPool(cluster.db.url, { max: 1 });
+    const ring = new SharedKeyRing(pool, 'cluster-test-secret');
+    await ring.reload();
+    const tokens = new JwtTokenService(ring, { get: () => null, set: () => {} });
+    const [doomed, witness] = cluster.nodes as [(typeof cluster.nodes)[0], (typeof cluster.nodes)[0]];
+    const connect = async (url: string, token: string) => {
+      const c = await RawClient.connect(url);
+      await c.ok({ op: 'auth', token });
+      return c;
+    };
+    const operator = await connect(witness.url, CLUSTER_ADMIN_TOKEN);
+    await operator.ok({ op: 'set', path: `users/${UID}/name`, value: 'Alice' });
+    const devices = [];
+    for (const node of [doomed, witness]) {
+      const c = await connect(node.url, await mintTestToken(tokens, UID));
+      await c.ok({ op: 'update', path: `users/${UID}`, value: { online: true } });
+      await c.ok({ op: 'onDisconnect', action: 'update', path: `users/${UID}`, value: { online: false } });
+      devices.push(c);
+    }
+    const { sid } = await operator.sub(`users/${UID}/online`);
+    const listed = async () => Object.keys(((await operator.ok({ op: 'get', path: `presence/${UID}` })) as object | null) ?? {});
+    expect(await listed()).toHaveLength(2);
+
+    await doomed.kill();
+    for (let i = 0; i < 400 && (await listed()).length > 1; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await listed()).toHaveLength(1);
+    expect(await operator.ok({ op: 'get', path: `users/${UID}/online` })).toBe(true);
+    await devices[1]!.close();
+    for (let i = 0; i < 100 && (await operator.ok({ op: 'get', path: `users/${UID}/online` })) !== false; i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const values = operator.frames
+      .filter((f) => f.t === 'delta' && f['sid'] === sid)
+      .flatMap((f) => (f['changes'] as { value: unknown }[]).map((ch) => ch.value));
+    expect(values).toEqual([false]);
+    await operator.close();
+    await pool.end();
   });
 });
