@@ -92,6 +92,16 @@ describe('one server', () => {
     await Promise.all([phone.close(), laptop.close()]);
   });
 
+  test('a restart starts with nobody listed', async () => {
+    await server.db.set(`presence/${UID}/left-from-before`, true, admin);
+    await server.stop();
+    server = await startServer({ port: 0, dataDir: dir, services: [] });
+    const phone = await device(server);
+    await phone.ok({ op: 'set', path: `users/${UID}/online`, value: false });
+    expect(server.db.get(`users/${UID}/online`, admin)).toBe(false);
+    await phone.close();
+  });
+
   test('two devices leaving at the same moment end offline', async () => {
     const [phone, laptop] = [await device(server), await device(server)];
     phone.ws.terminate();

@@ -76,6 +76,8 @@ export interface PresentConnection {
 export class Presence {
   constructor(private readonly db: TreeDatabase) {
     db.adjustWrites(presenceAdjuster);
+    // A single server starting holds no connection yet: whatever is listed is left from before.
+    if (!db.clustered) this.quietly(db.remove(PRESENCE, PRIVILEGED));
   }
 
   /**
