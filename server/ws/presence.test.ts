@@ -36,7 +36,7 @@ function recordOnline(server: RunningServer): JsonValue[] {
 
 /** The connections listed as present for alice. */
 function present(server: RunningServer): object {
-  return (server.db.get(`presence/${UID}`, admin) as object | null) ?? {};
+  return (server.db.get(`onlineConnections/${UID}`, admin) as object | null) ?? {};
 }
 
 async function until(pred: () => boolean, what: string): Promise<void> {
@@ -93,7 +93,7 @@ describe('one server', () => {
   });
 
   test('a restart starts with nobody listed', async () => {
-    await server.db.set(`presence/${UID}/left-from-before`, true, admin);
+    await server.db.set(`onlineConnections/${UID}/left-from-before`, true, admin);
     await server.stop();
     server = await startServer({ port: 0, dataDir: dir, services: [] });
     const phone = await device(server);
@@ -107,7 +107,7 @@ describe('one server', () => {
     phone.ws.terminate();
     laptop.ws.terminate();
     await until(() => server.db.get(`users/${UID}/online`, admin) === false, 'online false');
-    expect(server.db.get(`presence/${UID}`, admin)).toBeNull();
+    expect(server.db.get(`onlineConnections/${UID}`, admin)).toBeNull();
   });
 
   test('ending every session (log out of all devices) sets false, though no device said so', async () => {
@@ -128,8 +128,8 @@ describe('one server', () => {
     await bob.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'bob') });
     await bob.ok({ op: 'set', path: 'users/bob', value: { name: 'Bob', online: false } });
     expect([server.db.get(`users/${UID}/online`, admin), server.db.get('users/bob/online', admin)]).toEqual([true, false]);
-    const listed = await phone.request({ op: 'get', path: `presence/${UID}` });
-    const forged = await bob.request({ op: 'set', path: `presence/${UID}/forged`, value: true });
+    const listed = await phone.request({ op: 'get', path: `onlineConnections/${UID}` });
+    const forged = await bob.request({ op: 'set', path: `onlineConnections/${UID}/forged`, value: true });
     expect([listed.error?.code, forged.error?.code]).toEqual(['permission_denied', 'permission_denied']);
     await Promise.all([phone.close(), bob.close()]);
   });
@@ -189,7 +189,7 @@ describe('a node that dies', () => {
       devices.push(c);
     }
     const { sid } = await operator.sub(`users/${UID}/online`);
-    const listed = async () => Object.keys(((await operator.ok({ op: 'get', path: `presence/${UID}` })) as object | null) ?? {});
+    const listed = async () => Object.keys(((await operator.ok({ op: 'get', path: `onlineConnections/${UID}` })) as object | null) ?? {});
     expect(await listed()).toHaveLength(2);
 
     await doomed.kill();

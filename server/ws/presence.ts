@@ -1,9 +1,9 @@
 /**
  * `users/<uid>/online` across the user's devices. A connection that writes its user's `online`
  * true is present, until it writes false, signs out or changes user, or ends. Each present
- * connection is listed in the tree under `presence/<uid>/<conn>` (server only), with a privileged
- * on-disconnect removal, so the list holds the connections of every node of a cluster and a dead
- * node's entries go when its on-disconnect operations fire elsewhere.
+ * connection is listed in the tree under `onlineConnections/<uid>/<conn>` (server only), with a
+ * privileged on-disconnect removal, so the list holds the connections of every node of a cluster
+ * and a dead node's entries go when its on-disconnect operations fire elsewhere.
  *
  * The user's own `online: false` (log-out on one device, its app going to the background, its
  * on-disconnect update) becomes `true` while another connection of theirs is present; the last
@@ -14,7 +14,7 @@ import type { JsonValue } from '../../protocol';
 import type { TreeDatabase, Write, WriteAdjuster } from '../db/database';
 import type { Caller } from '../types';
 
-export const PRESENCE = 'presence';
+export const PRESENCE = 'onlineConnections';
 const PRIVILEGED: Caller = { kind: 'privileged' };
 
 type Obj = { [k: string]: JsonValue };
