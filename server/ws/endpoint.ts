@@ -224,7 +224,8 @@ class Connection implements WsConnection {
 
   // ---- authentication ----
 
-  setAuth(caller: Caller, claims: TokenClaims | null): void {
+  /** `tokenExpired`: the same user signs in again with a fresh token, so the connection stays present. */
+  setAuth(caller: Caller, claims: TokenClaims | null, tokenExpired = false): void {
     this.caller = caller;
     this.claims = claims;
     if (this.expiry) clearTimeout(this.expiry);
@@ -235,13 +236,13 @@ class Connection implements WsConnection {
       this.expiry = setTimeout(() => this.revoke('token_expired', 'the token expired'), Math.max(0, Math.min(ms, 2 ** 31 - 1)));
     }
     this.recheckSubs();
-    this.endpoint.presence.signedOut(this, this.uid);
+    if (!tokenExpired) this.endpoint.presence.signedOut(this, this.uid);
   }
 
   revoke(code: string, message: string): void {
     if (this.closed) return;
     this.send({ t: 'auth_revoked', error: { code, message } });
-    this.setAuth({ kind: 'anonymous' }, null);
+    this.setAuth({ kind: 'anonymous' }, null, code === 'token_expired');
   }
 
   end(): void {

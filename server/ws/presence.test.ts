@@ -92,6 +92,20 @@ describe('one server', () => {
     await Promise.all([phone.close(), laptop.close()]);
   });
 
+  test('a token that expires and is renewed on the same connection keeps the device present', async () => {
+    const seen = recordOnline(server);
+    const phone = await RawClient.connect(server.url);
+    await phone.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, UID, { ttlSeconds: 1 }) });
+    await phone.ok({ op: 'update', path: `users/${UID}`, value: { online: true } });
+    expect(await phone.next((f) => f.t === 'auth_revoked', 3000)).toMatchObject({ error: { code: 'token_expired' } });
+    await phone.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, UID) });
+    await phone.ok({ op: 'update', path: `users/${UID}`, value: { description: 'renewed' } });
+    expect([seen.filter((v) => v !== null), Object.keys(present(server))]).toEqual([[true], [expect.any(String)]]);
+    await phone.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'bob') });
+    await until(() => seen[seen.length - 1] === false, 'online false once another user signs in on it');
+    await phone.close();
+  });
+
   test('a restart starts with nobody listed', async () => {
     await server.db.set(`onlineConnections/${UID}/left-from-before`, true, admin);
     await server.stop();
