@@ -7,6 +7,7 @@ import {
   Image,
   Keyboard,
   LayoutAnimation,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -107,8 +108,9 @@ const FROM_FACEBOOK = 'Choose Photo from Facebook';
 
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
-export function versionLine(version: string): string {
-  return `Rovalo Version ${version} [ android ]`;
+/** The platform the build runs on, as it is: a browser reads "web", a phone "android". */
+export function versionLine(version: string, platform: string = Platform.OS): string {
+  return `Rovalo Version ${version} [ ${platform} ]`;
 }
 
 function warnPickerFailed(err: unknown): void {
@@ -230,16 +232,22 @@ export function Profile({ navigator, id }: Props): ReactNode {
     navigator.push({ ...row.opens(userRef.current, id), title: row.title, navBarStyle: { titleCentered: true, tint: GREEN } });
   };
 
-  const deco = async (): Promise<void> => {
+  const deco = async (everywhere = false): Promise<void> => {
     await push.unsubscribeFromTopic(`notification_user_${id}`).catch(() => undefined);
     await setOnline(getBackend().db, id, false).catch(() => undefined);
     if (isFacebookUser()) {
       await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
       await facebook.logOut().catch(() => undefined);
     }
-    await getBackend()
-      .auth.signOut()
-      .catch(() => undefined);
+    const { auth } = getBackend();
+    await (everywhere ? auth.signOutEverywhere() : auth.signOut()).catch(() => undefined);
+  };
+
+  const decoEverywhere = (): void => {
+    dialogs.alert('Log out of all devices', 'You will be logged out on every phone and browser where you use Rovalo, this one included.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Log out everywhere', style: 'destructive', onPress: () => void deco(true) },
+    ]);
   };
 
   const downloadData = (): void => {
@@ -373,9 +381,15 @@ export function Profile({ navigator, id }: Props): ReactNode {
         <LinkButton kind="star" label="Rate us" onPress={() => void links.openStore()} />
       </View>
 
-      <Pressable style={styles.logout} onPress={() => void deco()} accessibilityRole="button">
-        <Text style={styles.logoutText}>Log out</Text>
-      </Pressable>
+      <View style={styles.logout}>
+        <Pressable style={styles.logoutButton} onPress={() => void deco()} accessibilityRole="button">
+          <Text style={styles.logoutText}>Log out</Text>
+        </Pressable>
+        <View style={styles.logoutDivider} />
+        <Pressable style={styles.logoutButton} onPress={decoEverywhere} accessibilityRole="button">
+          <Text style={styles.logoutText}>Log out of all devices</Text>
+        </Pressable>
+      </View>
 
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" {...pictureOf('Rovalo')} />
@@ -463,10 +477,12 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderBottomWidth: 1,
     borderColor: '#e53935',
-    paddingVertical: 12,
-    alignItems: 'center',
+    flexDirection: 'row',
+    alignItems: 'stretch',
     marginVertical: 10,
   },
+  logoutButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  logoutDivider: { width: 1, backgroundColor: '#e53935', marginVertical: 8 },
   logoutText: { color: '#e53935', fontSize: 16 },
   center: { alignItems: 'center', paddingTop: 10 },
   logo: { width: 180, height: 180 },

@@ -9,7 +9,7 @@ import { AccountStore, normalizeEmail } from './accountStore';
 import type { AccountStorage } from './accountStorage';
 import { FailureWindow, type SignInLimiter } from './attempts';
 import { sendJson } from '../http/router';
-import { clientAddress, readForm, readJson, sendHtml } from './body';
+import { clientAddress, readEmptyJson, readForm, readJson, sendHtml } from './body';
 import { picturesOf } from '../storage';
 import { buildDataExport } from './dataExport';
 import { DeletionSignal, pendingDeletionsFile } from './deletions';
@@ -214,6 +214,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
 
       http.route('POST', '/auth/delete', async (req, res) => {
         const claims = signedIn(req);
+        await readEmptyJson(req);
         const account = await accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         if (Math.floor(now() / 1000) - claims.authTime > RECENT_LOGIN_SECONDS) throw refusals.recentLoginNeeded();

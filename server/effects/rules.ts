@@ -9,6 +9,7 @@ import { DELETION_MARKERS } from '../auth/deletions';
 import type { Caller, Commit, DbApi } from '../types';
 import { matchCommit } from './match';
 import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
+import { indexReport, indexRoom, REPORTS_BY, USER_ROOMS } from './ownIndex';
 import { copyRoomMessages, evidencePath } from './reportEvidence';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -133,6 +134,8 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
     `blockBy/${uid}`,
     `${NOTICES}/newUser/${uid}`,
     `${NOTICES}/geolocation/${uid}`,
+    `${USER_ROOMS}/${uid}`,
+    `${REPORTS_BY}/${uid}`,
   ];
   return paths.concat(indexPathsOf(db, uid));
 }
@@ -179,10 +182,12 @@ async function stampReport(db: DbApi, commit: Commit, reported: string, kind: st
   const path = `${REPORT_TIMES}/${reported}/${kind}/${key}`;
   if (after === null) return;
   const by = commit.caller.kind === 'user' ? commit.caller.uid : null;
-  const writes: JsonMap = { [path]: by === null ? { at: Date.now() } : { at: Date.now(), by } };
+  const at = Date.now();
+  const writes: JsonMap = { [path]: by === null ? { at } : { at, by } };
   // The words an operator reads come from the room, as it is now, never from the report.
   if (kind === 'chat') writes[evidencePath(reported, key)] = copyRoomMessages(db, key);
   await db.update('', writes, PRIVILEGED);
+  if (by !== null) await indexReport(db, by, reported, kind, key, at);
 }
 
 const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', DELETION_MARKERS]);
@@ -204,6 +209,9 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
       if (node.exact && node.before === null && isObj(node.after)) {
         await onMessage(db, node.params['room']!, node.params['msg']!, node.after, pushes);
       }
+    }
+    for (const node of matchCommit('chat/$room/users', [change])) {
+      if (node.exact && node.before === null) await indexRoom(db, node.params['room']!, node.after);
     }
     for (const node of matchCommit('usersInfo/$owner/inContact/$partner/block', [change])) {
       const before = node.exact ? Boolean(node.before) : null;

@@ -14,7 +14,8 @@ import type { JsonMap } from '../../protocol';
 import type { Commit, ServerContext, Service } from '../types';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
-import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
+import { buildOwnIndexes } from './ownIndex';
+import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, REPORT_TIMES, type EffectDeps, type PushMessage } from './rules';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
@@ -129,7 +130,9 @@ export class EffectsService implements Service {
     this.live = [];
     this.leading = true;
     this.kick();
-    this.leftovers = this.idle().then(() => this.finishDeletions());
+    this.leftovers = this.idle()
+      .then(() => this.finishDeletions())
+      .then(() => this.buildIndexes());
   }
 
   private follow(): void {
@@ -158,6 +161,16 @@ export class EffectsService implements Service {
       } catch (err) {
         ctx.log('effects: account data not removed', { uid, error: err instanceof Error ? err.message : String(err) });
       }
+    }
+  }
+
+  private async buildIndexes(): Promise<void> {
+    const ctx = this.ctx!;
+    if (this.stopped || !this.leading) return;
+    try {
+      await buildOwnIndexes(ctx.db, REPORT_TIMES);
+    } catch (err) {
+      ctx.log('effects: own indexes not built', { error: err instanceof Error ? err.message : String(err) });
     }
   }
 

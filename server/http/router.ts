@@ -163,9 +163,10 @@ export class Router implements HttpRoutes {
     if (segs.some((s) => s.includes('/')))
       return sendError(res, new ApiError(400, 'invalid_path', 'a key cannot contain "/" (%2F), escaped or not'));
     const found = this.find(method, segs);
-    if (found === null || found === 'method') {
+    // An API address asked with the wrong method is the API's 405, never the web app's page.
+    if (found === 'method') return sendError(res, new ApiError(405, 'method_not_allowed', `${method} is not allowed here`));
+    if (found === null) {
       if ((method === 'GET' || method === 'HEAD') && this.fallback && this.fallback(raw, res)) return;
-      if (found === 'method') return sendError(res, new ApiError(405, 'method_not_allowed', `${method} is not allowed here`));
       return sendError(res, new ApiError(404, 'not_found', `nothing is served at ${url.pathname}`));
     }
     try {
