@@ -23,6 +23,7 @@ import { Sessions } from './sessions';
 import { openSharedAccounts } from './sharedAccountStore';
 import { openSharedLimiter } from './sharedAttempts';
 import { suspensionRoutes } from './suspensionRoutes';
+import { moderationRoutes } from '../moderation/routes';
 
 export const MAX_FAILED_SIGN_INS = 10;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -250,6 +251,13 @@ export function authService(options: AuthServiceOptions = {}): Service {
       });
 
       suspensionRoutes(http, { accounts, sessions, db: ctx.db, now });
+      moderationRoutes(http, {
+        db: ctx.db,
+        account: async (uid) => {
+          const row = await accounts.byUid(uid);
+          return row && { createdAt: row.createdAt, suspendedAt: row.suspendedAt };
+        },
+      });
 
       standIn?.routes(http);
       if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });

@@ -8,6 +8,7 @@
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { indexPathsOf, PRIVILEGED } from '../effects/rules';
+import { logModeration, SUSPENSIONS } from '../effects/moderationLog';
 import type { DbApi } from '../types';
 import type { AccountStorage } from './accountStorage';
 
@@ -21,21 +22,28 @@ export interface SuspensionDeps {
 
 export type SuspensionAnswer = { uid: string; suspended: boolean } | null;
 
-export async function suspendUser(deps: SuspensionDeps, uid: string): Promise<SuspensionAnswer> {
-  if (!(await deps.accounts.suspend(uid, deps.now()))) return null;
+/** `by`: the operator's name as they gave it, for the moderation log. */
+export async function suspendUser(deps: SuspensionDeps, uid: string, by: string | null = null): Promise<SuspensionAnswer> {
+  const at = deps.now();
+  if (!(await deps.accounts.suspend(uid, at))) return null;
   await deps.endSessions(uid);
   // After the sessions: a connection still signed in could otherwise register one more.
   await deps.db.dropOnDisconnectOf(uid);
   const removal: JsonMap = { [`geofire/${uid}`]: null };
   for (const p of indexPathsOf(deps.db, uid)) removal[p] = null;
+  // The mark the effects read to warn the user's partners, once each.
+  removal[`${SUSPENSIONS}/${uid}`] = { at };
   await deps.db.update('', removal, PRIVILEGED);
+  await logModeration(deps.db, { at, action: 'suspend', uid, by });
   return { uid, suspended: true };
 }
 
-export async function unsuspendUser(deps: SuspensionDeps, uid: string): Promise<SuspensionAnswer> {
+export async function unsuspendUser(deps: SuspensionDeps, uid: string, by: string | null = null): Promise<SuspensionAnswer> {
   if (!(await deps.accounts.unsuspend(uid))) return null;
   const restore = indexFromTrips(deps.db.get(`users/${uid}/next_destination`, PRIVILEGED), uid);
-  if (Object.keys(restore).length > 0) await deps.db.update('', restore, PRIVILEGED);
+  restore[`${SUSPENSIONS}/${uid}`] = null;
+  await deps.db.update('', restore, PRIVILEGED);
+  await logModeration(deps.db, { at: deps.now(), action: 'unsuspend', uid, by });
   return { uid, suspended: false };
 }
 

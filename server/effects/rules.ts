@@ -7,10 +7,13 @@
 import type { JsonMap, JsonValue } from '../../protocol';
 import { DELETION_MARKERS } from '../auth/deletions';
 import type { Caller, Commit, DbApi } from '../types';
+import { noteCaution } from './caution';
 import { matchCommit } from './match';
 import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
 import { indexReport, indexRoom, REPORTS_BY, USER_ROOMS } from './ownIndex';
 import { copyRoomMessages, evidencePath } from './reportEvidence';
+import { SUSPENSIONS } from './moderationLog';
+import { suspensionWarnings } from './suspensionWarnings';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -74,6 +77,7 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
   const deletedMark = `usersInfo/${sender}/deleted/${receiver}`;
   if (db.get(deletedMark, PRIVILEGED) !== null) await db.remove(deletedMark, PRIVILEGED);
   const timestamp = typeof msg['timestamp'] === 'number' && Number.isFinite(msg['timestamp']) ? msg['timestamp'] : Date.now();
+  await noteCaution(db, sender, room, key, text, timestamp);
 
   const entryPath = `usersInfo/${receiver}/inContact/${sender}`;
   const entry = db.get(entryPath, PRIVILEGED);
@@ -190,7 +194,7 @@ async function stampReport(db: DbApi, commit: Commit, reported: string, kind: st
   if (by !== null) await indexReport(db, by, reported, kind, key, at);
 }
 
-const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', DELETION_MARKERS]);
+const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', SUSPENSIONS, DELETION_MARKERS]);
 
 /** Whether any rule can match the commit (a change at the root or under a watched node). */
 export function concernsEffects(commit: Commit): boolean {
@@ -239,6 +243,14 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
         if (deps.defer) deps.defer(told.stamps);
         else if (Object.keys(told.stamps).length > 0) await db.update('', told.stamps, PRIVILEGED);
       }
+    }
+    for (const node of matchCommit(`${SUSPENSIONS}/$uid`, [change])) {
+      if (node.before !== null || !isObj(node.after)) continue;
+      const at = typeof node.after['at'] === 'number' ? node.after['at'] : (deps.now ?? Date.now)();
+      const told = suspensionWarnings(db, node.params['uid']!, at, topicOf);
+      pushes.push(...told.pushes);
+      if (deps.defer) deps.defer(told.stamps);
+      else if (Object.keys(told.stamps).length > 0) await db.update('', told.stamps, PRIVILEGED);
     }
     for (const node of matchCommit(`${DELETION_MARKERS}/$uid`, [change])) {
       if (node.before === null && node.after !== null) await deleteAccountData(deps, node.params['uid']!);

@@ -19,6 +19,7 @@ import {
   userFieldError,
   userRecordCheck,
 } from './records';
+import { safetyNoteChange } from './safety';
 
 type Params = Record<string, string>;
 type Me = string | null;
@@ -122,6 +123,14 @@ const WRITE_RULES: WriteRule[] = [
     check: (c) => {
       own(c, 'uid');
       shape(c, deletedMarkCheck);
+    },
+  },
+  {
+    pattern: ['usersInfo', '$uid', 'safety', '$p'],
+    check: (c) => {
+      own(c, 'uid');
+      const err = safetyNoteChange(c.before, c.after);
+      if (err) throw denied(`"${c.path}" ${err}`);
     },
   },
   {
