@@ -49,10 +49,11 @@ export class TestServer {
     private readonly dataDir: string,
   ) {}
 
-  static async start(): Promise<TestServer> {
+  /** `adminToken`: the operator token the server takes (none by default). */
+  static async start(options: { adminToken?: string } = {}): Promise<TestServer> {
     ensureWebBuild();
     const dataDir = mkdtempSync(join(tmpdir(), 'rovalo-e2e-'));
-    const running = await startServer({ port: 0, dataDir, webDir: WEB_DIR, mode: 'development', quiet: true });
+    const running = await startServer({ port: 0, dataDir, webDir: WEB_DIR, mode: 'development', quiet: true, ...options });
     return new TestServer(running, dataDir);
   }
 
@@ -201,12 +202,12 @@ export interface JourneySuite {
  * a fresh server and a browser for the suite, pages opened through `open` closed after each
  * test (also when it failed half-way), browser and server stopped at the end.
  */
-export function journeySuite(): JourneySuite {
+export function journeySuite(options: { adminToken?: string } = {}): JourneySuite {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   const opened = new Set<BrowserContext>();
   beforeAll(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start(options);
     browser = await launchBrowser();
   });
   afterEach(async () => {

@@ -6,3 +6,4 @@ export type { TripType, TripTypeName } from './tripTypes';
 export { picture, chatTabImage } from './pictures';
 export type { PictureName } from './pictures';
 export { placeKey, placeName } from '../../protocol/placeKey';
+export { EMERGENCY_NUMBERS, emergencyNumberOf } from './emergencyNumbers';

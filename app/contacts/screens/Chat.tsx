@@ -4,7 +4,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
@@ -26,6 +26,9 @@ import {
   watchOwnEntry,
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
+import { bothHaveWritten } from '../logic/meeting';
+import { ChatBubble } from './ChatBubble';
+import { ChatSafety, shareMyPlan, useChatSafety } from './ChatSafety';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
 
@@ -59,6 +62,9 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   const deleted = blockedByPartner || deletedByPartner || deletedHere;
   const latest = useRef({ isContact, deleted });
   latest.current = { isContact, deleted };
+  const safety = useChatSafety(partner.id);
+  const places = useRef(safety.places);
+  places.current = safety.places;
   const sender = useRef<ChatSender | null>(null);
   if (sender.current === null) {
     sender.current = new ChatSender(getBackend(), partner.id, { pendingRequest: Boolean(partner.chat?.request) });
@@ -145,10 +151,11 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   const openMenu = useCallback(async () => {
     const name = partner.name ?? '';
     const choice = await dialogs.actionSheet({
-      options: [`Report ${name}`, `Block ${name}`, 'Delete affinity', 'Cancel'],
+      options: [`Report ${name}`, `Block ${name}`, 'Delete affinity', 'Share my plan', 'Cancel'],
       destructiveButtonIndex: 2,
-      cancelButtonIndex: 3,
+      cancelButtonIndex: 4,
     });
+    if (choice === 3) void shareMyPlan(navigator, name, places.current);
     const backend = getBackend();
     const room = sender.current?.roomKey;
     if (choice === 0 && room !== undefined) reportRoom(backend, partner.id, room).catch(() => undefined);
@@ -172,7 +179,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         () => undefined,
       );
     }
-  }, [partner]);
+  }, [partner, navigator]);
 
   useEffect(
     () =>
@@ -205,20 +212,20 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   const me = getBackend().auth.currentUser?.uid;
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-screen">
+      <ChatSafety
+        navigator={navigator}
+        partnerId={partner.id}
+        name={partner.name ?? ''}
+        safety={safety}
+        bothWrote={partner.name !== HOUSE_ACCOUNT && bothHaveWritten(messages, me)}
+      />
       <FlatList
         ref={list}
         inverted
         data={messages}
         keyExtractor={(m) => m.key}
         initialNumToRender={20}
-        renderItem={({ item: m }) => {
-          const own = m.sender === me;
-          return (
-            <View style={[styles.bubble, own ? styles.own : styles.theirs, { maxWidth: width * 0.7 }]} testID={`message-${m.key}`}>
-              <Text style={own ? styles.ownText : styles.theirText}>{m.message}</Text>
-            </View>
-          );
-        }}
+        renderItem={({ item: m }) => <ChatBubble m={m} own={m.sender === me} maxWidth={width * 0.7} />}
         contentContainerStyle={styles.messages}
       />
       <View style={styles.inputRow}>
@@ -251,11 +258,6 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   messages: { paddingVertical: 8, paddingHorizontal: 10 },
-  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
-  own: { alignSelf: 'flex-end', backgroundColor: GREEN },
-  theirs: { alignSelf: 'flex-start', backgroundColor: '#eeeeee' },
-  ownText: { color: 'white', fontSize: 15 },
-  theirText: { color: '#222222', fontSize: 15 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: '#eeeeee', padding: 8 },
   input: {
     flex: 1,

@@ -1,0 +1,33 @@
+/** One message of the chat; under a partner's message the caution rule recognises, a quiet notice. */
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { CAUTION_NOTICE, cautionOf } from '../../../protocol/caution';
+import { GREEN } from '../../ui/theme';
+import type { ChatMessage } from '../logic/messages';
+
+export const ChatBubble = React.memo(function ChatBubble({ m, own, maxWidth }: { m: ChatMessage; own: boolean; maxWidth: number }) {
+  const caution = useMemo(() => !own && cautionOf(m.message).length > 0, [own, m.message]);
+  return (
+    <View style={own ? styles.ownRow : styles.theirRow}>
+      <View style={[styles.bubble, own ? styles.own : styles.theirs, { maxWidth }]} testID={`message-${m.key}`}>
+        <Text style={own ? styles.ownText : styles.theirText}>{m.message}</Text>
+      </View>
+      {caution ? (
+        <Text style={[styles.notice, { maxWidth }]} testID={`caution-${m.key}`}>
+          {CAUTION_NOTICE}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  ownRow: { alignItems: 'flex-end' },
+  theirRow: { alignItems: 'flex-start' },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
+  own: { backgroundColor: GREEN },
+  theirs: { backgroundColor: '#eeeeee' },
+  ownText: { color: 'white', fontSize: 15 },
+  theirText: { color: '#222222', fontSize: 15 },
+  notice: { color: '#5f6368', fontSize: 12, fontStyle: 'italic', marginBottom: 4, marginLeft: 4 },
+});
