@@ -21,6 +21,7 @@ describe('caution rule', () => {
     ['a crypto address', 'to 0x52908400098527886e0f7030069857d2e4169ee7', ['money']],
     ['asking for money', 'could you send me some money for the ticket', ['money']],
     ['both', 'paypal me at me@mail.com', ['offPlatform', 'money']],
+    ['a link to a travel site', 'https://www.booking.com/hotel/x', ['offPlatform']],
   ])('recognises %s', (_, text, kinds) => {
     expect(cautionOf(text)).toEqual(kinds);
   });
@@ -36,6 +37,7 @@ describe('caution rule', () => {
     'In my opinion the old town is best',
     'On 12 June at the station we meet everyone',
     'Signal me when you arrive',
+    'I booked the hostel on booking.com, and you?',
   ])('lets an ordinary message be: %s', (text) => {
     expect(cautionOf(text)).toEqual([]);
   });

@@ -67,6 +67,10 @@ function ibansOf(text: string): string[] {
 /** Bitcoin's and Ethereum's addresses. */
 const CRYPTO_ADDRESS = /\b(bc1[a-z0-9]{25,}|0x[0-9a-f]{40})\b/g;
 
+/** Sites travellers name to plan a trip: named bare, they move nobody anywhere (a link still counts). */
+const TRAVEL_SITES =
+  /\b(booking|airbnb|hostelworld|skyscanner|tripadvisor|rome2rio|couchsurfing|blablacar|trainline|omio)\.(com|net|org)\b/g;
+
 function normalise(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
@@ -91,7 +95,8 @@ export function cautionOf(message: string): CautionKind[] {
   // An account's digits are no phone number.
   for (const a of accounts) text = text.replace(a, ' ');
   const kinds: CautionKind[] = [];
-  if (hasPhoneNumber(text) || OFF_PLATFORM.some((r) => r.test(text))) kinds.push('offPlatform');
+  const named = /\bhttps?:\/\/|\bwww\./.test(text) ? text : text.replace(TRAVEL_SITES, ' ');
+  if (hasPhoneNumber(text) || OFF_PLATFORM.some((r) => r.test(named))) kinds.push('offPlatform');
   if (money) kinds.push('money');
   return kinds;
 }

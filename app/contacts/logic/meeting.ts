@@ -46,7 +46,7 @@ export function sharedPlaces(mine: Record<string, DestinationEntry>, theirs: Rec
 
 /** The card's words, with the partner's name. */
 export function meetingAdvice(name: string): string {
-  return `Meeting ${name}? Meet in a public place, tell someone your plan, and keep talking here until you have met.`;
+  return `Meeting ${name || 'this traveller'}? Meet in a public place, tell someone your plan, and keep talking here until you have met.`;
 }
 
 /** The emergency numbers of the countries both plan, one line each (a country once). */
@@ -64,7 +64,7 @@ export function emergencyLines(places: readonly SharedPlace[]): string[] {
 /** The text handed to the share sheet: who, where and when. */
 export function planText(name: string, places: readonly SharedPlace[]): string {
   const where = places.map((p) => (p.dates ? `${p.place} (${p.dates})` : p.place));
-  const head = `My plan: I am meeting ${name}, a traveller I met on Rovalo`;
+  const head = `My plan: I am meeting ${name || 'someone'}, a traveller I met on Rovalo`;
   if (where.length === 0) return `${head}. I will tell you where and when.`;
   return `${head}, in ${where.join(' or ')}.${places[0]?.emergency ? ` Emergency number there: ${places[0].emergency}.` : ''}`;
 }
