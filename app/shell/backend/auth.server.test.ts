@@ -1,4 +1,6 @@
 import { encode } from 'jpeg-js';
+import { EffectsService } from '../../../server/effects/service';
+import { createServices } from '../../../server/services';
 import { BackendError, type AuthUser } from './types';
 import {
   connectBackend,
@@ -15,8 +17,9 @@ jest.setTimeout(30_000);
 afterAll(tearDown);
 
 let server: TestServer;
+const effects = new EffectsService();
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ services: createServices().map((s) => (s.name === 'effects' ? effects : s)) });
 });
 
 function authStates(backend: ReturnType<typeof connectBackend>): (AuthUser | null)[] {
@@ -144,7 +147,13 @@ describe('accounts', () => {
   });
 
   it('keeps subscriptions through a token that expires on the live connection', async () => {
-    const { backend, user } = await signedInBackend(server);
+    // The server's clock stands still a millisecond before a whole second, so that a token of
+    // one second it issues expires on the connection a millisecond after it is taken.
+    const at = (Math.floor(Date.now() / 1000) + 1) * 1000 - 1;
+    const clocked = await startTestServer({ now: () => at });
+    const { backend, user } = await signedInBackend(clocked);
+    const revoked: string[] = [];
+    backend.db.channel.onFrame((f) => void (f.t === 'auth_revoked' && revoked.push(f.error.code)));
     const ref = backend.db.ref(`analitycs/${user.uid}/expiry`);
     await ref.set('before');
     const heard: unknown[] = [];
@@ -155,12 +164,10 @@ describe('accounts', () => {
     );
     await until(() => heard.length === 1, 'first value');
     // As if the app had slept past its refresh: the connection holds a token about to expire.
-    const short = await server.running.ctx.tokens.signIdToken(
-      { uid: user.uid, authTime: Math.floor(Date.now() / 1000), provider: 'password' },
-      1,
-    );
+    const short = await clocked.running.ctx.tokens.signIdToken({ uid: user.uid, authTime: Math.floor(at / 1000), provider: 'password' }, 1);
     backend.db.channel.setToken(short);
-    await new Promise((r) => setTimeout(r, 2500));
+    await until(() => revoked.length > 0, 'the expiry on the connection');
+    expect(revoked).toEqual(['token_expired']);
     await ref.set('after');
     await until(() => heard.at(-1) === 'after', 'a change after the expiry');
     expect(cancelled).toEqual([]);
@@ -258,7 +265,8 @@ describe('sessions shared by tabs, and the data export', () => {
     const jpeg = encode({ data: Buffer.alloc(8 * 8 * 4, 120), width: 8, height: 8 }, 80).data;
     await a.backend.storage.uploadJpeg(`picture/${ua}`, new Uint8Array(jpeg));
     await b.backend.storage.uploadJpeg(`picture/${ub}`, new Uint8Array(jpeg));
-    await new Promise((r) => setTimeout(r, 100));
+    // What the backend writes by itself after these writes is in place before the export.
+    await effects.idle();
 
     const text = await a.backend.auth.exportData();
     const data = JSON.parse(text) as Record<string, unknown>;

@@ -25,7 +25,7 @@ function webSocketCtor(settings: BackendSettings): WebSocketCtor {
 
 export function createBackend(settings: BackendSettings): BackendClient {
   const auth = new AuthClient(settings.baseUrl, settings.tokenStore);
-  const channel = new Channel(Connection.urlFor(settings.baseUrl), webSocketCtor(settings), auth.tokenSource);
+  const channel = new Channel(Connection.urlFor(settings.baseUrl), webSocketCtor(settings), auth.tokenSource, settings.backoff);
   const views = new Views(channel);
   auth.tokenSink = (token) => {
     channel.setToken(token);

@@ -53,14 +53,20 @@ export class Channel {
     url: string,
     Ctor: WebSocketCtor,
     private readonly tokens: TokenSource,
+    backoff?: (attempt: number) => number,
   ) {
-    this.conn = new Connection(url, Ctor, {
-      handshake: () => this.handshake(),
-      onFrame: (f) => {
-        for (const l of [...this.frameListeners]) l(f);
+    this.conn = new Connection(
+      url,
+      Ctor,
+      {
+        handshake: () => this.handshake(),
+        onFrame: (f) => {
+          for (const l of [...this.frameListeners]) l(f);
+        },
+        onDrop: () => this.dropped(),
       },
-      onDrop: () => this.dropped(),
-    });
+      backoff,
+    );
   }
 
   /** True once the current socket is signed in and resynchronised. */

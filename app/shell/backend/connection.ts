@@ -62,6 +62,7 @@ export class Connection {
     private readonly url: string,
     private readonly Ctor: WebSocketCtor,
     private readonly hooks: ConnectionHooks,
+    private readonly backoff: (attempt: number) => number = backoffDelay,
   ) {
     this.open();
   }
@@ -188,6 +189,6 @@ export class Connection {
       this.retryTimer = null;
       this.move('retry');
       this.open();
-    }, backoffDelay(this.link.attempt));
+    }, this.backoff(this.link.attempt));
   }
 }

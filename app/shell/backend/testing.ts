@@ -124,6 +124,7 @@ export function countingWebSocket(): { WebSocket: typeof WebSocket; counter: Fra
 export interface BackendOptions {
   tokenStore?: TokenStore;
   WebSocket?: unknown;
+  backoff?: (attempt: number) => number;
 }
 
 /** A backend client of the server, not signed in. */
@@ -132,6 +133,7 @@ export function connectBackend(server: TestServer, options: BackendOptions = {})
     baseUrl: server.url,
     WebSocket: options.WebSocket ?? WebSocket,
     tokenStore: options.tokenStore ?? memoryTokenStore(),
+    ...(options.backoff ? { backoff: options.backoff } : {}),
   });
   backends.push(backend);
   return backend;

@@ -181,6 +181,8 @@ export interface BackendSettings {
   WebSocket?: unknown;
   /** Where the refresh token is kept between launches (device storage in the app). */
   tokenStore?: TokenStore;
+  /** Milliseconds to wait before reconnect attempt `attempt`; the doubling backoff unless given (tests). */
+  backoff?: (attempt: number) => number;
 }
 
 export interface TokenStore {
