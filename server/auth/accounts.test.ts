@@ -289,8 +289,15 @@ describe('password reset', () => {
     const before = outbox().length;
     const r = await call(base, '/auth/reset', { body: { email: 'ghost@example.com' } });
     expect([r.status, r.body]).toEqual([200, {}]);
-    await new Promise((res) => setTimeout(res, 100));
-    expect(outbox().length).toBe(before);
+    // A reset asked afterwards for a real account mails alone: nothing went out for the first.
+    await signUp(base, 'known@example.com');
+    await call(base, '/auth/reset', { body: { email: 'known@example.com' } });
+    await waitFor(() => outbox()[before]);
+    expect(
+      outbox()
+        .slice(before)
+        .map((m) => m.to),
+    ).toEqual(['known@example.com']);
   });
 
   it('shows the expired page for a made-up token', async () => {
