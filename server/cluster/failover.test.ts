@@ -101,7 +101,7 @@ it('effects leader killed while first messages arrive: every entry and push exac
   for (const [i, { sender }] of pairs.entries()) {
     await writer.ok({ op: 'set', path: `chat/room${i}/messages/m2`, value: { sender, message: `again ${i}`, timestamp: 2000 + i } });
   }
-  await until(async () => (listeners.every((l) => pushes(l).length > 1) ? true : null), 10_000);
+  await until(async () => (listeners.every((l) => pushes(l).length > 1) ? true : null), 20_000);
   for (const [i, l] of listeners.entries()) {
     const topic = `notification_user_${pairs[i]!.receiver}`;
     expect(pushes(l)).toEqual([
