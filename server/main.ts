@@ -146,6 +146,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return listener.isConnected ? null : 'the notification connection is down';
     });
     readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
+    if (shared) readiness.add('commits', () => shared.commitStall());
   }
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();

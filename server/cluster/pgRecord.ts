@@ -18,7 +18,10 @@
  * and one WAL flush) after another; group commit pays it once per batch, since every write queued
  * on a node while its previous transaction is in flight goes into the next one. The cluster's
  * ceiling is therefore batches/s × writes per batch, not one fsync per write; the price is that
- * a slow transaction (a large write, a stalled node holding the lock) delays every node's writes.
+ * a slow transaction delays every node's writes. So a holder gets a budget that PostgreSQL itself
+ * enforces, since a stopped or cut-off node cannot: a commit transaction left idle longer than
+ * `HOLD_BUDGET_MS` (the node paused, its link frozen) is ended by the server, which releases the
+ * lock, and no statement in it (the lock wait included) runs longer than `STATEMENT_BUDGET_MS`.
  * Logical replication would order commits without the lock but needs `wal_level = logical`, a
  * slot per node and its clean-up when a node dies; the lock needs nothing beyond plain
  * PostgreSQL.
@@ -81,6 +84,12 @@ export const TREE_MIGRATIONS: readonly string[] = [
 
 /** The key of the advisory lock that orders commits. */
 export const COMMIT_LOCK = 7_300_131;
+/** The longest a commit transaction may sit idle between its statements before the server ends it. */
+export const HOLD_BUDGET_MS = 1_000;
+/** The longest one statement of a commit transaction may run, waiting for the lock included. */
+export const STATEMENT_BUDGET_MS = 5_000;
+/** A commit attempt in flight for longer than this tells readiness that this node's commits stall. */
+export const COMMIT_STALL_MS = 2 * HOLD_BUDGET_MS;
 const COMMITS_CHANNEL = 'tree_commits';
 const META_CHANNEL = 'tree_meta';
 const DROP_CHANNEL = 'tree_ondisconnect_drop';
@@ -96,6 +105,8 @@ export interface PgRecordOptions {
   keepCommits?: number;
   log?: (msg: string, fields?: Record<string, unknown>) => void;
   poolSize?: number;
+  /** `HOLD_BUDGET_MS` unless told (tests). */
+  holdBudgetMs?: number;
 }
 
 /** Runs its tasks one at a time, in order. */
@@ -138,6 +149,8 @@ export class PgRecord implements SharedRecord {
   private lastPrune = 0;
   private waitingFence: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
   private fenceRunning = false;
+  /** When the commit attempt in flight began (null: none). */
+  private commitSince: number | null = null;
 
   constructor(private readonly opts: PgRecordOptions) {
     // A write waits at most this long for PostgreSQL (the commit lock included), then fails.
@@ -186,15 +199,24 @@ export class PgRecord implements SharedRecord {
     return this.serial.run(async () => {
       const model = this.model!;
       for (;;) {
-        const client = await this.connect();
+        this.commitSince = Date.now();
+        let client: PoolClient;
+        try {
+          client = await this.connect();
+        } catch (e) {
+          this.commitSince = null;
+          throw e;
+        }
         let ok = false;
         try {
           // One round trip: numbers only are written into the text, never outside input.
           const after = Math.trunc(model.appliedSeq());
+          const hold = Math.trunc(this.opts.holdBudgetMs ?? HOLD_BUDGET_MS);
           const results = (await client.query(
-            `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
+            `BEGIN; SET LOCAL idle_in_transaction_session_timeout = ${hold}; SET LOCAL statement_timeout = ${STATEMENT_BUDGET_MS};
+             SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
           )) as unknown as { rows: CommitRow[] }[];
-          const behind = results[2]!;
+          const behind = results[4]!;
           if (behind.rows.length > PAGE || (behind.rows.length > 0 && Number(behind.rows[0]!.seq) !== model.appliedSeq() + 1)) {
             // Far behind, or behind the pruned log: catch up without holding every node's writes.
             await client.query('ROLLBACK');
@@ -218,14 +240,22 @@ export class PgRecord implements SharedRecord {
           committed(batch);
           return;
         } finally {
+          this.commitSince = null;
           if (!ok) {
-            await client.query('ROLLBACK').catch(() => {});
-            // A connection that failed mid-transaction is not given back to the pool.
+            // Not ROLLBACK: on a connection that timed out client-side it would queue behind the
+            // statement still running. Closing the connection ends the transaction all the same.
             client.release(true);
           }
         }
       }
     });
+  }
+
+  /** Why this node's commits cannot complete (one in flight longer than its budget), or null. */
+  commitStall(now = Date.now()): string | null {
+    const since = this.commitSince;
+    if (since === null || now - since <= COMMIT_STALL_MS) return null;
+    return `a commit has been in flight for ${now - since} ms (budget ${COMMIT_STALL_MS} ms)`;
   }
 
   private async connect(): Promise<PoolClient> {

@@ -12,7 +12,7 @@ import { TreeDatabase } from '../db/database';
 import type { Guard } from '../db/guard';
 import { startServer, type RunningServer, type StartOptions } from '../main';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
-import { PgRecord } from './pgRecord';
+import { COMMIT_LOCK, PgRecord } from './pgRecord';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -79,6 +79,9 @@ export interface ClusterNode {
   stop(): Promise<void>;
   /** Child-process nodes only: SIGKILL, resolved once the process is gone. */
   kill(): Promise<void>;
+  /** Child-process nodes only: SIGSTOP / SIGCONT, the process frozen with all its connections open. */
+  pause(): void;
+  resume(): void;
 }
 
 export interface Cluster {
@@ -88,6 +91,10 @@ export interface Cluster {
   add(options?: { child?: boolean; name?: string }): Promise<ClusterNode>;
   /** Makes the database unreachable for the nodes (connections cut, new ones refused) or reachable again. */
   setDatabaseDown(down: boolean): Promise<void>;
+  /** Ends the PostgreSQL backends of `node` whose connection name ends with `which` (all when omitted); answers how many. */
+  terminateBackends(node: string, which?: string): Promise<number>;
+  /** The node whose transaction holds the commit lock now, or null. */
+  commitLockHolder(): Promise<string | null>;
   stop(): Promise<void>;
 }
 
@@ -124,6 +131,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     nodes,
     add,
     setDatabaseDown: (down) => setDatabaseDown(db, down),
+    terminateBackends: (node, which) => terminateBackends(db, node, which),
+    commitLockHolder: () => commitLockHolder(db),
     async stop() {
       await Promise.all(nodes.map((x) => x.stop().catch(() => {})));
       for (const x of nodes) rmSync(x.dataDir, { recursive: true, force: true });
@@ -159,6 +168,10 @@ async function startInProcessNode(
     server,
     stop: () => server.stop(),
     kill: () => Promise.reject(new Error('only child-process nodes can be killed')),
+    pause: () => {
+      throw new Error('only child-process nodes can be paused');
+    },
+    resume: () => {},
   };
 }
 
@@ -178,8 +191,13 @@ function startChildNode(url: string, dataDir: string, name: string, adminToken: 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+  const alive = () => proc.exitCode === null && proc.signalCode === null;
   const stopWith = (signal: NodeJS.Signals) => () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+    if (alive()) {
+      // A stopped process acts on SIGTERM only once it runs again.
+      proc.kill('SIGCONT');
+      proc.kill(signal);
+    }
     return exited;
   };
   return new Promise((resolveNode, reject) => {
@@ -190,7 +208,16 @@ function startChildNode(url: string, dataDir: string, name: string, adminToken: 
       const m = /Rovalo server on (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolveNode({ name, url: m[1]!, dataDir, proc, stop: stopWith('SIGTERM'), kill: stopWith('SIGKILL') });
+        resolveNode({
+          name,
+          url: m[1]!,
+          dataDir,
+          proc,
+          stop: stopWith('SIGTERM'),
+          kill: stopWith('SIGKILL'),
+          pause: () => void (alive() && proc.kill('SIGSTOP')),
+          resume: () => void (alive() && proc.kill('SIGCONT')),
+        });
       }
     });
     proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -213,4 +240,38 @@ async function setDatabaseDown(db: TestDatabase, down: boolean): Promise<void> {
   } finally {
     await c.end();
   }
+}
+
+async function withAdmin<T>(fn: (c: Client) => Promise<T>): Promise<T> {
+  const c = new Client({ connectionString: testServerUrl() });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+function terminateBackends(db: TestDatabase, node: string, which = ''): Promise<number> {
+  const name = new URL(db.url).pathname.slice(1);
+  return withAdmin(async (c) => {
+    const r = await c.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE datname = $1 AND (application_name = $2 OR application_name LIKE $3) AND application_name LIKE $4`,
+      [name, `rovalo ${node}`, `rovalo ${node} %`, `%${which}`],
+    );
+    return r.rowCount ?? 0;
+  });
+}
+
+function commitLockHolder(db: TestDatabase): Promise<string | null> {
+  const name = new URL(db.url).pathname.slice(1);
+  return withAdmin(async (c) => {
+    const r = await c.query<{ application_name: string }>(
+      `SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+       WHERE l.locktype = 'advisory' AND l.granted AND l.classid = 0 AND l.objid = $2 AND a.datname = $1`,
+      [name, COMMIT_LOCK],
+    );
+    return r.rows[0]?.application_name.split(' ')[1] ?? null;
+  });
 }
