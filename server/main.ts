@@ -84,7 +84,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (config.databaseUrl) {
     const nodeId = config.nodeId;
     const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
-    const listener = new Listener(config.databaseUrl, log);
+    const listener = new Listener(config.databaseUrl, log, undefined, `rovalo ${nodeId} listen`);
     clusterStops.push(
       () => pool.end(),
       () => listener.close(),
