@@ -130,6 +130,22 @@ function toCommit(r: CommitRow): Commit {
   return { seq: Number(r.seq), caller: JSON.parse(r.caller) as Caller, changes: parseJson(r.changes) as ChangeRecord[] };
 }
 
+/** A string as an SQL literal; the E'' form doubles backslashes whatever standard_conforming_strings says. */
+function literal(s: string): string {
+  // The one character a literal cannot hold (it would end the message); refused as a parameter would be.
+  if (s.includes('\u0000')) throw new ApiError(400, 'invalid_data', 'text may not contain the character U+0000');
+  return `E'${s.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
+function textArray(xs: string[]): string {
+  return `ARRAY[${xs.map(literal).join(',')}]::text[]`;
+}
+
+function integer(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new Error(`not an integer: ${n}`);
+  return String(n);
+}
+
 export function unreachable(): ApiError {
   return new ApiError(503, 'unavailable', 'the database cannot be reached; try again');
 }
@@ -233,8 +249,8 @@ export class PgRecord implements SharedRecord {
             client.release();
             return;
           }
-          await this.write(client, batch);
-          await client.query('COMMIT');
+          // The writes and COMMIT in one round trip: the lock is held one round trip less.
+          await client.query(`${this.writeStatement(batch)}; COMMIT`);
           ok = true;
           client.release();
           committed(batch);
@@ -278,7 +294,11 @@ export class PgRecord implements SharedRecord {
     }
   }
 
-  private async write(c: PoolClient, batch: PreparedBatch): Promise<void> {
+  /**
+   * The batch's writes as one statement with its values as literals, so that COMMIT can follow in
+   * the same message (a statement with parameters must be a message of its own).
+   */
+  private writeStatement(batch: PreparedBatch): string {
     let root = false;
     const under: string[] = [];
     const paths: string[] = [];
@@ -297,19 +317,20 @@ export class PgRecord implements SharedRecord {
       this.lastPrune = last;
       if (last > this.keepCommits) prune = last - this.keepCommits;
     }
-    await c.query('SELECT tree_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
-      root,
-      under,
-      paths,
-      values,
-      batch.commits.map((x) => x.seq),
-      batch.commits.map((x) => JSON.stringify(x.caller)),
-      batch.commits.map((x) => JSON.stringify(x.changes)),
-      this.opts.nodeId,
-      Date.now(),
-      JSON.stringify(batch.onDisconnect),
-      prune,
-    ]);
+    const args = [
+      String(root),
+      textArray(under),
+      textArray(paths),
+      textArray(values),
+      `ARRAY[${batch.commits.map((x) => integer(x.seq)).join(',')}]::bigint[]`,
+      textArray(batch.commits.map((x) => JSON.stringify(x.caller))),
+      textArray(batch.commits.map((x) => JSON.stringify(x.changes))),
+      literal(this.opts.nodeId),
+      integer(Date.now()),
+      `${literal(JSON.stringify(batch.onDisconnect))}::jsonb`,
+      integer(prune),
+    ];
+    return `SELECT tree_write(${args.join(', ')})`;
   }
 
   // ---- following ----
