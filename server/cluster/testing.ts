@@ -91,8 +91,6 @@ export interface Cluster {
   add(options?: { child?: boolean; name?: string }): Promise<ClusterNode>;
   /** Makes the database unreachable for the nodes (connections cut, new ones refused) or reachable again. */
   setDatabaseDown(down: boolean): Promise<void>;
-  /** Ends the PostgreSQL backends of `node` whose connection name ends with `which` (all when omitted); answers how many. */
-  terminateBackends(node: string, which?: string): Promise<number>;
   /** The node whose transaction holds the commit lock now, or null. */
   commitLockHolder(): Promise<string | null>;
   stop(): Promise<void>;
@@ -131,7 +129,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     nodes,
     add,
     setDatabaseDown: (down) => setDatabaseDown(db, down),
-    terminateBackends: (node, which) => terminateBackends(db, node, which),
     commitLockHolder: () => commitLockHolder(db),
     async stop() {
       await Promise.all(nodes.map((x) => x.stop().catch(() => {})));
@@ -250,18 +247,6 @@ async function withAdmin<T>(fn: (c: Client) => Promise<T>): Promise<T> {
   } finally {
     await c.end();
   }
-}
-
-function terminateBackends(db: TestDatabase, node: string, which = ''): Promise<number> {
-  const name = new URL(db.url).pathname.slice(1);
-  return withAdmin(async (c) => {
-    const r = await c.query(
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-       WHERE datname = $1 AND (application_name = $2 OR application_name LIKE $3) AND application_name LIKE $4`,
-      [name, `rovalo ${node}`, `rovalo ${node} %`, `%${which}`],
-    );
-    return r.rowCount ?? 0;
-  });
 }
 
 function commitLockHolder(db: TestDatabase): Promise<string | null> {
