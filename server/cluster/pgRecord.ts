@@ -146,6 +146,18 @@ function integer(n: number): string {
   return String(n);
 }
 
+/** Whether `e` says the connection is gone (ended by the server, or cut), not that a statement failed. */
+function connectionEnded(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  // 57P01: ended by an administrator; 57P05: idle in a transaction past its budget.
+  return code === '57P01' || code === '57P05' || notSent(e) || (e instanceof Error && /Connection terminated/.test(e.message));
+}
+
+/** The client refused the query since its connection had already ended: nothing went out. */
+function notSent(e: unknown): boolean {
+  return e instanceof Error && /not queryable/.test(e.message);
+}
+
 export function unreachable(): ApiError {
   return new ApiError(503, 'unavailable', 'the database cannot be reached; try again');
 }
@@ -214,6 +226,7 @@ export class PgRecord implements SharedRecord {
   commit(prepare: (firstSeq: number) => PreparedBatch | null, committed: (batch: PreparedBatch) => void): Promise<void> {
     return this.serial.run(async () => {
       const model = this.model!;
+      let retried = false;
       for (;;) {
         this.commitSince = Date.now();
         let client: PoolClient;
@@ -224,6 +237,7 @@ export class PgRecord implements SharedRecord {
           throw e;
         }
         let ok = false;
+        let sent = false;
         try {
           // One round trip: numbers only are written into the text, never outside input.
           const after = Math.trunc(model.appliedSeq());
@@ -250,11 +264,21 @@ export class PgRecord implements SharedRecord {
             return;
           }
           // The writes and COMMIT in one round trip: the lock is held one round trip less.
-          await client.query(`${this.writeStatement(batch)}; COMMIT`);
+          const statement = `${this.writeStatement(batch)}; COMMIT`;
+          sent = true;
+          await client.query(statement);
           ok = true;
           client.release();
           committed(batch);
           return;
+        } catch (e) {
+          // The connection ended before the writes were sent (the server ended a transaction left
+          // idle past its budget while this node was stopped): nothing is stored, so once more.
+          if ((!sent || notSent(e)) && !retried && connectionEnded(e)) {
+            retried = true;
+            continue;
+          }
+          throw e;
         } finally {
           this.commitSince = null;
           if (!ok) {

@@ -41,8 +41,12 @@ it("a node stopped while it holds the commit lock loses it, and the other node's
   const onStuck = await operator(stuck);
   const onHealthy = await operator(healthy);
   let stop = false;
+  const refused: string[] = [];
   const busy = (async () => {
-    for (let n = 0; !stop; n++) await onStuck.request({ op: 'set', path: 'stuck/n', value: n });
+    for (let n = 0; !stop; n++) {
+      const r = await onStuck.request({ op: 'set', path: 'stuck/n', value: n });
+      if (!r.ok) refused.push(r.error!.code);
+    }
   })();
   await pauseHoldingTheLock(stuck);
   try {
@@ -54,6 +58,8 @@ it("a node stopped while it holds the commit lock loses it, and the other node's
     stuck.resume();
   }
   await busy;
+  // Its batch lost with the transaction PostgreSQL ended was not yet sent: tried again, not refused.
+  expect(refused).toEqual([]);
   // Back, it writes again and reads the other node's writes.
   await onStuck.ok({ op: 'set', path: 'stuck/after', value: true });
   expect(await onStuck.ok({ op: 'get', path: 'healthy/w4' })).toBe(4);
