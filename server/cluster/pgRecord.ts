@@ -105,8 +105,6 @@ export interface PgRecordOptions {
   keepCommits?: number;
   log?: (msg: string, fields?: Record<string, unknown>) => void;
   poolSize?: number;
-  /** `HOLD_BUDGET_MS` unless told (tests). */
-  holdBudgetMs?: number;
 }
 
 /** Runs its tasks one at a time, in order. */
@@ -241,9 +239,8 @@ export class PgRecord implements SharedRecord {
         try {
           // One round trip: numbers only are written into the text, never outside input.
           const after = Math.trunc(model.appliedSeq());
-          const hold = Math.trunc(this.opts.holdBudgetMs ?? HOLD_BUDGET_MS);
           const results = (await client.query(
-            `BEGIN; SET LOCAL idle_in_transaction_session_timeout = ${hold}; SET LOCAL statement_timeout = ${STATEMENT_BUDGET_MS};
+            `BEGIN; SET LOCAL idle_in_transaction_session_timeout = ${HOLD_BUDGET_MS}; SET LOCAL statement_timeout = ${STATEMENT_BUDGET_MS};
              SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
           )) as unknown as { rows: CommitRow[] }[];
           const behind = results[4]!;
