@@ -81,6 +81,31 @@ test('a connection that closed while its node could not reach PostgreSQL has its
   }
 });
 
+test('operations another node took over while this one was cut off are not fired here as well', async () => {
+  const node = await startTestServer({ databaseUrl: relay.through(pg.url), adminToken: TOKEN, services: [] });
+  try {
+    const c = await RawClient.connect(node.url);
+    await c.ok({ op: 'auth', token: TOKEN });
+    await c.ok({ op: 'set', path: 'presence/cy', value: true });
+    await c.ok({ op: 'onDisconnect', action: 'set', path: 'presence/cy', value: false });
+    const failed = firstFiringFails(node.db);
+    relay.cut();
+    c.ws.terminate();
+    await failed;
+    // Meanwhile its lease ran out and another node took the operations (and fired them there).
+    await pool.query("UPDATE tree_ondisconnect SET node = 'taker' WHERE node = $1", [node.ctx.cluster!.nodeId]);
+    relay.restore();
+    // It lets them go without firing them; the value stays as the taker left it.
+    while (node.db.store.odConns().length > 0) await new Promise((r) => setTimeout(r, 20));
+    await node.db.readFence();
+    expect(node.db.get('presence/cy', { kind: 'privileged' })).toBe(true);
+    await pool.query("DELETE FROM tree_ondisconnect WHERE node = 'taker'");
+  } finally {
+    relay.restore();
+    await node.close();
+  }
+});
+
 test("a dead node's operations, taken over while the taker's tree could not reach PostgreSQL, fire once it can", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'od-retry-'));
   const leases = new NodeLeases(pool, 'taker', { renewMs: 60_000, sweepMs: 60_000 });

@@ -208,6 +208,11 @@ export class PgRecord implements SharedRecord {
     return this.adopt(nodeId);
   }
 
+  async holdsOnDisconnect(conn: string): Promise<boolean> {
+    const r = await this.pool.query('SELECT 1 FROM tree_ondisconnect WHERE node = $1 AND conn = $2 LIMIT 1', [this.opts.nodeId, conn]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
   private async adopt(nodeId: string): Promise<string[]> {
     const r = await this.pool.query<{ id: string; conn: string; action: string; path: string; value: string | null; caller: string }>(
       `UPDATE tree_ondisconnect SET node = $1 WHERE id IN (SELECT id FROM tree_ondisconnect WHERE node = $2 FOR UPDATE)
