@@ -84,7 +84,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (config.databaseUrl) {
     const nodeId = config.nodeId;
     const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
-    const listener = new Listener(config.databaseUrl, log);
+    const listener = new Listener(config.databaseUrl, log, undefined, `rovalo ${nodeId} listen`);
     clusterStops.push(
       () => pool.end(),
       () => listener.close(),
@@ -146,6 +146,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return listener.isConnected ? null : 'the notification connection is down';
     });
     readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
+    if (shared) readiness.add('commits', () => shared.commitStall());
   }
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();

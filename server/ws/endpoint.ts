@@ -254,7 +254,7 @@ class Connection implements WsConnection {
     this.endpoint.forget(this);
     if (this.hasOnDisconnect)
       this.endpoint.db
-        .fireOnDisconnect(this.id)
+        .fireOnDisconnectUntilDone(this.id)
         .catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
     for (const l of this.closeListeners) {
       try {
