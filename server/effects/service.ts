@@ -12,9 +12,11 @@ import { Leadership } from '../pg/leadership';
 import { picturesOf } from '../storage';
 import type { JsonMap } from '../../protocol';
 import type { Commit, ServerContext, Service } from '../types';
+import { sweepReferences } from '../references/write';
+import { ActivityMarks } from './activity';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
-import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
+import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, referencePush, type EffectDeps, type PushMessage } from './rules';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
@@ -51,6 +53,7 @@ export class EffectsService implements Service {
   private term = 0;
 
   private noticeTimer: NodeJS.Timeout | null = null;
+  private readonly activity = new ActivityMarks();
   private readonly now: () => number;
   private readonly noticeIntervalMs: number;
 
@@ -65,6 +68,7 @@ export class EffectsService implements Service {
     this.live = [];
     this.unsubscribe = ctx.db.onCommit((commit) => {
       if (!this.leading) return;
+      if (commit.caller.kind === 'user') this.markActive(commit.caller.uid);
       if (this.live.length < MAX_LIVE) this.live.push(commit);
       // Beyond that the log is read back instead.
       else this.live = [];
@@ -87,7 +91,10 @@ export class EffectsService implements Service {
       await this.lead();
     }
     if (this.noticeIntervalMs > 0) {
-      this.noticeTimer = setInterval(() => void this.flushNotices(), this.noticeIntervalMs);
+      this.noticeTimer = setInterval(() => {
+        void this.flushNotices();
+        void this.sweepReferences();
+      }, this.noticeIntervalMs);
       this.noticeTimer.unref();
     }
   }
@@ -101,6 +108,28 @@ export class EffectsService implements Service {
     } catch (err) {
       ctx.log('effects: new-user pushes not sent', { error: err instanceof Error ? err.message : String(err) });
     }
+  }
+
+  /** Publishes the references whose time came and sends the reminders that are due. */
+  async sweepReferences(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped || !this.leading) return;
+    try {
+      for (const n of await sweepReferences(ctx.db, this.now())) {
+        const p = referencePush(ctx.db, n);
+        if (p) this.publish(p);
+      }
+    } catch (err) {
+      ctx.log('effects: references not swept', { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** Any write of a signed-in user is a visit (the app marks itself online at every start). */
+  private markActive(uid: string): void {
+    const ctx = this.ctx!;
+    this.activity.seen(ctx.db, uid, this.now()).catch((err: unknown) => {
+      ctx.log('effects: activity not kept', { uid, error: err instanceof Error ? err.message : String(err) });
+    });
   }
 
   private publish(p: PushMessage): void {

@@ -5,6 +5,7 @@
  */
 import type { JsonValue } from '../../protocol';
 import { REPORT_TIMES } from '../effects/rules';
+import { flaggedReferences, type FlaggedReference } from '../references/flags';
 import type { Caller, DbApi } from '../types';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -24,6 +25,8 @@ export interface ReportLine {
   /** Chat reports: the room and its copied messages, oldest first. */
   room?: string;
   messages?: ReportedMessage[];
+  /** A reference whose writer felt unsafe or would not travel again (listed first). */
+  reference?: Omit<FlaggedReference, 'at' | 'subject' | 'writer'>;
 }
 
 type Obj = { [k: string]: JsonValue };
@@ -81,7 +84,14 @@ export function listReports(db: DbApi): ReportLine[] {
       }
     }
   }
-  return out.sort((a, b) => (b.at ?? -1) - (a.at ?? -1));
+  const flagged: ReportLine[] = flaggedReferences(db).map(({ at, subject, writer, ...reference }) => ({
+    at,
+    kind: 'reference-flag',
+    reported: person(db, subject),
+    reporter: person(db, writer),
+    reference,
+  }));
+  return [...flagged, ...out.sort((a, b) => (b.at ?? -1) - (a.at ?? -1))];
 }
 
 /** The list as an operator reads it in a terminal. */
@@ -91,6 +101,16 @@ export function formatReports(lines: ReportLine[]): string {
   const blocks = lines.map((l) => {
     const when = l.at === null ? 'time unknown' : new Date(l.at).toISOString();
     const head = `${when}  ${l.kind}  reported: ${who(l.reported)}  by: ${who(l.reporter)}${l.room ? `  room: ${l.room}` : ''}`;
+    if (l.reference) {
+      const r = l.reference;
+      const felt = `${r.safe ? '' : 'felt unsafe; '}travel again: ${r.again ?? '?'}; ${r.state}`;
+      return [
+        head,
+        `    ${felt}`,
+        `    ${r.text.replace(/\s+/g, ' ')}`,
+        ...(r.note ? [`    note: ${r.note.replace(/\s+/g, ' ')}`] : []),
+      ].join('\n');
+    }
     const body = (l.messages ?? []).map(
       (m) => `    ${m.sender === l.reported.uid ? '>' : ' '} ${m.sender}: ${m.message.replace(/\s+/g, ' ')}`,
     );
