@@ -10,6 +10,7 @@ import { verificationPathsOf } from '../auth/verification';
 import type { Caller, Commit, DbApi } from '../types';
 import { PENDING, referencePathsOf } from '../references/pairs';
 import { matchCommit } from './match';
+import { noteTripIndex, TRIP_AGES } from './staleTrips';
 import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -133,6 +134,13 @@ export function referencePush(db: DbApi, n: { kind: 'written' | 'reminder'; to: 
   return { topic: topicOf(n.to), title: 'References', body: clip(body), data: { type: 'reference', writer: n.writer } };
 }
 
+/** "Are you still going to <place>?", unless the owner turned every push off. */
+export function stillGoingPush(db: DbApi, uid: string, place: string): PushMessage | null {
+  const n = db.get(`users/${uid}/setting/notifications/enabled`, PRIVILEGED);
+  if (n === false) return null;
+  return { topic: topicOf(uid), title: 'Your trips', body: clip(`Are you still going to ${place}?`), data: { type: 'stillGoing' } };
+}
+
 /** Paths removed with an account. Conversations, others' entries about the user and reports stay. */
 export function userDataPaths(db: DbApi, uid: string): string[] {
   const paths = [
@@ -146,6 +154,7 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
     `${NOTICES}/newUser/${uid}`,
     `${NOTICES}/geolocation/${uid}`,
     `trust/${uid}`,
+    `${TRIP_AGES}/${uid}`,
   ];
   return paths.concat(indexPathsOf(db, uid), referencePathsOf(db, uid), verificationPathsOf(db, uid));
 }
@@ -227,6 +236,9 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
     // Only a traveller's own writes: seeds and operators plan no trips and make no moves.
     const author = commit.caller.kind === 'user' ? commit.caller.uid : null;
     for (const node of matchCommit('next_destination/$pays/$city/$uid', [change])) {
+      const { pays, city, uid } = node.params as { pays: string; city: string; uid: string };
+      const value = node.exact ? node.after : db.get(node.path, PRIVILEGED);
+      await noteTripIndex(db, uid, pays, city, value, (deps.now ?? Date.now)());
       if (author === null || node.params['uid'] !== author || !node.exact || node.before !== null || node.after === null) continue;
       await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after);
     }

@@ -14,9 +14,19 @@ import type { JsonMap } from '../../protocol';
 import type { Commit, ServerContext, Service } from '../types';
 import { sweepReferences } from '../references/write';
 import { ActivityMarks } from './activity';
+import { backfillTripAges, sweepStaleTrips } from './staleTrips';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
-import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, referencePush, type EffectDeps, type PushMessage } from './rules';
+import {
+  applyCommit,
+  concernsEffects,
+  deleteAccountData,
+  PRIVILEGED,
+  referencePush,
+  stillGoingPush,
+  type EffectDeps,
+  type PushMessage,
+} from './rules';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
@@ -94,6 +104,7 @@ export class EffectsService implements Service {
       this.noticeTimer = setInterval(() => {
         void this.flushNotices();
         void this.sweepReferences();
+        void this.sweepTrips();
       }, this.noticeIntervalMs);
       this.noticeTimer.unref();
     }
@@ -121,6 +132,20 @@ export class EffectsService implements Service {
       }
     } catch (err) {
       ctx.log('effects: references not swept', { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** Asks the owners of trips that stayed without dates too long whether they still go. */
+  async sweepTrips(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped || !this.leading) return;
+    try {
+      for (const p of await sweepStaleTrips(ctx.db, this.now())) {
+        const push = stillGoingPush(ctx.db, p.uid, p.place);
+        if (push) this.publish(push);
+      }
+    } catch (err) {
+      ctx.log('effects: stale trips not swept', { error: err instanceof Error ? err.message : String(err) });
     }
   }
 
@@ -158,7 +183,10 @@ export class EffectsService implements Service {
     this.live = [];
     this.leading = true;
     this.kick();
-    this.leftovers = this.idle().then(() => this.finishDeletions());
+    this.leftovers = this.idle()
+      .then(() => this.finishDeletions())
+      .then(() => backfillTripAges(this.ctx!.db, this.now()))
+      .catch((err: unknown) => this.ctx?.log('effects: trip ages not filled in', { error: String(err) }));
   }
 
   private follow(): void {

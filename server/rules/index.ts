@@ -122,6 +122,14 @@ const WRITE_RULES: WriteRule[] = [
     },
   },
   {
+    // The server's "still going?" prompt: its owner answers by removing it.
+    pattern: ['usersInfo', '$uid', 'stillGoing', '$pays', '$city'],
+    check: (c) => {
+      own(c, 'uid');
+      if (c.after !== null) throw denied(`"${c.path}" is written by the backend only (its owner may remove it)`);
+    },
+  },
+  {
     pattern: ['usersInfo', '$uid', 'deleted', '$p'],
     check: (c) => {
       own(c, 'uid');
