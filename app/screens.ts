@@ -1,5 +1,5 @@
 /**
- * Binds the 29 registered names to their screens: the shell's own, then each subsystem's.
+ * Binds the 30 registered names to their screens: the shell's own, then each subsystem's.
  * A name nobody has built yet keeps the registry's placeholder.
  */
 import { screens as contacts } from './contacts/screens';

@@ -39,6 +39,7 @@ import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
 import { DECORATION, pictureLabel, pictureOf } from '../platform/a11y';
 import { SettingSwitch } from './SettingSwitch';
+import { TrustSection } from './TrustSection';
 import { GREEN } from '../ui/theme';
 import { readName, setGeolocation, setOnline, storePicture, updateUser, watchUser } from '../shell/data/users';
 
@@ -344,6 +345,8 @@ export function Profile({ navigator, id }: Props): ReactNode {
           </>
         ) : null}
       </View>
+
+      <TrustSection id={id} navigator={navigator} />
 
       {SECTIONS.map((section) => (
         <View key={section.title}>
