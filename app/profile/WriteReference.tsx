@@ -60,7 +60,11 @@ export function WriteReference({ navigator, subject, name }: Props): ReactNode {
   const [places, setPlaces] = useState<string[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-  const set = (change: Partial<ReferenceAnswers>): void => setA((prev) => ({ ...prev, ...change }));
+  const set = (change: Partial<ReferenceAnswers>): void => {
+    setA((prev) => ({ ...prev, ...change }));
+    // A refusal said before is about answers that changed since.
+    setError(null);
+  };
 
   useEffect(() => {
     const backend = getBackend();

@@ -140,7 +140,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
 export const ProfileCard = memo(ProfileCardView);
 
 const styles = StyleSheet.create({
-  trust: { paddingHorizontal: 10 },
+  trust: { marginTop: 2 },
   card: { backgroundColor: 'white', paddingHorizontal: 15, paddingTop: 15 },
   top: { flexDirection: 'row', alignItems: 'center' },
   flag: { position: 'absolute', right: 0, bottom: 0, borderWidth: 1, borderColor: 'white' },

@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 12,
     right: 12,
-    bottom: 68,
+    bottom: 16,
     backgroundColor: 'white',
     borderRadius: 10,
     padding: 14,
