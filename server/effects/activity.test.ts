@@ -75,3 +75,14 @@ it('leaves a traveller unseen for six months out of Next Trips and Around me, un
   expect(await nextTrips(me)).toContain(sleeper.uid);
   expect(await around(me)).toContain(sleeper.uid);
 });
+
+it('queues no new-traveller notice for a traveller unseen for six months', async () => {
+  clock = FIRST;
+  const [sleeper, awake] = [await traveller('Dormant'), await traveller('Awake')];
+  await until(() => read(`trust/${sleeper.uid}/active`) !== null, 'the mark');
+  clock = FIRST + DORMANT_AFTER_MS + DAY;
+  await awake.backend.db.ref(`users/${awake.uid}/online`).set(true);
+  const newcomer = await traveller('Newcomer');
+  await until(() => read(`notices/newUser/${awake.uid}/pending/${newcomer.uid}`) === 'Lisbon', 'the notice of the active one');
+  expect(read(`notices/newUser/${sleeper.uid}/pending/${newcomer.uid}`)).toBeNull();
+});

@@ -240,7 +240,7 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
       const value = node.exact ? node.after : db.get(node.path, PRIVILEGED);
       await noteTripIndex(db, uid, pays, city, value, (deps.now ?? Date.now)());
       if (author === null || node.params['uid'] !== author || !node.exact || node.before !== null || node.after === null) continue;
-      await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after);
+      await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after, (deps.now ?? Date.now)());
     }
     if (deps.nearby) {
       for (const node of matchCommit('geofire/$uid/l', [change])) {
