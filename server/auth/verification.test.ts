@@ -8,7 +8,7 @@ import { signedInBackend, startTestServer, tearDown, type SignedIn, type TestSer
 import { createServices } from '../services';
 import type { Service } from '../types';
 import { authService } from '.';
-import { call } from './testing';
+import { call, postForm } from './testing';
 import { RESEND_AFTER_MS } from './verification';
 
 jest.setTimeout(30_000);
@@ -78,6 +78,22 @@ describe('a verified e-mail', () => {
     clock += 8 * 24 * 3600 * 1000;
     expect((await call(server.url, linksTo(t.email)[0]!)).status).toBe(410);
     expect(read(`trust/${t.uid}/verified`)).toBeNull();
+  });
+});
+
+describe('a Facebook account', () => {
+  async function facebookSignIn(fields: Record<string, string>) {
+    const form = await postForm(server.url, '/facebook/dialog/oauth', { redirect_uri: 'rovalo://facebook', choice: 'continue', ...fields });
+    const token = new URLSearchParams(form.headers.get('location')!.split('#')[1]).get('access_token')!;
+    return (await call(server.url, '/auth/facebook', { body: { accessToken: token } })).body as { uid: string; idToken: string };
+  }
+
+  it('is verified when Facebook gives its e-mail, and not otherwise; it has no link to ask for', async () => {
+    const given = await facebookSignIn({ first_name: 'Fay', email: 'fay@example.com', grant_email: '1' });
+    const withheld = await facebookSignIn({ first_name: 'Gus', email: 'gus@example.com' });
+    expect([read(`trust/${given.uid}/verified`), read(`trust/${withheld.uid}/verified`)]).toEqual([true, null]);
+    const resend = await call(server.url, '/auth/verify/resend', { method: 'POST', token: withheld.idToken });
+    expect([resend.status, resend.body.error.code]).toEqual([400, 'no_email']);
   });
 });
 
