@@ -30,11 +30,11 @@ export class ActivityMarks {
   async seen(db: DbApi, uid: string, now: number): Promise<void> {
     const today = dayOf(now);
     if (this.known.get(uid) === today) return;
+    // Not for an account without a record yet, or being deleted: the mark would be a stray node.
+    if (db.get(`users/${uid}/name`, PRIVILEGED) === null) return;
     if (this.known.size > 100_000) this.known.clear();
     this.known.set(uid, today);
     if (db.get(activePath(uid), PRIVILEGED) === today) return;
-    // Not for an account being deleted or gone: its record would come back as a stray node.
-    if (db.get(`users/${uid}/name`, PRIVILEGED) === null) return;
     await db.set(activePath(uid), today, PRIVILEGED);
   }
 }
