@@ -138,6 +138,9 @@ describe('"Only verified travellers can send me a request"', () => {
     const only = pl.page.getByRole('switch', { name: 'Only verified travellers can send me a request' });
     await only.click();
     await suite.server.waitFor(`users/${lena.uid}/setting/verifiedOnly`, (v) => v === true);
+    await only.scrollIntoViewIfNeeded();
+    await settled(pl.page);
+    await screenshot(pl.page, 'trust-verified-only-setting');
 
     const pk = await suite.open(karl);
     const card = screen(pk.page, 'Trips').getByTestId(`ProfileCard-${lena.uid}`);

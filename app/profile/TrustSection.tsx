@@ -1,6 +1,6 @@
 /**
  * The own profile's part of trust: the verified e-mail (or the link to ask for again), the
- * "verified only" switch, the contacts one may still write a reference about, and the
+ * contacts one may still write a reference about, and the
  * references received, each with its one reply and a report.
  */
 import { Ionicons } from '@expo/vector-icons';
@@ -10,12 +10,10 @@ import { ANNOUNCED, DECORATION } from '../platform/a11y';
 import { dialogs } from '../platform/dialogs';
 import { getBackend, type OpenReference } from '../shell/backend';
 import { reportReference, watchReferences, type Reference } from '../shell/data/trust';
-import { setVerifiedOnly, watchVerifiedOnly } from '../shell/data/users';
 import type { Navigator } from '../shell/navigation/types';
 import { GREEN } from '../ui/theme';
 import { ReferenceList } from '../ui/trust/ReferenceList';
 import { useTrustMarks } from '../ui/trust/TrustLine';
-import { SettingSwitch } from './SettingSwitch';
 
 const messageOf = (err: unknown, fallback: string): string => (err as { message?: string }).message ?? fallback;
 
@@ -57,11 +55,9 @@ function Verification({ id }: { id: string }): ReactNode {
 }
 
 export function TrustSection({ id, navigator }: { id: string; navigator: Navigator }): ReactNode {
-  const [verifiedOnly, setOnly] = useState(false);
   const [open, setOpen] = useState<OpenReference[]>([]);
   const [received, setReceived] = useState<Reference[]>([]);
 
-  useEffect(() => watchVerifiedOnly(getBackend().db, id, setOnly), [id]);
   useEffect(() => watchReferences(getBackend().db, id, setReceived), [id]);
   const refresh = useCallback(() => {
     getBackend()
@@ -74,11 +70,6 @@ export function TrustSection({ id, navigator }: { id: string; navigator: Navigat
       if (e.type === 'ScreenChangedEvent' && e.id === 'didAppear') refresh();
     });
   }, [navigator, refresh]);
-
-  const toggle = (on: boolean): void => {
-    setOnly(on);
-    setVerifiedOnly(getBackend().db, id, on).catch(() => setOnly(!on));
-  };
 
   const own = {
     reply: (writer: string, text: string) => getBackend().trust.replyToReference(writer, text),
@@ -97,10 +88,6 @@ export function TrustSection({ id, navigator }: { id: string; navigator: Navigat
         Trust
       </Text>
       <Verification id={id} />
-      <View style={styles.switchRow}>
-        <Text style={[styles.text, styles.switchLabel]}>Only verified travellers can send me a request</Text>
-        <SettingSwitch value={verifiedOnly} onValueChange={toggle} label="Only verified travellers can send me a request" />
-      </View>
       <View style={styles.separator} />
       <Text style={styles.sectionTitle} accessibilityRole="header">
         References
@@ -139,7 +126,5 @@ const styles = StyleSheet.create({
   note: { fontSize: 13, color: '#707070', marginTop: 2 },
   action: { paddingVertical: 8 },
   actionText: { color: GREEN, fontSize: 15, fontWeight: '600' },
-  switchRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, minHeight: 48 },
-  switchLabel: { flex: 1, marginRight: 12 },
   writeRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -101,11 +101,7 @@ export function watchGeolocationSetting(db: Db, uid: string, onValue: (allowed: 
   return db.ref(`${userPath(uid)}/setting/geolocation`).on((snap) => onValue(Boolean(snap.val())));
 }
 
-/** "Only verified travellers can send me a request" (off unless true). */
-export function watchVerifiedOnly(db: Db, uid: string, onValue: (on: boolean) => void): Unsubscribe {
-  return db.ref(`${userPath(uid)}/setting/verifiedOnly`).on((snap) => onValue(snap.val() === true));
-}
-
+/** "Only verified travellers can send me a request". */
 export function setVerifiedOnly(db: Db, uid: string, on: boolean): Promise<void> {
   return db.ref(`${userPath(uid)}/setting/verifiedOnly`).set(on);
 }
