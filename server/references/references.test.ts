@@ -136,6 +136,10 @@ describe('publication', () => {
     expect(first.body).toEqual({ published: false });
     await settled();
     expect(ben.pushes.map((p) => p.body)).toEqual(['Ana wrote a reference about you. Write yours to see it.']);
+    // Nobody reports what nobody can read yet.
+    await expect(ben.backend.db.ref(`report/${ana.uid}/reference/${ben.uid}`).set(true)).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
     for (const reader of [ana, ben, eve]) {
       expect(await readAs(reader, `references/${ben.uid}`)).toBeNull();
       expect(await readAs(reader, `referencesPending/${ben.uid}/${ana.uid}`)).toBe('permission_denied');
@@ -159,6 +163,18 @@ describe('publication', () => {
     // The team-only part stays where no user reads it.
     expect(read(`referencesPrivate/${ben.uid}/${ana.uid}`)).toEqual({ safe: true, note: 'Was late twice.', at: START });
     expect(await readAs(eve, `referencesPrivate/${ben.uid}`)).toBe('permission_denied');
+  });
+
+  it('tells no subject who turned the "References" switch off', async () => {
+    const [writer, quiet, told] = [await traveller('Wes'), await traveller('Quinn'), await traveller('Tara')];
+    await quiet.backend.db.ref(`users/${quiet.uid}/setting/notifications/references`).set(false);
+    await talk(writer, quiet);
+    await talk(writer, told);
+    await write(writer, quiet);
+    await write(writer, told);
+    await until(() => told.pushes.length === 1, 'the push to the one who wants it');
+    await settled();
+    expect(quiet.pushes).toEqual([]);
   });
 
   it('reminds once two days before the end, publishes the first alone after 14 days, and then closes the pair', async () => {
