@@ -108,6 +108,14 @@ describe('references', () => {
     await settled(pi.page);
     await screenshot(pi.page, 'trust-profile-references');
 
+    // Ines answers once, in public.
+    await screen(pi.page, 'Profile').getByRole('button', { name: 'Reply to Jonas' }).click();
+    await screen(pi.page, 'Profile').getByRole('textbox', { name: 'Your reply to Jonas' }).fill('Thank you, Jonas!');
+    await screen(pi.page, 'Profile').getByRole('button', { name: 'Send the reply' }).click();
+    await suite.server.waitFor(`references/${ines.uid}/${jonas.uid}/reply/text`, (v) => v === 'Thank you, Jonas!');
+    await screen(pi.page, 'Profile').getByRole('button', { name: 'Reply to Jonas' }).waitFor({ state: 'detached' });
+    await screen(pi.page, 'Profile').getByText('Thank you, Jonas!', { exact: true }).waitFor();
+
     // The profile as others see it: the count, and the References page at the end of the pager.
     await pi.page.getByRole('button', { name: 'See my profile as others see it' }).click();
     const user = screen(pi.page, 'User');
