@@ -15,6 +15,7 @@
  * Both honour blocks either way, `enabled` and the receiver's own switch; "New users", like the
  * feed, also leaves out people already in contact.
  */
+import { isDormant } from './activity';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { crossOverDate, isDated } from '../../protocol/trips';
 import { queryPosition } from '../geo/geo-index';
@@ -71,8 +72,18 @@ function labelOf(pays: string, city: string): string {
   return city === 'none' ? pays : city;
 }
 
-/** A traveller appeared under `next_destination/<pays>/<city>`: queue them for the travellers there whose dates fit. */
-export async function noteNewTraveller(db: DbApi, pays: string, city: string, newcomer: string, value: JsonValue): Promise<void> {
+/**
+ * A traveller appeared under `next_destination/<pays>/<city>`: queue them for the travellers there
+ * whose dates fit, leaving out those not seen for months (their trips are likely over).
+ */
+export async function noteNewTraveller(
+  db: DbApi,
+  pays: string,
+  city: string,
+  newcomer: string,
+  value: JsonValue,
+  now: number,
+): Promise<void> {
   const members = db.get(`next_destination/${pays}/${city}`, PRIVILEGED);
   if (!isObj(members)) return;
   if (nameOf(db, newcomer) === null) return;
@@ -82,7 +93,7 @@ export async function noteNewTraveller(db: DbApi, pays: string, city: string, ne
     if (uid === newcomer || count >= MAX_RECEIVERS) continue;
     // As the receiver's feed would: an undated trip takes everyone, a dated one overlapping dates only.
     if (isDated(theirs) && !crossOverDate(theirs, value)) continue;
-    if (!wants(db, uid, 'newUser') || known(db, uid, newcomer)) continue;
+    if (!wants(db, uid, 'newUser') || known(db, uid, newcomer) || isDormant((p) => db.get(p, PRIVILEGED), uid, now)) continue;
     writes[`${NOTICES}/newUser/${uid}/pending/${newcomer}`] = labelOf(pays, city);
     count++;
   }

@@ -12,10 +12,23 @@ import { Leadership } from '../pg/leadership';
 import { picturesOf } from '../storage';
 import type { JsonMap } from '../../protocol';
 import { ApiError, type Commit, type ServerContext, type Service } from '../types';
+import { sweepReferences } from '../references/write';
+import { ActivityMarks } from './activity';
+import { backfillTripAges, sweepStaleTrips } from './staleTrips';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
 import { buildOwnIndexes } from './ownIndex';
-import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, REPORT_TIMES, type EffectDeps, type PushMessage } from './rules';
+import {
+  applyCommit,
+  concernsEffects,
+  deleteAccountData,
+  PRIVILEGED,
+  referencePush,
+  REPORT_TIMES,
+  stillGoingPush,
+  type EffectDeps,
+  type PushMessage,
+} from './rules';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
@@ -56,6 +69,7 @@ export class EffectsService implements Service {
   private term = 0;
 
   private noticeTimer: NodeJS.Timeout | null = null;
+  private readonly activity = new ActivityMarks();
   private readonly now: () => number;
   private readonly noticeIntervalMs: number;
   private readonly retryFirstMs: number;
@@ -73,6 +87,7 @@ export class EffectsService implements Service {
     this.live = [];
     this.unsubscribe = ctx.db.onCommit((commit) => {
       if (!this.leading) return;
+      if (commit.caller.kind === 'user') this.markActive(commit.caller.uid);
       if (this.live.length < MAX_LIVE) this.live.push(commit);
       // Beyond that the log is read back instead.
       else this.live = [];
@@ -95,7 +110,11 @@ export class EffectsService implements Service {
       await this.lead();
     }
     if (this.noticeIntervalMs > 0) {
-      this.noticeTimer = setInterval(() => void this.flushNotices(), this.noticeIntervalMs);
+      this.noticeTimer = setInterval(() => {
+        void this.flushNotices();
+        void this.sweepReferences();
+        void this.sweepTrips();
+      }, this.noticeIntervalMs);
       this.noticeTimer.unref();
     }
   }
@@ -109,6 +128,42 @@ export class EffectsService implements Service {
     } catch (err) {
       ctx.log('effects: new-user pushes not sent', { error: err instanceof Error ? err.message : String(err) });
     }
+  }
+
+  /** Publishes the references whose time came and sends the reminders that are due. */
+  async sweepReferences(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped || !this.leading) return;
+    try {
+      for (const n of await sweepReferences(ctx.db, this.now())) {
+        const p = referencePush(ctx.db, n);
+        if (p) this.publish(p);
+      }
+    } catch (err) {
+      ctx.log('effects: references not swept', { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** Asks the owners of trips that stayed without dates too long whether they still go. */
+  async sweepTrips(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped || !this.leading) return;
+    try {
+      for (const p of await sweepStaleTrips(ctx.db, this.now())) {
+        const push = stillGoingPush(ctx.db, p.uid, p.place);
+        if (push) this.publish(push);
+      }
+    } catch (err) {
+      ctx.log('effects: stale trips not swept', { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** Any write of a signed-in user is a visit (the app marks itself online at every start). */
+  private markActive(uid: string): void {
+    const ctx = this.ctx!;
+    this.activity.seen(ctx.db, uid, this.now()).catch((err: unknown) => {
+      ctx.log('effects: activity not kept', { uid, error: err instanceof Error ? err.message : String(err) });
+    });
   }
 
   private publish(p: PushMessage): void {
@@ -139,7 +194,9 @@ export class EffectsService implements Service {
     this.kick();
     this.leftovers = this.idle()
       .then(() => this.finishDeletions())
-      .then(() => this.buildIndexes());
+      .then(() => this.buildIndexes())
+      .then(() => backfillTripAges(this.ctx!.db, this.now()))
+      .catch((err: unknown) => this.ctx?.log('effects: trip ages not filled in', { error: String(err) }));
   }
 
   private follow(): void {

@@ -34,6 +34,8 @@ export interface Known {
   seen: ReadonlySet<string>;
   /** Contacts in any state and the users who blocked the user. */
   excluded: ReadonlySet<string>;
+  /** Travellers not seen for months, left out until their next visit. */
+  dormant?: (uid: string) => boolean;
 }
 
 export const PAGE_SIZE = 10;
@@ -84,7 +86,7 @@ export function fetchProfiles(entries: readonly DestinationEntry[], known: Known
     const found = index.find(placeKey(entry.pays), city, periodOf(entry.period));
     const kept: MatchEntry[] = [];
     for (const f of found) {
-      if (f.uid === known.me || known.excluded.has(f.uid)) continue;
+      if (f.uid === known.me || known.excluded.has(f.uid) || known.dormant?.(f.uid)) continue;
       kept.push({ id: f.uid, view: known.seen.has(f.uid), period: f.period, sameDest: 0 });
     }
     result.set(destinationLabel(entry), kept);

@@ -9,6 +9,7 @@
  * index (a suspension, a deletion) leaves every open feed the same way.
  */
 import type { FeedPage, JsonValue } from '../../protocol';
+import { isDormant } from '../effects/activity';
 import { matchCommit } from '../effects/match';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
 import { fetchProfiles, knownOf, nextPage, sortProfiles, tripEntries, type MatchEntry, type Profiles } from './matcher';
@@ -40,6 +41,9 @@ export class FeedService implements Service {
   private counter = 0;
   /** Connections whose closing is already heard. */
   private readonly listened = new WeakSet<WsConnection>();
+
+  /** `now`: the clock that judges who is dormant (tests). */
+  constructor(private readonly options: { now?: () => number } = {}) {}
 
   start(ctx: ServerContext): void {
     this.ctx = ctx;
@@ -91,11 +95,10 @@ export class FeedService implements Service {
   openFeed(conn: WsConnection, uid: string, selection: readonly string[] | undefined): FeedPage {
     const db = this.ctx!.db;
     const map = db.get(`users/${uid}/next_destination`, PRIVILEGED);
-    const profiles = fetchProfiles(
-      tripEntries(map),
-      knownOf(uid, (p) => db.get(p, PRIVILEGED)),
-      this.index,
-    );
+    const read = (p: string) => db.get(p, PRIVILEGED);
+    const now = (this.options.now ?? Date.now)();
+    const known = { ...knownOf(uid, read), dormant: (id: string) => isDormant(read, id, now) };
+    const profiles = fetchProfiles(tripEntries(map), known, this.index);
     const f: OpenFeed = {
       feed: ++this.counter,
       uid,
