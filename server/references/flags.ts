@@ -51,5 +51,6 @@ export function flaggedReferences(db: DbApi): FlaggedReference[] {
       });
     }
   });
-  return out.sort((a, b) => (b.at ?? -1) - (a.at ?? -1));
+  // Most serious first: a writer who felt unsafe before one who would not travel again.
+  return out.sort((a, b) => Number(a.safe) - Number(b.safe) || (b.at ?? -1) - (a.at ?? -1));
 }
