@@ -1,10 +1,17 @@
 /**
  * The travellers of each destination pool (`next_destination/<pays>/<city|none>`), kept so that
- * "who overlaps these dates" is answered without walking the whole pool. Dated stays sit in
- * bands by length (1 day, 2–3 days, 4–7 days, …), each sorted by start: a query looks only at the
- * stays of a band that start between the query's start less the band's longest stay and the
- * query's end. Every candidate is then checked with the overlap test itself, so the bands only
- * narrow the search and never decide a match.
+ * "who overlaps these dates" is answered in order, a few at a time, without walking the whole
+ * pool. Dated stays sit in bands by length (1 day, 2–3 days, 4–7 days, …), each sorted by start:
+ * a search looks only at the stays of a band that start between its start less the band's
+ * longest stay and its end. Every candidate is then checked with the overlap test itself, so the
+ * bands only narrow the search and never decide a match.
+ *
+ * A search (`Lane`) yields its travellers in one fixed order: for a destination without dates,
+ * by key; for a dated one, the stays arriving nearest to the searcher's first day first (earlier
+ * before later at equal distance, then by key), then the travellers whose value holds no
+ * record, by key. A `Scan` walks that order with a cursor that survives changes to the pool.
+ * The index also keeps, for each pair of pools, the travellers found in both, so that the few
+ * who share two destinations are found without reading either pool.
  */
 import type { JsonValue } from '../../protocol';
 import { compareKeys } from '../../protocol/order';
@@ -29,7 +36,21 @@ export interface Found {
   period: Period | false;
 }
 
+/** Where a traveller sits in a lane's order: distance of arrival, first day, key. */
+interface OrderKey {
+  d: number;
+  lo: number;
+  uid: string;
+  /** Arriving before the searcher: walked from the nearest day back, keys descending. */
+  before: boolean;
+}
+
+export interface Placed extends Found {
+  key: OrderKey;
+}
+
 const DAY_MS = 86_400_000;
+const NOT_DATED: OrderKey = { d: Infinity, lo: 0, uid: '', before: false };
 
 function stayOf(v: JsonValue): Stay {
   if (v === true) return { kind: 'undated' };
@@ -46,24 +67,56 @@ function bandOf(lo: number, hi: number): number {
   return Math.min(48, Math.floor(Math.log2((hi - lo) / DAY_MS + 1)));
 }
 
-/** First position whose value is at least `x`. */
-function lowerBound(a: readonly number[], x: number): number {
+export function compareOrder(a: OrderKey, b: OrderKey): number {
+  if (a.d !== b.d) return a.d < b.d ? -1 : 1;
+  if (a.lo !== b.lo) return a.lo - b.lo;
+  return a.before ? compareKeys(b.uid, a.uid) : compareKeys(a.uid, b.uid);
+}
+
+/** First position of a sorted key list at or after `uid` (after it when `strict`). */
+function keyBound(a: readonly string[], uid: string, strict = false): number {
   let l = 0;
   let h = a.length;
   while (l < h) {
     const m = (l + h) >>> 1;
-    if (a[m]! < x) l = m + 1;
+    const c = compareKeys(a[m]!, uid);
+    if (c < 0 || (strict && c === 0)) l = m + 1;
     else h = m;
   }
   return l;
 }
 
-/** Stays of one length band, by start. Unsorted while the index is being loaded. */
+function insertKey(a: string[], uid: string): void {
+  const i = keyBound(a, uid);
+  if (a[i] !== uid) a.splice(i, 0, uid);
+}
+
+function removeKey(a: string[], uid: string): void {
+  const i = keyBound(a, uid);
+  if (a[i] === uid) a.splice(i, 1);
+}
+
+/** Stays of one length band, by start then key. Unsorted while the index is being loaded. */
 class Band {
   starts: number[] = [];
   uids: string[] = [];
   longest = 0;
   sorted = false;
+
+  /** First position at or after (lo, uid); after it when `strict`. */
+  bound(lo: number, uid: string | null, strict = false): number {
+    if (!this.sorted) this.sort();
+    let l = 0;
+    let h = this.starts.length;
+    while (l < h) {
+      const m = (l + h) >>> 1;
+      const s = this.starts[m]!;
+      const c = s !== lo ? s - lo : uid === null ? 0 : compareKeys(this.uids[m]!, uid);
+      if (c < 0 || (strict && c === 0)) l = m + 1;
+      else h = m;
+    }
+    return l;
+  }
 
   add(uid: string, lo: number, hi: number): void {
     this.longest = Math.max(this.longest, hi - lo);
@@ -72,57 +125,53 @@ class Band {
       this.uids.push(uid);
       return;
     }
-    let i = lowerBound(this.starts, lo);
-    while (i < this.starts.length && this.starts[i] === lo) i++;
+    const i = this.bound(lo, uid);
     this.starts.splice(i, 0, lo);
     this.uids.splice(i, 0, uid);
   }
 
   remove(uid: string, lo: number): void {
-    if (!this.sorted) this.sort();
-    for (let i = lowerBound(this.starts, lo); i < this.starts.length && this.starts[i] === lo; i++) {
-      if (this.uids[i] !== uid) continue;
-      this.starts.splice(i, 1);
-      this.uids.splice(i, 1);
-      return;
-    }
+    const i = this.bound(lo, uid);
+    if (this.uids[i] !== uid || this.starts[i] !== lo) return;
+    this.starts.splice(i, 1);
+    this.uids.splice(i, 1);
   }
 
   sort(): void {
-    const order = this.starts.map((_, i) => i).sort((a, b) => this.starts[a]! - this.starts[b]!);
+    const order = this.starts
+      .map((_, i) => i)
+      .sort((a, b) => this.starts[a]! - this.starts[b]! || compareKeys(this.uids[a]!, this.uids[b]!));
     this.starts = order.map((i) => this.starts[i]!);
     this.uids = order.map((i) => this.uids[i]!);
     this.sorted = true;
-  }
-
-  /** Uids of the stays that may overlap [lo, hi]: those starting in [lo − longest, hi]. */
-  *candidates(lo: number, hi: number): Generator<string> {
-    if (!this.sorted) this.sort();
-    for (let i = lowerBound(this.starts, lo - this.longest); i < this.starts.length && this.starts[i]! <= hi; i++) yield this.uids[i]!;
   }
 }
 
 class Pool {
   readonly stays = new Map<string, Stay>();
-  private readonly bands = new Map<number, Band>();
-  private readonly others = new Set<string>();
-  /** Every uid in key order, built when first needed and then kept. */
-  private ordered: string[] | null = null;
+  readonly bands = new Map<number, Band>();
+  /** Every uid by key. */
+  ordered: string[] = [];
+  /** Uids whose value is neither `true` nor a record, by key. */
+  others: string[] = [];
+  /** Uids without a dated stay (`true`, no start, other values), by key. */
+  loose: string[] = [];
+  /** Bumped by every change, so that a scan knows to find its place again. */
+  version = 0;
   loading = false;
 
   set(uid: string, value: JsonValue | null): void {
+    this.version++;
     const old = this.stays.get(uid);
     if (old) this.unfile(uid, old);
     if (value === null) {
       this.stays.delete(uid);
-      if (this.ordered) {
-        const i = this.position(uid);
-        if (this.ordered[i] === uid) this.ordered.splice(i, 1);
-      }
+      removeKey(this.ordered, uid);
       return;
     }
     const stay = stayOf(value);
     this.stays.set(uid, stay);
+    const file = (list: string[]) => (this.loading ? list.push(uid) : insertKey(list, uid));
     if (stay.kind === 'dated') {
       const k = bandOf(stay.lo, stay.hi);
       let band = this.bands.get(k);
@@ -133,59 +182,213 @@ class Pool {
         this.bands.set(k, band);
       }
       band.add(uid, stay.lo, stay.hi);
-    } else if (stay.kind === 'other') this.others.add(uid);
-    if (!old && this.ordered) this.ordered.splice(this.position(uid), 0, uid);
+    } else {
+      file(this.loose);
+      if (stay.kind === 'other') file(this.others);
+    }
+    if (!old) file(this.ordered);
+  }
+
+  finishLoad(): void {
+    this.loading = false;
+    for (const list of [this.ordered, this.others, this.loose]) list.sort(compareKeys);
   }
 
   private unfile(uid: string, stay: Stay): void {
     if (stay.kind === 'dated') this.bands.get(bandOf(stay.lo, stay.hi))?.remove(uid, stay.lo);
-    else if (stay.kind === 'other') this.others.delete(uid);
-  }
-
-  private position(uid: string): number {
-    const a = this.ordered!;
-    let l = 0;
-    let h = a.length;
-    while (l < h) {
-      const m = (l + h) >>> 1;
-      if (compareKeys(a[m]!, uid) < 0) l = m + 1;
-      else h = m;
+    else {
+      removeKey(this.loose, uid);
+      if (stay.kind === 'other') removeKey(this.others, uid);
     }
-    return l;
-  }
-
-  /** Every traveller, in key order, for a destination without dates. */
-  all(): Found[] {
-    this.ordered ??= [...this.stays.keys()].sort(compareKeys);
-    return this.ordered.map((uid) => {
-      const s = this.stays.get(uid)!;
-      return { uid, period: s.kind === 'dated' ? s.period : false };
-    });
-  }
-
-  /** The travellers whose stay overlaps `mine`, and those whose value holds no record, in key order. */
-  overlapping(mine: Period): Found[] {
-    const end = typeof mine.end === 'number' ? mine.end : mine.start;
-    const lo = Math.min(mine.start, end);
-    const hi = Math.max(mine.start, end);
-    const out: Found[] = [];
-    for (const band of this.bands.values()) {
-      for (const uid of band.candidates(lo, hi)) {
-        const s = this.stays.get(uid);
-        if (s?.kind === 'dated' && s.hi >= lo && crossOverDate(mine, s.period)) out.push({ uid, period: s.period });
-      }
-    }
-    for (const uid of this.others) out.push({ uid, period: false });
-    return out.sort((a, b) => compareKeys(a.uid, b.uid));
   }
 }
 
+/** One ordered walk over a sorted list, resumable after the list changed. */
+interface Stream {
+  /** The next candidate (not yet checked against the dates), or null at the end. */
+  peek(): Placed | null;
+  take(): void;
+}
+
+/** Keys of a sorted list after a cursor. */
+class KeyStream implements Stream {
+  private last: string | null = null;
+  private pos = 0;
+  private version = -1;
+  constructor(
+    private readonly pool: Pool,
+    private readonly list: () => readonly string[],
+    private readonly place: (uid: string) => Placed,
+  ) {}
+
+  peek(): Placed | null {
+    const list = this.list();
+    if (this.version !== this.pool.version) {
+      this.version = this.pool.version;
+      this.pos = this.last === null ? 0 : keyBound(list, this.last, true);
+    }
+    const uid = list[this.pos];
+    return uid === undefined ? null : this.place(uid);
+  }
+
+  take(): void {
+    this.last = this.list()[this.pos] ?? this.last;
+    this.pos++;
+  }
+}
+
+/** Stays of one band on one side of the searcher's first day, nearest first. */
+class BandStream implements Stream {
+  private last: { lo: number; uid: string } | null = null;
+  private pos = 0;
+  private version = -1;
+  constructor(
+    private readonly pool: Pool,
+    private readonly band: Band,
+    private readonly anchor: number,
+    private readonly before: boolean,
+    /** Beyond this first day nothing of the band can overlap. */
+    private readonly limit: number,
+  ) {}
+
+  peek(): Placed | null {
+    const b = this.band;
+    if (this.version !== this.pool.version) {
+      this.version = this.pool.version;
+      const l = this.last;
+      if (this.before) this.pos = (l === null ? b.bound(this.anchor, null) : b.bound(l.lo, l.uid)) - 1;
+      else this.pos = l === null ? b.bound(this.anchor, null) : b.bound(l.lo, l.uid, true);
+    }
+    const lo = b.starts[this.pos];
+    if (lo === undefined || (this.before ? lo < this.limit : lo > this.limit)) return null;
+    const uid = b.uids[this.pos]!;
+    const stay = this.pool.stays.get(uid);
+    const period = stay?.kind === 'dated' ? stay.period : false;
+    return { uid, period, key: { d: Math.abs(lo - this.anchor), lo, uid, before: this.before } };
+  }
+
+  take(): void {
+    const lo = this.band.starts[this.pos];
+    if (lo !== undefined) this.last = { lo, uid: this.band.uids[this.pos]! };
+    this.pos += this.before ? -1 : 1;
+  }
+}
+
+/** The travellers of one pool that match one searcher's dates (or all of them, undated). */
+export class Lane {
+  private readonly lo: number;
+  private readonly hi: number;
+  constructor(
+    private readonly pool: Pool | undefined,
+    readonly mine: Period | undefined,
+  ) {
+    const end = mine?.end ?? mine?.start ?? 0;
+    this.lo = Math.min(mine?.start ?? 0, end);
+    this.hi = Math.max(mine?.start ?? 0, end);
+  }
+
+  /** The traveller's place in this lane's order, or null when they do not match it. */
+  match(uid: string): Placed | null {
+    const stay = this.pool?.stays.get(uid);
+    if (!stay) return null;
+    const period = stay.kind === 'dated' ? stay.period : false;
+    if (this.mine === undefined) return { uid, period, key: { ...NOT_DATED, d: 0, uid } };
+    if (stay.kind === 'other') return { uid, period, key: { ...NOT_DATED, uid } };
+    if (stay.kind !== 'dated' || !this.overlaps(stay)) return null;
+    const before = stay.lo < this.lo;
+    return { uid, period, key: { d: Math.abs(stay.lo - this.lo), lo: stay.lo, uid, before } };
+  }
+
+  private overlaps(s: Stay & { kind: 'dated' }): boolean {
+    return s.lo <= this.hi && s.hi >= this.lo && crossOverDate(this.mine, s.period);
+  }
+
+  /** A walk over the lane's travellers in its order; `datedOnly` leaves out the undated and other values. */
+  scan(datedOnly = false): Scan {
+    return new Scan(this.streams(datedOnly), (p) => this.keeps(p));
+  }
+
+  private streams(datedOnly: boolean): Stream[] {
+    const pool = this.pool;
+    if (!pool) return [];
+    const byKey = (uid: string): Placed => ({ uid, period: false, key: { ...NOT_DATED, d: 0, uid } });
+    if (this.mine === undefined) {
+      return [
+        new KeyStream(
+          pool,
+          () => pool.ordered,
+          (uid) => this.match(uid) ?? byKey(uid),
+        ),
+      ];
+    }
+    const out: Stream[] = [];
+    for (const band of pool.bands.values()) {
+      out.push(new BandStream(pool, band, this.lo, false, this.hi));
+      out.push(new BandStream(pool, band, this.lo, true, this.lo - band.longest));
+    }
+    if (!datedOnly)
+      out.push(
+        new KeyStream(
+          pool,
+          () => pool.others,
+          (uid) => ({ uid, period: false, key: { ...NOT_DATED, uid } }),
+        ),
+      );
+    return out;
+  }
+
+  private keeps(p: Placed): boolean {
+    if (this.mine === undefined || p.key.d === Infinity) return true;
+    const stay = this.pool?.stays.get(p.uid);
+    return stay?.kind === 'dated' && this.overlaps(stay);
+  }
+}
+
+/** The travellers of a lane from a cursor on, merged from its streams in the lane's order. */
+export class Scan {
+  /** The last traveller yielded: what a stream finds behind it came in after, and waits for the next search. */
+  private last: OrderKey | null = null;
+
+  constructor(
+    private readonly streams: Stream[],
+    private readonly keeps: (p: Placed) => boolean,
+  ) {}
+
+  next(): Placed | null {
+    for (;;) {
+      let best: Stream | null = null;
+      let head: Placed | null = null;
+      for (const s of this.streams) {
+        const p = s.peek();
+        if (p !== null && (head === null || compareOrder(p.key, head.key) < 0)) {
+          head = p;
+          best = s;
+        }
+      }
+      if (best === null || head === null) return null;
+      best.take();
+      if (this.last !== null && compareOrder(head.key, this.last) <= 0) continue;
+      if (!this.keeps(head)) continue;
+      this.last = head.key;
+      return head;
+    }
+  }
+}
+
+const pairKey = (a: string, b: string): string => (a < b ? `${a}\n${b}` : `${b}\n${a}`);
+
 export class TripIndex {
   private readonly pools = new Map<string, Pool>();
+  /** Pools each traveller is in. */
+  private readonly where = new Map<string, string[]>();
+  /** Travellers found in both pools of a pair. */
+  private readonly pairs = new Map<string, Set<string>>();
 
   /** Replaces everything with the travellers of a `next_destination` node. */
   load(tree: JsonValue): void {
     this.pools.clear();
+    this.where.clear();
+    this.pairs.clear();
     if (typeof tree !== 'object' || tree === null) return;
     for (const [pays, cities] of Object.entries(tree)) {
       if (typeof cities !== 'object' || cities === null) continue;
@@ -194,8 +397,11 @@ export class TripIndex {
         const pool = new Pool();
         pool.loading = true;
         for (const [uid, v] of Object.entries(travellers)) pool.set(uid, v);
-        pool.loading = false;
-        if (pool.stays.size > 0) this.pools.set(`${pays}/${city}`, pool);
+        pool.finishLoad();
+        if (pool.stays.size === 0) continue;
+        const key = `${pays}/${city}`;
+        this.pools.set(key, pool);
+        for (const uid of pool.stays.keys()) this.enter(uid, key);
       }
     }
   }
@@ -209,18 +415,62 @@ export class TripIndex {
       pool = new Pool();
       this.pools.set(key, pool);
     }
+    const had = pool.stays.has(uid);
     pool.set(uid, value);
+    if (!had && value !== null) this.enter(uid, key);
+    if (had && value === null) this.leave(uid, key);
     if (pool.stays.size === 0) this.pools.delete(key);
+  }
+
+  private enter(uid: string, key: string): void {
+    const list = this.where.get(uid);
+    if (!list) {
+      this.where.set(uid, [key]);
+      return;
+    }
+    for (const other of list) {
+      const k = pairKey(key, other);
+      let set = this.pairs.get(k);
+      if (!set) this.pairs.set(k, (set = new Set()));
+      set.add(uid);
+    }
+    list.push(key);
+  }
+
+  private leave(uid: string, key: string): void {
+    const list = this.where.get(uid);
+    if (!list) return;
+    const rest = list.filter((k) => k !== key);
+    if (rest.length === 0) this.where.delete(uid);
+    else this.where.set(uid, rest);
+    for (const other of rest) {
+      const k = pairKey(key, other);
+      const set = this.pairs.get(k);
+      set?.delete(uid);
+      if (set?.size === 0) this.pairs.delete(k);
+    }
+  }
+
+  /** The search of a pool for a destination: undated when `mine` is undefined. */
+  lane(pays: string, city: string, mine: Period | undefined): Lane {
+    return new Lane(this.pools.get(`${pays}/${city}`), mine);
+  }
+
+  /** The travellers indexed under both pools (`<pays>/<city>` keys). */
+  inBoth(a: string, b: string): ReadonlySet<string> {
+    return this.pairs.get(pairKey(a, b)) ?? new Set();
   }
 
   /**
    * The travellers of a pool (keys as stored) for a destination: all of them when `mine` is
-   * undefined (no dates), else the ones whose dates overlap and those without a record.
+   * undefined (no dates), else the ones whose dates overlap and those without a record; in key
+   * order. Reads every match: for checks, not for serving.
    */
   find(pays: string, city: string, mine: Period | undefined): Found[] {
-    const pool = this.pools.get(`${pays}/${city}`);
-    if (!pool) return [];
-    return mine === undefined ? pool.all() : pool.overlapping(mine);
+    const scan = this.lane(pays, city, mine).scan();
+    const out: Found[] = [];
+    for (let p = scan.next(); p !== null; p = scan.next()) out.push({ uid: p.uid, period: p.period });
+    return out.sort((a, b) => compareKeys(a.uid, b.uid));
   }
 
   /** Travellers held across all pools. */
