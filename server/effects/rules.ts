@@ -8,7 +8,7 @@ import type { JsonMap, JsonValue } from '../../protocol';
 import { DELETION_MARKERS } from '../auth/deletions';
 import type { Caller, Commit, DbApi } from '../types';
 import { matchCommit } from './match';
-import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
+import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby, type Tripmates } from './notices';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -25,6 +25,8 @@ export interface EffectDeps {
   deletePictures(uid: string): Promise<void>;
   /** Who shares a position near a point (the geo index); without it no "Geolocation" pushes. */
   nearby?: Nearby;
+  /** Who in a pool would see a newcomer (the trip index); without it no "New users" lists. */
+  tripmates?: Tripmates;
   now?: () => number;
   /**
    * Takes the "told today" marks of the pushes a commit sends, to be written once the pushes are
@@ -214,7 +216,7 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
     const author = commit.caller.kind === 'user' ? commit.caller.uid : null;
     for (const node of matchCommit('next_destination/$pays/$city/$uid', [change])) {
       if (author === null || node.params['uid'] !== author || !node.exact || node.before !== null || node.after === null) continue;
-      await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after);
+      if (deps.tripmates) await noteNewTraveller(db, deps.tripmates, node.params['pays']!, node.params['city']!, author, node.after);
     }
     if (deps.nearby) {
       for (const node of matchCommit('geofire/$uid/l', [change])) {

@@ -59,6 +59,9 @@ export class FeedService implements Service {
       }
     });
 
+    // The new-traveller notices find their receivers here rather than by reading a pool.
+    ctx.tripmates = (pays, city, value) => this.index.tripmates(pays, city, value);
+
     ctx.ws.op('feed.open', async (conn, frame) => {
       const uid = this.signedIn(conn);
       const { selection } = frame;

@@ -136,4 +136,26 @@ describe('TripIndex', () => {
     expect(both()).toEqual(['b']);
     expect([...index.inBoth('Italy/Rome', 'France/Paris')]).toEqual(['b']);
   });
+
+  it.each<[string, JsonValue, string[]]>([
+    [
+      'a dated newcomer: overlapping stays, nearest first, then everyone without dates',
+      { start: day(10), end: day(12) },
+      ['on', 'near', 'odd', 'open', 'vague'],
+    ],
+    ['an undated newcomer: only those without dates of their own', true, ['odd', 'open', 'vague']],
+  ])('tells the tripmates of %s', (_, value, expected) => {
+    const index = new TripIndex();
+    const pool = {
+      on: { start: day(10) },
+      near: { start: day(5), end: day(11) },
+      off: { start: day(20) },
+      open: true,
+      vague: { end: day(3) },
+      odd: 'x',
+    };
+    index.load({ France: { Paris: pool } });
+    expect([...index.tripmates('France', 'Paris', value)]).toEqual(expected);
+    expect([...index.tripmates('France', 'Lyon', value)]).toEqual([]);
+  });
 });

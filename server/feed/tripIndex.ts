@@ -456,6 +456,23 @@ export class TripIndex {
     return new Lane(this.pools.get(`${pays}/${city}`), mine);
   }
 
+  /**
+   * The travellers of a pool whose own stay takes a newcomer whose value is `value`: those with
+   * a dated stay that overlaps it (nearest arrivals first), then those without dates of their
+   * own, by key. Lazy, so that a capped caller reads only what it uses.
+   */
+  *tripmates(pays: string, city: string, value: JsonValue): Generator<string> {
+    const pool = this.pools.get(`${pays}/${city}`);
+    if (!pool) return;
+    const stay = stayOf(value);
+    if (stay.kind === 'dated') {
+      const scan = new Lane(pool, stay.period).scan(true);
+      for (let p = scan.next(); p !== null; p = scan.next()) yield p.uid;
+    }
+    const loose = pool.loose;
+    for (let i = 0; i < loose.length; i++) yield loose[i]!;
+  }
+
   /** The travellers indexed under both pools (`<pays>/<city>` keys). */
   inBoth(a: string, b: string): ReadonlySet<string> {
     return this.pairs.get(pairKey(a, b)) ?? new Set();
