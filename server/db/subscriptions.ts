@@ -2,11 +2,13 @@
  * Live subscriptions, indexed in a trie of their paths so that a commit reaches only the
  * subscribers whose data it touched. Plain subscriptions get the change records translated to
  * their path; query subscriptions re-evaluate the children that a commit touched (or the whole
- * query when it has a limit or its node was replaced) and hear only the children that changed.
+ * query when its node was replaced) and hear only the children that changed. A limited query
+ * keeps its window (each member's order value) and moves it by the touched children alone; it
+ * reads its node again only when the window lost a member that some child outside may replace.
  */
 import type { Delta, JsonValue } from '../../protocol';
 import { hasLimit, matches, runQuery, type CompiledQuery } from './query';
-import { childAt, deepEqual, isMap, isPrefix, stripHidden, type Segments } from './values';
+import { childAt, compareKeys, compareValues, deepEqual, isMap, isPrefix, stripHidden, type Segments } from './values';
 
 export type SubEvent = { t: 'val'; value: JsonValue } | { t: 'delta'; changes: Delta[] };
 export type SubListener = (event: SubEvent) => void;
@@ -20,6 +22,8 @@ export interface SegChange {
 export class Subscription {
   /** Keys in the result (no limit) or key → JSON of the child (with a limit). */
   members = new Map<string, string>();
+  /** With a limit and a child order: each member's order value. */
+  order = new Map<string, JsonValue>();
   active = true;
   constructor(
     readonly segs: Segments,
@@ -93,11 +97,7 @@ export class SubscriptionHub {
     let value = sub.hidden.length ? stripHidden(raw, sub.hidden) : raw;
     if (sub.query) {
       value = runQuery(sub.query, raw);
-      sub.members.clear();
-      if (isMap(value)) {
-        const limited = hasLimit(sub.query);
-        for (const [k, v] of Object.entries(value)) sub.members.set(k, limited ? JSON.stringify(v) : '');
-      }
+      remember(sub, value);
     }
     return value;
   }
@@ -151,22 +151,24 @@ export class SubscriptionHub {
 
   private requery(sub: Subscription, d: Dirty, read: (segs: Segments) => JsonValue): void {
     const q = sub.query!;
-    const out: Delta[] = [];
-    if (d.full || hasLimit(q)) {
+    let out: Delta[] | null = null;
+    if (!d.full && hasLimit(q)) out = slide(sub, d.keys, read);
+    if (out === null && (d.full || hasLimit(q))) {
+      out = [];
       const raw = read(sub.segs);
       const value = runQuery(q, sub.hidden.length ? stripHidden(raw, sub.hidden) : raw);
-      const next = new Map<string, string>();
-      if (isMap(value)) for (const [k, v] of Object.entries(value)) next.set(k, JSON.stringify(v));
+      const before = sub.members;
       const limited = hasLimit(q);
-      for (const k of sub.members.keys()) if (!next.has(k)) out.push({ path: k, value: null });
-      for (const [k, json] of next) {
-        const prev = sub.members.get(k);
+      remember(sub, value);
+      for (const k of before.keys()) if (!sub.members.has(k)) out.push({ path: k, value: null });
+      for (const [k, json] of sub.members) {
+        const prev = before.get(k);
         // Without a limit only membership is kept, so a touched member is resent.
         if (prev === undefined || (limited ? prev !== json : d.full || d.keys.has(k)))
           out.push({ path: k, value: (value as Record<string, JsonValue>)[k]! });
       }
-      sub.members = limited ? next : new Map([...next.keys()].map((k) => [k, '']));
-    } else {
+    } else if (out === null) {
+      out = [];
       for (const k of d.keys) {
         const child = visibleChild(sub.hidden, k, () => read([...sub.segs, k]));
         const inside = matches(q, k, child);
@@ -179,6 +181,77 @@ export class SubscriptionHub {
     const changes = sub.hidden.length ? filterHidden(out, sub.hidden) : out;
     if (changes.length) sub.listener({ t: 'delta', changes });
   }
+}
+
+/** Keeps a query's result as its members (with their JSON and order values when it has a limit). */
+function remember(sub: Subscription, value: JsonValue): void {
+  const q = sub.query!;
+  const limited = hasLimit(q);
+  sub.members = new Map();
+  sub.order.clear();
+  if (!isMap(value)) return;
+  for (const [k, v] of Object.entries(value)) {
+    sub.members.set(k, limited ? JSON.stringify(v) : '');
+    if (limited && q.by !== null) sub.order.set(k, childAt(v, q.by));
+  }
+}
+
+type Placed = { k: string; o: JsonValue };
+
+/**
+ * A limited query's window moved by the touched children alone: the untouched members stay,
+ * the touched children that pass the bounds join, and the window is cut to its limit. The
+ * children outside a full window all lie past its edge, so the answer holds unless the new
+ * window is short or its edge moved past the old one (then null: read the node again).
+ */
+function slide(sub: Subscription, touched: ReadonlySet<string>, read: (segs: Segments) => JsonValue): Delta[] | null {
+  const q = sub.query!;
+  const first = q.limitToFirst !== undefined;
+  const limit = q.limitToFirst ?? q.limitToLast!;
+  const cmp = (a: Placed, b: Placed): number => (q.by === null ? 0 : compareValues(a.o, b.o)) || compareKeys(a.k, b.k);
+  const placed = (k: string): Placed => ({ k, o: sub.order.get(k) ?? null });
+  const full = sub.members.size >= limit;
+  let edge: Placed | null = null;
+  for (const k of sub.members.keys()) {
+    const p = placed(k);
+    if (edge === null || (first ? cmp(p, edge) > 0 : cmp(p, edge) < 0)) edge = p;
+  }
+  const list: Placed[] = [];
+  for (const k of sub.members.keys()) if (!touched.has(k)) list.push(placed(k));
+  const fresh = new Map<string, { child: JsonValue; json: string }>();
+  for (const k of touched) {
+    const child = visibleChild(sub.hidden, k, () => read([...sub.segs, k]));
+    if (!matches(q, k, child)) continue;
+    fresh.set(k, { child, json: JSON.stringify(child) });
+    list.push({ k, o: q.by === null ? null : childAt(child, q.by) });
+  }
+  list.sort(cmp);
+  const keep = first ? list.slice(0, limit) : list.slice(Math.max(0, list.length - limit));
+  if (full && edge !== null) {
+    if (keep.length < limit) return null;
+    const now = first ? keep[keep.length - 1]! : keep[0]!;
+    if (first ? cmp(now, edge) > 0 : cmp(now, edge) < 0) return null;
+  }
+  const out: Delta[] = [];
+  const kept = new Set(keep.map((p) => p.k));
+  for (const k of sub.members.keys()) if (!kept.has(k)) out.push({ path: k, value: null });
+  for (const p of keep) {
+    const f = fresh.get(p.k);
+    if (f === undefined) continue;
+    if (sub.members.get(p.k) !== f.json) out.push({ path: p.k, value: f.child });
+  }
+  for (const k of sub.members.keys())
+    if (!kept.has(k)) {
+      sub.members.delete(k);
+      sub.order.delete(k);
+    }
+  for (const p of keep) {
+    const f = fresh.get(p.k);
+    if (f === undefined) continue;
+    sub.members.set(p.k, f.json);
+    if (q.by !== null) sub.order.set(p.k, p.o);
+  }
+  return out;
 }
 
 /** What one commit reaches: deltas per trie node for plain subscribers, touched children per query. */
