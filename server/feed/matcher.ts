@@ -163,20 +163,16 @@ export class RankedFeed {
   private place(uid: string): Placement | null {
     if (uid === this.known.me || this.known.excluded.has(uid)) return null;
     let first = -1;
-    let at: Placed | null = null;
-    const pools = new Set<string>();
+    const pools: string[] = [];
     for (let i = 0; i < this.dests.length; i++) {
       const d = this.dests[i]!;
-      const found = d.lane.match(uid);
-      if (found === null) continue;
-      pools.add(d.pool);
-      if (at === null) {
-        at = found;
-        first = i;
-      }
+      if (!d.lane.has(uid)) continue;
+      if (first < 0) first = i;
+      if (!pools.includes(d.pool)) pools.push(d.pool);
     }
+    const at = first < 0 ? null : this.dests[first]!.lane.match(uid);
     if (at === null) return null;
-    return { entry: { id: uid, view: this.known.seen.has(uid), period: at.period, sameDest: pools.size - 1 }, first, at };
+    return { entry: { id: uid, view: this.known.seen.has(uid), period: at.period, sameDest: pools.length - 1 }, first, at };
   }
 
   /** The next traveller without consuming it. */

@@ -86,32 +86,60 @@ function keyBound(a: readonly string[], uid: string, strict = false): number {
   return l;
 }
 
-function insertKey(a: string[], uid: string): void {
-  const i = keyBound(a, uid);
-  if (a[i] !== uid) a.splice(i, 0, uid);
+/** Inserts that wait for the next read: a few are placed one by one, many by one sort. */
+const FEW = 32;
+
+/** Keys in key order; a bulk write adds many and sorts once when next read. */
+class SortedKeys {
+  private keys: string[] = [];
+  private pending: string[] = [];
+
+  add(uid: string): void {
+    this.pending.push(uid);
+  }
+
+  delete(uid: string): void {
+    const a = this.list;
+    const i = keyBound(a, uid);
+    if (a[i] === uid) a.splice(i, 1);
+  }
+
+  get list(): string[] {
+    if (this.pending.length > FEW) {
+      this.keys.push(...this.pending);
+      this.keys.sort(compareKeys);
+    } else for (const uid of this.pending) this.keys.splice(keyBound(this.keys, uid), 0, uid);
+    this.pending = [];
+    return this.keys;
+  }
 }
 
-function removeKey(a: string[], uid: string): void {
-  const i = keyBound(a, uid);
-  if (a[i] === uid) a.splice(i, 1);
-}
-
-/** Stays of one length band, by start then key. Unsorted while the index is being loaded. */
+/** Stays of one length band, by start then key. */
 class Band {
-  starts: number[] = [];
-  uids: string[] = [];
+  private s: number[] = [];
+  private u: string[] = [];
+  private pending: { lo: number; uid: string }[] = [];
   longest = 0;
-  sorted = false;
+
+  get starts(): number[] {
+    this.settle();
+    return this.s;
+  }
+
+  get uids(): string[] {
+    this.settle();
+    return this.u;
+  }
 
   /** First position at or after (lo, uid); after it when `strict`. */
   bound(lo: number, uid: string | null, strict = false): number {
-    if (!this.sorted) this.sort();
+    this.settle();
     let l = 0;
-    let h = this.starts.length;
+    let h = this.s.length;
     while (l < h) {
       const m = (l + h) >>> 1;
-      const s = this.starts[m]!;
-      const c = s !== lo ? s - lo : uid === null ? 0 : compareKeys(this.uids[m]!, uid);
+      const s = this.s[m]!;
+      const c = s !== lo ? s - lo : uid === null ? 0 : compareKeys(this.u[m]!, uid);
       if (c < 0 || (strict && c === 0)) l = m + 1;
       else h = m;
     }
@@ -120,30 +148,32 @@ class Band {
 
   add(uid: string, lo: number, hi: number): void {
     this.longest = Math.max(this.longest, hi - lo);
-    if (!this.sorted) {
-      this.starts.push(lo);
-      this.uids.push(uid);
-      return;
-    }
-    const i = this.bound(lo, uid);
-    this.starts.splice(i, 0, lo);
-    this.uids.splice(i, 0, uid);
+    this.pending.push({ lo, uid });
   }
 
   remove(uid: string, lo: number): void {
     const i = this.bound(lo, uid);
-    if (this.uids[i] !== uid || this.starts[i] !== lo) return;
-    this.starts.splice(i, 1);
-    this.uids.splice(i, 1);
+    if (this.u[i] !== uid || this.s[i] !== lo) return;
+    this.s.splice(i, 1);
+    this.u.splice(i, 1);
   }
 
-  sort(): void {
-    const order = this.starts
-      .map((_, i) => i)
-      .sort((a, b) => this.starts[a]! - this.starts[b]! || compareKeys(this.uids[a]!, this.uids[b]!));
-    this.starts = order.map((i) => this.starts[i]!);
-    this.uids = order.map((i) => this.uids[i]!);
-    this.sorted = true;
+  private settle(): void {
+    const pending = this.pending;
+    if (pending.length === 0) return;
+    this.pending = [];
+    if (pending.length <= FEW) {
+      for (const { lo, uid } of pending) {
+        const i = this.bound(lo, uid);
+        this.s.splice(i, 0, lo);
+        this.u.splice(i, 0, uid);
+      }
+      return;
+    }
+    const all = this.s.map((lo, i) => ({ lo, uid: this.u[i]! })).concat(pending);
+    all.sort((a, b) => a.lo - b.lo || compareKeys(a.uid, b.uid));
+    this.s = all.map((e) => e.lo);
+    this.u = all.map((e) => e.uid);
   }
 }
 
@@ -151,14 +181,13 @@ class Pool {
   readonly stays = new Map<string, Stay>();
   readonly bands = new Map<number, Band>();
   /** Every uid by key. */
-  ordered: string[] = [];
+  readonly ordered = new SortedKeys();
   /** Uids whose value is neither `true` nor a record, by key. */
-  others: string[] = [];
+  readonly others = new SortedKeys();
   /** Uids without a dated stay (`true`, no start, other values), by key. */
-  loose: string[] = [];
+  readonly loose = new SortedKeys();
   /** Bumped by every change, so that a scan knows to find its place again. */
   version = 0;
-  loading = false;
 
   set(uid: string, value: JsonValue | null): void {
     this.version++;
@@ -166,39 +195,28 @@ class Pool {
     if (old) this.unfile(uid, old);
     if (value === null) {
       this.stays.delete(uid);
-      removeKey(this.ordered, uid);
+      this.ordered.delete(uid);
       return;
     }
     const stay = stayOf(value);
     this.stays.set(uid, stay);
-    const file = (list: string[]) => (this.loading ? list.push(uid) : insertKey(list, uid));
     if (stay.kind === 'dated') {
       const k = bandOf(stay.lo, stay.hi);
       let band = this.bands.get(k);
-      if (!band) {
-        band = new Band();
-        // A bulk load files stays unsorted and sorts each band once, when first asked.
-        band.sorted = !this.loading;
-        this.bands.set(k, band);
-      }
+      if (!band) this.bands.set(k, (band = new Band()));
       band.add(uid, stay.lo, stay.hi);
     } else {
-      file(this.loose);
-      if (stay.kind === 'other') file(this.others);
+      this.loose.add(uid);
+      if (stay.kind === 'other') this.others.add(uid);
     }
-    if (!old) file(this.ordered);
-  }
-
-  finishLoad(): void {
-    this.loading = false;
-    for (const list of [this.ordered, this.others, this.loose]) list.sort(compareKeys);
+    if (!old) this.ordered.add(uid);
   }
 
   private unfile(uid: string, stay: Stay): void {
     if (stay.kind === 'dated') this.bands.get(bandOf(stay.lo, stay.hi))?.remove(uid, stay.lo);
     else {
-      removeKey(this.loose, uid);
-      if (stay.kind === 'other') removeKey(this.others, uid);
+      this.loose.delete(uid);
+      if (stay.kind === 'other') this.others.delete(uid);
     }
   }
 }
@@ -287,6 +305,14 @@ export class Lane {
     this.hi = Math.max(mine?.start ?? 0, end);
   }
 
+  /** Whether the traveller matches this lane. */
+  has(uid: string): boolean {
+    const stay = this.pool?.stays.get(uid);
+    if (!stay) return false;
+    if (this.mine === undefined || stay.kind === 'other') return true;
+    return stay.kind === 'dated' && this.overlaps(stay);
+  }
+
   /** The traveller's place in this lane's order, or null when they do not match it. */
   match(uid: string): Placed | null {
     const stay = this.pool?.stays.get(uid);
@@ -316,7 +342,7 @@ export class Lane {
       return [
         new KeyStream(
           pool,
-          () => pool.ordered,
+          () => pool.ordered.list,
           (uid) => this.match(uid) ?? byKey(uid),
         ),
       ];
@@ -330,7 +356,7 @@ export class Lane {
       out.push(
         new KeyStream(
           pool,
-          () => pool.others,
+          () => pool.others.list,
           (uid) => ({ uid, period: false, key: { ...NOT_DATED, uid } }),
         ),
       );
@@ -395,9 +421,7 @@ export class TripIndex {
       for (const [city, travellers] of Object.entries(cities)) {
         if (typeof travellers !== 'object' || travellers === null) continue;
         const pool = new Pool();
-        pool.loading = true;
         for (const [uid, v] of Object.entries(travellers)) pool.set(uid, v);
-        pool.finishLoad();
         if (pool.stays.size === 0) continue;
         const key = `${pays}/${city}`;
         this.pools.set(key, pool);
@@ -469,7 +493,7 @@ export class TripIndex {
       const scan = new Lane(pool, stay.period).scan(true);
       for (let p = scan.next(); p !== null; p = scan.next()) yield p.uid;
     }
-    const loose = pool.loose;
+    const loose = pool.loose.list;
     for (let i = 0; i < loose.length; i++) yield loose[i]!;
   }
 
