@@ -79,13 +79,16 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 /** Heap held by a hundred open feeds of one undated destination, less the sockets' own. */
 async function heldByFeeds(server: RunningServer, gc: () => void): Promise<number> {
-  const clients = await openMany(100, (i) => reader(server, `m${i}`));
+  const clients = await openMany(101, (i) => reader(server, `m${i}`));
+  // The first feed of a pool settles the index's own lists: that is the pool's, not a feed's.
+  const warm = clients.pop()!;
+  await warm.request({ op: 'feed.open' });
   gc();
   const before = process.memoryUsage().heapUsed;
   for (const c of clients) await c.request({ op: 'feed.open' });
   gc();
   const after = process.memoryUsage().heapUsed;
-  for (const c of clients) c.close();
+  for (const c of [...clients, warm]) c.close();
   return Math.max(1, after - before) / 100;
 }
 
@@ -98,7 +101,7 @@ async function memoryWorld(dir: string, size: number): Promise<RunningServer> {
     node[`l${i}`] = true;
     users[`l${i}`] = record(`l${i}`);
   }
-  for (let i = 0; i < 100; i += 1) users[`m${i}`] = { name: `M${i}`, next_destination: { Lisbon: myDest.Lisbon } };
+  for (let i = 0; i <= 100; i += 1) users[`m${i}`] = { name: `M${i}`, next_destination: { Lisbon: myDest.Lisbon } };
   await db.update('next_destination/Portugal/Lisbon', node, PRIVILEGED);
   await db.update('users', users, PRIVILEGED);
   return server;
