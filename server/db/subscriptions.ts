@@ -22,8 +22,8 @@ export interface SegChange {
 export class Subscription {
   /** Keys in the result (no limit) or key → JSON of the child (with a limit). */
   members = new Map<string, string>();
-  /** With a limit and a child order: each member's order value. */
-  order = new Map<string, JsonValue>();
+  /** With a limit: the members in query order, each with its order value. */
+  window: Placed[] = [];
   active = true;
   constructor(
     readonly segs: Segments,
@@ -188,19 +188,40 @@ function remember(sub: Subscription, value: JsonValue): void {
   const q = sub.query!;
   const limited = hasLimit(q);
   sub.members = new Map();
-  sub.order.clear();
+  sub.window = [];
   if (!isMap(value)) return;
   for (const [k, v] of Object.entries(value)) {
     sub.members.set(k, limited ? JSON.stringify(v) : '');
-    if (limited && q.by !== null) sub.order.set(k, childAt(v, q.by));
+    if (limited) sub.window.push({ k, o: q.by === null ? null : childAt(v, q.by) });
   }
+  if (limited) sub.window.sort(orderOf(q));
 }
 
-type Placed = { k: string; o: JsonValue };
+/** A member of a limited query's window: its key and the value it is ordered by. */
+interface Placed {
+  k: string;
+  o: JsonValue;
+}
+
+function orderOf(q: CompiledQuery): (a: Placed, b: Placed) => number {
+  return (a, b) => (q.by === null ? 0 : compareValues(a.o, b.o)) || compareKeys(a.k, b.k);
+}
+
+/** First position of the sorted window at or after `p`. */
+function bound(window: readonly Placed[], p: Placed, cmp: (a: Placed, b: Placed) => number): number {
+  let l = 0;
+  let h = window.length;
+  while (l < h) {
+    const m = (l + h) >>> 1;
+    if (cmp(window[m]!, p) < 0) l = m + 1;
+    else h = m;
+  }
+  return l;
+}
 
 /**
- * A limited query's window moved by the touched children alone: the untouched members stay,
- * the touched children that pass the bounds join, and the window is cut to its limit. The
+ * A limited query's window moved by the touched children alone: the touched members leave it,
+ * the touched children that pass the bounds join it in order, and it is cut to its limit. The
  * children outside a full window all lie past its edge, so the answer holds unless the new
  * window is short or its edge moved past the old one (then null: read the node again).
  */
@@ -208,49 +229,41 @@ function slide(sub: Subscription, touched: ReadonlySet<string>, read: (segs: Seg
   const q = sub.query!;
   const first = q.limitToFirst !== undefined;
   const limit = q.limitToFirst ?? q.limitToLast!;
-  const cmp = (a: Placed, b: Placed): number => (q.by === null ? 0 : compareValues(a.o, b.o)) || compareKeys(a.k, b.k);
-  const placed = (k: string): Placed => ({ k, o: sub.order.get(k) ?? null });
-  const full = sub.members.size >= limit;
-  let edge: Placed | null = null;
-  for (const k of sub.members.keys()) {
-    const p = placed(k);
-    if (edge === null || (first ? cmp(p, edge) > 0 : cmp(p, edge) < 0)) edge = p;
-  }
-  const list: Placed[] = [];
-  for (const k of sub.members.keys()) if (!touched.has(k)) list.push(placed(k));
+  const cmp = orderOf(q);
+  const old = sub.window;
+  const full = old.length >= limit;
+  const edge = first ? old[old.length - 1] : old[0];
+  const window = old.filter((p) => !touched.has(p.k));
   const fresh = new Map<string, { child: JsonValue; json: string }>();
   for (const k of touched) {
     const child = visibleChild(sub.hidden, k, () => read([...sub.segs, k]));
     if (!matches(q, k, child)) continue;
     fresh.set(k, { child, json: JSON.stringify(child) });
-    list.push({ k, o: q.by === null ? null : childAt(child, q.by) });
+    const p = { k, o: q.by === null ? null : childAt(child, q.by) };
+    window.splice(bound(window, p, cmp), 0, p);
   }
-  list.sort(cmp);
-  const keep = first ? list.slice(0, limit) : list.slice(Math.max(0, list.length - limit));
-  if (full && edge !== null) {
-    if (keep.length < limit) return null;
-    const now = first ? keep[keep.length - 1]! : keep[0]!;
+  const cut = window.length - limit;
+  const gone = cut > 0 ? (first ? window.splice(limit, cut) : window.splice(0, cut)) : [];
+  if (full && edge !== undefined) {
+    if (window.length < limit) return null;
+    const now = first ? window[window.length - 1]! : window[0]!;
     if (first ? cmp(now, edge) > 0 : cmp(now, edge) < 0) return null;
   }
   const out: Delta[] = [];
-  const kept = new Set(keep.map((p) => p.k));
-  for (const k of sub.members.keys()) if (!kept.has(k)) out.push({ path: k, value: null });
-  for (const p of keep) {
-    const f = fresh.get(p.k);
-    if (f === undefined) continue;
-    if (sub.members.get(p.k) !== f.json) out.push({ path: p.k, value: f.child });
+  const dropped = (k: string) => {
+    if (sub.members.delete(k)) out.push({ path: k, value: null });
+  };
+  for (const k of touched) if (!fresh.has(k)) dropped(k);
+  for (const p of gone) {
+    fresh.delete(p.k);
+    dropped(p.k);
   }
-  for (const k of sub.members.keys())
-    if (!kept.has(k)) {
-      sub.members.delete(k);
-      sub.order.delete(k);
-    }
-  for (const p of keep) {
-    const f = fresh.get(p.k);
-    if (f === undefined) continue;
-    sub.members.set(p.k, f.json);
-    if (q.by !== null) sub.order.set(p.k, p.o);
+  for (const [k, f] of fresh) {
+    if (sub.members.get(k) === f.json) continue;
+    sub.members.set(k, f.json);
+    out.push({ path: k, value: f.child });
   }
+  sub.window = window;
   return out;
 }
 
