@@ -13,7 +13,7 @@
 import type { JsonMap, JsonValue } from '../../protocol';
 import { placeKey } from '../../protocol/placeKey';
 import { isDated } from '../../protocol/trips';
-import { compareOrder, type Lane, type Period, type Placed, type Scan, type TripIndex } from './tripIndex';
+import { compareOrder, type Lane, type Period, type Placed, type Scan, type Stay, type TripIndex } from './tripIndex';
 
 export interface DestinationEntry {
   pays: string;
@@ -136,7 +136,7 @@ export class RankedFeed {
   constructor(
     private readonly dests: readonly Destination[],
     private readonly known: Known,
-    index: TripIndex,
+    private readonly index: TripIndex,
   ) {
     const candidates = new Set<string>(known.seen);
     for (let i = 0; i < dests.length; i++)
@@ -162,15 +162,21 @@ export class RankedFeed {
   /** How the feed ranks `uid`, or null when it is not in the feed. */
   private place(uid: string): Placement | null {
     if (uid === this.known.me || this.known.excluded.has(uid)) return null;
+    const filed = this.index.staysOf(uid);
     let first = -1;
+    let stay: Stay | undefined;
     const pools: string[] = [];
     for (let i = 0; i < this.dests.length; i++) {
       const d = this.dests[i]!;
-      if (!d.lane.has(uid)) continue;
-      if (first < 0) first = i;
+      const f = filed.find((x) => x.pool === d.pool);
+      if (f === undefined || !d.lane.accepts(f.stay)) continue;
+      if (first < 0) {
+        first = i;
+        stay = f.stay;
+      }
       if (!pools.includes(d.pool)) pools.push(d.pool);
     }
-    const at = first < 0 ? null : this.dests[first]!.lane.match(uid);
+    const at = first < 0 ? null : this.dests[first]!.lane.match(uid, stay);
     if (at === null) return null;
     return { entry: { id: uid, view: this.known.seen.has(uid), period: at.period, sameDest: pools.length - 1 }, first, at };
   }

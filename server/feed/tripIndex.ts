@@ -22,7 +22,7 @@ export interface Period {
   end?: number;
 }
 
-type Stay =
+export type Stay =
   /** `true`: the traveller gave no dates. */
   | { kind: 'undated' }
   | { kind: 'dated'; period: Period; lo: number; hi: number }
@@ -305,17 +305,14 @@ export class Lane {
     this.hi = Math.max(mine?.start ?? 0, end);
   }
 
-  /** Whether the traveller matches this lane. */
-  has(uid: string): boolean {
-    const stay = this.pool?.stays.get(uid);
-    if (!stay) return false;
+  /** Whether a stay of this lane's pool matches it. */
+  accepts(stay: Stay): boolean {
     if (this.mine === undefined || stay.kind === 'other') return true;
     return stay.kind === 'dated' && this.overlaps(stay);
   }
 
   /** The traveller's place in this lane's order, or null when they do not match it. */
-  match(uid: string): Placed | null {
-    const stay = this.pool?.stays.get(uid);
+  match(uid: string, stay = this.pool?.stays.get(uid)): Placed | null {
     if (!stay) return null;
     const period = stay.kind === 'dated' ? stay.period : false;
     if (this.mine === undefined) return { uid, period, key: { ...NOT_DATED, d: 0, uid } };
@@ -401,12 +398,18 @@ export class Scan {
   }
 }
 
+/** A traveller's stay in one pool. */
+export interface Filed {
+  pool: string;
+  stay: Stay;
+}
+
 const pairKey = (a: string, b: string): string => (a < b ? `${a}\n${b}` : `${b}\n${a}`);
 
 export class TripIndex {
   private readonly pools = new Map<string, Pool>();
-  /** Pools each traveller is in. */
-  private readonly where = new Map<string, string[]>();
+  /** The pools each traveller is in, with their stay there: one look-up answers every destination. */
+  private readonly where = new Map<string, Filed[]>();
   /** Travellers found in both pools of a pair. */
   private readonly pairs = new Map<string, Set<string>>();
 
@@ -425,7 +428,7 @@ export class TripIndex {
         if (pool.stays.size === 0) continue;
         const key = `${pays}/${city}`;
         this.pools.set(key, pool);
-        for (const uid of pool.stays.keys()) this.enter(uid, key);
+        for (const [uid, stay] of pool.stays) this.enter(uid, key, stay);
       }
     }
   }
@@ -441,38 +444,45 @@ export class TripIndex {
     }
     const had = pool.stays.has(uid);
     pool.set(uid, value);
-    if (!had && value !== null) this.enter(uid, key);
-    if (had && value === null) this.leave(uid, key);
+    const stay = pool.stays.get(uid);
+    if (!had && stay) this.enter(uid, key, stay);
+    else if (had && !stay) this.leave(uid, key);
+    else if (stay) for (const f of this.where.get(uid) ?? []) if (f.pool === key) f.stay = stay;
     if (pool.stays.size === 0) this.pools.delete(key);
   }
 
-  private enter(uid: string, key: string): void {
+  private enter(uid: string, key: string, stay: Stay): void {
     const list = this.where.get(uid);
     if (!list) {
-      this.where.set(uid, [key]);
+      this.where.set(uid, [{ pool: key, stay }]);
       return;
     }
     for (const other of list) {
-      const k = pairKey(key, other);
+      const k = pairKey(key, other.pool);
       let set = this.pairs.get(k);
       if (!set) this.pairs.set(k, (set = new Set()));
       set.add(uid);
     }
-    list.push(key);
+    list.push({ pool: key, stay });
   }
 
   private leave(uid: string, key: string): void {
     const list = this.where.get(uid);
     if (!list) return;
-    const rest = list.filter((k) => k !== key);
+    const rest = list.filter((f) => f.pool !== key);
     if (rest.length === 0) this.where.delete(uid);
     else this.where.set(uid, rest);
     for (const other of rest) {
-      const k = pairKey(key, other);
+      const k = pairKey(key, other.pool);
       const set = this.pairs.get(k);
       set?.delete(uid);
       if (set?.size === 0) this.pairs.delete(k);
     }
+  }
+
+  /** The pools a traveller is in (`<pays>/<city>` keys) with their stay in each. */
+  staysOf(uid: string): readonly Filed[] {
+    return this.where.get(uid) ?? [];
   }
 
   /** The search of a pool for a destination: undated when `mine` is undefined. */
