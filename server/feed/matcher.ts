@@ -112,6 +112,26 @@ interface Placement {
 /** What has been sent of a feed, to tell whether a traveller leaving it was on the phone. */
 type SentMark = { phase: 0 | 2; count: number } | { phase: 1; lane: number; at: Placed };
 
+const inOrder = (a: Placement, b: Placement): number => a.first - b.first || compareOrder(a.at.key, b.at.key);
+
+/** The order of the travellers of several destinations: most shared, unseen, then as met. */
+const sharedOrder = (a: Placement, b: Placement): number =>
+  b.entry.sameDest - a.entry.sameDest || Number(a.entry.view) - Number(b.entry.view) || inOrder(a, b);
+
+/** Moves heap entry `i` down to its place. */
+function sink(heap: Placement[], i: number): void {
+  for (;;) {
+    const l = 2 * i + 1;
+    const r = l + 1;
+    let m = i;
+    if (l < heap.length && sharedOrder(heap[l]!, heap[m]!) < 0) m = l;
+    if (r < heap.length && sharedOrder(heap[r]!, heap[m]!) < 0) m = r;
+    if (m === i) return;
+    [heap[i], heap[m]] = [heap[m]!, heap[i]!];
+    i = m;
+  }
+}
+
 interface Pulled {
   entry: MatchEntry;
   /** What the sent mark becomes once this traveller is on the phone. */
@@ -123,7 +143,10 @@ interface Pulled {
  * destinations, seen), a lane number and one scan; nothing in proportion to the pools.
  */
 export class RankedFeed {
+  /** The travellers of several destinations given out so far, in order. */
   private readonly shared: MatchEntry[] = [];
+  /** The rest of them, as a heap: a page costs its own, not the ranking of them all. */
+  private readonly ahead: Placement[] = [];
   private readonly seen: MatchEntry[] = [];
   private phase: 0 | 1 | 2 | 3 = 0;
   private pos = 0;
@@ -144,19 +167,31 @@ export class RankedFeed {
         if (dests[i]!.pool === dests[j]!.pool) continue;
         for (const uid of index.inBoth(dests[i]!.pool, dests[j]!.pool)) candidates.add(uid);
       }
-    const shared: Placement[] = [];
     const seen: Placement[] = [];
     for (const uid of candidates) {
       const p = this.place(uid);
       if (p === null) continue;
-      if (p.entry.sameDest > 0) shared.push(p);
+      if (p.entry.sameDest > 0) this.ahead.push(p);
       else if (p.entry.view) seen.push(p);
     }
-    const inOrder = (a: Placement, b: Placement) => a.first - b.first || compareOrder(a.at.key, b.at.key);
-    shared.sort((a, b) => b.entry.sameDest - a.entry.sameDest || Number(a.entry.view) - Number(b.entry.view) || inOrder(a, b));
+    for (let i = (this.ahead.length >> 1) - 1; i >= 0; i--) sink(this.ahead, i);
     seen.sort(inOrder);
-    this.shared = shared.map((p) => p.entry);
     this.seen = seen.map((p) => p.entry);
+  }
+
+  /** The next of the travellers of several destinations, skipping those who left. */
+  private nextShared(): MatchEntry | null {
+    const heap = this.ahead;
+    while (heap.length > 0) {
+      const top = heap[0]!;
+      const last = heap.pop()!;
+      if (heap.length > 0) {
+        heap[0] = last;
+        sink(heap, 0);
+      }
+      if (!this.known.excluded.has(top.entry.id)) return top.entry;
+    }
+    return null;
   }
 
   /** How the feed ranks `uid`, or null when it is not in the feed. */
@@ -204,8 +239,11 @@ export class RankedFeed {
   private pull(): Pulled | null {
     for (;;) {
       if (this.phase === 0) {
-        const entry = this.shared[this.pos];
-        if (entry) return { entry, mark: { phase: 0, count: ++this.pos } };
+        const entry = this.nextShared();
+        if (entry) {
+          this.shared.push(entry);
+          return { entry, mark: { phase: 0, count: this.shared.length } };
+        }
         this.phase = 1;
         this.pos = 0;
       }
