@@ -24,7 +24,7 @@ const DAY = 86_400_000;
 const day = (d: number): number => Date.UTC(2027, 6, 1) + d * DAY;
 const PRIVILEGED = { kind: 'privileged' } as const;
 const OVERLAPPING = 1_000;
-const ROUNDS = 15;
+const ROUNDS = 31;
 
 const myDest = {
   Paris: { pays: 'France', city: 'Paris', period: { start: day(0), end: day(14) } },

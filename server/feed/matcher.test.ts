@@ -185,6 +185,20 @@ describe('a traveller leaving an open feed', () => {
     expect(first.length + rest.length).toBe(expected === 'ahead' ? 24 : 25);
     expect(feed.peek()).toBeNull();
   });
+  it('tells a traveller of two destinations still waiting from one already shown', () => {
+    const rome = Object.fromEntries(
+      Object.keys(pool)
+        .slice(0, 12)
+        .map((id) => [id, true]),
+    );
+    const feed = feedOf({ next_destination: { France: { Paris: pool }, Italy: { Rome: rome } } }, both);
+    expect(nextPage(feed, read).map((r) => r['id'])).toEqual(Object.keys(rome).slice(0, 10));
+    expect([feed.leave('u12'), feed.leave('u03')]).toEqual(['ahead', 'sent']);
+    const rest = [...nextPage(feed, read), ...nextPage(feed, read)].map((r) => r['id']);
+    expect(rest.slice(0, 2)).toEqual(['u11', 'u13']);
+    expect(rest).not.toContain('u12');
+    expect(rest).toHaveLength(14);
+  });
 });
 
 describe('nextPage', () => {
