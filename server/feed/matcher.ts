@@ -13,7 +13,9 @@
 import type { JsonMap, JsonValue } from '../../protocol';
 import { placeKey } from '../../protocol/placeKey';
 import { isDated } from '../../protocol/trips';
-import { compareOrder, type Lane, type Period, type Placed, type Scan, type Stay, type TripIndex } from './tripIndex';
+import { compareOrder, type Lane, type Placed, type Scan } from './lane';
+import type { Period, Stay } from './pool';
+import type { TripIndex } from './tripIndex';
 
 export interface DestinationEntry {
   pays: string;

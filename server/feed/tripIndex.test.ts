@@ -1,7 +1,8 @@
 import type { JsonValue } from '../../protocol';
 import { compareKeys } from '../../protocol/order';
 import { crossOverDate } from '../../protocol/trips';
-import { TripIndex, type Period } from './tripIndex';
+import type { Period } from './pool';
+import { TripIndex } from './tripIndex';
 
 const DAY = 86_400_000;
 const day = (d: number): number => Date.UTC(2027, 0, 1) + d * DAY;
