@@ -108,6 +108,8 @@ class BandStream implements Stream {
 export class Lane {
   private readonly lo: number;
   private readonly hi: number;
+  /** The pool's version when the search began: stays written since wait for the next one. */
+  private readonly asOf: number;
   constructor(
     private readonly pool: Pool | undefined,
     readonly mine: Period | undefined,
@@ -115,6 +117,7 @@ export class Lane {
     const end = mine?.end ?? mine?.start ?? 0;
     this.lo = Math.min(mine?.start ?? 0, end);
     this.hi = Math.max(mine?.start ?? 0, end);
+    this.asOf = pool?.version ?? 0;
   }
 
   /** Whether a stay of this lane's pool matches it. */
@@ -173,9 +176,10 @@ export class Lane {
   }
 
   private keeps(p: Placed): boolean {
-    if (this.mine === undefined || p.key.d === Infinity) return true;
     const stay = this.pool?.stays.get(p.uid);
-    return stay?.kind === 'dated' && this.overlaps(stay);
+    if (stay === undefined || stay.seq > this.asOf) return false;
+    if (this.mine === undefined || p.key.d === Infinity) return true;
+    return stay.kind === 'dated' && this.overlaps(stay);
   }
 }
 

@@ -13,26 +13,30 @@ export interface Period {
   end?: number;
 }
 
-export type Stay =
-  /** `true`: the traveller gave no dates. */
-  | { kind: 'undated' }
+export type Stay = (
+  | /** `true`: the traveller gave no dates. */
+    { kind: 'undated' }
   | { kind: 'dated'; period: Period; lo: number; hi: number }
   /** A record without a start: no dates to compare, so it matches undated destinations only. */
   | { kind: 'noStart' }
   /** Any other value matches every destination of the pool, without a period. */
-  | { kind: 'other' };
+  | { kind: 'other' }
+) & {
+  /** The pool's version when the stay was written: a search leaves out what came after it began. */
+  seq: number;
+};
 
 const DAY_MS = 86_400_000;
 
-export function stayOf(v: JsonValue): Stay {
-  if (v === true) return { kind: 'undated' };
-  if (typeof v !== 'object' || v === null) return { kind: 'other' };
+export function stayOf(v: JsonValue, seq = 0): Stay {
+  if (v === true) return { kind: 'undated', seq };
+  if (typeof v !== 'object' || v === null) return { kind: 'other', seq };
   const start = v['start'];
-  if (typeof start !== 'number') return { kind: 'noStart' };
+  if (typeof start !== 'number') return { kind: 'noStart', seq };
   const end = v['end'];
   const period: Period = typeof end === 'number' ? { start, end } : { start };
   const other = typeof end === 'number' ? end : start;
-  return { kind: 'dated', period, lo: Math.min(start, other), hi: Math.max(start, other) };
+  return { kind: 'dated', period, lo: Math.min(start, other), hi: Math.max(start, other), seq };
 }
 
 function bandOf(lo: number, hi: number): number {
@@ -163,7 +167,7 @@ export class Pool {
       this.ordered.delete(uid);
       return;
     }
-    const stay = stayOf(value);
+    const stay = stayOf(value, this.version);
     this.stays.set(uid, stay);
     if (stay.kind === 'dated') {
       const k = bandOf(stay.lo, stay.hi);

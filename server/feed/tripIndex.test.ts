@@ -83,7 +83,7 @@ describe('TripIndex', () => {
     expect(index.size).toBe(2);
   });
 
-  it('walks a lane in its order, a few at a time, while the pool changes under the cursor', () => {
+  it('walks a lane in its order, a few at a time, as of its start, while the pool changes under the cursor', () => {
     const r = random(11);
     const pool: Record<string, JsonValue> = {};
     for (let i = 0; i < 2000; i += 1) pool[`t${i}`] = stayValue(r);
@@ -105,6 +105,8 @@ describe('TripIndex', () => {
       const scan = index.lane('France', 'Paris', mine).scan();
       const seen: ReturnType<typeof key>[] = [];
       for (let p = scan.next(); p !== null; p = scan.next()) {
+        // A stay written after the walk began waits for the next walk: nothing shows twice.
+        expect([p.uid, untouched.has(p.uid)]).toEqual([p.uid, true]);
         expect(walk({ [p.uid]: pool[p.uid]! }, mine)).toHaveLength(1);
         seen.push(key(p.uid));
         if (seen.length % 25 === 0) {
