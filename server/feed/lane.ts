@@ -4,7 +4,8 @@
  * first (earlier before later at equal distance, then by key), then the travellers whose value
  * holds no record, by key. Every candidate a band offers is checked with the overlap test
  * itself, so the bands only narrow the search and never decide a match. A `Scan` walks that
- * order with a cursor that survives changes to the pool.
+ * order with a cursor that survives changes to the pool, over the stays as they were when the
+ * search began.
  */
 import { compareKeys } from '../../protocol/order';
 import { crossOverDate } from '../../protocol/trips';
