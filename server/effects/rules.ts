@@ -11,7 +11,7 @@ import type { Caller, Commit, DbApi } from '../types';
 import { PENDING, referencePathsOf } from '../references/pairs';
 import { matchCommit } from './match';
 import { noteTripIndex, TRIP_AGES } from './staleTrips';
-import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
+import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby, type Tripmates } from './notices';
 import { indexReport, indexRoom, REPORTS_BY, USER_ROOMS } from './ownIndex';
 import { copyRoomMessages, evidencePath } from './reportEvidence';
 
@@ -30,6 +30,8 @@ export interface EffectDeps {
   deletePictures(uid: string): Promise<void>;
   /** Who shares a position near a point (the geo index); without it no "Geolocation" pushes. */
   nearby?: Nearby;
+  /** Who in a pool would see a newcomer (the trip index); without it no "New users" lists. */
+  tripmates?: Tripmates;
   now?: () => number;
   /**
    * Takes the "told today" marks of the pushes a commit sends, to be written once the pushes are
@@ -252,7 +254,16 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
       const value = node.exact ? node.after : db.get(node.path, PRIVILEGED);
       await noteTripIndex(db, uid, pays, city, value, (deps.now ?? Date.now)());
       if (author === null || node.params['uid'] !== author || !node.exact || node.before !== null || node.after === null) continue;
-      await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after, (deps.now ?? Date.now)());
+      if (deps.tripmates)
+        await noteNewTraveller(
+          db,
+          deps.tripmates,
+          node.params['pays']!,
+          node.params['city']!,
+          author,
+          node.after,
+          (deps.now ?? Date.now)(),
+        );
     }
     if (deps.nearby) {
       for (const node of matchCommit('geofire/$uid/l', [change])) {

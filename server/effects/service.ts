@@ -210,6 +210,7 @@ export class EffectsService implements Service {
     const pictures = picturesOf(ctx);
     const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid), now: this.now };
     if (ctx.nearby) deps.nearby = ctx.nearby;
+    if (ctx.tripmates) deps.tripmates = ctx.tripmates;
     return deps;
   }
 

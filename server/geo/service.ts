@@ -96,12 +96,8 @@ export class GeoService implements Service {
       return null;
     });
 
-    // Everyone inside who shares a position (the effects' arrival notices), unbounded.
-    ctx.nearby = (center, radiusKm) =>
-      this.index
-        .query(center, radiusKm)
-        .filter((h) => !this.hidden.has(h.key))
-        .map((h) => h.key);
+    // The nearest inside who share a position (the effects' arrival notices), at most `limit`.
+    ctx.nearby = (center, radiusKm, limit) => this.index.nearest(center, radiusKm, limit, (key) => !this.hidden.has(key)).map((h) => h.key);
 
     ctx.ws.op('geo.query', (conn, frame) => {
       const uid = signedIn(conn);
