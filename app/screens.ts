@@ -1,14 +1,11 @@
 /**
- * Binds the 29 registered names to their screens: the shell's own, then each subsystem's.
+ * Binds the 30 registered names to their screens: the shell's own, then each subsystem's.
  * A name nobody has built yet keeps the registry's placeholder.
  */
-import { screens as contacts } from './contacts/screens';
 import { screens as feed } from './feed/screens';
-import { screens as onboarding } from './onboarding/screens';
-import { screens as profile } from './profile/screens';
-import { screens as trips } from './trips/screens';
 import { Maintenance } from './shell/gates/Maintenance';
 import { Update } from './shell/gates/Update';
+import { lazyScreens } from './shell/navigation/lazyScreens';
 import { registerComponent } from './shell/navigation/registry';
 import { SCREEN_NAMES, type ScreenName, type ScreenTable } from './shell/navigation/types';
 import { BtnCloseModal } from './shell/overlays/BtnCloseModal';
@@ -20,6 +17,35 @@ const shell: ScreenTable = {
   NotifAlert,
   BtnCloseModal,
 };
+
+// What the Home tab does not draw at start loads on demand: the visitor's screens, the Message
+// and Profile tabs, trip editing, and what they open.
+export const ONBOARDING: readonly ScreenName[] = [
+  'Welcome',
+  'SignIn',
+  'SignUp',
+  'CreateAccountMail',
+  'CreateAccountFb',
+  'Terms_of_use',
+  'Privacy_policy',
+];
+export const CONTACTS: readonly ScreenName[] = ['Contact', 'NavBarContact', 'Chat', 'HeaderChat', 'User'];
+export const TRIPS: readonly ScreenName[] = ['AddDest', 'SettingNext', 'CalendarLightBox'];
+export const PROFILE: readonly ScreenName[] = [
+  'Profile',
+  'NotifChangePicture',
+  'SettingLast',
+  'AddLastDest',
+  'SettingType',
+  'SettingInterest',
+  'SettingBlocked',
+  'SettingNotif',
+  'WriteReference',
+];
+const onboarding = lazyScreens(ONBOARDING, () => import('./onboarding/screens').then((m) => m.screens));
+const contacts = lazyScreens(CONTACTS, () => import('./contacts/screens').then((m) => m.screens));
+const profile = lazyScreens(PROFILE, () => import('./profile/screens').then((m) => m.screens));
+const trips = lazyScreens(TRIPS, () => import('./trips/screens').then((m) => m.screens));
 
 export function registerScreens(): void {
   const tables: ScreenTable[] = [shell, feed, contacts, profile, onboarding, trips];

@@ -2,23 +2,26 @@
  * The web app's start: JavaScript shipped for the first screen, and the time from page load
  * to the first routed screen, against the bare page load of the same server as baseline.
  */
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { BenchFigure } from './run';
 import { TestServer, ensureWebBuild, launchBrowser, openApp } from '../e2e/harness';
 import { WEB_DIR } from '../scripts/webBuild';
 
 const LOADS = 5;
 
-function jsBytes(dir: string): number {
-  let total = 0;
-  for (const entry of readdirSync(dir)) {
-    const p = join(dir, entry);
-    const st = statSync(p);
-    if (st.isDirectory()) total += jsBytes(p);
-    else if (entry.endsWith('.js')) total += st.size;
+/** The scripts index.html loads before the first screen (chunks loaded on demand are not among them), raw and gzipped. */
+function startScripts(webDir: string): { raw: number; gzip: number } {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  let raw = 0;
+  let gzip = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*src="([^"]+)"/g)) {
+    const body = readFileSync(join(webDir, src!));
+    raw += body.length;
+    gzip += gzipSync(body).length;
   }
-  return total;
+  return { raw, gzip };
 }
 
 function median(xs: number[]): number {
@@ -28,7 +31,7 @@ function median(xs: number[]): number {
 
 export async function run(): Promise<BenchFigure[]> {
   ensureWebBuild();
-  const bytes = jsBytes(join(WEB_DIR, '_expo'));
+  const js = startScripts(WEB_DIR);
   const server = await TestServer.start();
   const browser = await launchBrowser();
   try {
@@ -48,7 +51,8 @@ export async function run(): Promise<BenchFigure[]> {
     const firstScreen = median(routed);
     const pageLoad = median(loaded);
     return [
-      { name: 'web JavaScript for the first screen', value: bytes / 1e6, unit: 'MB', goal: '<= 3 MB' },
+      { name: 'web JavaScript for the first screen, gzip (as served)', value: js.gzip / 1e3, unit: 'KB', goal: '<= 350 KB' },
+      { name: 'web JavaScript for the first screen, raw', value: js.raw / 1e6, unit: 'MB' },
       {
         name: `page load to first routed screen (median of ${LOADS})`,
         value: firstScreen,

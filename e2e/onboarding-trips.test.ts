@@ -69,6 +69,7 @@ describe('next-trips editor', () => {
     await page.getByTestId('calendar-lightbox').waitFor();
     await page.getByTestId('period-calendar.day_2026-12-27').first().click();
     await page.getByTestId('period-calendar.day_2026-12-28').first().click();
+    await settled(page); // the box fades in
     await screenshot(page, 'onboarding-trips-calendar');
     await page.getByRole('button', { name: 'Save the dates' }).click();
     const period = { start: Date.UTC(2026, 11, 27), end: Date.UTC(2026, 11, 28) };

@@ -155,6 +155,40 @@ describe('own profile', () => {
     await close();
   });
 
+  it('log out of all devices asks first; confirmed, this device and the other one land on Welcome', async () => {
+    const { session, page, close } = await signedIn();
+    await screen(page, 'Profile')
+      .getByText(/^Rovalo Version .+ \[ web \]$/)
+      .waitFor();
+    const res = await fetch(`${suite.server.url}/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: session.email, password: 'correct horse 42' }),
+    });
+    const other = (await res.json()) as { refreshToken: string };
+    const second = await openApp(suite.browser, suite.server, { ...session, refreshToken: other.refreshToken });
+    await screen(second.page, 'Trips').waitFor();
+
+    const everywhere = screen(page, 'Profile').getByRole('button', { name: 'Log out of all devices', exact: true });
+    const alert = page.getByTestId('dialog-alert');
+    await everywhere.scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-logout-buttons');
+    await everywhere.click();
+    await alert.getByText('You will be logged out on every phone and browser where you use Rovalo, this one included.').waitFor();
+    await screenshot(page, 'profile-logout-everywhere-confirm');
+    await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await screen(page, 'Profile').count()).toBe(1);
+
+    await everywhere.click();
+    await alert.getByRole('button', { name: 'Log out everywhere', exact: true }).click();
+    await screen(page, 'Welcome').waitFor();
+    await screen(second.page, 'Welcome').waitFor();
+    await suite.server.waitFor(`users/${session.uid}/online`, (v) => v === false);
+    await second.context.close();
+    await close();
+  });
+
   it('deleting the account after a recent sign-in leads to welcome and the data is gone', async () => {
     const { session, page, close } = await signedIn();
     await screen(page, 'Profile').getByText('Delete your account', { exact: true }).click();
@@ -402,13 +436,13 @@ describe('blocked users and notifications', () => {
   it('creates the default notification record once and keeps the kinds when "Enabled" goes off', async () => {
     const { session, page, close } = await signedIn({ setting: { geolocation: false } });
     await openSetting(page, 'Notifications', 'SettingNotif');
-    const all = { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true };
-    await suite.server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 5);
+    const all = { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true, references: true };
+    await suite.server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 6);
     expect(suite.server.read(`users/${session.uid}/setting/notifications`)).toEqual(all);
     await screenshot(page, 'notifications-default');
     await page.getByRole('switch', { name: 'Enabled' }).click();
     await suite.server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
-    // Once the spring has carried the four kinds out of the window.
+    // Once the spring has carried the five kinds out of the window.
     await page.waitForFunction(() => {
       const el = Array.from(document.querySelectorAll('[role="switch"]')).find((s) => s.getAttribute('aria-label') === 'Messages');
       return el !== undefined && el.getBoundingClientRect().right <= 0;

@@ -87,7 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (config.databaseUrl) {
     const nodeId = config.nodeId;
     const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
-    const listener = new Listener(config.databaseUrl, log);
+    const listener = new Listener(config.databaseUrl, log, undefined, `rovalo ${nodeId} listen`);
     clusterStops.push(
       () => pool.end(),
       () => listener.close(),
@@ -129,7 +129,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const router = new Router(tokens, () => config.adminToken, log);
   const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
-  rest.register((m, p, h) => router.route(m, p, h));
+  rest.register((m, p, h, o) => router.route(m, p, h, o));
   adminRoutes(db, config.dataDir, router);
   ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
@@ -150,6 +150,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return listener.isConnected ? null : 'the notification connection is down';
     });
     readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
+    if (shared) readiness.add('commits', () => shared.commitStall());
   }
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();

@@ -124,7 +124,7 @@ export interface HttpRequest {
   path: string;
   params: Record<string, string>;
   query: URLSearchParams;
-  /** Verified caller from `Authorization: Bearer <idToken>` (or `?auth=`), anonymous otherwise. */
+  /** Verified caller from `Authorization: Bearer <idToken>` (or an event stream's `?auth=`), anonymous otherwise. */
   caller: Caller;
   claims: TokenClaims | null;
   /** The body, read up to `maxBytes` (default 1 MiB); a larger body is refused with 413. */
@@ -134,9 +134,14 @@ export interface HttpRequest {
 
 export type HttpHandler = (req: HttpRequest, res: ServerResponse) => Promise<void> | void;
 
+export interface RouteOptions {
+  /** The route answers `Accept: text/event-stream` with a stream, whose `?auth=` token is taken. */
+  eventStream?: boolean;
+}
+
 export interface HttpRoutes {
   /** `pattern` like '/auth/signin' or '/storage/:kind/:uid'; '*' at the end takes the rest. */
-  route(method: string, pattern: string, handler: HttpHandler): void;
+  route(method: string, pattern: string, handler: HttpHandler, options?: RouteOptions): void;
 }
 
 /** A live WebSocket connection, as extensions see it. */
@@ -191,6 +196,8 @@ export interface ServerContext {
   /** Topic messages to live connections (and the remote sender for the others). */
   topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
   /** Keys of the geo index within the radius whose owners share their position (set by the geo service). */
-  nearby?: (center: [number, number], radiusKm: number) => string[];
+  nearby?: (center: [number, number], radiusKm: number, limit: number) => string[];
+  /** The travellers of a destination pool whose dates take a newcomer with this index value (set by the feed service). */
+  tripmates?: (pays: string, city: string, value: JsonValue) => Iterable<string>;
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -7,6 +7,7 @@ import {
   Image,
   Keyboard,
   LayoutAnimation,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -39,8 +40,9 @@ import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
 import { DECORATION, pictureLabel, pictureOf } from '../platform/a11y';
 import { SettingSwitch } from './SettingSwitch';
+import { TrustSection } from './TrustSection';
 import { GREEN } from '../ui/theme';
-import { readName, setGeolocation, setOnline, storePicture, updateUser, watchUser } from '../shell/data/users';
+import { readName, setGeolocation, setOnline, setVerifiedOnly, storePicture, updateUser, watchUser } from '../shell/data/users';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -49,7 +51,7 @@ type Props = ScreenProps & ParamsOf<'Profile'>;
 /** What a row opens, with the properties taken from the user's record as last read. */
 type Opens = (user: UserRecord | null, id: string) => ScreenRef<'screen'>;
 
-type RowSpec = { label: string; title: string; opens: Opens } | { label: string; toggle: 'geolocation' };
+type RowSpec = { label: string; title: string; opens: Opens } | { label: string; toggle: 'geolocation' | 'verifiedOnly' };
 
 const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   {
@@ -86,6 +88,7 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
     title: 'Settings',
     rows: [
       { label: 'Geolocation', toggle: 'geolocation' },
+      { label: 'Only verified travellers can send me a request', toggle: 'verifiedOnly' },
       {
         label: 'Notifications',
         title: 'Notifications',
@@ -107,8 +110,9 @@ const FROM_FACEBOOK = 'Choose Photo from Facebook';
 
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
-export function versionLine(version: string): string {
-  return `Rovalo Version ${version} [ android ]`;
+/** The platform the build runs on, as it is: a browser reads "web", a phone "android". */
+export function versionLine(version: string, platform: string = Platform.OS): string {
+  return `Rovalo Version ${version} [ ${platform} ]`;
 }
 
 function warnPickerFailed(err: unknown): void {
@@ -128,6 +132,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const [saving, setSaving] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [geolocation, setGeo] = useState(false);
+  const [verifiedOnly, setOnly] = useState(false);
   const chevron = useRef(new Animated.Value(0)).current;
   const userRef = useRef<UserRecord | null>(null);
 
@@ -140,6 +145,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       // The stored text replaces any unsaved one, so there is nothing left to save.
       setDisplayOk(false);
       setGeo(record.setting?.geolocation ?? false);
+      setOnly(record.setting?.verifiedOnly ?? false);
     });
     readName(getBackend().db, id)
       .then((name) => {
@@ -226,20 +232,31 @@ export function Profile({ navigator, id }: Props): ReactNode {
     setGeolocation(getBackend().db, id, on).catch(() => undefined);
   };
 
+  const verifiedOnlySetting = (on: boolean): void => {
+    setOnly(on);
+    setVerifiedOnly(getBackend().db, id, on).catch(() => setOnly(!on));
+  };
+
   const openRow = (row: Extract<RowSpec, { opens: Opens }>): void => {
     navigator.push({ ...row.opens(userRef.current, id), title: row.title, navBarStyle: { titleCentered: true, tint: GREEN } });
   };
 
-  const deco = async (): Promise<void> => {
+  const deco = async (everywhere = false): Promise<void> => {
     await push.unsubscribeFromTopic(`notification_user_${id}`).catch(() => undefined);
     await setOnline(getBackend().db, id, false).catch(() => undefined);
     if (isFacebookUser()) {
       await keyValue.removeItem(TOKEN_KEY).catch(() => undefined);
       await facebook.logOut().catch(() => undefined);
     }
-    await getBackend()
-      .auth.signOut()
-      .catch(() => undefined);
+    const { auth } = getBackend();
+    await (everywhere ? auth.signOutEverywhere() : auth.signOut()).catch(() => undefined);
+  };
+
+  const decoEverywhere = (): void => {
+    dialogs.alert('Log out of all devices', 'You will be logged out on every phone and browser where you use Rovalo, this one included.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Log out everywhere', style: 'destructive', onPress: () => void deco(true) },
+    ]);
   };
 
   const downloadData = (): void => {
@@ -345,6 +362,8 @@ export function Profile({ navigator, id }: Props): ReactNode {
         ) : null}
       </View>
 
+      <TrustSection id={id} navigator={navigator} />
+
       {SECTIONS.map((section) => (
         <View key={section.title}>
           <View style={styles.separator} />
@@ -354,8 +373,12 @@ export function Profile({ navigator, id }: Props): ReactNode {
           {section.rows.map((row) =>
             'toggle' in row ? (
               <View key={row.label} style={styles.settingRow}>
-                <Text style={styles.rowLabel}>{row.label}</Text>
-                <SettingSwitch value={geolocation} onValueChange={geolocationSetting} label="Geolocation" />
+                <Text style={[styles.rowLabel, styles.toggleLabel]}>{row.label}</Text>
+                {row.toggle === 'geolocation' ? (
+                  <SettingSwitch value={geolocation} onValueChange={geolocationSetting} label="Geolocation" />
+                ) : (
+                  <SettingSwitch value={verifiedOnly} onValueChange={verifiedOnlySetting} label={row.label} />
+                )}
               </View>
             ) : (
               <Pressable key={row.label} style={styles.settingRow} onPress={() => openRow(row)} accessibilityRole="button">
@@ -373,9 +396,15 @@ export function Profile({ navigator, id }: Props): ReactNode {
         <LinkButton kind="star" label="Rate us" onPress={() => void links.openStore()} />
       </View>
 
-      <Pressable style={styles.logout} onPress={() => void deco()} accessibilityRole="button">
-        <Text style={styles.logoutText}>Log out</Text>
-      </Pressable>
+      <View style={styles.logout}>
+        <Pressable style={styles.logoutButton} onPress={() => void deco()} accessibilityRole="button">
+          <Text style={styles.logoutText}>Log out</Text>
+        </Pressable>
+        <View style={styles.logoutDivider} />
+        <Pressable style={styles.logoutButton} onPress={decoEverywhere} accessibilityRole="button">
+          <Text style={styles.logoutText}>Log out of all devices</Text>
+        </Pressable>
+      </View>
 
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" {...pictureOf('Rovalo')} />
@@ -456,6 +485,7 @@ const styles = StyleSheet.create({
   sectionTitle: { color: GREEN, fontWeight: '600', fontSize: 15, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   settingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, height: 48 },
   rowLabel: { fontSize: 16, color: '#333' },
+  toggleLabel: { flex: 1, marginRight: 12 },
   links: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 20 },
   linkButton: { alignItems: 'center', gap: 6 },
   linkLabel: { color: '#555', fontSize: 13 },
@@ -463,10 +493,12 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderBottomWidth: 1,
     borderColor: '#e53935',
-    paddingVertical: 12,
-    alignItems: 'center',
+    flexDirection: 'row',
+    alignItems: 'stretch',
     marginVertical: 10,
   },
+  logoutButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  logoutDivider: { width: 1, backgroundColor: '#e53935', marginVertical: 8 },
   logoutText: { color: '#e53935', fontSize: 16 },
   center: { alignItems: 'center', paddingTop: 10 },
   logo: { width: 180, height: 180 },

@@ -97,4 +97,20 @@ describe.each(stores)('account store: %s', (name, open) => {
     expect(await store.deleteAccount(u)).toBe(false);
     expect(await store.peekRefreshToken('d1')).toBeNull();
   });
+
+  test('a used token whose successor was never used is kept while it lives; one whose successor was used, a day', async () => {
+    const u = uid('keep');
+    const DAY = 86_400_000;
+    await store.createPasswordAccount(u, `${u}@example.com`, 'hash', 1);
+    await store.addRefreshToken('lost1', u, 'lost', 1, 40 * DAY);
+    await store.rotateRefreshToken('lost1', 1_000, next('lost2', 70 * DAY));
+    await store.addRefreshToken('used1', u, 'used', 1, 40 * DAY);
+    await store.rotateRefreshToken('used1', 1_000, next('used2', 70 * DAY));
+    await store.rotateRefreshToken('used2', 2_000, next('used3', 70 * DAY));
+    await store.prune(3 * DAY);
+    const kept = async () => Promise.all(['lost1', 'used1', 'used2'].map(async (t) => (await store.peekRefreshToken(t)) !== null));
+    expect(await kept()).toEqual([true, false, true]);
+    await store.prune(41 * DAY);
+    expect(await kept()).toEqual([false, false, true]);
+  });
 });

@@ -124,6 +124,12 @@ const REFRESH_SELECT = `SELECT t.uid, t.family, t.auth_time, t.expires_at, t.use
   FROM refresh_tokens t LEFT JOIN refresh_tokens n ON n.token_hash = t.next_hash
   WHERE t.token_hash = ?`;
 
+/** Shared with the cluster's store, given how each names its two parameters: now, and a day ago. */
+export function pruneRefresh(now: string, dayAgo: string): string {
+  return `DELETE FROM refresh_tokens WHERE expires_at < ${now} OR (used_at < ${dayAgo} AND NOT EXISTS
+    (SELECT 1 FROM refresh_tokens n WHERE n.token_hash = refresh_tokens.next_hash AND n.used_at IS NULL))`;
+}
+
 function toAccount(r: AccountDbRow): AccountRow {
   return {
     uid: r.uid,
@@ -270,9 +276,12 @@ export class AccountStore {
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
-  /** Drops tokens that can no longer be used; rows of used tokens stay a day so replays are recognised. */
+  /**
+   * Drops tokens that can no longer be used. A used token stays a day so that a copy is
+   * recognised, and for as long as it lives while its successor is unused (a lost answer).
+   */
   prune(now: number): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ? OR used_at < ?').run(now, now - 86_400_000);
+    this.db.prepare(pruneRefresh('?', '?')).run(now, now - 86_400_000);
     this.db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?').run(now);
   }
 

@@ -233,16 +233,30 @@ describe('refresh grace window', () => {
   });
   afterAll(() => timed.close());
 
-  it('holds 60 seconds: after that the old token ends the chain', async () => {
+  const DAY = 24 * 3600 * 1000;
+  const refresh = (token: string) => call(timed.url, '/auth/token', { body: { refreshToken: token } });
+
+  it('a lost answer is recovered while its successor is unused, days later too; then the old token is a copy', async () => {
     const s = await signUp(timed.url, 'grace@example.com');
-    const first = await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } });
-    clock += 60_000;
-    expect((await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } })).body.refreshToken).toBe(
-      first.body.refreshToken,
-    );
-    clock += 1;
-    expect((await call(timed.url, '/auth/token', { body: { refreshToken: s.refreshToken } })).status).toBe(401);
-    expect((await call(timed.url, '/auth/token', { body: { refreshToken: first.body.refreshToken } })).status).toBe(401);
+    const first = await refresh(s.refreshToken);
+    clock += 61_000;
+    expect((await refresh(s.refreshToken)).body.refreshToken).toBe(first.body.refreshToken);
+    clock += 20 * DAY;
+    const again = await refresh(s.refreshToken);
+    expect([again.status, again.body.refreshToken]).toEqual([200, first.body.refreshToken]);
+    // The successor is used: the old token presented now ends the whole chain.
+    const second = await refresh(first.body.refreshToken);
+    expect(second.status).toBe(200);
+    expect((await refresh(s.refreshToken)).status).toBe(401);
+    expect((await refresh(second.body.refreshToken)).status).toBe(401);
+  });
+
+  it('no longer than the old token itself would have lived', async () => {
+    const s = await signUp(timed.url, 'grace-ends@example.com');
+    const first = await refresh(s.refreshToken);
+    clock += 30 * DAY + 1;
+    expect((await refresh(s.refreshToken)).status).toBe(401);
+    expect((await refresh(first.body.refreshToken)).status).toBe(401);
   });
 });
 

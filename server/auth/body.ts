@@ -1,6 +1,6 @@
 /** Request bodies, checked at the edge: JSON or an HTML form, against a zod schema. */
 import type { ServerResponse } from 'node:http';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { sharedRefusals } from '../http/errors';
 import { ApiError, type HttpRequest } from '../types';
 
@@ -30,6 +30,12 @@ export async function readJson<S extends z.ZodTypeAny>(req: HttpRequest, schema:
   }
   return check(schema, value);
 }
+
+/** A body that carries nothing: empty or a JSON object (its fields are ignored); anything else is refused. */
+export async function readEmptyJson(req: HttpRequest): Promise<void> {
+  await readJson(req, emptyObject);
+}
+const emptyObject = z.object({});
 
 export async function readForm<S extends z.ZodTypeAny>(req: HttpRequest, schema: S): Promise<z.infer<S>> {
   const raw = (await req.body(MAX_BODY_BYTES)).toString('utf8');

@@ -9,7 +9,7 @@ import { AccountStore, normalizeEmail } from './accountStore';
 import type { AccountStorage } from './accountStorage';
 import { FailureWindow, type SignInLimiter } from './attempts';
 import { sendJson } from '../http/router';
-import { clientAddress, readForm, readJson, sendHtml } from './body';
+import { clientAddress, readEmptyJson, readForm, readJson, sendHtml } from './body';
 import { picturesOf } from '../storage';
 import { buildDataExport } from './dataExport';
 import { DeletionSignal, pendingDeletionsFile } from './deletions';
@@ -23,6 +23,7 @@ import { Sessions } from './sessions';
 import { openSharedAccounts } from './sharedAccountStore';
 import { openSharedLimiter } from './sharedAttempts';
 import { suspensionRoutes } from './suspensionRoutes';
+import { markVerified, sendVerification, verificationRoutes, type VerificationDeps } from './verification';
 
 export const MAX_FAILED_SIGN_INS = 10;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -119,6 +120,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       pruneTimer.unref();
 
       const { http } = ctx;
+      const verification: VerificationDeps = { db: ctx.db, accounts, mailer, publicUrl: config.publicUrl, now, log: ctx.log };
 
       http.route('POST', '/auth/signup', async (req, res) => {
         const body = await readJson(req, credentials);
@@ -128,6 +130,10 @@ export function authService(options: AuthServiceOptions = {}): Service {
         if (await accounts.byEmail(email)) throw refusals.emailInUse();
         const uid = newUid();
         if (!(await accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now()))) throw refusals.emailInUse();
+        // Before the answer: the link's mail is out (or its failure logged) once sign-up is over.
+        await sendVerification(verification, uid, email).catch((err: unknown) => {
+          ctx.log('verification link not stored', { uid, error: err instanceof Error ? err.message : String(err) });
+        });
         sendJson(res, 200, await sessions.begin((await accounts.byUid(uid))!));
       });
 
@@ -209,11 +215,13 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const body = await readJson(req, facebookBody);
         const identity = await graph.identify(body.accessToken);
         const account = await accounts.facebookAccount(newUid(), identity.id, identity.email, now());
+        if (identity.email !== null) await markVerified(ctx.db, account.uid);
         sendJson(res, 200, await sessions.begin(account));
       });
 
       http.route('POST', '/auth/delete', async (req, res) => {
         const claims = signedIn(req);
+        await readEmptyJson(req);
         const account = await accounts.byUid(claims.uid);
         if (!account) throw refusals.accountGone();
         if (Math.floor(now() / 1000) - claims.authTime > RECENT_LOGIN_SECONDS) throw refusals.recentLoginNeeded();
@@ -249,6 +257,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       });
 
       suspensionRoutes(http, { accounts, sessions, db: ctx.db, now });
+      verificationRoutes(http, verification);
 
       standIn?.routes(http);
       if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });

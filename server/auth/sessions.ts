@@ -2,9 +2,11 @@
  * Sessions: a short ID token signed by the server's token service and a rotating refresh token.
  * Each refresh hands out a new refresh token and uses up the old one. Presenting a used one
  * again normally means it was copied, so the whole chain (its family) is revoked; but an answer
- * lost on the way (app killed, network gone, two tabs starting at once) looks the same, so for
- * `REFRESH_GRACE_MS` after the rotation, and only while the new token has not been used, the old
- * one answers the same new refresh token again (with a fresh ID token of the same session).
+ * lost on the way (app killed, network gone, two tabs starting at once) looks the same, so while
+ * the new token has never been used, and the old one has not expired, the old one answers the
+ * same new refresh token again (with a fresh ID token of the same session). An app relaunched
+ * days after a lost answer is still signed in; once the successor has been used, the old token
+ * is a copy and ends the chain.
  *
  * The successor is kept only sealed with the token it replaces: the store holds digests, and
  * nobody can unseal the successor without the old token in hand.
@@ -17,7 +19,6 @@ import { refusals } from './refusals';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
-export const REFRESH_GRACE_MS = 60 * 1000;
 
 export interface SessionAnswer {
   uid: string;
@@ -108,7 +109,7 @@ export class Sessions {
   /** The successor to hand out again for a lost answer, or null when the reuse must end the chain. */
   private replayable(presented: string, row: RefreshRow, now: number): string | null {
     if (row.usedAt === null || row.nextSealed === null || row.nextUsed) return null;
-    if (now - row.usedAt > REFRESH_GRACE_MS) return null;
+    if (row.expiresAt < now) return null;
     return unsealSuccessor(presented, row.nextSealed);
   }
 

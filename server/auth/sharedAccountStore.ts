@@ -5,7 +5,7 @@
  * for the check), and the pending-deletion list beside them.
  */
 import { inTransaction, migrate, type Pool } from '../pg/pool';
-import { digest, normalizeEmail, type AccountRow, type RefreshRow, type Rotation, type Successor } from './accountStore';
+import { digest, normalizeEmail, pruneRefresh, type AccountRow, type RefreshRow, type Rotation, type Successor } from './accountStore';
 import type { AccountStorage } from './accountStorage';
 import type { PendingDeletions } from './deletions';
 
@@ -206,7 +206,7 @@ export class SharedAccountStore implements AccountStorage {
   }
 
   async prune(now: number): Promise<void> {
-    await this.pool.query('DELETE FROM refresh_tokens WHERE expires_at < $1 OR used_at < $2', [now, now - 86_400_000]);
+    await this.pool.query(pruneRefresh('$1', '$2'), [now, now - 86_400_000]);
     await this.pool.query('DELETE FROM reset_tokens WHERE expires_at < $1', [now]);
   }
 

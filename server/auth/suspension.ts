@@ -1,8 +1,10 @@
 /**
  * Suspension by an operator: the account can no longer sign in or refresh, its open sessions end
  * (live connections are told), and it leaves the feed and Around me: its destination-index
- * children and its position are removed. Lifting it puts the index back from the user's own trip
- * map; the position comes back with the app's next position write.
+ * children and its position are removed (feeds already open drop it too). Its on-disconnect
+ * operations go, as for a deleted account: registered before, they would otherwise put the
+ * position, a trip or a message back once its connections close. Lifting it puts the index back
+ * from the user's own trip map; the position comes back with the app's next position write.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { indexPathsOf, PRIVILEGED } from '../effects/rules';
@@ -22,6 +24,8 @@ export type SuspensionAnswer = { uid: string; suspended: boolean } | null;
 export async function suspendUser(deps: SuspensionDeps, uid: string): Promise<SuspensionAnswer> {
   if (!(await deps.accounts.suspend(uid, deps.now()))) return null;
   await deps.endSessions(uid);
+  // After the sessions: a connection still signed in could otherwise register one more.
+  await deps.db.dropOnDisconnectOf(uid);
   const removal: JsonMap = { [`geofire/${uid}`]: null };
   for (const p of indexPathsOf(deps.db, uid)) removal[p] = null;
   await deps.db.update('', removal, PRIVILEGED);

@@ -2,6 +2,7 @@
 import { ApiError, type DbApi, type HttpRequest, type HttpRoutes } from '../types';
 import type { AccountStorage } from './accountStorage';
 import { sendJson } from '../http/router';
+import { readEmptyJson } from './body';
 import type { Sessions } from './sessions';
 import { suspendUser, unsuspendUser, type SuspensionDeps } from './suspension';
 
@@ -22,11 +23,13 @@ export function suspensionRoutes(
 
   http.route('POST', '/admin/suspend/:uid', async (req, res) => {
     operatorOnly(req);
+    await readEmptyJson(req);
     const uid = req.params['uid']!;
     sendJson(res, 200, (await suspendUser(suspension, uid)) ?? throwing(unknown(uid)));
   });
   http.route('POST', '/admin/unsuspend/:uid', async (req, res) => {
     operatorOnly(req);
+    await readEmptyJson(req);
     const uid = req.params['uid']!;
     sendJson(res, 200, (await unsuspendUser(suspension, uid)) ?? throwing(unknown(uid)));
   });

@@ -163,6 +163,30 @@ describe('three nodes on one PostgreSQL', () => {
     await Promise.all([a.close(), b.close()]);
   });
 
+  test('text that SQL quoting could get wrong is stored as written: read on another node and by a node that joins later', async () => {
+    const awkward = {
+      quote: "it's",
+      doubled: "''",
+      backslash: 'a\\b\\',
+      escape: "\\'; DROP TABLE tree; --",
+      dollar: "$$ $1 E'x'",
+      control: 'tab\tline\nnul-free\u0001',
+      unicode: 'é ✈️ 𝄞',
+    };
+    const a = await operator(cluster.nodes[0]!);
+    await a.ok({ op: 'set', path: "awkward/o'k", value: awkward });
+    await a.ok({ op: 'onDisconnect', action: 'set', path: "awkward/o'k/gone", value: "\\'" });
+    const b = await operator(cluster.nodes[1]!);
+    expect(await b.ok({ op: 'get', path: "awkward/o'k" })).toEqual(awkward);
+    const late = await operator(await cluster.add());
+    expect(await late.ok({ op: 'get', path: "awkward/o'k" })).toEqual(awkward);
+    await a.close();
+    // The on-disconnect operation went through the same quoting.
+    while ((await b.ok({ op: 'get', path: "awkward/o'k/gone" })) === null) await new Promise((r) => setTimeout(r, 20));
+    expect(await b.ok({ op: 'get', path: "awkward/o'k/gone" })).toBe("\\'");
+    await Promise.all([b.close(), late.close()]);
+  });
+
   test("an account's on-disconnect operations dropped on one node never fire on another", async () => {
     const [a, b] = [cluster.nodes[0]!, cluster.nodes[1]!];
     const token = await a.server!.ctx.tokens.signIdToken({ uid: 'leaver', authTime: Math.floor(Date.now() / 1000), provider: 'password' });

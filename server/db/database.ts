@@ -33,6 +33,13 @@ import {
 
 export type { Write } from './apply';
 
+/**
+ * Rewrites an operation's writes as it applies: inside its transaction, in the one commit order
+ * (on a cluster node, under the record's lock), so `read` sees every earlier commit. `conn` is the
+ * connection that sent the write or whose on-disconnect operation fires, else null.
+ */
+export type WriteAdjuster = (writes: Write[], caller: Caller, conn: string | null, read: (segs: Segments) => JsonValue) => Write[];
+
 export interface DatabaseOptions {
   dataDir: string;
   guard?: Guard;
@@ -53,7 +60,7 @@ type Settle = {
   done?: ((error: unknown) => void) | undefined;
 };
 type Job =
-  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown; weight?: number } & Settle)
+  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown; weight?: number; conn?: string } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
   | ({ kind: 'od-fire'; conn: string } & Settle)
   | ({ kind: 'od-drop-user'; uid: string } & Settle);
@@ -153,6 +160,7 @@ export class TreeDatabase implements DbApi {
   private readonly shared: SharedRecord | null;
   /** While a shared batch is prepared: its on-disconnect bookkeeping, for the record. */
   private odLog: OnDisconnectOp[] | null = null;
+  private readonly adjusters: WriteAdjuster[] = [];
 
   /** Opens the database; with a shared record, once its read model has caught up with it. */
   static async open(opts: DatabaseOptions): Promise<TreeDatabase> {
@@ -283,9 +291,11 @@ export class TreeDatabase implements DbApi {
    * at once, on the caller's stack, instead of a loop turn later; writes arriving later in the same
    * turn (the other clients' frames read in one poll) are grouped into the next transaction.
    */
-  submitWrites(writes: Write[], caller: Caller, done: (error: unknown) => void): void {
+  submitWrites(writes: Write[], caller: Caller, done: (error: unknown) => void, conn?: string): void {
     if (this.closed) return done(new ApiError(503, 'unavailable', 'the database is shutting down'));
-    this.queue.push({ kind: 'write', writes, caller, data: undefined, done, resolve: noop, reject: noop });
+    const job: Job = { kind: 'write', writes, caller, data: undefined, done, resolve: noop, reject: noop };
+    if (conn !== undefined) job.conn = conn;
+    this.queue.push(job);
     this.schedule(true);
   }
 
@@ -314,6 +324,17 @@ export class TreeDatabase implements DbApi {
     setImmediate(() => this.flush());
   }
 
+  /** Adds a rewrite of every operation as it applies (a service's own rule over some paths). */
+  adjustWrites(adjuster: WriteAdjuster): void {
+    this.adjusters.push(adjuster);
+  }
+
+  private adjusted(writes: Write[], caller: Caller, conn: string | null): Write[] {
+    let out = writes;
+    for (const a of this.adjusters) out = a(out, caller, conn, (segs) => this.store.read(segs));
+    return out;
+  }
+
   // ---- on-disconnect operations ----
 
   /** Registers (after a dry run through the rules) an operation to apply when `conn` ends. */
@@ -331,6 +352,31 @@ export class TreeDatabase implements DbApi {
   /** Applies and forgets every on-disconnect operation of `conn`, in one transaction. */
   fireOnDisconnect(conn: string): Promise<void> {
     return this.enqueue({ kind: 'od-fire', conn }).then(() => undefined);
+  }
+
+  /**
+   * `fireOnDisconnect`, tried again while the shared record is out of reach (the operations stay
+   * registered meanwhile), until they are fired or this database closes. Before each new try the
+   * record is asked whether they are still this node's: after a long outage another node may
+   * have taken them over and fired them.
+   */
+  async fireOnDisconnectUntilDone(conn: string, firstRetryMs = 250): Promise<void> {
+    for (let delay = firstRetryMs, first = true; ; delay = Math.min(delay * 2, 5_000), first = false) {
+      const held = first || !this.shared ? true : await this.shared.holdsOnDisconnect(conn).catch(() => null);
+      if (held === false) {
+        this.store.odDeleteConn(conn);
+        return;
+      }
+      if (held === true) {
+        try {
+          return await this.fireOnDisconnect(conn);
+        } catch (e) {
+          if (this.closed || !(e instanceof ApiError) || e.code !== 'unavailable') throw e;
+        }
+      }
+      if (this.closed) return;
+      await new Promise((r) => setTimeout(r, delay).unref());
+    }
   }
 
   /** Takes in on-disconnect operations another node left behind, to fire them here. */
@@ -719,7 +765,7 @@ export class TreeDatabase implements DbApi {
   private runJob(job: Job, commits: Committed[]): unknown {
     switch (job.kind) {
       case 'write': {
-        const c = this.applyWrites(job.writes, job.caller);
+        const c = this.applyWrites(this.adjusted(job.writes, job.caller, job.conn ?? null), job.caller);
         if (c) commits.push(c);
         return job.data;
       }
@@ -751,7 +797,8 @@ export class TreeDatabase implements DbApi {
           const value = row.value === null ? null : (parseJson(row.value) as JsonValue);
           const seq = this.nextSeq;
           try {
-            const c = this.savepoint(() => this.applyWrites(this.plan(row.action as OnDisconnectAction, segs, value), caller));
+            const planned = this.plan(row.action as OnDisconnectAction, segs, value);
+            const c = this.savepoint(() => this.applyWrites(this.adjusted(planned, caller, job.conn), caller));
             if (c) commits.push(c);
           } catch (e) {
             this.nextSeq = seq;

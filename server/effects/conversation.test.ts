@@ -43,10 +43,20 @@ async function traveller(name: string): Promise<Traveller> {
   return { ...s, uid, pushes };
 }
 
-/** Waits until the effects of every write so far are applied and their pushes had time to arrive. */
-async function settled(): Promise<void> {
-  await effects.idle();
-  await new Promise((r) => setTimeout(r, 150));
+/** Waits until the effects of every write so far are applied. */
+const applied = (): Promise<void> => effects.idle();
+
+/**
+ * Proves that `to` got no push since it had `before`: a later message that must be pushed arrives
+ * alone (pushes to one topic arrive in order).
+ */
+async function noPushSince(from: Traveller, to: Traveller, room: string, before: number): Promise<void> {
+  await to.backend.db.ref(`usersInfo/${to.uid}/inContact/${from.uid}`).update({ upToDate: true });
+  await send(from, to, room, 'm999', 'the later one', 99_999);
+  await until(() => to.pushes.length > before, 'the later push');
+  await applied();
+  expect(to.pushes.slice(before).map((m) => m.body)).toEqual([to.pushes.at(-1)!.body]);
+  expect(to.pushes.at(-1)).toMatchObject({ body: 'the later one' });
 }
 
 async function send(from: Traveller, to: Traveller, room: string, key: string, text: string, timestamp: number): Promise<void> {
@@ -63,26 +73,25 @@ beforeAll(async () => {
   server = await startTestServer({ services: services() });
 });
 
-describe('a conversation between two travellers', () => {
-  let alice: Traveller;
-  let bob: Traveller;
-  let room: string;
-
-  beforeAll(async () => {
-    alice = await traveller('Alice');
-    bob = await traveller('Bob');
+/** Alice wrote Bob a first message; Bob got its contact-request push. */
+async function firstContact(): Promise<{ alice: Traveller; bob: Traveller; room: string }> {
+  const alice = await traveller('Alice');
+  const bob = await traveller('Bob');
+  const ref = await alice.backend.db.ref('chat').push({
+    users: { [alice.uid]: true, [bob.uid]: true },
+    messages: { m1: { sender: alice.uid, message: 'Hello Bob', timestamp: 1000 } },
   });
+  const room = ref.key!;
+  await alice.backend.db.ref(`usersInfo/${alice.uid}/inContact`).update({
+    [bob.uid]: { roomChat: room, timestamp: 1000, lastMessage: 'Hello Bob', upToDate: true },
+  });
+  await until(() => bob.pushes.length === 1, 'the contact-request push');
+  return { alice, bob, room };
+}
 
+describe('a conversation between two travellers', () => {
   it('a first message gives the partner a request entry and a contact-request push', async () => {
-    const ref = await alice.backend.db.ref('chat').push({
-      users: { [alice.uid]: true, [bob.uid]: true },
-      messages: { m1: { sender: alice.uid, message: 'Hello Bob', timestamp: 1000 } },
-    });
-    room = ref.key!;
-    await alice.backend.db.ref(`usersInfo/${alice.uid}/inContact`).update({
-      [bob.uid]: { roomChat: room, timestamp: 1000, lastMessage: 'Hello Bob', upToDate: true },
-    });
-    await until(() => bob.pushes.length === 1, 'the contact-request push');
+    const { alice, bob, room } = await firstContact();
     expect(read(`usersInfo/${bob.uid}/inContact/${alice.uid}`)).toEqual({
       roomChat: room,
       request: true,
@@ -105,6 +114,7 @@ describe('a conversation between two travellers', () => {
   });
 
   it('a reply updates the other side and pushes "message"', async () => {
+    const { alice, bob, room } = await firstContact();
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${alice.uid}`).update({ upToDate: 'reading' });
     await send(bob, alice, room, 'm2', 'Hi Alice', 2000);
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${alice.uid}/request`).remove();
@@ -119,62 +129,66 @@ describe('a conversation between two travellers', () => {
   });
 
   it('while the receiver is reading, the entry stays "reading" and nothing is pushed', async () => {
+    const { alice, bob, room } = await firstContact();
+    await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${alice.uid}`).update({ upToDate: 'reading' });
     await send(alice, bob, room, 'm3', 'Are you in Paris?', 3000);
-    await settled();
+    await applied();
     expect(read(`usersInfo/${bob.uid}/inContact/${alice.uid}`)).toEqual({
       roomChat: room,
+      request: true,
       upToDate: 'reading',
       lastMessage: 'Are you in Paris?',
       timestamp: 3000,
     });
-    expect(bob.pushes).toHaveLength(1);
+    await noPushSince(alice, bob, room, 1);
   });
 
   it.each([
     ['message pushes off', { ...NOTIFY_ALL, message: false }],
     ['every push off', { ...NOTIFY_ALL, enabled: false }],
   ])('with %s the entry is marked unread but no push is sent', async (_name, notifications) => {
+    const { alice, bob, room } = await firstContact();
     await bob.backend.db.ref(`users/${bob.uid}/setting/notifications`).set(notifications);
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${alice.uid}`).update({ upToDate: true });
-    const before = bob.pushes.length;
-    const n = Date.now();
-    await send(alice, bob, room, `m${n}`, `ping ${n}`, n);
-    await settled();
-    expect(read(`usersInfo/${bob.uid}/inContact/${alice.uid}`)).toMatchObject({ upToDate: false, lastMessage: `ping ${n}` });
-    expect(bob.pushes).toHaveLength(before);
+    await send(alice, bob, room, 'm2', 'ping', 2000);
+    await applied();
+    expect(read(`usersInfo/${bob.uid}/inContact/${alice.uid}`)).toMatchObject({ upToDate: false, lastMessage: 'ping' });
     await bob.backend.db.ref(`users/${bob.uid}/setting/notifications`).set(NOTIFY_ALL);
+    await noPushSince(alice, bob, room, 1);
   });
 
   it('a block marks the blocked side, silences the blocked sender, and unblocking undoes both marks', async () => {
+    const { alice, bob, room } = await firstContact();
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${alice.uid}`).update({ block: true, upToDate: true });
-    await settled();
+    await applied();
     expect(read(`usersInfo/${alice.uid}/inContact/${bob.uid}/isBlock`)).toBe(true);
     expect(read(`blockBy/${alice.uid}/${bob.uid}`)).toBe(true);
 
     const entry = read(`usersInfo/${bob.uid}/inContact/${alice.uid}`);
-    const pushes = bob.pushes.length;
     await send(alice, bob, room, 'm90', 'Why?', 9000);
-    await settled();
+    await applied();
     expect(read(`usersInfo/${bob.uid}/inContact/${alice.uid}`)).toEqual(entry);
-    expect(bob.pushes).toHaveLength(pushes);
 
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${alice.uid}/block`).remove();
-    await settled();
+    await applied();
     expect(read(`usersInfo/${alice.uid}/inContact/${bob.uid}/isBlock`)).toBeNull();
     expect(read(`usersInfo/${alice.uid}/inContact/${bob.uid}/roomChat`)).toBe(room);
     expect(read(`blockBy/${alice.uid}`)).toBeNull();
+    // Once unblocked, Alice's next message is pushed, and it is the only one since the block.
+    await noPushSince(alice, bob, room, 1);
   });
 
   it('a message after the receiver deleted the conversation does not bring the entry back', async () => {
+    const bob = await traveller('Bob');
     const carol = await traveller('Carol');
     const ref = await carol.backend.db.ref('chat').push({
       users: { [carol.uid]: true, [bob.uid]: true },
       messages: { m1: { sender: carol.uid, message: 'Hey', timestamp: 1 } },
     });
-    await settled();
+    await applied();
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${carol.uid}`).remove();
     await send(carol, bob, ref.key!, 'm2', 'Still there?', 2);
-    await settled();
+    await applied();
     expect(read(`usersInfo/${bob.uid}/inContact/${carol.uid}`)).toBeNull();
   });
 
@@ -185,7 +199,7 @@ describe('a conversation between two travellers', () => {
       users: { [dan.uid]: true, [eve.uid]: true },
       messages: { m1: { sender: dan.uid, message: 'Hi', timestamp: 1 } },
     });
-    await settled();
+    await applied();
     // Both delete the conversation; then Dan writes to Eve again, in a new room.
     await dan.backend.db.ref(`usersInfo/${dan.uid}/deleted/${eve.uid}`).set(true);
     await eve.backend.db.ref(`usersInfo/${eve.uid}/deleted/${dan.uid}`).set(true);
@@ -193,21 +207,23 @@ describe('a conversation between two travellers', () => {
       users: { [dan.uid]: true, [eve.uid]: true },
       messages: { m1: { sender: dan.uid, message: 'Me again', timestamp: 5 } },
     });
-    await settled();
+    await applied();
     expect(read(`usersInfo/${dan.uid}/deleted/${eve.uid}`)).toBeNull();
     expect(read(`usersInfo/${eve.uid}/deleted/${dan.uid}`)).toBe(true);
     expect(first.key).not.toBeNull();
   });
 
   it('a report is stamped with its time and its maker, where only operators read it', async () => {
+    const bob = await traveller('Bob');
     const fay = await traveller('Fay');
     await fay.backend.db.ref(`report/${bob.uid}/spam`).update({ [fay.uid]: true });
-    await settled();
+    await applied();
     expect(read(`reportTimes/${bob.uid}/spam/${fay.uid}`)).toEqual({ at: expect.any(Number), by: fay.uid });
     await expect(fay.backend.db.ref(`reportTimes/${bob.uid}`).get()).rejects.toMatchObject({ code: 'permission_denied' });
   });
 
   it('deleting an account removes its data and the marks by and about it; the partner keeps the conversation', async () => {
+    const { alice, bob, room } = await firstContact();
     const uid = alice.uid;
     const db = alice.backend.db;
     await db.ref(`users/${uid}/next_destination`).update({ Paris: { pays: 'France', city: 'Paris' }, Peru: { pays: 'Peru', city: false } });
@@ -223,7 +239,7 @@ describe('a conversation between two travellers', () => {
     // Alice blocks Bob; Bob blocks Alice.
     await db.ref(`usersInfo/${uid}/inContact/${bob.uid}`).update({ block: true });
     await bob.backend.db.ref(`usersInfo/${bob.uid}/inContact/${uid}`).update({ block: true });
-    await settled();
+    await applied();
     expect(read(`blockBy/${bob.uid}/${uid}`)).toBe(true);
     expect(read(`blockBy/${uid}/${bob.uid}`)).toBe(true);
     const bobsEntry = read(`usersInfo/${bob.uid}/inContact/${uid}`);
@@ -232,7 +248,7 @@ describe('a conversation between two travellers', () => {
 
     await alice.backend.auth.deleteCurrentUser();
     await until(() => read(`users/${uid}`) === null, 'the record removed', 8000);
-    await settled();
+    await applied();
 
     for (const path of [
       `users/${uid}`,

@@ -37,7 +37,9 @@ async function traveller(name: string, notifications: JsonValue = NOTIFY_ALL): P
   const pushes: TopicMessage[] = [];
   s.backend.topics.onMessage((m) => pushes.push(m));
   await s.backend.topics.subscribe(`notification_user_${uid}`);
-  return { ...s, uid, pushes };
+  const t = { ...s, uid, pushes };
+  everyone.push(t);
+  return t;
 }
 
 async function plan(t: Traveller, pays: string, city: string, period?: { start: number; end?: number }): Promise<void> {
@@ -45,9 +47,19 @@ async function plan(t: Traveller, pays: string, city: string, period?: { start: 
   await t.backend.db.ref(`next_destination/${pays}/${city}/${t.uid}`).set(period ?? true);
 }
 
+const everyone: Traveller[] = [];
+let markers = 0;
+
+/**
+ * Waits until the effects of every write so far are applied and their pushes have arrived: a
+ * marker published to each traveller afterwards arrives behind them, and is then taken out.
+ */
 async function settled(): Promise<void> {
   await effects.idle();
-  await new Promise((r) => setTimeout(r, 150));
+  const body = `marker ${++markers}`;
+  for (const t of everyone) await server.running.ctx.topics!.publish(`notification_user_${t.uid}`, { title: 'marker', body });
+  await until(() => everyone.every((t) => t.pushes.some((m) => m.body === body)), 'the markers');
+  for (const t of everyone) t.pushes.splice(0, t.pushes.length, ...t.pushes.filter((m) => m.title !== 'marker'));
 }
 
 describe('the overlap test the arrival notices use', () => {

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TreeDatabase } from '../db/database';
 import { ApiError, type HttpRoutes } from '../types';
+import { readEmptyJson } from '../auth/body';
 import { listReports } from './reports';
 import { sendJson } from './router';
 
@@ -27,6 +28,7 @@ export function adminRoutes(db: TreeDatabase, dataDir: string, http: HttpRoutes)
     if (req.caller.kind !== 'privileged') throw new ApiError(403, 'permission_denied', 'Only the operator token may take backups.');
     if (db.clustered)
       throw new ApiError(409, 'not_here', 'The tree lives in PostgreSQL on this server: back it up with pg_dump (docs/operations.md).');
+    await readEmptyJson(req);
     sendJson(res, 200, { file: await backupInto(db, dataDir) });
   });
   http.route('GET', '/admin/reports', (req, res) => {

@@ -9,7 +9,7 @@ import type { TreeDatabase } from '../db/database';
 import { planSet, planUpdate, writeLimit } from '../db/database';
 import { compileQuery, type CompiledQuery } from '../db/query';
 import { newMap, parsePath, type Segments } from '../db/values';
-import { ApiError, type HttpRequest, type TokenService } from '../types';
+import { ApiError, type HttpRequest, type RouteOptions, type TokenService } from '../types';
 import { sendJson } from './router';
 
 export interface SseOptions {
@@ -111,8 +111,15 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
 
   return {
     streams,
-    register(route: (method: string, pattern: string, handler: (req: HttpRequest, res: ServerResponse) => Promise<void> | void) => void) {
-      route('GET', '/db/*', get);
+    register(
+      route: (
+        method: string,
+        pattern: string,
+        handler: (req: HttpRequest, res: ServerResponse) => Promise<void> | void,
+        options?: RouteOptions,
+      ) => void,
+    ) {
+      route('GET', '/db/*', get, { eventStream: true });
       route('PUT', '/db/*', async (req, res) => {
         const segs = pathOf(req);
         const value = await req.json();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
+import { events } from './testEvents';
 
 let dir: string;
 let server: RunningServer;
@@ -16,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123456789abcdef0123.js'), 'console.log(1)');
+  writeFileSync(join(web, 'Ionicons.0123456789abcdef.ttf'), 'glyphs '.repeat(100));
   server = await startServer({
     port: 0,
     dataDir: join(dir, 'data'),
@@ -132,37 +134,13 @@ describe('REST', () => {
       }).on('error', fail);
     });
     expect(plain).toEqual({ encoding: undefined, body: 'console.log(1)' });
+    // The icon font is the largest file the first screen loads after the bundle.
+    const font = await fetch(`${server.url}/Ionicons.0123456789abcdef.ttf`);
+    expect([font.headers.get('content-type'), font.headers.get('content-encoding')]).toEqual(['font/ttf', 'gzip']);
     for (const sneaky of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd'])
       expect(await (await fetch(server.url + sneaky)).text()).not.toMatch(/root:/);
   });
 });
-
-/** Reads server-sent events from a fetch body. */
-function events(res: Response) {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const queue: { event: string; data: unknown }[] = [];
-  return async function next(skipKeepAlive = true): Promise<{ event: string; data: unknown }> {
-    for (;;) {
-      while (queue.length) {
-        const e = queue.shift()!;
-        if (!(skipKeepAlive && e.event === 'keep-alive')) return e;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffer += decoder.decode(value, { stream: true });
-      let i;
-      while ((i = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, i);
-        buffer = buffer.slice(i + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-        const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') as unknown;
-        queue.push({ event, data });
-      }
-    }
-  };
-}
 
 describe('server-sent events', () => {
   test('put with the value, then put and patch per change, keep-alive', async () => {
@@ -195,6 +173,31 @@ describe('server-sent events', () => {
     expect(await next()).toEqual({ event: 'put', data: { path: '/b', data: { upToDate: false } } });
     server.ctx.tokens.revokeUser('zoe');
     expect((await next()).event).toBe('auth_revoked');
+  });
+
+  // A token in the address lands in logs and histories: only an event stream, which cannot send
+  // a header, may carry one, and never the operator's.
+  test.each<[string, string, string, 'user' | 'operator', boolean, Record<string, string>]>([
+    ['a plain read', 'GET', '/db/users/alice.json', 'user', false, {}],
+    ['a write', 'PUT', '/db/users/alice/name.json', 'user', false, {}],
+    ['an operator route', 'GET', '/admin/reports', 'operator', false, {}],
+    ['an operator route asking for a stream', 'GET', '/admin/reports', 'operator', true, {}],
+    ['a stream with the operator token', 'GET', '/db/config.json', 'operator', true, {}],
+    ['another route asking for a stream, with an ID token', 'GET', '/admin/reports', 'user', true, {}],
+    ['a stream that also sends the header', 'GET', '/db/users/alice.json', 'user', true, { authorization: 'Bearer x' }],
+  ])('?auth= on %s is refused', async (_n, method, path, who, stream, extra) => {
+    await server.db.set('users/alice/name', 'Alice', admin);
+    const secret = who === 'operator' ? 'op-token' : token;
+    const headers: Record<string, string> = { ...extra, ...(stream ? { accept: 'text/event-stream' } : {}) };
+    if (extra['authorization']) headers['authorization'] = `Bearer ${token}`;
+    const res = await fetch(`${server.url}${path}?auth=${encodeURIComponent(secret)}`, {
+      method,
+      headers,
+      body: method === 'PUT' ? '"Mallory"' : undefined,
+    });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('unauthenticated');
+    expect(server.db.get('users/alice/name', admin)).toBe('Alice');
   });
 
   test('a refused stream is a JSON error', async () => {

@@ -4,7 +4,16 @@
  * `{"error":{"code","message"}}`.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiError, type Caller, type HttpHandler, type HttpRequest, type HttpRoutes, type TokenClaims, type TokenService } from '../types';
+import {
+  ApiError,
+  type Caller,
+  type HttpHandler,
+  type HttpRequest,
+  type HttpRoutes,
+  type RouteOptions,
+  type TokenClaims,
+  type TokenService,
+} from '../types';
 import { isAdminToken } from '../tokens';
 import { sharedRefusals } from './errors';
 
@@ -13,6 +22,7 @@ interface Route {
   parts: string[];
   rest: boolean;
   handler: HttpHandler;
+  options: RouteOptions;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -72,11 +82,11 @@ export class Router implements HttpRoutes {
     private readonly log: (msg: string, fields?: Record<string, unknown>) => void,
   ) {}
 
-  route(method: string, pattern: string, handler: HttpHandler): void {
+  route(method: string, pattern: string, handler: HttpHandler, options: RouteOptions = {}): void {
     const parts = pattern.split('/').filter(Boolean);
     const rest = parts[parts.length - 1] === '*';
     if (rest) parts.pop();
-    this.routes.push({ method: method.toUpperCase(), parts, rest, handler });
+    this.routes.push({ method: method.toUpperCase(), parts, rest, handler, options });
   }
 
   private find(method: string, segs: string[]): { route: Route; params: Record<string, string> } | 'method' | null {
@@ -101,15 +111,29 @@ export class Router implements HttpRoutes {
     return wrongMethod ? 'method' : null;
   }
 
-  /** Resolves the caller of a request: operator token, ID token, or nobody. */
-  async authenticate(raw: IncomingMessage, query: URLSearchParams): Promise<{ caller: Caller; claims: TokenClaims | null }> {
+  /**
+   * Resolves the caller of a request: operator token, ID token, or nobody. A token in the address
+   * (`?auth=`) ends up in logs and histories, so it is taken only where `inAddress` says a header
+   * cannot be sent (an event stream), only with no header, and never the operator token.
+   */
+  async authenticate(
+    raw: IncomingMessage,
+    query: URLSearchParams,
+    inAddress = false,
+  ): Promise<{ caller: Caller; claims: TokenClaims | null }> {
     const header = raw.headers['authorization'];
     let token: string | null = null;
+    if (query.has('auth') && (!inAddress || typeof header === 'string'))
+      throw new ApiError(401, 'unauthenticated', 'send the token in the Authorization header; ?auth= is taken only by an event stream');
     if (typeof header === 'string') {
       const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
       if (!m) throw new ApiError(401, 'unauthenticated', 'the Authorization header must be "Bearer <token>"');
       token = m[1]!;
-    } else if (query.has('auth')) token = query.get('auth');
+    } else if (query.has('auth')) {
+      token = query.get('auth');
+      if (token && isAdminToken(token, this.adminToken()))
+        throw new ApiError(401, 'unauthenticated', 'the operator token is taken only in the Authorization header');
+    }
     if (!token) return { caller: { kind: 'anonymous' }, claims: null };
     if (isAdminToken(token, this.adminToken())) return { caller: { kind: 'privileged' }, claims: null };
     const claims = await this.tokens.verifyIdToken(token);
@@ -139,13 +163,15 @@ export class Router implements HttpRoutes {
     if (segs.some((s) => s.includes('/')))
       return sendError(res, new ApiError(400, 'invalid_path', 'a key cannot contain "/" (%2F), escaped or not'));
     const found = this.find(method, segs);
-    if (found === null || found === 'method') {
+    // An API address asked with the wrong method is the API's 405, never the web app's page.
+    if (found === 'method') return sendError(res, new ApiError(405, 'method_not_allowed', `${method} is not allowed here`));
+    if (found === null) {
       if ((method === 'GET' || method === 'HEAD') && this.fallback && this.fallback(raw, res)) return;
-      if (found === 'method') return sendError(res, new ApiError(405, 'method_not_allowed', `${method} is not allowed here`));
       return sendError(res, new ApiError(404, 'not_found', `nothing is served at ${url.pathname}`));
     }
     try {
-      const { caller, claims } = await this.authenticate(raw, url.searchParams);
+      const stream = method === 'GET' && (raw.headers['accept'] ?? '').includes('text/event-stream');
+      const { caller, claims } = await this.authenticate(raw, url.searchParams, stream && found.route.options.eventStream === true);
       let bodyPromise: Promise<Buffer> | null = null;
       const req: HttpRequest = {
         raw,

@@ -30,7 +30,8 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest']);
+// Fonts are compressible too: the icon font shrinks to about half.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.ttf', '.otf']);
 
 /** Gzipped text files, made once per file version: the app's bundle is sent at about a third of its size. */
 const gzipped = new Map<string, { mtimeMs: number; body: Buffer }>();

@@ -17,6 +17,7 @@ import { parsePath, type Segments } from '../db/values';
 import { isAdminToken } from '../tokens';
 import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
 import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, type BudgetLimits } from './budget';
+import { Presence } from './presence';
 import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
 
 /** The database's own operations; the rest are served by the services through `op`. */
@@ -40,6 +41,12 @@ type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unk
 const changesJson = new WeakMap<Delta[], string>();
 const MAX_HELD_FRAMES = 10_000;
 
+/** A write without a value is a malformed frame, not a removal: `remove` says that. */
+function valueOf(f: { op: string; value?: unknown }): unknown {
+  if (f.value === undefined) throw new ApiError(400, 'invalid_frame', `bad "${f.op}" frame: value is required`);
+  return f.value;
+}
+
 function toWire(e: unknown): WireError {
   if (e instanceof ApiError) return e.toWire();
   return { code: 'unavailable', message: 'the server could not handle this request' };
@@ -54,6 +61,7 @@ class Connection implements WsConnection {
   alive = true;
   closed = false;
   hasOnDisconnect = false;
+  presentAs: string | null = null;
   private expiry: NodeJS.Timeout | null = null;
   private busy = false;
   private readonly pending: unknown[] = [];
@@ -218,7 +226,8 @@ class Connection implements WsConnection {
 
   // ---- authentication ----
 
-  setAuth(caller: Caller, claims: TokenClaims | null): void {
+  /** `tokenExpired`: the same user signs in again with a fresh token, so the connection stays present. */
+  setAuth(caller: Caller, claims: TokenClaims | null, tokenExpired = false): void {
     this.caller = caller;
     this.claims = claims;
     if (this.expiry) clearTimeout(this.expiry);
@@ -229,12 +238,13 @@ class Connection implements WsConnection {
       this.expiry = setTimeout(() => this.revoke('token_expired', 'the token expired'), Math.max(0, Math.min(ms, 2 ** 31 - 1)));
     }
     this.recheckSubs();
+    if (!tokenExpired) this.endpoint.presence.signedOut(this, this.uid);
   }
 
   revoke(code: string, message: string): void {
     if (this.closed) return;
     this.send({ t: 'auth_revoked', error: { code, message } });
-    this.setAuth({ kind: 'anonymous' }, null);
+    this.setAuth({ kind: 'anonymous' }, null, code === 'token_expired');
   }
 
   end(): void {
@@ -246,7 +256,7 @@ class Connection implements WsConnection {
     this.endpoint.forget(this);
     if (this.hasOnDisconnect)
       this.endpoint.db
-        .fireOnDisconnect(this.id)
+        .fireOnDisconnectUntilDone(this.id)
         .catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
     for (const l of this.closeListeners) {
       try {
@@ -269,6 +279,7 @@ export class WsEndpoint implements WsExtensions {
   private counter = 0;
   private accepting = true;
   readonly budget: BudgetLimits;
+  readonly presence: Presence;
   private readonly overBudget: ApiError;
 
   constructor(
@@ -277,6 +288,7 @@ export class WsEndpoint implements WsExtensions {
     readonly opts: WsOptions,
   ) {
     this.budget = opts.budget ?? DEFAULT_BUDGET;
+    this.presence = new Presence(db);
     this.overBudget = new ApiError(429, 'rate_limited', budgetMessage(this.budget));
     this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs);
     this.heartbeat.unref();
@@ -471,15 +483,16 @@ export class WsEndpoint implements WsExtensions {
         return conn.ok(id);
       // Writes: the answer goes out synchronously from the commit, not a promise turn later.
       case 'set':
-        return this.write(conn, planSet(parsePath(f.path), f.value), id);
+        return this.write(conn, planSet(parsePath(f.path), valueOf(f)), id);
       case 'update':
-        return this.write(conn, planUpdate(parsePath(f.path), f.value, writeLimit(conn.caller)), id);
+        return this.write(conn, planUpdate(parsePath(f.path), valueOf(f), writeLimit(conn.caller)), id);
       case 'remove':
         return this.write(conn, [{ segs: parsePath(f.path), value: null }], id);
       case 'push': {
+        const value = valueOf(f);
         const segs = parsePath(f.path);
         const key = this.db.newKey();
-        return this.write(conn, planSet([...segs, key], f.value), id, { key });
+        return this.write(conn, planSet([...segs, key], value), id, { key });
       }
       case 'onDisconnect': {
         if ((f.action === 'set' || f.action === 'update') && f.value === undefined)
@@ -496,7 +509,9 @@ export class WsEndpoint implements WsExtensions {
   }
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
-    this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data));
+    const submit = () => this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data), conn.id);
+    if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, submit);
+    else submit();
   }
 
   /** Ends every open connection but keeps taking new ones (their clients connect again). */

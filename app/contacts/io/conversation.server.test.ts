@@ -1,7 +1,15 @@
 /** The send sequence of the chat against the real server, with two signed-in travellers. */
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
+import {
+  countingWebSocket,
+  signedInBackend,
+  startTestServer,
+  tearDown,
+  until,
+  type SignedIn,
+  type TestServer,
+} from '../../shell/backend/testing';
 import type { JsonValue } from '../../shell/backend/types';
-import { ChatSender, deleteAffinity, keepEntryRead, tieReadingToConnection, watchOwnEntry } from './conversation';
+import { ChatSender, deleteAffinity, keepEntryRead, tieReadingToConnection, watchMessages, watchOwnEntry } from './conversation';
 
 afterAll(tearDown);
 
@@ -109,6 +117,47 @@ describe('ChatSender', () => {
     const expected = ['start', ...Array.from({ length: 8 }, (_, i) => [`a${i + 1}`, `b${i + 1}`]).flat()].sort();
     expect(texts).toEqual(expected);
     expect(Object.keys(messages).sort()).toEqual(Array.from({ length: 17 }, (_, i) => `m${i + 1}`).sort());
+  });
+
+  it('fed the messages the screen shows, sends into a long room without reading it, and skips a key taken unheard', async () => {
+    const { WebSocket, counter } = countingWebSocket();
+    const [a, b] = [await signedInBackend(server, { WebSocket }), await signedInBackend(server)];
+    const opener = openChat(a, b);
+    await opener.sender.send('start');
+    opener.off();
+    const room = roomsOf(a, b)[0]!;
+    const history: Obj = {};
+    for (let i = 2; i <= 300; i++) history[`m${i}`] = { sender: b.user.uid, message: `old ${i}`, timestamp: i };
+    await server.running.ctx.db.update(`chat/${room}/messages`, history, PRIVILEGED);
+
+    const chat = openChat(a, b);
+    let shown = 0;
+    const offMessages = watchMessages(a.backend, room, (messages) => {
+      chat.sender.messagesChanged(messages);
+      shown = messages.length;
+    });
+    await until(() => shown === 300, 'the room on screen');
+    const sent = counter.sent.length;
+    await chat.sender.send('new one');
+    // The send writes the message and the entry; it reads nothing of the room.
+    expect(counter.sent.slice(sent).filter((f) => f.includes(`chat/${room}`) && !f.includes('"op":"update"'))).toEqual([]);
+    expect(obj(messagesOf(room).m301)).toMatchObject({ message: 'new one' });
+    // Quick sends while the room's values come in take the keys that follow, none skipped.
+    await Promise.all(Array.from({ length: 6 }, (_, i) => chat.sender.send(`quick ${i}`)));
+    expect(Array.from({ length: 6 }, (_, i) => obj(messagesOf(room)[`m${302 + i}`]).message)).toEqual(
+      Array.from({ length: 6 }, (_, i) => `quick ${i}`),
+    );
+
+    // A message the screen has not heard yet holds the next key: the send counts past it.
+    offMessages();
+    await server.running.ctx.db.update(
+      `chat/${room}/messages`,
+      { m308: { sender: b.user.uid, message: 'unheard', timestamp: 308 } },
+      PRIVILEGED,
+    );
+    await chat.sender.send('after it');
+    chat.off();
+    expect([obj(messagesOf(room).m308).message, obj(messagesOf(room).m309).message]).toEqual(['unheard', 'after it']);
   });
 
   it('creates the room when the own entry names none, keeping the entry', async () => {

@@ -2,7 +2,7 @@
  * One conversation as the chat screen sees it: the own entry about the partner, the partner's
  * deleted mark, the room's messages, and the writes of sending, blocking, deleting and reporting.
  */
-import { BackendError, type Backend, type DataSnapshot, type Unsubscribe } from '../../shell/backend/types';
+import { BackendError, type Backend, type DataSnapshot, type DbRef, type Unsubscribe } from '../../shell/backend/types';
 import { parseContactEntry, type ContactEntry } from '../../shell/records';
 import { createSerialQueue } from '../logic/serial';
 import { messageOrdinal, nextMessageKey, orderMessages, type ChatMessage } from '../logic/messages';
@@ -118,6 +118,8 @@ export class ChatSender {
   private room: string | undefined;
   private pendingRequest: boolean;
   private lastTimestamp = 0;
+  /** The room's messages as the screen last heard them, so a send need not read the room. */
+  private known: Set<string> | null = null;
   private readonly queue = createSerialQueue();
   private entryKnown!: () => void;
   /** Sends wait for the first value of the own entry, so an existing room is never doubled. */
@@ -135,6 +137,11 @@ export class ChatSender {
   entryChanged(entry: ContactEntry | null): void {
     if (entry?.roomChat !== undefined) this.room = entry.roomChat;
     this.entryKnown();
+  }
+
+  /** Feed every value of the room's messages that the screen shows. */
+  messagesChanged(messages: readonly ChatMessage[]): void {
+    this.known = new Set(messages.map((m) => m.key));
   }
 
   get roomKey(): string | undefined {
@@ -179,6 +186,17 @@ export class ChatSender {
     });
   }
 
+  /**
+   * From the messages the screen already holds when it has them; a key taken by a message not yet
+   * heard is refused by the server and counted past. Without them, the room is read.
+   */
+  private async nextKey(messages: DbRef, refused: number): Promise<string> {
+    const known = this.known;
+    if (known) return nextMessageKey(known.size, (k) => known.has(k), refused);
+    const snap: DataSnapshot = await messages.get();
+    return nextMessageKey(snap.numChildren(), (k) => snap.hasChild(k), refused);
+  }
+
   private async sendIntoRoom(room: string, text: string): Promise<void> {
     const uid = me(this.backend);
     const messages = this.backend.db.ref(`chat/${room}/messages`);
@@ -186,15 +204,18 @@ export class ChatSender {
     const message = { sender: uid, message: text, timestamp };
     let refused = 0;
     for (let attempt = 1; ; attempt++) {
-      const snap: DataSnapshot = await messages.get();
-      const key = nextMessageKey(snap.numChildren(), (k) => snap.hasChild(k), refused);
+      const key = await this.nextKey(messages, refused);
       try {
         await messages.update({ [key]: message });
+        // The room's own value may have brought it already.
+        this.known?.add(key);
         break;
       } catch (err) {
         if (!(err instanceof BackendError) || attempt >= MAX_KEY_ATTEMPTS) throw err;
         // Only a key taken meanwhile is worth another try; any other refusal stands.
         if (!(await messages.child(key).get()).exists()) throw err;
+        // What the screen held is behind: count from the room itself until it hears again.
+        this.known = null;
         refused = messageOrdinal(key);
       }
     }

@@ -2,7 +2,7 @@
  * The conversation with one partner, where requests are made and accepted, and where the
  * partner is reported, blocked or deleted. Writes only the signed-in user's own side.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
@@ -12,6 +12,7 @@ import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { chatOnScreen } from '../../shell/openChat';
 import type { Traveller } from '../../shell/records';
 import { getBackend } from '../io/backend';
+import { BackendError } from '../../shell/backend';
 import {
   blockPartner,
   ChatSender,
@@ -129,7 +130,10 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 
   useEffect(() => {
     if (roomChat === undefined) return undefined;
-    return watchMessages(getBackend(), roomChat, setMessages);
+    return watchMessages(getBackend(), roomChat, (messages) => {
+      sender.current?.messagesChanged(messages);
+      setMessages(messages);
+    });
   }, [roomChat]);
 
   useEffect(() => {
@@ -141,12 +145,19 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 
   const openMenu = useCallback(async () => {
     const name = partner.name ?? '';
-    const choice = await dialogs.actionSheet({
-      options: [`Report ${name}`, `Block ${name}`, 'Delete affinity', 'Cancel'],
-      destructiveButtonIndex: 2,
-      cancelButtonIndex: 3,
-    });
     const backend = getBackend();
+    // Offered while the partner may still get a reference from the user.
+    const canWrite = await backend.trust.openReferences().then(
+      (open) => open.some((o) => o.uid === partner.id),
+      () => false,
+    );
+    const write = canWrite ? [`Write a reference for ${name}`] : [];
+    const options = [`Report ${name}`, `Block ${name}`, 'Delete affinity', ...write, 'Cancel'];
+    const choice = await dialogs.actionSheet({
+      options,
+      destructiveButtonIndex: 2,
+      cancelButtonIndex: options.length - 1,
+    });
     const room = sender.current?.roomKey;
     if (choice === 0 && room !== undefined) reportRoom(backend, partner.id, room).catch(() => undefined);
     if (choice === 1) {
@@ -169,7 +180,15 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         () => undefined,
       );
     }
-  }, [partner]);
+    if (canWrite && choice === 3) {
+      navigator.push({
+        screen: 'WriteReference',
+        passProps: { subject: partner.id, name: name || 'this traveller' },
+        title: 'Reference',
+        navBarStyle: { titleCentered: true, tint: GREEN },
+      });
+    }
+  }, [partner, navigator]);
 
   useEffect(
     () =>
@@ -196,7 +215,13 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     setMessage('');
     setInputHeight(INPUT_MIN);
     toNewest();
-    sender.current?.send(text).catch(() => undefined);
+    sender.current?.send(text).catch((err: unknown) => {
+      // A traveller who takes requests from verified senders only: the text comes back with the reason.
+      if (err instanceof BackendError && err.code === 'verified_only') {
+        setMessage(text);
+        dialogs.alert('', err.message);
+      }
+    });
   };
 
   const me = getBackend().auth.currentUser?.uid;

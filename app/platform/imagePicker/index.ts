@@ -1,7 +1,10 @@
 /** The gallery and the camera on the phone, the file chooser in a browser. */
-import * as ExpoImagePicker from 'expo-image-picker';
+import type * as ExpoImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 import type { ImagePicker, PickedImage } from '../types';
+
+// Loaded when a picture is first chosen: no start screen needs it.
+const library = (): Promise<typeof ExpoImagePicker> => import('expo-image-picker');
 
 function first(result: ExpoImagePicker.ImagePickerResult): PickedImage | null {
   const asset = result.canceled ? undefined : result.assets[0];
@@ -12,11 +15,13 @@ export const imagePicker: ImagePicker = {
   // A browser offers its own camera choice, if any, inside the file chooser.
   canTakePhoto: Platform.OS !== 'web',
   async pickImage() {
-    return first(await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 }));
+    const picker = await library();
+    return first(await picker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 }));
   },
   async takePhoto() {
-    const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+    const picker = await library();
+    const permission = await picker.requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('The camera may not be used.');
-    return first(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 }));
+    return first(await picker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 }));
   },
 };

@@ -8,6 +8,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { BarHeader, type BarState } from './BarHeader';
 import { emitTo } from './hub';
 import { createNavigator, type RouteParams, type StackNavigation } from './navigator';
+import { useScreenReady } from './lazyScreens';
 import { getComponent } from './registry';
 import type { ScreenName } from './types';
 
@@ -63,6 +64,9 @@ export function ScreenHost({ navigation, route }: Props) {
 
   useEffect(() => () => navigator.dispose(), [navigator]);
 
+  const Screen = getComponent(name);
+  const ready = useScreenReady(Screen);
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerShown: !bar.hidden,
@@ -71,6 +75,7 @@ export function ScreenHost({ navigation, route }: Props) {
   }, [bar, navigation, navigator, route.key, isRoot]);
 
   useEffect(() => {
+    if (!ready) return undefined;
     // The stack may also report the first focus; each change is told once.
     let visible = false;
     const appear = (): void => {
@@ -92,9 +97,10 @@ export function ScreenHost({ navigation, route }: Props) {
       offFocus();
       offBlur();
     };
-  }, [navigation, route.key]);
+  }, [navigation, route.key, ready]);
 
-  const Screen = getComponent(name);
+  // A screen whose code is still on its way shows the bar over an empty page.
+  if (!ready) return <View style={styles.fill} testID={`loading-${name}`} />;
   // The wrapper names the screen for the browser journeys.
   return (
     <View style={styles.fill} testID={`screen-${name}`}>

@@ -42,8 +42,8 @@ export const layouts: LayoutStarter = {
     });
   },
   tabs(uid, stillWanted) {
-    void loadGlyphs(['Ionicons']).then(() => {
-      if (stillWanted()) startTabBasedApp(mainTabs(uid));
-    });
+    // The first screen never waits for the icon font: each glyph is drawn once the font is in.
+    void loadGlyphs(['Ionicons']);
+    if (stillWanted()) startTabBasedApp(mainTabs(uid));
   },
 };

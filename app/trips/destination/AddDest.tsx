@@ -18,7 +18,7 @@ import type { DestinationEntry } from '../../shell/records';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { notify } from '../../ui/banner';
 import { DestinationSearch, type DestSelection } from './DestinationSearch';
-import { PeriodCalendar } from './PeriodCalendar';
+import { PeriodCalendar } from './LazyPeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
 import { useMousePager } from './useMousePager';

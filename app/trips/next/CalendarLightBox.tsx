@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { PeriodCalendar } from '../destination/PeriodCalendar';
+import { PeriodCalendar } from '../destination/LazyPeriodCalendar';
 import type { Selection } from '../destination/periodMarking';
 import { BouncingDots } from './BouncingDots';
 import type { TripChange } from './NextTripRow';
