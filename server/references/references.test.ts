@@ -45,10 +45,20 @@ async function traveller(name = `T${++count}`): Promise<Traveller> {
   await s.backend.db.ref(`users/${uid}`).set({ name });
   // Only the pushes of references: the conversations send their own.
   const pushes: TopicMessage[] = [];
-  s.backend.topics.onMessage((m) => m.data?.['type'] === 'reference' && pushes.push(m));
+  const t: Traveller = { ...s, uid, token: '', pushes };
+  s.backend.topics.onMessage((m) => {
+    if (m.title === 'marker') markers.set(t, m.body);
+    else if (m.data?.['type'] === 'reference') pushes.push(m);
+  });
   await s.backend.topics.subscribe(`notification_user_${uid}`);
-  return { ...s, uid, token: (await s.backend.auth.getIdToken())!, pushes };
+  t.token = (await s.backend.auth.getIdToken())!;
+  everyone.push(t);
+  return t;
 }
+
+const everyone: Traveller[] = [];
+const markers = new Map<Traveller, string>();
+let marked = 0;
 
 /** A conversation in which `writers` have written, in that order. */
 async function talk(a: Traveller, b: Traveller, writers: Traveller[] = [a, b]): Promise<void> {
@@ -76,9 +86,15 @@ async function readAs(reader: Traveller, path: string): Promise<unknown> {
   }
 }
 
+/**
+ * Waits until the effects of every write so far are applied and their pushes have arrived: a
+ * marker published to each traveller afterwards arrives behind them.
+ */
 async function settled(): Promise<void> {
   await effects.idle();
-  await new Promise((r) => setTimeout(r, 100));
+  const body = `marker ${++marked}`;
+  for (const t of everyone) await server.running.ctx.topics!.publish(`notification_user_${t.uid}`, { title: 'marker', body });
+  await until(() => everyone.every((t) => markers.get(t) === body), 'the markers');
 }
 
 describe('who may write', () => {
