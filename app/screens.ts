@@ -1,5 +1,5 @@
 /**
- * Binds the 29 registered names to their screens: the shell's own, then each subsystem's.
+ * Binds the 30 registered names to their screens: the shell's own, then each subsystem's.
  * A name nobody has built yet keeps the registry's placeholder.
  */
 import { screens as feed } from './feed/screens';
@@ -40,6 +40,7 @@ export const PROFILE: readonly ScreenName[] = [
   'SettingInterest',
   'SettingBlocked',
   'SettingNotif',
+  'WriteReference',
 ];
 const onboarding = lazyScreens(ONBOARDING, () => import('./onboarding/screens').then((m) => m.screens));
 const contacts = lazyScreens(CONTACTS, () => import('./contacts/screens').then((m) => m.screens));

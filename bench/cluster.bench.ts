@@ -1,7 +1,8 @@
 /**
  * Cluster figures on one PostgreSQL (TEST_DATABASE_URL or DATABASE_URL names a server where a
  * fresh database may be created), each against a baseline measured in the same run: three nodes
- * as their own processes against single-row durable commits from one connection, write→delivery
+ * as their own processes against single-row durable commits from one connection and against one
+ * node alone on the same database, write→delivery
  * from node A to node C against the same on node A alone, and idle connections on a node against
  * an embedded server.
  */
@@ -144,7 +145,9 @@ export async function run(): Promise<BenchFigure[]> {
   let embedded: Node | null = null;
   try {
     const raw = await rawCommitsPerSecond(pg.url);
-    for (let i = 0; i < 3; i++) nodes.push(await startNode(join(dir, `n${i}`), pg.url, `bench-n${i}`));
+    nodes.push(await startNode(join(dir, 'n0'), pg.url, 'bench-n0'));
+    const alone = await clusterWrites(nodes, 60);
+    for (let i = 1; i < 3; i++) nodes.push(await startNode(join(dir, `n${i}`), pg.url, `bench-n${i}`));
     const writes = await clusterWrites(nodes, 60);
     const cross = await deliveryP50(nodes[0]!, nodes[2]!, 'latA');
     const local = await deliveryP50(nodes[0]!, nodes[0]!, 'latB');
@@ -163,6 +166,14 @@ export async function run(): Promise<BenchFigure[]> {
         baseline: { name: 'single-row durable commits on the same PostgreSQL, one connection', value: raw },
         ratio: writes / raw,
         goal: '≥ 2×',
+      },
+      {
+        name: 'acknowledged writes/s, 3 nodes against 1, 60 clients',
+        value: writes,
+        unit: 'writes/s',
+        baseline: { name: 'the same 60 clients on one node alone, same database', value: alone },
+        ratio: writes / alone,
+        goal: '≥ 1×',
       },
       {
         name: 'write→delivery p50, client on node A to subscriber on node C',

@@ -436,13 +436,13 @@ describe('blocked users and notifications', () => {
   it('creates the default notification record once and keeps the kinds when "Enabled" goes off', async () => {
     const { session, page, close } = await signedIn({ setting: { geolocation: false } });
     await openSetting(page, 'Notifications', 'SettingNotif');
-    const all = { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true };
-    await suite.server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 5);
+    const all = { enabled: true, message: true, contactRequest: true, geolocation: true, newUser: true, references: true };
+    await suite.server.waitFor(`users/${session.uid}/setting/notifications`, (v) => v !== null && Object.keys(v).length === 6);
     expect(suite.server.read(`users/${session.uid}/setting/notifications`)).toEqual(all);
     await screenshot(page, 'notifications-default');
     await page.getByRole('switch', { name: 'Enabled' }).click();
     await suite.server.waitFor(`users/${session.uid}/setting/notifications/enabled`, (v) => v === false);
-    // Once the spring has carried the four kinds out of the window.
+    // Once the spring has carried the five kinds out of the window.
     await page.waitForFunction(() => {
       const el = Array.from(document.querySelectorAll('[role="switch"]')).find((s) => s.getAttribute('aria-label') === 'Messages');
       return el !== undefined && el.getBoundingClientRect().right <= 0;

@@ -105,25 +105,34 @@ describe('signed in', () => {
   it('a warning banner shows the message and is gone 3 s after it showed', async () => {
     const session = await suite.server.createAccount('banner@example.com');
     await suite.server.write(`users/${session.uid}`, userRecord('Banner'));
-    const { context, page } = await suite.open(session);
+    // The banner's stay is measured on the page's clock, which the journey drives.
+    const { context, page } = await suite.open(session, { beforeStart: (p) => p.clock.install() });
     await screen(page, 'Trips').waitFor();
     const banner = page.getByTestId('notif-alert');
+    const topic = `notification_user_${session.uid}`;
     // The topic subscription follows the permission prompt; publish until it is heard.
     const until = Date.now() + 10_000;
     while (!(await banner.isVisible())) {
       if (Date.now() > until) throw new Error('no banner appeared');
-      await suite.server.publish(`notification_user_${session.uid}`, { title: 'Alex', body: 'Hello there' });
+      await suite.server.publish(topic, { title: 'Alex', body: 'Hello there' });
       await banner.waitFor({ timeout: 250 }).catch((err: unknown) => {
         if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
       });
     }
-    const shownAt = Date.now();
     await expect(banner.textContent()).resolves.toContain('Alex: Hello there');
     await screenshot(page, 'banner-shown');
-    await banner.waitFor({ state: 'detached', timeout: 5_000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(2_400);
-    expect(shownFor).toBeLessThan(3_800);
+    await page.clock.runFor(3_000);
+    await banner.waitFor({ state: 'detached' });
+
+    // Heard now, so one more message shows at once; with the clock stopped it shows at a known time.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    await suite.server.publish(topic, { title: 'Alex', body: 'Hello again' });
+    await banner.waitFor();
+    await expect(banner.textContent()).resolves.toContain('Alex: Hello again');
+    await page.clock.runFor(2_999);
+    expect(await banner.count()).toBe(1);
+    await page.clock.runFor(1);
+    await banner.waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -13,7 +13,7 @@
 import type { z } from 'zod';
 import type { serverFrame } from './frames';
 
-export const PROTOCOL_VERSION = 3;
+export const PROTOCOL_VERSION = 4;
 
 export * from './values';
 export * from './frames';

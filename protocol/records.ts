@@ -71,17 +71,22 @@ export type DestinationEntry = z.infer<typeof nextDestinationSchema>;
 
 // ---- the user record `users/<uid>` ----
 
-export const NOTIFICATION_KEYS = ['enabled', 'message', 'contactRequest', 'geolocation', 'newUser'] as const;
+export const NOTIFICATION_KEYS = ['enabled', 'message', 'contactRequest', 'geolocation', 'newUser', 'references'] as const;
 export type NotificationKey = (typeof NOTIFICATION_KEYS)[number];
 
-export const notificationFields = { enabled: flag, message: flag, contactRequest: flag, geolocation: flag, newUser: flag } satisfies Record<
-  NotificationKey,
-  z.ZodTypeAny
->;
+export const notificationFields = {
+  enabled: flag,
+  message: flag,
+  contactRequest: flag,
+  geolocation: flag,
+  newUser: flag,
+  references: flag,
+} satisfies Record<NotificationKey, z.ZodTypeAny>;
 export const notificationSettingsSchema = partialStrict(notificationFields);
 export type StoredNotificationSettings = z.infer<typeof notificationSettingsSchema>;
 
-export const userSettingFields = { geolocation: flag, notifications: notificationSettingsSchema };
+/** `verifiedOnly`: contact requests only from travellers with a verified e-mail. */
+export const userSettingFields = { geolocation: flag, notifications: notificationSettingsSchema, verifiedOnly: flag };
 const userSettingSchema = partialStrict(userSettingFields);
 export type StoredUserSetting = z.infer<typeof userSettingSchema>;
 
@@ -145,6 +150,59 @@ export const chatMessageFields = { sender: text, message: text, timestamp: num }
 /** `chat/<roomKey>/messages/m<n>`. */
 export const chatMessageSchema = z.object(chatMessageFields).strict();
 export type StoredChatMessage = z.infer<typeof chatMessageSchema>;
+
+// ---- trust: references, verification, activity ----
+
+export const REFERENCE_TEXT_MIN = 20;
+export const REFERENCE_TEXT_MAX = 1000;
+export const REFERENCE_REPLY_MAX = 500;
+export const REFERENCE_PLACE_MAX = 100;
+export const REFERENCE_NOTE_MAX = 1000;
+export const AGAIN_ANSWERS = ['yes', 'unsure', 'no'] as const;
+export type AgainAnswer = (typeof AGAIN_ANSWERS)[number];
+
+const referenceText = text
+  .trim()
+  .min(REFERENCE_TEXT_MIN, `needs at least ${REFERENCE_TEXT_MIN} characters`)
+  .max(REFERENCE_TEXT_MAX, `is longer than ${REFERENCE_TEXT_MAX} characters`);
+
+/** What a writer sends: the public part and the part for the team only. */
+export const referenceDraftSchema = z
+  .object({
+    met: flag,
+    place: text.trim().min(1, 'is empty').max(REFERENCE_PLACE_MAX, `is longer than ${REFERENCE_PLACE_MAX} characters`).optional(),
+    again: z.enum(AGAIN_ANSWERS, { errorMap: () => ({ message: 'must be "yes", "unsure" or "no"' }) }),
+    text: referenceText,
+    safe: flag,
+    note: text.max(REFERENCE_NOTE_MAX, `is longer than ${REFERENCE_NOTE_MAX} characters`).optional(),
+  })
+  .strict();
+export type ReferenceDraft = z.infer<typeof referenceDraftSchema>;
+
+export const referenceReplySchema = z
+  .object({ text: text.trim().min(1, 'is empty').max(REFERENCE_REPLY_MAX, `is longer than ${REFERENCE_REPLY_MAX} characters`) })
+  .strict();
+
+/**
+ * `references/<subject>/<writer>`: a published reference, readable by every signed-in user.
+ * Written by the server only; `at` is when it was written, `published` when it became readable.
+ */
+export const referenceFields = {
+  met: flag,
+  place: text,
+  again: z.enum(AGAIN_ANSWERS),
+  text,
+  at: num,
+  published: num,
+  reply: z.object({ text, at: num }).strict(),
+};
+export const referenceSchema = z.object(referenceFields).partial({ place: true, reply: true }).strict();
+export type StoredReference = z.infer<typeof referenceSchema>;
+
+/** `trust/<uid>`: written by the server only; `active` is the UTC midnight (ms) of the last visit. */
+export const trustFields = { verified: mark, active: num };
+export const trustRecordSchema = partialStrict(trustFields);
+export type TrustRecord = z.infer<typeof trustRecordSchema>;
 
 // ---- configuration ----
 

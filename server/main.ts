@@ -43,6 +43,8 @@ export interface StartOptions extends Partial<ServerConfig> {
   /** Client connections held at most (default: from the open-file limit). */
   maxConnections?: number;
   quiet?: boolean;
+  /** The clock ID tokens are issued, checked and expired by (tests fix it); Date.now by default. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -67,6 +69,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     wsBudget,
     maxConnections,
     quiet,
+    now,
     ...overrides
   } = options;
   const config: ServerConfig = { ...settings.config, ...overrides };
@@ -84,7 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (config.databaseUrl) {
     const nodeId = config.nodeId;
     const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
-    const listener = new Listener(config.databaseUrl, log);
+    const listener = new Listener(config.databaseUrl, log, undefined, `rovalo ${nodeId} listen`);
     clusterStops.push(
       () => pool.end(),
       () => listener.close(),
@@ -104,12 +107,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       () => keys.stop(),
       () => revocations.stop(),
     );
-    clusterTokens = new JwtTokenService(keys, revocations);
+    clusterTokens = new JwtTokenService(keys, revocations, now);
     cluster = { pool, listener, nodeId };
   }
   const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
   const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
-  const tokens = clusterTokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta);
+  const tokens = clusterTokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta, now);
   if (shared) {
     try {
       // One probe row, not the whole tree.
@@ -134,6 +137,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     adminToken: () => config.adminToken,
     log,
     ...(wsBudget ? { budget: wsBudget } : {}),
+    ...(now ? { now } : {}),
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 
@@ -146,6 +150,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return listener.isConnected ? null : 'the notification connection is down';
     });
     readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
+    if (shared) readiness.add('commits', () => shared.commitStall());
   }
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
   const services = serviceList ?? createServices();

@@ -196,6 +196,8 @@ export interface ServerContext {
   /** Topic messages to live connections (and the remote sender for the others). */
   topics?: { publish(topic: string, msg: { title: string; body: string; data?: Record<string, string> }): Promise<void> };
   /** Keys of the geo index within the radius whose owners share their position (set by the geo service). */
-  nearby?: (center: [number, number], radiusKm: number) => string[];
+  nearby?: (center: [number, number], radiusKm: number, limit: number) => string[];
+  /** The travellers of a destination pool whose dates take a newcomer with this index value (set by the feed service). */
+  tripmates?: (pays: string, city: string, value: JsonValue) => Iterable<string>;
   log: (msg: string, fields?: Record<string, unknown>) => void;
 }

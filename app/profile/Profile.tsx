@@ -40,8 +40,9 @@ import { showWarning } from './warning';
 import { LinkPicture } from './LinkPicture';
 import { DECORATION, pictureLabel, pictureOf } from '../platform/a11y';
 import { SettingSwitch } from './SettingSwitch';
+import { TrustSection } from './TrustSection';
 import { GREEN } from '../ui/theme';
-import { readName, setGeolocation, setOnline, storePicture, updateUser, watchUser } from '../shell/data/users';
+import { readName, setGeolocation, setOnline, setVerifiedOnly, storePicture, updateUser, watchUser } from '../shell/data/users';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -50,7 +51,7 @@ type Props = ScreenProps & ParamsOf<'Profile'>;
 /** What a row opens, with the properties taken from the user's record as last read. */
 type Opens = (user: UserRecord | null, id: string) => ScreenRef<'screen'>;
 
-type RowSpec = { label: string; title: string; opens: Opens } | { label: string; toggle: 'geolocation' };
+type RowSpec = { label: string; title: string; opens: Opens } | { label: string; toggle: 'geolocation' | 'verifiedOnly' };
 
 const SECTIONS: { title: string; rows: RowSpec[] }[] = [
   {
@@ -87,6 +88,7 @@ const SECTIONS: { title: string; rows: RowSpec[] }[] = [
     title: 'Settings',
     rows: [
       { label: 'Geolocation', toggle: 'geolocation' },
+      { label: 'Only verified travellers can send me a request', toggle: 'verifiedOnly' },
       {
         label: 'Notifications',
         title: 'Notifications',
@@ -130,6 +132,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const [saving, setSaving] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [geolocation, setGeo] = useState(false);
+  const [verifiedOnly, setOnly] = useState(false);
   const chevron = useRef(new Animated.Value(0)).current;
   const userRef = useRef<UserRecord | null>(null);
 
@@ -142,6 +145,7 @@ export function Profile({ navigator, id }: Props): ReactNode {
       // The stored text replaces any unsaved one, so there is nothing left to save.
       setDisplayOk(false);
       setGeo(record.setting?.geolocation ?? false);
+      setOnly(record.setting?.verifiedOnly ?? false);
     });
     readName(getBackend().db, id)
       .then((name) => {
@@ -226,6 +230,11 @@ export function Profile({ navigator, id }: Props): ReactNode {
   const geolocationSetting = (on: boolean): void => {
     setGeo(on);
     setGeolocation(getBackend().db, id, on).catch(() => undefined);
+  };
+
+  const verifiedOnlySetting = (on: boolean): void => {
+    setOnly(on);
+    setVerifiedOnly(getBackend().db, id, on).catch(() => setOnly(!on));
   };
 
   const openRow = (row: Extract<RowSpec, { opens: Opens }>): void => {
@@ -353,6 +362,8 @@ export function Profile({ navigator, id }: Props): ReactNode {
         ) : null}
       </View>
 
+      <TrustSection id={id} navigator={navigator} />
+
       {SECTIONS.map((section) => (
         <View key={section.title}>
           <View style={styles.separator} />
@@ -362,8 +373,12 @@ export function Profile({ navigator, id }: Props): ReactNode {
           {section.rows.map((row) =>
             'toggle' in row ? (
               <View key={row.label} style={styles.settingRow}>
-                <Text style={styles.rowLabel}>{row.label}</Text>
-                <SettingSwitch value={geolocation} onValueChange={geolocationSetting} label="Geolocation" />
+                <Text style={[styles.rowLabel, styles.toggleLabel]}>{row.label}</Text>
+                {row.toggle === 'geolocation' ? (
+                  <SettingSwitch value={geolocation} onValueChange={geolocationSetting} label="Geolocation" />
+                ) : (
+                  <SettingSwitch value={verifiedOnly} onValueChange={verifiedOnlySetting} label={row.label} />
+                )}
               </View>
             ) : (
               <Pressable key={row.label} style={styles.settingRow} onPress={() => openRow(row)} accessibilityRole="button">
@@ -470,6 +485,7 @@ const styles = StyleSheet.create({
   sectionTitle: { color: GREEN, fontWeight: '600', fontSize: 15, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   settingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, height: 48 },
   rowLabel: { fontSize: 16, color: '#333' },
+  toggleLabel: { flex: 1, marginRight: 12 },
   links: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 20 },
   linkButton: { alignItems: 'center', gap: 6 },
   linkLabel: { color: '#555', fontSize: 13 },

@@ -11,7 +11,7 @@ import { SettingSwitch } from './SettingSwitch';
 
 type Props = ScreenProps & ParamsOf<'SettingNotif'>;
 
-const LOWER: NotificationKey[] = ['message', 'contactRequest', 'geolocation', 'newUser'];
+const LOWER: NotificationKey[] = ['message', 'contactRequest', 'geolocation', 'newUser', 'references'];
 
 /** Five switches: the master "Enabled" and four kinds of notification. */
 export function SettingNotif({ data }: Props): ReactNode {

@@ -13,5 +13,6 @@ declare module '../shell/navigation/types' {
     SettingInterest: SettingParams<'interests'>;
     SettingNotif: SettingParams<'setting'>;
     SettingBlocked: { id?: string };
+    WriteReference: { subject: string; name: string };
   }
 }

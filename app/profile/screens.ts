@@ -7,6 +7,7 @@ import { SettingInterest } from './SettingInterest';
 import { SettingLast } from './SettingLast';
 import { SettingNotif } from './SettingNotif';
 import { SettingType } from './SettingType';
+import { WriteReference } from './WriteReference';
 
 /** The screens this subsystem registers. */
 export const screens: ScreenTable = {
@@ -18,4 +19,5 @@ export const screens: ScreenTable = {
   SettingInterest,
   SettingBlocked,
   SettingNotif,
+  WriteReference,
 };

@@ -47,8 +47,8 @@ describe('user records', () => {
     ],
     [
       'setting: a bad switch false, a bad geolocation dropped',
-      { setting: { geolocation: 'x', notifications: { enabled: true, message: 'x' } } },
-      { setting: { notifications: { ...OFF, enabled: true } } },
+      { setting: { geolocation: 'x', notifications: { enabled: true, message: 'x', references: 'x' } } },
+      { setting: { notifications: { ...OFF, enabled: true, references: true } } },
     ],
     ['setting: not a map dropped', { setting: true }, {}],
     [
@@ -102,10 +102,11 @@ describe('user records', () => {
 describe('the other records', () => {
   test.each<[string, unknown, unknown]>([
     [
-      'notifications: all five, false unless true',
+      'notifications: the first five false unless true, references on unless false',
       { enabled: true, message: 1, newUser: true, extra: true },
-      { ...OFF, enabled: true, newUser: true },
+      { ...OFF, enabled: true, newUser: true, references: true },
     ],
+    ['notifications: references turned off', { references: false }, { ...OFF, references: false }],
     ['notifications: not a map', true, undefined],
   ])('%s', (_n, raw, parsed) => {
     expect(parseNotificationSettings(raw)).toEqual(parsed);

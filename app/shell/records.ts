@@ -116,10 +116,13 @@ export function parseDestinationMap(v: unknown): Record<string, DestinationEntry
 }
 
 /** The five switches; each one missing or malformed is off. */
+/** Switches added after accounts existed: on until turned off, as the server reads them. */
+const ON_WHEN_ABSENT: ReadonlySet<string> = new Set(['references']);
+
 export function parseNotificationSettings(v: unknown): NotificationSettings | undefined {
   if (!isMap(v)) return undefined;
   const out = {} as NotificationSettings;
-  for (const k of NOTIFICATION_KEYS) out[k] = fieldOf(v, k, notificationFields[k]) ?? false;
+  for (const k of NOTIFICATION_KEYS) out[k] = fieldOf(v, k, notificationFields[k]) ?? ON_WHEN_ABSENT.has(k);
   return out;
 }
 
@@ -127,6 +130,8 @@ function parseSetting(v: Obj): UserSetting {
   const s: UserSetting = {};
   const g = fieldOf(v, 'geolocation', userSettingFields.geolocation);
   if (g !== undefined) s.geolocation = g;
+  const only = fieldOf(v, 'verifiedOnly', userSettingFields.verifiedOnly);
+  if (only !== undefined) s.verifiedOnly = only;
   const n = hasOwn(v, 'notifications') ? parseNotificationSettings(v['notifications']) : undefined;
   if (n) s.notifications = n;
   return s;

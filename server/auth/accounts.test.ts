@@ -300,11 +300,18 @@ describe('password reset', () => {
   });
 
   it('answers the same for an unknown address and sends nothing', async () => {
+    await signUp(base, 'known@example.com');
     const before = outbox().length;
     const r = await call(base, '/auth/reset', { body: { email: 'ghost@example.com' } });
     expect([r.status, r.body]).toEqual([200, {}]);
-    await new Promise((res) => setTimeout(res, 100));
-    expect(outbox().length).toBe(before);
+    // A reset asked afterwards for a real account mails alone: nothing went out for the first.
+    await call(base, '/auth/reset', { body: { email: 'known@example.com' } });
+    await waitFor(() => outbox()[before]);
+    expect(
+      outbox()
+        .slice(before)
+        .map((m) => [m.to, m.text.includes('/auth/reset-password?token=')]),
+    ).toEqual([['known@example.com', true]]);
   });
 
   it('shows the expired page for a made-up token', async () => {

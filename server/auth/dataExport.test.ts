@@ -84,6 +84,40 @@ describe('complete and readable', () => {
   });
 });
 
+describe('references and trust', () => {
+  test('the published references about the user and every one the user wrote are given; one still waiting about them is not', async () => {
+    const db = srv.ctx.db;
+    const about = (text: string) => ({ met: true, again: 'yes', text, at: 5 });
+    await db.update(
+      '',
+      {
+        [`references/${ana.uid}/${bob.uid}`]: about('Bob about Ana, a fine travel buddy'),
+        [`referencesPending/${ana.uid}/${cy.uid}`]: about('Cy about Ana, still waiting for hers'),
+        [`referencesPending/${bob.uid}/${ana.uid}`]: about('Ana about Bob, waiting for his'),
+        [`referencesPrivate/${bob.uid}/${ana.uid}`]: { safe: true },
+        [`trust/${ana.uid}/verified`]: true,
+      },
+      admin,
+    );
+    const data = await exportOf(ana);
+    expect(data.references).toEqual({
+      received: [{ from: bob.uid, fromName: 'Bob', reference: about('Bob about Ana, a fine travel buddy') }],
+      written: [
+        {
+          about: bob.uid,
+          aboutName: 'Bob',
+          state: 'waiting',
+          reference: about('Ana about Bob, waiting for his'),
+          teamOnly: { safe: true },
+        },
+      ],
+    });
+    expect(JSON.stringify(data)).not.toContain('still waiting for hers');
+    expect(data.trust).toMatchObject({ verified: true });
+    await db.update('', { references: null, referencesPending: null, referencesPrivate: null }, admin);
+  });
+});
+
 describe('built from paths keyed by the user', () => {
   test.each([USER_ROOMS, REPORTS_BY])("%s/<me> is the server's: its user neither reads nor writes it", async (node) => {
     const read = await call(srv.url, `/db/${node}/${ana.uid}.json`, { token: ana.idToken });
@@ -114,9 +148,13 @@ describe('built from paths keyed by the user', () => {
       suspendedAt: null,
     };
     await buildDataExport(recording(srv.ctx.db, reads), picturesOf(srv.ctx), account);
-    const own = new RegExp(`^(users|usersInfo|view|nationality|analitycs|geofire|${USER_ROOMS}|${REPORTS_BY})/${bob.uid}(/|$)`);
+    const own = new RegExp(
+      `^(users|usersInfo|view|nationality|analitycs|geofire|trust|references|${USER_ROOMS}|${REPORTS_BY})/${bob.uid}(/|$)`,
+    );
+    // What Bob wrote about a partner sits under the partner, one leaf per partner.
+    const written = new RegExp(`^references(Pending|Hidden|Private)?/[^/]+/${bob.uid}$`);
     const allowed = (p: string) =>
-      own.test(p) || /^users\/[^/]+\/name$/.test(p) || p === `chat/${room}/users` || p === `chat/${room}/messages`;
+      own.test(p) || written.test(p) || /^users\/[^/]+\/name$/.test(p) || p === `chat/${room}/users` || p === `chat/${room}/messages`;
     expect(reads.filter((p) => !allowed(p))).toEqual([]);
     expect(reads).toContain(`chat/${room}/messages`);
   });

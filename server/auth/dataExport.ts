@@ -10,6 +10,7 @@
 import type { Readable } from 'node:stream';
 import type { JsonValue } from '../../protocol';
 import { REPORTS_BY, USER_ROOMS } from '../effects/ownIndex';
+import { HIDDEN, PENDING, PRIVATE, PUBLISHED } from '../references/pairs';
 import { PICTURE_KINDS, type Pictures } from '../storage/pictureStore';
 import type { Caller, DbApi } from '../types';
 import type { AccountRow } from './accountStore';
@@ -36,6 +37,21 @@ export interface MadeReport {
   at: number | null;
 }
 
+export interface ReceivedReference {
+  from: string;
+  fromName: string | null;
+  reference: JsonValue;
+}
+
+export interface WrittenReference {
+  about: string;
+  aboutName: string | null;
+  state: 'published' | 'waiting' | 'hidden';
+  reference: JsonValue;
+  /** The part only the team reads. */
+  teamOnly: JsonValue;
+}
+
 /** What each part of the file holds, written into the file itself. */
 export const EXPORT_PARTS = {
   exportedAt: 'When this file was made (UTC).',
@@ -54,6 +70,9 @@ export const EXPORT_PARTS = {
   device: 'The device you last used the app on.',
   position: 'Your last position, as kept for Around me (removed when you switch Geolocation off).',
   reportsMade: 'The reports you made: whom (uid and name), what kind, the room of a chat report, and when.',
+  references:
+    'The references travellers wrote about you and that are published (with your replies), and every reference you wrote: about whom, whether it is published, waiting for theirs, or hidden by the team, with the part only the team reads.',
+  trust: 'Whether your e-mail address is verified, and the day of your last visit as others see it.',
   pictures: 'Your picture and cover, as JPEG files written in base64.',
 } as const;
 
@@ -71,6 +90,8 @@ export interface DataExport {
   device: JsonValue;
   position: JsonValue;
   reportsMade: MadeReport[];
+  references: { received: ReceivedReference[]; written: WrittenReference[] };
+  trust: JsonValue;
   pictures: { [kind: string]: { contentType: 'image/jpeg'; base64: string } };
 }
 
@@ -124,6 +145,39 @@ function reportsMade(db: DbApi, uid: string, nameOf: (uid: string) => string | n
   return out.sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
 }
 
+/**
+ * Published references about the user, and those the user wrote about the travellers they were
+ * in touch with (found through the user's own contacts and rooms, never by reading every subject).
+ * One still waiting for the user's partner is not given: nobody may read it before it is published.
+ */
+function referencesOf(
+  db: DbApi,
+  uid: string,
+  partners: Iterable<string>,
+  nameOf: (uid: string) => string | null,
+): DataExport['references'] {
+  const received: ReceivedReference[] = [];
+  const about = db.get(`${PUBLISHED}/${uid}`, PRIVILEGED);
+  if (isObj(about)) for (const [from, reference] of Object.entries(about)) received.push({ from, fromName: nameOf(from), reference });
+  const written: WrittenReference[] = [];
+  const states = [
+    [PUBLISHED, 'published'],
+    [PENDING, 'waiting'],
+    [HIDDEN, 'hidden'],
+  ] as const;
+  for (const partner of new Set(partners)) {
+    if (partner === uid) continue;
+    for (const [node, state] of states) {
+      const reference = db.get(`${node}/${partner}/${uid}`, PRIVILEGED);
+      if (reference === null) continue;
+      const teamOnly = db.get(`${PRIVATE}/${partner}/${uid}`, PRIVILEGED);
+      written.push({ about: partner, aboutName: nameOf(partner), state, reference, teamOnly });
+      break;
+    }
+  }
+  return { received, written };
+}
+
 export async function buildDataExport(db: DbApi, pictures: Pictures, account: AccountRow, now = new Date()): Promise<DataExport> {
   const uid = account.uid;
   const files: DataExport['pictures'] = {};
@@ -155,6 +209,9 @@ export async function buildDataExport(db: DbApi, pictures: Pictures, account: Ac
   };
   const messages = ownMessages(db, uid, contacts, nameOf);
   const made = reportsMade(db, uid, nameOf);
+  const partners = [...(isObj(contacts) ? Object.keys(contacts) : []), ...(isObj(deleted) ? Object.keys(deleted) : [])];
+  for (const m of messages) if (m.to !== null) partners.push(m.to);
+  const references = referencesOf(db, uid, partners, nameOf);
   for (const part of [contacts, deleted, seen]) if (isObj(part)) for (const other of Object.keys(part)) nameOf(other);
   return {
     about: EXPORT_PARTS,
@@ -176,6 +233,8 @@ export async function buildDataExport(db: DbApi, pictures: Pictures, account: Ac
     device: get(`analitycs/${uid}`),
     position: get(`geofire/${uid}`),
     reportsMade: made,
+    references,
+    trust: { verified: get(`trust/${uid}/verified`) === true, active: get(`trust/${uid}/active`) },
     pictures: files,
   };
 }

@@ -24,6 +24,7 @@ import { openSharedAccounts } from './sharedAccountStore';
 import { openSharedLimiter } from './sharedAttempts';
 import { suspensionRoutes } from './suspensionRoutes';
 import { moderationRoutes } from '../moderation/routes';
+import { markVerified, sendVerification, verificationRoutes, type VerificationDeps } from './verification';
 
 export const MAX_FAILED_SIGN_INS = 10;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -120,6 +121,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       pruneTimer.unref();
 
       const { http } = ctx;
+      const verification: VerificationDeps = { db: ctx.db, accounts, mailer, publicUrl: config.publicUrl, now, log: ctx.log };
 
       http.route('POST', '/auth/signup', async (req, res) => {
         const body = await readJson(req, credentials);
@@ -129,6 +131,10 @@ export function authService(options: AuthServiceOptions = {}): Service {
         if (await accounts.byEmail(email)) throw refusals.emailInUse();
         const uid = newUid();
         if (!(await accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now()))) throw refusals.emailInUse();
+        // Before the answer: the link's mail is out (or its failure logged) once sign-up is over.
+        await sendVerification(verification, uid, email).catch((err: unknown) => {
+          ctx.log('verification link not stored', { uid, error: err instanceof Error ? err.message : String(err) });
+        });
         sendJson(res, 200, await sessions.begin((await accounts.byUid(uid))!));
       });
 
@@ -210,6 +216,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const body = await readJson(req, facebookBody);
         const identity = await graph.identify(body.accessToken);
         const account = await accounts.facebookAccount(newUid(), identity.id, identity.email, now());
+        if (identity.email !== null) await markVerified(ctx.db, account.uid);
         sendJson(res, 200, await sessions.begin(account));
       });
 
@@ -258,6 +265,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
           return row && { createdAt: row.createdAt, suspendedAt: row.suspendedAt };
         },
       });
+      verificationRoutes(http, verification);
 
       standIn?.routes(http);
       if (standIn) ctx.log('Facebook stand-in served (development mode)', { dialog: '/facebook/dialog/oauth' });

@@ -47,8 +47,11 @@ it('sends the reset link by SMTP when SMTP_URL is set, and writes no outbox', as
     await signUp(srv.url, 'mail@example.com');
     expect((await call(srv.url, '/auth/reset', { body: { email: 'mail@example.com' } })).status).toBe(200);
     const until = Date.now() + 5000;
-    while (smtp.messages.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    const [message] = smtp.messages;
+    const reset = () => smtp.messages.find((m) => /^Subject: Reset your Rovalo password$/m.test(m));
+    while (!reset() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    // The sign-up's own mail (the verification link) went the same way.
+    expect(smtp.messages.some((m) => /^Subject: Confirm your e-mail for Rovalo$/m.test(m))).toBe(true);
+    const message = reset();
     expect(message).toMatch(/^To: mail@example\.com$/m);
     expect(message).toMatch(/^From: Rovalo <no-reply@rovalo\.test>$/m);
     expect(message).toMatch(/^Subject: Reset your Rovalo password$/m);

@@ -23,6 +23,9 @@ test.each([
   [['suspend']],
   [['suspend', 'a/b']],
   [['reports', 'all']],
+  [['hide-reference', 'onlyone']],
+  [['hide-reference', 'a', 'b/c']],
+  [['hide-reference', 'a', 'b', 'c']],
   [['config', 'set', '__proto__', 'true']],
   [['config', 'set', 'constructor', '1']],
   [['config', 'set', 'toString', '1']],
@@ -157,6 +160,21 @@ describe('reports and suspension', () => {
       await again.stop();
     }
   });
+});
+
+test('hide-reference moves a reference out of sight in DATA_DIR, and names one that is not there', async () => {
+  const db = new TreeDatabase({ dataDir: dir });
+  const ref = { met: true, again: 'yes', text: 'A fine companion on the road.', at: 1, published: 2 };
+  await db.set('references/subj/wri', ref, { kind: 'privileged' });
+  await db.close();
+  expect(await runAdmin(['hide-reference', 'subj', 'wri'], { DATA_DIR: dir })).toEqual({ subject: 'subj', writer: 'wri', hidden: true });
+  await expect(runAdmin(['hide-reference', 'subj', 'wri'], { DATA_DIR: dir })).rejects.toThrow('there is no reference of wri about subj');
+  const after = new TreeDatabase({ dataDir: dir });
+  expect([
+    after.get('references/subj', { kind: 'privileged' }),
+    after.get('referencesHidden/subj/wri/text', { kind: 'privileged' }),
+  ]).toEqual([null, ref.text]);
+  await after.close();
 });
 
 test('config get shows keys named after prototype members as the data they are', async () => {

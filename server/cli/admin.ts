@@ -18,6 +18,7 @@ import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
 import { formatReports, listReports, type ReportLine } from '../http/reports';
 import { runningServer } from '../lockFile';
+import { hideReference } from '../references/write';
 import { JwtTokenService, loadSigningKey } from '../tokens';
 
 export class UsageError extends Error {}
@@ -30,6 +31,7 @@ const USAGE = `usage: npm run admin -- config get
        npm run admin -- reports           (the reports users made, newest first)
        npm run admin -- suspend <uid>     (no sign-in, out of the feed and Around me, sessions ended)
        npm run admin -- unsuspend <uid>
+       npm run admin -- hide-reference <subject uid> <writer uid>   (takes a reference out of sight)
        npm run admin -- migrate           (brings the PostgreSQL tables of DATABASE_URL up to date)
        npm run admin -- migrate-to-postgres   (copies the tree of DATA_DIR into the empty DATABASE_URL)
 settings: DATA_DIR (./data), DATABASE_URL, ADMIN_TOKEN (needed while the server runs), URL (default: the running server's)`;
@@ -41,6 +43,7 @@ type Command =
   | { kind: 'reports' }
   | { kind: 'suspend'; uid: string }
   | { kind: 'unsuspend'; uid: string }
+  | { kind: 'hide-reference'; subject: string; writer: string }
   | { kind: 'migrate' }
   | { kind: 'migrate-to-postgres' };
 
@@ -51,6 +54,11 @@ export function parseCommand(args: string[]): Command {
   const [area, verb, key, value, ...rest] = args;
   if (area === 'backup' && verb === undefined) return { kind: 'backup' };
   if (area === 'reports' && verb === undefined) return { kind: 'reports' };
+  if (area === 'hide-reference') {
+    if (verb === undefined || key === undefined || value !== undefined || !UID.test(verb) || !UID.test(key))
+      throw new UsageError(`hide-reference takes the uid of the reference's subject, then its writer's\n${USAGE}`);
+    return { kind: 'hide-reference', subject: verb, writer: key };
+  }
   if ((area === 'migrate' || area === 'migrate-to-postgres') && verb === undefined) return { kind: area };
   if ((area === 'suspend' || area === 'unsuspend') && key === undefined) {
     if (verb === undefined || !UID.test(verb)) throw new UsageError(`${area} takes one uid\n${USAGE}`);
@@ -79,11 +87,16 @@ async function overHttp(url: string, token: string, cmd: Command): Promise<JsonV
     if (!res.ok || typeof body.file !== 'string') throw new Error(`the server refused: ${body?.error?.message ?? res.status}`);
     return { file: body.file };
   }
-  if (cmd.kind === 'reports' || cmd.kind === 'suspend' || cmd.kind === 'unsuspend') {
+  if (cmd.kind === 'reports' || cmd.kind === 'suspend' || cmd.kind === 'unsuspend' || cmd.kind === 'hide-reference') {
     const res =
       cmd.kind === 'reports'
         ? await fetch(`${url}/admin/reports`, { headers })
-        : await fetch(`${url}/admin/${cmd.kind}/${encodeURIComponent(cmd.uid)}`, { method: 'POST', headers });
+        : cmd.kind === 'hide-reference'
+          ? await fetch(`${url}/admin/hide-reference/${encodeURIComponent(cmd.subject)}/${encodeURIComponent(cmd.writer)}`, {
+              method: 'POST',
+              headers,
+            })
+          : await fetch(`${url}/admin/${cmd.kind}/${encodeURIComponent(cmd.uid)}`, { method: 'POST', headers });
     const body = (await res.json()) as JsonValue & { error?: { message?: string } };
     if (!res.ok) throw new Error(`the server refused: ${body?.error?.message ?? res.status}`);
     return body;
@@ -111,6 +124,7 @@ async function onPostgres(databaseUrl: string, cmd: Command): Promise<JsonValue>
   });
   try {
     if (cmd.kind === 'reports') return { reports: listReports(db) as unknown as JsonValue };
+    if (cmd.kind === 'hide-reference') return await hidden(db, cmd);
     if (cmd.kind === 'set') await db.update('config', { [cmd.path]: cmd.value } as JsonMap, { kind: 'privileged' });
     return db.get('config', { kind: 'privileged' });
   } finally {
@@ -119,11 +133,17 @@ async function onPostgres(databaseUrl: string, cmd: Command): Promise<JsonValue>
   }
 }
 
+async function hidden(db: TreeDatabase, cmd: { subject: string; writer: string }): Promise<JsonValue> {
+  if (!(await hideReference(db, cmd.subject, cmd.writer))) throw new Error(`there is no reference of ${cmd.writer} about ${cmd.subject}`);
+  return { subject: cmd.subject, writer: cmd.writer, hidden: true };
+}
+
 async function direct(dataDir: string, cmd: Command, env: NodeJS.ProcessEnv): Promise<JsonValue> {
   const db = new TreeDatabase({ dataDir });
   try {
     if (cmd.kind === 'backup') return { file: await backupInto(db, dataDir) };
     if (cmd.kind === 'reports') return { reports: listReports(db) as unknown as JsonValue };
+    if (cmd.kind === 'hide-reference') return await hidden(db, cmd);
     if (cmd.kind === 'suspend' || cmd.kind === 'unsuspend') {
       const accounts = new AccountStore(dataDir);
       try {

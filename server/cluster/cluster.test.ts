@@ -163,6 +163,30 @@ describe('three nodes on one PostgreSQL', () => {
     await Promise.all([a.close(), b.close()]);
   });
 
+  test('text that SQL quoting could get wrong is stored as written: read on another node and by a node that joins later', async () => {
+    const awkward = {
+      quote: "it's",
+      doubled: "''",
+      backslash: 'a\\b\\',
+      escape: "\\'; DROP TABLE tree; --",
+      dollar: "$$ $1 E'x'",
+      control: 'tab\tline\nnul-free\u0001',
+      unicode: 'é ✈️ 𝄞',
+    };
+    const a = await operator(cluster.nodes[0]!);
+    await a.ok({ op: 'set', path: "awkward/o'k", value: awkward });
+    await a.ok({ op: 'onDisconnect', action: 'set', path: "awkward/o'k/gone", value: "\\'" });
+    const b = await operator(cluster.nodes[1]!);
+    expect(await b.ok({ op: 'get', path: "awkward/o'k" })).toEqual(awkward);
+    const late = await operator(await cluster.add());
+    expect(await late.ok({ op: 'get', path: "awkward/o'k" })).toEqual(awkward);
+    await a.close();
+    // The on-disconnect operation went through the same quoting.
+    while ((await b.ok({ op: 'get', path: "awkward/o'k/gone" })) === null) await new Promise((r) => setTimeout(r, 20));
+    expect(await b.ok({ op: 'get', path: "awkward/o'k/gone" })).toBe("\\'");
+    await Promise.all([b.close(), late.close()]);
+  });
+
   test("an account's on-disconnect operations dropped on one node never fire on another", async () => {
     const [a, b] = [cluster.nodes[0]!, cluster.nodes[1]!];
     const token = await a.server!.ctx.tokens.signIdToken({ uid: 'leaver', authTime: Math.floor(Date.now() / 1000), provider: 'password' });
@@ -172,8 +196,11 @@ describe('three nodes on one PostgreSQL', () => {
     await a.server!.db.dropOnDisconnectOf('leaver');
     await waitFor(() => b.server!.db.store.odConns().length === 0, 5_000);
     await user.close();
+    // Node b has let the connection go, and a write queued behind whatever its end fired is in;
+    // the read on node a waits for every commit so far.
+    await waitFor(() => ![...b.server!.ws.connections()].some((c) => c.uid === 'leaver'), 5_000);
+    await b.server!.db.set('probes/leaver', true, { kind: 'privileged' });
     const check = await operator(a);
-    await new Promise((r) => setTimeout(r, 200));
     expect(await check.ok({ op: 'get', path: 'users/leaver' })).toBeNull();
     await check.close();
   });
@@ -285,6 +312,7 @@ describe('failures under load', () => {
       let stop = false;
       const acked: string[] = [];
       const refusals = new Map<string, number>();
+      const refusedBy = writers.map(() => 0);
       const load = writers.map(async (w, i) => {
         for (let n = 0; !stop; n++) {
           const key = `w${i}-${n}`;
@@ -294,6 +322,7 @@ describe('failures under load', () => {
           else {
             const code = r.error!.code;
             refusals.set(code, (refusals.get(code) ?? 0) + 1);
+            refusedBy[i]!++;
             // Refused within the connection timeout, not left hanging.
             expect(Date.now() - started).toBeLessThan(12_000);
             await new Promise((res) => setTimeout(res, 50));
@@ -303,7 +332,9 @@ describe('failures under load', () => {
       await waitFor(() => acked.length > 200);
       await cluster.setDatabaseDown(true);
       const whileDown = acked.length;
-      await new Promise((r) => setTimeout(r, 1500));
+      // Down until every writer has been refused a few times.
+      const refusedBefore = refusedBy.slice();
+      await waitFor(() => refusedBy.every((n, i) => n >= refusedBefore[i]! + 3));
       const ackedWhileDown = acked.length - whileDown;
       await cluster.setDatabaseDown(false);
       const afterUp = acked.length;

@@ -83,15 +83,10 @@ it('effects leader killed while first messages arrive: every entry and push exac
       value: { users: { [sender]: true, [receiver]: true }, messages: { m1: { sender, message: `hello ${i}`, timestamp: 1000 + i } } },
     });
   }
-  await until(async () => (listeners.every((l) => l.frames.some((f) => f.t === 'push')) ? true : null), 10_000);
+  const pushes = (l: RawClient) => l.frames.filter((f) => f.t === 'push');
+  await until(async () => (listeners.every((l) => pushes(l).length > 0) ? true : null), 10_000);
   expect(Date.now() - killedAt).toBeLessThan(10_000);
   expect((await effectsLeader()).name).not.toBe(leader.name);
-  // Time for a doubled push to show.
-  await new Promise((r) => setTimeout(r, 2_500));
-  for (const [i, l] of listeners.entries()) {
-    const pushes = l.frames.filter((f) => f.t === 'push');
-    expect(pushes).toEqual([expect.objectContaining({ topic: `notification_user_${pairs[i]!.receiver}`, title: 'Contact request' })]);
-  }
   for (const [i, { sender, receiver }] of pairs.entries()) {
     expect(await writer.ok({ op: 'get', path: `usersInfo/${receiver}/inContact/${sender}` })).toEqual({
       roomChat: `room${i}`,
@@ -100,6 +95,19 @@ it('effects leader killed while first messages arrive: every entry and push exac
       lastMessage: `hello ${i}`,
       timestamp: 1000 + i,
     });
+  }
+  // A second message in every room: the effects run in commit order and a node hands a listener
+  // its pushes in the order they were queued, so a doubled first push would come before this one.
+  for (const [i, { sender }] of pairs.entries()) {
+    await writer.ok({ op: 'set', path: `chat/room${i}/messages/m2`, value: { sender, message: `again ${i}`, timestamp: 2000 + i } });
+  }
+  await until(async () => (listeners.every((l) => pushes(l).length > 1) ? true : null), 20_000);
+  for (const [i, l] of listeners.entries()) {
+    const topic = `notification_user_${pairs[i]!.receiver}`;
+    expect(pushes(l)).toEqual([
+      expect.objectContaining({ topic, title: 'Contact request' }),
+      expect.objectContaining({ topic, body: `again ${i}` }),
+    ]);
   }
 });
 
@@ -125,8 +133,9 @@ it("a killed node's on-disconnect operations fire once within 30 s, and not agai
 
   // Back with the same name: nothing of its earlier connections fires a second time.
   await watcher.ok({ op: 'set', path: 'users/ada/online', value: true });
+  // A node fires what it finds of its own before it listens, so by the time it is up anything it
+  // fired is committed; the watcher's read waits for every commit so far, and comes after their deltas.
   await cluster.add({ child: true, name: doomed.name });
-  await new Promise((r) => setTimeout(r, 3_000));
   expect(await watcher.ok({ op: 'get', path: 'users/ada/online' })).toBe(true);
   const values = watcher.frames
     .filter((f) => f.t === 'delta' && f['sid'] === sid)

@@ -132,7 +132,8 @@ export class NodeLeases {
       const db = this.db;
       db.adoptOnDisconnect(taken);
       const conns = [...new Set(taken.map((r) => r.conn))];
-      await Promise.all(conns.map((conn) => db.fireOnDisconnect(conn)));
+      // Their rows are this node's now: a failed firing is tried again here, not left to a restart.
+      await Promise.all(conns.map((conn) => db.fireOnDisconnectUntilDone(conn)));
       return conns.length;
     } finally {
       this.sweeping = false;

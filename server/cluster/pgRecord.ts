@@ -18,7 +18,10 @@
  * and one WAL flush) after another; group commit pays it once per batch, since every write queued
  * on a node while its previous transaction is in flight goes into the next one. The cluster's
  * ceiling is therefore batches/s × writes per batch, not one fsync per write; the price is that
- * a slow transaction (a large write, a stalled node holding the lock) delays every node's writes.
+ * a slow transaction delays every node's writes. So a holder gets a budget that PostgreSQL itself
+ * enforces, since a stopped or cut-off node cannot: a commit transaction left idle longer than
+ * `HOLD_BUDGET_MS` (the node paused, its link frozen) is ended by the server, which releases the
+ * lock, and no statement in it (the lock wait included) runs longer than `STATEMENT_BUDGET_MS`.
  * Logical replication would order commits without the lock but needs `wal_level = logical`, a
  * slot per node and its clean-up when a node dies; the lock needs nothing beyond plain
  * PostgreSQL.
@@ -81,6 +84,12 @@ export const TREE_MIGRATIONS: readonly string[] = [
 
 /** The key of the advisory lock that orders commits. */
 export const COMMIT_LOCK = 7_300_131;
+/** The longest a commit transaction may sit idle between its statements before the server ends it. */
+export const HOLD_BUDGET_MS = 1_000;
+/** The longest one statement of a commit transaction may run, waiting for the lock included. */
+export const STATEMENT_BUDGET_MS = 5_000;
+/** A commit attempt in flight for longer than this tells readiness that this node's commits stall. */
+export const COMMIT_STALL_MS = 2 * HOLD_BUDGET_MS;
 const COMMITS_CHANNEL = 'tree_commits';
 const META_CHANNEL = 'tree_meta';
 const DROP_CHANNEL = 'tree_ondisconnect_drop';
@@ -119,6 +128,34 @@ function toCommit(r: CommitRow): Commit {
   return { seq: Number(r.seq), caller: JSON.parse(r.caller) as Caller, changes: parseJson(r.changes) as ChangeRecord[] };
 }
 
+/** A string as an SQL literal; the E'' form doubles backslashes whatever standard_conforming_strings says. */
+function literal(s: string): string {
+  // The one character a literal cannot hold (it would end the message); refused as a parameter would be.
+  if (s.includes('\u0000')) throw new ApiError(400, 'invalid_data', 'text may not contain the character U+0000');
+  return `E'${s.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
+function textArray(xs: string[]): string {
+  return `ARRAY[${xs.map(literal).join(',')}]::text[]`;
+}
+
+function integer(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new Error(`not an integer: ${n}`);
+  return String(n);
+}
+
+/** Whether `e` says the connection is gone (ended by the server, or cut), not that a statement failed. */
+function connectionEnded(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  // 57P01: ended by an administrator; 57P05: idle in a transaction past its budget.
+  return code === '57P01' || code === '57P05' || notSent(e) || (e instanceof Error && /Connection terminated/.test(e.message));
+}
+
+/** The client refused the query since its connection had already ended: nothing went out. */
+function notSent(e: unknown): boolean {
+  return e instanceof Error && /not queryable/.test(e.message);
+}
+
 export function unreachable(): ApiError {
   return new ApiError(503, 'unavailable', 'the database cannot be reached; try again');
 }
@@ -138,6 +175,8 @@ export class PgRecord implements SharedRecord {
   private lastPrune = 0;
   private waitingFence: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
   private fenceRunning = false;
+  /** When the commit attempt in flight began (null: none). */
+  private commitSince: number | null = null;
 
   constructor(private readonly opts: PgRecordOptions) {
     // A write waits at most this long for PostgreSQL (the commit lock included), then fails.
@@ -169,6 +208,11 @@ export class PgRecord implements SharedRecord {
     return this.adopt(nodeId);
   }
 
+  async holdsOnDisconnect(conn: string): Promise<boolean> {
+    const r = await this.pool.query('SELECT 1 FROM tree_ondisconnect WHERE node = $1 AND conn = $2 LIMIT 1', [this.opts.nodeId, conn]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
   private async adopt(nodeId: string): Promise<string[]> {
     const r = await this.pool.query<{ id: string; conn: string; action: string; path: string; value: string | null; caller: string }>(
       `UPDATE tree_ondisconnect SET node = $1 WHERE id IN (SELECT id FROM tree_ondisconnect WHERE node = $2 FOR UPDATE)
@@ -185,16 +229,26 @@ export class PgRecord implements SharedRecord {
   commit(prepare: (firstSeq: number) => PreparedBatch | null, committed: (batch: PreparedBatch) => void): Promise<void> {
     return this.serial.run(async () => {
       const model = this.model!;
+      let retried = false;
       for (;;) {
-        const client = await this.connect();
+        this.commitSince = Date.now();
+        let client: PoolClient;
+        try {
+          client = await this.connect();
+        } catch (e) {
+          this.commitSince = null;
+          throw e;
+        }
         let ok = false;
+        let sent = false;
         try {
           // One round trip: numbers only are written into the text, never outside input.
           const after = Math.trunc(model.appliedSeq());
           const results = (await client.query(
-            `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
+            `BEGIN; SET LOCAL idle_in_transaction_session_timeout = ${HOLD_BUDGET_MS}; SET LOCAL statement_timeout = ${STATEMENT_BUDGET_MS};
+             SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT seq, caller, changes FROM tree_commits WHERE seq > ${after} ORDER BY seq LIMIT ${PAGE + 1}`,
           )) as unknown as { rows: CommitRow[] }[];
-          const behind = results[2]!;
+          const behind = results[4]!;
           if (behind.rows.length > PAGE || (behind.rows.length > 0 && Number(behind.rows[0]!.seq) !== model.appliedSeq() + 1)) {
             // Far behind, or behind the pruned log: catch up without holding every node's writes.
             await client.query('ROLLBACK');
@@ -211,21 +265,39 @@ export class PgRecord implements SharedRecord {
             client.release();
             return;
           }
-          await this.write(client, batch);
-          await client.query('COMMIT');
+          // The writes and COMMIT in one round trip: the lock is held one round trip less.
+          const statement = `${this.writeStatement(batch)}; COMMIT`;
+          sent = true;
+          await client.query(statement);
           ok = true;
           client.release();
           committed(batch);
           return;
+        } catch (e) {
+          // The connection ended before the writes were sent (the server ended a transaction left
+          // idle past its budget while this node was stopped): nothing is stored, so once more.
+          if ((!sent || notSent(e)) && !retried && connectionEnded(e)) {
+            retried = true;
+            continue;
+          }
+          throw e;
         } finally {
+          this.commitSince = null;
           if (!ok) {
-            await client.query('ROLLBACK').catch(() => {});
-            // A connection that failed mid-transaction is not given back to the pool.
+            // Not ROLLBACK: on a connection that timed out client-side it would queue behind the
+            // statement still running. Closing the connection ends the transaction all the same.
             client.release(true);
           }
         }
       }
     });
+  }
+
+  /** Why this node's commits cannot complete (one in flight longer than its budget), or null. */
+  commitStall(now = Date.now()): string | null {
+    const since = this.commitSince;
+    if (since === null || now - since <= COMMIT_STALL_MS) return null;
+    return `a commit has been in flight for ${now - since} ms (budget ${COMMIT_STALL_MS} ms)`;
   }
 
   private async connect(): Promise<PoolClient> {
@@ -248,7 +320,11 @@ export class PgRecord implements SharedRecord {
     }
   }
 
-  private async write(c: PoolClient, batch: PreparedBatch): Promise<void> {
+  /**
+   * The batch's writes as one statement with its values as literals, so that COMMIT can follow in
+   * the same message (a statement with parameters must be a message of its own).
+   */
+  private writeStatement(batch: PreparedBatch): string {
     let root = false;
     const under: string[] = [];
     const paths: string[] = [];
@@ -267,19 +343,20 @@ export class PgRecord implements SharedRecord {
       this.lastPrune = last;
       if (last > this.keepCommits) prune = last - this.keepCommits;
     }
-    await c.query('SELECT tree_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
-      root,
-      under,
-      paths,
-      values,
-      batch.commits.map((x) => x.seq),
-      batch.commits.map((x) => JSON.stringify(x.caller)),
-      batch.commits.map((x) => JSON.stringify(x.changes)),
-      this.opts.nodeId,
-      Date.now(),
-      JSON.stringify(batch.onDisconnect),
-      prune,
-    ]);
+    const args = [
+      String(root),
+      textArray(under),
+      textArray(paths),
+      textArray(values),
+      `ARRAY[${batch.commits.map((x) => integer(x.seq)).join(',')}]::bigint[]`,
+      textArray(batch.commits.map((x) => JSON.stringify(x.caller))),
+      textArray(batch.commits.map((x) => JSON.stringify(x.changes))),
+      literal(this.opts.nodeId),
+      integer(Date.now()),
+      `${literal(JSON.stringify(batch.onDisconnect))}::jsonb`,
+      integer(prune),
+    ];
+    return `SELECT tree_write(${args.join(', ')})`;
   }
 
   // ---- following ----

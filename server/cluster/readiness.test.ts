@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from 'pg';
+import { TreeDatabase } from '../db/database';
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
 import { migratePostgres } from './moveToPostgres';
+import { COMMIT_LOCK, COMMIT_STALL_MS, PgRecord } from './pgRecord';
 import { commitLag } from './readiness';
 
 let pg: TestDatabase;
@@ -29,4 +35,31 @@ test.each([
   const answer = await commitLag(pool, applied, now);
   if (problem === null) expect(answer).toBeNull();
   else expect(answer).toMatch(problem);
+});
+
+test('a node whose commit waits for the lock past its budget says so, and no longer once it is through', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'readiness-'));
+  const record = new PgRecord({ url: pg.url, nodeId: 'r1', poolSize: 2 });
+  const db = await TreeDatabase.open({ dataDir, shared: record });
+  // Something else holds the lock (a session lock is not ended by the commit budget).
+  const holder = new Client({ connectionString: pg.url });
+  await holder.connect();
+  try {
+    await holder.query('SELECT pg_advisory_lock($1)', [COMMIT_LOCK]);
+    const write = db.set('a', 1, { kind: 'privileged' });
+    for (;;) {
+      const waiting = await pool.query("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND NOT granted", [COMMIT_LOCK]);
+      if (waiting.rowCount) break;
+    }
+    const start = Date.now();
+    expect(record.commitStall(start)).toBeNull();
+    expect(record.commitStall(start + COMMIT_STALL_MS + 1_000)).toMatch(/commit has been in flight for \d+ ms/);
+    await holder.query('SELECT pg_advisory_unlock($1)', [COMMIT_LOCK]);
+    await write;
+    expect(record.commitStall(start + 60_000)).toBeNull();
+  } finally {
+    await holder.end();
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

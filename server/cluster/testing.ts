@@ -12,7 +12,7 @@ import { TreeDatabase } from '../db/database';
 import type { Guard } from '../db/guard';
 import { startServer, type RunningServer, type StartOptions } from '../main';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
-import { PgRecord } from './pgRecord';
+import { COMMIT_LOCK, PgRecord } from './pgRecord';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -79,6 +79,9 @@ export interface ClusterNode {
   stop(): Promise<void>;
   /** Child-process nodes only: SIGKILL, resolved once the process is gone. */
   kill(): Promise<void>;
+  /** Child-process nodes only: SIGSTOP / SIGCONT, the process frozen with all its connections open. */
+  pause(): void;
+  resume(): void;
 }
 
 export interface Cluster {
@@ -88,6 +91,8 @@ export interface Cluster {
   add(options?: { child?: boolean; name?: string }): Promise<ClusterNode>;
   /** Makes the database unreachable for the nodes (connections cut, new ones refused) or reachable again. */
   setDatabaseDown(down: boolean): Promise<void>;
+  /** The node whose transaction holds the commit lock now, or null. */
+  commitLockHolder(): Promise<string | null>;
   stop(): Promise<void>;
 }
 
@@ -124,6 +129,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     nodes,
     add,
     setDatabaseDown: (down) => setDatabaseDown(db, down),
+    commitLockHolder: () => commitLockHolder(db),
     async stop() {
       await Promise.all(nodes.map((x) => x.stop().catch(() => {})));
       for (const x of nodes) rmSync(x.dataDir, { recursive: true, force: true });
@@ -159,6 +165,10 @@ async function startInProcessNode(
     server,
     stop: () => server.stop(),
     kill: () => Promise.reject(new Error('only child-process nodes can be killed')),
+    pause: () => {
+      throw new Error('only child-process nodes can be paused');
+    },
+    resume: () => {},
   };
 }
 
@@ -178,8 +188,13 @@ function startChildNode(url: string, dataDir: string, name: string, adminToken: 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+  const alive = () => proc.exitCode === null && proc.signalCode === null;
   const stopWith = (signal: NodeJS.Signals) => () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+    if (alive()) {
+      // A stopped process acts on SIGTERM only once it runs again.
+      proc.kill('SIGCONT');
+      proc.kill(signal);
+    }
     return exited;
   };
   return new Promise((resolveNode, reject) => {
@@ -190,7 +205,16 @@ function startChildNode(url: string, dataDir: string, name: string, adminToken: 
       const m = /Rovalo server on (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolveNode({ name, url: m[1]!, dataDir, proc, stop: stopWith('SIGTERM'), kill: stopWith('SIGKILL') });
+        resolveNode({
+          name,
+          url: m[1]!,
+          dataDir,
+          proc,
+          stop: stopWith('SIGTERM'),
+          kill: stopWith('SIGKILL'),
+          pause: () => void (alive() && proc.kill('SIGSTOP')),
+          resume: () => void (alive() && proc.kill('SIGCONT')),
+        });
       }
     });
     proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -213,4 +237,26 @@ async function setDatabaseDown(db: TestDatabase, down: boolean): Promise<void> {
   } finally {
     await c.end();
   }
+}
+
+async function withAdmin<T>(fn: (c: Client) => Promise<T>): Promise<T> {
+  const c = new Client({ connectionString: testServerUrl() });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+function commitLockHolder(db: TestDatabase): Promise<string | null> {
+  const name = new URL(db.url).pathname.slice(1);
+  return withAdmin(async (c) => {
+    const r = await c.query<{ application_name: string }>(
+      `SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+       WHERE l.locktype = 'advisory' AND l.granted AND l.classid = 0 AND l.objid = $2 AND a.datname = $1`,
+      [name, COMMIT_LOCK],
+    );
+    return r.rows[0]?.application_name.split(' ')[1] ?? null;
+  });
 }

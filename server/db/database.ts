@@ -354,6 +354,31 @@ export class TreeDatabase implements DbApi {
     return this.enqueue({ kind: 'od-fire', conn }).then(() => undefined);
   }
 
+  /**
+   * `fireOnDisconnect`, tried again while the shared record is out of reach (the operations stay
+   * registered meanwhile), until they are fired or this database closes. Before each new try the
+   * record is asked whether they are still this node's: after a long outage another node may
+   * have taken them over and fired them.
+   */
+  async fireOnDisconnectUntilDone(conn: string, firstRetryMs = 250): Promise<void> {
+    for (let delay = firstRetryMs, first = true; ; delay = Math.min(delay * 2, 5_000), first = false) {
+      const held = first || !this.shared ? true : await this.shared.holdsOnDisconnect(conn).catch(() => null);
+      if (held === false) {
+        this.store.odDeleteConn(conn);
+        return;
+      }
+      if (held === true) {
+        try {
+          return await this.fireOnDisconnect(conn);
+        } catch (e) {
+          if (this.closed || !(e instanceof ApiError) || e.code !== 'unavailable') throw e;
+        }
+      }
+      if (this.closed) return;
+      await new Promise((r) => setTimeout(r, delay).unref());
+    }
+  }
+
   /** Takes in on-disconnect operations another node left behind, to fire them here. */
   adoptOnDisconnect(rows: { conn: string; action: string; path: string; value: string | null; caller: string }[]): void {
     for (const r of rows) this.store.odInsert(r.conn, r.action, r.path, r.value, r.caller);

@@ -78,7 +78,9 @@ test('kill -9 during a write storm: every acknowledged write is there, no update
       if (answers.some((r) => r === null)) return;
     }
   });
-  await new Promise((r) => setTimeout(r, 700));
+  // Killed in the middle of the storm, once a good many writes are acknowledged.
+  const deadline = Date.now() + 20_000;
+  while (acked.size <= 50 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   first.proc.kill('SIGKILL');
   await first.exited;
   stop = true;

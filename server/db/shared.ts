@@ -52,6 +52,8 @@ export interface SharedRecord {
   commit(prepare: (firstSeq: number) => PreparedBatch | null, committed: (batch: PreparedBatch) => void): Promise<void>;
   /** Resolves once the read model holds every commit acknowledged before the call. */
   fence(): Promise<void>;
+  /** Whether the record still holds on-disconnect operations of `conn` for this node (none taken over by another). */
+  holdsOnDisconnect(conn: string): Promise<boolean>;
   /** Writes a meta value through to the record (in order of calls). */
   metaSet(key: string, value: string): void;
   close(): Promise<void>;

@@ -2,11 +2,13 @@
  * Live subscriptions, indexed in a trie of their paths so that a commit reaches only the
  * subscribers whose data it touched. Plain subscriptions get the change records translated to
  * their path; query subscriptions re-evaluate the children that a commit touched (or the whole
- * query when it has a limit or its node was replaced) and hear only the children that changed.
+ * query when its node was replaced) and hear only the children that changed. A limited query
+ * keeps its window (each member's order value) and moves it by the touched children alone; it
+ * reads its node again only when the window lost a member that some child outside may replace.
  */
 import type { Delta, JsonValue } from '../../protocol';
 import { hasLimit, matches, runQuery, type CompiledQuery } from './query';
-import { childAt, deepEqual, isMap, isPrefix, stripHidden, type Segments } from './values';
+import { childAt, compareKeys, compareValues, deepEqual, isMap, isPrefix, stripHidden, type Segments } from './values';
 
 export type SubEvent = { t: 'val'; value: JsonValue } | { t: 'delta'; changes: Delta[] };
 export type SubListener = (event: SubEvent) => void;
@@ -20,6 +22,8 @@ export interface SegChange {
 export class Subscription {
   /** Keys in the result, or key → JSON of the child as sent (with a limit or private fields). */
   members = new Map<string, string>();
+  /** With a limit: the members in query order, each with its order value. */
+  window: Placed[] = [];
   active = true;
   constructor(
     readonly segs: Segments,
@@ -98,11 +102,7 @@ export class SubscriptionHub {
     let value = sub.hidden.length ? stripHidden(raw, sub.hidden) : raw;
     if (sub.query) {
       value = runQuery(sub.query, value);
-      sub.members.clear();
-      if (isMap(value)) {
-        const exact = sub.exact;
-        for (const [k, v] of Object.entries(value)) sub.members.set(k, exact ? JSON.stringify(v) : '');
-      }
+      remember(sub, value);
     }
     return value;
   }
@@ -156,22 +156,24 @@ export class SubscriptionHub {
 
   private requery(sub: Subscription, d: Dirty, read: (segs: Segments) => JsonValue): void {
     const q = sub.query!;
-    const out: Delta[] = [];
-    if (d.full || hasLimit(q)) {
+    let out: Delta[] | null = null;
+    if (!d.full && hasLimit(q)) out = slide(sub, d.keys, read);
+    if (out === null && (d.full || hasLimit(q))) {
+      out = [];
       const raw = read(sub.segs);
       const value = runQuery(q, sub.hidden.length ? stripHidden(raw, sub.hidden) : raw);
-      const next = new Map<string, string>();
-      if (isMap(value)) for (const [k, v] of Object.entries(value)) next.set(k, JSON.stringify(v));
+      const before = sub.members;
       const exact = sub.exact;
-      for (const k of sub.members.keys()) if (!next.has(k)) out.push({ path: k, value: null });
-      for (const [k, json] of next) {
-        const prev = sub.members.get(k);
+      remember(sub, value);
+      for (const k of before.keys()) if (!sub.members.has(k)) out.push({ path: k, value: null });
+      for (const [k, json] of sub.members) {
+        const prev = before.get(k);
         // Only membership is kept otherwise, so a touched member is resent.
         if (prev === undefined || (exact ? prev !== json : d.full || d.keys.has(k)))
           out.push({ path: k, value: (value as Record<string, JsonValue>)[k]! });
       }
-      sub.members = exact ? next : new Map([...next.keys()].map((k) => [k, '']));
-    } else {
+    } else if (out === null) {
+      out = [];
       const exact = sub.exact;
       for (const k of d.keys) {
         const child = visibleChild(sub.hidden, k, () => read([...sub.segs, k]));
@@ -187,6 +189,91 @@ export class SubscriptionHub {
     const changes = sub.hidden.length ? filterHidden(out, sub.hidden) : out;
     if (changes.length) sub.listener({ t: 'delta', changes });
   }
+}
+
+/** Keeps a query's result as its members (with their JSON and order values when it has a limit). */
+function remember(sub: Subscription, value: JsonValue): void {
+  const q = sub.query!;
+  const limited = hasLimit(q);
+  const exact = sub.exact;
+  sub.members = new Map();
+  sub.window = [];
+  if (!isMap(value)) return;
+  for (const [k, v] of Object.entries(value)) {
+    sub.members.set(k, exact ? JSON.stringify(v) : '');
+    if (limited) sub.window.push({ k, o: q.by === null ? null : childAt(v, q.by) });
+  }
+  if (limited) sub.window.sort(orderOf(q));
+}
+
+/** A member of a limited query's window: its key and the value it is ordered by. */
+interface Placed {
+  k: string;
+  o: JsonValue;
+}
+
+function orderOf(q: CompiledQuery): (a: Placed, b: Placed) => number {
+  return (a, b) => (q.by === null ? 0 : compareValues(a.o, b.o)) || compareKeys(a.k, b.k);
+}
+
+/** First position of the sorted window at or after `p`. */
+function bound(window: readonly Placed[], p: Placed, cmp: (a: Placed, b: Placed) => number): number {
+  let l = 0;
+  let h = window.length;
+  while (l < h) {
+    const m = (l + h) >>> 1;
+    if (cmp(window[m]!, p) < 0) l = m + 1;
+    else h = m;
+  }
+  return l;
+}
+
+/**
+ * A limited query's window moved by the touched children alone: the touched members leave it,
+ * the touched children that pass the bounds join it in order, and it is cut to its limit. The
+ * children outside a full window all lie past its edge, so the answer holds unless the new
+ * window is short or its edge moved past the old one (then null: read the node again).
+ */
+function slide(sub: Subscription, touched: ReadonlySet<string>, read: (segs: Segments) => JsonValue): Delta[] | null {
+  const q = sub.query!;
+  const first = q.limitToFirst !== undefined;
+  const limit = q.limitToFirst ?? q.limitToLast!;
+  const cmp = orderOf(q);
+  const old = sub.window;
+  const full = old.length >= limit;
+  const edge = first ? old[old.length - 1] : old[0];
+  const window = old.filter((p) => !touched.has(p.k));
+  const fresh = new Map<string, { child: JsonValue; json: string }>();
+  for (const k of touched) {
+    const child = visibleChild(sub.hidden, k, () => read([...sub.segs, k]));
+    if (!matches(q, k, child)) continue;
+    fresh.set(k, { child, json: JSON.stringify(child) });
+    const p = { k, o: q.by === null ? null : childAt(child, q.by) };
+    window.splice(bound(window, p, cmp), 0, p);
+  }
+  const cut = window.length - limit;
+  const gone = cut > 0 ? (first ? window.splice(limit, cut) : window.splice(0, cut)) : [];
+  if (full && edge !== undefined) {
+    if (window.length < limit) return null;
+    const now = first ? window[window.length - 1]! : window[0]!;
+    if (first ? cmp(now, edge) > 0 : cmp(now, edge) < 0) return null;
+  }
+  const out: Delta[] = [];
+  const dropped = (k: string) => {
+    if (sub.members.delete(k)) out.push({ path: k, value: null });
+  };
+  for (const k of touched) if (!fresh.has(k)) dropped(k);
+  for (const p of gone) {
+    fresh.delete(p.k);
+    dropped(p.k);
+  }
+  for (const [k, f] of fresh) {
+    if (sub.members.get(k) === f.json) continue;
+    sub.members.set(k, f.json);
+    out.push({ path: k, value: f.child });
+  }
+  sub.window = window;
+  return out;
 }
 
 /** What one commit reaches: deltas per trie node for plain subscribers, touched children per query. */

@@ -5,6 +5,7 @@ import type { JsonValue, Query } from '../../protocol';
 import { ApiError, type Caller } from '../types';
 import { testStores } from '../cluster/testing';
 import { TreeDatabase } from './database';
+import { compileQuery } from './query';
 import type { Guard } from './guard';
 import { createPushKeyGenerator } from './pushKey';
 import { checkValue, compareKeys, compareValues, parsePath } from './values';
@@ -313,6 +314,42 @@ describe.each(testStores().map((s) => [s.name, s] as const))('%s store', (storeN
           { path: 'z', value: { ts: 3 } },
         ]),
       });
+    });
+
+    test('limited queries stay equal to the query run afresh, through random commits under them', async () => {
+      let seed = 5;
+      const r = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+      const queries: Query[] = [
+        { limitToFirst: 3 },
+        { limitToLast: 4 },
+        { orderBy: { child: 'ts' }, limitToLast: 3 },
+        { orderBy: { child: 'ts' }, startAt: 5, limitToFirst: 2 },
+        { orderBy: { child: 'ts' }, endAt: 12, limitToLast: 5 },
+        { orderBy: { child: 'tag' }, equalTo: 'a', limitToFirst: 2 },
+      ];
+      await db.set('win', { k1: { ts: 3, tag: 'a' } }, admin);
+      // Each subscriber's value, rebuilt from its frames as a client does.
+      const held: Record<string, JsonValue>[] = queries.map(() => ({}));
+      for (const [i, q] of queries.entries()) {
+        const compiled = compileQuery(q);
+        db.subscribe(['win'], compiled, admin, (e) => {
+          if (e.t === 'val') held[i] = { ...((e.value as Record<string, JsonValue> | null) ?? {}) };
+          else
+            for (const c of e.changes)
+              if (c.value === null) delete held[i]![c.path];
+              else held[i]![c.path] = c.value;
+        });
+      }
+      const child = (): JsonValue => ({ ts: Math.floor(r() * 20), tag: r() < 0.5 ? 'a' : 'b' });
+      for (let step = 0; step < 300; step += 1) {
+        const k = `k${Math.floor(r() * 12)}`;
+        const x = r();
+        if (x < 0.25) await db.set(`win/${k}`, null, admin);
+        else if (x < 0.5) await db.set(`win/${k}/ts`, Math.floor(r() * 20), admin);
+        else if (x < 0.9) await db.set(`win/${k}`, child(), admin);
+        else await db.update('win', { [k]: child(), [`k${Math.floor(r() * 12)}`]: null }, admin);
+        for (const [i, q] of queries.entries()) expect([step, i, held[i]]).toEqual([step, i, db.get('win', admin, q) ?? {}]);
+      }
     });
 
     test('watch gives the whole value after every change', async () => {

@@ -15,8 +15,8 @@
  * Both honour blocks either way, `enabled` and the receiver's own switch; "New users", like the
  * feed, also leaves out people already in contact.
  */
+import { isDormant } from './activity';
 import type { JsonMap, JsonValue } from '../../protocol';
-import { crossOverDate, isDated } from '../../protocol/trips';
 import { queryPosition } from '../geo/geo-index';
 import type { Caller, DbApi } from '../types';
 
@@ -37,7 +37,9 @@ export interface NoticePush {
   data: Record<string, string>;
 }
 
-export type Nearby = (center: [number, number], radiusKm: number) => string[];
+export type Nearby = (center: [number, number], radiusKm: number, limit: number) => string[];
+/** The travellers of a pool whose dates take a newcomer with this index value, lazily. */
+export type Tripmates = (pays: string, city: string, value: JsonValue) => Iterable<string>;
 
 const topicOf = (uid: string) => `notification_user_${uid}`;
 
@@ -71,18 +73,29 @@ function labelOf(pays: string, city: string): string {
   return city === 'none' ? pays : city;
 }
 
-/** A traveller appeared under `next_destination/<pays>/<city>`: queue them for the travellers there whose dates fit. */
-export async function noteNewTraveller(db: DbApi, pays: string, city: string, newcomer: string, value: JsonValue): Promise<void> {
-  const members = db.get(`next_destination/${pays}/${city}`, PRIVILEGED);
-  if (!isObj(members)) return;
+/**
+ * A traveller appeared under `next_destination/<pays>/<city>`: queue them for the travellers
+ * there whose dates fit, as the receiver's feed would take them (an undated trip takes
+ * everyone, a dated one overlapping dates only), leaving out those not seen for months (their
+ * trips are likely over). The receivers come from the trip index, so a crowded place costs the
+ * receivers told, not its pool.
+ */
+export async function noteNewTraveller(
+  db: DbApi,
+  tripmates: Tripmates,
+  pays: string,
+  city: string,
+  newcomer: string,
+  value: JsonValue,
+  now: number,
+): Promise<void> {
   if (nameOf(db, newcomer) === null) return;
   const writes: JsonMap = {};
   let count = 0;
-  for (const [uid, theirs] of Object.entries(members)) {
-    if (uid === newcomer || count >= MAX_RECEIVERS) continue;
-    // As the receiver's feed would: an undated trip takes everyone, a dated one overlapping dates only.
-    if (isDated(theirs) && !crossOverDate(theirs, value)) continue;
-    if (!wants(db, uid, 'newUser') || known(db, uid, newcomer)) continue;
+  for (const uid of tripmates(pays, city, value)) {
+    if (count >= MAX_RECEIVERS) break;
+    if (uid === newcomer) continue;
+    if (!wants(db, uid, 'newUser') || known(db, uid, newcomer) || isDormant((p) => db.get(p, PRIVILEGED), uid, now)) continue;
     writes[`${NOTICES}/newUser/${uid}/pending/${newcomer}`] = labelOf(pays, city);
     count++;
   }
@@ -161,7 +174,7 @@ export async function noteArrival(
   const writes: JsonMap = {};
   const cell = queryPosition(after);
   const was = before === null ? null : queryPosition(before);
-  for (const uid of nearby(cell, NEARBY_KM)) {
+  for (const uid of nearby(cell, NEARBY_KM, MAX_RECEIVERS)) {
     if (uid === traveller) continue;
     const told = db.get(`${NOTICES}/geolocation/${uid}`, PRIVILEGED);
     const last = isObj(told) ? told[traveller] : undefined;

@@ -6,10 +6,13 @@
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { DELETION_MARKERS } from '../auth/deletions';
+import { verificationPathsOf } from '../auth/verification';
 import type { Caller, Commit, DbApi } from '../types';
 import { noteCaution } from './caution';
+import { PENDING, referencePathsOf } from '../references/pairs';
 import { matchCommit } from './match';
-import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby } from './notices';
+import { noteTripIndex, TRIP_AGES } from './staleTrips';
+import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby, type Tripmates } from './notices';
 import { indexReport, indexRoom, REPORTS_BY, USER_ROOMS } from './ownIndex';
 import { copyRoomMessages, evidencePath } from './reportEvidence';
 import { SUSPENSIONS } from './moderationLog';
@@ -30,6 +33,8 @@ export interface EffectDeps {
   deletePictures(uid: string): Promise<void>;
   /** Who shares a position near a point (the geo index); without it no "Geolocation" pushes. */
   nearby?: Nearby;
+  /** Who in a pool would see a newcomer (the trip index); without it no "New users" lists. */
+  tripmates?: Tripmates;
   now?: () => number;
   /**
    * Takes the "told today" marks of the pushes a commit sends, to be written once the pushes are
@@ -53,13 +58,13 @@ export function topicOf(uid: string): string {
 }
 
 /** Whether the receiver wants pushes of this kind; a missing settings map means yes. */
-function wantsPush(db: DbApi, uid: string, kind: 'message' | 'contactRequest'): boolean {
+export function wantsPush(db: DbApi, uid: string, kind: 'message' | 'contactRequest' | 'references'): boolean {
   const n = db.get(`users/${uid}/setting/notifications`, PRIVILEGED);
   if (!isObj(n)) return true;
   return n['enabled'] !== false && n[kind] !== false;
 }
 
-function nameOf(db: DbApi, uid: string): string {
+export function nameOf(db: DbApi, uid: string): string {
   const name = db.get(`users/${uid}/name`, PRIVILEGED);
   return typeof name === 'string' && name.length > 0 ? name : 'A Rovaler';
 }
@@ -126,6 +131,24 @@ async function setBlock(db: DbApi, blocker: string, blocked: string, on: boolean
   }
 }
 
+/** The push telling a traveller of a reference about them, or null when they turned those off. */
+export function referencePush(db: DbApi, n: { kind: 'written' | 'reminder'; to: string; writer: string }): PushMessage | null {
+  if (!wantsPush(db, n.to, 'references')) return null;
+  const name = nameOf(db, n.writer);
+  const body =
+    n.kind === 'written'
+      ? `${name} wrote a reference about you. Write yours to see it.`
+      : `Two days left to write your reference about ${name}. Theirs is published either way.`;
+  return { topic: topicOf(n.to), title: 'References', body: clip(body), data: { type: 'reference', writer: n.writer } };
+}
+
+/** "Are you still going to <place>?", unless the owner turned every push off. */
+export function stillGoingPush(db: DbApi, uid: string, place: string): PushMessage | null {
+  const n = db.get(`users/${uid}/setting/notifications/enabled`, PRIVILEGED);
+  if (n === false) return null;
+  return { topic: topicOf(uid), title: 'Your trips', body: clip(`Are you still going to ${place}?`), data: { type: 'stillGoing' } };
+}
+
 /** Paths removed with an account. Conversations, others' entries about the user and reports stay. */
 export function userDataPaths(db: DbApi, uid: string): string[] {
   const paths = [
@@ -140,8 +163,10 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
     `${NOTICES}/geolocation/${uid}`,
     `${USER_ROOMS}/${uid}`,
     `${REPORTS_BY}/${uid}`,
+    `trust/${uid}`,
+    `${TRIP_AGES}/${uid}`,
   ];
-  return paths.concat(indexPathsOf(db, uid));
+  return paths.concat(indexPathsOf(db, uid), referencePathsOf(db, uid), verificationPathsOf(db, uid));
 }
 
 /** Every destination-index child of the user, including ones their trip map no longer names. */
@@ -194,7 +219,7 @@ async function stampReport(db: DbApi, commit: Commit, reported: string, kind: st
   if (by !== null) await indexReport(db, by, reported, kind, key, at);
 }
 
-const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', SUSPENSIONS, DELETION_MARKERS]);
+const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geofire', PENDING, SUSPENSIONS, DELETION_MARKERS]);
 
 /** Whether any rule can match the commit (a change at the root or under a watched node). */
 export function concernsEffects(commit: Commit): boolean {
@@ -229,8 +254,20 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
     // Only a traveller's own writes: seeds and operators plan no trips and make no moves.
     const author = commit.caller.kind === 'user' ? commit.caller.uid : null;
     for (const node of matchCommit('next_destination/$pays/$city/$uid', [change])) {
+      const { pays, city, uid } = node.params as { pays: string; city: string; uid: string };
+      const value = node.exact ? node.after : db.get(node.path, PRIVILEGED);
+      await noteTripIndex(db, uid, pays, city, value, (deps.now ?? Date.now)());
       if (author === null || node.params['uid'] !== author || !node.exact || node.before !== null || node.after === null) continue;
-      await noteNewTraveller(db, node.params['pays']!, node.params['city']!, author, node.after);
+      if (deps.tripmates)
+        await noteNewTraveller(
+          db,
+          deps.tripmates,
+          node.params['pays']!,
+          node.params['city']!,
+          author,
+          node.after,
+          (deps.now ?? Date.now)(),
+        );
     }
     if (deps.nearby) {
       for (const node of matchCommit('geofire/$uid/l', [change])) {
@@ -251,6 +288,11 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
       pushes.push(...told.pushes);
       if (deps.defer) deps.defer(told.stamps);
       else if (Object.keys(told.stamps).length > 0) await db.update('', told.stamps, PRIVILEGED);
+    }
+    for (const node of matchCommit(`${PENDING}/$subject/$writer`, [change])) {
+      if (!node.exact || node.before !== null || node.after === null) continue;
+      const push = referencePush(db, { kind: 'written', to: node.params['subject']!, writer: node.params['writer']! });
+      if (push) pushes.push(push);
     }
     for (const node of matchCommit(`${DELETION_MARKERS}/$uid`, [change])) {
       if (node.before === null && node.after !== null) await deleteAccountData(deps, node.params['uid']!);

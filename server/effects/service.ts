@@ -11,16 +11,30 @@ import { DELETION_MARKERS } from '../auth/deletions';
 import { Leadership } from '../pg/leadership';
 import { picturesOf } from '../storage';
 import type { JsonMap } from '../../protocol';
-import type { Commit, ServerContext, Service } from '../types';
+import { ApiError, type Commit, type ServerContext, type Service } from '../types';
+import { sweepReferences } from '../references/write';
+import { ActivityMarks } from './activity';
+import { backfillTripAges, sweepStaleTrips } from './staleTrips';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
 import { buildOwnIndexes } from './ownIndex';
-import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, REPORT_TIMES, type EffectDeps, type PushMessage } from './rules';
+import {
+  applyCommit,
+  concernsEffects,
+  deleteAccountData,
+  PRIVILEGED,
+  referencePush,
+  REPORT_TIMES,
+  stillGoingPush,
+  type EffectDeps,
+  type PushMessage,
+} from './rules';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
 const MAX_LIVE = 10_000;
 export const LEADER_RETRY_MS = 2_000;
+const RETRY_MAX_MS = 5_000;
 
 export interface EffectsOptions {
   /** Clock of the daily limits (tests). */
@@ -29,6 +43,8 @@ export interface EffectsOptions {
   noticeIntervalMs?: number;
   /** How often a node that does not lead tries to (a cluster). */
   leaderRetryMs?: number;
+  /** First wait before a commit whose effects failed is tried again (doubling up to 5 s). */
+  retryFirstMs?: number;
 }
 
 export class EffectsService implements Service {
@@ -38,6 +54,7 @@ export class EffectsService implements Service {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
+  private draining = false;
   private unsubscribe: (() => void) | null = null;
   private leftovers: Promise<void> = Promise.resolve();
   private live: Commit[] = [];
@@ -52,20 +69,25 @@ export class EffectsService implements Service {
   private term = 0;
 
   private noticeTimer: NodeJS.Timeout | null = null;
+  private readonly activity = new ActivityMarks();
   private readonly now: () => number;
   private readonly noticeIntervalMs: number;
+  private readonly retryFirstMs: number;
 
   constructor(private readonly options: EffectsOptions = {}) {
     this.now = options.now ?? Date.now;
     this.noticeIntervalMs = options.noticeIntervalMs ?? 60_000;
+    this.retryFirstMs = options.retryFirstMs ?? 200;
   }
 
   async start(ctx: ServerContext): Promise<void> {
     this.ctx = ctx;
     this.stopped = false;
+    this.draining = false;
     this.live = [];
     this.unsubscribe = ctx.db.onCommit((commit) => {
       if (!this.leading) return;
+      if (commit.caller.kind === 'user') this.markActive(commit.caller.uid);
       if (this.live.length < MAX_LIVE) this.live.push(commit);
       // Beyond that the log is read back instead.
       else this.live = [];
@@ -88,7 +110,11 @@ export class EffectsService implements Service {
       await this.lead();
     }
     if (this.noticeIntervalMs > 0) {
-      this.noticeTimer = setInterval(() => void this.flushNotices(), this.noticeIntervalMs);
+      this.noticeTimer = setInterval(() => {
+        void this.flushNotices();
+        void this.sweepReferences();
+        void this.sweepTrips();
+      }, this.noticeIntervalMs);
       this.noticeTimer.unref();
     }
   }
@@ -102,6 +128,42 @@ export class EffectsService implements Service {
     } catch (err) {
       ctx.log('effects: new-user pushes not sent', { error: err instanceof Error ? err.message : String(err) });
     }
+  }
+
+  /** Publishes the references whose time came and sends the reminders that are due. */
+  async sweepReferences(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped || !this.leading) return;
+    try {
+      for (const n of await sweepReferences(ctx.db, this.now())) {
+        const p = referencePush(ctx.db, n);
+        if (p) this.publish(p);
+      }
+    } catch (err) {
+      ctx.log('effects: references not swept', { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** Asks the owners of trips that stayed without dates too long whether they still go. */
+  async sweepTrips(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx || this.stopped || !this.leading) return;
+    try {
+      for (const p of await sweepStaleTrips(ctx.db, this.now())) {
+        const push = stillGoingPush(ctx.db, p.uid, p.place);
+        if (push) this.publish(push);
+      }
+    } catch (err) {
+      ctx.log('effects: stale trips not swept', { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** Any write of a signed-in user is a visit (the app marks itself online at every start). */
+  private markActive(uid: string): void {
+    const ctx = this.ctx!;
+    this.activity.seen(ctx.db, uid, this.now()).catch((err: unknown) => {
+      ctx.log('effects: activity not kept', { uid, error: err instanceof Error ? err.message : String(err) });
+    });
   }
 
   private publish(p: PushMessage): void {
@@ -132,7 +194,9 @@ export class EffectsService implements Service {
     this.kick();
     this.leftovers = this.idle()
       .then(() => this.finishDeletions())
-      .then(() => this.buildIndexes());
+      .then(() => this.buildIndexes())
+      .then(() => backfillTripAges(this.ctx!.db, this.now()))
+      .catch((err: unknown) => this.ctx?.log('effects: trip ages not filled in', { error: String(err) }));
   }
 
   private follow(): void {
@@ -146,6 +210,7 @@ export class EffectsService implements Service {
     const pictures = picturesOf(ctx);
     const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid), now: this.now };
     if (ctx.nearby) deps.nearby = ctx.nearby;
+    if (ctx.tripmates) deps.tripmates = ctx.tripmates;
     return deps;
   }
 
@@ -229,15 +294,10 @@ export class EffectsService implements Service {
           this.unsaved = true;
           continue;
         }
-        let pushes: PushMessage[] = [];
         const stamps: JsonMap = {};
         deps.defer = (w) => Object.assign(stamps, w);
-        try {
-          pushes = await applyCommit(deps, commit);
-        } catch (err) {
-          // One broken commit must not hold back every later effect.
-          ctx.log('effects: commit skipped', { seq: commit.seq, error: err instanceof Error ? err.message : String(err) });
-        }
+        const pushes = await this.applyUntilDone(ctx, deps, commit, term);
+        if (pushes === null) return;
         this.cursor = commit.seq;
         if (!(await this.save(pushes))) return;
         // After the pushes are recorded: a crash before this line sends them again on the replay,
@@ -246,6 +306,30 @@ export class EffectsService implements Service {
       }
     }
     if (this.unsaved && !this.stopped && term === this.term) await this.save([]);
+  }
+
+  /**
+   * A commit's effects, tried again after a failure that can pass (the database out of reach, a
+   * write that timed out) until they are done: they are idempotent, and skipping them would leave
+   * a room without its contact entry for good. Null when this node stopped or lost the lead.
+   */
+  private async applyUntilDone(ctx: ServerContext, deps: EffectDeps, commit: Commit, term: number): Promise<PushMessage[] | null> {
+    for (let delay = this.retryFirstMs; ; delay = Math.min(delay * 2, RETRY_MAX_MS)) {
+      try {
+        return await applyCommit(deps, commit);
+      } catch (err) {
+        const error = err instanceof Error ? err.message : String(err);
+        if (err instanceof ApiError && err.status < 500) {
+          // Refused (the data is not as the rules want it): it would be refused again.
+          ctx.log('effects: commit refused', { seq: commit.seq, error });
+          return [];
+        }
+        ctx.log('effects: commit failed; trying again', { seq: commit.seq, retryInMs: delay, error });
+      }
+      await new Promise((r) => setTimeout(r, delay).unref());
+      // A node shutting down leaves the commit to the next leader (its cursor stays before it).
+      if (this.stopped || this.draining || term !== this.term) return null;
+    }
   }
 
   /**
@@ -281,6 +365,7 @@ export class EffectsService implements Service {
   }
 
   async drain(): Promise<void> {
+    this.draining = true;
     await this.leftovers;
     await this.idle();
   }

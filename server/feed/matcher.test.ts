@@ -1,14 +1,5 @@
 import type { JsonValue } from '../../protocol';
-import {
-  fetchProfiles,
-  knownOf,
-  nextPage,
-  sortProfiles,
-  tripEntries,
-  type DestinationEntry,
-  type MatchEntry,
-  type Profiles,
-} from './matcher';
+import { destinationsOf, destinationLabel, knownOf, nextPage, RankedFeed, tripEntries, type DestinationEntry } from './matcher';
 import { TripIndex } from './tripIndex';
 
 const day = (d: number): number => Date.UTC(2027, 5, d); // d June 2027
@@ -22,18 +13,24 @@ function at(tree: JsonValue, path: string): JsonValue {
   return node;
 }
 
-/** The matcher over a plain tree: the index loaded from its `next_destination`. */
-function profilesOf(tree: JsonValue, entries: DestinationEntry[], me = 'me'): Profiles {
+/** The ranked feed over a plain tree: the index loaded from its `next_destination`. */
+function feedOf(tree: JsonValue, entries: DestinationEntry[], selection = entries.map(destinationLabel), me = 'me'): RankedFeed {
   const index = new TripIndex();
   index.load(at(tree, 'next_destination'));
-  return fetchProfiles(
-    entries,
+  return new RankedFeed(
+    destinationsOf(entries, selection, index),
     knownOf(me, (p) => at(tree, p)),
     index,
   );
 }
 
-const ids = (p: Profiles): Record<string, string[]> => Object.fromEntries([...p].map(([label, list]) => [label, list.map((m) => m.id)]));
+/** Every traveller of a feed, in its order. */
+function drain(feed: RankedFeed): [string, number, boolean][] {
+  const out: [string, number, boolean][] = [];
+  for (let m = feed.next(); m !== null; m = feed.next()) out.push([m.id, m.sameDest, m.view]);
+  return out;
+}
+const ids = (tree: JsonValue, entries: DestinationEntry[]) => drain(feedOf(tree, entries)).map(([id]) => id);
 
 const paris: DestinationEntry = { pays: 'France', city: 'Paris' };
 const france: DestinationEntry = { pays: 'France', city: false };
@@ -53,40 +50,40 @@ function world(extra: { [k: string]: JsonValue } = {}): { [k: string]: JsonValue
   };
 }
 
-describe('fetchProfiles', () => {
+describe('the travellers of a destination', () => {
   it('finds nothing without planned destinations', () => {
-    expect(profilesOf(world(), []).size).toBe(0);
+    expect(ids(world(), [])).toEqual([]);
   });
 
   it.each<[string, DestinationEntry, string[]]>([
-    ['an undated city keeps every traveller of its city pool only', paris, ['late', 'odd', 'touching', 'undated']],
-    ['a dated city drops the undated and the non-overlapping', { ...paris, period: june }, ['odd', 'touching']],
+    ['an undated city keeps every traveller of its city pool only, by key', paris, ['late', 'odd', 'touching', 'undated']],
+    ['a dated city drops the undated and the non-overlapping, other values last', { ...paris, period: june }, ['touching', 'odd']],
     ['an empty period counts as undated', { ...paris, period: {} }, ['late', 'odd', 'touching', 'undated']],
     ['a country-only destination reads the country pool only', france, ['countryOnly']],
   ])('%s', (_, entry, expected) => {
-    const label = entry.city || entry.pays;
-    expect(ids(profilesOf(world(), [entry]))).toEqual({ [label]: expected });
+    expect(ids(world(), [entry])).toEqual(expected);
   });
 
   it('marks seen travellers and keeps their period, false for non-records', () => {
-    const profiles = profilesOf(world({ view: { me: { touching: true } } }), [paris]);
-    const byId = new Map(profiles.get('Paris')!.map((m) => [m.id, m]));
-    expect(byId.get('touching')).toEqual({ id: 'touching', view: true, period: { start: day(10), end: day(20) }, sameDest: 0 });
-    expect(byId.get('odd')).toEqual({ id: 'odd', view: false, period: false, sameDest: 0 });
+    const feed = feedOf(world({ view: { me: { touching: true } } }), [paris]);
+    const all = [feed.next(), feed.next(), feed.next(), feed.next()];
+    expect(all.at(-1)).toEqual({ id: 'touching', view: true, period: { start: day(10), end: day(20) }, sameDest: 0 });
+    expect(all.find((e) => e?.id === 'odd')).toEqual({ id: 'odd', view: false, period: false, sameDest: 0 });
+    expect(feed.next()).toBeNull();
   });
 
-  it('leaves out contacts in any state and blockers, and lists absent pools as empty', () => {
+  it('leaves out contacts in any state and blockers, and finds nothing in absent pools', () => {
     const tree = world({
       usersInfo: { me: { inContact: { undated: { request: true, upToDate: false }, late: { block: true } }, deleted: { odd: true } } },
       blockBy: { me: { touching: true } },
     });
     // `odd` was deleted from the contacts, so it may match again.
-    expect(ids(profilesOf(tree, [paris, { pays: 'Spain', city: false }]))).toEqual({ Paris: ['odd'], Spain: [] });
+    expect(ids(tree, [paris, { pays: 'Spain', city: false }])).toEqual(['odd']);
   });
 
   it('looks reserved characters up in their key form', () => {
     const tree = { next_destination: { 'St%2E Kitts': { none: { a: true } } } };
-    expect(ids(profilesOf(tree, [{ pays: 'St. Kitts', city: false }]))).toEqual({ 'St%2E Kitts': ['a'] });
+    expect(drain(feedOf(tree, [{ pays: 'St. Kitts', city: false }], ['St%2E Kitts']))).toEqual([['a', 0, false]]);
   });
 
   it('reads a stored trip map in its order, skipping entries without a country', () => {
@@ -95,17 +92,24 @@ describe('fetchProfiles', () => {
   });
 });
 
-const m = (id: string, view = false): MatchEntry => ({ id, view, period: false, sameDest: 0 });
+describe('the ranked order', () => {
+  // Paris: a b c, Rome: a c d, Oslo: a e f; a, c and e seen.
+  const tree = {
+    next_destination: {
+      France: { Paris: { a: true, b: true, c: true } },
+      Italy: { Rome: { c: true, d: true, a: true } },
+      Norway: { Oslo: { a: true, e: true, f: true } },
+    },
+    view: { me: { a: true, c: true, e: true } },
+  };
+  const entries: DestinationEntry[] = [
+    { pays: 'France', city: 'Paris' },
+    { pays: 'Italy', city: 'Rome' },
+    { pays: 'Norway', city: 'Oslo' },
+  ];
+  const rank = (sel: string[]) => drain(feedOf(tree, entries, sel)).map(([id, same]) => [id, same]);
 
-describe('sortProfiles', () => {
-  const profiles: Profiles = new Map([
-    ['Paris', [m('a', true), m('b'), m('c', true)]],
-    ['Rome', [m('c'), m('d'), m('a')]],
-    ['Oslo', [m('a'), m('e', true), m('f')]],
-  ]);
-  const rank = (sel: string[]): [string, number][] => sortProfiles(profiles, sel).map((e) => [e.id, e.sameDest]);
-
-  it.each<[string, string[], [string, number][]]>([
+  it.each<[string, string[], (string | number)[][]]>([
     [
       'most shared first, then unseen before seen',
       ['Paris', 'Rome', 'Oslo'],
@@ -132,8 +136,8 @@ describe('sortProfiles', () => {
       'one label',
       ['Oslo'],
       [
-        ['a', 0],
         ['f', 0],
+        ['a', 0],
         ['e', 0],
       ],
     ],
@@ -142,15 +146,71 @@ describe('sortProfiles', () => {
     expect(rank(sel)).toEqual(expected);
   });
 
-  it('takes view from the first label met and leaves the profiles untouched', () => {
-    const ranked = sortProfiles(profiles, ['Paris', 'Rome']);
-    expect(ranked.find((e) => e.id === 'c')!.view).toBe(true);
-    expect(profiles.get('Paris')![0]!.sameDest).toBe(0);
+  it('puts the nearest arrivals first in a dated destination, the earlier at equal distance', () => {
+    const pool = {
+      far: { start: day(1) },
+      early: { start: day(8), end: day(12) },
+      late: { start: day(12) },
+      on: { start: day(10) },
+      b: { start: day(8), end: day(11) },
+    };
+    const t = { next_destination: { France: { Paris: pool } } };
+    // Seen from the 10th: on (0 days), b and early (2 days before, keys descending), late (2 after); far never.
+    expect(ids(t, [{ ...paris, period: { start: day(10), end: day(13) } }])).toEqual(['on', 'early', 'b', 'late']);
+  });
+});
+
+describe('a traveller leaving an open feed', () => {
+  const pool = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`u${String(i + 1).padStart(2, '0')}`, true]));
+  const tree = {
+    next_destination: { France: { Paris: pool }, Italy: { Rome: { u05: true, u20: true } } },
+    view: { me: { u24: true } },
+  };
+  const both = [paris, { pays: 'Italy', city: 'Rome' }];
+  const read = (id: string): JsonValue => ({ name: id });
+
+  it.each<[string, string, 'sent' | 'ahead' | 'absent']>([
+    ['one shared by two destinations, shown first', 'u20', 'sent'],
+    ['one already on the page', 'u03', 'sent'],
+    ['one further down', 'u15', 'ahead'],
+    ['a seen one, at the end', 'u24', 'ahead'],
+    ['a stranger to the feed', 'zz', 'absent'],
+  ])('tells %s apart, and the pages go on without it', (_, uid, expected) => {
+    const feed = feedOf(tree, both);
+    const first = nextPage(feed, read).map((r) => r['id']);
+    expect(first).toEqual(['u05', 'u20', 'u01', 'u02', 'u03', 'u04', 'u06', 'u07', 'u08', 'u09']);
+    expect(feed.leave(uid)).toBe(expected);
+    const rest = [...nextPage(feed, read), ...nextPage(feed, read)].map((r) => r['id']);
+    expect(rest).not.toContain(uid);
+    expect(first.length + rest.length).toBe(expected === 'ahead' ? 24 : 25);
+    expect(feed.peek()).toBeNull();
+  });
+  it('tells a traveller of two destinations still waiting from one already shown', () => {
+    const rome = Object.fromEntries(
+      Object.keys(pool)
+        .slice(0, 12)
+        .map((id) => [id, true]),
+    );
+    const feed = feedOf({ next_destination: { France: { Paris: pool }, Italy: { Rome: rome } } }, both);
+    expect(nextPage(feed, read).map((r) => r['id'])).toEqual(Object.keys(rome).slice(0, 10));
+    expect([feed.leave('u12'), feed.leave('u03')]).toEqual(['ahead', 'sent']);
+    const rest = [...nextPage(feed, read), ...nextPage(feed, read)].map((r) => r['id']);
+    expect(rest.slice(0, 2)).toEqual(['u11', 'u13']);
+    expect(rest).not.toContain('u12');
+    expect(rest).toHaveLength(14);
   });
 });
 
 describe('nextPage', () => {
   const uids = Array.from({ length: 25 }, (_, i) => `u${String(i + 1).padStart(2, '0')}`);
+  const feed = (seen: string[] = []) =>
+    feedOf(
+      {
+        next_destination: { France: { Paris: Object.fromEntries(uids.map((id) => [id, true])) } },
+        view: { me: Object.fromEntries(seen.map((id) => [id, true])) },
+      },
+      [paris],
+    );
   const users = (missing: string[], nameless: string[] = []): Record<string, JsonValue> =>
     Object.fromEntries(
       uids
@@ -164,34 +224,31 @@ describe('nextPage', () => {
 
   it('loads 25 as pages of 10, 10 and 5, reading only each page', () => {
     const { asked, read } = reader(users([]));
-    const ranked = uids.map((id) => m(id));
+    const f = feed();
     const sizes: number[] = [];
-    let loaded = 0;
-    while (loaded < ranked.length) {
-      loaded += nextPage(ranked, loaded, read).length;
+    while (f.peek() !== null) {
+      nextPage(f, read);
       sizes.push(asked.length);
     }
     expect(sizes).toEqual([10, 20, 25]);
     expect(asked).toEqual(uids);
   });
 
-  it('drops missing and nameless records from the ranked list so the next page starts after them', () => {
-    const ranked = uids.map((id, i) => m(id, i === 0));
+  it('drops missing and nameless records so the next page starts after them, seen ones last', () => {
     const { read } = reader(users(['u03'], ['u07']));
-    const first = nextPage(ranked, 0, read);
-    expect(first).toHaveLength(8);
-    expect(ranked).toHaveLength(23);
-    expect(first.map((u) => u.id)).toEqual(ranked.slice(0, 8).map((e) => e.id));
-    expect(first[0]).toEqual({ name: 'u01', id: 'u01', view: true });
-    expect(nextPage(ranked, 8, read)[0]!.id).toBe('u11');
+    const f = feed(['u01']);
+    const first = nextPage(f, read);
+    expect(first.map((u) => u.id)).toEqual(['u02', 'u04', 'u05', 'u06', 'u08', 'u09', 'u10', 'u11']);
+    expect(first[0]).toEqual({ name: 'u02', id: 'u02', view: false });
+    expect(nextPage(f, read)[0]!.id).toBe('u12');
+    expect(nextPage(f, read).at(-1)).toEqual({ name: 'u01', id: 'u01', view: true });
   });
 
-  it('goes on past a page whose travellers are all gone, and reads nothing for an empty list', () => {
-    const ranked = uids.map((id) => m(id));
-    const page = nextPage(ranked, 0, reader(users(uids.slice(0, 10))).read);
+  it('goes on past a page whose travellers are all gone, and reads nothing for an empty feed', () => {
+    const page = nextPage(feed(), reader(users(uids.slice(0, 10))).read);
     expect(page.map((u) => u.id)).toEqual(uids.slice(10, 20));
     const none = reader({});
-    expect(nextPage([], 0, none.read)).toEqual([]);
+    expect(nextPage(feedOf(world(), []), none.read)).toEqual([]);
     expect(none.asked).toEqual([]);
   });
 });

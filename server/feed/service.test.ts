@@ -1,7 +1,7 @@
 /**
  * The feed through the real server: pages compared with the whole-list computation over three
- * pools of 5,000 travellers (live from commits, then rebuilt at start), and travellers leaving
- * an open feed when a contact or a block appears.
+ * pools of 5,000 travellers in the documented order (live from commits, then rebuilt at start),
+ * and travellers leaving an open feed when a contact or a block appears.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,6 +63,30 @@ async function allPages(c: RawClient, first: Page): Promise<string[][]> {
   return pages;
 }
 
+/**
+ * A destination's own order: by key when it has no dates; else the stays arriving nearest to
+ * its first day first (the earlier at equal distance, keys ascending after that day and
+ * descending before it), then the other values by key.
+ */
+function laneOrder(period: JsonValue | undefined, node: JsonMap): (a: string, b: string) => number {
+  if (!isDated(period)) return compareKeys;
+  const p = period as { start: number; end?: number };
+  const mine = Math.min(p.start, p.end ?? p.start);
+  const place = (uid: string): [number, number] => {
+    const v = node[uid];
+    if (typeof v !== 'object' || v === null || typeof v['start'] !== 'number') return [Infinity, Infinity];
+    const lo = Math.min(v['start'], typeof v['end'] === 'number' ? v['end'] : v['start']);
+    return [Math.abs(lo - mine), lo];
+  };
+  return (a, b) => {
+    const [da, la] = place(a);
+    const [db, lb] = place(b);
+    if (da !== db) return da < db ? -1 : 1;
+    if (la !== lb) return la - lb;
+    return la < mine ? compareKeys(b, a) : compareKeys(a, b);
+  };
+}
+
 /** The whole-list computation: every index node read whole and filtered, ranked, paged by ten. */
 function wholeList(me: string, selection: string[] | null): string[][] {
   const get = (p: string): JsonValue => server.ctx.db.get(p, PRIVILEGED);
@@ -77,7 +101,7 @@ function wholeList(me: string, selection: string[] | null): string[][] {
     if (!sel.has(placeKey(city || String(entry['pays'])))) continue;
     const node = get(`next_destination/${placeKey(String(entry['pays']))}/${city ? placeKey(city) : 'none'}`);
     const dated = isDated(entry['period']);
-    for (const uid of keys(node).sort(compareKeys)) {
+    for (const uid of keys(node).sort(laneOrder(entry['period'], node as JsonMap))) {
       const v = (node as JsonMap)[uid]!;
       if (skip.has(uid) || (dated && v === true) || (dated && typeof v === 'object' && !crossOverDate(entry['period'], v))) continue;
       const taken = first.get(uid);

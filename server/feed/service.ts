@@ -1,17 +1,19 @@
 /**
  * Next Trips over WebSocket. `feed.open` matches the signed-in user's planned destinations
- * against the trip index and answers the first page; the connection keeps the feed (the
- * travellers found per label and the ranked list), so that `feed.select` ranks it again for a
- * new selection and `feed.page` answers the next page, neither looking a destination up again.
+ * against the trip index and answers the first page; the connection keeps the feed (the user's
+ * destinations and own marks, and a cursor into the ranked order), so that `feed.select` ranks
+ * it again for a new selection and `feed.page` answers the next page, neither reading the trip
+ * map again.
  * The index is loaded from `next_destination` at start and then follows every commit under it;
  * a new contact entry or block mark of a user with an open feed takes that traveller out of it
  * at once, with a `feed` frame to the connection. A traveller the server itself takes out of the
  * index (a suspension, a deletion) leaves every open feed the same way.
  */
 import type { FeedPage, JsonValue } from '../../protocol';
+import { isDormant } from '../effects/activity';
 import { matchCommit } from '../effects/match';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
-import { fetchProfiles, knownOf, nextPage, sortProfiles, tripEntries, type MatchEntry, type Profiles } from './matcher';
+import { destinationsOf, knownOf, nextPage, RankedFeed, tripEntries, type DestinationEntry, type Known } from './matcher';
 import { TripIndex } from './tripIndex';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -20,10 +22,9 @@ interface OpenFeed {
   feed: number;
   uid: string;
   conn: WsConnection;
-  profiles: Profiles;
-  ranked: MatchEntry[];
-  /** Positions of `ranked` already sent. */
-  sent: number;
+  entries: DestinationEntry[];
+  known: Known;
+  ranked: RankedFeed;
 }
 
 function keysOf(v: JsonValue): string[] {
@@ -41,21 +42,26 @@ export class FeedService implements Service {
   /** Connections whose closing is already heard. */
   private readonly listened = new WeakSet<WsConnection>();
 
+  /** `now`: the clock that judges who is dormant (tests). */
+  constructor(private readonly options: { now?: () => number } = {}) {}
+
   start(ctx: ServerContext): void {
     this.ctx = ctx;
     this.index.load(ctx.db.get('next_destination', PRIVILEGED));
     this.stopListening = ctx.db.onCommit((commit) => {
-      for (const node of matchCommit('next_destination/$pays/$city/$uid', commit.changes)) {
-        const { pays, city, uid } = node.params as { pays: string; city: string; uid: string };
-        this.index.set(pays, city, uid, node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED));
-      }
-      if (this.byUid.size === 0) return;
-      if (commit.caller.kind === 'privileged') {
-        for (const node of matchCommit('next_destination/$pays/$city/$uid', commit.changes)) {
+      const trips = matchCommit('next_destination/$pays/$city/$uid', commit.changes);
+      // A traveller the server takes out leaves the open feeds while the index still places them.
+      if (this.byUid.size > 0 && commit.caller.kind === 'privileged') {
+        for (const node of trips) {
           if ((node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED)) !== null) continue;
           for (const f of [...this.open.values()]) this.leave(f, node.params['uid']!);
         }
       }
+      for (const node of trips) {
+        const { pays, city, uid } = node.params as { pays: string; city: string; uid: string };
+        this.index.set(pays, city, uid, node.exact ? node.after : ctx.db.get(node.path, PRIVILEGED));
+      }
+      if (this.byUid.size === 0) return;
       for (const pattern of ['usersInfo/$uid/inContact/$p', 'blockBy/$uid/$p']) {
         for (const node of matchCommit(pattern, commit.changes)) {
           const feeds = this.byUid.get(node.params['uid']!);
@@ -65,6 +71,9 @@ export class FeedService implements Service {
         }
       }
     });
+
+    // The new-traveller notices find their receivers here rather than by reading a pool.
+    ctx.tripmates = (pays, city, value) => this.index.tripmates(pays, city, value);
 
     ctx.ws.op('feed.open', async (conn, frame) => {
       const uid = this.signedIn(conn);
@@ -76,8 +85,7 @@ export class FeedService implements Service {
       const { feed, selection } = frame;
       await conn.afterWrites();
       const f = this.current(conn, feed);
-      f.ranked = sortProfiles(f.profiles, selection);
-      f.sent = 0;
+      f.ranked = this.rank(f.entries, f.known, selection);
       return this.page(f);
     });
     ctx.ws.op('feed.page', async (conn, frame) => {
@@ -91,19 +99,12 @@ export class FeedService implements Service {
   openFeed(conn: WsConnection, uid: string, selection: readonly string[] | undefined): FeedPage {
     const db = this.ctx!.db;
     const map = db.get(`users/${uid}/next_destination`, PRIVILEGED);
-    const profiles = fetchProfiles(
-      tripEntries(map),
-      knownOf(uid, (p) => db.get(p, PRIVILEGED)),
-      this.index,
-    );
-    const f: OpenFeed = {
-      feed: ++this.counter,
-      uid,
-      conn,
-      profiles,
-      ranked: sortProfiles(profiles, selection ?? keysOf(map)),
-      sent: 0,
-    };
+    const read = (p: string) => db.get(p, PRIVILEGED);
+    const now = (this.options.now ?? Date.now)();
+    const entries = tripEntries(map);
+    const known: Known = { ...knownOf(uid, read), dormant: (id: string) => isDormant(read, id, now) };
+    const ranked = this.rank(entries, known, selection ?? keysOf(map));
+    const f: OpenFeed = { feed: ++this.counter, uid, conn, entries, known, ranked };
     this.close(conn);
     if (!this.listened.has(conn)) {
       this.listened.add(conn);
@@ -116,31 +117,26 @@ export class FeedService implements Service {
     return this.page(f);
   }
 
+  private rank(entries: DestinationEntry[], known: Known, selection: readonly string[]): RankedFeed {
+    return new RankedFeed(destinationsOf(entries, selection, this.index), known, this.index);
+  }
+
   private page(f: OpenFeed): FeedPage {
     const db = this.ctx!.db;
     const reader: Caller = { kind: 'user', uid: f.uid };
     // Read as the user: another user's private fields never leave the server.
-    const records = nextPage(f.ranked, f.sent, (id) => db.get(`users/${id}`, reader));
-    f.sent += records.length;
-    return { feed: f.feed, records, more: f.sent < f.ranked.length };
+    const records = nextPage(f.ranked, (id) => db.get(`users/${id}`, reader));
+    return { feed: f.feed, records, more: f.ranked.peek() !== null };
   }
 
   private leave(f: OpenFeed, uid: string): void {
     // Signed in as someone else since: that feed is over, and nothing of it goes out.
     if (f.conn.uid !== f.uid) return this.close(f.conn);
-    const i = f.ranked.findIndex((m) => m.id === uid);
-    if (i < 0) return;
-    f.ranked.splice(i, 1);
-    for (const list of f.profiles.values()) {
-      const j = list.findIndex((m) => m.id === uid);
-      if (j >= 0) list.splice(j, 1);
-    }
-    if (i < f.sent) {
-      f.sent -= 1;
-      f.conn.send({ t: 'feed', feed: f.feed, leave: [uid], more: f.sent < f.ranked.length });
-    } else if (f.sent >= f.ranked.length) {
-      f.conn.send({ t: 'feed', feed: f.feed, leave: [], more: false });
-    }
+    const was = f.ranked.leave(uid);
+    if (was === 'absent') return;
+    const more = f.ranked.peek() !== null;
+    if (was === 'sent') f.conn.send({ t: 'feed', feed: f.feed, leave: [uid], more });
+    else if (!more) f.conn.send({ t: 'feed', feed: f.feed, leave: [], more: false });
   }
 
   private signedIn(conn: WsConnection): string {

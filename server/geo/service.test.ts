@@ -70,22 +70,29 @@ describe('geo index over the connection', () => {
   });
 
   it('follows moves, and leaves out removed entries and users who switched sharing off', async () => {
-    const [moved, removed, hidden] = [people[1]!, people[2]!, people[4]!];
-    await moved.backend.geo.setPosition(40.4168, -3.7038);
-    moved.at = [40.4168, -3.7038];
+    // Its own travellers, around Berlin: the others' fixture stays as it was.
+    const BERLIN: [number, number] = [52.52, 13.405];
+    const MADRID: [number, number] = [40.4168, -3.7038];
+    const group: Placed[] = [];
+    for (let i = 0; i < 6; i++) group.push(await placed([BERLIN[0] + (i - 2.5) * 0.02, BERLIN[1] + ((i * 7) % 6) * 0.03]));
+    const [asker, moved, removed, hidden] = group as [Placed, Placed, Placed, Placed];
+    expect((await query(asker.backend, BERLIN, 20)).map((h) => h.key).sort()).toEqual(group.map((p) => p.uid).sort());
+    await moved.backend.geo.setPosition(...MADRID);
+    moved.at = MADRID;
     await removed.backend.db.ref(`geofire/${removed.uid}`).remove();
     await hidden.backend.db.ref(`users/${hidden.uid}/setting/geolocation`).set(false);
-    const keys = (await query(people[0]!.backend, PARIS, 20)).map((h) => h.key);
+    const keys = (await query(asker.backend, BERLIN, 20)).map((h) => h.key);
     expect(keys).not.toContain(moved.uid);
     expect(keys).not.toContain(removed.uid);
     expect(keys).not.toContain(hidden.uid);
-    expect((await query(people[0]!.backend, [40.4168, -3.7038], 1)).map((h) => h.key)).toEqual([moved.uid]);
+    expect((await query(asker.backend, MADRID, 1)).map((h) => h.key)).toEqual([moved.uid]);
 
     // After a restart the index is rebuilt from the stored entries.
     await server.restart();
-    const visible = people.filter((p) => p !== removed && p !== hidden);
-    const after = await query(people[0]!.backend, PARIS, 20);
-    expect(after).toEqual(expected(visible, PARIS, 20));
+    const visible = group.filter((p) => p !== removed && p !== hidden);
+    expect(await query(asker.backend, BERLIN, 20)).toEqual(expected(visible, BERLIN, 20));
+    expect(await query(asker.backend, MADRID, 1)).toEqual(expected(visible, MADRID, 1));
+    for (const p of group) await p.backend.db.ref(`geofire/${p.uid}`).remove();
   });
 
   /** Two spots near opposite corners of one cell, more than 200 m apart. */

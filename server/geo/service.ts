@@ -3,6 +3,7 @@
  * (geohash `g`, position `l`), `geo.query` answers the keys within a radius with rounded
  * distances. The in-memory index is loaded once and then follows every commit under `geofire`.
  */
+import { isDormant } from '../effects/activity';
 import type { JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
@@ -57,6 +58,9 @@ export class GeoService implements Service {
   /** Users of the index whose `users/<uid>/setting/geolocation` is false, kept by the commits. */
   private readonly hidden = new Set<string>();
 
+  /** `now`: the clock that judges who is dormant (tests). */
+  constructor(private readonly options: { now?: () => number } = {}) {}
+
   start(ctx: ServerContext): void {
     this.loadAll(ctx);
     // A cluster node that replaced its tree with a snapshot: the commits in between were not told.
@@ -92,18 +96,16 @@ export class GeoService implements Service {
       return null;
     });
 
-    // Everyone inside who shares a position (the effects' arrival notices), unbounded.
-    ctx.nearby = (center, radiusKm) =>
-      this.index
-        .query(center, radiusKm)
-        .filter((h) => !this.hidden.has(h.key))
-        .map((h) => h.key);
+    // The nearest inside who share a position (the effects' arrival notices), at most `limit`.
+    ctx.nearby = (center, radiusKm, limit) => this.index.nearest(center, radiusKm, limit, (key) => !this.hidden.has(key)).map((h) => h.key);
 
     ctx.ws.op('geo.query', (conn, frame) => {
       const uid = signedIn(conn);
       const { center, radius } = frame;
       const blocked = blockedEitherWay(ctx, uid);
-      return { results: this.query([center[0], center[1]], radius, (key) => !blocked.has(key)) };
+      const now = (this.options.now ?? Date.now)();
+      const read = (p: string) => ctx.db.get(p, PRIVILEGED);
+      return { results: this.query([center[0], center[1]], radius, (key) => !blocked.has(key) && !isDormant(read, key, now)) };
     });
   }
 

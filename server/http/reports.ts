@@ -7,6 +7,7 @@
 import type { JsonValue } from '../../protocol';
 import { evidenceOf, roomUsers, type EvidenceMessage } from '../effects/reportEvidence';
 import { REPORT_TIMES } from '../effects/rules';
+import { flaggedReferences, type FlaggedReference } from '../references/flags';
 import type { Caller, DbApi } from '../types';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -26,6 +27,8 @@ export interface ReportLine {
   messages?: ReportedMessage[];
   /** A reason the reporter gave in words, if any. */
   reason?: string;
+  /** A reference whose writer felt unsafe or would not travel again (listed first). */
+  reference?: Omit<FlaggedReference, 'at' | 'subject' | 'writer'>;
 }
 
 type Obj = { [k: string]: JsonValue };
@@ -71,7 +74,14 @@ export function listReports(db: DbApi): ReportLine[] {
       }
     }
   }
-  return out.sort((a, b) => (b.at ?? -1) - (a.at ?? -1));
+  const flagged: ReportLine[] = flaggedReferences(db).map(({ at, subject, writer, ...reference }) => ({
+    at,
+    kind: 'reference-flag',
+    reported: person(db, subject),
+    reporter: person(db, writer),
+    reference,
+  }));
+  return [...flagged, ...out.sort((a, b) => (b.at ?? -1) - (a.at ?? -1))];
 }
 
 /**
@@ -101,6 +111,12 @@ export function formatReports(lines: ReportLine[]): string {
       const parts = [when, terminalSafe(l.kind), `reported: ${who(l.reported)}`, `by: ${who(l.reporter)}`];
       if (l.room) parts.push(`room: ${terminalSafe(l.room)}`);
       if (l.reason) parts.push(`reason: ${quoted(l.reason)}`);
+      const r = l.reference;
+      if (r) {
+        parts.push(`${r.safe ? '' : 'felt unsafe; '}travel again: ${terminalSafe(r.again ?? '?')}; ${terminalSafe(r.state)}`);
+        parts.push(`text: ${quoted(r.text)}`);
+        if (r.note) parts.push(`note: ${quoted(r.note)}`);
+      }
       const said = (l.messages ?? []).map(
         (m) => `${m.sender === l.reported.uid ? '>' : ' '} ${terminalSafe(m.sender)}: ${quoted(m.message)}`,
       );

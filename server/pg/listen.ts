@@ -2,7 +2,8 @@
  * One LISTEN connection per node for the small cross-node signals (revoked sessions, new signing
  * keys, pushes for live subscribers). A notification is only sent once its transaction commits,
  * so a listener never hears of a change that did not happen. A lost connection is opened again;
- * notifications sent meanwhile are gone, so `onReconnect` lets each user reload what it keeps.
+ * notifications sent meanwhile are gone, so `onReconnect` lets each user reload what it keeps (it
+ * is told since when the connection was lost, by this node's clock).
  */
 import { Client } from 'pg';
 
@@ -11,7 +12,9 @@ export type NotifyHandler = (payload: string) => void;
 export class Listener {
   private client: Client | null = null;
   private readonly handlers = new Map<string, Set<NotifyHandler>>();
-  private readonly reconnectHandlers = new Set<() => void>();
+  private readonly reconnectHandlers = new Set<(lostAt: number) => void>();
+  /** When the connection was lost (null while it is open or was never opened). */
+  private lostAt: number | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private connected = false;
@@ -20,6 +23,8 @@ export class Listener {
     private readonly url: string,
     private readonly log: (msg: string, fields?: Record<string, unknown>) => void = () => {},
     private readonly retryMs = 500,
+    /** Shown in pg_stat_activity. */
+    private readonly applicationName = 'rovalo-listen',
   ) {}
 
   /** Whether the connection is open (readiness). */
@@ -43,13 +48,13 @@ export class Listener {
   }
 
   /** Called after a connection was lost and opened again. */
-  onReconnect(handler: () => void): () => void {
+  onReconnect(handler: (lostAt: number) => void): () => void {
     this.reconnectHandlers.add(handler);
     return () => this.reconnectHandlers.delete(handler);
   }
 
   private async open(): Promise<void> {
-    const client = new Client({ connectionString: this.url, application_name: 'rovalo-listen', connectionTimeoutMillis: 5_000 });
+    const client = new Client({ connectionString: this.url, application_name: this.applicationName, connectionTimeoutMillis: 5_000 });
     client.on('notification', (n) => {
       for (const h of this.handlers.get(n.channel) ?? []) {
         try {
@@ -71,6 +76,7 @@ export class Listener {
     if (this.client !== client) return;
     this.client = null;
     this.connected = false;
+    this.lostAt ??= Date.now();
     client.end().catch(() => {});
     if (this.closed) return;
     this.log('PostgreSQL listen connection lost; reconnecting');
@@ -83,7 +89,15 @@ export class Listener {
       this.retry = null;
       this.open().then(
         () => {
-          for (const h of this.reconnectHandlers) h();
+          const lostAt = this.lostAt ?? Date.now();
+          this.lostAt = null;
+          for (const h of this.reconnectHandlers) {
+            try {
+              h(lostAt);
+            } catch (e) {
+              this.log('reconnect handler failed', { error: String(e) });
+            }
+          }
         },
         () => this.schedule(),
       );

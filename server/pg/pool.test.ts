@@ -32,4 +32,18 @@ describe('PostgreSQL base', () => {
     ).rejects.toThrow();
     expect((await pool.query('SELECT count(*)::int AS n FROM b')).rows[0]).toEqual({ n: 0 });
   });
+
+  test('a connection the server ends in the middle of a transaction fails that transaction, not the process', async () => {
+    await expect(
+      inTransaction(pool, async (c) => {
+        const { pid } = (await c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!;
+        const ended = new Promise((r) => c.once('end', r));
+        await pool.query('SELECT pg_terminate_backend($1)', [pid]);
+        // Ended while idle between two statements: reported as an 'error' event, not as a failed query.
+        await ended;
+        await c.query('SELECT 1');
+      }),
+    ).rejects.toThrow();
+    expect((await pool.query('SELECT 1 AS one')).rows[0]).toEqual({ one: 1 });
+  });
 });

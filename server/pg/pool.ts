@@ -35,6 +35,9 @@ export function openPool(url: string, options: PoolOptions = {}): Pool {
   // An idle connection that the server drops (a restart) emits here; without a listener it would
   // take the process down. The next query opens a fresh connection.
   pool.on('error', () => {});
+  // The same for a connection ended while checked out (between two queries of a transaction):
+  // the query that follows fails, and the pool drops the connection when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
@@ -45,12 +48,13 @@ export async function inTransaction<T>(pool: Pool, fn: (client: PoolClient) => P
     await client.query('BEGIN');
     const result = await fn(client);
     await client.query('COMMIT');
+    client.release();
     return result;
   } catch (e) {
     await client.query('ROLLBACK').catch(() => {});
+    // Not given back: a connection that failed mid-transaction may be broken.
+    client.release(true);
     throw e;
-  } finally {
-    client.release();
   }
 }
 

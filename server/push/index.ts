@@ -7,11 +7,37 @@
 import { topicMessage, topicName } from '../../protocol';
 import { ApiError, type ServerContext, type Service, type WsConnection } from '../types';
 import { remoteSenderFromEnv, type PushMessage, type RemoteSender } from './fcm';
-import { claimUndelivered, enqueuePushes, entryOf, markDelivered, migrateOutbox, pruneOutbox, PUSH_CHANNEL } from './outbox';
+import {
+  claimUndelivered,
+  enqueuePushes,
+  entriesSince,
+  entryOf,
+  markDelivered,
+  migrateOutbox,
+  pruneOutbox,
+  PUSH_CHANNEL,
+  type OutboxEntry,
+} from './outbox';
 
 export { fcmSender, fcmTopicMessage, noRemoteSender, type PushMessage, type RemoteSender } from './fcm';
 
 const PERSONAL_PREFIX = 'notification_user_';
+/** How far the clocks of two nodes may differ: a catch-up after a lost connection looks back this much further. */
+const CLOCK_SKEW_MS = 5_000;
+/** Outbox entries remembered as handled here, so that a catch-up hands none out twice. */
+const HEARD_KEPT = 20_000;
+
+/** The ids of the latest outbox entries handled, oldest forgotten first. */
+class HeardIds {
+  private readonly ids = new Set<number>();
+  /** False when `id` was handled already; else notes it. */
+  first(id: number): boolean {
+    if (this.ids.has(id)) return false;
+    this.ids.add(id);
+    if (this.ids.size > HEARD_KEPT) this.ids.delete(this.ids.values().next().value!);
+    return true;
+  }
+}
 
 /** Whether the connection may hear the topic: a personal topic only by its own user. */
 export function mayListen(conn: Pick<WsConnection, 'uid'>, topic: string): boolean {
@@ -115,11 +141,21 @@ export function pushService(options: PushServiceOptions = {}): Service {
         // Subscribers are spread over the nodes: every message goes through the shared outbox.
         const { pool, listener } = ctx.cluster;
         await migrateOutbox(pool);
+        const heard = new HeardIds();
+        const deliver = async (entry: OutboxEntry) => {
+          if (heard.first(entry.id) && registry.deliver(entry.topic, entry.msg) > 0) await markDelivered(pool, entry.id);
+        };
         listener.on(PUSH_CHANNEL, (payload) => {
           void (async () => {
             const entry = await entryOf(pool, payload);
-            if (entry && registry.deliver(entry.topic, entry.msg) > 0) await markDelivered(pool, entry.id);
+            if (entry) await deliver(entry);
           })().catch((err: unknown) => ctx.log('push not delivered here', { error: String(err) }));
+        });
+        // Notifications sent while the connection was down are gone: what was queued since is read back.
+        listener.onReconnect((lostAt) => {
+          void (async () => {
+            for (const entry of await entriesSince(pool, lostAt - CLOCK_SKEW_MS)) await deliver(entry);
+          })().catch((err: unknown) => ctx.log('missed pushes not delivered here', { error: String(err) }));
         });
         const sweep = async () => {
           for (const e of await claimUndelivered(pool)) await sendRemote(e.topic, e.msg);

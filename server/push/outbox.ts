@@ -59,6 +59,15 @@ export async function entryOf(pool: Pool, payload: string): Promise<OutboxEntry 
   return row ? { id: parsed.id, topic: row.topic, msg: row.message } : null;
 }
 
+/** Entries queued at or after `since` (by the clocks of the nodes that queued them), oldest first. */
+export async function entriesSince(pool: Pool, since: number, limit = 1000): Promise<OutboxEntry[]> {
+  const r = await pool.query<{ id: string; topic: string; message: PushMessage }>(
+    'SELECT id, topic, message FROM push_outbox WHERE created_at >= $1 ORDER BY id LIMIT $2',
+    [since, limit],
+  );
+  return r.rows.map((row) => ({ id: Number(row.id), topic: row.topic, msg: row.message }));
+}
+
 export async function markDelivered(pool: Pool, id: number): Promise<void> {
   await pool.query('UPDATE push_outbox SET delivered = true WHERE id = $1 AND NOT delivered', [id]);
 }

@@ -65,6 +65,10 @@ const READ_RULES: ReadRule[] = [
   { pattern: ['analitycs', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
   { pattern: ['blockBy', '$uid'], grant: (me, p) => me !== null && me === p['uid'] },
   { pattern: ['blockBy', '$uid', '$other'], grant: (me, p) => me !== null && me === p['other'] },
+  // Published references and the server's trust marks are public to travellers; the references
+  // still waiting and the team-only answers have no read rule at all.
+  { pattern: ['references', '$uid'], grant: (me) => me !== null },
+  { pattern: ['trust', '$uid'], grant: (me) => me !== null },
 ];
 
 function denied(message: string): ApiError {
@@ -119,6 +123,14 @@ const WRITE_RULES: WriteRule[] = [
     },
   },
   {
+    // The server's "still going?" prompt: its owner answers by removing it.
+    pattern: ['usersInfo', '$uid', 'stillGoing', '$pays', '$city'],
+    check: (c) => {
+      own(c, 'uid');
+      if (c.after !== null) throw denied(`"${c.path}" is written by the backend only (its owner may remove it)`);
+    },
+  },
+  {
     pattern: ['usersInfo', '$uid', 'deleted', '$p'],
     check: (c) => {
       own(c, 'uid');
@@ -153,6 +165,7 @@ const WRITE_RULES: WriteRule[] = [
       if (c.after === null) throw denied(`messages are never removed`);
       shape(c, chatMessageCheck);
       if (childAt(c.after, ['sender']) !== c.me) throw denied(`a message's sender must be its author`);
+      if (c.p['m'] === 'm1') verifiedOnlyCheck(c);
     },
   },
   {
@@ -179,6 +192,14 @@ const WRITE_RULES: WriteRule[] = [
     },
   },
   { pattern: ['report', '$uid', 'spam', '$k'], check: (c) => own(c, 'k') },
+  {
+    pattern: ['report', '$uid', 'reference', '$k'],
+    check: (c) => {
+      own(c, 'k');
+      if (c.after !== null && c.readAfter(['references', c.me, c.p['uid']!]) === null)
+        throw denied(`only the subject of a published reference reports it`);
+    },
+  },
   { pattern: ['report', '$uid', 'offensiveContent', '$k'], check: (c) => own(c, 'k') },
   {
     pattern: ['report', '$uid', 'chat', '$room'],
@@ -187,6 +208,21 @@ const WRITE_RULES: WriteRule[] = [
     },
   },
 ];
+
+/** A first message (a contact request) to a traveller who takes requests from verified senders only. */
+function verifiedOnlyCheck(c: WriteCtx): void {
+  const users = c.readAfter(['chat', c.p['room']!, 'users']);
+  const receiver = isMap(users) ? Object.keys(users).find((u) => u !== c.me) : undefined;
+  if (receiver === undefined || c.readAfter(['users', receiver, 'setting', 'verifiedOnly']) !== true) return;
+  if (c.readAfter(['trust', c.me, 'verified']) === true) return;
+  const name = c.readAfter(['users', receiver, 'name']);
+  const who = typeof name === 'string' && name.length > 0 ? name : 'This traveller';
+  throw new ApiError(
+    403,
+    'verified_only',
+    `${who} only accepts requests from travellers with a verified e-mail. Verify yours from your profile first.`,
+  );
+}
 
 function match(pattern: string[], segs: Segments): Params | null {
   if (segs.length < pattern.length) return null;

@@ -59,6 +59,7 @@ export class JwtTokenService implements TokenService {
   constructor(
     key: Uint8Array | KeyRing,
     private readonly meta: RevocationArea,
+    private readonly now: () => number = Date.now,
   ) {
     this.keys = key instanceof Uint8Array ? singleKey(key) : key;
     meta.onRemote?.((k) => {
@@ -72,7 +73,7 @@ export class JwtTokenService implements TokenService {
 
   async signIdToken(claims: Omit<TokenClaims, 'exp'>, ttlSeconds = DEFAULT_TTL): Promise<string> {
     // Never earlier than the uid's revocation time: a token minted right after a revocation lives.
-    const now = Math.max(Date.now(), this.validAfter(claims.uid));
+    const now = Math.max(this.now(), this.validAfter(claims.uid));
     const signing = this.keys.current();
     return new SignJWT({
       auth_time: claims.authTime,
@@ -92,7 +93,11 @@ export class JwtTokenService implements TokenService {
   async verifyIdToken(token: string): Promise<TokenClaims> {
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, (header) => this.keyFor(header.kid), { issuer: ISSUER, algorithms: ['HS256'] }));
+      ({ payload } = await jwtVerify(token, (header) => this.keyFor(header.kid), {
+        issuer: ISSUER,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      }));
     } catch (e) {
       if (e instanceof errors.JWTExpired) throw new ApiError(401, 'token_expired', 'The session has expired; sign in again.');
       if (e instanceof errors.JOSEError) throw new ApiError(401, 'unauthenticated', 'The token is not valid.');
@@ -131,7 +136,7 @@ export class JwtTokenService implements TokenService {
   async revokeUser(uid: string): Promise<void> {
     // +1: a token minted in this very millisecond, before the call, must not survive it.
     const key = `${REVOKED_PREFIX}${uid}`;
-    const durable = this.store(key, String(Math.max(Date.now() + 1, this.validAfter(uid))));
+    const durable = this.store(key, String(Math.max(this.now() + 1, this.validAfter(uid))));
     this.announce(uid, null);
     await durable;
   }
@@ -148,7 +153,7 @@ export class JwtTokenService implements TokenService {
 
   async revokeSession(uid: string, session: string): Promise<void> {
     // The uid rides along, so that other nodes of a cluster know whose connections to tell.
-    const durable = this.store(sessionKey(session), `${Date.now()} ${uid}`);
+    const durable = this.store(sessionKey(session), `${this.now()} ${uid}`);
     this.announce(uid, session);
     await durable;
   }

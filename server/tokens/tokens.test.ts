@@ -50,6 +50,22 @@ test('tokens verify with their claims; foreign, malformed and expired ones are r
   expect(await code(tokens.verifyIdToken(await mintTestToken(tokens, 'u1', { ttlSeconds: -5 })))).toBe('token_expired');
 });
 
+test("a token lives by the service's clock, not the machine's", async () => {
+  let now = Date.UTC(2031, 4, 6, 12);
+  const tokens = new JwtTokenService(loadSigningKey(dir, null), db.meta, () => now);
+  const t = await mintTestToken(tokens, 'u1', { ttlSeconds: 60 });
+  expect((await tokens.verifyIdToken(t)).exp).toBe(now / 1000 + 60);
+  now += 59_999;
+  expect(await code(tokens.verifyIdToken(t))).toBe('ok');
+  now += 1;
+  expect(await code(tokens.verifyIdToken(t))).toBe('token_expired');
+  // Revoked at the clock's now: a token issued at that moment is good, the one before is not.
+  await tokens.revokeUser('u1');
+  expect(await code(tokens.verifyIdToken(await mintTestToken(tokens, 'u1')))).toBe('ok');
+  now -= 60_000;
+  expect(await code(tokens.verifyIdToken(t))).toBe('unauthenticated');
+});
+
 test('revocation refuses earlier tokens of that uid only, survives a restart, and is announced', async () => {
   const tokens = new JwtTokenService(loadSigningKey(dir, null), db.meta);
   const heard: string[] = [];

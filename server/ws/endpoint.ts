@@ -32,6 +32,8 @@ export interface WsOptions {
   log: (msg: string, fields?: Record<string, unknown>) => void;
   /** Per-connection budget of requests and bytes (defaults: `DEFAULT_BUDGET`). */
   budget?: BudgetLimits;
+  /** The clock a token's expiry is measured by: the token service's. */
+  now?: () => number;
 }
 
 type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unknown;
@@ -231,7 +233,7 @@ class Connection implements WsConnection {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     if (claims) {
-      const ms = claims.exp * 1000 - Date.now();
+      const ms = claims.exp * 1000 - (this.endpoint.opts.now ?? Date.now)();
       // setTimeout cannot wait longer than about 24.8 days.
       this.expiry = setTimeout(() => this.revoke('token_expired', 'the token expired'), Math.max(0, Math.min(ms, 2 ** 31 - 1)));
     }
@@ -254,7 +256,7 @@ class Connection implements WsConnection {
     this.endpoint.forget(this);
     if (this.hasOnDisconnect)
       this.endpoint.db
-        .fireOnDisconnect(this.id)
+        .fireOnDisconnectUntilDone(this.id)
         .catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
     for (const l of this.closeListeners) {
       try {

@@ -18,6 +18,8 @@ const RECORDED: Record<number, string> = {
   // hash also covers protocol/records.ts, and its text is as the formatter writes it (neither
   // changed a frame's or a record's shape, so no new version).
   3: 'e16ec00b115f6900',
+  // References, the trust marks, the "References" push switch and the "verified only" setting.
+  4: 'ba3f8ba740d8fe08',
 };
 
 function shape(file: string, from?: string, to?: string): string {

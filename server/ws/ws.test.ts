@@ -132,9 +132,13 @@ describe('requests and subscriptions', () => {
   });
 
   test('an expired token ends the sign-in', async () => {
+    // The server's clock stands a millisecond before a whole second: a one-second token lives a millisecond.
+    await server.stop();
+    const at = (Math.floor(Date.now() / 1000) + 1) * 1000 - 1;
+    await start({ now: () => at });
     const a = await RawClient.connect(server.url);
     await a.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'alice', { ttlSeconds: 1 }) });
-    expect(await a.next((f) => f.t === 'auth_revoked', 3000)).toMatchObject({ error: { code: 'token_expired' } });
+    expect(await a.next((f) => f.t === 'auth_revoked')).toMatchObject({ error: { code: 'token_expired' } });
     const late = await a.request({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'alice', { ttlSeconds: -10 }) });
     expect(late.error?.code).toBe('token_expired');
   });

@@ -12,6 +12,7 @@ import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { chatOnScreen } from '../../shell/openChat';
 import type { Traveller } from '../../shell/records';
 import { getBackend } from '../io/backend';
+import { BackendError } from '../../shell/backend';
 import {
   blockPartner,
   ChatSender,
@@ -150,13 +151,20 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 
   const openMenu = useCallback(async () => {
     const name = partner.name ?? '';
-    const choice = await dialogs.actionSheet({
-      options: [`Report ${name}`, `Block ${name}`, 'Delete affinity', 'Share my plan', 'Cancel'],
-      destructiveButtonIndex: 2,
-      cancelButtonIndex: 4,
-    });
-    if (choice === 3) void shareMyPlan(navigator, name, places.current);
     const backend = getBackend();
+    // Offered while the partner may still get a reference from the user.
+    const canWrite = await backend.trust.openReferences().then(
+      (open) => open.some((o) => o.uid === partner.id),
+      () => false,
+    );
+    const write = canWrite ? [`Write a reference for ${name}`] : [];
+    const options = [`Report ${name}`, `Block ${name}`, 'Delete affinity', ...write, 'Share my plan', 'Cancel'];
+    const choice = await dialogs.actionSheet({
+      options,
+      destructiveButtonIndex: 2,
+      cancelButtonIndex: options.length - 1,
+    });
+    if (choice === options.length - 2) void shareMyPlan(navigator, name, places.current);
     const room = sender.current?.roomKey;
     if (choice === 0 && room !== undefined) reportRoom(backend, partner.id, room).catch(() => undefined);
     if (choice === 1) {
@@ -178,6 +186,14 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         },
         () => undefined,
       );
+    }
+    if (canWrite && choice === 3) {
+      navigator.push({
+        screen: 'WriteReference',
+        passProps: { subject: partner.id, name: name || 'this traveller' },
+        title: 'Reference',
+        navBarStyle: { titleCentered: true, tint: GREEN },
+      });
     }
   }, [partner, navigator]);
 
@@ -206,7 +222,13 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     setMessage('');
     setInputHeight(INPUT_MIN);
     toNewest();
-    sender.current?.send(text).catch(() => undefined);
+    sender.current?.send(text).catch((err: unknown) => {
+      // A traveller who takes requests from verified senders only: the text comes back with the reason.
+      if (err instanceof BackendError && err.code === 'verified_only') {
+        setMessage(text);
+        dialogs.alert('', err.message);
+      }
+    });
   };
 
   const me = getBackend().auth.currentUser?.uid;

@@ -9,15 +9,18 @@ import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
 import { GREEN } from '../../ui/theme';
 import { DECORATION, pictureOf } from '../../platform/a11y';
+import type { Reference } from '../../shell/data/trust';
+import { ReferenceList } from '../../ui/trust/ReferenceList';
 
-type Page = 'next' | 'last' | 'interests';
+type Page = 'next' | 'last' | 'interests' | 'references';
 
-/** Pages in order, only for the fields the record has. */
-export function pagesOf(item: UserRecord): Page[] {
+/** Pages in order, only for the fields the record has; the references last, once they are known. */
+export function pagesOf(item: UserRecord, references: Reference[] | null): Page[] {
   const pages: Page[] = [];
   if (item.next_destination) pages.push('next');
   if (item.last_destination) pages.push('last');
   if (item.interests) pages.push('interests');
+  if (references !== null) pages.push('references');
   return pages;
 }
 
@@ -40,7 +43,15 @@ function Title({ label, image }: { label: string; image: ImageSourcePropType }):
   );
 }
 
-function PageBody({ page, item }: { page: Page; item: UserRecord }): React.JSX.Element {
+function PageBody({ page, item, references }: { page: Page; item: UserRecord; references: Reference[] }): React.JSX.Element {
+  if (page === 'references') {
+    return (
+      <>
+        <Title label="References" image={picture('heart')} />
+        <ReferenceList references={references} />
+      </>
+    );
+  }
   if (page === 'next') {
     return (
       <>
@@ -84,10 +95,10 @@ function PageBody({ page, item }: { page: Page; item: UserRecord }): React.JSX.E
   );
 }
 
-export function TripsPager({ item }: { item: UserRecord }): React.JSX.Element | null {
+export function TripsPager({ item, references }: { item: UserRecord; references: Reference[] | null }): React.JSX.Element | null {
   const { width } = useWindowDimensions();
   const scrollX = useRef(new Animated.Value(0)).current;
-  const pages = pagesOf(item);
+  const pages = pagesOf(item, references);
   if (pages.length === 0) return null;
   return (
     <View testID="trips-pager">
@@ -98,7 +109,7 @@ export function TripsPager({ item }: { item: UserRecord }): React.JSX.Element | 
         scrollEventThrottle={16}
         focusable
         accessibilityRole={'region' as never}
-        accessibilityLabel="Trips and interests"
+        accessibilityLabel="Trips, interests and references"
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false })}
       >
         {pages.map((page, i) => {
@@ -119,7 +130,7 @@ export function TripsPager({ item }: { item: UserRecord }): React.JSX.Element | 
                 style={[styles.card, { width: 0.9 * width, minHeight: 0.9 * width, opacity, transform: [{ scale }] }]}
                 testID={`page-${page}`}
               >
-                <PageBody page={page} item={item} />
+                <PageBody page={page} item={item} references={references ?? []} />
               </Animated.View>
             </View>
           );

@@ -14,6 +14,8 @@ import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { nameWithAge, placeLine } from '../logic/display';
 import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { TripsPager } from './TripsPager';
+import { watchReferences, type Reference } from '../../shell/data/trust';
+import { TrustLine, useTrustMarks } from '../../ui/trust/TrustLine';
 import { GREEN } from '../../ui/theme';
 
 export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
@@ -25,6 +27,10 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
   // Refuses contact until the marks are known.
   const [isBlocked, setIsBlocked] = useState(true);
   const scrollY = useRef(new Animated.Value(0)).current;
+  const marks = useTrustMarks(item.id);
+  const [references, setReferences] = useState<Reference[] | null>(null);
+
+  useEffect(() => (item.id === undefined ? undefined : watchReferences(getBackend().db, item.id, setReferences)), [item]);
 
   useEffect(() => {
     const uid = getBackend().auth.currentUser?.uid;
@@ -104,7 +110,8 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
           </View>
         </Animated.View>
         <InfoBlock item={item} />
-        <TripsPager item={item} />
+        <TrustLine marks={marks} references={references?.length ?? 0} centered testID="user-trust" />
+        <TripsPager item={item} references={references} />
         {displayReportBtn ? (
           <Pressable onPress={() => void report()} style={styles.reportButton} testID="user-report" accessibilityRole="button">
             <Text style={styles.reportText}>{`Report ${item.name ?? ''}`}</Text>

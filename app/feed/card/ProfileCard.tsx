@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { flagOf, picture, typeIconsOf } from '../../reference';
 import type { Navigator } from '../../shell/navigation/types';
@@ -10,10 +10,15 @@ import { capitalize, distanceLabel, nameWithAge, periodLabel } from '../../ui/di
 import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { cardDestinations } from './cardDestinations';
 import { GREEN } from '../../ui/theme';
+import type { TrustMarks } from '../../shell/data/trust';
+import type { Unsubscribe } from '../../shell/backend';
+import { TrustLine } from '../../ui/trust/TrustLine';
 
 export type CardRecord = UserRecord & { id: string; view?: boolean; distance?: number };
 export type FeedOrigin = 'FeedDest' | 'FeedAround';
 export type TouchProfile = (uid: string, view: boolean | undefined) => void;
+/** Follows a traveller's verified mark and last visit, for the card's trust line. */
+export type WatchMarks = (uid: string, onMarks: (marks: TrustMarks) => void) => Unsubscribe;
 
 export interface ProfileCardProps {
   item: CardRecord;
@@ -22,6 +27,13 @@ export interface ProfileCardProps {
   navigator: Navigator;
   touchProfile: TouchProfile;
   from: FeedOrigin;
+  watchMarks?: WatchMarks | undefined;
+}
+
+function CardTrust({ uid, watchMarks }: { uid: string; watchMarks: WatchMarks }) {
+  const [marks, setMarks] = useState<TrustMarks | null>(null);
+  useEffect(() => watchMarks(uid, setMarks), [uid, watchMarks]);
+  return <TrustLine marks={marks} testID="CardTrust" />;
 }
 
 function openProfile(navigator: Navigator, item: CardRecord): void {
@@ -34,7 +46,7 @@ function openProfile(navigator: Navigator, item: CardRecord): void {
 }
 
 /** One traveller: picture with flag, description, name and age, place, shared trips, types. */
-function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile, from }: ProfileCardProps) {
+function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile, from, watchMarks }: ProfileCardProps) {
   const { width } = useWindowDimensions();
   const side = width / 4;
   const flag = width * 0.08;
@@ -84,6 +96,11 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
           </View>
         ) : null}
       </View>
+      {watchMarks ? (
+        <View style={styles.trust}>
+          <CardTrust uid={item.id} watchMarks={watchMarks} />
+        </View>
+      ) : null}
       <View style={styles.rule} />
       {trips ? (
         <View>
@@ -123,6 +140,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
 export const ProfileCard = memo(ProfileCardView);
 
 const styles = StyleSheet.create({
+  trust: { marginTop: 2 },
   card: { backgroundColor: 'white', paddingHorizontal: 15, paddingTop: 15 },
   top: { flexDirection: 'row', alignItems: 'center' },
   flag: { position: 'absolute', right: 0, bottom: 0, borderWidth: 1, borderColor: 'white' },

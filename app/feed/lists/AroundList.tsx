@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { links } from '../../platform/links';
 import type { Navigator } from '../../shell/navigation/types';
-import { ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
+import { ProfileCard, type FeedOrigin, type TouchProfile, type WatchMarks } from '../card/ProfileCard';
 import type { DestinationMap } from '../matching/types';
 import { PaperPlanePicture } from '../../ui/PaperPlanePicture';
 import { SadFacePicture } from '../../ui/SadFacePicture';
@@ -25,6 +25,7 @@ export interface AroundListProps {
   refreshing: () => void;
   navigator: Navigator;
   from: FeedOrigin;
+  watchMarks?: WatchMarks;
 }
 
 const NEED_GEOLOCATION = 'You need to enable geolocation to continue';
@@ -42,9 +43,10 @@ export function AroundList(props: AroundListProps) {
         navigator={navigator}
         touchProfile={touchProfile}
         from={from}
+        watchMarks={props.watchMarks}
       />
     ),
-    [myDest, myDestSelected, navigator, touchProfile, from],
+    [myDest, myDestSelected, navigator, touchProfile, from, props.watchMarks],
   );
   const plane = <PaperPlanePicture scale={2} color={LIGHT_GREY} />;
   if (!deviceGeolocation) {

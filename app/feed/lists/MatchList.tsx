@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { Navigator } from '../../shell/navigation/types';
-import { ProfileCard, type FeedOrigin, type TouchProfile } from '../card/ProfileCard';
+import { ProfileCard, type FeedOrigin, type TouchProfile, type WatchMarks } from '../card/ProfileCard';
 import type { DestinationMap, LoadedUser } from '../matching/types';
 import { SadFacePicture } from '../../ui/SadFacePicture';
 import { EmptyState, LIGHT_GREY } from './EmptyState';
@@ -17,6 +17,7 @@ export interface MatchListProps {
   touchProfile: TouchProfile;
   reload: () => void;
   from: FeedOrigin;
+  watchMarks?: WatchMarks;
 }
 
 /** The travellers who share the user's destinations, a page more at the end of the list. */
@@ -31,9 +32,10 @@ export function MatchList(props: MatchListProps) {
         navigator={navigator}
         touchProfile={touchProfile}
         from={from}
+        watchMarks={props.watchMarks}
       />
     ),
-    [myDest, myDestSelected, navigator, touchProfile, from],
+    [myDest, myDestSelected, navigator, touchProfile, from, props.watchMarks],
   );
   if (load) {
     return (

@@ -3,15 +3,17 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
 import { position } from '../../platform/position';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
-import type { TouchProfile } from '../card/ProfileCard';
+import type { TouchProfile, WatchMarks } from '../card/ProfileCard';
 import { getBackend } from '../../shell/backend';
 import { readUser, watchGeolocationSetting } from '../../shell/data/users';
+import { watchTrust } from '../../shell/data/trust';
 import { watchNextTripsOrNone } from '../../trips/data/nextTrips';
 import { feedSourceOf, markSeen, queryAround, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';
 import { AroundModel, type AroundState } from './aroundModel';
 import { DestinationChips } from './DestinationChips';
+import { StillGoingBanner } from './StillGoingBanner';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
 import { concealed } from '../../platform/a11y';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
@@ -62,6 +64,8 @@ function useFeedModels(me: string): { next: NextTripsState; around: AroundState;
   }, [me]);
   return { next, around, models };
 }
+
+const watchMarks: WatchMarks = (uid, onMarks) => watchTrust(getBackend().db, uid, onMarks);
 
 /** The Home tab: Next Trips under its destination chips, and Around me beside it. */
 export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
@@ -131,6 +135,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
           touchProfile={touchProfile}
           reload={reload}
           from="FeedDest"
+          watchMarks={watchMarks}
         />
       </Animated.View>
       <Animated.View
@@ -149,8 +154,10 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
           refreshing={refreshing}
           navigator={navigator}
           from="FeedAround"
+          watchMarks={watchMarks}
         />
       </Animated.View>
+      <StillGoingBanner me={me} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ export const DEFAULT_NOTIFICATIONS: NotificationSettings = {
   contactRequest: true,
   geolocation: true,
   newUser: true,
+  references: true,
 };
 
 export const NOTIFICATION_LABELS: Record<keyof NotificationSettings, string> = {
@@ -14,6 +15,7 @@ export const NOTIFICATION_LABELS: Record<keyof NotificationSettings, string> = {
   contactRequest: 'Contact request',
   geolocation: 'Geolocation',
   newUser: 'New users',
+  references: 'References',
 };
 
 export const ALL_OFF: NotificationSettings = Object.fromEntries(

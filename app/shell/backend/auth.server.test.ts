@@ -1,8 +1,11 @@
 import { encode } from 'jpeg-js';
+import { EffectsService } from '../../../server/effects/service';
+import { createServices } from '../../../server/services';
 import { BackendError, type AuthUser } from './types';
 import {
   connectBackend,
   countingWebSocket,
+  heldFrames,
   memoryTokenStore,
   signedInBackend,
   startTestServer,
@@ -15,8 +18,9 @@ jest.setTimeout(30_000);
 afterAll(tearDown);
 
 let server: TestServer;
+const effects = new EffectsService();
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ services: createServices().map((s) => (s.name === 'effects' ? effects : s)) });
 });
 
 function authStates(backend: ReturnType<typeof connectBackend>): (AuthUser | null)[] {
@@ -143,29 +147,48 @@ describe('accounts', () => {
     expect(t[authAt + 1]).toBe(`< res#${id}`);
   });
 
-  it('keeps subscriptions through a token that expires on the live connection', async () => {
-    const { backend, user } = await signedInBackend(server);
-    const ref = backend.db.ref(`analitycs/${user.uid}/expiry`);
-    await ref.set('before');
-    const heard: unknown[] = [];
-    const cancelled: BackendError[] = [];
-    ref.on(
-      (s) => heard.push(s.val()),
-      (e) => cancelled.push(e),
-    );
-    await until(() => heard.length === 1, 'first value');
-    // As if the app had slept past its refresh: the connection holds a token about to expire.
-    const short = await server.running.ctx.tokens.signIdToken(
-      { uid: user.uid, authTime: Math.floor(Date.now() / 1000), provider: 'password' },
-      1,
-    );
-    backend.db.channel.setToken(short);
-    await new Promise((r) => setTimeout(r, 2500));
-    await ref.set('after');
-    await until(() => heard.at(-1) === 'after', 'a change after the expiry');
-    expect(cancelled).toEqual([]);
-    expect(backend.auth.currentUser?.uid).toBe(user.uid);
-  });
+  // The sign-out may reach the client in the same read as the answer that took the token.
+  it.each(['apart', 'together'] as const)(
+    'keeps subscriptions through a token that expires on the live connection (frames read %s)',
+    async (how) => {
+      // The server's clock stands still a millisecond before a whole second, so that a token of
+      // one second it issues expires on the connection a millisecond after it is taken.
+      const at = (Math.floor(Date.now() / 1000) + 1) * 1000 - 1;
+      const clocked = await startTestServer({ now: () => at });
+      const frames = heldFrames();
+      const { backend, user } = await signedInBackend(clocked, { WebSocket: frames.WebSocket });
+      const revoked: string[] = [];
+      backend.db.channel.onFrame((f) => void (f.t === 'auth_revoked' && revoked.push(f.error.code)));
+      const ref = backend.db.ref(`analitycs/${user.uid}/expiry`);
+      await ref.set('before');
+      const heard: unknown[] = [];
+      const cancelled: BackendError[] = [];
+      ref.on(
+        (s) => heard.push(s.val()),
+        (e) => cancelled.push(e),
+      );
+      await until(() => heard.length === 1, 'first value');
+      // As if the app had slept past its refresh: the connection holds a token about to expire.
+      const short = await clocked.running.ctx.tokens.signIdToken(
+        { uid: user.uid, authTime: Math.floor(at / 1000), provider: 'password' },
+        1,
+      );
+      const taken: (string | null)[] = [];
+      backend.db.channel.onAuthChanged((t) => taken.push(t));
+      frames.hold();
+      backend.db.channel.setToken(short);
+      // The answer, the sign-out and the subscription's cancel, the last sent.
+      await until(() => frames.waiting().some((f) => f.includes('"t":"cancel"')), 'the expiry on the connection');
+      await frames.release(how);
+      expect(revoked).toEqual(['token_expired']);
+      // The client fetches a new token and the server takes it: then a change reaches the subscription.
+      await until(() => taken.length > 0 && taken.at(-1) !== short && taken.at(-1) !== null, 'a new token taken');
+      await ref.set('after');
+      await until(() => heard.at(-1) === 'after', 'a change after the expiry');
+      expect(cancelled).toEqual([]);
+      expect(backend.auth.currentUser?.uid).toBe(user.uid);
+    },
+  );
 
   it('ends the session here when it is revoked elsewhere', async () => {
     const here = await signedInBackend(server);
@@ -258,7 +281,8 @@ describe('sessions shared by tabs, and the data export', () => {
     const jpeg = encode({ data: Buffer.alloc(8 * 8 * 4, 120), width: 8, height: 8 }, 80).data;
     await a.backend.storage.uploadJpeg(`picture/${ua}`, new Uint8Array(jpeg));
     await b.backend.storage.uploadJpeg(`picture/${ub}`, new Uint8Array(jpeg));
-    await new Promise((r) => setTimeout(r, 100));
+    // What the backend writes by itself after these writes is in place before the export.
+    await effects.idle();
 
     const text = await a.backend.auth.exportData();
     const data = JSON.parse(text) as Record<string, unknown>;

@@ -9,6 +9,7 @@ import { StorageClient } from './storage';
 import { FeedClient } from './feed';
 import { GeoClient } from './geo';
 import { TopicsClient } from './topics';
+import { TrustClient } from './trust';
 
 export interface BackendClient extends Backend {
   readonly auth: AuthClient;
@@ -25,7 +26,7 @@ function webSocketCtor(settings: BackendSettings): WebSocketCtor {
 
 export function createBackend(settings: BackendSettings): BackendClient {
   const auth = new AuthClient(settings.baseUrl, settings.tokenStore);
-  const channel = new Channel(Connection.urlFor(settings.baseUrl), webSocketCtor(settings), auth.tokenSource);
+  const channel = new Channel(Connection.urlFor(settings.baseUrl), webSocketCtor(settings), auth.tokenSource, settings.backoff);
   const views = new Views(channel);
   auth.tokenSink = (token) => {
     channel.setToken(token);
@@ -44,6 +45,7 @@ export function createBackend(settings: BackendSettings): BackendClient {
     geo: new GeoClient(channel),
     feed: new FeedClient(channel),
     topics: new TopicsClient(channel),
+    trust: new TrustClient(settings.baseUrl, auth),
     reconnect: () => channel.conn.reconnectNow(),
     close: () => {
       auth.close();

@@ -20,6 +20,7 @@ interface Entry {
   sentEpoch: number | null;
   resolve(data: unknown): void;
   reject(err: BackendError): void;
+  answered?: () => void;
 }
 
 export interface TokenSource {
@@ -48,19 +49,35 @@ export class Channel {
   /** The token the server holds for the current socket, and the one it should hold. */
   private authed: string | null = null;
   private wanted: string | null | undefined = undefined;
+  /**
+   * Counts the server's sign-outs of the socket. Frames that arrive together are handled before
+   * the answers' promises settle, so a sign-out may come right after an auth answer and be handled
+   * first: the count taken as the answer arrived tells whether the token is still held.
+   */
+  private revocations = 0;
 
   constructor(
     url: string,
     Ctor: WebSocketCtor,
     private readonly tokens: TokenSource,
+    backoff?: (attempt: number) => number,
   ) {
-    this.conn = new Connection(url, Ctor, {
-      handshake: () => this.handshake(),
-      onFrame: (f) => {
-        for (const l of [...this.frameListeners]) l(f);
+    this.conn = new Connection(
+      url,
+      Ctor,
+      {
+        handshake: () => this.handshake(),
+        onFrame: (f) => {
+          if (f.t === 'auth_revoked') {
+            this.revocations++;
+            this.authed = null;
+          }
+          for (const l of [...this.frameListeners]) l(f);
+        },
+        onDrop: () => this.dropped(),
       },
-      onDrop: () => this.dropped(),
-    });
+      backoff,
+    );
   }
 
   /** True once the current socket is signed in and resynchronised. */
@@ -100,12 +117,12 @@ export class Channel {
     for (const e of lane) e.reject(new BackendError('unavailable', 'The backend client was closed.'));
   }
 
-  private enqueue(frame: OutFrame, kind: EntryKind, barrier: boolean, first = false): Promise<unknown> {
+  private enqueue(frame: OutFrame, kind: EntryKind, barrier: boolean, first = false, answered?: () => void): Promise<unknown> {
     if (this.conn.closed) {
       return Promise.reject(new BackendError('unavailable', 'The backend client was closed.'));
     }
     return new Promise((resolve, reject) => {
-      const entry: Entry = { frame, kind, barrier, sentEpoch: null, resolve, reject };
+      const entry: Entry = { frame, kind, barrier, sentEpoch: null, resolve, reject, ...(answered ? { answered } : {}) };
       if (first) this.lane.unshift(entry);
       else this.lane.push(entry);
       this.pump();
@@ -114,8 +131,11 @@ export class Channel {
 
   private sendAuth(token: string | null, first: boolean): void {
     const frame: OutFrame = token === null ? { op: 'unauth' } : { op: 'auth', token };
-    this.enqueue(frame, 'control', true, first).then(
+    let seen = -1;
+    this.enqueue(frame, 'control', true, first, () => (seen = this.revocations)).then(
       () => {
+        // Signed out again right after: the token that comes next is sent then.
+        if (seen !== this.revocations) return;
         this.authed = token;
         for (const l of [...this.authListeners]) l(token);
       },
@@ -133,7 +153,7 @@ export class Channel {
     for (const e of this.lane) {
       if (e.sentEpoch !== epoch) {
         e.sentEpoch = epoch;
-        this.conn.request(e.frame).then(
+        this.conn.request(e.frame, e.answered).then(
           (data) => this.settle(e, () => e.resolve(data)),
           (err: BackendError) => {
             // A lost answer leaves the entry for the next socket (see dropped()).
@@ -176,8 +196,9 @@ export class Channel {
     stillHere();
     for (let tries = 0; token !== null && tries < 2; tries++) {
       try {
-        await this.conn.request({ op: 'auth', token });
-        this.authed = token;
+        let seen = -1;
+        await this.conn.request({ op: 'auth', token }, () => (seen = this.revocations));
+        if (seen === this.revocations) this.authed = token;
         break;
       } catch (err) {
         if (err instanceof Disconnected || !(err instanceof BackendError)) throw err;

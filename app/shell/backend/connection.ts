@@ -37,6 +37,7 @@ export class Disconnected extends BackendError {
 interface Pending {
   resolve(data: unknown): void;
   reject(err: BackendError): void;
+  answered?: () => void;
 }
 
 export interface ConnectionHooks {
@@ -62,6 +63,7 @@ export class Connection {
     private readonly url: string,
     private readonly Ctor: WebSocketCtor,
     private readonly hooks: ConnectionHooks,
+    private readonly backoff: (attempt: number) => number = backoffDelay,
   ) {
     this.open();
   }
@@ -87,13 +89,16 @@ export class Connection {
     return () => this.stateListeners.delete(listener);
   }
 
-  /** Sends one request on the current socket and resolves to the answer's data. */
-  request(frame: OutFrame): Promise<unknown> {
+  /**
+   * Sends one request on the current socket and resolves to the answer's data. `answered` runs
+   * as the answer arrives, before any later frame is handled (the promise settles after them).
+   */
+  request(frame: OutFrame, answered?: () => void): Promise<unknown> {
     const socket = this.socket;
     if (socket === null || socket.readyState !== OPEN) return Promise.reject(new Disconnected());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, answered ? { resolve, reject, answered } : { resolve, reject });
       socket.send(JSON.stringify({ ...frame, id }));
     });
   }
@@ -157,6 +162,7 @@ export class Connection {
         const p = this.pending.get(frame.id);
         if (p === undefined) return;
         this.pending.delete(frame.id);
+        p.answered?.();
         if (frame.ok) p.resolve(frame.data);
         else p.reject(new BackendError(frame.error.code, frame.error.message));
       } else {
@@ -188,6 +194,6 @@ export class Connection {
       this.retryTimer = null;
       this.move('retry');
       this.open();
-    }, backoffDelay(this.link.attempt));
+    }, this.backoff(this.link.attempt));
   }
 }

@@ -1,5 +1,5 @@
 import type { ConnectionState, DataSnapshot, JsonValue, TopicMessage } from './types';
-import { signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
+import { connectionsEnded, signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);
@@ -49,7 +49,11 @@ describe('a server restart', () => {
 
     // Registered again on the new socket: it fires when this connection ends, not before, and once.
     await presence.set('online');
-    await new Promise((r) => setTimeout(r, 200));
+    // A later write seen by the watcher: whatever fired before it has reached the watcher too.
+    const marks: JsonValue[] = [];
+    watcher.backend.db.ref(`analitycs/${uid}/mark`).on((s) => marks.push(s.val()));
+    await writer.backend.db.ref(`analitycs/${uid}/mark`).set('after online');
+    await until(() => marks.includes('after online'), 'the later write');
     expect(watched.at(-1)).toBe('online');
     writer.backend.close();
     await until(() => watched.at(-1) === 'offline', 'fired at the new disconnect');
@@ -69,14 +73,15 @@ describe('a server restart', () => {
   });
 
   it('skips the backoff wait when asked to reconnect while stale', async () => {
-    const a = await signedInBackend(server);
+    // Every wait before a new attempt is an hour: live again within the test means it was skipped.
+    const asked: number[] = [];
+    const a = await signedInBackend(server, { backoff: (attempt) => (asked.push(attempt), 3_600_000) });
     await server.stop();
-    // Failed attempts for a while make the next wait long; a reconnect now is immediate.
-    await new Promise((r) => setTimeout(r, 4000));
+    await until(() => a.backend.db.state === 'stale' && asked.length === 1, 'stale, waiting to retry');
     await server.start();
     a.backend.reconnect();
-    // The wait it skips is seconds long by now; a second leaves room for a loaded machine.
-    await until(() => a.backend.db.state === 'live', 'live at once', 1000);
+    await until(() => a.backend.db.state === 'live', 'live at once');
+    expect(asked).toEqual([1]);
   });
 
   it('keeps a cancelled on-disconnect operation from coming back after a reconnect', async () => {
@@ -88,8 +93,8 @@ describe('a server restart', () => {
     a.backend.reconnect();
     await until(() => a.backend.db.state === 'live', 'live again');
     a.backend.close();
+    await connectionsEnded(server, a.user.uid);
     const b = await signedInBackend(server, { account: a });
-    await new Promise((r) => setTimeout(r, 200));
     expect((await b.backend.db.ref(`analitycs/${a.user.uid}/flag`).get()).val()).toBe('kept');
   });
 

@@ -15,6 +15,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartOptions } from '../../../server/main';
 import type { AuthUser, TokenStore } from './types';
 import { createBackend, type BackendClient } from './backend';
+import type { WebSocketLike } from './connection';
 
 export interface TestServer {
   readonly url: string;
@@ -121,9 +122,66 @@ export function countingWebSocket(): { WebSocket: typeof WebSocket; counter: Fra
   return { WebSocket: Counting as unknown as typeof WebSocket, counter };
 }
 
+export interface HeldFrames {
+  /** A WebSocket constructor whose incoming frames wait while held. */
+  WebSocket: new (url: string) => WebSocketLike;
+  /** From now on incoming frames wait. */
+  hold(): void;
+  /** The frames waiting, as text. */
+  waiting(): string[];
+  /** Hands the waiting frames over: in one go, as frames read together are, or apart, a turn of the event loop after each. */
+  release(how: 'together' | 'apart'): Promise<void>;
+}
+
+/** A `ws` WebSocket whose incoming frames can be held, to hand them over together or apart. */
+export function heldFrames(): HeldFrames {
+  let queue: { text: string; deliver(): void }[] | null = null;
+  class Held implements WebSocketLike {
+    private readonly ws: WebSocket;
+    onopen: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onclose: ((ev: unknown) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    constructor(url: string) {
+      this.ws = new WebSocket(url);
+      this.ws.onopen = (ev) => this.onopen?.(ev);
+      this.ws.onclose = (ev) => this.onclose?.(ev);
+      this.ws.onerror = (ev) => this.onerror?.(ev);
+      this.ws.onmessage = (ev) => {
+        const deliver = () => this.onmessage?.({ data: ev.data });
+        if (queue) queue.push({ text: String(ev.data), deliver });
+        else deliver();
+      };
+    }
+    get readyState(): number {
+      return this.ws.readyState;
+    }
+    send(data: string): void {
+      this.ws.send(data);
+    }
+    close(code?: number, reason?: string): void {
+      this.ws.close(code, reason);
+    }
+  }
+  return {
+    WebSocket: Held,
+    hold: () => void (queue ??= []),
+    waiting: () => (queue ?? []).map((f) => f.text),
+    async release(how) {
+      const frames = queue ?? [];
+      queue = null;
+      for (const f of frames) {
+        f.deliver();
+        if (how === 'apart') await new Promise((r) => setImmediate(r));
+      }
+    },
+  };
+}
+
 export interface BackendOptions {
   tokenStore?: TokenStore;
   WebSocket?: unknown;
+  backoff?: (attempt: number) => number;
 }
 
 /** A backend client of the server, not signed in. */
@@ -132,6 +190,7 @@ export function connectBackend(server: TestServer, options: BackendOptions = {})
     baseUrl: server.url,
     WebSocket: options.WebSocket ?? WebSocket,
     tokenStore: options.tokenStore ?? memoryTokenStore(),
+    ...(options.backoff ? { backoff: options.backoff } : {}),
   });
   backends.push(backend);
   return backend;

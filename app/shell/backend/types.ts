@@ -3,7 +3,7 @@
  * index and push topics. Screens reach these through small data modules of their subsystem;
  * `getBackend()` (index.ts) returns the one configured instance.
  */
-import type { FeedPage, JsonValue, Query, QueryBound } from '../../../protocol';
+import type { FeedPage, JsonValue, Query, QueryBound, ReferenceDraft } from '../../../protocol';
 
 export type { JsonValue, Query };
 
@@ -172,6 +172,24 @@ export interface Topics {
   onMessage(listener: (msg: TopicMessage) => void): Unsubscribe;
 }
 
+// ---- trust: references and e-mail verification ----
+
+/** A contact the user may still write a reference about; `until` (ms) ends the window, if running. */
+export interface OpenReference {
+  uid: string;
+  name: string | null;
+  until: number | null;
+}
+
+export interface Trust {
+  openReferences(): Promise<OpenReference[]>;
+  writeReference(subject: string, draft: ReferenceDraft): Promise<{ published: boolean }>;
+  /** The signed-in user's one public answer to the reference `writer` wrote about them. */
+  replyToReference(writer: string, text: string): Promise<void>;
+  /** A new verification link to the account's address; refused within a few minutes of the last. */
+  sendVerificationEmail(): Promise<void>;
+}
+
 // ---- the whole backend ----
 
 export interface BackendSettings {
@@ -181,6 +199,8 @@ export interface BackendSettings {
   WebSocket?: unknown;
   /** Where the refresh token is kept between launches (device storage in the app). */
   tokenStore?: TokenStore;
+  /** Milliseconds to wait before reconnect attempt `attempt`; the doubling backoff unless given (tests). */
+  backoff?: (attempt: number) => number;
 }
 
 export interface TokenStore {
@@ -195,6 +215,7 @@ export interface Backend {
   readonly geo: GeoIndex;
   readonly feed: TravellerFeed;
   readonly topics: Topics;
+  readonly trust: Trust;
   /** Closes the connection and drops every listener (tests, sign-out of the process). */
   close(): void;
 }

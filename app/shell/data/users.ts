@@ -101,6 +101,11 @@ export function watchGeolocationSetting(db: Db, uid: string, onValue: (allowed: 
   return db.ref(`${userPath(uid)}/setting/geolocation`).on((snap) => onValue(Boolean(snap.val())));
 }
 
+/** "Only verified travellers can send me a request". */
+export function setVerifiedOnly(db: Db, uid: string, on: boolean): Promise<void> {
+  return db.ref(`${userPath(uid)}/setting/verifiedOnly`).set(on);
+}
+
 const notificationsPath = (uid: string): string => `${userPath(uid)}/setting/notifications`;
 
 /** The notification switches as stored (unchecked: each reader has its own defaults). */

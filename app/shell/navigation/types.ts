@@ -35,6 +35,7 @@ export const SCREEN_NAMES = [
   'NotifAlert',
   'NotifChangePicture',
   'CalendarLightBox',
+  'WriteReference',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
