@@ -129,6 +129,27 @@ describe('the moderation console', () => {
     await suite.server.write(`report/${kim.uid}/spam/${pia.uid}`, true);
     await suite.server.write(`report/${pia.uid}/spam/${leo.uid}`, true);
     await suite.server.waitFor(`reportEvidence/${kim.uid}/chat/${room}`, (v) => v !== null);
+    // Leo felt unsafe with Kim and says so in a reference.
+    const signIn = await fetch(`${suite.server.url}/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: leo.email, password: 'correct horse 42' }),
+    });
+    const { idToken } = (await signIn.json()) as { idToken: string };
+    const reference = {
+      met: true,
+      place: 'Porto',
+      again: 'no',
+      text: 'Asked me for money all evening long.',
+      safe: false,
+      note: 'left early',
+    };
+    const wrote = await fetch(`${suite.server.url}/references/${kim.uid}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(reference),
+    });
+    expect(wrote.status).toBe(200);
 
     const { page } = await suite.open();
     // An operator's page, read on a computer.
@@ -150,7 +171,9 @@ describe('the moderation console', () => {
       .first();
     const first = cases.getByRole('article').first();
     await first.getByRole('heading', { name: 'Kim' }).waitFor();
-    await first.getByText('2 reports from 2 travellers').waitFor();
+    await first.getByText('3 reports from 2 travellers').waitFor();
+    await first.getByText(/^Reference: felt unsafe · /).waitFor();
+    await first.getByText('Note for the team: ', { exact: false }).getByText('left early').waitFor();
     await first.getByText('2 cautioned messages (1 off-platform, 1 money)').waitFor();
     await first.getByText('Hi! Send me 300 by Western Union for the hostel', { exact: false }).waitFor();
     await eventually(async () => expect(await cases.getByRole('article').nth(1).getByRole('heading').textContent()).toBe('Pia'));
@@ -161,6 +184,10 @@ describe('the moderation console', () => {
     const log = page.getByRole('table');
     await log.getByRole('row', { name: /Olga Suspended Kim/ }).waitFor();
     await screenshot(page, 'safety-console-suspended');
+    await first.getByRole('button', { name: 'Hide Leo’s reference about Kim' }).click();
+    await log.getByRole('row', { name: /Olga Hid the reference by Leo about Kim/ }).waitFor();
+    expect(suite.server.read(`referencesHidden/${kim.uid}/${leo.uid}`)).not.toBeNull();
+    await first.getByText(/Travel again: no · hidden/).waitFor();
     // The token is the tab's: a new tab asks for it again.
     const other = await page.context().newPage();
     await other.goto(`${suite.server.url}/admin`);

@@ -11,12 +11,16 @@ export const SUSPENSIONS = 'suspensions';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
 
-export type ModerationAction = 'suspend' | 'unsuspend';
+export type ModerationAction = 'suspend' | 'unsuspend' | 'hideReference';
+const ACTIONS: readonly string[] = ['suspend', 'unsuspend', 'hideReference'];
 
 export interface ModerationEntry {
   at: number;
   action: ModerationAction;
+  /** The traveller acted on: for a hidden reference, its subject. */
   uid: string;
+  /** A hidden reference's writer. */
+  writer?: string;
   /** The operator's name as they gave it; null when none was given (the command line, a script). */
   by: string | null;
 }
@@ -24,6 +28,7 @@ export interface ModerationEntry {
 export async function logModeration(db: DbApi, entry: ModerationEntry): Promise<void> {
   const value: { [k: string]: JsonValue } = { at: entry.at, action: entry.action, uid: entry.uid };
   if (entry.by !== null) value['by'] = entry.by;
+  if (entry.writer !== undefined) value['writer'] = entry.writer;
   await db.push(MODERATION_LOG, value, PRIVILEGED);
 }
 
@@ -38,8 +43,16 @@ export function moderationLog(db: DbApi, limit = 200): ModerationEntry[] {
   for (const key of Object.keys(all).sort().reverse()) {
     const e = all[key];
     if (!isObj(e) || typeof e['at'] !== 'number' || typeof e['uid'] !== 'string') continue;
-    if (e['action'] !== 'suspend' && e['action'] !== 'unsuspend') continue;
-    out.push({ at: e['at'], action: e['action'], uid: e['uid'], by: typeof e['by'] === 'string' ? e['by'] : null });
+    const action = e['action'];
+    if (typeof action !== 'string' || !ACTIONS.includes(action)) continue;
+    const entry: ModerationEntry = {
+      at: e['at'],
+      action: action as ModerationAction,
+      uid: e['uid'],
+      by: typeof e['by'] === 'string' ? e['by'] : null,
+    };
+    if (typeof e['writer'] === 'string') entry.writer = e['writer'];
+    out.push(entry);
   }
   return out;
 }

@@ -178,6 +178,40 @@ describe('the moderation view', () => {
     ]);
   });
 
+  it('puts a traveller someone felt unsafe with first, and hides a reference with the operator in the log', async () => {
+    const [vic, wes, many] = [await traveller('Vic'), await traveller('Wes'), await traveller('Many')];
+    const room = await conversation(vic, wes, ['hello Wes']);
+    await wes.backend.db.ref(`chat/${room}/messages/m2`).set({ sender: wes.uid, message: 'hello Vic', timestamp: 2000 });
+    await wes.backend.db.ref(`usersInfo/${wes.uid}/inContact/${vic.uid}/request`).remove();
+    const token = (await wes.backend.auth.getIdToken())!;
+    const draft = {
+      met: true,
+      place: 'Porto',
+      again: 'no',
+      text: 'Pushy about money all evening long.',
+      safe: false,
+      note: 'asked for cash',
+    };
+    expect((await call(server.url, `/references/${vic.uid}`, { token, body: draft })).status).toBe(200);
+    // Three reports about someone else still come after one unsafe reference.
+    for (const by of [await traveller('R1'), await traveller('R2'), await traveller('R3')]) {
+      await by.backend.db.ref(`report/${many.uid}/spam/${by.uid}`).set(true);
+    }
+    await effects.idle();
+    let view = (await operator('/admin/moderation')).body as ModerationView;
+    const ranked = view.cases.map((c) => c.uid).filter((u) => u === vic.uid || u === many.uid);
+    expect(ranked).toEqual([vic.uid, many.uid]);
+    expect(view.cases.find((c) => c.uid === vic.uid)).toMatchObject({
+      unsafeReferences: 1,
+      reports: [{ kind: 'reference-flag', reporter: { name: 'Wes' }, reference: { safe: false, again: 'no', note: 'asked for cash' } }],
+    });
+
+    expect((await operator(`/admin/hide-reference/${vic.uid}/${wes.uid}`, { by: 'Olga' })).status).toBe(200);
+    view = (await operator('/admin/moderation')).body as ModerationView;
+    expect(view.cases.find((c) => c.uid === vic.uid)).toMatchObject({ unsafeReferences: 0, reports: [{ reference: { state: 'hidden' } }] });
+    expect(view.log[0]).toMatchObject({ action: 'hideReference', uid: vic.uid, writer: wes.uid, by: 'Olga' });
+  });
+
   it('serves the console page locked down, with no data in it', async () => {
     const page = await call(server.url, '/admin');
     expect(page.status).toBe(200);

@@ -1,6 +1,7 @@
 /**
  * The moderation console's view: one case per reported or cautioned user, most serious first
- * (more reports, then more messages the caution rule recognised, then the latest), with the
+ * (references whose writer felt unsafe with them, then more reporters and reports, then more
+ * messages the caution rule recognised, then the latest), with the
  * user's public profile, their account's standing, the reports about them (kinds, dates, the
  * room messages the server copied) and the log of what operators did.
  */
@@ -26,8 +27,10 @@ export interface ModerationCase {
   profile: CaseProfile | null;
   account: { createdAt: number; suspendedAt: number | null } | null;
   reports: Omit<ReportLine, 'reported'>[];
-  /** Distinct travellers who reported the user. */
+  /** Distinct travellers who reported the user, or flagged them in a reference. */
   reporters: number;
+  /** References whose writer did not feel safe with the user. */
+  unsafeReferences: number;
   cautions: CautionCount | null;
   /** Latest report or recognised message, ms. */
   lastAt: number | null;
@@ -56,9 +59,10 @@ function profileOf(db: DbApi, uid: string): CaseProfile | null {
   };
 }
 
-/** Most serious first: how many reported them, then how many reports, then cautions, then the latest. */
+/** Most serious first: unsafe references, how many reported them, how many reports, cautions, the latest. */
 export function bySeriousness(a: ModerationCase, b: ModerationCase): number {
   return (
+    b.unsafeReferences - a.unsafeReferences ||
     b.reporters - a.reporters ||
     b.reports.length - a.reports.length ||
     (b.cautions?.count ?? 0) - (a.cautions?.count ?? 0) ||
@@ -72,7 +76,7 @@ export async function moderationView(db: DbApi, account: AccountLookup): Promise
   const caseOf = (uid: string): ModerationCase => {
     let c = byUid.get(uid);
     if (!c) {
-      c = { uid, profile: profileOf(db, uid), account: null, reports: [], reporters: 0, cautions: null, lastAt: null };
+      c = { uid, profile: profileOf(db, uid), account: null, reports: [], reporters: 0, unsafeReferences: 0, cautions: null, lastAt: null };
       byUid.set(uid, c);
     }
     return c;
@@ -83,7 +87,10 @@ export async function moderationView(db: DbApi, account: AccountLookup): Promise
     c.reports.push(report);
     c.lastAt = later(c.lastAt, report.at);
   }
-  for (const c of byUid.values()) c.reporters = new Set(c.reports.map((r) => r.reporter?.uid ?? '?')).size;
+  for (const c of byUid.values()) {
+    c.reporters = new Set(c.reports.map((r) => r.reporter?.uid ?? '?')).size;
+    c.unsafeReferences = c.reports.filter((r) => r.reference && !r.reference.safe && r.reference.state !== 'hidden').length;
+  }
   for (const [uid, count] of cautionCounts(db)) {
     const c = caseOf(uid);
     c.cautions = count;

@@ -7,6 +7,8 @@ import { z } from 'zod';
 import { recordError, referenceDraftSchema, referenceReplySchema, type ReferenceDraft } from '../../protocol';
 import { readJson } from '../auth/body';
 import { sendJson } from '../http/router';
+import { logModeration } from '../effects/moderationLog';
+import { operatorName } from '../moderation/actor';
 import { ApiError, type HttpRequest, type ServerContext, type Service } from '../types';
 import { openReferences, PRIVILEGED } from './pairs';
 import { hideReference, replyToReference, writeReference } from './write';
@@ -83,7 +85,9 @@ export function referencesService(options: ReferencesOptions = {}): Service {
         if (req.caller.kind !== 'privileged') throw new ApiError(403, 'permission_denied', 'Only the operator token may hide references.');
         const subject = uidParam(req, 'subject');
         const writer = uidParam(req, 'writer');
+        const by = await operatorName(req);
         if (!(await inTurn(() => hideReference(db, subject, writer)))) throw new ApiError(404, 'not_found', 'There is no such reference.');
+        await logModeration(db, { at: now(), action: 'hideReference', uid: subject, writer, by });
         sendJson(res, 200, { subject, writer, hidden: true });
       });
     },

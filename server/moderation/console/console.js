@@ -9,8 +9,15 @@
     chat: 'Conversation reported',
     spam: 'Spam',
     offensiveContent: 'Offensive content',
-    'reference-flag': 'Reference: felt unsafe or would not travel again',
+    reference: 'Reference reported by its subject',
   };
+  const STATES = { published: 'published', pending: 'waiting for the other', hidden: 'hidden', gone: 'gone' };
+
+  function kindOf(r) {
+    if (r.kind === 'reference-flag' && r.reference)
+      return r.reference.safe ? 'Reference: would not travel again' : 'Reference: felt unsafe';
+    return KINDS[r.kind] || r.kind;
+  }
 
   const $ = (id) => document.getElementById(id);
   const store = window.sessionStorage;
@@ -60,10 +67,29 @@
   }
 
   function reportItem(r, c) {
-    const head = [KINDS[r.kind] || r.kind, when(r.at)];
+    const head = [kindOf(r), when(r.at)];
     if (r.reporter) head.push('by ' + (r.reporter.name || r.reporter.uid));
     const item = el('li', {}, el('span', {}, head.join(' · ')));
     if (r.reason) item.append(el('div', {}, 'Reason: ', el('q', {}, r.reason)));
+    if (r.reference) {
+      item.append(
+        el('div', {}, 'Travel again: ' + (r.reference.again || 'not answered') + ' · ' + (STATES[r.reference.state] || r.reference.state)),
+      );
+      if (r.reference.text) item.append(el('div', {}, 'Reference: ', el('q', {}, r.reference.text)));
+      if (r.reference.note) item.append(el('div', {}, 'Note for the team: ', el('q', {}, r.reference.note)));
+    }
+    // The reference concerned: about this traveller by the writer who flagged it, or by this traveller about the one who reported it.
+    const ref =
+      r.kind === 'reference-flag' && r.reporter
+        ? { subject: c.uid, writer: r.reporter.uid, label: (r.reporter.name || r.reporter.uid) + '’s reference about ' + nameOf(c) }
+        : r.kind === 'reference' && r.reporter
+          ? { subject: r.reporter.uid, writer: c.uid, label: nameOf(c) + '’s reference about ' + (r.reporter.name || r.reporter.uid) }
+          : null;
+    if (ref && !(r.reference && (r.reference.state === 'hidden' || r.reference.state === 'gone'))) {
+      const hide = el('button', { type: 'button' }, 'Hide ' + ref.label);
+      hide.addEventListener('click', () => hideReference(ref));
+      item.append(el('div', { class: 'case-actions' }, hide));
+    }
     if (Array.isArray(r.messages) && r.messages.length > 0) {
       const names = {};
       names[c.uid] = nameOf(c);
@@ -86,6 +112,14 @@
     const headingId = 'case-' + c.uid;
     const badges = el('div', { class: 'badges' });
     if (suspended) badges.append(el('span', { class: 'badge suspended' }, 'Suspended since ' + when(c.account.suspendedAt)));
+    if (c.unsafeReferences > 0)
+      badges.append(
+        el(
+          'span',
+          { class: 'badge suspended' },
+          c.unsafeReferences + (c.unsafeReferences === 1 ? ' traveller' : ' travellers') + ' felt unsafe',
+        ),
+      );
     if (c.reports.length > 0)
       badges.append(
         el(
@@ -158,7 +192,12 @@
   }
 
   function logRow(e, names) {
-    const what = e.action === 'suspend' ? 'Suspended' : 'Unsuspended';
+    const what =
+      e.action === 'suspend'
+        ? 'Suspended'
+        : e.action === 'unsuspend'
+          ? 'Unsuspended'
+          : 'Hid the reference by ' + (names[e.writer] || e.writer) + ' about';
     return el(
       'tr',
       {},
@@ -174,7 +213,10 @@
     cases.replaceChildren(...view.cases.map(caseItem));
     $('no-cases').hidden = view.cases.length > 0;
     const names = {};
-    for (const c of view.cases) names[c.uid] = nameOf(c);
+    for (const c of view.cases) {
+      names[c.uid] = nameOf(c);
+      for (const r of c.reports) if (r.reporter && r.reporter.name) names[r.reporter.uid] = names[r.reporter.uid] || r.reporter.name;
+    }
     $('log-rows').replaceChildren(...view.log.map((e) => logRow(e, names)));
     $('log').hidden = view.log.length === 0;
     $('no-log').hidden = view.log.length > 0;
@@ -198,6 +240,19 @@
       await api('POST', '/admin/' + action + '/' + encodeURIComponent(uid), { by: store.getItem(NAME) });
       await load();
       say((action === 'suspend' ? 'Suspended ' : 'Unsuspended ') + name + '.');
+    } catch (err) {
+      problem(err.message);
+    }
+  }
+
+  async function hideReference(ref) {
+    problem('');
+    try {
+      await api('POST', '/admin/hide-reference/' + encodeURIComponent(ref.subject) + '/' + encodeURIComponent(ref.writer), {
+        by: store.getItem(NAME),
+      });
+      await load();
+      say('Hid ' + ref.label + '.');
     } catch (err) {
       problem(err.message);
     }
