@@ -118,6 +118,36 @@ describe('in the chat', () => {
   });
 });
 
+describe('the day’s requests', () => {
+  it('tells a traveller past them why, where they write, and gives the text back', async () => {
+    const porto = (city: string) => ({ [city]: { pays: 'Portugal', city } });
+    const ida = await traveller('Ida', porto('Braga'));
+    const joe = await traveller('Joe', porto('Braga'));
+    for (const s of [ida, joe]) await suite.server.write(`next_destination/Portugal/Braga/${s.uid}`, true);
+    // Three sent today (and, should the journey cross midnight, tomorrow), as the server counts them.
+    const day = Math.floor(Date.now() / 86_400_000);
+    const sent = { a: true, b: true, c: true };
+    await suite.server.write(`requestsSent/${ida.uid}`, { [day]: sent, [day + 1]: sent });
+
+    const { page } = await suite.open(ida);
+    await screen(page, 'Trips')
+      .getByText(/^Joe, \d+$/)
+      .first()
+      .click();
+    await screen(page, 'User')
+      .getByRole('button', { name: /^Contact / })
+      .click();
+    const chat = screen(page, 'Chat');
+    await chat.getByRole('textbox', { name: 'Message' }).fill('Hello Joe, Braga too?');
+    await chat.getByRole('button', { name: 'Send message' }).click();
+    await chat.getByRole('alert').getByText('You can send more requests tomorrow, or verify your e-mail to send more today.').waitFor();
+    expect(await chat.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('Hello Joe, Braga too?');
+    expect(suite.server.read(`usersInfo/${ida.uid}/inContact/${joe.uid}`)).toBeNull();
+    await settled(page);
+    await screenshot(page, 'safety-requests-past-the-day');
+  });
+});
+
 describe('the moderation console', () => {
   it('lists the most serious case first, suspends from it with a log, and the partner’s chat warns once', async () => {
     const kim = await traveller('Kim', {});

@@ -45,6 +45,8 @@ export interface StartOptions extends Partial<ServerConfig> {
   quiet?: boolean;
   /** The clock ID tokens are issued, checked and expired by (tests fix it); Date.now by default. */
   now?: () => number;
+  /** The clock of the access rules' daily allowances (tests fix it); Date.now by default. */
+  rulesNow?: () => number;
 }
 
 export interface RunningServer {
@@ -70,6 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxConnections,
     quiet,
     now,
+    rulesNow,
     ...overrides
   } = options;
   const config: ServerConfig = { ...settings.config, ...overrides };
@@ -111,7 +114,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cluster = { pool, listener, nodeId };
   }
   const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
-  const db = await TreeDatabase.open({ dataDir: config.dataDir, guard: createRules(), log, ...(shared ? { shared } : {}) });
+  const db = await TreeDatabase.open({
+    dataDir: config.dataDir,
+    guard: createRules(rulesNow ? { now: rulesNow } : {}),
+    log,
+    ...(shared ? { shared } : {}),
+  });
   const tokens = clusterTokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta, now);
   if (shared) {
     try {

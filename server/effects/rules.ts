@@ -16,6 +16,7 @@ import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby, type Tri
 import { indexReport, indexRoom, REPORTS_BY, USER_ROOMS } from './ownIndex';
 import { copyRoomMessages, evidencePath } from './reportEvidence';
 import { SUSPENSIONS } from './moderationLog';
+import { noteRequest, REQUESTS_SENT } from './requests';
 import { suspensionWarnings } from './suspensionWarnings';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -163,6 +164,7 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
     `${NOTICES}/geolocation/${uid}`,
     `${USER_ROOMS}/${uid}`,
     `${REPORTS_BY}/${uid}`,
+    `${REQUESTS_SENT}/${uid}`,
     `trust/${uid}`,
     `${TRIP_AGES}/${uid}`,
   ];
@@ -237,6 +239,9 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
     for (const node of matchCommit('chat/$room/messages/$msg', [change])) {
       if (node.exact && node.before === null && isObj(node.after)) {
         await onMessage(db, node.params['room']!, node.params['msg']!, node.after, pushes);
+        // A contact request the user sent counts against their day's allowance.
+        if (node.params['msg'] === 'm1' && commit.caller.kind === 'user' && node.after['sender'] === commit.caller.uid)
+          await noteRequest(db, commit.caller.uid, node.params['room']!, (deps.now ?? Date.now)());
       }
     }
     for (const node of matchCommit('chat/$room/users', [change])) {

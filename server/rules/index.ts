@@ -20,6 +20,7 @@ import {
   userRecordCheck,
 } from './records';
 import { safetyNoteChange } from './safety';
+import { firstMessagesIn, requestCounter } from './standing';
 
 type Params = Record<string, string>;
 type Me = string | null;
@@ -273,7 +274,9 @@ function step(node: TrieNode, key: string, params: Params): TrieNode | null {
   return null;
 }
 
-export function createRules(): Guard {
+/** `now`: the clock of the daily request allowance (tests fix it). */
+export function createRules(options: { now?: () => number } = {}): Guard {
+  const requests = requestCounter(options.now);
   return {
     read(caller: Caller, segs: Segments, peek): ReadDecision {
       const me = caller.kind === 'user' ? caller.uid : null;
@@ -311,6 +314,7 @@ export function createRules(): Guard {
         if (node.rule) judge(node.rule, t, params, me, readAfter);
         else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true);
       }
+      requests.take(me, firstMessagesIn(targets, readAfter), readAfter);
     },
   };
 }

@@ -28,7 +28,7 @@ import {
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
 import { bothHaveWritten } from '../logic/meeting';
-import { ChatBubble } from './ChatBubble';
+import { ChatBubble, InputRefusal } from './ChatBubble';
 import { ChatSafety, shareMyPlan, useChatSafety } from './ChatSafety';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
@@ -49,6 +49,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   const { width } = useWindowDimensions();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [message, setMessage] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
   const [isContact, setIsContact] = useState(false);
   const [roomChat, setRoomChat] = useState<string | undefined>(undefined);
@@ -218,6 +219,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 
   const send = (): void => {
     if (message === '') return;
+    setRefusal(null);
     const text = message;
     setMessage('');
     setInputHeight(INPUT_MIN);
@@ -227,6 +229,11 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
       if (err instanceof BackendError && err.code === 'verified_only') {
         setMessage(text);
         dialogs.alert('', err.message);
+      }
+      // Past the day's requests: the text comes back, the reason under it.
+      if (err instanceof BackendError && err.code === 'request_limit') {
+        setMessage(text);
+        setRefusal(err.message);
       }
     });
   };
@@ -250,6 +257,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         renderItem={({ item: m }) => <ChatBubble m={m} own={m.sender === me} maxWidth={width * 0.7} />}
         contentContainerStyle={styles.messages}
       />
+      <InputRefusal text={refusal} />
       <View style={styles.inputRow}>
         <TextInput
           style={[styles.input, GROW_BY_HAND ? { height: inputHeight } : null]}

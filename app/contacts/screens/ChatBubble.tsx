@@ -1,4 +1,7 @@
-/** One message of the chat; under a partner's message the caution rule recognises, a quiet notice. */
+/**
+ * One message of the chat, with a quiet notice under a partner's message the caution rule
+ * recognises; and the sentence above the input when the server refused what was written.
+ */
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CAUTION_NOTICE, cautionOf } from '../../../protocol/caution';
@@ -21,7 +24,17 @@ export const ChatBubble = React.memo(function ChatBubble({ m, own, maxWidth }: {
   );
 });
 
+export function InputRefusal({ text }: { text: string | null }): React.JSX.Element | null {
+  if (text === null) return null;
+  return (
+    <Text style={styles.refusal} accessibilityRole="alert" testID="chat-refusal">
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  refusal: { color: '#8a3b00', fontSize: 13, paddingHorizontal: 16, paddingTop: 6 },
   ownRow: { alignItems: 'flex-end' },
   theirRow: { alignItems: 'flex-start' },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
