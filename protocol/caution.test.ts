@@ -41,4 +41,9 @@ describe('caution rule', () => {
   ])('lets an ordinary message be: %s', (text) => {
     expect(cautionOf(text)).toEqual([]);
   });
+
+  it('reads the end of a long message too, and answers on text built to make patterns backtrack', () => {
+    expect(cautionOf(`${'so much to say '.repeat(2000)} whatsapp me`)).toEqual(['offPlatform']);
+    expect(['('.repeat(200_000), `a@b${'.a'.repeat(50_000)}`].map(cautionOf)).toEqual([[], []]);
+  });
 });

@@ -80,16 +80,20 @@ function normalise(text: string): string {
  * 8 after a "+". Dates such as 2027-06-12 (8 digits) and prices stay out.
  */
 function hasPhoneNumber(text: string): boolean {
-  for (const m of text.matchAll(/(?<![a-z0-9])\+?[\d(][\d\s().-]{6,}\d(?![a-z0-9])/g)) {
+  for (const m of text.matchAll(/(?<![a-z0-9])\+?[\d(][\d\s().-]{6,30}\d(?![a-z0-9])/g)) {
     const digits = m[0].replace(/\D/g, '').length;
     if (digits >= 9 || (m[0].startsWith('+') && digits >= 8)) return true;
   }
   return false;
 }
 
+/** Of a longer message, its start and its end are read: the rule's work stays bounded. */
+const EXAMINED = 2000;
+
 /** The kinds of caution a message calls for, none for an ordinary message. */
 export function cautionOf(message: string): CautionKind[] {
-  let text = normalise(message);
+  const bounded = message.length > 2 * EXAMINED ? `${message.slice(0, EXAMINED)}\n${message.slice(-EXAMINED)}` : message;
+  let text = normalise(bounded);
   const accounts = [...ibansOf(text), ...[...text.matchAll(CRYPTO_ADDRESS)].map((m) => m[0])];
   const money = accounts.length > 0 || MONEY.some((r) => r.test(text));
   // An account's digits are no phone number.
