@@ -96,17 +96,60 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
 function ruleTargets(store: LeafStore, guard: Guard, writes: Write[], changes: SegChange[]): WriteTarget[] {
   const seen = new Map<string, LazyTarget>();
   const out: LazyTarget[] = [];
+  const index = new ChangeIndex(changes);
   for (const w of writes) {
     const segs = guard.writeTarget(w.segs);
     const key = segs.join('/');
     let t = seen.get(key);
     if (!t) {
-      seen.set(key, (t = new LazyTarget(segs, store, changes)));
+      seen.set(key, (t = new LazyTarget(segs, store, index)));
       out.push(t);
     }
     t.changed.push(w.segs.slice(segs.length));
   }
   return out;
+}
+
+/**
+ * The changes of one operation by where they are, built on first use: each rule node then undoes
+ * only the changes above, at or below it, so an operation of many entries costs linear time.
+ */
+class ChangeIndex {
+  private at: Map<string, number[]> | null = null;
+  private under: Map<string, number[]> | null = null;
+  constructor(private readonly changes: SegChange[]) {}
+
+  /** The changes at, above or below `segs`, in their order. */
+  near(segs: Segments): SegChange[] {
+    if (!this.at || !this.under) this.build();
+    const found: number[] = [...(this.under!.get(segs.join('/')) ?? [])];
+    let key = '';
+    for (let n = 0; n < segs.length; n++) {
+      found.push(...(this.at!.get(key) ?? []));
+      key = n === 0 ? segs[0]! : `${key}/${segs[n]!}`;
+    }
+    return found.sort((a, b) => a - b).map((i) => this.changes[i]!);
+  }
+
+  private build(): void {
+    const at = new Map<string, number[]>();
+    const under = new Map<string, number[]>();
+    const add = (m: Map<string, number[]>, k: string, i: number) => {
+      const list = m.get(k);
+      if (list) list.push(i);
+      else m.set(k, [i]);
+    };
+    this.changes.forEach((c, i) => {
+      let key = '';
+      for (let n = 0; n <= c.segs.length; n++) {
+        add(under, key, i);
+        if (n < c.segs.length) key = n === 0 ? c.segs[0]! : `${key}/${c.segs[n]!}`;
+      }
+      add(at, key, i);
+    });
+    this.at = at;
+    this.under = under;
+  }
 }
 
 /** A rule node whose earlier value is rebuilt on demand: the value now, with the changes undone. */
@@ -116,11 +159,11 @@ class LazyTarget implements WriteTarget {
   constructor(
     readonly segs: Segments,
     private readonly store: LeafStore,
-    private readonly changes: SegChange[],
+    private readonly index: ChangeIndex,
   ) {}
 
   get before(): JsonValue {
-    if (!this.earlier) this.earlier = { value: undo(this.store.read(this.segs), this.segs, this.changes) };
+    if (!this.earlier) this.earlier = { value: undo(this.store.read(this.segs), this.segs, this.index.near(this.segs)) };
     return this.earlier.value;
   }
 }

@@ -10,6 +10,7 @@
 import type { FeedPage, JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
+import { distinctTrips } from './distinctTrips';
 import { fetchProfiles, knownOf, nextPage, sortProfiles, tripEntries, type MatchEntry, type Profiles } from './matcher';
 import { TripIndex } from './tripIndex';
 
@@ -85,7 +86,7 @@ export class FeedService implements Service {
     const db = this.ctx!.db;
     const map = db.get(`users/${uid}/next_destination`, PRIVILEGED);
     const profiles = fetchProfiles(
-      tripEntries(map),
+      distinctTrips(tripEntries(map)),
       knownOf(uid, (p) => db.get(p, PRIVILEGED)),
       this.index,
     );
