@@ -89,8 +89,7 @@ export const MAX_DESCRIPTION = 1000;
 export const MAX_TYPES = 5;
 export const MAX_INTERESTS = 10;
 export const MAX_LAST_TRIPS = 25;
-/** Planned trips of one traveller: the editor lists them all, and a feed matches each one. */
-export const MAX_NEXT_TRIPS = 100;
+const MAX_NEXT_TRIPS = 1000;
 
 /** The user record's single-valued fields, as a reader takes them (lengths are limits of writes). */
 export const userRecordScalars = {

@@ -6,7 +6,7 @@
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { ApiError, type Caller } from '../types';
-import type { Guard, WriteTarget } from './guard';
+import type { Guard, Quota, WriteTarget } from './guard';
 import type { SegChange } from './subscriptions';
 import { childAt, isMap, isPrefix, newMap, own, type Segments } from './values';
 
@@ -21,6 +21,8 @@ export interface LeafStore {
   read(segs: Segments): JsonValue;
   /** The subtree at `segs` and its leaf count, or null past `maxLeaves` leaves (read no further). */
   readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null;
+  /** Leaves at or below `segs` and their stored bytes, counted no further than `maxLeaves` + 1. */
+  measure(segs: Segments, maxLeaves: number): { leaves: number; bytes: number };
   /** Leaves stored at proper ancestors of `segs`. */
   ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[];
   deleteLeaf(segs: Segments): void;
@@ -88,8 +90,38 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
     store.write(w.segs, w.value, before);
     changes.push({ segs: w.segs, before, after: w.value });
   }
-  if (guard) guard.checkWrite(caller, ruleTargets(store, guard, writes, changes), (s) => store.read(s));
+  if (guard) {
+    guard.checkWrite(caller, ruleTargets(store, guard, writes, changes), (s) => store.read(s));
+    if (guard.quotas && caller.kind === 'user') checkQuotas(store, guard.quotas.bind(guard), writes);
+  }
   return changes;
+}
+
+export function quotaExceeded(q: Quota): ApiError {
+  const mib = Math.round((q.maxBytes / (1024 * 1024)) * 10) / 10;
+  return new ApiError(
+    403,
+    'quota_exceeded',
+    `${q.what} may hold at most ${q.maxLeaves} values and ${mib} MB; remove some before adding more`,
+  );
+}
+
+/**
+ * Every quota-bound node the operation wrote a value into, measured after it; removals alone are
+ * never refused, so a user over a quota can always make room.
+ */
+function checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, writes: Write[]): void {
+  const done = new Set<string>();
+  for (const w of writes) {
+    if (w.value === null) continue;
+    for (const q of quotas(w.segs, w.value)) {
+      const key = q.root.join('/');
+      if (done.has(key)) continue;
+      done.add(key);
+      const m = store.measure(q.root, q.maxLeaves);
+      if (m.leaves > q.maxLeaves || m.bytes > q.maxBytes) throw quotaExceeded(q);
+    }
+  }
 }
 
 /** One rule node per distinct `writeTarget` of the writes, in the order first reached. */

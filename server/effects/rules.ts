@@ -139,6 +139,15 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
 /** Every destination-index child of the user, including ones their trip map no longer names. */
 export function indexPathsOf(db: DbApi, uid: string): string[] {
   const paths: string[] = [];
+  if (db.childKeys) {
+    // Pool by pool, one lookup each: the travellers of the pools are never read.
+    for (const pays of db.childKeys('next_destination'))
+      for (const city of db.childKeys(`next_destination/${pays}`)) {
+        const path = `next_destination/${pays}/${city}/${uid}`;
+        if (db.get(path, PRIVILEGED) !== null) paths.push(path);
+      }
+    return paths;
+  }
   const index = db.get('next_destination', PRIVILEGED);
   if (isObj(index)) {
     for (const [pays, cities] of Object.entries(index)) {
@@ -150,6 +159,9 @@ export function indexPathsOf(db: DbApi, uid: string): string[] {
   }
   return paths;
 }
+
+/** Leaves removed per operation when an account's data goes. */
+const DELETION_STEP_LEAVES = 2000;
 
 /** Removes a deleted account's data, then its marker; safe to run again. */
 export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<void> {
@@ -165,8 +177,14 @@ export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<
       }
     }
   }
-  for (const p of userDataPaths(db, uid)) removal[p] = null;
-  await db.update('', removal, PRIVILEGED);
+  if (db.removeInSteps) {
+    if (Object.keys(removal).length > 0) await db.update('', removal, PRIVILEGED);
+    // Large nodes go in steps, each a short transaction; a crash in between runs it all again.
+    for (const p of userDataPaths(db, uid)) await db.removeInSteps(p, DELETION_STEP_LEAVES);
+  } else {
+    for (const p of userDataPaths(db, uid)) removal[p] = null;
+    await db.update('', removal, PRIVILEGED);
+  }
   await deps.deletePictures(uid);
   await db.remove(`${DELETION_MARKERS}/${uid}`, PRIVILEGED);
 }

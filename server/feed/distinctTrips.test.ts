@@ -1,4 +1,4 @@
-import { MAX_NEXT_TRIPS } from '../../protocol';
+import { MAX_TRIPS } from '../rules/quotas';
 import { distinctTrips } from './distinctTrips';
 import { fetchProfiles, type DestinationEntry } from './matcher';
 import { TripIndex } from './tripIndex';
@@ -26,9 +26,9 @@ describe('the trips a feed matches', () => {
   });
 
   test('a stored map longer than a trip map may hold is matched up to the limit', () => {
-    const many = Array.from({ length: MAX_NEXT_TRIPS + 5 }, (_, i): DestinationEntry => ({ pays: 'Spain', city: `Town ${i}` }));
+    const many = Array.from({ length: MAX_TRIPS + 5 }, (_, i): DestinationEntry => ({ pays: 'Spain', city: `Town ${i}` }));
     const kept = distinctTrips([...many, { pays: 'Spain', city: 'Town 0', period: { start: day(3) } }]);
-    expect(kept.map((e) => e.city)).toEqual(many.slice(0, MAX_NEXT_TRIPS).map((e) => e.city));
+    expect(kept.map((e) => e.city)).toEqual(many.slice(0, MAX_TRIPS).map((e) => e.city));
     expect(kept[0]!.period).toEqual({ start: day(3) });
   });
 });

@@ -8,6 +8,7 @@ import type { JsonValue } from '../../protocol';
 import type { Guard, ReadDecision, WriteTarget } from '../db/guard';
 import { childAt, deepEqual, isMap, type Segments } from '../db/values';
 import { ApiError, type Caller } from '../types';
+import { MAX_TRIPS, quotasOf } from './quotas';
 import {
   chatMessageCheck,
   contactEntryCheck,
@@ -84,6 +85,18 @@ function shape(ctx: WriteCtx, check: (v: JsonValue) => string | null): void {
   if (err) throw invalid(ctx.path, err);
 }
 
+const tripCount = (record: JsonValue): number => {
+  const trips = childAt(record, ['next_destination']);
+  return isMap(trips) ? Object.keys(trips).length : 0;
+};
+
+/** A trip map grows to `MAX_TRIPS` at most; one stored longer may still shrink or change. */
+function tripsWithinQuota(c: WriteCtx): void {
+  const n = tripCount(c.after);
+  if (n > MAX_TRIPS && n > tripCount(c.before))
+    throw new ApiError(403, 'quota_exceeded', `A trip list holds at most ${MAX_TRIPS} trips; remove one before adding another`);
+}
+
 const WRITE_RULES: WriteRule[] = [
   {
     pattern: ['config'],
@@ -97,6 +110,7 @@ const WRITE_RULES: WriteRule[] = [
       own(c, 'uid');
       // Fields below are checked where they are written, so a write judges only its own fields.
       const fields = c.changed && c.changed.every((rel) => rel.length > 0) ? new Set(c.changed.map((rel) => rel[0]!)) : null;
+      if (!fields || fields.has('next_destination')) tripsWithinQuota(c);
       if (!fields) return shape(c, userRecordCheck);
       for (const f of fields) {
         const err = userFieldError(f, c.readAfter(['users', c.p['uid']!, f]));
@@ -267,6 +281,8 @@ export function createRules(): Guard {
         else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true);
       }
     },
+
+    quotas: quotasOf,
   };
 }
 

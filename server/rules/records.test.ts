@@ -149,10 +149,6 @@ describe('refusals name the field at fault', () => {
     [trip({ city: 3 }), '"next_destination.Paris.city" must be a string or false'],
     [{ last_destination: { Peru: { pays: 'Peru', city: 'Lima' } } }, '"last_destination.Peru.city" must be false'],
     [{ type: marks(6) }, '"type" holds at most 5 entries'],
-    [
-      { next_destination: Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`c${i}`, { pays: 'Spain', city: 'Madrid' }])) },
-      '"next_destination" holds at most 100 entries',
-    ],
     [{ setting: { notifications: { enabled: 'x' } } }, '"setting.notifications.enabled" must be true or false'],
     [obj(['constructor', 1]), 'has an unknown field "constructor"'],
   ])('%j', (value, message) => {
