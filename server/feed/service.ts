@@ -9,9 +9,10 @@
  */
 import type { FeedPage, JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
+import { ChildKeyCache } from '../contacts/childKeyCache';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
 import { distinctTrips } from './distinctTrips';
-import { fetchProfiles, knownOf, nextPage, sortProfiles, tripEntries, type MatchEntry, type Profiles } from './matcher';
+import { fetchProfiles, nextPage, sortProfiles, tripEntries, type Known, type MatchEntry, type Profiles } from './matcher';
 import { TripIndex } from './tripIndex';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -38,11 +39,17 @@ export class FeedService implements Service {
   private readonly open = new Map<WsConnection, OpenFeed>();
   private readonly byUid = new Map<string, Set<OpenFeed>>();
   private counter = 0;
+  private known: { contacts: ChildKeyCache; blockers: ChildKeyCache; seen: ChildKeyCache } | null = null;
   /** Connections whose closing is already heard. */
   private readonly listened = new WeakSet<WsConnection>();
 
   start(ctx: ServerContext): void {
     this.ctx = ctx;
+    this.known = {
+      contacts: new ChildKeyCache(ctx.db, { top: 'usersInfo', rest: ['inContact'] }),
+      blockers: new ChildKeyCache(ctx.db, { top: 'blockBy' }),
+      seen: new ChildKeyCache(ctx.db, { top: 'view' }),
+    };
     this.index.load(ctx.db.get('next_destination', PRIVILEGED));
     this.stopListening = ctx.db.onCommit((commit) => {
       for (const node of matchCommit('next_destination/$pays/$city/$uid', commit.changes)) {
@@ -85,11 +92,7 @@ export class FeedService implements Service {
   openFeed(conn: WsConnection, uid: string, selection: readonly string[] | undefined): FeedPage {
     const db = this.ctx!.db;
     const map = db.get(`users/${uid}/next_destination`, PRIVILEGED);
-    const profiles = fetchProfiles(
-      distinctTrips(tripEntries(map)),
-      knownOf(uid, (p) => db.get(p, PRIVILEGED)),
-      this.index,
-    );
+    const profiles = fetchProfiles(distinctTrips(tripEntries(map)), this.knownOf(uid), this.index);
     const f: OpenFeed = {
       feed: ++this.counter,
       uid,
@@ -108,6 +111,15 @@ export class FeedService implements Service {
     if (!feeds) this.byUid.set(uid, (feeds = new Set()));
     feeds.add(f);
     return this.page(f);
+  }
+
+  /** Contacts, blockers and seen marks from the caches: an open reads none of those lists. */
+  private knownOf(uid: string): Known {
+    const k = this.known!;
+    const contacts = k.contacts.keys(uid);
+    const blockers = k.blockers.keys(uid);
+    const excluded = blockers.size === 0 ? contacts : new Set([...contacts, ...blockers]);
+    return { me: uid, seen: k.seen.keys(uid), excluded };
   }
 
   private page(f: OpenFeed): FeedPage {
@@ -158,6 +170,8 @@ export class FeedService implements Service {
   }
 
   stop(): void {
+    if (this.known) for (const c of Object.values(this.known)) c.stop();
+    this.known = null;
     this.stopListening?.();
     this.stopListening = null;
     this.open.clear();
