@@ -28,6 +28,7 @@ import { JwtTokenService, loadSigningKey } from './tokens';
 import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
 import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import type { BudgetLimits } from './ws/budget';
+import { connectionLimitsFrom, type ConnectionLimits } from './ws/connectionLimits';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -38,8 +39,10 @@ export interface StartOptions extends Partial<ServerConfig> {
   sseKeepAliveMs?: number;
   /** Unsent output per client beyond which it is dropped. */
   maxBufferedBytes?: number;
-  /** Per-WebSocket budget of requests and bytes. */
+  /** Per-WebSocket (and per-user) budget of requests and bytes. */
   wsBudget?: BudgetLimits;
+  /** WebSocket connections per user and per address. */
+  wsLimits?: ConnectionLimits;
   /** Client connections held at most (default: from the open-file limit). */
   maxConnections?: number;
   quiet?: boolean;
@@ -65,6 +68,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     sseKeepAliveMs,
     maxBufferedBytes,
     wsBudget,
+    wsLimits,
     maxConnections,
     quiet,
     ...overrides
@@ -134,6 +138,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     adminToken: () => config.adminToken,
     log,
     ...(wsBudget ? { budget: wsBudget } : {}),
+    connectionLimits: wsLimits ?? connectionLimitsFrom(process.env),
+    trustProxy: process.env.TRUST_PROXY === '1',
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 

@@ -14,9 +14,11 @@ import { planSet, planUpdate, writeLimit, type TreeDatabase, type Write } from '
 import { compileQuery } from '../db/query';
 import type { Subscription, SubEvent } from '../db/subscriptions';
 import { parsePath, type Segments } from '../db/values';
+import { clientAddress } from '../http/clientAddress';
 import { isAdminToken } from '../tokens';
 import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
-import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, type BudgetLimits } from './budget';
+import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, userBudgetMessage, type BudgetLimits } from './budget';
+import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
 
 /** The database's own operations; the rest are served by the services through `op`. */
@@ -29,14 +31,28 @@ export interface WsOptions {
   maxBufferedBytes: number;
   adminToken: () => string | null;
   log: (msg: string, fields?: Record<string, unknown>) => void;
-  /** Per-connection budget of requests and bytes (defaults: `DEFAULT_BUDGET`). */
+  /** Budget of requests and bytes per connection, and per user (defaults: `DEFAULT_BUDGET`). */
   budget?: BudgetLimits;
+  /** Connections per user and per address (defaults: `DEFAULT_CONNECTION_LIMITS`). */
+  connectionLimits?: ConnectionLimits;
+  /** Trust X-Forwarded-For (behind a reverse proxy) for the client's address. */
+  trustProxy?: boolean;
 }
 
 type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unknown;
 
 const changesJson = new WeakMap<Delta[], string>();
 const MAX_HELD_FRAMES = 10_000;
+
+/** The id of a refused frame, read from its first bytes without parsing it (clients put it first). */
+function leadingId(data: RawData): number {
+  const first = Array.isArray(data) ? data[0] : data;
+  const head = Buffer.from(first instanceof ArrayBuffer ? new Uint8Array(first) : first!)
+    .subarray(0, 40)
+    .toString('latin1');
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
+  return m ? Number(m[1]) : 0;
+}
 
 function toWire(e: unknown): WireError {
   if (e instanceof ApiError) return e.toWire();
@@ -53,6 +69,7 @@ class Connection implements WsConnection {
   closed = false;
   hasOnDisconnect = false;
   private expiry: NodeJS.Timeout | null = null;
+  private signInTimer: NodeJS.Timeout | null = null;
   private busy = false;
   private readonly pending: unknown[] = [];
   /** Writes sent to the database and not yet answered; reads wait until none is left. */
@@ -65,9 +82,40 @@ class Connection implements WsConnection {
     readonly ws: WebSocket,
     id: string,
     private readonly endpoint: WsEndpoint,
+    readonly address: string,
   ) {
     this.id = id;
     this.budget = new ConnectionBudget(endpoint.budget);
+    this.awaitSignIn();
+  }
+
+  /**
+   * Not signed in: closed unless, by the deadline, it signs in or reads public data (the app's
+   * first screens follow `config` before anyone signs in).
+   */
+  private awaitSignIn(): void {
+    if (this.signInTimer) clearTimeout(this.signInTimer);
+    const ms = this.endpoint.limiter.limits.signInWithinMs;
+    this.signInTimer = setTimeout(() => {
+      this.signInTimer = null;
+      if (this.closed || this.caller.kind !== 'anonymous') return;
+      if (this.subs.size > 0) return this.awaitSignIn();
+      this.closeForLimit(`sign in or subscribe within ${ms >= 1000 ? `${Math.round(ms / 1000)} seconds` : `${ms} ms`}`);
+    }, ms);
+    this.signInTimer.unref();
+  }
+
+  closeForLimit(reason: string): void {
+    if (this.closed) return;
+    this.ws.close(1008, reason);
+    this.end();
+  }
+
+  /** Spends one frame of `size` bytes from the connection's budget and its user's. */
+  spend(size: number): ApiError | null {
+    const shared = this.uid !== null ? this.endpoint.limiter.userBudget(this.uid) : null;
+    if (shared && !shared.spend(size)) return this.endpoint.overUserBudget;
+    return this.budget.spend(size) ? null : this.endpoint.overBudget;
   }
 
   get uid(): string | null {
@@ -217,7 +265,10 @@ class Connection implements WsConnection {
   // ---- authentication ----
 
   setAuth(caller: Caller, claims: TokenClaims | null): void {
+    const from = this.uid;
     this.caller = caller;
+    this.endpoint.limiter.moved(this, from, this.uid);
+    if (caller.kind === 'anonymous') this.awaitSignIn();
     this.claims = claims;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
@@ -239,6 +290,8 @@ class Connection implements WsConnection {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    if (this.signInTimer) clearTimeout(this.signInTimer);
+    this.endpoint.limiter.left(this, this.uid);
     for (const s of this.subs.values()) this.endpoint.db.unsubscribe(s.sub);
     this.subs.clear();
     this.endpoint.forget(this);
@@ -267,7 +320,9 @@ export class WsEndpoint implements WsExtensions {
   private counter = 0;
   private accepting = true;
   readonly budget: BudgetLimits;
-  private readonly overBudget: ApiError;
+  readonly overBudget: ApiError;
+  readonly overUserBudget: ApiError;
+  readonly limiter: ConnectionLimiter<Connection>;
 
   constructor(
     readonly db: TreeDatabase,
@@ -276,6 +331,8 @@ export class WsEndpoint implements WsExtensions {
   ) {
     this.budget = opts.budget ?? DEFAULT_BUDGET;
     this.overBudget = new ApiError(429, 'rate_limited', budgetMessage(this.budget));
+    this.overUserBudget = new ApiError(429, 'rate_limited', userBudgetMessage(this.budget));
+    this.limiter = new ConnectionLimiter(opts.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, this.budget);
     this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs);
     this.heartbeat.unref();
     tokens.onRevoked((uid, session) => {
@@ -310,18 +367,23 @@ export class WsEndpoint implements WsExtensions {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const v = url.searchParams.get('v');
+    if (v !== String(PROTOCOL_VERSION)) {
+      this.wss.handleUpgrade(req, socket, head, (ws) =>
+        ws.close(4001, `protocol version ${v ?? '(none)'} is not spoken; this server speaks v=${PROTOCOL_VERSION}`),
+      );
+      return;
+    }
+    const address = clientAddress(req, this.opts.trustProxy === true);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const v = url.searchParams.get('v');
-      if (v !== String(PROTOCOL_VERSION)) {
-        ws.close(4001, `protocol version ${v ?? '(none)'} is not spoken; this server speaks v=${PROTOCOL_VERSION}`);
-        return;
-      }
-      this.accept(ws);
+      const refused = this.limiter.admit(address);
+      if (refused) ws.close(1008, `${refused}; close some and retry`);
+      else this.accept(ws, address);
     });
   }
 
-  private accept(ws: WebSocket): void {
-    const conn = new Connection(ws, `${this.bootId}-${++this.counter}`, this);
+  private accept(ws: WebSocket, address: string): void {
+    const conn = new Connection(ws, `${this.bootId}-${++this.counter}`, this, address);
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -331,16 +393,15 @@ export class WsEndpoint implements WsExtensions {
         ws.close(1009, `a frame is larger than ${MAX_FRAME_BYTES} bytes`);
         return;
       }
+      // Every frame is charged before any work on it, one that fails to parse too.
+      const over = conn.spend(size);
+      if (over) return conn.fail(leadingId(data), over);
       if (isBinary) return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'frames are JSON text' } });
       let frame: unknown;
       try {
         frame = JSON.parse(data.toString());
       } catch {
         return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'the frame is not valid JSON' } });
-      }
-      if (!conn.budget.spend(size)) {
-        const id = (frame as { id?: unknown } | null)?.id;
-        return conn.fail(typeof id === 'number' ? id : 0, this.overBudget);
       }
       conn.receive(frame);
     });
@@ -349,6 +410,7 @@ export class WsEndpoint implements WsExtensions {
   }
 
   private beat(): void {
+    this.limiter.sweep();
     for (const c of this.conns) {
       if (!c.alive) {
         c.ws.terminate();

@@ -1,0 +1,121 @@
+/**
+ * Budgets and connection caps through the real endpoint: every frame is charged, a user's
+ * connections share one budget, and users and addresses hold a bounded number of connections.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../main';
+import { mintTestToken } from '../tokens';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import { RawClient, type ResFrame } from './testClient';
+
+let dir: string;
+let server: RunningServer;
+const open: RawClient[] = [];
+
+async function start(limits: Partial<ConnectionLimits> = {}) {
+  server = await startServer({
+    port: 0,
+    dataDir: dir,
+    services: [],
+    quiet: true,
+    wsBudget: { opsPerSecond: 5, bytesPerSecond: 1024 * 1024, burstSeconds: 2 },
+    wsLimits: { ...DEFAULT_CONNECTION_LIMITS, ...limits },
+  });
+}
+
+async function connect(uid?: string): Promise<RawClient> {
+  const c = await RawClient.connect(server.url);
+  open.push(c);
+  if (uid) await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, uid) });
+  return c;
+}
+
+/** The next `n` answers to frames without an id of their own. */
+function answers(c: RawClient, n: number): Promise<ResFrame[]> {
+  return Promise.all(Array.from({ length: n }, () => c.next((f) => f.t === 'res'))) as unknown as Promise<ResFrame[]>;
+}
+
+const outcome = (r: ResFrame) => (r.ok ? 'ok' : r.error!.code);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ws-limits-'));
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) c.ws.terminate();
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('budgets', () => {
+  test.each<[string, (c: RawClient) => void]>([
+    ['binary', (c) => c.ws.send(Buffer.from('{"id":1}'))],
+    ['not JSON', (c) => c.sendRaw('{"id": 7, nope')],
+  ])('frames that fail to parse (%s) spend the budget like any other', async (_kind, send) => {
+    await start();
+    const c = await connect();
+    for (let i = 0; i < 12; i++) send(c);
+    expect((await answers(c, 12)).map(outcome)).toEqual([...Array(10).fill('invalid_frame'), 'rate_limited', 'rate_limited']);
+    const other = await connect();
+    expect(await other.ok({ op: 'get', path: 'config' })).toBeNull();
+  });
+
+  test("a user's connections share one budget; another user keeps theirs", async () => {
+    await start();
+    const [a, b, bob] = [await connect('alice'), await connect('alice'), await connect('bob')];
+    const sets = (c: RawClient, from: number) =>
+      Array.from({ length: 6 }, (_, i) => c.request({ op: 'set', path: 'users/alice/nbNotif', value: from + i }));
+    const all = await Promise.all([...sets(a, 0), ...sets(b, 10)]);
+    expect(all.filter((r) => r.ok)).toHaveLength(10);
+    expect(all.find((r) => !r.ok)!.error).toEqual({
+      code: 'rate_limited',
+      message: expect.stringMatching(/^your connections together send more than 5 requests/),
+    });
+    expect(outcome(await bob.request({ op: 'get', path: 'users/bob' }))).toBe('ok');
+  });
+});
+
+describe('connections', () => {
+  test('past the cap of one user, the oldest connection of that user is closed', async () => {
+    await start({ perUser: 2 });
+    const first = await connect('alice');
+    await connect('alice');
+    const bob = await connect('bob');
+    const third = await connect('alice');
+    expect(await first.closed).toEqual({ code: 1008, reason: expect.stringContaining('more than 2 connections of one user') });
+    expect(outcome(await third.request({ op: 'get', path: 'users/alice' }))).toBe('ok');
+    expect(outcome(await bob.request({ op: 'get', path: 'users/bob' }))).toBe('ok');
+  });
+
+  test('an address holds a bounded number of connections, fewer of them not signed in', async () => {
+    await start({ perAddress: 3, anonymousPerAddress: 2 });
+    const a = await connect();
+    await connect();
+    const refused = await connect();
+    expect(await refused.closed).toEqual({ code: 1008, reason: expect.stringContaining('more than 2 connections not signed in') });
+    // Signing in makes room for one more not signed in; the address is then full.
+    await a.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'alice') });
+    const c = await connect();
+    expect(outcome(await c.request({ op: 'get', path: 'config' }))).toBe('ok');
+    expect(await (await connect()).closed).toEqual({
+      code: 1008,
+      reason: expect.stringContaining('more than 3 connections from one address'),
+    });
+    // A connection that leaves gives its place back.
+    await c.close();
+    expect(outcome(await (await connect()).request({ op: 'get', path: 'config' }))).toBe('ok');
+  });
+
+  test('a connection neither signed in nor reading public data is closed at the deadline; one that reads config stays', async () => {
+    await start({ signInWithinMs: 300 });
+    const reader = await connect();
+    await reader.sub('config');
+    const signedIn = await connect('alice');
+    const idle = await connect();
+    expect(await idle.closed).toEqual({ code: 1008, reason: 'sign in or subscribe within 300 ms' });
+    // Their deadlines came first: both are still served.
+    expect(outcome(await reader.request({ op: 'get', path: 'config' }))).toBe('ok');
+    expect(outcome(await signedIn.request({ op: 'get', path: 'users/alice' }))).toBe('ok');
+  });
+});
