@@ -32,6 +32,8 @@ export interface EffectDeps {
    * through the ledger). Without it the marks are written at once.
    */
   defer?(stamps: JsonMap): void;
+  /** Counts one push of `sender`'s messages; false past the sender's hourly cap (the push is not sent). */
+  mayPush?(sender: string): boolean;
 }
 
 type Obj = { [key: string]: JsonValue };
@@ -59,7 +61,9 @@ function nameOf(db: DbApi, uid: string): string {
   return typeof name === 'string' && name.length > 0 ? name : 'A Rovaler';
 }
 
-async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes: PushMessage[]): Promise<void> {
+async function onMessage(deps: EffectDeps, room: string, key: string, msg: Obj, pushes: PushMessage[]): Promise<void> {
+  const { db } = deps;
+  const mayPush = (sender: string) => deps.mayPush?.(sender) ?? true;
   const sender = msg['sender'];
   const text = msg['message'];
   if (typeof sender !== 'string' || typeof text !== 'string') return;
@@ -81,7 +85,7 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
 
   if (key === 'm1') {
     await db.update(entryPath, { roomChat: room, request: true, upToDate: false, lastMessage: text, timestamp }, PRIVILEGED);
-    if (wantsPush(db, receiver, 'contactRequest')) {
+    if (wantsPush(db, receiver, 'contactRequest') && mayPush(sender)) {
       pushes.push({
         topic: topicOf(receiver),
         title: 'Contact request',
@@ -99,7 +103,7 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
     return;
   }
   await db.update(entryPath, { lastMessage: text, timestamp, upToDate: false }, PRIVILEGED);
-  if (wantsPush(db, receiver, 'message')) {
+  if (wantsPush(db, receiver, 'message') && mayPush(sender)) {
     pushes.push({ topic: topicOf(receiver), title: nameOf(db, sender), body: clip(text), data: { ...data, type: 'message' } });
   }
 }
@@ -216,7 +220,7 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
   for (const change of commit.changes) {
     for (const node of matchCommit('chat/$room/messages/$msg', [change])) {
       if (node.exact && node.before === null && isObj(node.after)) {
-        await onMessage(db, node.params['room']!, node.params['msg']!, node.after, pushes);
+        await onMessage(deps, node.params['room']!, node.params['msg']!, node.after, pushes);
       }
     }
     for (const node of matchCommit('usersInfo/$owner/inContact/$partner/block', [change])) {

@@ -14,6 +14,7 @@ import type { JsonMap } from '../../protocol';
 import type { Commit, ServerContext, Service } from '../types';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
+import { PushCap } from './pushCap';
 import { applyCommit, concernsEffects, deleteAccountData, PRIVILEGED, type EffectDeps, type PushMessage } from './rules';
 
 export { CURSOR_KEY } from './ledger';
@@ -54,8 +55,11 @@ export class EffectsService implements Service {
   private readonly now: () => number;
   private readonly noticeIntervalMs: number;
 
+  private readonly pushesOf: PushCap;
+
   constructor(private readonly options: EffectsOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.pushesOf = new PushCap(this.now);
     this.noticeIntervalMs = options.noticeIntervalMs ?? 60_000;
   }
 
@@ -141,7 +145,12 @@ export class EffectsService implements Service {
   private deps(): EffectDeps {
     const ctx = this.ctx!;
     const pictures = picturesOf(ctx);
-    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid), now: this.now };
+    const deps: EffectDeps = {
+      db: ctx.db,
+      deletePictures: (uid) => pictures.removeUser(uid),
+      now: this.now,
+      mayPush: (sender) => this.pushesOf.take(sender),
+    };
     if (ctx.nearby) deps.nearby = ctx.nearby;
     return deps;
   }
