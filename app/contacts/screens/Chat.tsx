@@ -26,6 +26,7 @@ import {
   watchOwnEntry,
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
+import { limitRefusal } from '../logic/refusal';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
 
@@ -196,7 +197,13 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     setMessage('');
     setInputHeight(INPUT_MIN);
     toNewest();
-    sender.current?.send(text).catch(() => undefined);
+    sender.current?.send(text).catch((err: unknown) => {
+      // A limit of the server: say which, and give the text back to send later.
+      const refusal = limitRefusal(err);
+      if (refusal === null) return;
+      setMessage((now) => (now === '' ? text : now));
+      dialogs.alert('', refusal);
+    });
   };
 
   const me = getBackend().auth.currentUser?.uid;
