@@ -91,7 +91,10 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
     changes.push({ segs: w.segs, before, after: w.value });
   }
   if (guard) {
-    guard.checkWrite(caller, ruleTargets(store, guard, writes, changes), (s) => store.read(s));
+    const targets = ruleTargets(guard, writes, changes);
+    const read = readerFor(store, targets);
+    for (const t of targets) t.read = read;
+    guard.checkWrite(caller, targets, read);
     if (guard.quotas && caller.kind === 'user') checkQuotas(store, guard.quotas.bind(guard), writes);
   }
   return changes;
@@ -125,7 +128,7 @@ function checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, wri
 }
 
 /** One rule node per distinct `writeTarget` of the writes, in the order first reached. */
-function ruleTargets(store: LeafStore, guard: Guard, writes: Write[], changes: SegChange[]): WriteTarget[] {
+function ruleTargets(guard: Guard, writes: Write[], changes: SegChange[]): LazyTarget[] {
   const seen = new Map<string, LazyTarget>();
   const out: LazyTarget[] = [];
   const index = new ChangeIndex(changes);
@@ -134,7 +137,7 @@ function ruleTargets(store: LeafStore, guard: Guard, writes: Write[], changes: S
     const key = segs.join('/');
     let t = seen.get(key);
     if (!t) {
-      seen.set(key, (t = new LazyTarget(segs, store, index)));
+      seen.set(key, (t = new LazyTarget(segs, index)));
       out.push(t);
     }
     t.changed.push(w.segs.slice(segs.length));
@@ -184,18 +187,46 @@ class ChangeIndex {
   }
 }
 
+/** Rule nodes under one parent past which the parent is read once for all of them. */
+const SHARED_PARENT_TARGETS = 32;
+
+/**
+ * Reads of the tree as the operation left it, for the rules. When many rule nodes share a parent
+ * (an update of many contact entries), the parent is read once and each node taken from it,
+ * instead of one range read per node and per side.
+ */
+function readerFor(store: LeafStore, targets: LazyTarget[]): (s: Segments) => JsonValue {
+  const plain = (s: Segments) => store.read(s);
+  const parents = new Map<string, { segs: Segments; n: number }>();
+  let best: { segs: Segments; n: number } | null = null;
+  for (const t of targets) {
+    if (t.segs.length === 0) continue;
+    const segs = t.segs.slice(0, -1);
+    const key = segs.join('/');
+    let p = parents.get(key);
+    if (!p) parents.set(key, (p = { segs, n: 0 }));
+    if (++p.n > (best?.n ?? 0)) best = p;
+  }
+  if (!best || best.n < SHARED_PARENT_TARGETS || best.segs.length === 0) return plain;
+  const whole = store.readBounded(best.segs, Math.max(4 * MAX_OPERATION_LEAVES, best.n * 16));
+  if (!whole) return plain;
+  const at = best.segs;
+  // A copy: the rules may keep what they read, and the earlier value is rebuilt in place.
+  return (s) => (s.length > at.length && isPrefix(at, s) ? copy(childAt(whole.value, s, at.length)) : store.read(s));
+}
+
 /** A rule node whose earlier value is rebuilt on demand: the value now, with the changes undone. */
 class LazyTarget implements WriteTarget {
   readonly changed: Segments[] = [];
+  read: (s: Segments) => JsonValue = () => null;
   private earlier: { value: JsonValue } | null = null;
   constructor(
     readonly segs: Segments,
-    private readonly store: LeafStore,
     private readonly index: ChangeIndex,
   ) {}
 
   get before(): JsonValue {
-    if (!this.earlier) this.earlier = { value: undo(this.store.read(this.segs), this.segs, this.index.near(this.segs)) };
+    if (!this.earlier) this.earlier = { value: undo(this.read(this.segs), this.segs, this.index.near(this.segs)) };
     return this.earlier.value;
   }
 }

@@ -21,9 +21,9 @@ interface QuotaRule {
 /** Doubles as the table of docs/api.md. */
 export const QUOTA_RULES: readonly QuotaRule[] = [
   { pattern: ['users', '$uid'], maxLeaves: 5_000, maxBytes: 1 * MiB, what: 'Your profile' },
-  // About 5,000 contacts of six fields each.
-  { pattern: ['usersInfo', '$uid'], maxLeaves: 40_000, maxBytes: 4 * MiB, what: 'Your contact list' },
-  { pattern: ['view', '$uid'], maxLeaves: 50_000, maxBytes: 4 * MiB, what: 'Your seen travellers' },
+  // About 4,000 contacts of five fields each; a read of the whole list stays a few tens of ms.
+  { pattern: ['usersInfo', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your contact list' },
+  { pattern: ['view', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your seen travellers' },
   { pattern: ['analitycs', '$uid'], maxLeaves: 1_000, maxBytes: MiB / 16, what: 'Your device record' },
   { pattern: ['geofire', '$uid'], maxLeaves: 100, maxBytes: MiB / 64, what: 'Your position' },
 ];

@@ -46,13 +46,14 @@ const MAX_HELD_FRAMES = 10_000;
 
 /** The id of a refused frame, read from its first bytes without parsing it (clients put it first). */
 function leadingId(data: RawData): number {
-  const first = Array.isArray(data) ? data[0] : data;
-  const head = Buffer.from(first instanceof ArrayBuffer ? new Uint8Array(first) : first!)
-    .subarray(0, 40)
-    .toString('latin1');
-  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
+  const first = Array.isArray(data) ? data[0]! : data;
+  const bytes = first instanceof ArrayBuffer ? new Uint8Array(first, 0, Math.min(40, first.byteLength)) : first.subarray(0, 40);
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'));
   return m ? Number(m[1]) : 0;
 }
+
+/** How long a connection past its budget is not read: its sender then waits on the socket. */
+const HOLD_OFF_MS = 200;
 
 function toWire(e: unknown): WireError {
   if (e instanceof ApiError) return e.toWire();
@@ -70,6 +71,7 @@ class Connection implements WsConnection {
   hasOnDisconnect = false;
   private expiry: NodeJS.Timeout | null = null;
   private signInTimer: NodeJS.Timeout | null = null;
+  private held = false;
   private busy = false;
   private readonly pending: unknown[] = [];
   /** Writes sent to the database and not yet answered; reads wait until none is left. */
@@ -103,6 +105,17 @@ class Connection implements WsConnection {
       this.closeForLimit(`sign in or subscribe within ${ms >= 1000 ? `${Math.round(ms / 1000)} seconds` : `${ms} ms`}`);
     }, ms);
     this.signInTimer.unref();
+  }
+
+  /** Stops reading the socket a moment: a flood past the budget then costs the server little. */
+  holdOff(): void {
+    if (this.held || this.closed) return;
+    this.held = true;
+    this.ws.pause();
+    setTimeout(() => {
+      this.held = false;
+      if (!this.closed) this.ws.resume();
+    }, HOLD_OFF_MS);
   }
 
   closeForLimit(reason: string): void {
@@ -395,7 +408,10 @@ export class WsEndpoint implements WsExtensions {
       }
       // Every frame is charged before any work on it, one that fails to parse too.
       const over = conn.spend(size);
-      if (over) return conn.fail(leadingId(data), over);
+      if (over) {
+        conn.fail(leadingId(data), over);
+        return conn.holdOff();
+      }
       if (isBinary) return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'frames are JSON text' } });
       let frame: unknown;
       try {

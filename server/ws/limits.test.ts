@@ -20,7 +20,8 @@ async function start(limits: Partial<ConnectionLimits> = {}) {
     dataDir: dir,
     services: [],
     quiet: true,
-    wsBudget: { opsPerSecond: 5, bytesPerSecond: 1024 * 1024, burstSeconds: 2 },
+    // Ten requests at once, then one every second: a pause of the reading refills almost nothing.
+    wsBudget: { opsPerSecond: 1, bytesPerSecond: 1024 * 1024, burstSeconds: 10 },
     wsLimits: { ...DEFAULT_CONNECTION_LIMITS, ...limits },
   });
 }
@@ -70,7 +71,7 @@ describe('budgets', () => {
     expect(all.filter((r) => r.ok)).toHaveLength(10);
     expect(all.find((r) => !r.ok)!.error).toEqual({
       code: 'rate_limited',
-      message: expect.stringMatching(/^your connections together send more than 5 requests/),
+      message: expect.stringMatching(/^your connections together send more than 1 requests/),
     });
     expect(outcome(await bob.request({ op: 'get', path: 'users/bob' }))).toBe('ok');
   });
