@@ -102,14 +102,15 @@ export class FeedService implements Service {
       sent: 0,
     };
     this.close(conn);
-    if (!this.listened.has(conn)) {
-      this.listened.add(conn);
-      conn.onClose(() => this.close(conn));
-    }
     this.open.set(conn, f);
     let feeds = this.byUid.get(uid);
     if (!feeds) this.byUid.set(uid, (feeds = new Set()));
     feeds.add(f);
+    // Last: a connection closed while the feed was built lets go of it at once.
+    if (!this.listened.has(conn)) {
+      this.listened.add(conn);
+      conn.onClose(() => this.close(conn));
+    }
     return this.page(f);
   }
 

@@ -150,6 +150,8 @@ class Connection implements WsConnection {
   }
 
   onClose(listener: () => void): void {
+    // A request answered after its connection closed (a feed opened late) still lets go of it.
+    if (this.closed) return listener();
     this.closeListeners.push(listener);
   }
 
@@ -312,7 +314,7 @@ class Connection implements WsConnection {
       this.endpoint.db
         .fireOnDisconnect(this.id)
         .catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
-    for (const l of this.closeListeners) {
+    for (const l of this.closeListeners.splice(0)) {
       try {
         l();
       } catch (e) {

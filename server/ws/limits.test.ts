@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import { until } from '../../app/shell/backend/testing';
+import type { WsConnection } from '../types';
 import { RawClient, type ResFrame } from './testClient';
 
 let dir: string;
@@ -118,5 +120,26 @@ describe('connections', () => {
     // Their deadlines came first: both are still served.
     expect(outcome(await reader.request({ op: 'get', path: 'config' }))).toBe('ok');
     expect(outcome(await signedIn.request({ op: 'get', path: 'users/alice' }))).toBe('ok');
+  });
+});
+
+describe('what a closed connection held', () => {
+  test('a service that hears of the close after it happened (its request answered late) still lets go', async () => {
+    await start();
+    let release: () => void = () => undefined;
+    const held: { conn: WsConnection | null } = { conn: null };
+    server.ws.op('feed.open', (conn) => {
+      held.conn = conn;
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    const c = await connect('alice');
+    void c.request({ op: 'feed.open' });
+    await until(() => held.conn !== null);
+    c.ws.terminate();
+    await until(() => server.ws.size === 0);
+    const heard = jest.fn();
+    held.conn!.onClose(heard);
+    expect(heard).toHaveBeenCalledTimes(1);
+    release();
   });
 });
