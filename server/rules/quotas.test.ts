@@ -66,10 +66,10 @@ describe('what one user may own', () => {
     expect(await code(() => db.set('view/bob/t1', true, { kind: 'user', uid: 'bob' }))).toBe('ok');
   });
 
-  test('bytes count as well as values: a few long strings fill a device record', async () => {
-    await db.set('analitycs/alice/device', { a: 'x'.repeat(60 * 1024) }, admin);
-    expect(await code(() => db.set('analitycs/alice/device/b', 'x'.repeat(8 * 1024), alice))).toBe('quota_exceeded');
-    expect(await code(() => db.set('analitycs/alice/device', { a: 'x'.repeat(1024), b: 'x'.repeat(8 * 1024) }, alice))).toBe('ok');
+  test('bytes count as well as values: a few long strings fill a position record', async () => {
+    await db.set('geofire/alice', { a: 'x'.repeat(15 * 1024) }, admin);
+    expect(await code(() => db.set('geofire/alice/b', 'x'.repeat(2 * 1024), alice))).toBe('quota_exceeded');
+    expect(await code(() => db.set('geofire/alice', { a: 'x'.repeat(1024), b: 'x'.repeat(2 * 1024) }, alice))).toBe('ok');
   });
 });
 

@@ -24,7 +24,7 @@ export const QUOTA_RULES: readonly QuotaRule[] = [
   // About 4,000 contacts of five fields each; a read of the whole list stays a few tens of ms.
   { pattern: ['usersInfo', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your contact list' },
   { pattern: ['view', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your seen travellers' },
-  { pattern: ['analitycs', '$uid'], maxLeaves: 1_000, maxBytes: MiB / 16, what: 'Your device record' },
+  { pattern: ['analitycs', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your device record' },
   { pattern: ['geofire', '$uid'], maxLeaves: 100, maxBytes: MiB / 64, what: 'Your position' },
 ];
 
