@@ -129,7 +129,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
 
   const router = new Router(tokens, () => config.adminToken, log);
-  const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
+  const rest = dbRoutes(
+    db,
+    tokens,
+    { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 },
+    (caller, bytes) => (caller.kind === 'user' ? (ws?.spendAs(caller.uid, bytes) ?? null) : null),
+  );
   rest.register((m, p, h) => router.route(m, p, h));
   adminRoutes(db, config.dataDir, router);
   ws = new WsEndpoint(db, tokens, {

@@ -9,7 +9,7 @@ import type { TreeDatabase } from '../db/database';
 import { planSet, planUpdate, writeLimit } from '../db/database';
 import { compileQuery, type CompiledQuery } from '../db/query';
 import { newMap, parsePath, type Segments } from '../db/values';
-import { ApiError, type HttpRequest, type TokenService } from '../types';
+import { ApiError, type Caller, type HttpRequest, type TokenService } from '../types';
 import { sendJson } from './router';
 
 export interface SseOptions {
@@ -47,7 +47,12 @@ function queryOf(req: HttpRequest): CompiledQuery | null {
   return any ? compileQuery(q as Query) : null;
 }
 
-export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions) {
+/** Charges one request of `caller` of `bytes`: the refusal when its budget is spent, else null. */
+export type RequestBudget = (caller: Caller, bytes: number) => ApiError | null;
+
+type Handler = (req: HttpRequest, res: ServerResponse) => Promise<void> | void;
+
+export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions, budget: RequestBudget = () => null) {
   const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null; session: string | null }>();
 
   tokens.onRevoked((uid, session) => {
@@ -111,7 +116,14 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
 
   return {
     streams,
-    register(route: (method: string, pattern: string, handler: (req: HttpRequest, res: ServerResponse) => Promise<void> | void) => void) {
+    register(plain: (method: string, pattern: string, handler: Handler) => void) {
+      // Each request spends its user's budget, the one the user's WebSocket connections share.
+      const route = (method: string, pattern: string, handler: Handler) =>
+        plain(method, pattern, (req, res) => {
+          const over = budget(req.caller, Number(req.raw.headers['content-length'] ?? 0) || 0);
+          if (over) throw over;
+          return handler(req, res);
+        });
       route('GET', '/db/*', get);
       route('PUT', '/db/*', async (req, res) => {
         const segs = pathOf(req);

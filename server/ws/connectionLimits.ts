@@ -110,6 +110,13 @@ export class ConnectionLimiter<C extends Limited> {
     return this.users.get(uid)?.budget ?? null;
   }
 
+  /** Spends one request of `uid` made outside the WebSocket (REST): the same budget. */
+  spendAs(uid: string, size: number): boolean {
+    let g = this.users.get(uid);
+    if (!g) this.users.set(uid, (g = { budget: new ConnectionBudget(this.budget, this.now), conns: new Set(), emptySince: this.now() }));
+    return g.budget.spend(size);
+  }
+
   /** Forgets the budgets of users gone for longer than a burst takes to refill. */
   sweep(): void {
     const before = this.now() - this.budget.burstSeconds * 1000;

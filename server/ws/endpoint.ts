@@ -364,6 +364,11 @@ export class WsEndpoint implements WsExtensions {
     this.ext.set(name, handler as ExtHandler);
   }
 
+  /** Spends one request of `uid` made over REST from the budget its connections share. */
+  spendAs(uid: string, size: number): ApiError | null {
+    return this.limiter.spendAs(uid, size) ? null : this.overUserBudget;
+  }
+
   connections(): Iterable<WsConnection> {
     return this.conns;
   }

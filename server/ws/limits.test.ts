@@ -79,6 +79,26 @@ describe('budgets', () => {
   });
 });
 
+test("a user's REST requests spend the budget their WebSocket connections share", async () => {
+  await start();
+  const ws = await connect('alice');
+  const token = await mintTestToken(server.ctx.tokens, 'alice');
+  const patch = (i: number) =>
+    fetch(`${server.url}/db/users/alice.json`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nbNotif: i }),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: { code: string } } }));
+  const rest = [];
+  for (let i = 0; i < 8; i++) rest.push(await patch(i));
+  expect(rest.every((r) => r.status === 200)).toBe(true);
+  expect(outcome(await ws.request({ op: 'get', path: 'users/alice' }))).toBe('ok');
+  expect(outcome(await ws.request({ op: 'get', path: 'users/alice' }))).toBe('ok');
+  const refused = await patch(9);
+  expect([refused.status, refused.body.error?.code]).toEqual([429, 'rate_limited']);
+  expect(outcome(await ws.request({ op: 'get', path: 'users/alice' }))).toBe('rate_limited');
+});
+
 describe('connections', () => {
   test('past the cap of one user, the oldest connection of that user is closed', async () => {
     await start({ perUser: 2 });
