@@ -88,7 +88,14 @@ export class ChildKeyCache {
   private follow(commit: Commit): void {
     if (this.sets.size === 0) return;
     const depth = 2 + this.rest.length;
+    const under = `${this.opts.top}/`;
     for (const change of commit.changes) {
+      // Most changes of a large commit lie elsewhere: tell them apart before splitting the path.
+      if (change.path !== '' && change.path !== this.opts.top && !change.path.startsWith(under)) continue;
+      if (change.path.startsWith(under)) {
+        const end = change.path.indexOf('/', under.length);
+        if (!this.sets.has(change.path.slice(under.length, end < 0 ? undefined : end))) continue;
+      }
       const segs = change.path === '' ? [] : change.path.split('/');
       if (segs.length === 0) return this.clear();
       if (segs[0] !== this.opts.top) continue;
