@@ -52,6 +52,9 @@ export type RequestBudget = (caller: Caller, bytes: number) => ApiError | null;
 
 type Handler = (req: HttpRequest, res: ServerResponse) => Promise<void> | void;
 
+/** Event streams one user holds at once. */
+export const MAX_STREAMS_PER_USER = 8;
+
 export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions, budget: RequestBudget = () => null) {
   const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null; session: string | null }>();
 
@@ -112,6 +115,12 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
     }
     streams.add(entry);
     res.on('close', close);
+    // One user's streams are bounded like their WebSocket connections: a new one ends the oldest.
+    if (entry.uid !== null) {
+      const mine = [...streams].filter((s) => s.uid === entry.uid);
+      for (const old of mine.slice(0, Math.max(0, mine.length - MAX_STREAMS_PER_USER)))
+        old.close('cancel', `more than ${MAX_STREAMS_PER_USER} event streams of one user; the oldest is closed`);
+    }
   }
 
   return {

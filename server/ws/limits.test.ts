@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { until } from '../../app/shell/backend/testing';
+import { MAX_STREAMS_PER_USER } from '../http/dbRoutes';
 import type { WsConnection } from '../types';
 import { RawClient, type ResFrame } from './testClient';
 
@@ -141,6 +142,22 @@ describe('connections', () => {
     expect(outcome(await reader.request({ op: 'get', path: 'config' }))).toBe('ok');
     expect(outcome(await signedIn.request({ op: 'get', path: 'users/alice' }))).toBe('ok');
   });
+});
+
+test("a user's event streams are bounded too: a new one past the cap ends the oldest with a reason", async () => {
+  await start();
+  const token = await mintTestToken(server.ctx.tokens, 'alice');
+  const ctrl = new AbortController();
+  const open = () =>
+    fetch(`${server.url}/db/users/alice.json`, {
+      headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` },
+      signal: ctrl.signal,
+    });
+  const first = await open();
+  const text = first.text();
+  for (let i = 0; i < MAX_STREAMS_PER_USER; i++) await open();
+  expect(await text).toMatch(/event: cancel\ndata: "more than 8 event streams of one user; the oldest is closed"/);
+  ctrl.abort();
 });
 
 describe('what a closed connection held', () => {
