@@ -75,12 +75,19 @@ export class ConnectionLimiter<C extends Limited> {
     return null;
   }
 
-  /** The connection now acts as `to` (null: signed out) instead of `from`. */
-  moved(conn: C, from: string | null, to: string | null): void {
-    if (from === to) return;
+  /**
+   * The connection now acts as user `to` instead of `from` (null: no user, signed out or an
+   * operator); `anonymous` tells whether it is now signed in at all.
+   */
+  moved(conn: C, from: { uid: string | null; anonymous: boolean }, to: { uid: string | null; anonymous: boolean }): void {
     const a = this.addresses.get(conn.address);
-    if (a) a.anonymous += (from === null ? -1 : 0) + (to === null ? 1 : 0);
-    if (from !== null) this.leaveGroup(conn, from);
+    if (a) a.anonymous += (from.anonymous ? -1 : 0) + (to.anonymous ? 1 : 0);
+    if (from.uid === to.uid) return;
+    if (from.uid !== null) this.leaveGroup(conn, from.uid);
+    this.join(conn, to.uid);
+  }
+
+  private join(conn: C, to: string | null): void {
     if (to === null) return;
     let g = this.users.get(to);
     if (!g) this.users.set(to, (g = { budget: new ConnectionBudget(this.budget, this.now), conns: new Set(), emptySince: null }));
@@ -94,12 +101,12 @@ export class ConnectionLimiter<C extends Limited> {
     }
   }
 
-  /** The connection is gone (acting as `uid`). */
-  left(conn: C, uid: string | null): void {
+  /** The connection is gone (acting as `uid`, or not signed in at all). */
+  left(conn: C, uid: string | null, anonymous: boolean): void {
     const a = this.addresses.get(conn.address);
     if (a) {
       a.all -= 1;
-      if (uid === null) a.anonymous -= 1;
+      if (anonymous) a.anonymous -= 1;
       if (a.all <= 0) this.addresses.delete(conn.address);
     }
     if (uid !== null) this.leaveGroup(conn, uid);

@@ -280,9 +280,9 @@ class Connection implements WsConnection {
   // ---- authentication ----
 
   setAuth(caller: Caller, claims: TokenClaims | null): void {
-    const from = this.uid;
+    const from = { uid: this.uid, anonymous: this.caller.kind === 'anonymous' };
     this.caller = caller;
-    this.endpoint.limiter.moved(this, from, this.uid);
+    this.endpoint.limiter.moved(this, from, { uid: this.uid, anonymous: caller.kind === 'anonymous' });
     if (caller.kind === 'anonymous') this.awaitSignIn();
     this.claims = claims;
     if (this.expiry) clearTimeout(this.expiry);
@@ -306,7 +306,7 @@ class Connection implements WsConnection {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     if (this.signInTimer) clearTimeout(this.signInTimer);
-    this.endpoint.limiter.left(this, this.uid);
+    this.endpoint.limiter.left(this, this.uid, this.caller.kind === 'anonymous');
     for (const s of this.subs.values()) this.endpoint.db.unsubscribe(s.sub);
     this.subs.clear();
     this.endpoint.forget(this);
