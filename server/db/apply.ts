@@ -95,7 +95,7 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
     const read = readerFor(store, targets);
     for (const t of targets) t.read = read;
     guard.checkWrite(caller, targets, read);
-    if (guard.quotas && caller.kind === 'user') checkQuotas(store, guard.quotas.bind(guard), writes);
+    if (guard.quotas && caller.kind === 'user') checkQuotas(store, guard.quotas.bind(guard), changes);
   }
   return changes;
 }
@@ -110,21 +110,34 @@ export function quotaExceeded(q: Quota): ApiError {
 }
 
 /**
- * Every quota-bound node the operation wrote a value into, measured after it; removals alone are
- * never refused, so a user over a quota can always make room.
+ * Every quota-bound node the operation adds to (more leaves or more bytes), measured after it:
+ * removals and writes that do not grow a node are never refused, so a user over a quota can
+ * always make room and keep changing what is there.
  */
-function checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, writes: Write[]): void {
-  const done = new Set<string>();
-  for (const w of writes) {
-    if (w.value === null) continue;
-    for (const q of quotas(w.segs, w.value)) {
+function checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, changes: SegChange[]): void {
+  const grown = new Map<string, { q: Quota; leaves: number; bytes: number }>();
+  for (const c of changes) {
+    for (const q of quotas(c.segs, c.after ?? c.before)) {
+      const inside = c.segs.length >= q.root.length;
+      const before = inside ? c.before : childAt(c.before, q.root, c.segs.length);
+      const after = inside ? c.after : childAt(c.after, q.root, c.segs.length);
       const key = q.root.join('/');
-      if (done.has(key)) continue;
-      done.add(key);
-      const m = store.measure(q.root, q.maxLeaves);
-      if (m.leaves > q.maxLeaves || m.bytes > q.maxBytes) throw quotaExceeded(q);
+      let g = grown.get(key);
+      if (!g) grown.set(key, (g = { q, leaves: 0, bytes: 0 }));
+      g.leaves += countLeaves(after) - countLeaves(before);
+      g.bytes += sizeOf(after) - sizeOf(before);
     }
   }
+  for (const { q, leaves, bytes } of grown.values()) {
+    if (leaves <= 0 && bytes <= 0) continue;
+    const m = store.measure(q.root, q.maxLeaves);
+    if (m.leaves > q.maxLeaves || m.bytes > q.maxBytes) throw quotaExceeded(q);
+  }
+}
+
+/** About the bytes a value takes when stored, for telling growth from shrinking. */
+function sizeOf(v: JsonValue): number {
+  return v === null ? 0 : JSON.stringify(v).length;
 }
 
 /** One rule node per distinct `writeTarget` of the writes, in the order first reached. */

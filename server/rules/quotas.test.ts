@@ -63,6 +63,9 @@ describe('what one user may own', () => {
       message: expect.stringMatching(/^Your seen travellers may hold at most 20000 values/),
     });
     expect(await code(() => db.set('view/alice/byBackend', true, admin))).toBe('ok');
+    // Over the quota now: what is there may still change in place, nothing may be added.
+    expect(await code(() => db.update('view/alice', { t5: 1, t6: null }, alice))).toBe('ok');
+    expect(await code(() => db.update('view/alice', { t6: true }, alice))).toBe('quota_exceeded');
     expect(await code(() => db.set('view/bob/t1', true, { kind: 'user', uid: 'bob' }))).toBe('ok');
   });
 
