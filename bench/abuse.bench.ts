@@ -114,7 +114,7 @@ export async function run(): Promise<BenchFigure[]> {
     };
     const probes: [string, Probe][] = [
       [
-        'one update of 7,700 new contact entries, again and again',
+        'one update of 7,700 new contact entries (refused: too many records), again and again',
         async (h) =>
           again(async (round) => {
             await h.request({
@@ -122,11 +122,22 @@ export async function run(): Promise<BenchFigure[]> {
               path: 'usersInfo/hostile/inContact',
               value: keys(7700, (i) => ({ timestamp: i }), `r${round}p`),
             });
+          }),
+      ],
+      [
+        'updates of 1,000 new contact entries, the most one operation may write',
+        async (h) =>
+          again(async (round) => {
+            await h.request({
+              op: 'update',
+              path: 'usersInfo/hostile/inContact',
+              value: keys(1000, (i) => ({ timestamp: i }), `r${round}p`),
+            });
             await h.request({ op: 'remove', path: 'usersInfo/hostile/inContact' });
           }),
       ],
       [
-        'the same update into seen marks (view), for comparison',
+        'an update of 7,700 seen marks (view, one record), the largest allowed, for comparison',
         async (h) =>
           again(async (round) => {
             await h.request({ op: 'update', path: 'view/hostile', value: keys(7700, () => true, `r${round}p`) });

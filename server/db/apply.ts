@@ -36,6 +36,20 @@ export interface LeafStore {
  */
 export const MAX_OPERATION_LEAVES = 8000;
 
+/**
+ * Rule nodes one operation of an app may write (contact entries, messages, index children): the
+ * rules judge each one, at several times the cost of a plain leaf.
+ */
+export const MAX_OPERATION_RULE_NODES = 1000;
+
+export function tooManyRuleNodes(): ApiError {
+  return new ApiError(
+    413,
+    'too_large',
+    `an operation writes at most ${MAX_OPERATION_RULE_NODES} records (entries, messages); split it into smaller ones`,
+  );
+}
+
 export function tooLarge(): ApiError {
   return new ApiError(
     413,
@@ -61,6 +75,11 @@ export function countLeaves(value: JsonValue, limit = Infinity): number {
  * when the rules refuse or the operation is larger than `maxLeaves`.
  */
 export function applyOperation(store: LeafStore, guard: Guard | null, writes: Write[], caller: Caller, maxLeaves: number): SegChange[] {
+  // Counted before anything is written: a refused operation costs no more than its plan.
+  if (guard && caller.kind === 'user' && writes.length > MAX_OPERATION_RULE_NODES) {
+    const nodes = new Set<string>();
+    for (const w of writes) if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+  }
   const changes: SegChange[] = [];
   const cleared = new Set<string>();
   // The writes of one update share their parent: its ancestors are looked up once.

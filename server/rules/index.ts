@@ -5,6 +5,7 @@
  * write above rule nodes is judged at every rule node it changes.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
+import { MAX_OPERATION_RULE_NODES, tooManyRuleNodes } from '../db/apply';
 import type { Guard, ReadDecision, WriteTarget } from '../db/guard';
 import { childAt, deepEqual, isMap, type Segments } from '../db/values';
 import { ApiError, type Caller } from '../types';
@@ -305,6 +306,11 @@ export function createRules(options: RulesOptions = {}): Guard {
     checkWrite(caller: Caller, targets: WriteTarget[], readAfter): void {
       if (caller.kind !== 'user') throw denied('sign in to write');
       const me = caller.uid;
+      // Each judged rule node counts, those a write above rule nodes reaches too.
+      let judged = 0;
+      const count = () => {
+        if (++judged > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+      };
       for (const t of targets) {
         const params: Params = {};
         let node: TrieNode | null = TRIE;
@@ -312,8 +318,10 @@ export function createRules(options: RulesOptions = {}): Guard {
           node = step(node, k, params);
           if (!node) throw denied(`no rule allows writing "${t.segs.join('/')}"`);
         }
-        if (node.rule) judge(node.rule, t, params, me, readAfter, limits);
-        else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true, limits);
+        if (node.rule) {
+          count();
+          judge(node.rule, t, params, me, readAfter, limits);
+        } else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true, limits, count);
       }
     },
 
@@ -357,9 +365,13 @@ function walk(
   readAfter: (s: Segments) => JsonValue,
   direct: boolean,
   limits: RuleLimits,
+  count: () => void,
 ): void {
   if (node.rule) {
-    if (direct || !deepEqual(before, after)) node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter, limits });
+    if (direct || !deepEqual(before, after)) {
+      count();
+      node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter, limits });
+    }
     return;
   }
   if (deepEqual(before, after)) {
@@ -372,6 +384,6 @@ function walk(
     const p = { ...params };
     const next = step(node, k, p);
     if (!next) throw denied(`no rule allows writing "${[...segs, k].join('/')}"`);
-    walk(next, [...segs, k], p, childAt(before, [k]), childAt(after, [k]), me, readAfter, false, limits);
+    walk(next, [...segs, k], p, childAt(before, [k]), childAt(after, [k]), me, readAfter, false, limits, count);
   }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonMap } from '../../protocol';
-import { MAX_OPERATION_LEAVES } from '../db/apply';
+import { MAX_OPERATION_LEAVES, MAX_OPERATION_RULE_NODES } from '../db/apply';
 import { TreeDatabase } from '../db/database';
 import { MAX_READ_BYTES } from '../db/readLimits';
 import { ApiError, type Caller } from '../types';
@@ -108,6 +108,33 @@ describe('a trip list', () => {
     expect(await code(() => db.set('users/alice/next_destination/Town 0', null, alice))).toBe('ok');
     expect(await code(() => db.update('users/alice/next_destination', { 'Town 0': trip(0), 'Town 1': null }, alice))).toBe('ok');
     expect(await code(() => db.set('users/alice/next_destination/Town 1', trip(1), alice))).toBe('quota_exceeded');
+  });
+});
+
+describe('how many records one operation of an app may write', () => {
+  const entries = (n: number): JsonMap => Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i}`, { timestamp: i }]));
+  test.each<[string, (d: TreeDatabase) => Promise<unknown>, string]>([
+    ['as many contact entries as allowed', (d) => d.update('usersInfo/alice/inContact', entries(MAX_OPERATION_RULE_NODES), alice), 'ok'],
+    [
+      'one entry more, each its own write',
+      (d) => d.update('usersInfo/alice/inContact', entries(MAX_OPERATION_RULE_NODES + 1), alice),
+      'too_large',
+    ],
+    [
+      'one entry more, in one write above them',
+      (d) => d.set('usersInfo/alice/inContact', entries(MAX_OPERATION_RULE_NODES + 1), alice),
+      'too_large',
+    ],
+    ['many leaves of one record', (d) => d.update('view/alice', marks(0, MAX_OPERATION_RULE_NODES + 1), alice), 'ok'],
+  ])('%s', async (_name, write, expected) => {
+    expect(await code(() => write(db))).toBe(expected);
+    if (expected !== 'ok') expect(db.get('usersInfo/alice', admin)).toBeNull();
+  });
+
+  test('the refusal says how to do it instead', async () => {
+    await expect(db.update('usersInfo/alice/inContact', entries(MAX_OPERATION_RULE_NODES + 1), alice)).rejects.toMatchObject({
+      message: `an operation writes at most ${MAX_OPERATION_RULE_NODES} records (entries, messages); split it into smaller ones`,
+    });
   });
 });
 
