@@ -236,14 +236,26 @@ export async function run(): Promise<BenchFigure[]> {
 
     const figures: BenchFigure[] = [{ name: "another user's small read, idle server, p99", value: idleP99, unit: 'ms' }];
     for (const [name, probe] of probes) {
+      // A full budget for each probe: what a probe measures is then its own work, not the last one's refusals.
+      await new Promise((r) => setTimeout(r, 3500));
       const hostile = await signedIn('hostile');
       const timed = await probe(hostile);
+      // From here on, what the hostile user's requests got.
+      const tally = { ok: 0, refused: 0 };
+      const send = hostile.request.bind(hostile);
+      hostile.request = async (frame) => {
+        const r = await send(frame);
+        if (r.ok) tally.ok++;
+        else tally.refused++;
+        return r;
+      };
       const during = await victimReads(victim, timed());
       hostile.close();
       await okOr(admin, { op: 'update', path: '', value: { usersInfo: null, view: null } });
       const value = p99(during);
+      const answered = tally.ok + tally.refused > 0 ? ` (its requests: ${tally.ok} served, ${tally.refused} refused)` : '';
       figures.push({
-        name: `another user's small read during: ${name}, p99`,
+        name: `another user's small read during: ${name}${answered}, p99`,
         value,
         unit: 'ms',
         baseline: { name: 'idle server, p99', value: idleP99 },
