@@ -125,13 +125,13 @@ export async function run(): Promise<BenchFigure[]> {
           }),
       ],
       [
-        'updates of 1,000 new contact entries, the most one operation may write',
+        'updates of 500 new contact entries, the most one operation may write',
         async (h) =>
           again(async (round) => {
             await h.request({
               op: 'update',
               path: 'usersInfo/hostile/inContact',
-              value: keys(1000, (i) => ({ timestamp: i }), `r${round}p`),
+              value: keys(500, (i) => ({ timestamp: i }), `r${round}p`),
             });
             await h.request({ op: 'remove', path: 'usersInfo/hostile/inContact' });
           }),

@@ -40,7 +40,7 @@ export const MAX_OPERATION_LEAVES = 8000;
  * Rule nodes one operation of an app may write (contact entries, messages, index children): the
  * rules judge each one, at several times the cost of a plain leaf.
  */
-export const MAX_OPERATION_RULE_NODES = 1000;
+export const MAX_OPERATION_RULE_NODES = 500;
 
 export function tooManyRuleNodes(): ApiError {
   return new ApiError(
