@@ -71,6 +71,13 @@ export interface DbApi {
    * loads a large node without holding it whole. `fn` must not call the database.
    */
   forEachChild(path: string, fn: (key: string, value: JsonValue) => void): void;
+  /** Privileged: the keys of the children of `path`, without reading below them. */
+  childKeys?(path: string): string[];
+  /**
+   * Privileged: removes the node at `path` in operations of at most `leavesPerStep` leaves each,
+   * so that a large node never holds the database in one long transaction.
+   */
+  removeInSteps?(path: string, leavesPerStep: number): Promise<void>;
   /** Privileged subscription: current value, then the value after every change. */
   watch(path: string, listener: (value: JsonValue) => void, query?: Query): () => void;
   /** Commits with `seq` greater than `afterSeq`, oldest first (for effects that resume after a restart). */

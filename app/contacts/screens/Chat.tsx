@@ -27,6 +27,7 @@ import {
   watchOwnEntry,
 } from '../io/conversation';
 import type { ChatMessage } from '../logic/messages';
+import { limitRefusal } from '../logic/refusal';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
 
@@ -216,11 +217,12 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     setInputHeight(INPUT_MIN);
     toNewest();
     sender.current?.send(text).catch((err: unknown) => {
-      // A traveller who takes requests from verified senders only: the text comes back with the reason.
-      if (err instanceof BackendError && err.code === 'verified_only') {
-        setMessage(text);
-        dialogs.alert('', err.message);
-      }
+      // A traveller who takes requests from verified senders only, or a limit of the server: say
+      // which, and give the text back to send later.
+      const refusal = err instanceof BackendError && err.code === 'verified_only' ? err.message : limitRefusal(err);
+      if (refusal === null) return;
+      setMessage((now) => (now === '' ? text : now));
+      dialogs.alert('', refusal);
     });
   };
 
