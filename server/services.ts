@@ -5,6 +5,7 @@
 import { EffectsService } from './effects/service';
 import { FeedService } from './feed/service';
 import { GeoService } from './geo/service';
+import { ReadingTie } from './effects/readingTie';
 import { PlacesService } from './places/service';
 import type { Service } from './types';
 import { authService } from './auth';
@@ -12,5 +13,14 @@ import { storageService } from './storage';
 import { pushService } from './push';
 
 export function createServices(): Service[] {
-  return [authService(), storageService(), pushService(), new GeoService(), new PlacesService(), new FeedService(), new EffectsService()];
+  return [
+    authService(),
+    storageService(),
+    pushService(),
+    new GeoService(),
+    new PlacesService(),
+    new FeedService(),
+    new EffectsService(),
+    new ReadingTie(),
+  ];
 }
