@@ -146,9 +146,17 @@ export interface AppPage {
   firstScreenMs: number | null;
 }
 
+export interface OpenOptions {
+  /** Runs on the new context before the app loads (routes that cut the network, for instance). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** False: returns once the page has loaded, without waiting for the first screen. */
+  waitForScreen?: boolean;
+}
+
 /** A phone-sized page of the app; with a session, the app starts signed in as that user. */
-export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture): Promise<AppPage> {
+export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture, options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  await options.prepare?.(context);
   if (session) {
     const stored = JSON.stringify({
       refreshToken: session.refreshToken,
@@ -164,6 +172,7 @@ export async function openApp(browser: Browser, server: TestServer, session?: Se
   const started = Date.now();
   await page.goto(server.url);
   let firstScreenMs: number | null = null;
+  if (options.waitForScreen === false) return { context, page, firstScreenMs };
   try {
     await page.locator('[data-testid^="screen-"]').first().waitFor({ timeout: 15_000 });
     firstScreenMs = Date.now() - started;
@@ -187,7 +196,7 @@ export interface JourneySuite {
   readonly server: TestServer;
   readonly browser: Browser;
   /** `openApp` on the suite's browser and server; the page is closed after its test. */
-  open(session?: SessionFixture): Promise<AppPage>;
+  open(session?: SessionFixture, options?: OpenOptions): Promise<AppPage>;
 }
 
 /**
@@ -223,8 +232,8 @@ export function journeySuite(): JourneySuite {
     get browser() {
       return up(browser, 'browser');
     },
-    async open(session) {
-      const app = await openApp(up(browser, 'browser'), up(server, 'server'), session);
+    async open(session, options) {
+      const app = await openApp(up(browser, 'browser'), up(server, 'server'), session, options);
       opened.add(app.context);
       return app;
     },

@@ -191,8 +191,12 @@ function BannerLayer({ banner }: { banner: Banner }) {
   );
 }
 
-function LaunchScreen() {
-  return <View style={styles.launch} testID="launch-screen" />;
+function LaunchScreen({ children }: { children?: React.ReactNode }) {
+  return (
+    <View style={styles.launch} testID="launch-screen">
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -209,25 +213,28 @@ function SystemBarRoom({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** `children` are drawn over everything, inside the same room (the app's dialogs). */
-export function AppRoot({ children }: { children?: React.ReactNode }) {
+/**
+ * `children` are drawn over everything, inside the same room (the app's dialogs); `launch` fills
+ * the launch screen until the first layout starts.
+ */
+export function AppRoot({ children, launch }: { children?: React.ReactNode; launch?: React.ReactNode }) {
   return (
     // Known metrics avoid a blank first frame while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SystemBarRoom>
-        <Layers />
+        <Layers launch={launch} />
         {children}
       </SystemBarRoom>
     </SafeAreaProvider>
   );
 }
 
-function Layers() {
+function Layers({ launch }: { launch: React.ReactNode }) {
   const { layout, lightBox, banner } = useKitState();
   return (
     <>
       {layout === null ? (
-        <LaunchScreen />
+        <LaunchScreen>{launch}</LaunchScreen>
       ) : (
         <FadeIn key={layout.id} hidden={lightBox !== null}>
           <NavigationContainer key={layout.id} ref={navigationRef} documentTitle={{ enabled: false }}>
