@@ -5,7 +5,7 @@
  * role that needs a name has one.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -92,4 +92,67 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   if (found.length === 0) return;
   const lines = found.map((v) => `${v.impact} ${v.rule}: ${v.help}\n    ${v.targets.join('\n    ')}`);
   throw new Error(`accessibility problems on ${where}:\n  ${lines.join('\n  ')}`);
+}
+
+/**
+ * Keyboard stops a person cannot see: outside every clipping box around them (a tab not shown, a
+ * pane slid off screen), invisible, or transparent. What a scroll container merely scrolls away
+ * is reachable by scrolling and counts as shown.
+ */
+export function hiddenTabStops(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const stops = Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, textarea, select, [tabindex]'));
+    for (const el of stops) {
+      if (el.tabIndex < 0 || (el as HTMLButtonElement).disabled || el.closest('[inert]')) continue;
+      const box = el.getBoundingClientRect();
+      let hidden = box.width === 0 || box.height === 0;
+      hidden ||= !el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      hidden ||= box.right <= 0 || box.left >= window.innerWidth;
+      hidden ||= el.closest('[aria-hidden="true"]') !== null;
+      // Past a scroll container, what must be shown is that container, not the stop it scrolls.
+      let subject = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+      for (let a = el.parentElement; a && !hidden; a = a.parentElement) {
+        const st = getComputedStyle(a);
+        if (Number(st.opacity) === 0) hidden = true;
+        const clips = (v: string) => v === 'hidden' || v === 'clip';
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+        const r = a.getBoundingClientRect();
+        const outX = clips(st.overflowX) && (subject.right <= r.left + 1 || subject.left >= r.right - 1);
+        const outY = clips(st.overflowY) && (subject.bottom <= r.top + 1 || subject.top >= r.bottom - 1);
+        if (outX || outY) hidden = true;
+        if (scrolls(st.overflowX) || scrolls(st.overflowY)) subject = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }
+      if (hidden) found.push(`${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? ''}  ${el.outerHTML.slice(0, 160)}`);
+    }
+    return found;
+  });
+}
+
+/** Fails when a keyboard stop of the page is not shown. */
+export async function expectTabOrderShown(page: Page, where: string): Promise<void> {
+  const found = await hiddenTabStops(page);
+  if (found.length > 0) throw new Error(`keyboard stops not shown on ${where}:\n  ${found.join('\n  ')}`);
+}
+
+/**
+ * Focus is inside the dialog now and stays there through `presses` Tabs forward and as many back,
+ * and the page behind it cannot be reached (it is inert).
+ */
+export async function expectFocusTrapped(page: Page, dialog: Locator, presses = 8): Promise<void> {
+  const inside = () => dialog.evaluate((el) => el.contains(document.activeElement));
+  if (!(await inside())) throw new Error('focus did not move into the dialog');
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      if (!(await inside())) {
+        const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? 'nothing');
+        throw new Error(`focus left the dialog after ${i + 1} × ${key}: ${at}`);
+      }
+    }
+  }
+  const behind = await page.evaluate(
+    () => Array.from(document.querySelectorAll('[data-testid^="screen-"]')).filter((s) => s.closest('[inert]') === null).length,
+  );
+  if (behind > 0) throw new Error(`${behind} screen(s) behind the dialog are not inert`);
 }

@@ -6,6 +6,7 @@
 import { LogBox } from 'react-native';
 import { device } from '../platform/device';
 import { appState } from '../platform/appState';
+import { keepHiddenInert } from '../platform/a11y/hiddenInert';
 import { appUpdate } from '../platform/appUpdate';
 import { keyValue } from '../platform/keyValue';
 import { connectPush, push } from '../platform/push';
@@ -36,6 +37,7 @@ export function start(registerScreens: () => void): void {
     },
   });
   registerScreens();
+  keepHiddenInert();
   LogBox.ignoreAllLogs(true);
   // Read so the platform lets go of it; a launching notification does not change routing.
   push.getInitialNotification().catch((err: unknown) => debugLog('initial notification', err));

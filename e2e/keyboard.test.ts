@@ -1,0 +1,100 @@
+/**
+ * The app with a keyboard alone and as a screen reader reads it: only what is shown takes focus,
+ * dialogs hold focus while they show and give it back, the Message tab says its count.
+ */
+import type { Page } from 'playwright-core';
+import { expectFocusTrapped, expectTabOrderShown } from './a11y';
+import { journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+
+const suite = journeySuite();
+let people = 0;
+
+async function traveller(name: string): Promise<SessionFixture> {
+  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
+  await suite.server.write(`users/${session.uid}`, {
+    ...userRecord(name),
+    next_destination: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } },
+  });
+  return session;
+}
+
+const focusedName = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el === null ? '' : (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  });
+
+describe('the Tab order', () => {
+  it('holds only what is shown, on each tab and under a pushed screen', async () => {
+    const me = await traveller('Tara');
+    const { page } = await suite.open(me);
+    await screen(page, 'Trips').waitFor();
+    await settled(page);
+    await expectTabOrderShown(page, 'Home');
+    for (const tab of ['Message', 'Profile']) {
+      await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
+      await screen(page, tab === 'Message' ? 'Contact' : 'Profile').waitFor();
+      await settled(page);
+      await expectTabOrderShown(page, tab);
+    }
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await screen(page, 'SettingNotif').waitFor();
+    await settled(page);
+    await expectTabOrderShown(page, 'the notification settings over Profile');
+  });
+});
+
+describe('dialogs', () => {
+  it('an action sheet takes focus, keeps it, closes with Escape and gives focus back to its opener', async () => {
+    const me = await traveller('Uma');
+    const { page } = await suite.open(me);
+    await page.getByRole('tab', { name: /^Profile/ }).click();
+    await screen(page, 'Profile').waitFor();
+    const opener = page.getByRole('button', { name: 'Change picture' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Choose Picture' });
+    await sheet.getByRole('menuitem', { name: 'Choose from Library...' }).waitFor();
+    await settled(page);
+    await screenshot(page, 'keyboard-sheet');
+    await expectFocusTrapped(page, sheet);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Change picture');
+  });
+
+  it('an alert is an alert dialog that Escape answers with its cancel button', async () => {
+    const me = await traveller('Vera');
+    const { page } = await suite.open(me);
+    await page.getByRole('tab', { name: /^Profile/ }).click();
+    await screen(page, 'Profile').waitFor();
+    const opener = page.getByRole('button', { name: 'Delete your account' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Wait' });
+    await alert.waitFor();
+    await settled(page);
+    await screenshot(page, 'keyboard-alert');
+    await expectFocusTrapped(page, alert);
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Delete your account');
+    // Cancelled: the account stands.
+    expect(suite.server.read(`users/${me.uid}/name`)).toBe('Vera');
+  });
+});
+
+describe('the Message tab', () => {
+  it('says its unread count in its name', async () => {
+    const me = await traveller('Wanda');
+    const partner = await traveller('Xavier');
+    await suite.server.write(`usersInfo/${me.uid}/inContact/${partner.uid}`, {
+      roomChat: 'roomW',
+      upToDate: false,
+      lastMessage: 'Hi',
+      timestamp: 1000,
+    });
+    const { page } = await suite.open(me);
+    await page.getByRole('tab', { name: 'Message, 1 unread' }).waitFor();
+  });
+});
