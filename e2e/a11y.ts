@@ -156,3 +156,30 @@ export async function expectFocusTrapped(page: Page, dialog: Locator, presses = 
   );
   if (behind > 0) throw new Error(`${behind} screen(s) behind the dialog are not inert`);
 }
+
+/**
+ * The screen `title` is announced: the document's title names it and focus stands on a heading
+ * (the bar's title, or the screen's own when its bar shows none). Waits for both.
+ */
+export async function expectScreenAnnounced(page: Page, title: string, heading: string | RegExp = title): Promise<void> {
+  const want = `${title} — Rovalo`;
+  try {
+    await page.waitForFunction(
+      ({ want, source, flags }) => {
+        const el = document.activeElement;
+        const text = (el?.textContent ?? '').trim();
+        const isHeading = el?.getAttribute('role') === 'heading' || /^H[1-6]$/.test(el?.tagName ?? '');
+        return document.title === want && isHeading && new RegExp(source, flags).test(text);
+      },
+      typeof heading === 'string'
+        ? { want, source: `^${heading.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, flags: '' }
+        : { want, source: heading.source, flags: heading.flags },
+      { timeout: 5000 },
+    );
+  } catch (err) {
+    const now = await page.evaluate(
+      () => `title "${document.title}", focus on ${document.activeElement?.outerHTML.slice(0, 120) ?? 'nothing'}`,
+    );
+    throw new Error(`screen "${title}" not announced: ${now}`, { cause: err });
+  }
+}

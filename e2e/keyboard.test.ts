@@ -3,7 +3,7 @@
  * dialogs hold focus while they show and give it back, the Message tab says its count.
  */
 import type { Page } from 'playwright-core';
-import { expectFocusTrapped, expectTabOrderShown } from './a11y';
+import { expectFocusTrapped, expectScreenAnnounced, expectTabOrderShown } from './a11y';
 import { journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
 
 const suite = journeySuite();
@@ -49,7 +49,8 @@ describe('dialogs', () => {
     const me = await traveller('Uma');
     const { page } = await suite.open(me);
     await page.getByRole('tab', { name: /^Profile/ }).click();
-    await screen(page, 'Profile').waitFor();
+    // Focus moves to the screen's heading first; the opener is focused after.
+    await expectScreenAnnounced(page, 'Profile', 'Uma');
     const opener = page.getByRole('button', { name: 'Change picture' });
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -67,7 +68,8 @@ describe('dialogs', () => {
     const me = await traveller('Vera');
     const { page } = await suite.open(me);
     await page.getByRole('tab', { name: /^Profile/ }).click();
-    await screen(page, 'Profile').waitFor();
+    // Focus moves to the screen's heading first; the opener is focused after.
+    await expectScreenAnnounced(page, 'Profile', 'Vera');
     const opener = page.getByRole('button', { name: 'Delete your account' });
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -96,5 +98,62 @@ describe('the Message tab', () => {
     });
     const { page } = await suite.open(me);
     await page.getByRole('tab', { name: 'Message, 1 unread' }).waitFor();
+  });
+});
+
+describe('screen changes', () => {
+  it('name the screen in the document title and move focus to its heading on a new layout, a tab, a push and a pop', async () => {
+    const me = await traveller('Yara');
+    const { page } = await suite.open(me);
+    await expectScreenAnnounced(page, 'Home');
+    await page.getByRole('tab', { name: /^Profile/ }).click();
+    await expectScreenAnnounced(page, 'Profile', 'Yara');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await expectScreenAnnounced(page, 'Notifications');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectScreenAnnounced(page, 'Profile', 'Yara');
+  });
+});
+
+describe('keys', () => {
+  it('Space presses a tab of the bar and a checkbox as Enter does', async () => {
+    const me = await traveller('Zelda');
+    const { page } = await suite.open(me);
+    await screen(page, 'Trips').waitFor();
+    await page.getByRole('tab', { name: /^Profile/ }).focus();
+    await page.keyboard.press('Space');
+    await expectScreenAnnounced(page, 'Profile', 'Zelda');
+    await page.getByRole('button', { name: /^Types/ }).click();
+    // One not chosen: the last chosen type cannot be taken off.
+    const box = screen(page, 'SettingType').getByRole('checkbox', { checked: false }).first();
+    await box.focus();
+    const before = 'false';
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      ({ before }) => {
+        const el = document.activeElement;
+        return el?.getAttribute('role') === 'checkbox' && el.getAttribute('aria-checked') !== before;
+      },
+      { before },
+    );
+    // One press, not two: the page did not scroll either.
+    await page.keyboard.press('Space');
+    await page.waitForFunction(({ before }) => document.activeElement?.getAttribute('aria-checked') === before, { before });
+  });
+
+  it('a focused text field shows where typing goes', async () => {
+    const me = await traveller('Ada');
+    const { page } = await suite.open(me);
+    await page.getByRole('tab', { name: /^Profile/ }).click();
+    await page.getByRole('button', { name: /^My description/ }).click();
+    const field = page.getByRole('textbox', { name: 'My description' });
+    await field.focus();
+    const ring = await field.evaluate((el) => {
+      const st = getComputedStyle(el);
+      return { outline: st.outlineStyle === 'none' ? '' : st.outlineStyle, shadow: st.boxShadow === 'none' ? '' : st.boxShadow };
+    });
+    expect(ring.outline + ring.shadow).not.toBe('');
+    await settled(page);
+    await screenshot(page, 'keyboard-field-focus');
   });
 });

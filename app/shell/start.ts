@@ -7,6 +7,8 @@ import { LogBox } from 'react-native';
 import { device } from '../platform/device';
 import { appState } from '../platform/appState';
 import { keepHiddenInert } from '../platform/a11y/hiddenInert';
+import { pressWithSpace } from '../platform/a11y/spaceKey';
+import { showFieldFocus } from '../platform/a11y/focusRing';
 import { appUpdate } from '../platform/appUpdate';
 import { keyValue } from '../platform/keyValue';
 import { connectPush, push } from '../platform/push';
@@ -38,6 +40,8 @@ export function start(registerScreens: () => void): void {
   });
   registerScreens();
   keepHiddenInert();
+  pressWithSpace();
+  showFieldFocus();
   LogBox.ignoreAllLogs(true);
   // Read so the platform lets go of it; a launching notification does not change routing.
   push.getInitialNotification().catch((err: unknown) => debugLog('initial notification', err));

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DECORATION } from '../../platform/a11y';
 import { emitTo } from './hub';
+import { setBarHeading } from './headings';
 import { getComponent } from './registry';
 import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
 import { GREEN } from '../../ui/theme';
@@ -110,6 +111,7 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
             style={[styles.title, styles.titleCentred, tint ? { color: tint } : null]}
             numberOfLines={1}
             accessibilityRole={bar.title ? 'header' : undefined}
+            ref={(node) => setBarHeading(owner, bar.title ? node : null)}
           >
             {bar.title ?? ''}
           </Text>
@@ -123,6 +125,7 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
             style={[styles.title, tint ? { color: tint } : null]}
             numberOfLines={1}
             accessibilityRole={bar.title ? 'header' : undefined}
+            ref={(node) => setBarHeading(owner, bar.title ? node : null)}
           >
             {bar.title ?? ''}
           </Text>
