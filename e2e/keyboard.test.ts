@@ -41,6 +41,37 @@ describe('the Tab order', () => {
     await screen(page, 'SettingNotif').waitFor();
     await settled(page);
     await expectTabOrderShown(page, 'the notification settings over Profile');
+    // Switched off, the switches below slide away, and with them their keyboard stops.
+    await page.getByRole('switch', { name: 'Enabled' }).click();
+    await suite.server.waitFor(`users/${me.uid}/setting/notifications/enabled`, (v) => v === false);
+    await settled(page);
+    await expectTabOrderShown(page, 'the notification settings switched off');
+  });
+
+  it("reaches a trip row's hidden buttons through the row itself, and only once it is open", async () => {
+    const me = await traveller('Tess');
+    const { page } = await suite.open(me);
+    await page.getByRole('tab', { name: /^Profile/ }).click();
+    await page.getByRole('button', { name: /^Next/ }).click();
+    await screen(page, 'SettingNext').waitFor();
+    await settled(page);
+    await expectTabOrderShown(page, 'the next trips, rows shut');
+    const row = page.getByRole('button', { name: 'Lisbon, actions' });
+    await expect(row.getAttribute('aria-expanded')).resolves.toBe('false');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Change the dates of Lisbon');
+    await expect(row.getAttribute('aria-expanded')).resolves.toBe('true');
+    await settled(page);
+    await expectTabOrderShown(page, 'the next trips, a row open');
+    await screenshot(page, 'keyboard-trip-row-open');
+    await page.getByRole('button', { name: 'Change the dates of Lisbon' }).press('Enter');
+    await page.getByTestId('calendar-lightbox').waitFor();
+    await settled(page);
+    await expectFocusTrapped(page, page.getByTestId('calendar-lightbox'));
+    await page.keyboard.press('Escape');
+    await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Change the dates of Lisbon');
   });
 });
 
