@@ -80,6 +80,9 @@ export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
   const bare = await unroledFocusables(page);
   if (bare.length > 0)
     problems.push({ rule: 'focusable-without-role', impact: 'serious', help: 'a focusable element has no role', targets: bare });
+  const unseen = await hiddenTabStops(page);
+  if (unseen.length > 0)
+    problems.push({ rule: 'hidden-tab-stop', impact: 'serious', help: 'a keyboard stop is not shown', targets: unseen });
   const nameless = await unnamed(page);
   if (nameless.length > 0)
     problems.push({ rule: 'control-without-name', impact: 'serious', help: 'a control or picture has no name', targets: nameless });
@@ -108,7 +111,6 @@ export function hiddenTabStops(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       let hidden = box.width === 0 || box.height === 0;
       hidden ||= !el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      hidden ||= box.right <= 0 || box.left >= window.innerWidth;
       hidden ||= el.closest('[aria-hidden="true"]') !== null;
       // Past a scroll container, what must be shown is that container, not the stop it scrolls.
       let subject = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
@@ -123,6 +125,8 @@ export function hiddenTabStops(page: Page): Promise<string[]> {
         if (outX || outY) hidden = true;
         if (scrolls(st.overflowX) || scrolls(st.overflowY)) subject = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
       }
+      // Slid off the side of the page, where no scrolling brings it.
+      hidden ||= subject.right <= 0 || subject.left >= window.innerWidth;
       if (hidden) found.push(`${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? ''}  ${el.outerHTML.slice(0, 160)}`);
     }
     return found;
