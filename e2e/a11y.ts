@@ -10,8 +10,8 @@ import type { Locator, Page } from 'playwright-core';
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
- * Colours and type sizes are the app's design and stay as they are; contrast is a matter of that
- * design, not of how the app is built for assistive technology.
+ * Colours and type sizes are the app's design and stay as they are by default; contrast is
+ * checked where the app promises it, when the system asks for more (`moreContrastProblems`).
  */
 const SKIPPED_RULES = ['color-contrast'];
 
@@ -75,8 +75,25 @@ async function unnamed(page: Page): Promise<string[]> {
     .map((line) => line.trim());
 }
 
+/** Text under 4.5:1 (3:1 when large) while the page is told the system asks for more contrast. */
+export async function moreContrastProblems(page: Page): Promise<A11yProblem[]> {
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    const results = await new AxeBuilder({ page }).setLegacyMode(true).withRules(['color-contrast']).analyze();
+    return results.violations.map((v) => ({
+      rule: `${v.id} (prefers-contrast: more)`,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}  ${n.failureSummary?.split('\n').at(-1) ?? ''}`),
+    }));
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
+
 export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
   const problems = await axeProblems(page);
+  problems.push(...(await moreContrastProblems(page)));
   const bare = await unroledFocusables(page);
   if (bare.length > 0)
     problems.push({ rule: 'focusable-without-role', impact: 'serious', help: 'a focusable element has no role', targets: bare });

@@ -9,6 +9,8 @@ import { appState } from '../platform/appState';
 import { keepHiddenInert } from '../platform/a11y/hiddenInert';
 import { pressWithSpace } from '../platform/a11y/spaceKey';
 import { showFieldFocus } from '../platform/a11y/focusRing';
+import { followContrast } from '../platform/a11y/contrast';
+import { MORE_CONTRAST } from '../ui/theme';
 import { appUpdate } from '../platform/appUpdate';
 import { keyValue } from '../platform/keyValue';
 import { connectPush, push } from '../platform/push';
@@ -42,6 +44,7 @@ export function start(registerScreens: () => void): void {
   keepHiddenInert();
   pressWithSpace();
   showFieldFocus();
+  followContrast(MORE_CONTRAST);
   LogBox.ignoreAllLogs(true);
   // Read so the platform lets go of it; a launching notification does not change routing.
   push.getInitialNotification().catch((err: unknown) => debugLog('initial notification', err));
