@@ -100,6 +100,9 @@ export async function a11yProblems(page: Page): Promise<A11yProblem[]> {
   const unseen = await hiddenTabStops(page);
   if (unseen.length > 0)
     problems.push({ rule: 'hidden-tab-stop', impact: 'serious', help: 'a keyboard stop is not shown', targets: unseen });
+  const twice = await imagesNamedTwice(page);
+  if (twice.length > 0)
+    problems.push({ rule: 'image-named-twice', impact: 'serious', help: 'a picture inside a picture is read twice', targets: twice });
   const nameless = await unnamed(page);
   if (nameless.length > 0)
     problems.push({ rule: 'control-without-name', impact: 'serious', help: 'a control or picture has no name', targets: nameless });
@@ -203,4 +206,22 @@ export async function expectScreenAnnounced(page: Page, title: string, heading: 
     );
     throw new Error(`screen "${title}" not announced: ${now}`, { cause: err });
   }
+}
+
+/**
+ * Pictures named inside a named picture: a screen reader reads both names. (A picture of
+ * react-native-web is a named box around its own `<img>` of the same name; that counts once.)
+ */
+function imagesNamedTwice(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="img"][aria-label], img[alt]:not([alt=""])'))
+      .filter((el) => el.closest('[aria-hidden="true"]') === null)
+      .filter((el) => {
+        const outer = el.parentElement?.closest('[role="img"][aria-label]');
+        if (!outer) return false;
+        const own = el.tagName === 'IMG' && outer === el.parentElement && outer.getAttribute('aria-label') === el.getAttribute('alt');
+        return !own;
+      })
+      .map((el) => el.outerHTML.slice(0, 200)),
+  );
 }
