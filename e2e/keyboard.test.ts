@@ -188,3 +188,15 @@ describe('keys', () => {
     await screenshot(page, 'keyboard-field-focus');
   });
 });
+
+describe('the legal texts', () => {
+  it('give each article a heading under the screen’s own', async () => {
+    const { page } = await suite.open();
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await page.getByRole('link', { name: 'privacy policy' }).click();
+    await expectScreenAnnounced(page, 'Privacy policy', 'Privacy Policy');
+    const text = screen(page, 'Privacy_policy');
+    await text.getByRole('heading', { level: 2, name: 'Article 8 - Geolocation data' }).waitFor({ state: 'attached' });
+    expect(await text.getByRole('heading', { level: 2, name: /^Article \d+ - / }).count()).toBeGreaterThan(5);
+  });
+});
