@@ -26,7 +26,7 @@ describe('touch targets', () => {
 
   it("the interests' Add and Delete", async () => {
     const me = await suite.server.createAccount('targets@example.com');
-    await suite.server.write(`users/${me.uid}`, { ...userRecord('Kim'), interest: { hiking: true, surf: true } });
+    await suite.server.write(`users/${me.uid}`, userRecord('Kim'));
     const { page } = await suite.open(me);
     await page.getByRole('tab', { name: /^Profile/ }).click();
     await page.getByRole('button', { name: /^Interests/ }).click();

@@ -210,9 +210,12 @@ function BannerLayer({ banner }: { banner: Banner }) {
   }, [offset]);
   const Content = getComponent(banner.screen);
   return (
-    <Animated.View style={[styles.banner, { transform: [{ translateY: offset }] }]} testID="inapp-banner">
-      <Content {...banner.passProps} navigator={navigator} />
-    </Animated.View>
+    // Slides in from under the bar of the screen that raised it, whose buttons stay free.
+    <View style={[styles.banner, { top: banner.top }]}>
+      <Animated.View style={{ transform: [{ translateY: offset }] }} testID="inapp-banner">
+        <Content {...banner.passProps} navigator={navigator} />
+      </Animated.View>
+    </View>
   );
 }
 
@@ -276,7 +279,7 @@ function Layers({ launch }: { launch: React.ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   launch: { flex: 1, backgroundColor: 'white' },
   // Behind the status bar, whose light glyphs need a dark ground.
   systemBars: { backgroundColor: 'black' },

@@ -10,6 +10,7 @@ import { BarHeader, type BarState } from './BarHeader';
 import { emitTo } from './hub';
 import { createNavigator, type RouteParams, type StackNavigation } from './navigator';
 import { barHeading } from './headings';
+import { dismissBannerOf } from './store';
 import { getComponent } from './registry';
 import { SCREEN_TITLES } from './screenTitles';
 import type { ScreenName } from './types';
@@ -43,6 +44,8 @@ export function ScreenHost({ navigation, route }: Props) {
   const name = (params.screen ?? route.name) as ScreenName;
   const tabIndex = useContext(TabIndexContext);
   const [bar, setBar] = useState<BarState>(() => initialBar(params));
+  const barNow = useRef(bar);
+  barNow.current = bar;
   const isRoot = params.root === true;
 
   const navigator = useMemo(
@@ -57,6 +60,7 @@ export function ScreenHost({ navigation, route }: Props) {
           setTitle: (title) => setBar((b) => ({ ...b, title })),
           setButtons: (buttons) => setBar((b) => ({ ...b, buttons: { ...b.buttons, ...buttons } })),
           setNavBarComponent: (view) => setBar((b) => ({ ...b, view })),
+          height: () => (barNow.current.hidden ? 0 : barNow.current.height),
         },
       }),
     // One navigator for the life of the route.
@@ -103,6 +107,7 @@ export function ScreenHost({ navigation, route }: Props) {
       if (!visible) return;
       visible = false;
       showing.current = false;
+      dismissBannerOf(route.key);
       emitTo(route.key, { type: 'ScreenChangedEvent', id: 'willDisappear' });
       emitTo(route.key, { type: 'ScreenChangedEvent', id: 'didDisappear' });
     };
@@ -112,6 +117,8 @@ export function ScreenHost({ navigation, route }: Props) {
     return () => {
       offFocus();
       offBlur();
+      // Popped: no blur is told, the screen just goes.
+      dismissBannerOf(route.key);
     };
   }, [navigation, route.key]);
 
