@@ -3,12 +3,13 @@
  * page, fading and shrinking away from the centre, with a dot per page when there are two.
  */
 import React, { useRef } from 'react';
-import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType, type ScrollView } from 'react-native';
 import { flagOf, picture } from '../../reference';
 import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
 import { GREEN } from '../../ui/theme';
 import { DECORATION, pictureOf } from '../../platform/a11y';
+import { useMousePager } from '../../ui/useMousePager';
 
 type Page = 'next' | 'last' | 'interests';
 
@@ -88,10 +89,13 @@ export function TripsPager({ item }: { item: UserRecord }): React.JSX.Element | 
   const { width } = useWindowDimensions();
   const scrollX = useRef(new Animated.Value(0)).current;
   const pages = pagesOf(item);
+  const pager = useRef<ScrollView>(null);
+  useMousePager(pager, width, pages.length);
   if (pages.length === 0) return null;
   return (
     <View testID="trips-pager">
       <Animated.ScrollView
+        ref={pager}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
