@@ -165,6 +165,8 @@ export interface WsExtensions {
   /** Handles a request frame `op`; the resolved value becomes the answer's `data`. */
   op<Op extends ClientOp>(name: Op, handler: (conn: WsConnection, frame: ClientFrameOf<Op>) => Promise<unknown> | unknown): void;
   connections(): Iterable<WsConnection>;
+  /** Called after a connection's own write committed, with the paths it wrote. */
+  onWrite(listener: (conn: WsConnection, paths: readonly string[]) => void): void;
 }
 
 /** Thrown by handlers: becomes `{ error: { code, message } }` with the status (4xx). */

@@ -342,6 +342,7 @@ export class WsEndpoint implements WsExtensions {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES, perMessageDeflate: false });
   private readonly conns = new Set<Connection>();
   private readonly ext = new Map<string, ExtHandler>();
+  private readonly writeListeners: ((conn: WsConnection, paths: readonly string[]) => void)[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private readonly bootId = randomBytes(6).toString('base64url');
   private counter = 0;
@@ -385,6 +386,10 @@ export class WsEndpoint implements WsExtensions {
 
   connections(): Iterable<WsConnection> {
     return this.conns;
+  }
+
+  onWrite(listener: (conn: WsConnection, paths: readonly string[]) => void): void {
+    this.writeListeners.push(listener);
   }
 
   get size(): number {
@@ -594,7 +599,25 @@ export class WsEndpoint implements WsExtensions {
   }
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
-    const submit = () => this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data), conn.id);
+    const answer = conn.answerWrite(id, data);
+    const submit = () =>
+      this.db.submitWrites(
+        writes,
+        conn.caller,
+        (error) => {
+          answer(error);
+          if (error !== null || this.writeListeners.length === 0) return;
+          const paths = writes.map((w) => w.segs.join('/'));
+          for (const l of this.writeListeners) {
+            try {
+              l(conn, paths);
+            } catch (e) {
+              this.opts.log('write listener failed', { error: String(e) });
+            }
+          }
+        },
+        conn.id,
+      );
     if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, submit);
     else submit();
   }

@@ -85,7 +85,8 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   useEffect(() => {
     const backend = getBackend();
     const quiet = () => undefined;
-    // "Reading" lasts while the screen shows in the foreground over a live connection, no longer.
+    // "Reading" lasts while the screen shows in the foreground over a live connection, no longer;
+    // the on-disconnect write holds from the entry's first value to the screen's close.
     let tied = false;
     let hasEntry = false;
     const tie = (on: boolean) => {
@@ -94,9 +95,10 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
       (on ? tieReadingToConnection(backend, partner.id) : untieReading(backend, partner.id)).catch(quiet);
     };
     const offKeyboard = keyboard.addListener('show', toNewest);
+    // Hidden: marked read, with the on-disconnect write left in place. A page being unloaded may
+    // never finish this write; the connection's end then marks the entry read by itself.
     const offAppState = appState.addListener((state) => {
       const active = state === 'active';
-      if (!active) tie(false);
       markEntryIfPresent(backend, partner.id, active ? 'reading' : true).then(() => active && tie(true), quiet);
     });
     // A dropped connection has marked the entry read: mark it again once the screen is back on line.
