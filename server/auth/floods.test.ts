@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-function mailsTo(to: string): number {
+function resetMailsTo(to: string): number {
   const dir = join(srv.dataDir, 'outbox');
   let files: string[] = [];
   try {
@@ -28,7 +28,11 @@ function mailsTo(to: string): number {
   } catch {
     return 0;
   }
-  return files.filter((f) => (JSON.parse(readFileSync(join(dir, f), 'utf8')) as { to: string }).to === to).length;
+  // Reset mails only: a sign-up also mails its verification link.
+  return files.filter((f) => {
+    const mail = JSON.parse(readFileSync(join(dir, f), 'utf8')) as { to: string; subject: string };
+    return mail.to === to && mail.subject === 'Reset your Rovalo password';
+  }).length;
 }
 
 const reset = (email: string, address = '10.0.0.1') =>
@@ -42,16 +46,16 @@ test('reset mails to one address: one per few minutes and a few a day, whoever a
   expect(new Set(statuses)).toEqual(new Set([200]));
   // A later mail to someone else proves the earlier ones were all handled.
   await reset('witness@example.com');
-  await until(() => mailsTo('witness@example.com') === 1);
-  expect(mailsTo('victim@example.com')).toBe(1);
+  await until(() => resetMailsTo('witness@example.com') === 1);
+  expect(resetMailsTo('victim@example.com')).toBe(1);
 
   for (let n = 2; n <= RESET_MAIL_LIMITS.perDay + 2; n++) {
     clock += RESET_MAIL_LIMITS.gapMinutes * MINUTE;
     await reset('victim@example.com', `10.0.1.${n}`);
     await reset('witness@example.com', `10.0.2.${n}`);
-    await until(() => mailsTo('witness@example.com') === Math.min(n, RESET_MAIL_LIMITS.perDay));
+    await until(() => resetMailsTo('witness@example.com') === Math.min(n, RESET_MAIL_LIMITS.perDay));
   }
-  expect(mailsTo('victim@example.com')).toBe(RESET_MAIL_LIMITS.perDay);
+  expect(resetMailsTo('victim@example.com')).toBe(RESET_MAIL_LIMITS.perDay);
 });
 
 test.each([
