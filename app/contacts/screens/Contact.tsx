@@ -11,6 +11,7 @@ import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/bad
 import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
+import { NATIVE_DRIVER } from '../../ui/motion';
 import { GREEN } from '../../ui/theme';
 import { concealed } from '../../platform/a11y';
 import { storeNbNotif, watchNotificationSettings } from '../../shell/data/users';
@@ -97,7 +98,7 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
   const switchTab = useCallback(
     (tab: ListName) => {
       setShown(tab);
-      Animated.timing(position, { toValue: tab === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
+      Animated.timing(position, { toValue: tab === 'contact' ? 0 : 1, duration: 300, useNativeDriver: NATIVE_DRIVER }).start();
     },
     [position],
   );
