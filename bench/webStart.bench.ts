@@ -3,7 +3,8 @@
  * to the first routed screen, against the bare page load of the same server as baseline. Then
  * the same app on a throttled phone (`web/throttle.ts`): the first Next Trips card against the
  * load event and against a start without fonts, a send in a long room against a short one, and
- * the reads of other travellers' records per received message.
+ * the reads of other travellers' records per received message, and a scroll through 40 cards
+ * against the same list as plain elements.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { TestServer, ensureWebBuild, launchBrowser, openApp } from '../e2e/harne
 import { WEB_DIR } from '../scripts/webBuild';
 import { receivedFigures, sendFigures } from './web/chatCosts';
 import { firstCardFigures } from './web/firstCard';
+import { scrollFigures } from './web/scroll';
 import { median } from './web/throttle';
 
 const LOADS = 5;
@@ -54,6 +56,7 @@ export async function run(): Promise<BenchFigure[]> {
     const card = await firstCardFigures(browser, server);
     const send = await sendFigures(browser, server);
     const received = await receivedFigures(browser, server);
+    const scroll = await scrollFigures(browser, server);
     const phone = '4× CPU, Fast 3G';
     return [
       { name: 'web JavaScript for the first screen, gzip (as served)', value: js.gzip / 1e3, unit: 'KB', goal: '<= 350 KB' },
@@ -105,6 +108,20 @@ export async function run(): Promise<BenchFigure[]> {
         goal: '0',
       },
       { name: 'nbNotif writes per received message (same run)', value: received.nbNotifWrites, unit: 'writes' },
+      {
+        name: `${phone}: scroll through ${scroll.cards} Next Trips cards, one 40 px step a frame`,
+        value: scroll.app.ms,
+        unit: 'ms',
+        baseline: { name: 'the same list as plain elements', value: scroll.copy.ms },
+        ratio: scroll.app.ms / scroll.copy.ms,
+        goal: 'ratio <= 1.5',
+      },
+      {
+        name: `${phone}: dropped frames in that scroll (${scroll.app.frames} steps, ${scroll.app.longTasks} long tasks)`,
+        value: scroll.app.dropped,
+        unit: 'frames',
+        baseline: { name: `plain elements (${scroll.copy.longTasks} long tasks)`, value: scroll.copy.dropped },
+      },
     ];
   } finally {
     await browser.close();
