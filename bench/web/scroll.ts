@@ -75,17 +75,36 @@ export async function scrollFigures(browser: Browser, server: TestServer) {
   try {
     await phone.page.goto(server.url);
     await screen(phone.page, 'Trips').locator(CARD).first().waitFor({ timeout: 90_000 });
-    // The feed comes in pages: scroll down until every card is in.
+    // The feed comes in pages: scroll down until every card has come (the list may unmount some far off).
+    const seen = new Set<string>();
+    const look = async () => {
+      const ids = await phone.page.evaluate(
+        (sel) => Array.from(document.querySelectorAll(sel)).map((e) => e.getAttribute('data-testid') ?? ''),
+        CARD,
+      );
+      ids.forEach((id) => seen.add(id));
+    };
     const deadline = Date.now() + 120_000;
-    for (let count = await phone.page.locator(CARD).count(); count < CARDS; count = await phone.page.locator(CARD).count()) {
-      if (Date.now() > deadline) throw new Error(`only ${count} cards came`);
+    const more = phone.page.locator('[data-testid="MatchList-loadMore"]');
+    for (let before = -1; seen.size > before || (await more.count()) > 0; await look()) {
+      if (Date.now() > deadline) throw new Error(`only ${seen.size} cards came`);
+      before = seen.size;
       await scrollThrough(phone.page);
       await phone.page
-        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [CARD, count] as const, { timeout: 10_000 })
+        .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [CARD, before] as const, { timeout: 5_000 })
         .catch((err: unknown) => {
           // A page that is still on its way shows with the next pass.
           if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
         });
+    }
+    // Cards far above were unmounted on the way down: they are drawn again at the top.
+    await phone.page.locator(LIST).evaluate((el) => {
+      for (const e of [el, ...Array.from(el.querySelectorAll('*'))]) e.scrollTop = 0;
+    });
+    const top = Date.now() + 15_000;
+    for (await look(); seen.size < CARDS; await look()) {
+      if (Date.now() > top) throw new Error(`only ${seen.size} cards came`);
+      await phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     }
     await plain.page.setContent(await plainCopy(phone.page, `${server.url}/`));
     // Each measured twice, alternately; the second runs count.
