@@ -2,7 +2,7 @@
  * The web app's start: JavaScript shipped for the first screen, and the time from page load
  * to the first routed screen, against the bare page load of the same server as baseline. Then
  * the same app on a throttled phone (`web/throttle.ts`): the first Next Trips card against the
- * load event and against a start without fonts, a send in a long room against a short one, and
+ * load event and against a start without fonts, what the hidden Around me does at start, a send in a long room against a short one, and
  * the reads of other travellers' records per received message, and a scroll through 40 cards
  * against the same list as plain elements.
  */
@@ -14,6 +14,7 @@ import { TestServer, ensureWebBuild, launchBrowser, openApp } from '../e2e/harne
 import { WEB_DIR } from '../scripts/webBuild';
 import { receivedFigures, sendFigures } from './web/chatCosts';
 import { firstCardFigures } from './web/firstCard';
+import { hiddenViewFigures } from './web/hiddenView';
 import { scrollFigures } from './web/scroll';
 import { median } from './web/throttle';
 
@@ -54,6 +55,7 @@ export async function run(): Promise<BenchFigure[]> {
     const firstScreen = median(routed);
     const pageLoad = median(loaded);
     const card = await firstCardFigures(browser, server);
+    const hidden = await hiddenViewFigures(browser, server);
     const send = await sendFigures(browser, server);
     const received = await receivedFigures(browser, server);
     const scroll = await scrollFigures(browser, server);
@@ -85,6 +87,21 @@ export async function run(): Promise<BenchFigure[]> {
         ratio: card.card / card.cardNoFont,
         goal: 'with fonts <= 1.1× without',
       },
+      {
+        name: `records of others read at a signed-in start, Around me hidden with ${hidden.nearby} travellers near`,
+        value: hidden.atStart.otherReads,
+        unit: 'reads',
+        goal: '0',
+      },
+      { name: 'position writes at that start', value: hidden.atStart.positionWrites, unit: 'writes', goal: '1' },
+      { name: 'nearby queries at that start', value: hidden.atStart.queries, unit: 'queries', goal: '1' },
+      {
+        name: "subscriptions to the own record's parts at that start (beside the whole record)",
+        value: hidden.atStart.ownRecordSubs,
+        unit: 'subs',
+        goal: '0',
+      },
+      { name: 'records read once Around me shows', value: hidden.shown.otherReads, unit: 'reads' },
       {
         name: `${phone}: tap Send to bubble, room of ${send.room} messages (median of ${send.sends})`,
         value: send.big.ms,

@@ -32,12 +32,15 @@ export interface PhoneOptions {
   session?: SessionFixture;
   /** Font files are refused, as when the font never arrives. */
   refuseFonts?: boolean;
+  /** The device's position, allowed to the page. */
+  geolocation?: { latitude: number; longitude: number };
   /** Runs in the page before any of its scripts. */
   initScript?: () => void;
 }
 
 export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  const where = options.geolocation ? { permissions: ['geolocation'], geolocation: options.geolocation } : {};
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, ...where });
   // tsx names functions with a helper of its own; functions handed to the page need it there too.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const { session } = options;

@@ -1,4 +1,5 @@
 import { countingWebSocket, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../backend/testing';
+import { watchNextTripsOrNone } from '../../trips/data/nextTrips';
 import { storeNbNotif, watchGeolocationSetting, watchLastTrips, watchNbNotif, watchNotificationSettings, watchUserExists } from './users';
 
 jest.setTimeout(20_000);
@@ -16,7 +17,7 @@ describe("the own record's watchers", () => {
     const db = backend.db;
     const me = db.ref(`users/${user.uid}`);
     await me.set({ name: 'ann', nbNotif: 0, setting: { geolocation: true, notifications: { enabled: true } } });
-    const heard: Record<string, unknown[]> = { exists: [], nbNotif: [], geo: [], notif: [], last: [] };
+    const heard: Record<string, unknown[]> = { exists: [], nbNotif: [], geo: [], notif: [], last: [], next: [] };
     const offs = [
       watchUserExists(
         db,
@@ -28,6 +29,7 @@ describe("the own record's watchers", () => {
       watchGeolocationSetting(db, user.uid, (g) => heard['geo']!.push(g)),
       watchNotificationSettings(db, user.uid, (raw) => heard['notif']!.push(raw)),
       watchLastTrips(db, user.uid, (m) => heard['last']!.push(Object.keys(m))),
+      watchNextTripsOrNone(db, user.uid, (m) => heard['next']!.push(m)),
     ];
     await until(() => Object.values(heard).every((h) => h.length === 1), 'first values');
     await storeNbNotif(db, user.uid, 3);
@@ -40,6 +42,7 @@ describe("the own record's watchers", () => {
       geo: [true, false],
       notif: [{ enabled: true }],
       last: [[]],
+      next: [null],
     });
     const subs = counter.sent.map((f) => JSON.parse(f) as { op: string; path?: string }).filter((f) => f.op === 'sub');
     expect(subs.map((f) => f.path)).toEqual([`users/${user.uid}`]);

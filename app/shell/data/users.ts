@@ -23,7 +23,7 @@ const userPath = (uid: string): string => `users/${uid}`;
  * one subscription of the whole record (start-up keeps it for the session), so a part costs no
  * subscription of its own and no second copy of each change.
  */
-function watchPart(db: Db, uid: string, part: string, onPart: (snap: DataSnapshot) => void): Unsubscribe {
+export function watchUserPart(db: Db, uid: string, part: string, onPart: (snap: DataSnapshot) => void): Unsubscribe {
   let last: string | undefined;
   return db.ref(userPath(uid)).on((snap) => {
     const child = snap.child(part);
@@ -114,14 +114,14 @@ export async function setGeolocation(db: Db, uid: string, on: boolean): Promise<
 
 /** Whether the user allows the around-me feature, on every change. */
 export function watchGeolocationSetting(db: Db, uid: string, onValue: (allowed: boolean) => void): Unsubscribe {
-  return watchPart(db, uid, 'setting/geolocation', (snap) => onValue(Boolean(snap.val())));
+  return watchUserPart(db, uid, 'setting/geolocation', (snap) => onValue(Boolean(snap.val())));
 }
 
 const notificationsPath = (uid: string): string => `${userPath(uid)}/setting/notifications`;
 
 /** The notification switches as stored (unchecked: each reader has its own defaults). */
 export function watchNotificationSettings(db: Db, uid: string, onRaw: (raw: unknown, exists: boolean) => void): Unsubscribe {
-  return watchPart(db, uid, 'setting/notifications', (snap) => onRaw(snap.val(), snap.exists()));
+  return watchUserPart(db, uid, 'setting/notifications', (snap) => onRaw(snap.val(), snap.exists()));
 }
 
 export function setNotificationSettings(db: Db, uid: string, settings: Record<NotificationKey, boolean>): Promise<void> {
@@ -134,7 +134,7 @@ export function setNotification(db: Db, uid: string, key: NotificationKey, value
 
 /** The unread count the app shows as its badge. */
 export function watchNbNotif(db: Db, uid: string, onCount: (n: number) => void): Unsubscribe {
-  return watchPart(db, uid, 'nbNotif', (snap) => {
+  return watchUserPart(db, uid, 'nbNotif', (snap) => {
     const n = snap.val();
     if (typeof n === 'number') onCount(n);
   });
@@ -160,7 +160,7 @@ export function removeInterest(db: Db, uid: string, word: string): Promise<void>
 }
 
 export function watchLastTrips(db: Db, uid: string, onMap: (map: Record<string, DestinationEntry>) => void): Unsubscribe {
-  return watchPart(db, uid, 'last_destination', (snap) => onMap(parseDestinationMap(snap.val()) ?? {}));
+  return watchUserPart(db, uid, 'last_destination', (snap) => onMap(parseDestinationMap(snap.val()) ?? {}));
 }
 
 export function removeLastTrip(db: Db, uid: string, key: string): Promise<void> {
