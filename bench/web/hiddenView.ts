@@ -24,7 +24,7 @@ function counts(frames: WsTally['sent'], me: SessionFixture) {
     otherReads: frames.filter((f) => f.op === 'get' && f.path?.startsWith('users/') && !`${f.path}/`.startsWith(`${own}/`)).length,
     positionWrites: frames.filter((f) => f.op === 'geo.set').length,
     queries: frames.filter((f) => f.op === 'geo.query').length,
-    ownRecordSubs: frames.filter((f) => f.op === 'sub' && `${f.path}/`.startsWith(`${own}/`)).length,
+    ownRecordSubs: frames.filter((f) => f.op === 'sub' && f.path?.startsWith(`${own}/`)).length,
   };
 }
 
