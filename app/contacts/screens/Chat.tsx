@@ -216,6 +216,9 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         data={messages}
         keyExtractor={(m) => m.key}
         initialNumToRender={20}
+        // A long room keeps a few screens of bubbles drawn, not the default twenty-one: each drawn
+        // bubble is measured again when a message comes in.
+        windowSize={5}
         renderItem={renderMessage}
         contentContainerStyle={styles.messages}
       />
