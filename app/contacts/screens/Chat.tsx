@@ -229,6 +229,11 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   };
 
   const me = getBackend().auth.currentUser?.uid;
+  const maxWidth = width * 0.7;
+  const renderMessage = useCallback(
+    ({ item }: { item: ChatMessage }) => <Bubble m={item} own={item.sender === me} maxWidth={maxWidth} />,
+    [me, maxWidth],
+  );
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-screen">
       <FlatList
@@ -237,14 +242,10 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         data={messages}
         keyExtractor={(m) => m.key}
         initialNumToRender={20}
-        renderItem={({ item: m }) => {
-          const own = m.sender === me;
-          return (
-            <View style={[styles.bubble, own ? styles.own : styles.theirs, { maxWidth: width * 0.7 }]} testID={`message-${m.key}`}>
-              <Text style={own ? styles.ownText : styles.theirText}>{m.message}</Text>
-            </View>
-          );
-        }}
+        // A long room keeps a few screens of bubbles drawn, not the default twenty-one: each drawn
+        // bubble is measured again when a message comes in.
+        windowSize={5}
+        renderItem={renderMessage}
         contentContainerStyle={styles.messages}
       />
       <View style={styles.inputRow}>
@@ -273,6 +274,15 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     </KeyboardAvoidingView>
   );
 }
+
+/** One message; drawn again only when it changed, not for each message that arrives. */
+const Bubble = React.memo(function Bubble({ m, own, maxWidth }: { m: ChatMessage; own: boolean; maxWidth: number }) {
+  return (
+    <View style={[styles.bubble, own ? styles.own : styles.theirs, { maxWidth }]} testID={`message-${m.key}`}>
+      <Text style={own ? styles.ownText : styles.theirText}>{m.message}</Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
