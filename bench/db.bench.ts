@@ -200,9 +200,10 @@ async function fanOut(url: string, bareUrl: string, tokens: JwtTokenService): Pr
   const SUBS = 1000;
   const ROUNDS = 15;
   const token = await tokens.signIdToken({ uid: 'fan', authTime: 0, provider: 'password' });
-  const subs = await openMany(SUBS, async () => {
+  // One user holds a few connections at most: the subscribers are other users reading the record.
+  const subs = await openMany(SUBS, async (i) => {
     const c = await Client.open(url);
-    await c.request({ op: 'auth', token });
+    await c.request({ op: 'auth', token: await tokens.signIdToken({ uid: `follower${i}`, authTime: 0, provider: 'password' }) });
     await c.request({ op: 'sub', path: 'users/fan' });
     return c;
   });

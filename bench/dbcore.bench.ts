@@ -134,6 +134,8 @@ const keys = (n: number, prefix: string) => Object.fromEntries(Array.from({ leng
 
 // ---- figures ----
 
+const removals = (m: Record<string, unknown>): Record<string, null> => Object.fromEntries(Object.keys(m).map((k) => [k, null]));
+
 /** 1,000 new keys into a node of 10,000, while another user reads; against one raw transaction. */
 async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Promise<BenchFigure[]> {
   const ROUNDS = 7;
@@ -149,6 +151,8 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
     const t2 = process.hrtime.bigint();
     const read = other.ok({ op: 'get', path: 'users/other/name' }).then(() => reads.push(ms(t2)));
     await Promise.all([update, read]);
+    // Back to 10,000 keys, within what one user's seen marks may hold.
+    await me.ok({ op: 'update', path: 'view/me', value: removals(keys(1000, `new${r}_`)) });
   }
   // The largest operation an app may send: how long it holds the thread, and what a read meets.
   const largest: number[] = [];
@@ -159,6 +163,7 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
     const t2 = process.hrtime.bigint();
     const read = other.ok({ op: 'get', path: 'users/other/name' }).then(() => readsDuringLargest.push(ms(t2)));
     await Promise.all([update, read]);
+    await me.ok({ op: 'update', path: 'view/me', value: removals(keys(MAX_OPERATION_LEAVES, `max${r}_`)) });
   }
   me.close();
   other.close();

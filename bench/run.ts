@@ -4,6 +4,7 @@
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { MANY_CLIENTS_ENV } from './wsClient';
 
 export interface BenchFigure {
   /** What was measured, e.g. 'acknowledged writes/s, 50 clients'. */
@@ -25,6 +26,8 @@ function fmt(n: number): string {
 }
 
 async function main(): Promise<void> {
+  // Servers started here or spawned (they inherit the environment) take every client.
+  Object.assign(process.env, MANY_CLIENTS_ENV);
   const wanted = process.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((f) => f.endsWith('.bench.ts'))

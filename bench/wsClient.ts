@@ -41,6 +41,9 @@ export class Client {
   }
 }
 
+/** Every bench client comes from one address: the per-address caps would stop them. */
+export const MANY_CLIENTS_ENV = { WS_PER_ADDRESS: '1000000', WS_ANONYMOUS_PER_ADDRESS: '1000000' };
+
 export async function openMany<T>(n: number, open: (i: number) => Promise<T>, parallel = 200): Promise<T[]> {
   const out: T[] = new Array(n);
   for (let i = 0; i < n; i += parallel) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { JsonMap, JsonValue } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
 
 const suite = journeySuite();
 
@@ -269,11 +269,13 @@ describe('Around me', () => {
     // Each position the app reports ends in a write of its time (caught as the page sends it),
     // and the page notes each position the device gives it.
     const writes: string[] = [];
+    const moves: string[] = [];
     const { page, close } = await openFeed(me, async (p) => {
       p.on('websocket', (ws) =>
         ws.on('framesent', ({ payload }) => {
           const frame = String(payload);
           if (frame.includes(`geofire/${me.uid}`) && !frame.includes('"op":"get"')) writes.push(frame);
+          if (frame.includes('"op":"geo.set"')) moves.push(frame);
         }),
       );
       await p.addInitScript(() => {
@@ -301,7 +303,7 @@ describe('Around me', () => {
       page.waitForFunction((l) => (window as unknown as { seenLatitude: number | null }).seenLatitude === l, lat);
     // The 150 m move reaches the page, then the 250 m one; a write for the first would go out
     // before the write for the second, so the one write after both proves the first was dropped.
-    const before = writes.length;
+    const before = moves.length;
     await page.context().setGeolocation(north(150));
     await seen(north(150).latitude);
     expect(suite.server.read(`geofire/${me.uid}/timestamp`)).toBe(first);
@@ -309,7 +311,14 @@ describe('Around me', () => {
     await seen(north(250).latitude);
     await suite.server.waitFor(`geofire/${me.uid}/timestamp`, (v) => v !== first);
     expect(suite.server.read(`geofire/${me.uid}/l/0`)).toBeCloseTo(north(250).latitude, 6);
-    expect(writes.slice(before)).toHaveLength(1);
+    // The page reports its frames a little after the server has them: the first position sent
+    // since is the 250 m move, so none went out for the 150 m one.
+    const firstSince = await eventually(async () => {
+      const frame = moves[before];
+      if (frame === undefined) throw new Error('no position write seen yet');
+      return frame;
+    });
+    expect(firstSince).toContain(String(north(250).latitude).slice(0, 8));
     await close();
   });
 

@@ -150,11 +150,16 @@ export interface AppPage {
 export interface OpenOptions {
   /** Runs on the new page before the app loads: where a journey fixes the page's clock. */
   beforeStart?: (page: Page) => unknown;
+  /** Runs on the new context before the app loads (routes that cut the network, for instance). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** False: returns once the page has loaded, without waiting for the first screen. */
+  waitForScreen?: boolean;
 }
 
 /** A phone-sized page of the app; with a session, the app starts signed in as that user. */
 export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture, options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  await options.prepare?.(context);
   if (session) {
     const stored = JSON.stringify({
       refreshToken: session.refreshToken,
@@ -171,6 +176,7 @@ export async function openApp(browser: Browser, server: TestServer, session?: Se
   const started = Date.now();
   await page.goto(server.url);
   let firstScreenMs: number | null = null;
+  if (options.waitForScreen === false) return { context, page, firstScreenMs };
   try {
     await page.locator('[data-testid^="screen-"]').first().waitFor({ timeout: 15_000 });
     firstScreenMs = Date.now() - started;

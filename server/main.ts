@@ -28,6 +28,7 @@ import { JwtTokenService, loadSigningKey } from './tokens';
 import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
 import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import type { BudgetLimits } from './ws/budget';
+import { connectionLimitsFrom, type ConnectionLimits } from './ws/connectionLimits';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -38,8 +39,10 @@ export interface StartOptions extends Partial<ServerConfig> {
   sseKeepAliveMs?: number;
   /** Unsent output per client beyond which it is dropped. */
   maxBufferedBytes?: number;
-  /** Per-WebSocket budget of requests and bytes. */
+  /** Per-WebSocket (and per-user) budget of requests and bytes. */
   wsBudget?: BudgetLimits;
+  /** WebSocket connections per user and per address. */
+  wsLimits?: ConnectionLimits;
   /** Client connections held at most (default: from the open-file limit). */
   maxConnections?: number;
   quiet?: boolean;
@@ -69,6 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     sseKeepAliveMs,
     maxBufferedBytes,
     wsBudget,
+    wsLimits,
     maxConnections,
     quiet,
     now,
@@ -136,7 +140,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
 
   const router = new Router(tokens, () => config.adminToken, log);
-  const rest = dbRoutes(db, tokens, { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 });
+  const rest = dbRoutes(
+    db,
+    tokens,
+    { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 },
+    (caller, bytes) => (caller.kind === 'user' ? (ws?.spendAs(caller.uid, bytes) ?? null) : null),
+  );
   rest.register((m, p, h, o) => router.route(m, p, h, o));
   adminRoutes(db, config.dataDir, router);
   ws = new WsEndpoint(db, tokens, {
@@ -146,6 +155,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
     ...(wsBudget ? { budget: wsBudget } : {}),
     ...(now ? { now } : {}),
+    connectionLimits: wsLimits ?? connectionLimitsFrom(process.env),
+    trustProxy: process.env.TRUST_PROXY === '1',
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 

@@ -5,6 +5,7 @@
 import { EffectsService } from './effects/service';
 import { FeedService } from './feed/service';
 import { GeoService } from './geo/service';
+import { ReadingTie } from './effects/readingTie';
 import { PlacesService } from './places/service';
 import { referencesService } from './references/service';
 import type { Service } from './types';
@@ -22,5 +23,6 @@ export function createServices(): Service[] {
     new FeedService(),
     referencesService(),
     new EffectsService(),
+    new ReadingTie(),
   ];
 }

@@ -71,6 +71,13 @@ export interface DbApi {
    * loads a large node without holding it whole. `fn` must not call the database.
    */
   forEachChild(path: string, fn: (key: string, value: JsonValue) => void): void;
+  /** Privileged: the keys of the children of `path`, without reading below them. */
+  childKeys?(path: string): string[];
+  /**
+   * Privileged: removes the node at `path` in operations of at most `leavesPerStep` leaves each,
+   * so that a large node never holds the database in one long transaction.
+   */
+  removeInSteps?(path: string, leavesPerStep: number): Promise<void>;
   /** Privileged subscription: current value, then the value after every change. */
   watch(path: string, listener: (value: JsonValue) => void, query?: Query): () => void;
   /** Commits with `seq` greater than `afterSeq`, oldest first (for effects that resume after a restart). */
@@ -158,6 +165,8 @@ export interface WsExtensions {
   /** Handles a request frame `op`; the resolved value becomes the answer's `data`. */
   op<Op extends ClientOp>(name: Op, handler: (conn: WsConnection, frame: ClientFrameOf<Op>) => Promise<unknown> | unknown): void;
   connections(): Iterable<WsConnection>;
+  /** Called after a connection's own write committed, with the paths it wrote. */
+  onWrite(listener: (conn: WsConnection, paths: readonly string[]) => void): void;
 }
 
 /** Thrown by handlers: becomes `{ error: { code, message } }` with the status (4xx). */

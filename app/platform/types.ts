@@ -117,6 +117,8 @@ export interface Links {
   openMail(to: string, subject?: string): Promise<boolean>;
   openStore(): Promise<boolean>;
   openLocationSettings(): Promise<boolean>;
+  /** What to do by hand when the location settings cannot be opened from the app. */
+  readonly locationHelp: string;
 }
 
 /** `app/platform/position`. */

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { flagOf } from '../reference/countries';
 import { useSwipeRow } from '../ui/swipeRow';
+import { useSwipeActions } from '../ui/swipeActions';
 import { LAST_TRIP_SWIPE } from './logic/swipeRow';
 import { DECORATION, pictureOf } from '../platform/a11y';
 
@@ -22,6 +23,7 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
   const height = useRef(new Animated.Value(ROW_HEIGHT)).current;
   const [, redraw] = useState(0);
   const swipe = useSwipeRow(LAST_TRIP_SWIPE, { handleScroll, onSettle: () => redraw((n) => n + 1) });
+  const actions = useSwipeActions(swipe, city || pays);
 
   const remove = (): void => {
     Animated.spring(height, { toValue: 0, bounciness: 0, useNativeDriver: false }).start(() => deleteDest(pays, city));
@@ -29,13 +31,16 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
 
   return (
     <Animated.View style={[styles.row, { height }]}>
-      <Pressable style={styles.trash} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
-        <Ionicons {...DECORATION} name="trash" size={24} color="#fff" />
-      </Pressable>
+      <View style={styles.trash} ref={actions.actionsRef} {...actions.actionsProps}>
+        <Pressable style={styles.fill} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
+          <Ionicons {...DECORATION} name="trash" size={24} color="#fff" />
+        </Pressable>
+      </View>
       <Animated.View
         style={[styles.front, { transform: [{ translateX: swipe.front }] }]}
         testID={`last-trip-${city || pays}`}
         {...swipe.panHandlers}
+        {...actions.frontProps}
       >
         <Image
           source={flagOf(pays, require('../src/grey_background.png'))}
@@ -62,6 +67,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  fill: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   front: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 16, gap: 14 },
   flag: { width: 36, height: 24, borderRadius: 3 },
   name: { fontSize: 16, color: '#333', flex: 1 },

@@ -8,6 +8,7 @@ import { addSuggestedInterest, addTypedInterest, deleteInterest, holdWord } from
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
 import { addInterest, removeInterest } from '../shell/data/users';
+import { hitArea } from '../ui/hitArea';
 
 export const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
@@ -89,7 +90,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
           testID="interest-input"
           accessibilityLabel="Enter key word"
         />
-        <Pressable onPress={onAdd} accessibilityRole="button" hitSlop={{ top: 11, bottom: 11 }}>
+        <Pressable onPress={onAdd} accessibilityRole="button" hitSlop={{ top: 11, bottom: 11 }} style={ADD_AREA}>
           <Text style={styles.add}>Add</Text>
         </Pressable>
       </View>
@@ -107,6 +108,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
               accessibilityRole="button"
               accessibilityLabel={`Delete ${item}`}
               hitSlop={{ top: 13, bottom: 13, left: 8, right: 8 }}
+              style={DELETE_AREA}
             >
               <Text style={styles.delete}>Delete</Text>
             </Pressable>
@@ -116,6 +118,9 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
     </FixedHeightView>
   );
 }
+
+const ADD_AREA = hitArea(6);
+const DELETE_AREA = hitArea(6, 4);
 
 const styles = StyleSheet.create({
   page: { backgroundColor: '#fff' },

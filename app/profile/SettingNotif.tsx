@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { concealed } from '../platform/a11y';
 import { getBackend } from '../shell/backend';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import type { NotificationKey, NotificationSettings } from '../shell/records';
@@ -18,10 +19,13 @@ export function SettingNotif({ data }: Props): ReactNode {
   const { width } = useWindowDimensions();
   const initial = data?.notifications ?? ALL_OFF;
   const [values, setValues] = useState<NotificationSettings>(initial);
-  const slide = useRef(new Animated.Value(initial.enabled === false && data?.notifications ? -width : 0)).current;
+  const startsOut = initial.enabled === false && data?.notifications !== undefined;
+  const slide = useRef(new Animated.Value(startsOut ? -width : 0)).current;
+  const [slidOut, setSlidOut] = useState(startsOut);
   const uid = getBackend().auth.currentUser?.uid;
 
   const animate = (on: boolean): void => {
+    setSlidOut(!on);
     Animated.spring(slide, { toValue: on ? 0 : -width, useNativeDriver: false }).start();
   };
 
@@ -46,7 +50,8 @@ export function SettingNotif({ data }: Props): ReactNode {
         <Text style={[styles.label, styles.bold]}>{NOTIFICATION_LABELS.enabled}</Text>
         <SettingSwitch value={values.enabled} onValueChange={(v) => handleNotif(v, 'enabled')} label="Enabled" />
       </View>
-      <Animated.View style={{ transform: [{ translateX: slide }] }}>
+      {/* Slid away while notifications are off: out of the keyboard's and screen readers' reach too. */}
+      <Animated.View style={{ transform: [{ translateX: slide }] }} {...concealed(slidOut)}>
         {LOWER.map((key) => (
           <View key={key} style={styles.row}>
             <Text style={styles.label}>{NOTIFICATION_LABELS[key]}</Text>

@@ -1,10 +1,11 @@
 /** The app's root component: the navigation kit's layouts with in-app dialogs above them. */
 import { DialogHost } from '../platform/dialogs/DialogHost';
+import { NoConnection } from './gates/NoConnection';
 import { AppRoot } from './navigation';
 
 export function App() {
   return (
-    <AppRoot>
+    <AppRoot launch={<NoConnection />}>
       <DialogHost />
     </AppRoot>
   );

@@ -6,6 +6,11 @@
 import { LogBox } from 'react-native';
 import { device } from '../platform/device';
 import { appState } from '../platform/appState';
+import { keepHiddenInert } from '../platform/a11y/hiddenInert';
+import { pressWithSpace } from '../platform/a11y/spaceKey';
+import { showFieldFocus } from '../platform/a11y/focusRing';
+import { followContrast } from '../platform/a11y/contrast';
+import { MORE_CONTRAST } from '../ui/theme';
 import { appUpdate } from '../platform/appUpdate';
 import { keyValue } from '../platform/keyValue';
 import { connectPush, push } from '../platform/push';
@@ -36,6 +41,10 @@ export function start(registerScreens: () => void): void {
     },
   });
   registerScreens();
+  keepHiddenInert();
+  pressWithSpace();
+  showFieldFocus();
+  followContrast(MORE_CONTRAST);
   LogBox.ignoreAllLogs(true);
   // Read so the platform lets go of it; a launching notification does not change routing.
   push.getInitialNotification().catch((err: unknown) => debugLog('initial notification', err));

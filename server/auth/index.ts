@@ -21,6 +21,7 @@ import { outboxMailer, resetMail, smtpMailer, type Mailer } from './resetMail';
 import { RESET_PAGE_PATH, resetDonePage, resetExpiredPage, resetFormPage } from './resetPage';
 import { Sessions } from './sessions';
 import { openSharedAccounts } from './sharedAccountStore';
+import { floodLimits, isLoopback } from './floodLimits';
 import { openSharedLimiter } from './sharedAttempts';
 import { suspensionRoutes } from './suspensionRoutes';
 import { moderationRoutes } from '../moderation/routes';
@@ -57,6 +58,8 @@ export interface AuthServiceOptions {
   now?: () => number;
   /** The failed-sign-in limiter (default: in memory, swept once a minute). */
   limiter?: SignInLimiter;
+  /** Whether the machine's own address escapes the sign-up and reset limits (default: in development). */
+  exemptLoopback?: boolean;
 }
 
 export const LIMITER_SWEEP_MS = 60 * 1000;
@@ -104,6 +107,8 @@ export function authService(options: AuthServiceOptions = {}): Service {
       const sessions = new Sessions(accounts, ctx.tokens, now);
       await deletions.resume(async (uid) => (await accounts.byUid(uid)) !== null);
       const trustProxy = process.env.TRUST_PROXY === '1';
+      const exemptLoopback = options.exemptLoopback ?? config.mode === 'development';
+      const floods = floodLimits(now, exemptLoopback ? isLoopback : undefined);
       sweepTimer = setInterval(() => {
         Promise.resolve(failures.sweep()).catch((err: unknown) => {
           ctx.log('sign-in limiter sweep failed', { error: err instanceof Error ? err.message : String(err) });
@@ -129,6 +134,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const problem = passwordProblem(body.password);
         if (problem) throw refusals.weakPassword(problem);
         if (await accounts.byEmail(email)) throw refusals.emailInUse();
+        if (!floods.signUp(clientAddress(req, trustProxy))) throw refusals.tooManySignUps();
         const uid = newUid();
         if (!(await accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now()))) throw refusals.emailInUse();
         // Before the answer: the link's mail is out (or its failure logged) once sign-up is over.
@@ -180,10 +186,12 @@ export function authService(options: AuthServiceOptions = {}): Service {
       http.route('POST', '/auth/reset', async (req, res) => {
         const body = await readJson(req, resetBody);
         const email = checkedEmail(body.email);
+        if (!floods.resetRequest(clientAddress(req, trustProxy))) throw refusals.tooManyResets();
         const account = await accounts.byEmail(email);
-        // The same answer whether or not the address has an account; the mail goes out afterwards.
+        // The same answer whether or not the address has an account, or had a mail a moment ago;
+        // the mail goes out afterwards.
         sendJson(res, 200, {});
-        if (!account?.email) return;
+        if (!account?.email || !floods.resetMail(normalizeEmail(account.email))) return;
         const token = randomBytes(32).toString('base64url');
         await accounts.addResetToken(token, account.uid, now() + RESET_LINK_TTL_MS);
         const link = `${config.publicUrl.replace(/\/+$/, '')}${RESET_PAGE_PATH}?token=${token}`;

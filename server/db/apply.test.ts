@@ -55,6 +55,18 @@ describe('the value before an operation, rebuilt for the rules', () => {
     ['two rule nodes', { r: { u: { a: 0 }, v: { z: 1 } } }, (d) => d.update('r', { 'u/a': 1, 'v/b': 2 }, user)],
     ['a removal of the last child', { r: { u: { a: { b: 1 } } } }, (d) => d.remove('r/u/a/b', user)],
     ['a write below a leaf above the rule node', { r: 7 }, (d) => d.set('r/u/n', 1, user)],
+    [
+      'many rule nodes under one parent, read once for all',
+      { r: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`u${i}`, i % 3 === 0 ? 'leaf' : { a: i, b: { c: i } }])) },
+      (d) =>
+        d.update(
+          'r',
+          Object.fromEntries(
+            Array.from({ length: 60 }, (_, i) => [i % 4 === 0 ? `u${i}` : `u${i}/b/c`, i % 5 === 0 ? null : { n: i }] as const),
+          ),
+          user,
+        ),
+    ],
   ])('%s', async (_name, initial, op) => {
     await db.set('', initial, admin);
     snapshot = db.get('', admin);

@@ -6,7 +6,7 @@
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { ApiError, type Caller } from '../types';
-import type { Guard, WriteTarget } from './guard';
+import type { Guard, Quota, WriteTarget } from './guard';
 import type { SegChange } from './subscriptions';
 import { childAt, isMap, isPrefix, newMap, own, type Segments } from './values';
 
@@ -21,6 +21,8 @@ export interface LeafStore {
   read(segs: Segments): JsonValue;
   /** The subtree at `segs` and its leaf count, or null past `maxLeaves` leaves (read no further). */
   readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null;
+  /** Leaves at or below `segs` and their stored bytes, counted no further than `maxLeaves` + 1. */
+  measure(segs: Segments, maxLeaves: number): { leaves: number; bytes: number };
   /** Leaves stored at proper ancestors of `segs`. */
   ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[];
   deleteLeaf(segs: Segments): void;
@@ -33,6 +35,20 @@ export interface LeafStore {
  * thread for more than a few tens of milliseconds (the bench times the largest).
  */
 export const MAX_OPERATION_LEAVES = 8000;
+
+/**
+ * Rule nodes one operation of an app may write (contact entries, messages, index children): the
+ * rules judge each one, at several times the cost of a plain leaf.
+ */
+export const MAX_OPERATION_RULE_NODES = 500;
+
+export function tooManyRuleNodes(): ApiError {
+  return new ApiError(
+    413,
+    'too_large',
+    `an operation writes at most ${MAX_OPERATION_RULE_NODES} records (entries, messages); split it into smaller ones`,
+  );
+}
 
 export function tooLarge(): ApiError {
   return new ApiError(
@@ -59,6 +75,11 @@ export function countLeaves(value: JsonValue, limit = Infinity): number {
  * when the rules refuse or the operation is larger than `maxLeaves`.
  */
 export function applyOperation(store: LeafStore, guard: Guard | null, writes: Write[], caller: Caller, maxLeaves: number): SegChange[] {
+  // Counted before anything is written: a refused operation costs no more than its plan.
+  if (guard && caller.kind === 'user' && writes.length > MAX_OPERATION_RULE_NODES) {
+    const nodes = new Set<string>();
+    for (const w of writes) if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+  }
   const changes: SegChange[] = [];
   const cleared = new Set<string>();
   // The writes of one update share their parent: its ancestors are looked up once.
@@ -88,20 +109,67 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
     store.write(w.segs, w.value, before);
     changes.push({ segs: w.segs, before, after: w.value });
   }
-  if (guard) guard.checkWrite(caller, ruleTargets(store, guard, writes, changes), (s) => store.read(s));
+  if (guard) {
+    const targets = ruleTargets(guard, writes, changes);
+    const read = readerFor(store, targets);
+    for (const t of targets) t.read = read;
+    guard.checkWrite(caller, targets, read);
+    if (guard.quotas && caller.kind === 'user') checkQuotas(store, guard.quotas.bind(guard), changes);
+  }
   return changes;
 }
 
+export function quotaExceeded(q: Quota): ApiError {
+  const mib = Math.round((q.maxBytes / (1024 * 1024)) * 10) / 10;
+  return new ApiError(
+    403,
+    'quota_exceeded',
+    `${q.what} may hold at most ${q.maxLeaves} values and ${mib} MB; remove some before adding more`,
+  );
+}
+
+/**
+ * Every quota-bound node the operation adds to (more leaves or more bytes), measured after it:
+ * removals and writes that do not grow a node are never refused, so a user over a quota can
+ * always make room and keep changing what is there.
+ */
+function checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, changes: SegChange[]): void {
+  const grown = new Map<string, { q: Quota; leaves: number; bytes: number }>();
+  for (const c of changes) {
+    for (const q of quotas(c.segs, c.after ?? c.before)) {
+      const inside = c.segs.length >= q.root.length;
+      const before = inside ? c.before : childAt(c.before, q.root, c.segs.length);
+      const after = inside ? c.after : childAt(c.after, q.root, c.segs.length);
+      const key = q.root.join('/');
+      let g = grown.get(key);
+      if (!g) grown.set(key, (g = { q, leaves: 0, bytes: 0 }));
+      g.leaves += countLeaves(after) - countLeaves(before);
+      g.bytes += sizeOf(after) - sizeOf(before);
+    }
+  }
+  for (const { q, leaves, bytes } of grown.values()) {
+    if (leaves <= 0 && bytes <= 0) continue;
+    const m = store.measure(q.root, q.maxLeaves);
+    if (m.leaves > q.maxLeaves || m.bytes > q.maxBytes) throw quotaExceeded(q);
+  }
+}
+
+/** About the bytes a value takes when stored, for telling growth from shrinking. */
+function sizeOf(v: JsonValue): number {
+  return v === null ? 0 : JSON.stringify(v).length;
+}
+
 /** One rule node per distinct `writeTarget` of the writes, in the order first reached. */
-function ruleTargets(store: LeafStore, guard: Guard, writes: Write[], changes: SegChange[]): WriteTarget[] {
+function ruleTargets(guard: Guard, writes: Write[], changes: SegChange[]): LazyTarget[] {
   const seen = new Map<string, LazyTarget>();
   const out: LazyTarget[] = [];
+  const index = new ChangeIndex(changes);
   for (const w of writes) {
     const segs = guard.writeTarget(w.segs);
     const key = segs.join('/');
     let t = seen.get(key);
     if (!t) {
-      seen.set(key, (t = new LazyTarget(segs, store, changes)));
+      seen.set(key, (t = new LazyTarget(segs, index)));
       out.push(t);
     }
     t.changed.push(w.segs.slice(segs.length));
@@ -109,18 +177,88 @@ function ruleTargets(store: LeafStore, guard: Guard, writes: Write[], changes: S
   return out;
 }
 
+/**
+ * The changes of one operation by where they are, built on first use: each rule node then undoes
+ * only the changes above, at or below it, so an operation of many entries costs linear time.
+ */
+class ChangeIndex {
+  private at: Map<string, number[]> | null = null;
+  private under: Map<string, number[]> | null = null;
+  constructor(private readonly changes: SegChange[]) {}
+
+  /** The changes at, above or below `segs`, in their order. */
+  near(segs: Segments): SegChange[] {
+    if (!this.at || !this.under) this.build();
+    const found: number[] = [...(this.under!.get(segs.join('/')) ?? [])];
+    let key = '';
+    for (let n = 0; n < segs.length; n++) {
+      found.push(...(this.at!.get(key) ?? []));
+      key = n === 0 ? segs[0]! : `${key}/${segs[n]!}`;
+    }
+    return found.sort((a, b) => a - b).map((i) => this.changes[i]!);
+  }
+
+  private build(): void {
+    const at = new Map<string, number[]>();
+    const under = new Map<string, number[]>();
+    const add = (m: Map<string, number[]>, k: string, i: number) => {
+      const list = m.get(k);
+      if (list) list.push(i);
+      else m.set(k, [i]);
+    };
+    this.changes.forEach((c, i) => {
+      let key = '';
+      for (let n = 0; n <= c.segs.length; n++) {
+        add(under, key, i);
+        if (n < c.segs.length) key = n === 0 ? c.segs[0]! : `${key}/${c.segs[n]!}`;
+      }
+      add(at, key, i);
+    });
+    this.at = at;
+    this.under = under;
+  }
+}
+
+/** Rule nodes under one parent past which the parent is read once for all of them. */
+const SHARED_PARENT_TARGETS = 32;
+
+/**
+ * Reads of the tree as the operation left it, for the rules. When many rule nodes share a parent
+ * (an update of many contact entries), the parent is read once and each node taken from it,
+ * instead of one range read per node and per side.
+ */
+function readerFor(store: LeafStore, targets: LazyTarget[]): (s: Segments) => JsonValue {
+  const plain = (s: Segments) => store.read(s);
+  const parents = new Map<string, { segs: Segments; n: number }>();
+  let best: { segs: Segments; n: number } | null = null;
+  for (const t of targets) {
+    if (t.segs.length === 0) continue;
+    const segs = t.segs.slice(0, -1);
+    const key = segs.join('/');
+    let p = parents.get(key);
+    if (!p) parents.set(key, (p = { segs, n: 0 }));
+    if (++p.n > (best?.n ?? 0)) best = p;
+  }
+  if (!best || best.n < SHARED_PARENT_TARGETS || best.segs.length === 0) return plain;
+  const whole = store.readBounded(best.segs, Math.max(4 * MAX_OPERATION_LEAVES, best.n * 16));
+  if (!whole) return plain;
+  const at = best.segs;
+  // A copy: the rules may keep what they read, and the earlier value is rebuilt in place.
+  return (s) => (s.length > at.length && isPrefix(at, s) ? copy(childAt(whole.value, s, at.length)) : store.read(s));
+}
+
 /** A rule node whose earlier value is rebuilt on demand: the value now, with the changes undone. */
 class LazyTarget implements WriteTarget {
   readonly changed: Segments[] = [];
+  read: (s: Segments) => JsonValue = () => null;
   private earlier: { value: JsonValue } | null = null;
   constructor(
     readonly segs: Segments,
-    private readonly store: LeafStore,
-    private readonly changes: SegChange[],
+    private readonly index: ChangeIndex,
   ) {}
 
   get before(): JsonValue {
-    if (!this.earlier) this.earlier = { value: undo(this.store.read(this.segs), this.segs, this.changes) };
+    if (!this.earlier) this.earlier = { value: undo(this.read(this.segs), this.segs, this.index.near(this.segs)) };
     return this.earlier.value;
   }
 }

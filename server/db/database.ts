@@ -12,6 +12,7 @@ import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } fro
 import { applyOperation, countLeaves, MAX_OPERATION_LEAVES, tooLarge, type Write } from './apply';
 import type { Guard, ReadDecision } from './guard';
 import { createPushKeyGenerator } from './pushKey';
+import { MAX_READ_BYTES, MAX_READ_LEAVES, readTooLarge } from './readLimits';
 import { RecentCommits } from './recentCommits';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
 import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from './shared';
@@ -228,7 +229,7 @@ export class TreeDatabase implements DbApi {
 
   read(segs: Segments, caller: Caller, query: CompiledQuery | null): JsonValue {
     const hidden = this.readable(caller, segs);
-    let value = this.store.read(segs);
+    let value = this.readFor(caller, segs);
     // Private fields go before the query runs: its bounds and limits must not reveal them.
     if (hidden.length) value = stripHidden(value, hidden);
     return query ? runQuery(query, value) : value;
@@ -238,11 +239,39 @@ export class TreeDatabase implements DbApi {
     this.store.forEachChild(parsePath(path), fn);
   }
 
+  childKeys(path: string): string[] {
+    return this.store.childKeys(parsePath(path));
+  }
+
+  async removeInSteps(path: string, leavesPerStep: number): Promise<void> {
+    const segs = parsePath(path);
+    let last: string | undefined;
+    for (;;) {
+      const leaves = this.store.leafPaths(segs, leavesPerStep);
+      // Nothing left, or a step that removed nothing (never loop on it).
+      if (leaves.length === 0 || leaves[0] === last) return;
+      last = leaves[0];
+      await this.enqueueWrites(
+        leaves.map((p) => ({ segs: p.split('/'), value: null })),
+        { kind: 'privileged' },
+      );
+    }
+  }
+
+  /** The value at `segs`; an app's read is refused past `MAX_READ_LEAVES` or `MAX_READ_BYTES`. */
+  private readFor(caller: Caller, segs: Segments): JsonValue {
+    if (caller.kind === 'privileged') return this.store.read(segs);
+    const value = this.store.readCapped(segs, MAX_READ_LEAVES, MAX_READ_BYTES);
+    if (value === undefined) throw readTooLarge();
+    return value;
+  }
+
   /** Checks access, then sends the current value and every change to `listener`. */
   subscribe(segs: Segments, query: CompiledQuery | null, caller: Caller, listener: SubListener): Subscription {
     const hidden = this.readable(caller, segs);
     const sub = new Subscription(segs, query, hidden, listener);
-    this.hub.add(sub, (s) => this.store.read(s));
+    const first = this.readFor(caller, segs);
+    this.hub.add(sub, () => first);
     return sub;
   }
 

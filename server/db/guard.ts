@@ -17,6 +17,16 @@ export interface WriteTarget {
   readonly changed?: Segments[];
 }
 
+/** A node one user owns, and how much it may hold. */
+export interface Quota {
+  root: Segments;
+  maxLeaves: number;
+  /** Stored bytes: paths and JSON values of its leaves. */
+  maxBytes: number;
+  /** What the node holds, for the refusal ("your seen travellers"). */
+  what: string;
+}
+
 export interface Guard {
   /** `peek` reads committed data (for rules that depend on it, such as room membership). */
   read(caller: Caller, segs: Segments, peek: (segs: Segments) => JsonValue): ReadDecision;
@@ -27,4 +37,6 @@ export interface Guard {
    * (`permission_denied`, `invalid_data`) to undo it. `after` reads the state with it applied.
    */
   checkWrite(caller: Caller, targets: WriteTarget[], after: (segs: Segments) => JsonValue): void;
+  /** The quota-bound nodes that writing `value` at `segs` adds to (a write above them: each one it reaches). */
+  quotas?(segs: Segments, value: JsonValue): Quota[];
 }

@@ -61,11 +61,21 @@ export class TreeStore {
         .raw(),
       all: s.prepare('SELECT path, value FROM tree').raw(),
       firstFrom: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path >= ? AND path < ? LIMIT 1').raw(),
+      firstAfter: s.prepare<[string, string]>('SELECT path FROM tree WHERE path > ? AND path < ? LIMIT 1').pluck(),
+      leafPaths: s
+        .prepare<[string, string, string, number]>(
+          'SELECT path FROM (SELECT path FROM tree WHERE path = ? UNION ALL SELECT path FROM tree WHERE path > ? AND path < ?) LIMIT ?',
+        )
+        .pluck(),
       below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
       leaf: s.prepare<[string]>('SELECT value FROM tree WHERE path = ?'),
+      measure: s.prepare<[string, string, string, number]>(
+        `SELECT count(*) AS leaves, coalesce(sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))), 0) AS bytes FROM
+           (SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ?)`,
+      ),
       insert: s.prepare<[string, string]>('INSERT INTO tree (path, value) VALUES (?, ?)'),
       update: s.prepare<[string, string]>('UPDATE tree SET value = ? WHERE path = ?'),
       insertCommit: s.prepare<[number, number, string, string]>('INSERT INTO commits (seq, at, caller, changes) VALUES (?, ?, ?, ?)'),
@@ -125,6 +135,66 @@ export class TreeStore {
     }
     if (rows.length > maxLeaves) return null;
     return { value: buildValue(segs, rows), leaves: rows.length };
+  }
+
+  /**
+   * Leaves at or below `segs` and their stored bytes (paths and values), counting no further than
+   * `maxLeaves` + 1 rows; the rows are counted inside SQLite, never built.
+   */
+  measure(segs: Segments, maxLeaves: number): { leaves: number; bytes: number } {
+    const p = segs.join('/');
+    const row = this.stmts.measure.get(p, p + '/', p + '0', maxLeaves + 1) as { leaves: number; bytes: number };
+    return { leaves: row.leaves, bytes: row.bytes };
+  }
+
+  /**
+   * The subtree at `segs`, or undefined when it holds more than `maxLeaves` leaves or `maxBytes` bytes
+   * of values: rows are read one by one and the read stops at the first past either.
+   */
+  readCapped(segs: Segments, maxLeaves: number, maxBytes: number): JsonValue | undefined {
+    const p = segs.join('/');
+    const rows: [string, string][] = [];
+    let bytes = 0;
+    const it = (segs.length === 0 ? this.stmts.all.iterate() : this.stmts.range.iterate(p, p + '/', p + '0')) as IterableIterator<
+      [string, string]
+    >;
+    for (const row of it) {
+      bytes += row[1].length;
+      rows.push(row);
+      // Leaving the loop closes the statement's cursor.
+      if (rows.length > maxLeaves || bytes > maxBytes) return undefined;
+    }
+    return buildValue(segs, rows);
+  }
+
+  /**
+   * The keys of the children of `segs` in path order, one index seek per child: no leaf below a
+   * child is read, however many it holds.
+   */
+  childKeys(segs: Segments): string[] {
+    const p = segs.join('/');
+    const start = p ? `${p}/` : '';
+    const end = p ? `${p}0` : '\u{10FFFF}';
+    const keys: string[] = [];
+    let from = this.stmts.firstAfter.get(start, end) as string | undefined;
+    while (from !== undefined) {
+      const rest = from.slice(start.length);
+      const slash = rest.indexOf('/');
+      const key = slash < 0 ? rest : rest.slice(0, slash);
+      keys.push(key);
+      // A leaf child is its one row; a map child's rows all sort before "<key>0" ('0' follows '/').
+      from =
+        slash < 0
+          ? (this.stmts.firstAfter.get(start + key, end) as string | undefined)
+          : ((this.stmts.firstFrom.get(start + key + '0', end) as [string, string] | undefined)?.[0] ?? undefined);
+    }
+    return keys;
+  }
+
+  /** The paths of the first `limit` leaves at or below `segs`, in path order. */
+  leafPaths(segs: Segments, limit: number): string[] {
+    const p = segs.join('/');
+    return this.stmts.leafPaths.all(p, p + '/', p + '0', limit) as string[];
   }
 
   /**

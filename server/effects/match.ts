@@ -20,6 +20,23 @@ function segments(path: string): string[] {
   return path.split('/').filter((s) => s.length > 0);
 }
 
+// Each listener matches every change of a commit against each of its patterns: a path is split
+// once, however many patterns it meets.
+const patternSegs = new Map<string, string[]>();
+const changeSegs = new WeakMap<ChangeRecord, string[]>();
+
+function patternSegments(pattern: string): string[] {
+  let segs = patternSegs.get(pattern);
+  if (!segs) patternSegs.set(pattern, (segs = segments(pattern)));
+  return segs;
+}
+
+function changeSegments(change: ChangeRecord): string[] {
+  let segs = changeSegs.get(change);
+  if (!segs) changeSegs.set(change, (segs = segments(change.path)));
+  return segs;
+}
+
 function child(v: JsonValue | undefined, key: string): JsonValue {
   return typeof v === 'object' && v !== null && Object.prototype.hasOwnProperty.call(v, key) ? v[key]! : null;
 }
@@ -29,8 +46,8 @@ function keysOf(v: JsonValue): string[] {
 }
 
 export function matchChange(pattern: string, change: ChangeRecord): NodeChange[] {
-  const pat = segments(pattern);
-  const at = segments(change.path);
+  const pat = patternSegments(pattern);
+  const at = changeSegments(change);
   const params: Record<string, string> = {};
   const n = Math.min(pat.length, at.length);
   for (let i = 0; i < n; i++) {

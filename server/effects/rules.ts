@@ -43,6 +43,8 @@ export interface EffectDeps {
    * through the ledger). Without it the marks are written at once.
    */
   defer?(stamps: JsonMap): void;
+  /** Counts one push of `sender`'s messages; false past the sender's hourly cap (the push is not sent). */
+  mayPush?(sender: string): boolean;
 }
 
 type Obj = { [key: string]: JsonValue };
@@ -70,7 +72,9 @@ export function nameOf(db: DbApi, uid: string): string {
   return typeof name === 'string' && name.length > 0 ? name : 'A Rovaler';
 }
 
-async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes: PushMessage[]): Promise<void> {
+async function onMessage(deps: EffectDeps, room: string, key: string, msg: Obj, pushes: PushMessage[]): Promise<void> {
+  const { db } = deps;
+  const mayPush = (sender: string) => deps.mayPush?.(sender) ?? true;
   const sender = msg['sender'];
   const text = msg['message'];
   if (typeof sender !== 'string' || typeof text !== 'string') return;
@@ -93,7 +97,7 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
 
   if (key === 'm1') {
     await db.update(entryPath, { roomChat: room, request: true, upToDate: false, lastMessage: text, timestamp }, PRIVILEGED);
-    if (wantsPush(db, receiver, 'contactRequest')) {
+    if (wantsPush(db, receiver, 'contactRequest') && mayPush(sender)) {
       pushes.push({
         topic: topicOf(receiver),
         title: 'Contact request',
@@ -111,7 +115,7 @@ async function onMessage(db: DbApi, room: string, key: string, msg: Obj, pushes:
     return;
   }
   await db.update(entryPath, { lastMessage: text, timestamp, upToDate: false }, PRIVILEGED);
-  if (wantsPush(db, receiver, 'message')) {
+  if (wantsPush(db, receiver, 'message') && mayPush(sender)) {
     pushes.push({ topic: topicOf(receiver), title: nameOf(db, sender), body: clip(text), data: { ...data, type: 'message' } });
   }
 }
@@ -174,6 +178,15 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
 /** Every destination-index child of the user, including ones their trip map no longer names. */
 export function indexPathsOf(db: DbApi, uid: string): string[] {
   const paths: string[] = [];
+  if (db.childKeys) {
+    // Pool by pool, one lookup each: the travellers of the pools are never read.
+    for (const pays of db.childKeys('next_destination'))
+      for (const city of db.childKeys(`next_destination/${pays}`)) {
+        const path = `next_destination/${pays}/${city}/${uid}`;
+        if (db.get(path, PRIVILEGED) !== null) paths.push(path);
+      }
+    return paths;
+  }
   const index = db.get('next_destination', PRIVILEGED);
   if (isObj(index)) {
     for (const [pays, cities] of Object.entries(index)) {
@@ -185,6 +198,9 @@ export function indexPathsOf(db: DbApi, uid: string): string[] {
   }
   return paths;
 }
+
+/** Leaves removed per operation when an account's data goes. */
+const DELETION_STEP_LEAVES = 2000;
 
 /** Removes a deleted account's data, then its marker; safe to run again. */
 export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<void> {
@@ -200,8 +216,14 @@ export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<
       }
     }
   }
-  for (const p of userDataPaths(db, uid)) removal[p] = null;
-  await db.update('', removal, PRIVILEGED);
+  if (db.removeInSteps) {
+    if (Object.keys(removal).length > 0) await db.update('', removal, PRIVILEGED);
+    // Large nodes go in steps, each a short transaction; a crash in between runs it all again.
+    for (const p of userDataPaths(db, uid)) await db.removeInSteps(p, DELETION_STEP_LEAVES);
+  } else {
+    for (const p of userDataPaths(db, uid)) removal[p] = null;
+    await db.update('', removal, PRIVILEGED);
+  }
   await deps.deletePictures(uid);
   await db.remove(`${DELETION_MARKERS}/${uid}`, PRIVILEGED);
 }
@@ -238,7 +260,7 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
   for (const change of commit.changes) {
     for (const node of matchCommit('chat/$room/messages/$msg', [change])) {
       if (node.exact && node.before === null && isObj(node.after)) {
-        await onMessage(db, node.params['room']!, node.params['msg']!, node.after, pushes);
+        await onMessage(deps, node.params['room']!, node.params['msg']!, node.after, pushes);
         // A contact request the user sent counts against their day's allowance.
         if (node.params['msg'] === 'm1' && commit.caller.kind === 'user' && node.after['sender'] === commit.caller.uid)
           await noteRequest(db, commit.caller.uid, node.params['room']!, (deps.now ?? Date.now)());

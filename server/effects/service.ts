@@ -18,6 +18,7 @@ import { backfillTripAges, sweepStaleTrips } from './staleTrips';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
 import { buildOwnIndexes } from './ownIndex';
+import { PushCap } from './pushCap';
 import {
   applyCommit,
   concernsEffects,
@@ -74,8 +75,11 @@ export class EffectsService implements Service {
   private readonly noticeIntervalMs: number;
   private readonly retryFirstMs: number;
 
+  private readonly pushesOf: PushCap;
+
   constructor(private readonly options: EffectsOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.pushesOf = new PushCap(this.now);
     this.noticeIntervalMs = options.noticeIntervalMs ?? 60_000;
     this.retryFirstMs = options.retryFirstMs ?? 200;
   }
@@ -208,7 +212,12 @@ export class EffectsService implements Service {
   private deps(): EffectDeps {
     const ctx = this.ctx!;
     const pictures = picturesOf(ctx);
-    const deps: EffectDeps = { db: ctx.db, deletePictures: (uid) => pictures.removeUser(uid), now: this.now };
+    const deps: EffectDeps = {
+      db: ctx.db,
+      deletePictures: (uid) => pictures.removeUser(uid),
+      now: this.now,
+      mayPush: (sender) => this.pushesOf.take(sender),
+    };
     if (ctx.nearby) deps.nearby = ctx.nearby;
     if (ctx.tripmates) deps.tripmates = ctx.tripmates;
     return deps;

@@ -37,7 +37,7 @@ export interface Known {
   me: string;
   seen: ReadonlySet<string>;
   /** Contacts in any state and the users who blocked the user; grows while a feed is open. */
-  excluded: Set<string>;
+  excluded: { has(uid: string): boolean; add(uid: string): void };
   /** Travellers not seen for months, left out until their next visit. */
   dormant?: (uid: string) => boolean;
 }

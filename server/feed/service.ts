@@ -12,8 +12,10 @@
 import type { FeedPage, JsonValue } from '../../protocol';
 import { isDormant } from '../effects/activity';
 import { matchCommit } from '../effects/match';
+import { ChildKeyCache } from '../contacts/childKeyCache';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
-import { destinationsOf, knownOf, nextPage, RankedFeed, tripEntries, type DestinationEntry, type Known } from './matcher';
+import { distinctTrips } from './distinctTrips';
+import { destinationsOf, nextPage, RankedFeed, tripEntries, type DestinationEntry, type Known } from './matcher';
 import { TripIndex } from './tripIndex';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -39,6 +41,7 @@ export class FeedService implements Service {
   private readonly open = new Map<WsConnection, OpenFeed>();
   private readonly byUid = new Map<string, Set<OpenFeed>>();
   private counter = 0;
+  private marks: { contacts: ChildKeyCache; blockers: ChildKeyCache; seen: ChildKeyCache } | null = null;
   /** Connections whose closing is already heard. */
   private readonly listened = new WeakSet<WsConnection>();
 
@@ -72,6 +75,14 @@ export class FeedService implements Service {
       }
     });
 
+    // Made after the listener above, so that a new contact or block leaves the open feeds while
+    // the caches still let the feed place that traveller.
+    this.marks = {
+      contacts: new ChildKeyCache(ctx.db, { top: 'usersInfo', rest: ['inContact'] }),
+      blockers: new ChildKeyCache(ctx.db, { top: 'blockBy' }),
+      seen: new ChildKeyCache(ctx.db, { top: 'view' }),
+    };
+
     // The new-traveller notices find their receivers here rather than by reading a pool.
     ctx.tripmates = (pays, city, value) => this.index.tripmates(pays, city, value);
 
@@ -101,24 +112,41 @@ export class FeedService implements Service {
     const map = db.get(`users/${uid}/next_destination`, PRIVILEGED);
     const read = (p: string) => db.get(p, PRIVILEGED);
     const now = (this.options.now ?? Date.now)();
-    const entries = tripEntries(map);
-    const known: Known = { ...knownOf(uid, read), dormant: (id: string) => isDormant(read, id, now) };
+    const entries = distinctTrips(tripEntries(map));
+    const known: Known = { ...this.knownOf(uid), dormant: (id: string) => isDormant(read, id, now) };
     const ranked = this.rank(entries, known, selection ?? keysOf(map));
     const f: OpenFeed = { feed: ++this.counter, uid, conn, entries, known, ranked };
     this.close(conn);
-    if (!this.listened.has(conn)) {
-      this.listened.add(conn);
-      conn.onClose(() => this.close(conn));
-    }
     this.open.set(conn, f);
     let feeds = this.byUid.get(uid);
     if (!feeds) this.byUid.set(uid, (feeds = new Set()));
     feeds.add(f);
+    // Last: a connection closed while the feed was built lets go of it at once.
+    if (!this.listened.has(conn)) {
+      this.listened.add(conn);
+      conn.onClose(() => this.close(conn));
+    }
     return this.page(f);
   }
 
   private rank(entries: DestinationEntry[], known: Known, selection: readonly string[]): RankedFeed {
     return new RankedFeed(destinationsOf(entries, selection, this.index), known, this.index);
+  }
+
+  /**
+   * Contacts, blockers and seen marks from the caches: an open reads none of those lists. Those
+   * who leave an open feed are kept apart, as the caches are shared.
+   */
+  private knownOf(uid: string): Known {
+    const k = this.marks!;
+    const contacts = k.contacts.keys(uid);
+    const blockers = k.blockers.keys(uid);
+    const left = new Set<string>();
+    const excluded = {
+      has: (id: string) => left.has(id) || contacts.has(id) || blockers.has(id),
+      add: (id: string) => void left.add(id),
+    };
+    return { me: uid, seen: k.seen.keys(uid), excluded };
   }
 
   private page(f: OpenFeed): FeedPage {
@@ -160,6 +188,8 @@ export class FeedService implements Service {
   }
 
   stop(): void {
+    if (this.marks) for (const c of Object.values(this.marks)) c.stop();
+    this.marks = null;
     this.stopListening?.();
     this.stopListening = null;
     this.open.clear();

@@ -6,6 +6,7 @@
 import { isDormant } from '../effects/activity';
 import type { JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
+import { ChildKeyCache } from '../contacts/childKeyCache';
 import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
 import { GeoIndex, geohashOf, isLatLng, queryPosition, roundDistance, type LatLng } from './geo-index';
 
@@ -15,13 +16,8 @@ const PRIVILEGED: Caller = { kind: 'privileged' };
  * Users who blocked `uid` or whom `uid` blocked: a block hides each from the other nearby too,
  * so nobody learns how close the person who blocked them is.
  */
-function blockedEitherWay(ctx: ServerContext, uid: string): Set<string> {
-  const out = new Set<string>();
-  const blockers = ctx.db.get(`blockBy/${uid}`, PRIVILEGED);
-  if (typeof blockers === 'object' && blockers !== null) for (const k of Object.keys(blockers)) out.add(k);
-  const mine = ctx.db.get(`usersInfo/${uid}/inContact`, PRIVILEGED, { orderBy: { child: 'block' }, equalTo: true });
-  if (typeof mine === 'object' && mine !== null) for (const k of Object.keys(mine)) out.add(k);
-  return out;
+function blockedEitherWay(blockers: ReadonlySet<string>, mine: ReadonlySet<string>): (key: string) => boolean {
+  return (key) => blockers.has(key) || mine.has(key);
 }
 
 function signedIn(conn: WsConnection): string {
@@ -55,6 +51,8 @@ export class GeoService implements Service {
   readonly index = new GeoIndex();
   private stopListening: (() => void) | null = null;
   private stopReset: (() => void) | null = null;
+  private blockers: ChildKeyCache | null = null;
+  private blocked: ChildKeyCache | null = null;
   /** Users of the index whose `users/<uid>/setting/geolocation` is false, kept by the commits. */
   private readonly hidden = new Set<string>();
 
@@ -63,6 +61,12 @@ export class GeoService implements Service {
 
   start(ctx: ServerContext): void {
     this.loadAll(ctx);
+    const blockers = (this.blockers = new ChildKeyCache(ctx.db, { top: 'blockBy' }));
+    const blocked = (this.blocked = new ChildKeyCache(ctx.db, {
+      top: 'usersInfo',
+      rest: ['inContact'],
+      keep: (entry) => typeof entry === 'object' && entry !== null && entry['block'] === true,
+    }));
     // A cluster node that replaced its tree with a snapshot: the commits in between were not told.
     this.stopReset = ctx.db.onReset?.(() => this.loadAll(ctx)) ?? null;
 
@@ -102,10 +106,10 @@ export class GeoService implements Service {
     ctx.ws.op('geo.query', (conn, frame) => {
       const uid = signedIn(conn);
       const { center, radius } = frame;
-      const blocked = blockedEitherWay(ctx, uid);
+      const hidden = blockedEitherWay(blockers.keys(uid), blocked.keys(uid));
       const now = (this.options.now ?? Date.now)();
       const read = (p: string) => ctx.db.get(p, PRIVILEGED);
-      return { results: this.query([center[0], center[1]], radius, (key) => !blocked.has(key) && !isDormant(read, key, now)) };
+      return { results: this.query([center[0], center[1]], radius, (key) => !hidden(key) && !isDormant(read, key, now)) };
     });
   }
 
@@ -137,6 +141,8 @@ export class GeoService implements Service {
   }
 
   stop(): void {
+    this.blockers?.stop();
+    this.blocked?.stop();
     this.stopListening?.();
     this.stopListening = null;
     this.stopReset?.();

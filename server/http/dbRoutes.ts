@@ -9,7 +9,7 @@ import type { TreeDatabase } from '../db/database';
 import { planSet, planUpdate, writeLimit } from '../db/database';
 import { compileQuery, type CompiledQuery } from '../db/query';
 import { newMap, parsePath, type Segments } from '../db/values';
-import { ApiError, type HttpRequest, type RouteOptions, type TokenService } from '../types';
+import { ApiError, type Caller, type HttpRequest, type RouteOptions, type TokenService } from '../types';
 import { sendJson } from './router';
 
 export interface SseOptions {
@@ -47,7 +47,15 @@ function queryOf(req: HttpRequest): CompiledQuery | null {
   return any ? compileQuery(q as Query) : null;
 }
 
-export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions) {
+/** Charges one request of `caller` of `bytes`: the refusal when its budget is spent, else null. */
+export type RequestBudget = (caller: Caller, bytes: number) => ApiError | null;
+
+type Handler = (req: HttpRequest, res: ServerResponse) => Promise<void> | void;
+
+/** Event streams one user holds at once. */
+export const MAX_STREAMS_PER_USER = 8;
+
+export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions, budget: RequestBudget = () => null) {
   const streams = new Set<{ close(event: string, data: unknown): void; uid: string | null; session: string | null }>();
 
   tokens.onRevoked((uid, session) => {
@@ -107,18 +115,29 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
     }
     streams.add(entry);
     res.on('close', close);
+    // One user's streams are bounded like their WebSocket connections: a new one ends the oldest.
+    if (entry.uid !== null) {
+      const mine = [...streams].filter((s) => s.uid === entry.uid);
+      for (const old of mine.slice(0, Math.max(0, mine.length - MAX_STREAMS_PER_USER)))
+        old.close('cancel', `more than ${MAX_STREAMS_PER_USER} event streams of one user; the oldest is closed`);
+    }
   }
 
   return {
     streams,
-    register(
-      route: (
-        method: string,
-        pattern: string,
-        handler: (req: HttpRequest, res: ServerResponse) => Promise<void> | void,
-        options?: RouteOptions,
-      ) => void,
-    ) {
+    register(plain: (method: string, pattern: string, handler: Handler, options?: RouteOptions) => void) {
+      // Each request spends its user's budget, the one the user's WebSocket connections share.
+      const route = (method: string, pattern: string, handler: Handler, options?: RouteOptions) =>
+        plain(
+          method,
+          pattern,
+          (req, res) => {
+            const over = budget(req.caller, Number(req.raw.headers['content-length'] ?? 0) || 0);
+            if (over) throw over;
+            return handler(req, res);
+          },
+          options,
+        );
       route('GET', '/db/*', get, { eventStream: true });
       route('PUT', '/db/*', async (req, res) => {
         const segs = pathOf(req);

@@ -71,7 +71,8 @@ describe('cautioned messages', () => {
       'send me 200 by Western Union',
       'great, see you',
     ]);
-    await conversation(ivy, sam, ['my email is ivy@example.org']);
+    await ivy.backend.db.ref(`chat/${room}/messages/m5`).set({ sender: ivy.uid, message: 'my email is ivy@example.org', timestamp: 1005 });
+    await effects.idle();
     expect(read(`cautions/${sam.uid}/${room}`)).toEqual({ m2: { at: 1001, offPlatform: true }, m3: { at: 1002, money: true } });
     // A commit handled again (after a crash) writes the same leaves.
     await effects.idle();
@@ -104,7 +105,7 @@ describe('a suspension', () => {
     await operator(`/admin/suspend/${max.uid}`);
     await effects.idle();
     const told = ana.pushes.length;
-    await conversation(cat, ana, ['later']);
+    await conversation(await traveller('Dan'), ana, ['later']);
     await until(() => ana.pushes.length > told, 'the later push');
     expect(ana.pushes.slice(told).map((p) => p.data?.['type'])).toEqual(['contactRequest']);
     // Cat never talked with Max: the next push she gets is Ben's request, and no warning came before it.

@@ -4,10 +4,13 @@
  * rule node that covers it, by comparing that node's value before and after the operation; a
  * write above rule nodes is judged at every rule node it changes.
  */
-import type { JsonValue } from '../../protocol';
+import type { JsonMap, JsonValue } from '../../protocol';
+import { MAX_OPERATION_RULE_NODES, tooManyRuleNodes } from '../db/apply';
 import type { Guard, ReadDecision, WriteTarget } from '../db/guard';
 import { childAt, deepEqual, isMap, type Segments } from '../db/values';
 import { ApiError, type Caller } from '../types';
+import { ruleLimits, type RuleLimits } from './limits';
+import { MAX_TRIPS, quotasOf } from './quotas';
 import {
   chatMessageCheck,
   contactEntryCheck,
@@ -40,6 +43,7 @@ interface WriteCtx {
   /** Paths below the node that the operation wrote, when known: a rule may judge only those. */
   readonly changed?: Segments[] | undefined;
   readAfter: (s: Segments) => JsonValue;
+  limits: RuleLimits;
 }
 
 interface WriteRule {
@@ -90,6 +94,36 @@ function shape(ctx: WriteCtx, check: (v: JsonValue) => string | null): void {
   if (err) throw invalid(ctx.path, err);
 }
 
+const tripCount = (record: JsonValue): number => {
+  const trips = childAt(record, ['next_destination']);
+  return isMap(trips) ? Object.keys(trips).length : 0;
+};
+
+/** A trip map grows to `MAX_TRIPS` at most; one stored longer may still shrink or change. */
+function tripsWithinQuota(c: WriteCtx): void {
+  const n = tripCount(c.after);
+  if (n > MAX_TRIPS && n > tripCount(c.before))
+    throw new ApiError(403, 'quota_exceeded', `A trip list holds at most ${MAX_TRIPS} trips; remove one before adding another`);
+}
+
+/**
+ * The room the pair already talks in, if any: the one the author's own entry names, or the one
+ * the partner's entry names unless the author deleted the conversation since (then the app
+ * starts a new room, as the partner may still hold the old one).
+ */
+function roomOfPair(c: WriteCtx, other: string): string | null {
+  const talks = (room: JsonValue): room is string =>
+    typeof room === 'string' &&
+    room !== c.p['room'] &&
+    c.readAfter(['chat', room, 'users', c.me]) === true &&
+    c.readAfter(['chat', room, 'users', other]) === true;
+  const mine = c.readAfter(['usersInfo', c.me, 'inContact', other, 'roomChat']);
+  if (talks(mine)) return mine;
+  const theirs = c.readAfter(['usersInfo', other, 'inContact', c.me, 'roomChat']);
+  if (talks(theirs) && c.readAfter(['usersInfo', c.me, 'deleted', other]) === null) return theirs;
+  return null;
+}
+
 const WRITE_RULES: WriteRule[] = [
   {
     pattern: ['config'],
@@ -103,6 +137,7 @@ const WRITE_RULES: WriteRule[] = [
       own(c, 'uid');
       // Fields below are checked where they are written, so a write judges only its own fields.
       const fields = c.changed && c.changed.every((rel) => rel.length > 0) ? new Set(c.changed.map((rel) => rel[0]!)) : null;
+      if (!fields || fields.has('next_destination')) tripsWithinQuota(c);
       if (!fields) return shape(c, userRecordCheck);
       for (const f of fields) {
         const err = userFieldError(f, c.readAfter(['users', c.p['uid']!, f]));
@@ -156,6 +191,15 @@ const WRITE_RULES: WriteRule[] = [
       const err = roomUsersCheck(c.after);
       if (err) throw invalid(c.path, err);
       if (childAt(c.after, [c.me]) !== true) throw denied(`a room is created by one of its two participants`);
+      const other = Object.keys(c.after as JsonMap).find((k) => k !== c.me)!;
+      const existing = roomOfPair(c, other);
+      if (existing !== null)
+        throw new ApiError(
+          409,
+          'room_exists',
+          `A conversation with this traveller already exists (room "${existing}"); write in it instead`,
+        );
+      c.limits.startConversation(c.me);
     },
   },
   {
@@ -274,8 +318,13 @@ function step(node: TrieNode, key: string, params: Params): TrieNode | null {
   return null;
 }
 
-/** `now`: the clock of the daily request allowance (tests fix it). */
-export function createRules(options: { now?: () => number } = {}): Guard {
+export interface RulesOptions {
+  /** The clock of the rates and of the daily request allowance (tests fix it). */
+  now?: () => number;
+}
+
+export function createRules(options: RulesOptions = {}): Guard {
+  const limits = ruleLimits(options.now);
   const requests = requestCounter(options.now);
   return {
     read(caller: Caller, segs: Segments, peek): ReadDecision {
@@ -304,6 +353,11 @@ export function createRules(options: { now?: () => number } = {}): Guard {
     checkWrite(caller: Caller, targets: WriteTarget[], readAfter): void {
       if (caller.kind !== 'user') throw denied('sign in to write');
       const me = caller.uid;
+      // Each judged rule node counts, those a write above rule nodes reaches too.
+      let judged = 0;
+      const count = () => {
+        if (++judged > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+      };
       for (const t of targets) {
         const params: Params = {};
         let node: TrieNode | null = TRIE;
@@ -311,16 +365,27 @@ export function createRules(options: { now?: () => number } = {}): Guard {
           node = step(node, k, params);
           if (!node) throw denied(`no rule allows writing "${t.segs.join('/')}"`);
         }
-        if (node.rule) judge(node.rule, t, params, me, readAfter);
-        else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true);
+        if (node.rule) {
+          count();
+          judge(node.rule, t, params, me, readAfter, limits);
+        } else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true, limits, count);
       }
       requests.take(me, firstMessagesIn(targets, readAfter), readAfter);
     },
+
+    quotas: quotasOf,
   };
 }
 
 /** A rule node written directly: its values before and after are read only if the rule asks. */
-function judge(rule: WriteRule, t: WriteTarget, params: Params, me: string, readAfter: (s: Segments) => JsonValue): void {
+function judge(
+  rule: WriteRule,
+  t: WriteTarget,
+  params: Params,
+  me: string,
+  readAfter: (s: Segments) => JsonValue,
+  limits: RuleLimits,
+): void {
   let after: { v: JsonValue } | null = null;
   rule.check({
     me,
@@ -334,6 +399,7 @@ function judge(rule: WriteRule, t: WriteTarget, params: Params, me: string, read
     },
     changed: t.changed,
     readAfter,
+    limits,
   });
 }
 
@@ -346,9 +412,14 @@ function walk(
   me: string,
   readAfter: (s: Segments) => JsonValue,
   direct: boolean,
+  limits: RuleLimits,
+  count: () => void,
 ): void {
   if (node.rule) {
-    if (direct || !deepEqual(before, after)) node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter });
+    if (direct || !deepEqual(before, after)) {
+      count();
+      node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter, limits });
+    }
     return;
   }
   if (deepEqual(before, after)) {
@@ -361,6 +432,6 @@ function walk(
     const p = { ...params };
     const next = step(node, k, p);
     if (!next) throw denied(`no rule allows writing "${[...segs, k].join('/')}"`);
-    walk(next, [...segs, k], p, childAt(before, [k]), childAt(after, [k]), me, readAfter, false);
+    walk(next, [...segs, k], p, childAt(before, [k]), childAt(after, [k]), me, readAfter, false, limits, count);
   }
 }

@@ -47,3 +47,8 @@ export function budgetMessage(limits: BudgetLimits): string {
   const mb = Math.round((limits.bytesPerSecond / (1024 * 1024)) * 10) / 10;
   return `this connection sends more than ${limits.opsPerSecond} requests or ${mb} MB per second; slow down and retry`;
 }
+
+export function userBudgetMessage(limits: BudgetLimits): string {
+  const mb = Math.round((limits.bytesPerSecond / (1024 * 1024)) * 10) / 10;
+  return `your connections together send more than ${limits.opsPerSecond} requests or ${mb} MB per second; slow down and retry`;
+}

@@ -14,9 +14,11 @@ import { planSet, planUpdate, writeLimit, type TreeDatabase, type Write } from '
 import { compileQuery } from '../db/query';
 import type { Subscription, SubEvent } from '../db/subscriptions';
 import { parsePath, type Segments } from '../db/values';
+import { clientAddress } from '../http/clientAddress';
 import { isAdminToken } from '../tokens';
 import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
-import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, type BudgetLimits } from './budget';
+import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, userBudgetMessage, type BudgetLimits } from './budget';
+import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { Presence } from './presence';
 import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
 
@@ -30,10 +32,14 @@ export interface WsOptions {
   maxBufferedBytes: number;
   adminToken: () => string | null;
   log: (msg: string, fields?: Record<string, unknown>) => void;
-  /** Per-connection budget of requests and bytes (defaults: `DEFAULT_BUDGET`). */
+  /** Budget of requests and bytes per connection, and per user (defaults: `DEFAULT_BUDGET`). */
   budget?: BudgetLimits;
   /** The clock a token's expiry is measured by: the token service's. */
   now?: () => number;
+  /** Connections per user and per address (defaults: `DEFAULT_CONNECTION_LIMITS`). */
+  connectionLimits?: ConnectionLimits;
+  /** Trust X-Forwarded-For (behind a reverse proxy) for the client's address. */
+  trustProxy?: boolean;
 }
 
 type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unknown;
@@ -46,6 +52,17 @@ function valueOf(f: { op: string; value?: unknown }): unknown {
   if (f.value === undefined) throw new ApiError(400, 'invalid_frame', `bad "${f.op}" frame: value is required`);
   return f.value;
 }
+
+/** The id of a refused frame, read from its first bytes without parsing it (clients put it first). */
+function leadingId(data: RawData): number {
+  const first = Array.isArray(data) ? data[0]! : data;
+  const bytes = first instanceof ArrayBuffer ? new Uint8Array(first, 0, Math.min(40, first.byteLength)) : first.subarray(0, 40);
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'));
+  return m ? Number(m[1]) : 0;
+}
+
+/** How long a connection past its budget is not read: its sender then waits on the socket. */
+const HOLD_OFF_MS = 200;
 
 function toWire(e: unknown): WireError {
   if (e instanceof ApiError) return e.toWire();
@@ -63,6 +80,8 @@ class Connection implements WsConnection {
   hasOnDisconnect = false;
   presentAs: string | null = null;
   private expiry: NodeJS.Timeout | null = null;
+  private signInTimer: NodeJS.Timeout | null = null;
+  private held = false;
   private busy = false;
   private readonly pending: unknown[] = [];
   /** Writes sent to the database and not yet answered; reads wait until none is left. */
@@ -75,9 +94,51 @@ class Connection implements WsConnection {
     readonly ws: WebSocket,
     id: string,
     private readonly endpoint: WsEndpoint,
+    readonly address: string,
   ) {
     this.id = id;
     this.budget = new ConnectionBudget(endpoint.budget);
+    this.awaitSignIn();
+  }
+
+  /**
+   * Not signed in: closed unless, by the deadline, it signs in or reads public data (the app's
+   * first screens follow `config` before anyone signs in).
+   */
+  private awaitSignIn(): void {
+    if (this.signInTimer) clearTimeout(this.signInTimer);
+    const ms = this.endpoint.limiter.limits.signInWithinMs;
+    this.signInTimer = setTimeout(() => {
+      this.signInTimer = null;
+      if (this.closed || this.caller.kind !== 'anonymous') return;
+      if (this.subs.size > 0) return this.awaitSignIn();
+      this.closeForLimit(`sign in or subscribe within ${ms >= 1000 ? `${Math.round(ms / 1000)} seconds` : `${ms} ms`}`);
+    }, ms);
+    this.signInTimer.unref();
+  }
+
+  /** Stops reading the socket a moment: a flood past the budget then costs the server little. */
+  holdOff(): void {
+    if (this.held || this.closed) return;
+    this.held = true;
+    this.ws.pause();
+    setTimeout(() => {
+      this.held = false;
+      if (!this.closed) this.ws.resume();
+    }, HOLD_OFF_MS);
+  }
+
+  closeForLimit(reason: string): void {
+    if (this.closed) return;
+    this.ws.close(1008, reason);
+    this.end();
+  }
+
+  /** Spends one frame of `size` bytes from the connection's budget and its user's. */
+  spend(size: number): ApiError | null {
+    const shared = this.uid !== null ? this.endpoint.limiter.userBudget(this.uid) : null;
+    if (shared && !shared.spend(size)) return this.endpoint.overUserBudget;
+    return this.budget.spend(size) ? null : this.endpoint.overBudget;
   }
 
   get uid(): string | null {
@@ -99,6 +160,8 @@ class Connection implements WsConnection {
   }
 
   onClose(listener: () => void): void {
+    // A request answered after its connection closed (a feed opened late) still lets go of it.
+    if (this.closed) return listener();
     this.closeListeners.push(listener);
   }
 
@@ -228,7 +291,10 @@ class Connection implements WsConnection {
 
   /** `tokenExpired`: the same user signs in again with a fresh token, so the connection stays present. */
   setAuth(caller: Caller, claims: TokenClaims | null, tokenExpired = false): void {
+    const from = { uid: this.uid, anonymous: this.caller.kind === 'anonymous' };
     this.caller = caller;
+    this.endpoint.limiter.moved(this, from, { uid: this.uid, anonymous: caller.kind === 'anonymous' });
+    if (caller.kind === 'anonymous') this.awaitSignIn();
     this.claims = claims;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
@@ -251,6 +317,8 @@ class Connection implements WsConnection {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    if (this.signInTimer) clearTimeout(this.signInTimer);
+    this.endpoint.limiter.left(this, this.uid, this.caller.kind === 'anonymous');
     for (const s of this.subs.values()) this.endpoint.db.unsubscribe(s.sub);
     this.subs.clear();
     this.endpoint.forget(this);
@@ -258,7 +326,7 @@ class Connection implements WsConnection {
       this.endpoint.db
         .fireOnDisconnectUntilDone(this.id)
         .catch((e: unknown) => this.endpoint.opts.log('on-disconnect failed', { error: String(e) }));
-    for (const l of this.closeListeners) {
+    for (const l of this.closeListeners.splice(0)) {
       try {
         l();
       } catch (e) {
@@ -274,13 +342,16 @@ export class WsEndpoint implements WsExtensions {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES, perMessageDeflate: false });
   private readonly conns = new Set<Connection>();
   private readonly ext = new Map<string, ExtHandler>();
+  private readonly writeListeners: ((conn: WsConnection, paths: readonly string[]) => void)[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private readonly bootId = randomBytes(6).toString('base64url');
   private counter = 0;
   private accepting = true;
   readonly budget: BudgetLimits;
   readonly presence: Presence;
-  private readonly overBudget: ApiError;
+  readonly overBudget: ApiError;
+  readonly overUserBudget: ApiError;
+  readonly limiter: ConnectionLimiter<Connection>;
 
   constructor(
     readonly db: TreeDatabase,
@@ -290,6 +361,8 @@ export class WsEndpoint implements WsExtensions {
     this.budget = opts.budget ?? DEFAULT_BUDGET;
     this.presence = new Presence(db);
     this.overBudget = new ApiError(429, 'rate_limited', budgetMessage(this.budget));
+    this.overUserBudget = new ApiError(429, 'rate_limited', userBudgetMessage(this.budget));
+    this.limiter = new ConnectionLimiter(opts.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, this.budget);
     this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs);
     this.heartbeat.unref();
     tokens.onRevoked((uid, session) => {
@@ -306,8 +379,17 @@ export class WsEndpoint implements WsExtensions {
     this.ext.set(name, handler as ExtHandler);
   }
 
+  /** Spends one request of `uid` made over REST from the budget its connections share. */
+  spendAs(uid: string, size: number): ApiError | null {
+    return this.limiter.spendAs(uid, size) ? null : this.overUserBudget;
+  }
+
   connections(): Iterable<WsConnection> {
     return this.conns;
+  }
+
+  onWrite(listener: (conn: WsConnection, paths: readonly string[]) => void): void {
+    this.writeListeners.push(listener);
   }
 
   get size(): number {
@@ -324,18 +406,23 @@ export class WsEndpoint implements WsExtensions {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const v = url.searchParams.get('v');
+    if (v !== String(PROTOCOL_VERSION)) {
+      this.wss.handleUpgrade(req, socket, head, (ws) =>
+        ws.close(4001, `protocol version ${v ?? '(none)'} is not spoken; this server speaks v=${PROTOCOL_VERSION}`),
+      );
+      return;
+    }
+    const address = clientAddress(req, this.opts.trustProxy === true);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const v = url.searchParams.get('v');
-      if (v !== String(PROTOCOL_VERSION)) {
-        ws.close(4001, `protocol version ${v ?? '(none)'} is not spoken; this server speaks v=${PROTOCOL_VERSION}`);
-        return;
-      }
-      this.accept(ws);
+      const refused = this.limiter.admit(address);
+      if (refused) ws.close(1008, `${refused}; close some and retry`);
+      else this.accept(ws, address);
     });
   }
 
-  private accept(ws: WebSocket): void {
-    const conn = new Connection(ws, `${this.bootId}-${++this.counter}`, this);
+  private accept(ws: WebSocket, address: string): void {
+    const conn = new Connection(ws, `${this.bootId}-${++this.counter}`, this, address);
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -345,16 +432,18 @@ export class WsEndpoint implements WsExtensions {
         ws.close(1009, `a frame is larger than ${MAX_FRAME_BYTES} bytes`);
         return;
       }
+      // Every frame is charged before any work on it, one that fails to parse too.
+      const over = conn.spend(size);
+      if (over) {
+        conn.fail(leadingId(data), over);
+        return conn.holdOff();
+      }
       if (isBinary) return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'frames are JSON text' } });
       let frame: unknown;
       try {
         frame = JSON.parse(data.toString());
       } catch {
         return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'the frame is not valid JSON' } });
-      }
-      if (!conn.budget.spend(size)) {
-        const id = (frame as { id?: unknown } | null)?.id;
-        return conn.fail(typeof id === 'number' ? id : 0, this.overBudget);
       }
       conn.receive(frame);
     });
@@ -363,6 +452,7 @@ export class WsEndpoint implements WsExtensions {
   }
 
   private beat(): void {
+    this.limiter.sweep();
     for (const c of this.conns) {
       if (!c.alive) {
         c.ws.terminate();
@@ -509,7 +599,25 @@ export class WsEndpoint implements WsExtensions {
   }
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
-    const submit = () => this.db.submitWrites(writes, conn.caller, conn.answerWrite(id, data), conn.id);
+    const answer = conn.answerWrite(id, data);
+    const submit = () =>
+      this.db.submitWrites(
+        writes,
+        conn.caller,
+        (error) => {
+          answer(error);
+          if (error !== null || this.writeListeners.length === 0) return;
+          const paths = writes.map((w) => w.segs.join('/'));
+          for (const l of this.writeListeners) {
+            try {
+              l(conn, paths);
+            } catch (e) {
+              this.opts.log('write listener failed', { error: String(e) });
+            }
+          }
+        },
+        conn.id,
+      );
     if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, submit);
     else submit();
   }

@@ -31,17 +31,14 @@ export function watchUnreadEntries(db: Database, uid: string, onValue: (entries:
     .on((snap) => onValue(parseEntries(childrenOf(snap))));
 }
 
-/** The row of one entry, or null when the partner has no record or the read fails. */
-export async function readContactItem(db: Database, entry: KeyedEntry): Promise<ContactItem | null> {
-  let record: UserRecord | null;
-  try {
-    record = await readUser(db, entry.key);
-  } catch (err) {
-    // A refused read drops that row only; the rest of the list still shows.
-    if (err instanceof Error) return null;
-    throw err;
-  }
-  return record ? { ...record, id: entry.key, chat: entry.entry } : null;
+/** A partner's record, read once per appearance in a list (see `createListBuilder`). */
+export function readPartner(db: Database, partnerId: string): Promise<UserRecord | null> {
+  return readUser(db, partnerId);
+}
+
+/** One row: the partner's record with the uid and the conversation's entry (which wins over a stored `chat`). */
+export function contactItem(record: UserRecord, entry: KeyedEntry): ContactItem {
+  return { ...record, id: entry.key, chat: entry.entry };
 }
 
 export function markReading(db: Database, uid: string, partnerId: string): void {

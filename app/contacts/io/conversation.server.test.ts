@@ -196,6 +196,8 @@ describe('the open chat keeps its entry read', () => {
     const chat = openChat(a, b);
     await chat.sender.send('Hello');
     const off = keepEntryRead(a.backend, b.user.uid, () => true);
+    // The reply goes into the room the request entry names, as from the request list.
+    await until(() => typeof entryOf(b, a).roomChat === 'string', 'the request entry');
     const reply = openChat(b, a, true);
     await reply.sender.send('Hi there');
     await until(() => entryOf(a, b).lastMessage === 'Hi there' && entryOf(a, b).upToDate === 'reading', 'the reply marked as being read');

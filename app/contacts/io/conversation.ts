@@ -5,7 +5,7 @@
 import { BackendError, type Backend, type DataSnapshot, type DbRef, type Unsubscribe } from '../../shell/backend/types';
 import { parseContactEntry, type ContactEntry } from '../../shell/records';
 import { createSerialQueue } from '../logic/serial';
-import { messageOrdinal, nextMessageKey, orderMessages, type ChatMessage } from '../logic/messages';
+import { createMessageOrder, messageOrdinal, nextMessageKey, type ChatMessage } from '../logic/messages';
 import { childrenOf } from './snapshot';
 
 export type ChatBackend = Pick<Backend, 'db' | 'auth'>;
@@ -29,6 +29,7 @@ export function watchDeletedMark(backend: ChatBackend, partnerId: string, onValu
 
 /** Newest first. */
 export function watchMessages(backend: ChatBackend, room: string, onValue: (messages: ChatMessage[]) => void): Unsubscribe {
+  const orderMessages = createMessageOrder();
   return backend.db
     .ref(`chat/${room}/messages`)
     .orderByChild('timestamp')

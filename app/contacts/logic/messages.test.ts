@@ -1,4 +1,4 @@
-import { nextMessageKey, orderMessages } from './messages';
+import { createMessageOrder, nextMessageKey, orderMessages } from './messages';
 import { createSerialQueue } from './serial';
 
 describe('orderMessages', () => {
@@ -22,6 +22,25 @@ describe('orderMessages', () => {
     ]);
     expect(out.map((m) => m.key)).toEqual(['m6', 'm1']);
     expect(out[0]).toEqual({ key: 'm6', sender: 'b', message: 'other fields ignored', timestamp: 7 });
+  });
+});
+
+describe('createMessageOrder', () => {
+  it('keeps the object of each unchanged message from one value to the next, and only those', () => {
+    const order = createMessageOrder();
+    const first = order([
+      ['m1', { sender: 'a', message: 'one', timestamp: 1 }],
+      ['m2', { sender: 'b', message: 'two', timestamp: 2 }],
+    ]);
+    const second = order([
+      ['m1', { sender: 'a', message: 'one', timestamp: 1 }],
+      ['m2', { sender: 'b', message: 'two, edited', timestamp: 2 }],
+      ['m3', { sender: 'a', message: 'three', timestamp: 3 }],
+    ]);
+    expect(second.map((m) => m.key)).toEqual(['m3', 'm2', 'm1']);
+    expect(second[2]).toBe(first[1]);
+    expect(second[1]).not.toBe(first[0]);
+    expect(second[1]?.message).toBe('two, edited');
   });
 });
 

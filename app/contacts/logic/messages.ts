@@ -19,6 +19,25 @@ export function orderMessages(children: Iterable<[string, unknown]>): ChatMessag
 }
 
 /**
+ * `orderMessages` for one subscription: a message that did not change is the same object as in
+ * the last value, so a long room redraws only the bubbles that changed.
+ */
+export function createMessageOrder(): (children: Iterable<[string, unknown]>) => ChatMessage[] {
+  let before = new Map<string, ChatMessage>();
+  return (children) => {
+    const now = new Map<string, ChatMessage>();
+    const out = orderMessages(children).map((m) => {
+      const was = before.get(m.key);
+      const kept = was && was.sender === m.sender && was.message === m.message && was.timestamp === m.timestamp ? was : m;
+      now.set(m.key, kept);
+      return kept;
+    });
+    before = now;
+    return out;
+  };
+}
+
+/**
  * The key for the next message: "m" and the count plus one, moved past any key already taken
  * (two senders counting the same room) and past `after`, the ordinal last refused.
  */

@@ -30,6 +30,7 @@ import type { ChatMessage } from '../logic/messages';
 import { bothHaveWritten } from '../logic/meeting';
 import { ChatBubble, InputRefusal } from './ChatBubble';
 import { ChatSafety, shareMyPlan, useChatSafety } from './ChatSafety';
+import { limitRefusal } from '../logic/refusal';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
 
@@ -91,7 +92,8 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   useEffect(() => {
     const backend = getBackend();
     const quiet = () => undefined;
-    // "Reading" lasts while the screen shows in the foreground over a live connection, no longer.
+    // "Reading" lasts while the screen shows in the foreground over a live connection, no longer;
+    // the on-disconnect write holds from the entry's first value to the screen's close.
     let tied = false;
     let hasEntry = false;
     const tie = (on: boolean) => {
@@ -100,9 +102,10 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
       (on ? tieReadingToConnection(backend, partner.id) : untieReading(backend, partner.id)).catch(quiet);
     };
     const offKeyboard = keyboard.addListener('show', toNewest);
+    // Hidden: marked read, with the on-disconnect write left in place. A page being unloaded may
+    // never finish this write; the connection's end then marks the entry read by itself.
     const offAppState = appState.addListener((state) => {
       const active = state === 'active';
-      if (!active) tie(false);
       markEntryIfPresent(backend, partner.id, active ? 'reading' : true).then(() => active && tie(true), quiet);
     });
     // A dropped connection has marked the entry read: mark it again once the screen is back on line.
@@ -225,20 +228,27 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     setInputHeight(INPUT_MIN);
     toNewest();
     sender.current?.send(text).catch((err: unknown) => {
-      // A traveller who takes requests from verified senders only: the text comes back with the reason.
-      if (err instanceof BackendError && err.code === 'verified_only') {
-        setMessage(text);
-        dialogs.alert('', err.message);
-      }
-      // Past the day's requests: the text comes back, the reason under it.
+      // Past the day's requests: the text comes back, the reason above it, where the user writes.
       if (err instanceof BackendError && err.code === 'request_limit') {
-        setMessage(text);
+        setMessage((now) => (now === '' ? text : now));
         setRefusal(err.message);
+        return;
       }
+      // A traveller who takes requests from verified senders only, or a limit of the server: say
+      // which, and give the text back to send later.
+      const refusal = err instanceof BackendError && err.code === 'verified_only' ? err.message : limitRefusal(err);
+      if (refusal === null) return;
+      setMessage((now) => (now === '' ? text : now));
+      dialogs.alert('', refusal);
     });
   };
 
   const me = getBackend().auth.currentUser?.uid;
+  const maxWidth = width * 0.7;
+  const renderMessage = useCallback(
+    ({ item }: { item: ChatMessage }) => <ChatBubble m={item} own={item.sender === me} maxWidth={maxWidth} />,
+    [me, maxWidth],
+  );
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-screen">
       <ChatSafety
@@ -254,7 +264,10 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
         data={messages}
         keyExtractor={(m) => m.key}
         initialNumToRender={20}
-        renderItem={({ item: m }) => <ChatBubble m={m} own={m.sender === me} maxWidth={width * 0.7} />}
+        // A long room keeps a few screens of bubbles drawn, not the default twenty-one: each drawn
+        // bubble is measured again when a message comes in.
+        windowSize={5}
+        renderItem={renderMessage}
         contentContainerStyle={styles.messages}
       />
       <InputRefusal text={refusal} />
@@ -284,6 +297,8 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     </KeyboardAvoidingView>
   );
 }
+
+/** One message; drawn again only when it changed, not for each message that arrives. */
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },

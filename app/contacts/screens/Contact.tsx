@@ -6,11 +6,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
-import { markReading, readContactItem, watchListedEntries, type ContactItem } from '../io/contactEntries';
+import { contactItem, markReading, readPartner, watchListedEntries, type ContactItem } from '../io/contactEntries';
 import { notifFlags, storedTotal, tabBadge, type NotifFlags } from '../logic/badge';
 import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
+import { NATIVE_DRIVER } from '../../ui/motion';
 import { GREEN } from '../../ui/theme';
 import { concealed } from '../../platform/a11y';
 import { storeNbNotif, watchNotificationSettings } from '../../shell/data/users';
@@ -24,14 +25,13 @@ interface ListState {
 
 const MESSAGE_TAB = 1;
 
-/** Reads the partners of one list; only the newest value's result is shown. */
+/** Builds one list, reading each partner once; only the newest value's result is shown. */
 function useListBuilder(onDone: (items: ContactItem[]) => void): (entries: KeyedEntry[]) => void {
   const done = useRef(onDone);
   done.current = onDone;
   const build = useRef(
-    createListBuilder(
-      (e) => readContactItem(getBackend().db, e),
-      (items: ContactItem[]) => done.current(items),
+    createListBuilder({ read: (key) => readPartner(getBackend().db, key), toItem: contactItem }, (items: ContactItem[]) =>
+      done.current(items),
     ),
   ).current;
   return useCallback((entries: KeyedEntry[]) => void build(entries), [build]);
@@ -62,7 +62,11 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
       const split = splitEntries(entries);
       setEntriesSeen(true);
       // Counted before any profile is read, so a partner without a record still counts.
-      setCounts({ nbNotifContact: split.nbNotifContact, nbNotifRequest: split.nbNotifRequest });
+      setCounts((was) =>
+        was.nbNotifContact === split.nbNotifContact && was.nbNotifRequest === split.nbNotifRequest
+          ? was
+          : { nbNotifContact: split.nbNotifContact, nbNotifRequest: split.nbNotifRequest },
+      );
       buildContact(split.contact);
       buildRequest(split.request);
     });
@@ -75,14 +79,26 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
   useEffect(() => {
     if (id === null || !entriesSeen) return;
     navigator.setTabBadge({ tabIndex: MESSAGE_TAB, badge: tabBadge(flags, counts) });
-    storeNbNotif(getBackend().db, id, storedTotal(counts)).catch(() => undefined);
-  }, [navigator, id, entriesSeen, flags, counts, contact, request]);
+  }, [navigator, id, entriesSeen, flags, counts]);
+
+  // Written when the total changes only: a message in an open chat changes an entry, not the count.
+  const stored = useRef<{ id: string; total: number } | null>(null);
+  const total = storedTotal(counts);
+  useEffect(() => {
+    if (id === null || !entriesSeen) return;
+    if (stored.current?.id === id && stored.current.total === total) return;
+    const written = { id, total };
+    stored.current = written;
+    storeNbNotif(getBackend().db, id, total).catch(() => {
+      if (stored.current === written) stored.current = null;
+    });
+  }, [id, entriesSeen, total]);
 
   const [shown, setShown] = useState<ListName>('contact');
   const switchTab = useCallback(
     (tab: ListName) => {
       setShown(tab);
-      Animated.timing(position, { toValue: tab === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
+      Animated.timing(position, { toValue: tab === 'contact' ? 0 : 1, duration: 300, useNativeDriver: NATIVE_DRIVER }).start();
     },
     [position],
   );

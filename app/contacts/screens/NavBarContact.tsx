@@ -11,6 +11,7 @@ import { notifFlags, type NotifFlags } from '../logic/badge';
 import { unreadCounts } from '../logic/entries';
 import { DECORATION } from '../../platform/a11y';
 import { watchNotificationSettings } from '../../shell/data/users';
+import { NATIVE_DRIVER } from '../../ui/motion';
 
 type Tab = 'contact' | 'request';
 const HIDDEN = 0.01;
@@ -20,7 +21,7 @@ function springMark(value: Animated.Value, shown: boolean): void {
     toValue: shown ? 1 : HIDDEN,
     bounciness: shown ? 12 : 0,
     speed: 25,
-    useNativeDriver: false,
+    useNativeDriver: NATIVE_DRIVER,
   }).start();
 }
 
@@ -53,7 +54,7 @@ export function NavBarContact({ navigator, id }: ScreenProps & ParamsOf<'NavBarC
   const choose = (next: Tab): void => {
     setTab(next);
     navigator.handleDeepLink({ link: next });
-    Animated.timing(underline, { toValue: next === 'contact' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
+    Animated.timing(underline, { toValue: next === 'contact' ? 0 : 1, duration: 300, useNativeDriver: NATIVE_DRIVER }).start();
   };
 
   const marked = {

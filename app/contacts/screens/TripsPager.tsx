@@ -3,7 +3,7 @@
  * page, fading and shrinking away from the centre, with a dot per page when there are two.
  */
 import React, { useRef } from 'react';
-import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType, type ScrollView } from 'react-native';
 import { flagOf, picture } from '../../reference';
 import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
@@ -11,6 +11,7 @@ import { GREEN } from '../../ui/theme';
 import { DECORATION, pictureOf } from '../../platform/a11y';
 import type { Reference } from '../../shell/data/trust';
 import { ReferenceList } from '../../ui/trust/ReferenceList';
+import { useMousePager } from '../../ui/useMousePager';
 
 type Page = 'next' | 'last' | 'interests' | 'references';
 
@@ -99,10 +100,13 @@ export function TripsPager({ item, references }: { item: UserRecord; references:
   const { width } = useWindowDimensions();
   const scrollX = useRef(new Animated.Value(0)).current;
   const pages = pagesOf(item, references);
+  const pager = useRef<ScrollView>(null);
+  useMousePager(pager, width, pages.length);
   if (pages.length === 0) return null;
   return (
     <View testID="trips-pager">
       <Animated.ScrollView
+        ref={pager}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

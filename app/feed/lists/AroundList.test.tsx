@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { links } from '../../platform/links';
 import type { Navigator } from '../../shell/navigation/types';
 import { AroundList, type AroundListProps } from './AroundList';
 
-jest.mock('../../platform/links', () => ({ links: { openLocationSettings: jest.fn(async () => true) } }));
+jest.mock('../../platform/links', () => ({
+  links: { openLocationSettings: jest.fn(async () => true), locationHelp: 'Allow Location in the site settings.' },
+}));
 
 const navigator = { switchToTab: jest.fn(), push: jest.fn() } as unknown as Navigator & { switchToTab: jest.Mock };
 
@@ -54,5 +56,20 @@ describe('AroundList', () => {
     const refreshing = show({});
     fireEvent.press(screen.getByText(' Retry'));
     expect(refreshing).toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['opened: nothing more to say', async () => true, false],
+    ['cannot be opened (a browser): says what to do by hand', async () => false, true],
+    ['refused: the same', () => Promise.reject(new Error('no intent')), true],
+  ])('Open settings, %s', async (_name, opens, helps) => {
+    jest.mocked(links.openLocationSettings).mockImplementationOnce(opens);
+    show({ deviceGeolocation: false });
+    // The press and the answer of the settings, settled together.
+    await act(async () => {
+      fireEvent.press(screen.getByText('Open settings'));
+      await Promise.resolve();
+    });
+    expect(screen.queryByText('Allow Location in the site settings.') !== null).toBe(helps);
   });
 });

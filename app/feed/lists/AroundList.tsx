@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { links } from '../../platform/links';
 import type { Navigator } from '../../shell/navigation/types';
@@ -10,6 +10,7 @@ import type { AroundUser } from '../trips/aroundModel';
 import { EmptyState, LIGHT_GREY } from './EmptyState';
 import { Pulse } from './Pulse';
 import { GREEN } from '../../ui/theme';
+import { ANNOUNCED } from '../../platform/a11y';
 
 /** The tab that holds the user's own geolocation setting. */
 export const PROFILE_TAB = 2;
@@ -48,14 +49,26 @@ export function AroundList(props: AroundListProps) {
     ),
     [myDest, myDestSelected, navigator, touchProfile, from, props.watchMarks],
   );
+  // The settings could not be opened (a browser): what to do by hand shows instead.
+  const [settingsHelp, setSettingsHelp] = useState(false);
   const plane = <PaperPlanePicture scale={2} color={LIGHT_GREY} />;
   if (!deviceGeolocation) {
-    const openSetting = (): void => void links.openLocationSettings();
+    const openSetting = (): void => {
+      links.openLocationSettings().then(
+        (opened) => setSettingsHelp(!opened),
+        () => setSettingsHelp(true),
+      );
+    };
     return (
       <EmptyState picture={plane} text={NEED_GEOLOCATION}>
         <Pressable style={styles.bordered} onPress={openSetting} accessibilityRole="button">
           <Text style={styles.borderedText}>Open settings</Text>
         </Pressable>
+        {settingsHelp ? (
+          <View {...ANNOUNCED}>
+            <Text style={styles.help}>{links.locationHelp}</Text>
+          </View>
+        ) : null}
       </EmptyState>
     );
   }
@@ -95,6 +108,7 @@ export function AroundList(props: AroundListProps) {
 const styles = StyleSheet.create({
   bordered: { marginTop: 20, borderWidth: 1, borderColor: '#454545', borderRadius: 4, paddingVertical: 8, paddingHorizontal: 18 },
   borderedText: { color: '#454545', fontSize: 15 },
+  help: { marginTop: 16, marginHorizontal: 24, color: '#454545', fontSize: 14, textAlign: 'center' },
   retry: { marginTop: 20, backgroundColor: GREEN, borderRadius: 4, paddingVertical: 8, paddingHorizontal: 22 },
   retryText: { color: 'white', fontSize: 15, fontWeight: '600' },
   footer: { height: 56 },

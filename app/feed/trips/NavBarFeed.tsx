@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { Navigator } from '../../shell/navigation/types';
+import { NATIVE_DRIVER } from '../../ui/motion';
 
 export type FeedView = 'nextTrips' | 'around';
 export const SLIDE_MS = 300;
@@ -19,7 +20,7 @@ export function NavBarFeed({ navigator }: { navigator: Navigator }) {
   const pressTab = (view: FeedView): void => {
     setChosen(view);
     navigator.handleDeepLink({ link: view });
-    Animated.timing(line, { toValue: view === 'nextTrips' ? 0 : 1, duration: SLIDE_MS, useNativeDriver: false }).start();
+    Animated.timing(line, { toValue: view === 'nextTrips' ? 0 : 1, duration: SLIDE_MS, useNativeDriver: NATIVE_DRIVER }).start();
   };
   return (
     <View style={styles.bar}>

@@ -17,6 +17,7 @@ import { StillGoingBanner } from './StillGoingBanner';
 import { SLIDE_MS, type FeedView } from './NavBarFeed';
 import { concealed } from '../../platform/a11y';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
+import { NATIVE_DRIVER } from '../../ui/motion';
 import { GREEN } from '../../ui/theme';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,11 +75,13 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
   const tab = useRef(new Animated.Value(1)).current;
   // The pane slid away stays drawn but is left out for screen readers.
   const [shown, setShown] = useState<FeedView>('nextTrips');
+  // Around me reads its travellers only once it is looked at.
+  useEffect(() => models.current?.around.setShown(shown === 'around'), [models, me, shown]);
 
   const switchTab = useCallback(
     (view: FeedView) => {
       setShown(view);
-      Animated.timing(tab, { toValue: view === 'around' ? 0 : 1, duration: SLIDE_MS, useNativeDriver: false }).start();
+      Animated.timing(tab, { toValue: view === 'around' ? 0 : 1, duration: SLIDE_MS, useNativeDriver: NATIVE_DRIVER }).start();
     },
     [tab],
   );

@@ -7,8 +7,9 @@ const here: Position = { latitude: 48.8566, longitude: 2.3522 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A device and a geo index played by hand: positions, keys in the circle, records. */
-function rig(opts: { keys?: [string, number][]; users?: Record<string, UserRecord>; fail?: PositionError['code'] } = {}) {
+function rig(opts: { keys?: [string, number][]; users?: Record<string, UserRecord>; fail?: PositionError['code']; hidden?: boolean } = {}) {
   const log: string[] = [];
+  const reads: string[] = [];
   const waits: Array<() => void> = [];
   let fail = opts.fail;
   let watcher: ((p: Position) => void) | null = null;
@@ -35,7 +36,10 @@ function rig(opts: { keys?: [string, number][]; users?: Record<string, UserRecor
       }, 0);
       return { cancel: () => undefined };
     },
-    readUser: async (uid) => opts.users?.[uid] ?? null,
+    readUser: async (uid) => {
+      reads.push(uid);
+      return opts.users?.[uid] ?? null;
+    },
     writePosition: async (lat, lng) => void log.push(`position ${lat},${lng}`),
     writeLocality: async (l) => void log.push(`locality ${l}`),
     wait: (ms) => {
@@ -45,9 +49,11 @@ function rig(opts: { keys?: [string, number][]; users?: Record<string, UserRecor
   };
   const states: AroundState[] = [];
   const model = new AroundModel('me', io, (s) => states.push(s));
+  if (!opts.hidden) model.setShown(true);
   return {
     model,
     log,
+    reads,
     states,
     endWait: () => waits.splice(0).forEach((w) => w()),
     setFail: (code: PositionError['code'] | undefined) => (fail = code),
@@ -146,5 +152,55 @@ describe('AroundModel', () => {
     const count = r.states.length;
     await r.model.loadUserAround();
     expect(r.states).toHaveLength(count);
+  });
+
+  describe('at start, behind Next Trips', () => {
+    const keys: [string, number][] = [
+      ['b', 3],
+      ['a', 1],
+    ];
+    const users = { a: { name: 'a' }, b: { name: 'b' } };
+    const started = (r: ReturnType<typeof rig>) => r.log.filter((l) => l.startsWith('position') || l.startsWith('query'));
+
+    it.each([
+      ['the setting first', ['setting', 'device']],
+      ['the device first', ['device', 'setting']],
+    ])('with %s: one position write and one query, no record read until the view shows', async (_, order) => {
+      const r = rig({ keys, users, hidden: true });
+      for (const step of order) {
+        if (step === 'setting') r.model.setGeolocation(true);
+        else void r.model.isDeviceGeolocationEnabled();
+        await flush();
+      }
+      for (let i = 0; i < 4; i++) await flush();
+      // The watch answers at once with the position just written: only the locality is new.
+      r.move(here);
+      await flush();
+      expect(started(r)).toEqual(['position 48.8566,2.3522', 'query 20']);
+      expect(r.log).toContain('locality Paris');
+      expect(r.reads).toEqual([]);
+      expect(r.model.state).toMatchObject({ refreshing: true, userAround: [] });
+
+      r.model.setShown(true);
+      await flush();
+      expect(r.reads.sort()).toEqual(['a', 'b']);
+      expect(r.model.state.userAround.map((u) => u.id)).toEqual(['a', 'b']);
+      expect(r.model.state.refreshing).toBe(false);
+      r.model.setShown(false);
+      r.model.setShown(true);
+      await flush();
+      expect(r.reads).toHaveLength(2);
+    });
+
+    it('reads nothing for keys a later load replaced while hidden', async () => {
+      const r = rig({ keys, users, hidden: true });
+      await r.model.loadUserAround();
+      r.model.refreshing();
+      r.model.setShown(true);
+      expect(r.reads).toEqual([]);
+      for (let i = 0; i < 4; i++) await flush();
+      expect(r.reads.sort()).toEqual(['a', 'b']);
+      expect(started(r)).toEqual(['position 48.8566,2.3522', 'query 20', 'position 48.8566,2.3522', 'query 20']);
+    });
   });
 });

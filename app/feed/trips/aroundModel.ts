@@ -1,3 +1,4 @@
+import { metresBetween } from '../../platform/position/metres';
 import type { Position, PositionError, PositionSource } from '../../platform/types';
 import type { GeoQueryHandlers } from '../../shell/backend/types';
 import type { UserRecord } from '../../shell/records';
@@ -35,7 +36,9 @@ function isPositionError(err: unknown): err is PositionError {
 /**
  * The Around me view's state: the two flags, the travellers within 20 km and the refresh
  * indicator. Keeps a position watch running exactly while both flags are true. A later load
- * supersedes one still running.
+ * supersedes one still running; the flags turning on while a load runs start no second one.
+ * While the view is hidden a load writes the position and asks the index, and reads the
+ * travellers' records only once the view shows.
  */
 export class AroundModel {
   private current: AroundState = { geolocation: false, deviceGeolocation: false, userAround: [], refreshing: true };
@@ -43,6 +46,12 @@ export class AroundModel {
   private stopWatch: (() => void) | null = null;
   private query: { cancel(): void } | null = null;
   private closed = false;
+  /** The run whose position and query are under way, if any. */
+  private loading: number | null = null;
+  private shown = false;
+  /** Keys found while hidden, read when the view shows (if no later run began). */
+  private unread: { run: number; found: Map<string, number> } | null = null;
+  private lastWritten: Position | null = null;
 
   constructor(
     private readonly me: string,
@@ -71,7 +80,16 @@ export class AroundModel {
   /** A new value of the user's own setting. */
   setGeolocation(allowed: boolean): void {
     this.set({ geolocation: allowed });
-    if (allowed) void this.loadUserAround();
+    if (allowed && this.loading === null) void this.loadUserAround();
+  }
+
+  /** Whether the view is on screen; records found while hidden are read when it shows. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    const waiting = this.unread;
+    if (!shown || !waiting) return;
+    this.unread = null;
+    if (waiting.run === this.run) void this.showAround(waiting.run, waiting.found);
   }
 
   /** Pull-to-refresh and " Retry". */
@@ -82,26 +100,47 @@ export class AroundModel {
 
   async loadUserAround(): Promise<void> {
     const run = ++this.run;
+    this.loading = run;
+    this.unread = null;
     this.query?.cancel();
     this.query = null;
     this.set({ userAround: [] });
-    let here: Position;
+    let found: Map<string, number> | null;
     try {
-      here = await this.io.position.getCurrentPosition();
-    } catch (err) {
-      if (run === this.run) this.positionFailed(err);
-      return;
+      found = await this.locate(run);
+    } finally {
+      if (this.loading === run) this.loading = null;
     }
-    if (run !== this.run || this.closed) return;
-    this.set({ deviceGeolocation: true });
-    this.io.writePosition(here.latitude, here.longitude).catch(() => undefined);
-    const found = await this.collect([here.latitude, here.longitude], run);
-    if (run !== this.run || this.closed) return;
+    if (found === null || run !== this.run || this.closed) return;
     if (found.size === 0) {
       await this.io.wait(EMPTY_PULSE_MS);
       if (run === this.run) this.set({ refreshing: false });
       return;
     }
+    if (!this.shown) {
+      this.unread = { run, found };
+      return;
+    }
+    await this.showAround(run, found);
+  }
+
+  /** The position, written once, and the keys around it; null when the run is over. */
+  private async locate(run: number): Promise<Map<string, number> | null> {
+    let here: Position;
+    try {
+      here = await this.io.position.getCurrentPosition();
+    } catch (err) {
+      if (run === this.run) this.positionFailed(err);
+      return null;
+    }
+    if (run !== this.run || this.closed) return null;
+    this.set({ deviceGeolocation: true });
+    if (run !== this.run) return null;
+    this.writePosition(here);
+    return this.collect([here.latitude, here.longitude], run);
+  }
+
+  private async showAround(run: number, found: Map<string, number>): Promise<void> {
     const ids = [...found.keys()];
     const records = await Promise.all(ids.map((id) => this.io.readUser(id).catch(() => null)));
     if (run !== this.run || this.closed) return;
@@ -152,6 +191,13 @@ export class AroundModel {
       .reverseGeocode(p)
       .then((locality) => (locality && !this.closed ? this.io.writeLocality(locality) : undefined))
       .catch(() => undefined);
+    // The watch's first answer is usually the position the load has just written.
+    if (this.lastWritten && metresBetween(this.lastWritten, p) < WATCH_DISTANCE_M) return;
+    this.writePosition(p);
+  }
+
+  private writePosition(p: Position): void {
+    this.lastWritten = p;
     this.io.writePosition(p.latitude, p.longitude).catch(() => undefined);
   }
 
@@ -163,7 +209,7 @@ export class AroundModel {
     const was = before.geolocation && before.deviceGeolocation;
     const now = this.current.geolocation && this.current.deviceGeolocation;
     if (now && !was && !this.stopWatch) {
-      this.refreshing();
+      if (this.loading === null) this.refreshing();
       this.stopWatch = this.io.position.watchPosition(
         (p) => this.onWatchedPosition(p),
         () => undefined,

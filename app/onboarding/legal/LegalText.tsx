@@ -15,7 +15,13 @@ export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; t
       {blocks.map((b, i) => {
         const look = lookOf(b, blocks[i - 1]);
         return (
-          <Text key={i} style={[styles.block, look]} testID={b.kind === 'closing' ? `${testID}-closing` : undefined}>
+          <Text
+            key={i}
+            style={[styles.block, look]}
+            testID={b.kind === 'closing' ? `${testID}-closing` : undefined}
+            // Articles are headings under the screen's own, so a screen reader can go from one to the next.
+            {...(b.kind === 'heading' ? { role: 'heading' as const, 'aria-level': 2 } : {})}
+          >
             {b.text}
           </Text>
         );

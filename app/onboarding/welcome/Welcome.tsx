@@ -19,6 +19,7 @@ import type { ScreenProps } from '../../shell/navigation/types';
 import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
 import { GREEN } from '../../ui/theme';
+import { useMousePager } from '../../ui/useMousePager';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [
   { background: 'background', pictogram: 'speech-bubble', slogan: 'Meet your travel buddies all over the world ' },
@@ -36,6 +37,8 @@ export function Welcome({ navigator }: ScreenProps) {
   const [display, setDisplay] = useState(false);
   const carousel = useRef(new Animated.Value(1)).current;
   const panel = useRef(new Animated.Value(0)).current;
+  const pager = useRef<ScrollView>(null);
+  useMousePager(pager, width, PAGES.length);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const p = Math.round(e.nativeEvent.contentOffset.x / width);
@@ -65,6 +68,7 @@ export function Welcome({ navigator }: ScreenProps) {
     <View style={styles.screen} testID="welcome">
       <StatusBar barStyle="light-content" backgroundColor="#000" />
       <ScrollView
+        ref={pager}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -8,6 +8,7 @@ import { DECORATION } from '../../platform/a11y';
 import type { Navigator } from '../../shell/navigation/types';
 import { LEGAL_BAR, ONBOARDING_BAR } from '../../ui/pushStyle';
 import { fbLog } from './fbLog';
+import { hitArea } from '../../ui/hitArea';
 
 export const WIZARD_PUSH = { backButtonHidden: true, navBarStyle: ONBOARDING_BAR } as const;
 
@@ -58,10 +59,10 @@ export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSign
         </Text>
         <Text style={styles.fbText}>connect with facebook</Text>
       </Pressable>
-      <Text style={styles.link} onPress={goToSignIn} accessibilityRole="button" testID="link-sign-in">
+      <Text style={[styles.link, LINK_AREA]} onPress={goToSignIn} accessibilityRole="button" testID="link-sign-in">
         Sign in
       </Text>
-      <Text style={styles.link} onPress={goToSignUp} accessibilityRole="button" testID="link-sign-up">
+      <Text style={[styles.link, LINK_AREA]} onPress={goToSignUp} accessibilityRole="button" testID="link-sign-up">
         Sign up
       </Text>
       <Text style={styles.notice}>
@@ -96,6 +97,9 @@ export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSign
     </Animated.View>
   );
 }
+
+// The links keep their 16 points below.
+const LINK_AREA = { ...hitArea(4, 8), marginBottom: 12 };
 
 const styles = StyleSheet.create({
   overlay: {

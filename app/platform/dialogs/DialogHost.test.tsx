@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DialogHost } from './DialogHost';
+import { DialogHost, escapeButton } from './DialogHost';
 import { currentDialog, enqueue } from './queue';
 
 describe('in-app dialogs', () => {
@@ -40,5 +40,20 @@ describe('in-app dialogs', () => {
     act_(screen);
     expect(answers).toEqual([expected]);
     expect(currentDialog()).toBeNull();
+  });
+
+  it.each<[string, { text: string; style?: 'cancel' | 'destructive' }[], string | null]>([
+    [
+      'its cancel button, wherever it stands',
+      [
+        { text: 'Delete', style: 'destructive' },
+        { text: 'Keep', style: 'cancel' },
+      ],
+      'Keep',
+    ],
+    ['its only button', [{ text: 'OK' }], 'OK'],
+    ['nothing when a choice is asked for', [{ text: 'Report' }, { text: 'Block' }], null],
+  ])('Escape on an alert presses %s', (_name, buttons, expected) => {
+    expect(escapeButton(buttons)?.text ?? null).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 /** Draws the first queued dialog over everything. Rendered once, by the app's root. */
-import React, { useState, useSyncExternalStore } from 'react';
+import React, { useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TOUCH_ONLY } from '../a11y';
+import { useModal } from '../a11y/modal';
+import type { AlertButton } from '../types';
 import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from './queue';
 import { GREEN } from '../../ui/theme';
 
@@ -16,12 +18,36 @@ function fromIsoDay(s: string): Date | null {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
-function AlertBox({ d }: { d: Extract<QueuedDialog, { kind: 'alert' }> }) {
-  const buttons = d.buttons.length > 0 ? d.buttons : [{ text: 'OK' }];
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+
+function alertButtons(d: Extract<QueuedDialog, { kind: 'alert' }>): AlertButton[] {
+  return d.buttons.length > 0 ? d.buttons : DEFAULT_BUTTONS;
+}
+
+/** What Escape presses on an alert: its cancel button, or its only one; none when a choice is asked for. */
+export function escapeButton(buttons: AlertButton[]): AlertButton | null {
+  return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0]! : null);
+}
+
+function AlertBox({ d, boxRef }: { d: Extract<QueuedDialog, { kind: 'alert' }>; boxRef: React.RefObject<View | null> }) {
+  const buttons = alertButtons(d);
   return (
-    <View style={styles.box} testID="dialog-alert" accessibilityRole="alert">
+    <View
+      ref={boxRef}
+      style={styles.box}
+      testID="dialog-alert"
+      role="alertdialog"
+      aria-modal
+      // Named by its title, or by its message when it has none.
+      aria-label={d.title || d.message || 'Alert'}
+      aria-describedby={d.title && d.message ? `dialog-message-${d.id}` : undefined}
+    >
       <Text style={styles.title}>{d.title}</Text>
-      {d.message ? <Text style={[styles.message, styles.alertMessage]}>{d.message}</Text> : null}
+      {d.message ? (
+        <Text style={[styles.message, styles.alertMessage]} nativeID={`dialog-message-${d.id}`}>
+          {d.message}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         {buttons.map((b, i) => (
           <Pressable
@@ -42,38 +68,35 @@ function AlertBox({ d }: { d: Extract<QueuedDialog, { kind: 'alert' }> }) {
   );
 }
 
-function SheetBox({ d }: { d: Extract<QueuedDialog, { kind: 'sheet' }> }) {
+function SheetBox({ d, boxRef }: { d: Extract<QueuedDialog, { kind: 'sheet' }>; boxRef: React.RefObject<View | null> }) {
   const pick = (i: number): void => {
     closeDialog(d.id);
     d.choose(i);
   };
   return (
-    <View
-      style={[styles.box, styles.sheet]}
-      testID="dialog-sheet"
-      accessibilityRole="menu"
-      aria-modal
-      accessibilityLabel={d.title || 'Options'}
-    >
+    // A modal dialog holding the menu: a menu itself cannot be modal.
+    <View ref={boxRef} style={[styles.box, styles.sheet]} testID="dialog-sheet" role="dialog" aria-modal aria-label={d.title || 'Options'}>
       {d.title ? <Text style={styles.message}>{d.title}</Text> : null}
-      {d.options.map((o, i) => (
-        <Pressable key={i} style={styles.sheetRow} accessibilityRole="menuitem" onPress={() => pick(i)}>
-          <Text
-            style={[
-              styles.sheetText,
-              i === d.destructiveButtonIndex ? styles.destructive : null,
-              i === d.cancelButtonIndex ? styles.cancel : null,
-            ]}
-          >
-            {o}
-          </Text>
-        </Pressable>
-      ))}
+      <View accessibilityRole="menu" aria-label={d.title || 'Options'}>
+        {d.options.map((o, i) => (
+          <Pressable key={i} style={styles.sheetRow} accessibilityRole="menuitem" onPress={() => pick(i)}>
+            <Text
+              style={[
+                styles.sheetText,
+                i === d.destructiveButtonIndex ? styles.destructive : null,
+                i === d.cancelButtonIndex ? styles.cancel : null,
+              ]}
+            >
+              {o}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
     </View>
   );
 }
 
-function DateBox({ d }: { d: Extract<QueuedDialog, { kind: 'date' }> }) {
+function DateBox({ d, boxRef }: { d: Extract<QueuedDialog, { kind: 'date' }>; boxRef: React.RefObject<View | null> }) {
   const [value, setValue] = useState(isoDay(d.initial));
   const done = (date: Date | null): void => {
     closeDialog(d.id);
@@ -92,7 +115,7 @@ function DateBox({ d }: { d: Extract<QueuedDialog, { kind: 'date' }> }) {
         })
       : null;
   return (
-    <View style={styles.box} testID="dialog-date" accessibilityRole={'dialog' as never} aria-modal accessibilityLabel="Choose a date">
+    <View ref={boxRef} style={styles.box} testID="dialog-date" role="dialog" aria-modal aria-label="Choose a date">
       {input}
       <View style={styles.buttons}>
         <Pressable style={styles.button} accessibilityRole="button" onPress={() => done(null)}>
@@ -108,7 +131,13 @@ function DateBox({ d }: { d: Extract<QueuedDialog, { kind: 'date' }> }) {
 
 export function DialogHost() {
   const d = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
-  if (!d) return null;
+  // One layer per dialog, so focus moves in and back for each.
+  return d ? <DialogLayer key={d.id} d={d} /> : null;
+}
+
+function DialogLayer({ d }: { d: QueuedDialog }) {
+  const layer = useRef<View>(null);
+  const box = useRef<View>(null);
   const dismiss = (): void => {
     if (d.kind === 'sheet') {
       closeDialog(d.id);
@@ -118,21 +147,32 @@ export function DialogHost() {
       d.choose(null);
     }
   };
+  const onEscape = (): void => {
+    if (d.kind !== 'alert') return dismiss();
+    const button = escapeButton(alertButtons(d));
+    if (button === null) return;
+    closeDialog(d.id);
+    button.onPress?.();
+  };
+  useModal(layer, { start: box, onEscape });
   return (
-    <View style={[StyleSheet.absoluteFill, d.kind === 'sheet' ? styles.bottom : styles.center]}>
+    <View ref={layer} style={[StyleSheet.absoluteFill, d.kind === 'sheet' ? styles.bottom : styles.center]}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={dismiss}
         testID="dialog-scrim"
-        // An alert is left only through its buttons; the others say how to leave them.
-        {...(d.kind === 'alert' ? TOUCH_ONLY : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close' })}
+        // An alert is left only through its buttons; the others say how to leave them to a screen
+        // reader, while keys have Escape and the dialog's own Cancel.
+        {...(d.kind === 'alert'
+          ? TOUCH_ONLY
+          : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close', tabIndex: -1 as const })}
       />
       {d.kind === 'alert' ? (
-        <AlertBox key={d.id} d={d} />
+        <AlertBox d={d} boxRef={box} />
       ) : d.kind === 'sheet' ? (
-        <SheetBox key={d.id} d={d} />
+        <SheetBox d={d} boxRef={box} />
       ) : (
-        <DateBox key={d.id} d={d} />
+        <DateBox d={d} boxRef={box} />
       )}
     </View>
   );

@@ -32,4 +32,5 @@ export const links: Links = {
       return false;
     }
   },
+  locationHelp: "Open your phone's Settings, then Location, and turn it on.",
 };

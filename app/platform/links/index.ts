@@ -30,5 +30,8 @@ export const links: Links = {
   open,
   openMail: (to, subject) => open(mailtoUrl(to, subject)),
   openStore: () => open(settings.storeWebUrl),
+  // A page cannot open the browser's settings; it can only say where they are.
   openLocationSettings: async () => false,
+  locationHelp:
+    'Your browser keeps this setting: open the site settings (the icon left of the address), allow Location, then reload the page.',
 };

@@ -1,6 +1,7 @@
 /** Position in a browser through navigator.geolocation. */
 import type { PositionSource } from '../types';
 import { REQUEST, fromGeolocationCode } from './errors';
+import { metresBetween } from './metres';
 import { reverseGeocode } from './reverseGeocode';
 
 const options: PositionOptions = { enableHighAccuracy: false, timeout: REQUEST.timeoutMs, maximumAge: REQUEST.maximumAgeMs };
@@ -43,12 +44,3 @@ export const position: PositionSource = {
   },
   reverseGeocode,
 };
-
-function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const r = 6_371_000;
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * r * Math.asin(Math.sqrt(h));
-}

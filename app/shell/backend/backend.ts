@@ -27,7 +27,7 @@ function webSocketCtor(settings: BackendSettings): WebSocketCtor {
 export function createBackend(settings: BackendSettings): BackendClient {
   const auth = new AuthClient(settings.baseUrl, settings.tokenStore);
   const channel = new Channel(Connection.urlFor(settings.baseUrl), webSocketCtor(settings), auth.tokenSource, settings.backoff);
-  const views = new Views(channel);
+  const views = new Views(channel, () => auth.currentUser !== null && !channel.signedIn);
   auth.tokenSink = (token) => {
     channel.setToken(token);
     if (token === null) views.releaseCancels();

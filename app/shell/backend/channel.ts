@@ -85,6 +85,11 @@ export class Channel {
     return this.live;
   }
 
+  /** Whether the current socket carries a token. */
+  get signedIn(): boolean {
+    return this.live && this.authed !== null;
+  }
+
   addResyncer(r: Resyncer): void {
     this.resyncers.push(r);
   }

@@ -216,6 +216,8 @@ export interface Backend {
   readonly feed: TravellerFeed;
   readonly topics: Topics;
   readonly trust: Trust;
+  /** A new socket now, without waiting out the backoff (a person asked to try again). */
+  reconnect(): void;
   /** Closes the connection and drops every listener (tests, sign-out of the process). */
   close(): void;
 }

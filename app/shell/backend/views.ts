@@ -52,6 +52,9 @@ function deliver(fn: () => void): void {
   }
 }
 
+/** What the server answers a subscription that needs a signed-in caller. */
+const SIGNED_OUT_REFUSALS = new Set(['permission_denied', 'unauthenticated']);
+
 const QUERY_FIELDS = ['orderBy', 'equalTo', 'startAt', 'endAt', 'limitToFirst', 'limitToLast'] as const;
 
 /** One id per path and query, whatever order the query was built in. */
@@ -78,7 +81,15 @@ export class Views implements Resyncer {
   private holding = false;
   private readonly suspended = new Map<View, BackendError>();
 
-  constructor(private readonly channel: Channel) {
+  /**
+   * `awaitingSession`: a user is signed in but the socket does not carry their token yet (the
+   * first refresh failed). A subscription refused meanwhile is held like a cancel after an
+   * expiry, and made again once the token is taken.
+   */
+  constructor(
+    private readonly channel: Channel,
+    private readonly awaitingSession: () => boolean = () => false,
+  ) {
     channel.addResyncer(this);
     channel.onFrame((f) => this.onFrame(f));
     channel.onAuthChanged((token) => this.settleSuspended(token !== null));
@@ -186,6 +197,11 @@ export class Views implements Resyncer {
       },
       (err: BackendError) => {
         if (err instanceof Disconnected || !answered()) return;
+        if (this.byId.get(view.id) === view && this.awaitingSession() && SIGNED_OUT_REFUSALS.has(err.code)) {
+          view.subEpoch = null;
+          this.suspended.set(view, err);
+          return;
+        }
         this.cancel(view, err);
       },
     );

@@ -3,7 +3,7 @@
  * `next_destination` excepted, which `app/trips/data/nextTrips.ts` writes with their index). The
  * caller hands in the database client, as every data module of the app takes it.
  */
-import type { Backend, Database, StoragePath, Unsubscribe } from '../backend/types';
+import type { Backend, DataSnapshot, Database, StoragePath, Unsubscribe } from '../backend/types';
 import {
   parseDestinationMap,
   parseUserRecord,
@@ -17,6 +17,22 @@ type Db = Pick<Database, 'ref'>;
 const userPath = (uid: string): string => `users/${uid}`;
 
 // ---- the whole record ----
+
+/**
+ * One part of the record, heard when that part changes. Every watcher of the record shares the
+ * one subscription of the whole record (start-up keeps it for the session), so a part costs no
+ * subscription of its own and no second copy of each change.
+ */
+export function watchUserPart(db: Db, uid: string, part: string, onPart: (snap: DataSnapshot) => void): Unsubscribe {
+  let last: string | undefined;
+  return db.ref(userPath(uid)).on((snap) => {
+    const child = snap.child(part);
+    const seen = JSON.stringify(child.val());
+    if (seen === last) return;
+    last = seen;
+    onPart(child);
+  });
+}
 
 export function watchUser(db: Db, uid: string, onRecord: (record: UserRecord | null) => void): Unsubscribe {
   return db.ref(userPath(uid)).on((snap) => onRecord(parseUserRecord(snap.val())));
@@ -98,7 +114,7 @@ export async function setGeolocation(db: Db, uid: string, on: boolean): Promise<
 
 /** Whether the user allows the around-me feature, on every change. */
 export function watchGeolocationSetting(db: Db, uid: string, onValue: (allowed: boolean) => void): Unsubscribe {
-  return db.ref(`${userPath(uid)}/setting/geolocation`).on((snap) => onValue(Boolean(snap.val())));
+  return watchUserPart(db, uid, 'setting/geolocation', (snap) => onValue(Boolean(snap.val())));
 }
 
 /** "Only verified travellers can send me a request". */
@@ -110,7 +126,7 @@ const notificationsPath = (uid: string): string => `${userPath(uid)}/setting/not
 
 /** The notification switches as stored (unchecked: each reader has its own defaults). */
 export function watchNotificationSettings(db: Db, uid: string, onRaw: (raw: unknown, exists: boolean) => void): Unsubscribe {
-  return db.ref(notificationsPath(uid)).on((snap) => onRaw(snap.val(), snap.exists()));
+  return watchUserPart(db, uid, 'setting/notifications', (snap) => onRaw(snap.val(), snap.exists()));
 }
 
 export function setNotificationSettings(db: Db, uid: string, settings: Record<NotificationKey, boolean>): Promise<void> {
@@ -123,7 +139,7 @@ export function setNotification(db: Db, uid: string, key: NotificationKey, value
 
 /** The unread count the app shows as its badge. */
 export function watchNbNotif(db: Db, uid: string, onCount: (n: number) => void): Unsubscribe {
-  return db.ref(`${userPath(uid)}/nbNotif`).on((snap) => {
+  return watchUserPart(db, uid, 'nbNotif', (snap) => {
     const n = snap.val();
     if (typeof n === 'number') onCount(n);
   });
@@ -149,7 +165,7 @@ export function removeInterest(db: Db, uid: string, word: string): Promise<void>
 }
 
 export function watchLastTrips(db: Db, uid: string, onMap: (map: Record<string, DestinationEntry>) => void): Unsubscribe {
-  return db.ref(`${userPath(uid)}/last_destination`).on((snap) => onMap(parseDestinationMap(snap.val()) ?? {}));
+  return watchUserPart(db, uid, 'last_destination', (snap) => onMap(parseDestinationMap(snap.val()) ?? {}));
 }
 
 export function removeLastTrip(db: Db, uid: string, key: string): Promise<void> {

@@ -4,7 +4,7 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
 import { DECORATION, TOUCH_ONLY, concealed } from '../../platform/a11y';
+import { useModal } from '../../platform/a11y/modal';
 import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
@@ -43,6 +44,16 @@ function TabIcon({ icon, color }: { icon: TabSpec['icon']; color: string }) {
   return <Family name={icon.glyph as never} size={icon.size} color={color} {...DECORATION} />;
 }
 
+/** A tab not shown stays mounted (its badge moves) but out of the keyboard's and screen readers' reach. */
+function TabPane({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.fill} {...concealed(!focused)}>
+      {children}
+    </View>
+  );
+}
+
 /** The stack of one tab, its root screen first. Components are made once per index. */
 const tabStacks: React.ComponentType[] = [];
 function tabStack(index: number, tabs: TabSpec[]): React.ComponentType {
@@ -55,10 +66,12 @@ function tabStack(index: number, tabs: TabSpec[]): React.ComponentType {
     const params: RouteParams = { root: true, screen: entry.screen, tab: entry, passProps: entry.passProps };
     return (
       <TabIndexContext.Provider value={index}>
-        <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false, orientation: 'portrait' }}>
-          <Stack.Screen name={ROOT_ROUTE} component={ScreenHost} initialParams={params} />
-          {pushable}
-        </Stack.Navigator>
+        <TabPane>
+          <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false, orientation: 'portrait' }}>
+            <Stack.Screen name={ROOT_ROUTE} component={ScreenHost} initialParams={params} />
+            {pushable}
+          </Stack.Navigator>
+        </TabPane>
       </TabIndexContext.Provider>
     );
   };
@@ -104,14 +117,20 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
               tabBarIcon: ({ color }) => <TabIcon icon={t.icon} color={color} />,
               tabBarBadge: badge === null || badge === undefined ? undefined : badge,
               tabBarButtonTestID: `tab-${t.label}`,
-              // A tab without a label (the gates') is named by its screen's title.
-              tabBarAccessibilityLabel: t.label || t.title || 'Rovalo',
+              // A tab without a label (the gates') is named by its screen's title; the name carries
+              // the badge, which the label would otherwise hide from screen readers.
+              tabBarAccessibilityLabel: tabName(t.label || t.title || 'Rovalo', badge),
             }}
           />
         );
       })}
     </Tabs.Navigator>
   );
+}
+
+export function tabName(label: string, badge: number | null | undefined): string {
+  if (badge === null || badge === undefined || badge === 0) return label;
+  return `${label}, ${badge} unread`;
 }
 
 /** Module-level so that re-renders of the root (badges, banners) never remount the tabs. */
@@ -162,15 +181,21 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
   const [navigator] = useState(createFloatingNavigator);
   useEffect(() => () => navigator.dispose(), [navigator]);
   const Box = getComponent(box.screen);
+  const layer = useRef<View>(null);
+  const content = useRef<View>(null);
+  useModal(layer, { start: content, onEscape: dismissLightBox });
   return (
-    <View style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox">
+    <View ref={layer} style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox">
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? 'rgba(0,0,0,0.5)' }]}
         onPress={box.tapBackgroundToDismiss ? dismissLightBox : undefined}
         testID="lightbox-background"
-        {...(box.tapBackgroundToDismiss ? { accessibilityRole: 'button', accessibilityLabel: 'Close' } : TOUCH_ONLY)}
+        // Keys close the box with Escape; the background stays a button for screen readers.
+        {...(box.tapBackgroundToDismiss ? { accessibilityRole: 'button', accessibilityLabel: 'Close', tabIndex: -1 as const } : TOUCH_ONLY)}
       />
-      <Box {...box.passProps} navigator={navigator} />
+      <View ref={content}>
+        <Box {...box.passProps} navigator={navigator} />
+      </View>
     </View>
   );
 }
@@ -185,14 +210,21 @@ function BannerLayer({ banner }: { banner: Banner }) {
   }, [offset]);
   const Content = getComponent(banner.screen);
   return (
-    <Animated.View style={[styles.banner, { transform: [{ translateY: offset }] }]} testID="inapp-banner">
-      <Content {...banner.passProps} navigator={navigator} />
-    </Animated.View>
+    // Slides in from under the bar of the screen that raised it, whose buttons stay free.
+    <View style={[styles.banner, { top: banner.top }]}>
+      <Animated.View style={{ transform: [{ translateY: offset }] }} testID="inapp-banner">
+        <Content {...banner.passProps} navigator={navigator} />
+      </Animated.View>
+    </View>
   );
 }
 
-function LaunchScreen() {
-  return <View style={styles.launch} testID="launch-screen" />;
+function LaunchScreen({ children }: { children?: React.ReactNode }) {
+  return (
+    <View style={styles.launch} testID="launch-screen">
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -209,25 +241,28 @@ function SystemBarRoom({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** `children` are drawn over everything, inside the same room (the app's dialogs). */
-export function AppRoot({ children }: { children?: React.ReactNode }) {
+/**
+ * `children` are drawn over everything, inside the same room (the app's dialogs); `launch` fills
+ * the launch screen until the first layout starts.
+ */
+export function AppRoot({ children, launch }: { children?: React.ReactNode; launch?: React.ReactNode }) {
   return (
     // Known metrics avoid a blank first frame while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SystemBarRoom>
-        <Layers />
+        <Layers launch={launch} />
         {children}
       </SystemBarRoom>
     </SafeAreaProvider>
   );
 }
 
-function Layers() {
+function Layers({ launch }: { launch: React.ReactNode }) {
   const { layout, lightBox, banner } = useKitState();
   return (
     <>
       {layout === null ? (
-        <LaunchScreen />
+        <LaunchScreen>{launch}</LaunchScreen>
       ) : (
         <FadeIn key={layout.id} hidden={lightBox !== null}>
           <NavigationContainer key={layout.id} ref={navigationRef} documentTitle={{ enabled: false }}>
@@ -244,7 +279,7 @@ function Layers() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   launch: { flex: 1, backgroundColor: 'white' },
   // Behind the status bar, whose light glyphs need a dark ground.
   systemBars: { backgroundColor: 'black' },

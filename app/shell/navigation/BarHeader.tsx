@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DECORATION } from '../../platform/a11y';
 import { emitTo } from './hub';
+import { setBarHeading } from './headings';
 import { getComponent } from './registry';
 import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
 import { GREEN } from '../../ui/theme';
@@ -88,6 +89,8 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
   const Custom = bar.view ? getComponent(bar.view.name) : null;
   const tint = bar.style.tint;
   const centred = bar.style.titleCentered === true;
+  // Nothing before the title: it keeps the screen's own margin from the edge.
+  const leading = (showBack && !bar.backHidden) || left.length > 0;
   return (
     <View style={[styles.bar, { height: bar.height }]} testID="navbar">
       {showBack && !bar.backHidden && left.length === 0 ? (
@@ -110,12 +113,13 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
             style={[styles.title, styles.titleCentred, tint ? { color: tint } : null]}
             numberOfLines={1}
             accessibilityRole={bar.title ? 'header' : undefined}
+            ref={(node) => setBarHeading(owner, bar.title ? node : null)}
           >
             {bar.title ?? ''}
           </Text>
         </View>
       ) : null}
-      <View style={styles.middle}>
+      <View style={[styles.middle, leading ? null : styles.middleAtEdge]}>
         {Custom ? (
           <Custom {...bar.view?.passProps} navigator={navigator} />
         ) : centred ? null : (
@@ -123,6 +127,7 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
             style={[styles.title, tint ? { color: tint } : null]}
             numberOfLines={1}
             accessibilityRole={bar.title ? 'header' : undefined}
+            ref={(node) => setBarHeading(owner, bar.title ? node : null)}
           >
             {bar.title ?? ''}
           </Text>
@@ -144,6 +149,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#dddddd',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  middleAtEdge: { paddingLeft: 16 },
   // Centred on the whole bar, whatever buttons stand left and right of it.
   centred: { position: 'absolute', top: 0, bottom: 0, left: 60, right: 60, justifyContent: 'center' },
   titleCentred: { textAlign: 'center' },

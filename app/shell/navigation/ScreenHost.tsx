@@ -2,14 +2,18 @@
  * Draws one registered screen inside a stack: gives it its `navigator`, keeps the state of its
  * navigation bar, and turns focus changes into the screen's visibility events.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { announceScreen, setScreenTitle } from '../../platform/a11y/screenChange';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { BarHeader, type BarState } from './BarHeader';
 import { emitTo } from './hub';
 import { createNavigator, type RouteParams, type StackNavigation } from './navigator';
 import { useScreenReady } from './lazyScreens';
+import { barHeading } from './headings';
+import { dismissBannerOf } from './store';
 import { getComponent } from './registry';
+import { SCREEN_TITLES } from './screenTitles';
 import type { ScreenName } from './types';
 
 /** The index of the tab whose stack a screen lies in; null in the root stack. */
@@ -41,6 +45,8 @@ export function ScreenHost({ navigation, route }: Props) {
   const name = (params.screen ?? route.name) as ScreenName;
   const tabIndex = useContext(TabIndexContext);
   const [bar, setBar] = useState<BarState>(() => initialBar(params));
+  const barNow = useRef(bar);
+  barNow.current = bar;
   const isRoot = params.root === true;
 
   const navigator = useMemo(
@@ -55,6 +61,7 @@ export function ScreenHost({ navigation, route }: Props) {
           setTitle: (title) => setBar((b) => ({ ...b, title })),
           setButtons: (buttons) => setBar((b) => ({ ...b, buttons: { ...b.buttons, ...buttons } })),
           setNavBarComponent: (view) => setBar((b) => ({ ...b, view })),
+          height: () => (barNow.current.hidden ? 0 : barNow.current.height),
         },
       }),
     // One navigator for the life of the route.
@@ -74,6 +81,21 @@ export function ScreenHost({ navigation, route }: Props) {
     });
   }, [bar, navigation, navigator, route.key, isRoot]);
 
+  // Named in the document's title, and its heading takes focus each time it shows (push, pop, a new layout).
+  const titled = !bar.hidden && bar.view === null && Boolean(bar.title);
+  const title = SCREEN_TITLES[name] ?? bar.title ?? 'Rovalo';
+  const ownHeading = useRef<Text>(null);
+  const [shown, setShown] = useState(0);
+  const showing = useRef(false);
+  useEffect(() => {
+    if (shown > 0) announceScreen(title, () => barHeading(route.key) ?? ownHeading.current);
+    // Only a new showing moves focus; a later title change is handled below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+  useEffect(() => {
+    if (showing.current) setScreenTitle(title);
+  }, [title]);
+
   useEffect(() => {
     if (!ready) return undefined;
     // The stack may also report the first focus; each change is told once.
@@ -81,12 +103,16 @@ export function ScreenHost({ navigation, route }: Props) {
     const appear = (): void => {
       if (visible) return;
       visible = true;
+      showing.current = true;
+      setShown((n) => n + 1);
       emitTo(route.key, { type: 'ScreenChangedEvent', id: 'willAppear' });
       emitTo(route.key, { type: 'ScreenChangedEvent', id: 'didAppear' });
     };
     const disappear = (): void => {
       if (!visible) return;
       visible = false;
+      showing.current = false;
+      dismissBannerOf(route.key);
       emitTo(route.key, { type: 'ScreenChangedEvent', id: 'willDisappear' });
       emitTo(route.key, { type: 'ScreenChangedEvent', id: 'didDisappear' });
     };
@@ -96,6 +122,8 @@ export function ScreenHost({ navigation, route }: Props) {
     return () => {
       offFocus();
       offBlur();
+      // Popped: no blur is told, the screen just goes.
+      dismissBannerOf(route.key);
     };
   }, [navigation, route.key, ready]);
 
@@ -104,9 +132,18 @@ export function ScreenHost({ navigation, route }: Props) {
   // The wrapper names the screen for the browser journeys.
   return (
     <View style={styles.fill} testID={`screen-${name}`}>
+      {titled ? null : (
+        <Text ref={ownHeading} role="heading" style={styles.unseen}>
+          {title}
+        </Text>
+      )}
       <Screen {...params.passProps} navigator={navigator} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Read out, not drawn: a screen whose bar shows no title still starts with its heading.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppRoot, createFloatingNavigator, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
 import { resetKit } from './store';
 import type { Navigator, NavigatorEvent, PushOptions, RegisteredScreen, ScreenName, ScreenProps } from './types';
@@ -137,7 +137,8 @@ describe('navigation kit', () => {
     act(() => createFloatingNavigator().handleDeepLink({ link: 'ping' }));
     expect(heard).toContain('Trips:link:ping');
     expect(heard).not.toContain('Welcome:link:ping');
-    expect(screen.getByText('Home')).toBeTruthy();
+    // The tab's label (the screen's heading says "Home" too).
+    expect(within(screen.getByTestId('tab-Home')).getByText('Home')).toBeTruthy();
     expect(screen.getByText('Message')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('Trips-badge'));

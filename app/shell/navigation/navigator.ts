@@ -35,6 +35,8 @@ export interface BarControls {
   setTitle(title: string): void;
   setButtons(buttons: NavButtons): void;
   setNavBarComponent(view: { name: ScreenName; passProps?: PassProps } | null): void;
+  /** Height of the bar as drawn now (0 when hidden). */
+  height(): number;
 }
 
 export interface Binding {
@@ -130,7 +132,8 @@ export function createNavigator(binding: Binding): OwnedNavigator {
       kit.dismissLightBox();
     },
     showInAppNotification(options) {
-      kit.showBanner(options);
+      // The screen's banner: below its bar, gone when the screen is left.
+      kit.showBanner(options, { owner: binding.owner, top: binding.bar?.height() ?? 0 });
     },
     dismissInAppNotification() {
       kit.dismissBanner();

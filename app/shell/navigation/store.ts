@@ -21,7 +21,8 @@ export interface TabsLayout {
 
 export type RootLayout = (SingleScreenLayout | TabsLayout) & { id: number };
 
-export type Banner = InAppNotificationOptions & { id: number };
+/** `owner`: the screen that raised it, whose leaving takes it away; `top`: below that screen's bar. */
+export type Banner = InAppNotificationOptions & { id: number; owner: string | null; top: number };
 
 export interface KitState {
   layout: RootLayout | null;
@@ -80,9 +81,9 @@ function clearBannerTimer(): void {
 }
 
 /** One banner at a time: a new one replaces the shown one and its timer. */
-export function showBanner(options: InAppNotificationOptions): void {
+export function showBanner(options: InAppNotificationOptions, from?: { owner: string; top: number }): void {
   clearBannerTimer();
-  const banner: Banner = { ...options, id: nextId++ };
+  const banner: Banner = { ...options, id: nextId++, owner: from?.owner ?? null, top: from?.top ?? 0 };
   set({ banner });
   bannerTimer = setTimeout(
     () => {
@@ -96,6 +97,11 @@ export function showBanner(options: InAppNotificationOptions): void {
 export function dismissBanner(): void {
   clearBannerTimer();
   if (state.banner) set({ banner: null });
+}
+
+/** The screen `owner` is no longer shown: its banner goes with it. */
+export function dismissBannerOf(owner: string): void {
+  if (state.banner !== null && state.banner.owner === owner) dismissBanner();
 }
 
 /** Tests start from a clean kit. */

@@ -6,6 +6,7 @@
 import { placeKey } from '../../../protocol/placeKey';
 import type { Database, JsonValue, Unsubscribe } from '../../shell/backend/types';
 import { parseDestinationMap, type DestinationEntry, type Period } from '../../shell/records';
+import { watchUserPart } from '../../shell/data/users';
 import { destinationLabel } from '../next/order';
 import { debugLog } from '../../ui/debugLog';
 
@@ -70,7 +71,7 @@ export async function deleteNextTrip(db: Database, uid: string, place: Place): P
 
 /** Calls back with the stored map whenever it holds data; an empty answer is not reported. */
 export function watchNextTrips(db: Database, uid: string, onTrips: (trips: Record<string, DestinationEntry>) => void): Unsubscribe {
-  return db.ref(`users/${uid}/next_destination`).on((snap) => {
+  return watchUserPart(db, uid, 'next_destination', (snap) => {
     if (!snap.exists()) return;
     const trips = parseDestinationMap(snap.val());
     if (trips) onTrips(trips);
@@ -79,5 +80,5 @@ export function watchNextTrips(db: Database, uid: string, onTrips: (trips: Recor
 
 /** The trips on every change, null while the user has none (where `watchNextTrips` stays silent). */
 export function watchNextTripsOrNone(db: Database, uid: string, onTrips: (trips: Record<string, DestinationEntry> | null) => void): Unsubscribe {
-  return db.ref(`users/${uid}/next_destination`).on((snap) => onTrips(snap.exists() ? (parseDestinationMap(snap.val()) ?? null) : null));
+  return watchUserPart(db, uid, 'next_destination', (snap) => onTrips(snap.exists() ? (parseDestinationMap(snap.val()) ?? null) : null));
 }

@@ -21,7 +21,7 @@ import { DestinationSearch, type DestSelection } from './DestinationSearch';
 import { PeriodCalendar } from './LazyPeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
-import { useMousePager } from './useMousePager';
+import { useMousePager } from '../../ui/useMousePager';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
 

@@ -50,8 +50,9 @@ export function CalendarLightBox({
     <Animated.View
       style={[styles.box, { opacity: fade, width: width * 0.95 }]}
       testID="calendar-lightbox"
-      accessibilityRole={'dialog' as never}
-      accessibilityLabel="Dates of the trip"
+      role="dialog"
+      aria-modal
+      aria-label="Dates of the trip"
     >
       <Pressable
         style={styles.close}

@@ -11,6 +11,7 @@ import type { Period } from '../../shell/records';
 import type { Selection } from '../destination/periodMarking';
 import { SwipingHand } from '../destination/SwipeHint';
 import { useSwipeRow } from '../../ui/swipeRow';
+import { useSwipeActions } from '../../ui/swipeActions';
 import { NEXT_TRIP_SWIPE } from './swipe';
 import { DECORATION, pictureOf } from '../../platform/a11y';
 
@@ -96,10 +97,11 @@ export function NextTripRow(props: NextTripRowProps) {
 
   const label = typeof city === 'string' && city !== '' ? city : pays;
   const dates = period && typeof (period as Period).start === 'number' ? periodLabel(period as Period) : null;
+  const actions = useSwipeActions(swipe, dates ? `${label}, ${dates}` : label);
   return (
     <Animated.View style={[styles.row, { height }]} testID={`trip-${label}`}>
-      <View style={styles.actions}>
-        {/* Under the row until it is swiped open; a screen reader reaches them directly. */}
+      <View style={styles.actions} ref={actions.actionsRef} {...actions.actionsProps}>
+        {/* Under the row until it is swiped open, or opened from the front by a key or a screen reader. */}
         <Pressable
           style={[styles.action, styles.calendar]}
           onPress={editDates}
@@ -119,7 +121,7 @@ export function NextTripRow(props: NextTripRowProps) {
           <Ionicons {...DECORATION} name="trash-outline" size={24} color="#fff" />
         </Pressable>
       </View>
-      <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} {...swipe.panHandlers}>
+      <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} {...swipe.panHandlers} {...actions.frontProps}>
         <Image source={flagOf(pays, picture('grey_background'))} style={styles.flag} {...(label !== pays ? pictureOf(pays) : DECORATION)} />
         <View style={styles.texts}>
           <Text style={styles.label} numberOfLines={1}>

@@ -1,5 +1,6 @@
 /**
- * A browser's mouse over the destination picker's pager: a vertical wheel or a drag moves it a
+ * A browser's mouse over a horizontal pager (the destination picker, the Welcome carousel, a
+ * traveller's trips): a vertical wheel or a drag moves it a
  * page, as a finger does. The decisions are pure; `useMousePager` wires them to the page.
  */
 

@@ -1,0 +1,2 @@
+/** On the phone there is no Space key to hand on (see `spaceKey.ts`). */
+export function pressWithSpace(): void {}

@@ -1,0 +1,91 @@
+/**
+ * What anyone may make the accounts service do to others: reset mails to one address, reset
+ * requests and sign-ups from one client address, on a clock the test moves.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { until } from '../../app/shell/backend/testing';
+import { RESET_MAIL_LIMITS, RESET_REQUESTS_PER_ADDRESS_PER_HOUR, SIGN_UPS_PER_ADDRESS } from './floodLimits';
+import { authService } from '.';
+import { call, signUp, startTestServer, type TestServer } from './testing';
+
+const MINUTE = 60 * 1000;
+let clock = Date.UTC(2027, 0, 1, 8);
+let srv: TestServer;
+// The client's address as a proxy passes it on, so that one test plays many clients.
+beforeAll(() => (process.env.TRUST_PROXY = '1'));
+afterAll(() => delete process.env.TRUST_PROXY);
+beforeEach(async () => {
+  srv = await startTestServer({ services: [authService({ now: () => clock, exemptLoopback: false })] });
+});
+afterEach(() => srv.close());
+
+function resetMailsTo(to: string): number {
+  const dir = join(srv.dataDir, 'outbox');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  // Reset mails only: a sign-up also mails its verification link.
+  return files.filter((f) => {
+    const mail = JSON.parse(readFileSync(join(dir, f), 'utf8')) as { to: string; subject: string };
+    return mail.to === to && mail.subject === 'Reset your Rovalo password';
+  }).length;
+}
+
+const reset = (email: string, address = '10.0.0.1') =>
+  call(srv.url, '/auth/reset', { body: { email }, headers: { 'X-Forwarded-For': address } });
+
+test('reset mails to one address: one per few minutes and a few a day, whoever asks; the answer never tells', async () => {
+  await signUp(srv.url, 'victim@example.com');
+  await signUp(srv.url, 'witness@example.com');
+  const statuses = [];
+  for (let i = 0; i < 10; i++) statuses.push((await reset('victim@example.com', `10.0.0.${i}`)).status);
+  expect(new Set(statuses)).toEqual(new Set([200]));
+  // A later mail to someone else proves the earlier ones were all handled.
+  await reset('witness@example.com');
+  await until(() => resetMailsTo('witness@example.com') === 1);
+  expect(resetMailsTo('victim@example.com')).toBe(1);
+
+  for (let n = 2; n <= RESET_MAIL_LIMITS.perDay + 2; n++) {
+    clock += RESET_MAIL_LIMITS.gapMinutes * MINUTE;
+    await reset('victim@example.com', `10.0.1.${n}`);
+    await reset('witness@example.com', `10.0.2.${n}`);
+    await until(() => resetMailsTo('witness@example.com') === Math.min(n, RESET_MAIL_LIMITS.perDay));
+  }
+  expect(resetMailsTo('victim@example.com')).toBe(RESET_MAIL_LIMITS.perDay);
+});
+
+test.each([
+  [
+    'reset requests',
+    RESET_REQUESTS_PER_ADDRESS_PER_HOUR,
+    (i: number, address: string) => reset(`nobody${i}@example.com`, address),
+    /password resets/,
+  ],
+  [
+    'sign-ups',
+    SIGN_UPS_PER_ADDRESS.perHour,
+    (i: number, address: string) =>
+      call(srv.url, '/auth/signup', {
+        body: { email: `new${i}@example.com`, password: 'correct horse 1' },
+        headers: { 'X-Forwarded-For': address },
+      }),
+    /accounts were created/,
+  ],
+])('%s from one address: a few an hour, then refused with a sentence; other addresses are served', async (_name, limit, send, says) => {
+  {
+    for (let i = 0; i < limit; i++) expect((await send(i, '10.1.1.1')).status).toBe(200);
+    const refused = await send(limit, '10.1.1.1');
+    expect([refused.status, refused.body.error.code, refused.body.error.message]).toEqual([
+      429,
+      'rate_limited',
+      expect.stringMatching(says),
+    ]);
+    expect((await send(limit + 1, '10.2.2.2')).status).toBe(200);
+    clock += 61 * MINUTE;
+    expect((await send(limit + 2, '10.1.1.1')).status).toBe(200);
+  }
+});

@@ -1,0 +1,55 @@
+/**
+ * What one user may own: each node below is written by its owner only, and holds at most this
+ * many leaves and bytes (paths and values as stored), sized far above what the app writes.
+ */
+import type { JsonValue } from '../../protocol';
+import type { Quota } from '../db/guard';
+import { isMap, type Segments } from '../db/values';
+
+const MiB = 1024 * 1024;
+
+/** Planned trips in one trip map: the editor lists them all, and a feed matches each one. */
+export const MAX_TRIPS = 100;
+
+interface QuotaRule {
+  pattern: string[];
+  maxLeaves: number;
+  maxBytes: number;
+  what: string;
+}
+
+/** Doubles as the table of docs/api.md. */
+export const QUOTA_RULES: readonly QuotaRule[] = [
+  { pattern: ['users', '$uid'], maxLeaves: 5_000, maxBytes: 1 * MiB, what: 'Your profile' },
+  // About 4,000 contacts of five fields each; a read of the whole list stays a few tens of ms.
+  { pattern: ['usersInfo', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your contact list' },
+  { pattern: ['view', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your seen travellers' },
+  { pattern: ['analitycs', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your device record' },
+  { pattern: ['geofire', '$uid'], maxLeaves: 100, maxBytes: MiB / 64, what: 'Your position' },
+];
+
+function matches(pattern: string[], segs: Segments): boolean {
+  for (let i = 0; i < Math.min(pattern.length, segs.length); i++) if (!pattern[i]!.startsWith('$') && pattern[i] !== segs[i]) return false;
+  return true;
+}
+
+/** The quota-bound nodes a write of `value` at `segs` puts values into. */
+export function quotasOf(segs: Segments, value: JsonValue): Quota[] {
+  const out: Quota[] = [];
+  for (const rule of QUOTA_RULES) {
+    if (!matches(rule.pattern, segs)) continue;
+    const make = (root: Segments): Quota => ({ root, maxLeaves: rule.maxLeaves, maxBytes: rule.maxBytes, what: rule.what });
+    if (segs.length >= rule.pattern.length) {
+      out.push(make(segs.slice(0, rule.pattern.length)));
+      continue;
+    }
+    // A write above the owned nodes: each one its value reaches.
+    const reach = (at: Segments, v: JsonValue): void => {
+      if (at.length === rule.pattern.length) return void out.push(make(at));
+      if (!isMap(v)) return;
+      for (const k of Object.keys(v)) if (matches(rule.pattern, [...at, k])) reach([...at, k], v[k]!);
+    };
+    reach(segs, value);
+  }
+  return out;
+}
