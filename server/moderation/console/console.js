@@ -258,11 +258,17 @@
     }
   }
 
+  /** Shown or not; what is not shown is out of the keyboard's way too. */
+  function reveal(node, shown) {
+    node.hidden = !shown;
+    node.inert = !shown;
+  }
+
   function show() {
     const signedIn = store.getItem(TOKEN) !== null;
-    $('sign-in').hidden = signedIn;
-    $('console').hidden = !signedIn;
-    $('session-actions').hidden = !signedIn;
+    reveal($('sign-in'), !signedIn);
+    reveal($('console'), signedIn);
+    reveal($('session-actions'), signedIn);
     $('operator-name').textContent = signedIn ? 'Signed in as ' + store.getItem(NAME) : '';
     if (signedIn) void load();
     else $('operator').focus();
