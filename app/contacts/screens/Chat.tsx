@@ -3,7 +3,7 @@
  * partner is reported, blocked or deleted. Writes only the signed-in user's own side.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
@@ -244,6 +244,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   };
 
   const me = getBackend().auth.currentUser?.uid;
+  const bothWrote = useMemo(() => partner.name !== HOUSE_ACCOUNT && bothHaveWritten(messages, me), [partner.name, messages, me]);
   const maxWidth = width * 0.7;
   const renderMessage = useCallback(
     ({ item }: { item: ChatMessage }) => <ChatBubble m={item} own={item.sender === me} maxWidth={maxWidth} />,
@@ -251,13 +252,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   );
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-screen">
-      <ChatSafety
-        navigator={navigator}
-        partnerId={partner.id}
-        name={partner.name ?? ''}
-        safety={safety}
-        bothWrote={partner.name !== HOUSE_ACCOUNT && bothHaveWritten(messages, me)}
-      />
+      <ChatSafety navigator={navigator} partnerId={partner.id} name={partner.name ?? ''} safety={safety} bothWrote={bothWrote} />
       <FlatList
         ref={list}
         inverted
@@ -297,8 +292,6 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
     </KeyboardAvoidingView>
   );
 }
-
-/** One message; drawn again only when it changed, not for each message that arrives. */
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },

@@ -8,6 +8,7 @@ import { CAUTION_NOTICE, cautionOf } from '../../../protocol/caution';
 import { GREEN } from '../../ui/theme';
 import type { ChatMessage } from '../logic/messages';
 
+/** Drawn again only when it changed, not for each message that arrives. */
 export const ChatBubble = React.memo(function ChatBubble({ m, own, maxWidth }: { m: ChatMessage; own: boolean; maxWidth: number }) {
   const caution = useMemo(() => !own && cautionOf(m.message).length > 0, [own, m.message]);
   return (
