@@ -42,10 +42,11 @@ export const PROFILE: readonly ScreenName[] = [
   'SettingNotif',
   'WriteReference',
 ];
-const onboarding = lazyScreens(ONBOARDING, () => import('./onboarding/screens').then((m) => m.screens));
-const contacts = lazyScreens(CONTACTS, () => import('./contacts/screens').then((m) => m.screens));
-const profile = lazyScreens(PROFILE, () => import('./profile/screens').then((m) => m.screens));
-const trips = lazyScreens(TRIPS, () => import('./trips/screens').then((m) => m.screens));
+const deferred = () => import('./deferredScreens');
+const onboarding = lazyScreens(ONBOARDING, () => deferred().then((m) => m.onboarding));
+const contacts = lazyScreens(CONTACTS, () => deferred().then((m) => m.contacts));
+const profile = lazyScreens(PROFILE, () => deferred().then((m) => m.profile));
+const trips = lazyScreens(TRIPS, () => deferred().then((m) => m.trips));
 
 export function registerScreens(): void {
   const tables: ScreenTable[] = [shell, feed, contacts, profile, onboarding, trips];
