@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import type { JsonMap, JsonValue } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import {
+  eventually,
+  holdsThroughout,
+  journeySuite,
+  screen,
+  screenshot,
+  type SessionFixture,
+  settled,
+  startSignedIn,
+  userRecord,
+} from './harness';
 
 const suite = journeySuite();
 
@@ -47,15 +57,7 @@ async function openFeed(
     permissions: ['geolocation'],
     geolocation: { latitude: PARIS[0], longitude: PARIS[1] },
   });
-  const stored = JSON.stringify({
-    refreshToken: session.refreshToken,
-    uid: session.uid,
-    email: session.email,
-    providerId: session.providerId,
-  });
-  await context.addInitScript((value: string) => {
-    if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
-  }, stored);
+  await startSignedIn(context, session);
   const page = await context.newPage();
   await page.clock.install({ time: PAGE_NOW });
   await beforeStart?.(page);

@@ -156,21 +156,24 @@ export interface OpenOptions {
   waitForScreen?: boolean;
 }
 
+/** Pages of `context` start signed in as `session`, as the app keeps its session on a device. */
+export async function startSignedIn(context: BrowserContext, session: SessionFixture): Promise<void> {
+  const stored = JSON.stringify({
+    refreshToken: session.refreshToken,
+    uid: session.uid,
+    email: session.email,
+    providerId: session.providerId,
+  });
+  await context.addInitScript((value: string) => {
+    if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
+  }, stored);
+}
+
 /** A phone-sized page of the app; with a session, the app starts signed in as that user. */
 export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture, options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
   await options.prepare?.(context);
-  if (session) {
-    const stored = JSON.stringify({
-      refreshToken: session.refreshToken,
-      uid: session.uid,
-      email: session.email,
-      providerId: session.providerId,
-    });
-    await context.addInitScript((value: string) => {
-      if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
-    }, stored);
-  }
+  if (session) await startSignedIn(context, session);
   const page = await context.newPage();
   await options.beforeStart?.(page);
   const started = Date.now();

@@ -10,7 +10,7 @@ import * as jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { journeySuite, openApp, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { journeySuite, openApp, screen, screenshot, type SessionFixture, startSignedIn, userRecord } from './harness';
 
 const suite = journeySuite();
 
@@ -40,15 +40,7 @@ async function signedInPage(session: SessionFixture, geolocation = PARIS): Promi
     permissions: ['geolocation'],
     geolocation,
   });
-  const stored = JSON.stringify({
-    refreshToken: session.refreshToken,
-    uid: session.uid,
-    email: session.email,
-    providerId: session.providerId,
-  });
-  await context.addInitScript((value: string) => {
-    if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
-  }, stored);
+  await startSignedIn(context, session);
   const page = await context.newPage();
   await page.clock.install({ time: PAGE_NOW });
   await page.goto(suite.server.url);

@@ -4,7 +4,7 @@
  * page loads. The session also tallies the WebSocket frames the page sends and receives.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { SessionFixture } from '../../e2e/harness';
+import { startSignedIn, type SessionFixture } from '../../e2e/harness';
 
 export const PHONE = { width: 412, height: 860 };
 const CPU_SLOWDOWN = 4;
@@ -44,17 +44,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
   // tsx names functions with a helper of its own; functions handed to the page need it there too.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const { session } = options;
-  if (session) {
-    const stored = JSON.stringify({
-      refreshToken: session.refreshToken,
-      uid: session.uid,
-      email: session.email,
-      providerId: session.providerId,
-    });
-    await context.addInitScript((value: string) => {
-      if (!window.localStorage.getItem('authRefreshToken')) window.localStorage.setItem('authRefreshToken', value);
-    }, stored);
-  }
+  if (session) await startSignedIn(context, session);
   if (options.initScript) await context.addInitScript(options.initScript);
   if (options.refuseFonts) await context.route(/\.(ttf|otf|woff2?)(\?|$)/, (route) => route.abort());
   const page = await context.newPage();

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { sharedRefusals } from '../http/errors';
 import { ApiError, type HttpRequest } from '../types';
+import { clientAddress as addressOf } from '../http/clientAddress';
 
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -58,19 +59,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/**
- * The client's address: the socket's, or behind a reverse proxy (TRUST_PROXY=1) the last address
- * the proxy appended to X-Forwarded-For, since earlier entries come from the client itself.
- */
+/** The client's address of a request (see `addressOf`). */
 export function clientAddress(req: HttpRequest, trustProxy: boolean): string {
-  const forwarded = req.raw.headers['x-forwarded-for'];
-  if (trustProxy && typeof forwarded === 'string') {
-    const last = forwarded
-      .split(',')
-      .map((a) => a.trim())
-      .filter((a) => a.length > 0)
-      .pop();
-    if (last) return last;
-  }
-  return req.raw.socket.remoteAddress ?? 'unknown';
+  return addressOf(req.raw, trustProxy);
 }
