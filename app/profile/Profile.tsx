@@ -43,6 +43,7 @@ import { SettingSwitch } from './SettingSwitch';
 import { TrustSection } from './TrustSection';
 import { GREEN } from '../ui/theme';
 import { readName, setGeolocation, setOnline, setVerifiedOnly, storePicture, updateUser, watchUser } from '../shell/data/users';
+import { contrastSheet } from '../ui/contrast';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -466,7 +467,7 @@ function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star';
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff' },
   cover: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   coverSpinner: { position: 'absolute', top: 12, right: 12 },

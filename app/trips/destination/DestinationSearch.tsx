@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { places } from '../../platform/places';
 import { keyValue } from '../../platform/keyValue';
 import { matchCountries } from '../../reference/countrySearch';
@@ -12,6 +12,7 @@ import { debugLog } from '../../ui/debugLog';
 import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;
@@ -196,7 +197,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   root: { flex: 1 },
   modes: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 10 },
   mode: { paddingHorizontal: 26, paddingVertical: 8, borderRadius: 18, marginHorizontal: 6 },
