@@ -94,9 +94,7 @@ describe('rows that would read the same', () => {
       // A large town that is no seat names nothing.
       place(6, 'Sprawl', 10.3, 120.0, 900_000),
     ]);
-    expect(autocomplete(small, 'Twin').map((p) => [p.place_id, p.structured_formatting.secondary_text])).toEqual([
-      ['gn2', 'Philippines'],
-    ]);
+    expect(autocomplete(small, 'Twin').map((p) => [p.place_id, p.structured_formatting.secondary_text])).toEqual([['gn2', 'Philippines']]);
     expect(autocomplete(small, 'Mirror').map((p) => p.description)).toEqual([
       'Mirror, north of Seatown, Philippines',
       'Mirror, south of Seatown, Philippines',
