@@ -44,6 +44,7 @@ import { TrustSection } from './TrustSection';
 import { GREEN } from '../ui/theme';
 import { readName, setGeolocation, setOnline, setVerifiedOnly, storePicture, updateUser, watchUser } from '../shell/data/users';
 import { contrastSheet } from '../ui/contrast';
+import { hitArea } from '../ui/hitArea';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -410,10 +411,16 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" {...pictureOf('Rovalo')} />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
-        <Pressable onPress={downloadData} accessibilityRole="button" accessibilityLabel="Download my data" testID="download-my-data">
+        <Pressable
+          onPress={downloadData}
+          style={SMALL_LINK_AREA}
+          accessibilityRole="button"
+          accessibilityLabel="Download my data"
+          testID="download-my-data"
+        >
           <Text style={styles.delete}>Download my data</Text>
         </Pressable>
-        <Pressable onPress={deleteAccount} accessibilityRole="button" hitSlop={{ top: 16, bottom: 16 }}>
+        <Pressable onPress={deleteAccount} style={SMALL_LINK_AREA} accessibilityRole="button" hitSlop={{ top: 16, bottom: 16 }}>
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>
         {askPassword ? <DeletePasswordPanel onConfirm={deleteWithTypedPassword} onCancel={() => setAskPassword(false)} /> : null}
@@ -466,6 +473,9 @@ function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star';
     </Pressable>
   );
 }
+
+// The two small links under the logo take presses over 24 px in a browser too, which ignores hitSlop.
+const SMALL_LINK_AREA = hitArea(6, 4);
 
 const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff' },

@@ -1,7 +1,28 @@
-import { StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { ContrastSetting } from '../platform/types';
-import { paletteColour, sheetFollowing } from './contrast';
+import { contrastSheet, paletteColour, sheetFollowing, useMoreContrast } from './contrast';
 import { GREEN, MORE_CONTRAST } from './theme';
+
+// The device's setting, turned by the test.
+jest.mock('../platform/contrast', () => {
+  let more = false;
+  const listeners = new Set<(more: boolean) => void>();
+  return {
+    contrast: {
+      current: () => more,
+      addListener: (l: (more: boolean) => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      turn: (next: boolean) => {
+        more = next;
+        for (const l of Array.from(listeners)) l(next);
+      },
+    },
+  };
+});
+const device = (jest.requireMock('../platform/contrast') as { contrast: { turn(more: boolean): void } }).contrast;
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {
@@ -66,5 +87,23 @@ describe('style sheets that follow the setting', () => {
     const styles = sheetFollowing(fakeSetting(true))(input);
     expect(Object.keys(styles).sort()).toEqual(['date', 'plain', 'title']);
     expect({ ...styles }.title).toEqual({ color: '#2e7d1e', fontSize: 20 });
+  });
+});
+
+describe('a screen drawn with the palette in force', () => {
+  const styles = contrastSheet({ title: { color: GREEN, fontSize: 20 } });
+  function Title() {
+    useMoreContrast();
+    return <Text style={styles.title}>Trips</Text>;
+  }
+
+  test('redraws its green title darker when the device setting turns on, and back when it turns off', () => {
+    render(<Title />);
+    const colour = () => StyleSheet.flatten(screen.getByText('Trips').props.style).color;
+    expect(colour()).toBe(GREEN);
+    act(() => device.turn(true));
+    expect(colour()).toBe('#2e7d1e');
+    act(() => device.turn(false));
+    expect(colour()).toBe(GREEN);
   });
 });
