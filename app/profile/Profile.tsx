@@ -474,8 +474,9 @@ function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star';
   );
 }
 
-// The two small links under the logo take presses over 24 px in a browser too, which ignores hitSlop.
-const SMALL_LINK_AREA = hitArea(6, 4);
+// The two small links under the logo take presses over 24 px in a browser too, which ignores
+// hitSlop. The gap above each link is the press area's own margin, so the two areas never overlap.
+const SMALL_LINK_AREA = { ...hitArea(6, 4), marginTop: 14 - 6 };
 
 const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff' },
@@ -514,5 +515,5 @@ const styles = contrastSheet({
   center: { alignItems: 'center', paddingTop: 10 },
   logo: { width: 180, height: 180 },
   version: { color: '#999', fontSize: 13, marginTop: 4 },
-  delete: { color: '#999', fontSize: 11, textDecorationLine: 'underline', marginTop: 14 },
+  delete: { color: '#999', fontSize: 11, textDecorationLine: 'underline' },
 });
