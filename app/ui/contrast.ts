@@ -4,7 +4,7 @@
  * the palette in force each time a screen draws; `useMoreContrast` redraws a screen on a change.
  */
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { contrast } from '../platform/contrast';
 import type { ContrastSetting } from '../platform/types';
 import { MORE_CONTRAST } from './theme';
@@ -53,14 +53,22 @@ export function sheetFollowing(setting: ContrastSetting) {
   };
 }
 
-export const contrastSheet = sheetFollowing(contrast);
+/**
+ * In a browser the page's own style rules follow `prefers-contrast: more` at once, for every
+ * colour drawn (`platform/a11y/contrast.ts`); redrawing there too would only lag behind them.
+ */
+const REDRAWS = Platform.OS !== 'web';
+const DESIGN_ONLY: ContrastSetting = { current: () => false, addListener: () => () => {} };
 
-/** Whether more contrast is asked for now; the calling component redraws when that changes. */
+export const contrastSheet = sheetFollowing(REDRAWS ? contrast : DESIGN_ONLY);
+
+/** Whether the system asks for more contrast now; the calling component redraws when that changes. */
 export function useMoreContrast(): boolean {
   return useSyncExternalStore(contrast.addListener, contrast.current);
 }
 
-/** A colour given outside a style sheet (an icon's tint, a spinner), in the palette in force. */
-export function usePaletteColour(colour: string): string {
-  return paletteColour(colour, useMoreContrast());
+/** For colours given outside a style sheet (a tab's tint, a tab's ground): each in the palette in force. */
+export function usePalette(): (colour: string) => string {
+  const more = useMoreContrast() && REDRAWS;
+  return (colour) => paletteColour(colour, more);
 }

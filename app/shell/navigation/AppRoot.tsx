@@ -18,7 +18,7 @@ import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
 import { SCREEN_NAMES, type LightBoxOptions, type TabSpec } from './types';
-import { paletteColour, useMoreContrast } from '../../ui/contrast';
+import { useMoreContrast, usePalette } from '../../ui/contrast';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -89,7 +89,7 @@ const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 function TabsRoot({ layout }: { layout: TabsLayout }) {
   const { badges } = useKitState();
   const { tabs, colors, labelSize = 12 } = layout.options;
-  const more = useMoreContrast();
+  const palette = usePalette();
   return (
     <Tabs.Navigator
       backBehavior="none"
@@ -98,8 +98,8 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
         headerShown: false,
         // Every tab root starts with the layout, so the Message tab's badge moves before it is first opened.
         lazy: false,
-        tabBarActiveTintColor: paletteColour(colors.active, more),
-        tabBarInactiveTintColor: paletteColour(colors.inactive, more),
+        tabBarActiveTintColor: palette(colors.active),
+        tabBarInactiveTintColor: palette(colors.inactive),
         tabBarLabelStyle: { fontSize: labelSize, lineHeight: labelLineHeight(labelSize) },
         tabBarStyle: { height: TAB_BAR_HEIGHT },
         tabBarItemStyle: { paddingVertical: 0 },

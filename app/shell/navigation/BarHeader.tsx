@@ -12,7 +12,7 @@ import { setBarHeading } from './headings';
 import { getComponent } from './registry';
 import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
 import { GREEN } from '../../ui/theme';
-import { contrastSheet, paletteColour, useMoreContrast } from '../../ui/contrast';
+import { contrastSheet, usePalette } from '../../ui/contrast';
 
 export interface BarState {
   title?: string;
@@ -88,8 +88,8 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
   const left = bar.buttons.leftButtons ?? [];
   const right = bar.buttons.rightButtons ?? [];
   const Custom = bar.view ? getComponent(bar.view.name) : null;
-  const more = useMoreContrast();
-  const tint = bar.style.tint === undefined ? undefined : paletteColour(bar.style.tint, more);
+  const palette = usePalette();
+  const tint = bar.style.tint === undefined ? undefined : palette(bar.style.tint);
   const centred = bar.style.titleCentered === true;
   // Nothing before the title: it keeps the screen's own margin from the edge.
   const leading = (showBack && !bar.backHidden) || left.length > 0;

@@ -12,7 +12,7 @@ import { debugLog } from '../../ui/debugLog';
 import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
-import { contrastSheet, paletteColour, useMoreContrast } from '../../ui/contrast';
+import { contrastSheet, usePalette } from '../../ui/contrast';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;
@@ -127,7 +127,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   };
 
   const chosen = Object.keys(selection).length > 0;
-  const more = useMoreContrast();
+  const palette = usePalette();
   return (
     <View style={styles.root}>
       <View style={styles.modes} accessibilityRole="tablist">
@@ -135,7 +135,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           <Pressable
             key={m}
             onPress={() => switchMode(m)}
-            style={[styles.mode, { backgroundColor: paletteColour(m === mode ? GREEN : '#c8c8c8', more) }]}
+            style={[styles.mode, { backgroundColor: palette(m === mode ? GREEN : '#c8c8c8') }]}
             testID={`mode-${m}`}
             hitSlop={5}
             accessibilityRole="tab"
