@@ -65,8 +65,9 @@ module.exports = tseslint.config(
         { type: 'server', pattern: 'server' },
         { type: 'platform', pattern: 'app/platform' },
         { type: 'settings', pattern: 'app/settings' },
-        // The colours, drawn with by every app layer from the platform's dialogs up.
-        { type: 'theme', pattern: 'app/ui/theme.ts', mode: 'file' },
+        // The colours, and the palette in force (the system's contrast setting picks it), drawn
+        // with by every app layer from the platform's dialogs up.
+        { type: 'theme', pattern: ['app/ui/theme.ts', 'app/ui/contrast.ts'], mode: 'file' },
         { type: 'shell', pattern: 'app/shell' },
         { type: 'reference', pattern: 'app/reference' },
         { type: 'ui', pattern: 'app/ui' },
@@ -85,6 +86,7 @@ module.exports = tseslint.config(
             { from: 'protocol', allow: ['protocol'] },
             { from: 'server', allow: ['server', 'protocol'] },
             { from: 'settings', allow: ['settings', 'protocol'] },
+            { from: 'theme', allow: ['theme', 'platform'] },
             { from: 'platform', allow: ['platform', 'settings', 'theme', 'protocol', 'assets'] },
             { from: 'reference', allow: ['reference', 'protocol', 'assets'] },
             { from: 'shell', allow: ['shell', 'platform', 'settings', 'theme', 'reference', 'protocol', 'assets'] },

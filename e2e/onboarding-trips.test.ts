@@ -171,4 +171,28 @@ describe('next-trips editor', () => {
     await screenshot(page, 'onboarding-trips-hint-moved');
     await context.close();
   });
+
+  it('towns of one name and country read differently in the city search, and the one picked is the trip', async () => {
+    const session = await suite.server.createAccount('quezon@example.com');
+    await suite.server.write(`users/${session.uid}`, userRecord('Searcher'));
+    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
+    await screen(page, 'Trips').waitFor();
+    await page.getByRole('button', { name: 'Edit next trips' }).click();
+    await page.getByRole('button', { name: 'Where are you going ?' }).click();
+    await page.getByRole('textbox', { name: /^Search a (city|country)$/ }).fill('Quezon');
+    const rows = page.getByRole('radio', { name: /^Quezon, / });
+    await rows.nth(3).waitFor();
+    const names = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(names).toHaveLength(4);
+    expect(new Set(names).size).toBe(4);
+    for (const n of names) expect(n).toMatch(/^Quezon, near [^,]+, Philippines$/);
+    await settled(page);
+    await screenshot(page, 'onboarding-picker-same-name');
+    await rows.nth(2).click();
+    await page.getByTestId('add-dest-add').click();
+    await page.getByTestId('trip-Quezon').waitFor();
+    await suite.server.waitFor(`users/${session.uid}/next_destination/Quezon`, (v) => v !== null && v !== undefined);
+    expect(suite.server.read(`users/${session.uid}/next_destination/Quezon`)).toEqual({ pays: 'Philippines', city: 'Quezon' });
+    await context.close();
+  });
 });

@@ -36,4 +36,22 @@ describe('touch targets', () => {
     await settled(page);
     await screenshot(page, 'targets-interests');
   });
+
+  it("the Profile's Download my data and Delete your account", async () => {
+    const me = await suite.server.createAccount('targets-profile@example.com');
+    await suite.server.write(`users/${me.uid}`, userRecord('Ada'));
+    const { page } = await suite.open(me);
+    await page.getByRole('tab', { name: /^Profile/ }).click();
+    const profile = screen(page, 'Profile');
+    const download = profile.getByRole('button', { name: 'Download my data', exact: true });
+    const remove = profile.getByRole('button', { name: 'Delete your account', exact: true });
+    await remove.scrollIntoViewIfNeeded();
+    await expectTarget(download);
+    await expectTarget(remove);
+    // The grown areas overlap nothing of each other: a press lands on the link meant.
+    const [a, b] = [(await download.boundingBox())!, (await remove.boundingBox())!];
+    expect(a.y + a.height).toBeLessThanOrEqual(b.y);
+    await settled(page);
+    await screenshot(page, 'targets-profile');
+  });
 });

@@ -43,6 +43,16 @@ export interface AppStateSource {
   addListener(listener: (state: AppStateStatus) => void): () => void;
 }
 
+/**
+ * `app/platform/contrast`: whether the system asks for more contrast (`prefers-contrast: more`
+ * in a browser, the high-contrast text setting on Android). The listener hears the setting once
+ * it is known and on every change; false until then and where the system has no such setting.
+ */
+export interface ContrastSetting {
+  current(): boolean;
+  addListener(listener: (more: boolean) => void): () => void;
+}
+
 /** `app/platform/dialogs`: alerts and action sheets that work on the phone and in a browser. */
 export interface AlertButton {
   text: string;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { getBackend } from '../shell/backend';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
@@ -11,6 +11,7 @@ import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
 import { saveLastTrips } from '../shell/data/users';
+import { contrastSheet } from '../ui/contrast';
 
 type Props = ScreenProps & ParamsOf<'AddLastDest'>;
 
@@ -56,7 +57,7 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff', paddingTop: 20 },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingBottom: 6 },
   add: { height: 52, margin: 12, borderRadius: 26, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },

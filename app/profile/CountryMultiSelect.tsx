@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Pressable, TextInput, View } from 'react-native';
 
 import { CountryRow } from '../ui/CountryRow';
 import { paysRows } from '../reference/countries';
@@ -8,6 +8,7 @@ import { matchCountries } from '../reference/countrySearch';
 import type { DestinationEntry } from '../shell/records';
 import { DECORATION } from '../platform/a11y';
 import { toggleCountry } from './logic/lastTrips';
+import { contrastSheet } from '../ui/contrast';
 
 interface Props {
   defaultDest: Record<string, DestinationEntry>;
@@ -63,7 +64,7 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   wrap: { flex: 1 },
   search: {
     flexDirection: 'row',

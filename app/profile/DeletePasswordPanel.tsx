@@ -1,7 +1,8 @@
 /** Asks an e-mail user for their password, in place, when the deletion needs a recent sign-in. */
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
+import { contrastSheet } from '../ui/contrast';
 
 interface Props {
   onConfirm(password: string): Promise<void>;
@@ -46,7 +47,7 @@ export function DeletePasswordPanel({ onConfirm, onCancel }: Props): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   panel: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: '#f6f6f6' },
   text: { color: '#555', fontSize: 13, marginBottom: 8 },
   input: { height: 40, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', fontSize: 15, color: '#333' },

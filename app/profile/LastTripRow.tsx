@@ -7,6 +7,7 @@ import { useSwipeRow } from '../ui/swipeRow';
 import { useSwipeActions } from '../ui/swipeActions';
 import { LAST_TRIP_SWIPE } from './logic/swipeRow';
 import { DECORATION, pictureOf } from '../platform/a11y';
+import { contrastSheet } from '../ui/contrast';
 
 const ROW_HEIGHT = 60;
 const BUTTON_WIDTH = -LAST_TRIP_SWIPE.openOffset;
@@ -55,7 +56,7 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
   trash: {
     position: 'absolute',

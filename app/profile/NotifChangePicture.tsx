@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { download } from '../platform/download';
@@ -8,6 +8,7 @@ import { DECORATION, pictureOf } from '../platform/a11y';
 import { GREEN } from '../ui/theme';
 import { storePicture } from '../shell/data/users';
 import { getBackend } from '../shell/backend';
+import { contrastSheet } from '../ui/contrast';
 
 type Props = ScreenProps & ParamsOf<'NotifChangePicture'>;
 
@@ -59,7 +60,7 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   // The shadow sets the banner off from the grey cover it lands on.
   panel: { backgroundColor: '#f1f1f1', alignItems: 'center', paddingTop: 28, elevation: 6, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)' },
   title: { color: GREEN, fontSize: 16, fontWeight: '600', marginBottom: 10 },

@@ -43,6 +43,8 @@ import { SettingSwitch } from './SettingSwitch';
 import { TrustSection } from './TrustSection';
 import { GREEN } from '../ui/theme';
 import { readName, setGeolocation, setOnline, setVerifiedOnly, storePicture, updateUser, watchUser } from '../shell/data/users';
+import { contrastSheet } from '../ui/contrast';
+import { hitArea } from '../ui/hitArea';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -409,10 +411,16 @@ export function Profile({ navigator, id }: Props): ReactNode {
       <View style={styles.center}>
         <Image source={require('../src/Rovalo.png')} style={styles.logo} resizeMode="contain" {...pictureOf('Rovalo')} />
         <Text style={styles.version}>{versionLine(settings.appVersion)}</Text>
-        <Pressable onPress={downloadData} accessibilityRole="button" accessibilityLabel="Download my data" testID="download-my-data">
+        <Pressable
+          onPress={downloadData}
+          style={SMALL_LINK_AREA}
+          accessibilityRole="button"
+          accessibilityLabel="Download my data"
+          testID="download-my-data"
+        >
           <Text style={styles.delete}>Download my data</Text>
         </Pressable>
-        <Pressable onPress={deleteAccount} accessibilityRole="button" hitSlop={{ top: 16, bottom: 16 }}>
+        <Pressable onPress={deleteAccount} style={SMALL_LINK_AREA} accessibilityRole="button" hitSlop={{ top: 16, bottom: 16 }}>
           <Text style={styles.delete}>Delete your account</Text>
         </Pressable>
         {askPassword ? <DeletePasswordPanel onConfirm={deleteWithTypedPassword} onCancel={() => setAskPassword(false)} /> : null}
@@ -466,7 +474,11 @@ function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star';
   );
 }
 
-const styles = StyleSheet.create({
+// The two small links under the logo take presses over 24 px in a browser too, which ignores
+// hitSlop. The gap above each link is the press area's own margin, so the two areas never overlap.
+const SMALL_LINK_AREA = { ...hitArea(6, 4), marginTop: 14 - 6 };
+
+const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff' },
   cover: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   coverSpinner: { position: 'absolute', top: 12, right: 12 },
@@ -503,5 +515,5 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', paddingTop: 10 },
   logo: { width: 180, height: 180 },
   version: { color: '#999', fontSize: 13, marginTop: 4 },
-  delete: { color: '#999', fontSize: 11, textDecorationLine: 'underline', marginTop: 14 },
+  delete: { color: '#999', fontSize: 11, textDecorationLine: 'underline' },
 });

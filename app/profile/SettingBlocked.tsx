@@ -13,6 +13,7 @@ import { DECORATION, TOUCH_ONLY } from '../platform/a11y';
 import { SmileyPicture } from './SmileyPicture';
 import { GREEN } from '../ui/theme';
 import { readUser } from '../shell/data/users';
+import { contrastSheet } from '../ui/contrast';
 
 type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
@@ -118,7 +119,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
   empty: { marginTop: 18, color: '#999', fontSize: 15, textAlign: 'center' },

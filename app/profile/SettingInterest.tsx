@@ -9,6 +9,7 @@ import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
 import { addInterest, removeInterest } from '../shell/data/users';
 import { hitArea } from '../ui/hitArea';
+import { contrastSheet } from '../ui/contrast';
 
 export const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
@@ -122,7 +123,7 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
 const ADD_AREA = hitArea(6);
 const DELETE_AREA = hitArea(6, 4);
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { backgroundColor: '#fff' },
   strip: { flexGrow: 0 },
   stripContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, gap: 8 },

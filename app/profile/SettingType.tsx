@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { IconList } from '../reference/tripTypes';
@@ -10,6 +10,7 @@ import { DECORATION } from '../platform/a11y';
 import { showWarning } from './warning';
 import { GREEN } from '../ui/theme';
 import { setType } from '../shell/data/users';
+import { contrastSheet } from '../ui/contrast';
 
 type Props = ScreenProps & ParamsOf<'SettingType'>;
 
@@ -61,7 +62,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 20 },
   tile: { width: 100, alignItems: 'center', marginVertical: 12 },

@@ -14,6 +14,7 @@ import type { Navigator } from '../shell/navigation/types';
 import { GREEN } from '../ui/theme';
 import { ReferenceList } from '../ui/trust/ReferenceList';
 import { useTrustMarks } from '../ui/trust/TrustLine';
+import { contrastSheet } from '../ui/contrast';
 
 const messageOf = (err: unknown, fallback: string): string => (err as { message?: string }).message ?? fallback;
 
@@ -117,7 +118,7 @@ export function TrustSection({ id, navigator }: { id: string; navigator: Navigat
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginTop: 8 },
   sectionTitle: { color: GREEN, fontWeight: '600', fontSize: 15, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingVertical: 8 },

@@ -4,7 +4,7 @@
  * keeps it unread until the other has written theirs or 14 days have passed.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { REFERENCE_NOTE_MAX, REFERENCE_TEXT_MAX, type AgainAnswer } from '../../protocol';
 import { dialogs } from '../platform/dialogs';
 import { ANNOUNCED } from '../platform/a11y';
@@ -15,6 +15,7 @@ import { GreenButton } from '../ui/GreenButton';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
 import { GREEN } from '../ui/theme';
 import { commonPlaces, draftOf, NO_ANSWERS, type ReferenceAnswers } from './logic/referenceForm';
+import { contrastSheet } from '../ui/contrast';
 
 type Props = ScreenProps & ParamsOf<'WriteReference'>;
 
@@ -182,7 +183,7 @@ export function WriteReference({ navigator, subject, name }: Props): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { flex: 1, backgroundColor: '#fff' },
   content: { padding: 16, paddingBottom: 48 },
   question: { fontSize: 16, fontWeight: '600', color: '#333', marginTop: 16, marginBottom: 6 },

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 're
 import { listName } from '../reference/countrySearch';
 import { GREEN } from './theme';
 import { DECORATION } from '../platform/a11y';
+import { contrastSheet } from './contrast';
 
 interface Props {
   index: number;
@@ -42,7 +43,7 @@ export const CountryRow = memo(
   (a, b) => a.pays === b.pays && a.pays in a.myDest === b.pays in b.myDest && a.index === b.index,
 );
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

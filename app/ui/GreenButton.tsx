@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { GREEN } from './theme';
 import { DECORATION } from '../platform/a11y';
+import { contrastSheet } from './contrast';
 
 /** The rounded green button of the sign-in screens, with a spinner at its right end. */
 export function GreenButton(props: { title: string; onPress: () => void; load?: boolean; style?: StyleProp<ViewStyle>; testID?: string }) {
@@ -40,7 +41,7 @@ export function NextButton(props: { title?: string; onPress: () => void; load?: 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   button: {
     width: '70%',
     height: 46,

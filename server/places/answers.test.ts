@@ -50,6 +50,58 @@ describe('autocomplete', () => {
   });
 });
 
+describe('rows that would read the same', () => {
+  it('tell the four towns called Quezon in the Philippines apart by a larger town near each, and each stays selectable', () => {
+    const quezons = autocomplete(data, 'Quezon').filter((p) => p.structured_formatting.main_text === 'Quezon');
+    expect(quezons).toHaveLength(4);
+    const texts = quezons.map((p) => p.structured_formatting.secondary_text);
+    expect(new Set(texts).size).toBe(4);
+    for (const t of texts) expect(t).toMatch(/^near [^,]+, Philippines$/);
+    // Not "near Quezon City": the town named must not read as the row's own name.
+    expect(texts.filter((t) => t.includes('Quezon'))).toEqual([]);
+    for (const p of quezons) {
+      expect(p.description).toBe(`Quezon, ${p.structured_formatting.secondary_text}`);
+      expect(details(cityOfPlaceId(data, p.place_id)!)).toMatchObject({ name: 'Quezon', formatted_address: 'Quezon, Philippines' });
+    }
+  });
+
+  it.each([
+    ['US towns keep their state codes', 'Springfield', /^[A-Z]{2}, United States$/],
+    ['different names keep the country alone', 'Ban', /^[^,]+$/],
+  ])('that already differ stay as they were: %s', (_name, input, secondary) => {
+    for (const p of autocomplete(data, input)) expect(p.structured_formatting.secondary_text).toMatch(secondary);
+  });
+
+  const place = (cityId: number, name: string, lat: number, lng: number, population: number, featureCode = 'PPL') => ({
+    cityId,
+    name,
+    country: 'PH',
+    featureCode,
+    adminCode: '01',
+    population,
+    loc: { coordinates: [lng, lat] as [number, number] },
+  });
+
+  it('list one town the data set gives twice once, and name the side of a shared larger town', () => {
+    const small = new CityData([
+      place(1, 'Seatown', 10.0, 120.0, 300_000, 'PPLA'),
+      // Listed twice, 1 km apart: one row, which then needs nothing added.
+      place(2, 'Twin', 12.0, 121.0, 9000),
+      place(3, 'Twin', 12.009, 121.0, 8000, 'PPLA3'),
+      // Two towns of one name either side of Seatown.
+      place(4, 'Mirror', 10.4, 120.0, 5000),
+      place(5, 'Mirror', 9.6, 120.0, 4000),
+      // A large town that is no seat names nothing.
+      place(6, 'Sprawl', 10.3, 120.0, 900_000),
+    ]);
+    expect(autocomplete(small, 'Twin').map((p) => [p.place_id, p.structured_formatting.secondary_text])).toEqual([['gn2', 'Philippines']]);
+    expect(autocomplete(small, 'Mirror').map((p) => p.description)).toEqual([
+      'Mirror, north of Seatown, Philippines',
+      'Mirror, south of Seatown, Philippines',
+    ]);
+  });
+});
+
 describe('country names', () => {
   // Codes whose country the app's table does not list.
   const notInTable = new Set(['AQ', 'AX', 'BL', 'BW', 'CG', 'EH', 'GF', 'JE', 'MF', 'SJ', 'SS', 'TF', 'TK']);

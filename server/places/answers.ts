@@ -39,8 +39,7 @@ export interface Prediction {
   types: string[];
 }
 
-function prediction(c: City, matched: number): Prediction {
-  const secondary = secondaryText(c);
+function prediction(c: City, matched: number, secondary: string): Prediction {
   const description = `${c.name}, ${secondary}`;
   const parts = description.split(', ');
   let offset = 0;
@@ -79,7 +78,79 @@ export function autocomplete(data: CityData, input: string): Prediction[] {
   const folded = fold(name);
   const wordDone = (c: City) => !/^[\p{L}\p{N}]/u.test(fold(c.name).slice(folded.length));
   const accept = where || wordEnded ? (c: City) => (!where || inPlace(c)) && (!wordEnded || wordDone(c)) : undefined;
-  return data.search(name, MAX_PREDICTIONS, accept).map((c) => prediction(c, name.length));
+  // Room for the entries that the data set lists twice for one town.
+  const found = withoutDoubles(data.search(name, MAX_PREDICTIONS * 3, accept)).slice(0, MAX_PREDICTIONS);
+  const secondaries = toldApart(data, found);
+  return found.map((c, i) => prediction(c, name.length, secondaries[i]!));
+}
+
+/** Entries this close, of one name and country, are one town listed twice. */
+export const SAME_TOWN_KM = 5;
+
+/** The first of each town listed more than once (the most populous: the list is by population). */
+function withoutDoubles(cities: City[]): City[] {
+  const kept: City[] = [];
+  for (const c of cities) {
+    const double = kept.some(
+      (k) => k.countryCode === c.countryCode && fold(k.name) === fold(c.name) && haversineKm(k.lat, k.lng, c.lat, c.lng) <= SAME_TOWN_KM,
+    );
+    if (!double) kept.push(c);
+  }
+  return kept;
+}
+
+/** A seat this large is a town people know others by (the data set gives regions as codes only). */
+export const LANDMARK_POPULATION = 100_000;
+const LANDMARK_MAX_KM = 300;
+
+const COMPASS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'];
+
+function compass(from: City, to: City): string {
+  const rad = Math.PI / 180;
+  const y = Math.sin((to.lng - from.lng) * rad) * Math.cos(to.lat * rad);
+  const x =
+    Math.cos(from.lat * rad) * Math.sin(to.lat * rad) -
+    Math.sin(from.lat * rad) * Math.cos(to.lat * rad) * Math.cos((to.lng - from.lng) * rad);
+  const bearing = (Math.atan2(y, x) / rad + 360) % 360;
+  return COMPASS[Math.round(bearing / 45) % 8]!;
+}
+
+/**
+ * The secondary text of each city. Rows that would read the same ("Quezon, Philippines" four
+ * times) name the nearest larger town of another name ("near Valencia, Philippines"), and where
+ * that is shared too, the side of it they lie on ("north of Davao, Philippines").
+ */
+function toldApart(data: CityData, cities: City[]): string[] {
+  const plain = cities.map(secondaryText);
+  const readsAs = (i: number, texts: string[]) => `${fold(cities[i]!.name)}|${texts[i]}`;
+  const repeated = (texts: string[]) => {
+    const count = new Map<string, number>();
+    texts.forEach((_t, i) => count.set(readsAs(i, texts), (count.get(readsAs(i, texts)) ?? 0) + 1));
+    return (i: number) => count.get(readsAs(i, texts))! > 1;
+  };
+  const same = repeated(plain);
+  const landmarks = cities.map((c, i) => {
+    if (!same(i)) return undefined;
+    // Not "Quezon, near Quezon City": another name altogether.
+    const larger = (o: City) =>
+      o.seat && o.population >= Math.max(LANDMARK_POPULATION, c.population) && !fold(o.name).startsWith(fold(c.name));
+    // The town that stands out most from here: large, and not far (a district of a city next
+    // door is less known than the city an hour away).
+    let best: City | undefined;
+    let bestPull = 0;
+    for (const o of data.nearestWhere(c.lat, c.lng, LANDMARK_MAX_KM, larger)) {
+      const km = haversineKm(c.lat, c.lng, o.lat, o.lng);
+      const pull = o.population / (km + 20) ** 2;
+      if (pull > bestPull) [best, bestPull] = [o, pull];
+    }
+    return best;
+  });
+  const near = plain.map((t, i) => (landmarks[i] ? `near ${landmarks[i].name}, ${t}` : t));
+  const stillSame = repeated(near);
+  return near.map((t, i) => {
+    const l = landmarks[i];
+    return l && stillSame(i) ? `${compass(l, cities[i]!)} of ${l.name}, ${plain[i]}` : t;
+  });
 }
 
 export interface AddressComponent {

@@ -18,6 +18,8 @@ export interface City {
   /** First-level division code of the data set (a state code in the United States). */
   admin: string;
   population: number;
+  /** The seat of a country, a region or a province (people know others by these). */
+  seat: boolean;
   lat: number;
   lng: number;
 }
@@ -34,6 +36,8 @@ interface RawCity {
 
 // Sections of cities, historical, abandoned and destroyed places are not towns.
 const NOT_TOWNS = new Set(['PPLX', 'PPLH', 'PPLQ', 'PPLW', 'PPLCH']);
+
+const SEATS = new Set(['PPLC', 'PPLA', 'PPLA2']);
 
 /**
  * Towns the data set names otherwise than people and map services do. The picker drops names
@@ -72,6 +76,7 @@ export class CityData {
         nation: r.country === 'GB' ? (UK_NATIONS[r.adminCode] ?? null) : null,
         admin: r.adminCode,
         population: r.population,
+        seat: SEATS.has(r.featureCode),
         lat: r.loc.coordinates[1],
         lng: r.loc.coordinates[0],
       };
@@ -125,6 +130,11 @@ export class CityData {
       if (fold(this.cities[i]!.name).startsWith(q)) insertByPopulation(best, this.cities[i]!, limit);
     }
     return best;
+  }
+
+  /** Towns within `maxKm` of a position that `accept` lets through, nearest first. */
+  nearestWhere(lat: number, lng: number, maxKm: number, accept: (c: City) => boolean): City[] {
+    return around(this.tree, lng, lat, Infinity, maxKm, (i: number) => accept(this.cities[i]!)).map((i) => this.cities[i]!);
   }
 
   /** Towns within `maxKm` of a position, nearest first. */

@@ -4,7 +4,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, TextInput, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
 import { dialogs } from '../../platform/dialogs';
 import { keyboard } from '../../platform/keyboard';
@@ -33,6 +33,7 @@ import { ChatSafety, shareMyPlan, useChatSafety } from './ChatSafety';
 import { limitRefusal } from '../logic/refusal';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
+import { contrastSheet } from '../../ui/contrast';
 
 /** The app's own account, whose profile never opens. */
 const HOUSE_ACCOUNT = 'Rovalo';
@@ -293,7 +294,7 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: 'white' },
   messages: { paddingVertical: 8, paddingHorizontal: 10 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: '#eeeeee', padding: 8 },

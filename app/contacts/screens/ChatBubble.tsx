@@ -3,10 +3,11 @@
  * recognises; and the sentence above the input when the server refused what was written.
  */
 import React, { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { CAUTION_NOTICE, cautionOf } from '../../../protocol/caution';
 import { GREEN } from '../../ui/theme';
 import type { ChatMessage } from '../logic/messages';
+import { contrastSheet } from '../../ui/contrast';
 
 /** Drawn again only when it changed, not for each message that arrives. */
 export const ChatBubble = React.memo(function ChatBubble({ m, own, maxWidth }: { m: ChatMessage; own: boolean; maxWidth: number }) {
@@ -34,7 +35,7 @@ export function InputRefusal({ text }: { text: string | null }): React.JSX.Eleme
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   refusal: { color: '#8a3b00', fontSize: 13, paddingHorizontal: 16, paddingTop: 6 },
   ownRow: { alignItems: 'flex-end' },
   theirRow: { alignItems: 'flex-start' },

@@ -6,7 +6,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { SafetyNote } from '../../../protocol/safety';
 import { SUSPENSION_WARNING } from '../../../protocol/safety';
 import { DECORATION } from '../../platform/a11y';
@@ -19,6 +19,7 @@ import { getBackend } from '../io/backend';
 import { markSafety, watchNextTrips, watchSafetyNote } from '../io/safety';
 import { emergencyLines, meetingAdvice, planText, sharedPlaces, type SharedPlace } from '../logic/meeting';
 import type { DestinationEntry } from '../../shell/records';
+import { contrastSheet } from '../../ui/contrast';
 
 export interface ChatSafetyState {
   /** null until read: nothing shows before it is known. */
@@ -111,7 +112,7 @@ export function ChatSafety(props: {
 
 const WARNING_INK = '#8a3b00';
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   area: { paddingHorizontal: 10, paddingTop: 8, gap: 8 },
   warning: {
     flexDirection: 'row',

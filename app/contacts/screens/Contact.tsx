@@ -3,7 +3,7 @@
  * counter `nbNotif`. Lives as long as the tabs, so the badge moves while another tab shows.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, View, useWindowDimensions } from 'react-native';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { contactItem, markReading, readPartner, watchListedEntries, type ContactItem } from '../io/contactEntries';
@@ -15,6 +15,7 @@ import { NATIVE_DRIVER } from '../../ui/motion';
 import { GREEN } from '../../ui/theme';
 import { concealed } from '../../platform/a11y';
 import { storeNbNotif, watchNotificationSettings } from '../../shell/data/users';
+import { contrastSheet } from '../../ui/contrast';
 
 type ListName = 'contact' | 'request';
 
@@ -143,7 +144,7 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });

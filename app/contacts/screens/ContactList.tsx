@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 import type { ContactItem } from '../io/contactEntries';
 import { ContactRow } from './ContactRow';
 import { LIGHT_GREY, SadFacePicture } from './parts';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 const EMPTY = {
   contact: "You don't have any contact for now",
@@ -57,7 +58,7 @@ export function ContactList({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
   empty: { marginTop: 20, fontSize: 16, color: '#9b9b9b', textAlign: 'center', paddingHorizontal: 20 },
 });

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import type { ContactItem } from '../io/contactEntries';
 import { capitalize, rowAge } from '../logic/display';
 import { DECORATION } from '../../platform/a11y';
 import { PressBox } from './parts';
+import { contrastSheet } from '../../ui/contrast';
 
 function rowLabel(item: ContactItem, age: string | null, unread: boolean): string {
   const parts = [capitalize(item.name ?? ''), item.chat.lastMessage, age, unread ? 'unread' : null];
@@ -48,7 +49,7 @@ export function ContactRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   row: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, backgroundColor: 'white' },
   pictureBox: { width: 50, height: 50, marginRight: 12 },
   picture: { width: 50, height: 50, borderRadius: 25 },

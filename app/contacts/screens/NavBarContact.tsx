@@ -3,7 +3,7 @@
  * list's unread count. Keeps its own subscriptions, for as long as the tabs live.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { getBackend } from '../io/backend';
 import { watchUnreadEntries } from '../io/contactEntries';
@@ -12,6 +12,7 @@ import { unreadCounts } from '../logic/entries';
 import { DECORATION } from '../../platform/a11y';
 import { watchNotificationSettings } from '../../shell/data/users';
 import { NATIVE_DRIVER } from '../../ui/motion';
+import { contrastSheet } from '../../ui/contrast';
 
 type Tab = 'contact' | 'request';
 const HIDDEN = 0.01;
@@ -95,7 +96,7 @@ export function NavBarContact({ navigator, id }: ScreenProps & ParamsOf<'NavBarC
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   bar: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: 'white' },
   titles: { flexDirection: 'row', flex: 1, alignSelf: 'center' },
   half: { alignItems: 'center', justifyContent: 'center' },

@@ -3,7 +3,7 @@
  * page, fading and shrinking away from the centre, with a dot per page when there are two.
  */
 import React, { useRef } from 'react';
-import { Animated, Image, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType, type ScrollView } from 'react-native';
+import { Animated, Image, Text, View, useWindowDimensions, type ImageSourcePropType, type ScrollView } from 'react-native';
 import { flagOf, picture } from '../../reference';
 import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
@@ -12,6 +12,7 @@ import { DECORATION, pictureOf } from '../../platform/a11y';
 import type { Reference } from '../../shell/data/trust';
 import { ReferenceList } from '../../ui/trust/ReferenceList';
 import { useMousePager } from '../../ui/useMousePager';
+import { contrastSheet } from '../../ui/contrast';
 
 type Page = 'next' | 'last' | 'interests' | 'references';
 
@@ -161,7 +162,7 @@ export function TripsPager({ item, references }: { item: UserRecord; references:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { alignItems: 'center', paddingVertical: 10 },
   card: { backgroundColor: 'white', borderWidth: 1, borderColor: '#e6e6e6', borderRadius: 8, padding: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },

@@ -17,6 +17,7 @@ import { TripsPager } from './TripsPager';
 import { watchReferences, type Reference } from '../../shell/data/trust';
 import { TrustLine, useTrustMarks } from '../../ui/trust/TrustLine';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
   const { navigator } = props;
@@ -169,7 +170,7 @@ function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Elem
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: 'white' },
   header: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   picture: { borderWidth: 3, borderColor: 'white' },

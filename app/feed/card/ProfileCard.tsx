@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { flagOf, picture, typeIconsOf } from '../../reference';
 import type { Navigator } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
@@ -13,6 +13,7 @@ import { GREEN } from '../../ui/theme';
 import type { TrustMarks } from '../../shell/data/trust';
 import type { Unsubscribe } from '../../shell/backend';
 import { TrustLine } from '../../ui/trust/TrustLine';
+import { contrastSheet } from '../../ui/contrast';
 
 export type CardRecord = UserRecord & { id: string; view?: boolean; distance?: number };
 export type FeedOrigin = 'FeedDest' | 'FeedAround';
@@ -139,7 +140,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
 
 export const ProfileCard = memo(ProfileCardView);
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   trust: { marginTop: 2 },
   card: { backgroundColor: 'white', paddingHorizontal: 15, paddingTop: 15 },
   top: { flexDirection: 'row', alignItems: 'center' },

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { links } from '../../platform/links';
 import type { Navigator } from '../../shell/navigation/types';
 import { ProfileCard, type FeedOrigin, type TouchProfile, type WatchMarks } from '../card/ProfileCard';
@@ -11,6 +11,7 @@ import { EmptyState, LIGHT_GREY } from './EmptyState';
 import { Pulse } from './Pulse';
 import { GREEN } from '../../ui/theme';
 import { ANNOUNCED } from '../../platform/a11y';
+import { contrastSheet } from '../../ui/contrast';
 
 /** The tab that holds the user's own geolocation setting. */
 export const PROFILE_TAB = 2;
@@ -105,7 +106,7 @@ export function AroundList(props: AroundListProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   bordered: { marginTop: 20, borderWidth: 1, borderColor: '#454545', borderRadius: 4, paddingVertical: 8, paddingHorizontal: 18 },
   borderedText: { color: '#454545', fontSize: 15 },
   help: { marginTop: 16, marginHorizontal: 24, color: '#454545', fontSize: 14, textAlign: 'center' },

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { contrastSheet } from '../../ui/contrast';
 
 export const LIGHT_GREY = '#c8c8c8';
 
@@ -14,7 +15,7 @@ export function EmptyState({ picture, text, children }: { picture: ReactNode; te
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, paddingBottom: 56 },
   text: { marginTop: 20, color: '#8a8a8a', fontSize: 16, textAlign: 'center' },
 });

@@ -1,11 +1,12 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, View, type ListRenderItem } from 'react-native';
 import type { Navigator } from '../../shell/navigation/types';
 import { ProfileCard, type FeedOrigin, type TouchProfile, type WatchMarks } from '../card/ProfileCard';
 import type { DestinationMap, LoadedUser } from '../matching/types';
 import { SadFacePicture } from '../../ui/SadFacePicture';
 import { EmptyState, LIGHT_GREY } from './EmptyState';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 export interface MatchListProps {
   listUser: LoadedUser[];
@@ -69,7 +70,7 @@ export function MatchList(props: MatchListProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   more: { marginVertical: 18 },
   footer: { height: 56 },

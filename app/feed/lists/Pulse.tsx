@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 /** A large green circle that swells and fades while the first around-me answers come. */
 export function Pulse() {
@@ -24,7 +25,7 @@ export function Pulse() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 56 },
   circle: { width: 160, height: 160, borderRadius: 80, backgroundColor: GREEN },
 });

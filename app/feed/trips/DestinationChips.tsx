@@ -5,6 +5,7 @@ import { flagOf, picture, placeKey } from '../../reference';
 import type { DestinationEntry } from '../../shell/records';
 import { DECORATION } from '../../platform/a11y';
 import type { DestinationMap } from '../matching/types';
+import { contrastSheet } from '../../ui/contrast';
 
 export const LONG_PRESS_MS = 2000;
 
@@ -90,7 +91,7 @@ export function DestinationChips({ myDest, myDestSelected, load, onToggle, onKee
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   row: { height: 45, backgroundColor: 'white', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e0e0e0' },
   content: { alignItems: 'center', paddingRight: 10 },
   options: { paddingHorizontal: 12, height: 45, justifyContent: 'center' },

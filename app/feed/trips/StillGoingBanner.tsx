@@ -3,13 +3,14 @@
  * dates for months. "Yes" keeps the trip, "No" removes it; either way the question goes.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { ANNOUNCED } from '../../platform/a11y';
 import { getBackend } from '../../shell/backend';
 import { dismissStillGoing, watchStillGoing, type StillGoingPrompt } from '../../shell/data/trust';
 import { deleteNextTrip } from '../../trips/data/nextTrips';
 import { debugLog } from '../../ui/debugLog';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 export function StillGoingBanner({ me }: { me: string }): ReactNode {
   const [prompts, setPrompts] = useState<StillGoingPrompt[]>([]);
@@ -49,7 +50,7 @@ export function StillGoingBanner({ me }: { me: string }): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   banner: {
     position: 'absolute',
     left: 12,

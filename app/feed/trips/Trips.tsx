@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, View, useWindowDimensions } from 'react-native';
 import { appState } from '../../platform/appState';
 import { position } from '../../platform/position';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
@@ -19,6 +19,7 @@ import { concealed } from '../../platform/a11y';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
 import { NATIVE_DRIVER } from '../../ui/motion';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -165,7 +166,7 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
   pane: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
 });

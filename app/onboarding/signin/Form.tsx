@@ -1,8 +1,9 @@
 import { forwardRef } from 'react';
-import { Image, StatusBar, StyleSheet, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
+import { Image, StatusBar, TextInput, View, useWindowDimensions, type TextInputProps } from 'react-native';
 import { picture } from '../../reference/pictures';
 import { pictureOf } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
+import { contrastSheet } from '../../ui/contrast';
 
 /**
  * The non-scrolling white page of both forms: the window less the status bar and the 50-point
@@ -34,7 +35,7 @@ export const Field = forwardRef<TextInput, TextInputProps>(function Field(props,
   );
 });
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { backgroundColor: '#fff', alignItems: 'center', justifyContent: 'space-evenly' },
   logo: { width: 150, height: 150 },
   field: {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions, type TextInput } from 'react-native';
+import { Animated, Pressable, Text, View, useWindowDimensions, type TextInput } from 'react-native';
 import { getBackend } from '../../shell/backend';
 import { concealed } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
@@ -10,6 +10,7 @@ import { FormPage, Field } from './Form';
 import { signIn } from './flows';
 import { openMailWizard } from './wizardPush';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 export function SignIn({ navigator }: ScreenProps) {
   const { height } = useWindowDimensions();
@@ -97,7 +98,7 @@ export function SignIn({ navigator }: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   root: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
   forgot: { color: '#8a8a8a', fontSize: 14, textDecorationLine: 'underline' },
   panel: {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { View, type TextInput } from 'react-native';
 import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { notify } from '../../ui/banner';
@@ -8,6 +8,7 @@ import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
 import { signUp } from './flows';
 import { openMailWizard } from './wizardPush';
+import { contrastSheet } from '../../ui/contrast';
 
 export function SignUp({ navigator }: ScreenProps) {
   const [mailSign, setMail] = useState('');
@@ -70,4 +71,4 @@ export function SignUp({ navigator }: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#fff' } });
+const styles = contrastSheet({ root: { flex: 1, backgroundColor: '#fff' } });

@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StatusBar,
-  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -20,6 +19,7 @@ import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
 import { GREEN } from '../../ui/theme';
 import { useMousePager } from '../../ui/useMousePager';
+import { contrastSheet } from '../../ui/contrast';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [
   { background: 'background', pictogram: 'speech-bubble', slogan: 'Meet your travel buddies all over the world ' },
@@ -112,7 +112,7 @@ export function Welcome({ navigator }: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: '#000' },
   pageContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pictogram: { width: 70, height: 70, marginBottom: 18 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput } from 'react-native';
+import { Keyboard, Pressable, TextInput } from 'react-native';
 import { notify } from '../../ui/banner';
 import { NextButton } from '../../ui/GreenButton';
 import { descriptionMessage } from './rules';
@@ -8,6 +8,7 @@ import type { StepProps } from './types';
 import { TOUCH_ONLY } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 const EXAMPLE = 'Example : Currently studying law in Sydney - Will be in Bangkok from January 12th to 28th - looking for travel buddies';
 
@@ -43,7 +44,7 @@ export function DescriptionStep(p: StepProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 20 },
   field: {
     minHeight: 80,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 import type { DestinationEntry } from '../../shell/records';
 import { notify } from '../../ui/banner';
 import { NextButton } from '../../ui/GreenButton';
@@ -8,6 +8,7 @@ import { destinationLabel, sortByDate } from '../../trips/next/order';
 import { WhereButton } from '../../trips/next/SettingNext';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
+import { contrastSheet } from '../../ui/contrast';
 
 export function DestinationsStep(p: StepProps) {
   const [dests, setDests] = useState<Record<string, DestinationEntry>>(() => ({ ...(p.profile.next_destination ?? {}) }));
@@ -64,4 +65,4 @@ export function DestinationsStep(p: StepProps) {
   );
 }
 
-const styles = StyleSheet.create({ list: { flex: 1 } });
+const styles = contrastSheet({ list: { flex: 1 } });

@@ -7,6 +7,7 @@ import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 const SUGGESTIONS = ['Adventure', 'Backpacking', 'Sport', 'Entrepreneurship', 'Diving'];
 
@@ -100,7 +101,7 @@ export function InterestsStep(p: StepProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   suggestions: { flexGrow: 0, marginTop: 16 },
   suggestionsRow: { alignItems: 'center', paddingHorizontal: 12 },
   suggestLabel: { fontSize: 14, color: '#8a8a8a', marginRight: 8 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
 import { notify } from '../../ui/banner';
 import { NextButton } from '../../ui/GreenButton';
@@ -10,6 +10,7 @@ import { debugLog } from '../../ui/debugLog';
 import { TOUCH_ONLY } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');
@@ -64,7 +65,7 @@ export function NameStep(p: StepProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   body: { flex: 1, justifyContent: 'space-between', paddingTop: 30 },
   center: { alignItems: 'center', marginTop: 40 },
   title: { fontSize: 18, color: '#353535', fontWeight: '600', marginTop: 24, marginBottom: 10 },

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, TextInput, View } from 'react-native';
 import { matchCountries } from '../../reference/countrySearch';
 import { paysRows, type PaysRow } from '../../reference/countries';
 import { CountryRow } from '../../ui/CountryRow';
@@ -10,6 +10,7 @@ import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
+import { contrastSheet } from '../../ui/contrast';
 
 export function NationalityStep(p: StepProps) {
   const [rows, setRows] = useState<PaysRow[]>(() => [...paysRows]);
@@ -58,7 +59,7 @@ export function NationalityStep(p: StepProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   search: {
     flexDirection: 'row',
     alignItems: 'center',

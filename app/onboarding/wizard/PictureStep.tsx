@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
 import { imagePicker } from '../../platform/imagePicker';
 import { choosePicture } from '../../platform/imagePicker/sources';
@@ -9,6 +9,7 @@ import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { pictureOf } from '../../platform/a11y';
 import { debugLog } from '../../ui/debugLog';
+import { contrastSheet } from '../../ui/contrast';
 
 export function PictureStep(p: StepProps) {
   const [path, setPath] = useState<string | undefined>(p.picturePath);
@@ -69,7 +70,7 @@ export function PictureStep(p: StepProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   circle: {
     width: 200,

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { IconList } from '../../reference/tripTypes';
 import { notify } from '../../ui/banner';
 import { NextButton } from '../../ui/GreenButton';
@@ -9,6 +9,7 @@ import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
+import { contrastSheet } from '../../ui/contrast';
 
 export function TypesStep(p: StepProps) {
   const [chosen, setChosen] = useState<Set<string>>(() => new Set(Object.keys(p.profile.type ?? {})));
@@ -60,7 +61,7 @@ export function TypesStep(p: StepProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingTop: 24 },
   tile: { width: '30%', alignItems: 'center', marginBottom: 22 },
   icon: { width: 70, height: 70, borderRadius: 35 },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Keyboard, Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Animated, Easing, Keyboard, Platform, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import type { NavButton, Navigator } from '../../shell/navigation/types';
 import type { ProfileDraft } from '../data/account';
 import { useNavigatorEvents } from '../../ui/useNavigatorEvents';
@@ -13,6 +13,7 @@ import { PictureStep } from './PictureStep';
 import { TypesStep } from './TypesStep';
 import type { StepProps } from './types';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 const STEPS: Record<StepName, (p: StepProps) => React.ReactElement> = {
   NameStep,
@@ -104,7 +105,7 @@ export function WizardHost({ navigator, slots, validate, testID }: Props) {
  */
 const CLIP_ON_WEB = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: '#fff' },
   steps: { flex: 1, overflow: 'hidden' },
   track: { height: 15, backgroundColor: '#e4e4e4' },

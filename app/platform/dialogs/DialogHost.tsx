@@ -6,6 +6,7 @@ import { useModal } from '../a11y/modal';
 import type { AlertButton } from '../types';
 import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from './queue';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet, useMoreContrast } from '../../ui/contrast';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -131,6 +132,8 @@ function DateBox({ d, boxRef }: { d: Extract<QueuedDialog, { kind: 'date' }>; bo
 
 export function DialogHost() {
   const d = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
+  // Its styles hand out the palette in force; it redraws when that changes.
+  useMoreContrast();
   // One layer per dialog, so focus moves in and back for each.
   return d ? <DialogLayer key={d.id} d={d} /> : null;
 }
@@ -178,7 +181,7 @@ function DialogLayer({ d }: { d: QueuedDialog }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   center: { alignItems: 'center', justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end', alignItems: 'stretch' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },

@@ -1,8 +1,9 @@
 /** The maintenance gate: a message and nothing to press. */
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
+import { contrastSheet } from '../../ui/contrast';
 
 export function Maintenance(_props: ScreenProps) {
   return (
@@ -14,7 +15,7 @@ export function Maintenance(_props: ScreenProps) {
   );
 }
 
-export const styles = StyleSheet.create({
+export const styles = contrastSheet({
   page: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', paddingBottom: 50 },
   text: { color: '#a8a8a8', fontSize: 16, marginTop: 12, textAlign: 'center' },
 });

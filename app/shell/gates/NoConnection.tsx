@@ -4,11 +4,12 @@
  * layout replaces this screen as soon as the server answers.
  */
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DECORATION } from '../../platform/a11y';
 import { getBackend } from '../backend';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 export function NoConnection() {
   const [offline, setOffline] = useState(false);
@@ -35,7 +36,7 @@ export function NoConnection() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 50 },
   title: { color: '#555555', fontSize: 20, fontWeight: 'bold', marginTop: 12 },
   text: { color: '#555555', fontSize: 16, marginTop: 12, textAlign: 'center' },

@@ -1,10 +1,11 @@
 /** The update gate: one button that opens the app's page in the store (on the web: reloads the page). */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { appUpdate } from '../../platform/appUpdate';
 import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
 import { styles as gate } from './Maintenance';
+import { contrastSheet } from '../../ui/contrast';
 
 /** When nothing can open the store link, nothing happens and the gate stays as it is. */
 export function linkStore(): void {
@@ -23,7 +24,7 @@ export function Update(_props: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   button: { marginTop: 20, borderWidth: 1, borderColor: '#a8a8a8', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 24 },
   label: { color: '#555555', fontSize: 16 },
 });

@@ -18,6 +18,7 @@ import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
 import { SCREEN_NAMES, type LightBoxOptions, type TabSpec } from './types';
+import { useMoreContrast, usePalette } from '../../ui/contrast';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -88,6 +89,7 @@ const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 function TabsRoot({ layout }: { layout: TabsLayout }) {
   const { badges } = useKitState();
   const { tabs, colors, labelSize = 12 } = layout.options;
+  const palette = usePalette();
   return (
     <Tabs.Navigator
       backBehavior="none"
@@ -96,8 +98,8 @@ function TabsRoot({ layout }: { layout: TabsLayout }) {
         headerShown: false,
         // Every tab root starts with the layout, so the Message tab's badge moves before it is first opened.
         lazy: false,
-        tabBarActiveTintColor: colors.active,
-        tabBarInactiveTintColor: colors.inactive,
+        tabBarActiveTintColor: palette(colors.active),
+        tabBarInactiveTintColor: palette(colors.inactive),
         tabBarLabelStyle: { fontSize: labelSize, lineHeight: labelLineHeight(labelSize) },
         tabBarStyle: { height: TAB_BAR_HEIGHT },
         tabBarItemStyle: { paddingVertical: 0 },
@@ -181,6 +183,7 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
   const [navigator] = useState(createFloatingNavigator);
   useEffect(() => () => navigator.dispose(), [navigator]);
   const Box = getComponent(box.screen);
+  useMoreContrast();
   const layer = useRef<View>(null);
   const content = useRef<View>(null);
   useModal(layer, { start: content, onEscape: dismissLightBox });
@@ -209,6 +212,7 @@ function BannerLayer({ banner }: { banner: Banner }) {
     Animated.timing(offset, { toValue: 0, duration: 300, useNativeDriver }).start();
   }, [offset]);
   const Content = getComponent(banner.screen);
+  useMoreContrast();
   return (
     // Slides in from under the bar of the screen that raised it, whose buttons stay free.
     <View style={[styles.banner, { top: banner.top }]}>

@@ -12,6 +12,7 @@ import { setBarHeading } from './headings';
 import { getComponent } from './registry';
 import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet, usePalette } from '../../ui/contrast';
 
 export interface BarState {
   title?: string;
@@ -87,7 +88,8 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
   const left = bar.buttons.leftButtons ?? [];
   const right = bar.buttons.rightButtons ?? [];
   const Custom = bar.view ? getComponent(bar.view.name) : null;
-  const tint = bar.style.tint;
+  const palette = usePalette();
+  const tint = bar.style.tint === undefined ? undefined : palette(bar.style.tint);
   const centred = bar.style.titleCentered === true;
   // Nothing before the title: it keeps the screen's own margin from the edge.
   const leading = (showBack && !bar.backHidden) || left.length > 0;
@@ -140,7 +142,7 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   bar: {
     flexDirection: 'row',
     alignItems: 'stretch',

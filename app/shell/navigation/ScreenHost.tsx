@@ -14,6 +14,7 @@ import { barHeading } from './headings';
 import { dismissBannerOf } from './store';
 import { getComponent } from './registry';
 import { SCREEN_TITLES } from './screenTitles';
+import { useMoreContrast } from '../../ui/contrast';
 import type { ScreenName } from './types';
 
 /** The index of the tab whose stack a screen lies in; null in the root stack. */
@@ -73,6 +74,8 @@ export function ScreenHost({ navigation, route }: Props) {
 
   const Screen = getComponent(name);
   const ready = useScreenReady(Screen);
+  // The screen's style sheets hand out the palette in force; it redraws when that changes.
+  useMoreContrast();
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -2,9 +2,10 @@
  * The table of registered screens. Nothing is opened otherwise: a name that no subsystem has
  * bound yet draws a placeholder that says which screen it stands for.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { ComponentType } from 'react';
 import { SCREEN_NAMES, type ParamsOf, type PushOptions, type RegisteredScreen, type ScreenName, type ScreenProps } from './types';
+import { contrastSheet } from '../../ui/contrast';
 
 const components = new Map<ScreenName, RegisteredScreen>();
 const placeholders = new Map<ScreenName, RegisteredScreen>();
@@ -64,7 +65,7 @@ export function registeredNames(): ScreenName[] {
   return [...components.keys()];
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
   text: { color: '#a8a8a8', fontSize: 16 },
 });

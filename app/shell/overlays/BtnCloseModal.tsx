@@ -1,8 +1,9 @@
 /** The round close button placed in navigation bars; it only broadcasts "BtnCloseModal". */
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
+import { contrastSheet } from '../../ui/contrast';
 
 export function BtnCloseModal({ navigator }: ScreenProps) {
   return (
@@ -20,7 +21,7 @@ export function BtnCloseModal({ navigator }: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   area: { width: 50, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   circle: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: '#c8c8c8', alignItems: 'center', justifyContent: 'center' },
 });

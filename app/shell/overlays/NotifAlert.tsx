@@ -3,10 +3,11 @@
  * down on its grip bar (or within 5 above or below it) dismisses it at once, the rest of the
  * banner ignores touches.
  */
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { picture } from '../../reference/pictures';
 import { ANNOUNCED, DECORATION } from '../../platform/a11y';
 import type { Navigator, ParamsOf, ScreenProps } from '../navigation/types';
+import { contrastSheet } from '../../ui/contrast';
 
 export const NOTIF_ALERT_SECONDS = 3;
 
@@ -42,7 +43,7 @@ export function showNotifAlert(navigator: Navigator, message: string): void {
   navigator.showInAppNotification({ screen: 'NotifAlert', passProps: { message }, autoDismissTimerSec: NOTIF_ALERT_SECONDS });
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   banner: { height: 75, backgroundColor: '#f1f1f1' },
   row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   icon: { width: 40, height: 40, marginRight: 10 },

@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -24,6 +23,7 @@ import { SwipingHand } from './SwipeHint';
 import { useMousePager } from '../../ui/useMousePager';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
+import { contrastSheet } from '../../ui/contrast';
 
 export interface AddDestProps {
   /** Stores the entry; `close` takes the picker off (the caller decides when). */
@@ -169,7 +169,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: '#fff', paddingTop: 24 },
   close: { position: 'absolute', right: 14, top: 14, zIndex: 2 },
   pagerWrap: { flex: 1, marginTop: 18 },

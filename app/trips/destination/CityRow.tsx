@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
+import { contrastSheet } from '../../ui/contrast';
 
 interface Props {
   index: number;
@@ -31,7 +32,7 @@ export function CityRow({ city, description, id, pressCity, myDest }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { places } from '../../platform/places';
 import { keyValue } from '../../platform/keyValue';
 import { matchCountries } from '../../reference/countrySearch';
@@ -12,6 +12,7 @@ import { debugLog } from '../../ui/debugLog';
 import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet, usePalette } from '../../ui/contrast';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;
@@ -126,6 +127,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   };
 
   const chosen = Object.keys(selection).length > 0;
+  const palette = usePalette();
   return (
     <View style={styles.root}>
       <View style={styles.modes} accessibilityRole="tablist">
@@ -133,7 +135,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           <Pressable
             key={m}
             onPress={() => switchMode(m)}
-            style={[styles.mode, { backgroundColor: m === mode ? GREEN : '#c8c8c8' }]}
+            style={[styles.mode, { backgroundColor: palette(m === mode ? GREEN : '#c8c8c8') }]}
             testID={`mode-${m}`}
             hitSlop={5}
             accessibilityRole="tab"
@@ -196,7 +198,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   root: { flex: 1 },
   modes: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 10 },
   mode: { paddingHorizontal: 26, paddingVertical: 8, borderRadius: 18, marginHorizontal: 6 },

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, View } from 'react-native';
 import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../ui/contrast';
 
 /** Three dots bouncing one after another: the light box's "saving" sign. */
 export function BouncingDots({ testID }: { testID?: string }) {
@@ -27,7 +28,7 @@ export function BouncingDots({ testID }: { testID?: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   row: { flexDirection: 'row', alignItems: 'flex-end', height: 30 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN, marginHorizontal: 4 },
 });

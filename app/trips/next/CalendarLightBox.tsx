@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, View, useWindowDimensions } from 'react-native';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { PeriodCalendar } from '../destination/LazyPeriodCalendar';
 import type { Selection } from '../destination/periodMarking';
@@ -8,6 +8,7 @@ import { BouncingDots } from './BouncingDots';
 import type { TripChange } from './NextTripRow';
 import { GREEN } from '../../ui/theme';
 import { DECORATION } from '../../platform/a11y';
+import { contrastSheet } from '../../ui/contrast';
 
 export interface CalendarLightBoxProps {
   period?: Selection;
@@ -90,7 +91,7 @@ export function CalendarLightBox({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   box: {
     backgroundColor: '#fff',
     borderRadius: 12,

@@ -14,6 +14,7 @@ import { useSwipeRow } from '../../ui/swipeRow';
 import { useSwipeActions } from '../../ui/swipeActions';
 import { NEXT_TRIP_SWIPE } from './swipe';
 import { DECORATION, pictureOf } from '../../platform/a11y';
+import { contrastSheet } from '../../ui/contrast';
 
 export interface TripChange {
   pays: string;
@@ -146,7 +147,7 @@ export function NextTripRow(props: NextTripRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
   actions: { position: 'absolute', right: 0, top: 0, bottom: 0, flexDirection: 'row' },
   action: { width: 60, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
 import type { DestinationEntry } from '../../shell/records';
@@ -10,6 +10,7 @@ import { NextTripRow, type TripChange } from './NextTripRow';
 import { sortByDate } from './order';
 import { DECORATION } from '../../platform/a11y';
 import { debugLog } from '../../ui/debugLog';
+import { contrastSheet } from '../../ui/contrast';
 
 export interface SettingNextProps {
   /** The opener's copy of the user's trips, shown until the subscription answers. */
@@ -93,7 +94,7 @@ export function SettingNext({ navigator, data, from }: ScreenProps & SettingNext
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   screen: { flex: 1, backgroundColor: '#fff' },
   where: {
     flexDirection: 'row',

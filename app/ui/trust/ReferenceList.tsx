@@ -13,6 +13,7 @@ import { watchUser } from '../../shell/data/users';
 import { NO_FOCUS_RING } from '../noFocusRing';
 import { GREEN } from '../theme';
 import { AGAIN_LABELS, monthYear } from './labels';
+import { contrastSheet } from '../contrast';
 
 export interface OwnReferenceActions {
   reply(writer: string, text: string): Promise<void>;
@@ -137,7 +138,7 @@ export function ReferenceList({ references, own }: { references: Reference[]; ow
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   item: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
   head: { flexDirection: 'row', alignItems: 'center' },
   picture: { width: 40, height: 40, borderRadius: 20 },

@@ -1,12 +1,13 @@
 /** The small trust line of a card or a profile: the verified check, how recently active, and the count of references. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { DECORATION } from '../../platform/a11y';
 import { getBackend } from '../../shell/backend';
 import { watchTrust, type TrustMarks } from '../../shell/data/trust';
 import { GREEN } from '../theme';
 import { activityLabel, referenceCount } from './labels';
+import { contrastSheet } from '../contrast';
 
 /** The marks of `uid`, followed while the caller shows them. */
 export function useTrustMarks(uid: string | undefined): TrustMarks | null {
@@ -61,7 +62,7 @@ export function TrustLine(props: { marks: TrustMarks | null; references?: number
   );
 }
 
-const styles = StyleSheet.create({
+const styles = contrastSheet({
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4 },
   centered: { justifyContent: 'center' },
   part: { flexDirection: 'row', alignItems: 'center' },
