@@ -111,6 +111,50 @@ describe('a trip list', () => {
   });
 });
 
+describe('a destination pool is joined only for a planned trip', () => {
+  const planned = {
+    Madrid: { pays: 'Spain', city: 'Madrid' },
+    Peru: { pays: 'Peru', city: false },
+    'St%2E Denis': { pays: 'Réunion', city: 'St. Denis' },
+  };
+
+  test.each<[string, (d: TreeDatabase) => Promise<unknown>, string]>([
+    ['the city of a trip', (d) => d.set('next_destination/Spain/Madrid/alice', true, alice), 'ok'],
+    ['a whole-country trip', (d) => d.set('next_destination/Peru/none/alice', { start: 1 }, alice), 'ok'],
+    ['a name with a dot, as encoded', (d) => d.set('next_destination/Réunion/St%2E Denis/alice', true, alice), 'ok'],
+    ['a city of no trip', (d) => d.set('next_destination/Spain/Sevilla/alice', true, alice), 'permission_denied'],
+    ['the city under another country', (d) => d.set('next_destination/Peru/Madrid/alice', true, alice), 'permission_denied'],
+    ['the whole country of a city trip', (d) => d.set('next_destination/Spain/none/alice', true, alice), 'permission_denied'],
+    [
+      'many pools at once, one of them planned',
+      (d) => d.update('', { 'next_destination/Spain/Madrid/alice': true, 'next_destination/Chile/none/alice': true }, alice),
+      'permission_denied',
+    ],
+    [
+      'the trip and its index child in one operation',
+      (d) =>
+        d.update(
+          '',
+          { 'users/alice/next_destination/Lima': { pays: 'Peru', city: 'Lima' }, 'next_destination/Peru/Lima/alice': true },
+          alice,
+        ),
+      'ok',
+    ],
+    ['leaving a pool the map no longer names', (d) => d.set('next_destination/Chile/none/alice', null, alice), 'ok'],
+  ])('%s: %s', async (_name, write, expected) => {
+    await db.set('users/alice', { name: 'A', next_destination: planned }, alice);
+    await db.set('next_destination/Chile/none/alice', true, admin);
+    expect(await code(() => write(db))).toBe(expected);
+  });
+
+  test('a trip removed from the map cannot be indexed again', async () => {
+    await db.set('users/alice', { name: 'A', next_destination: planned }, alice);
+    await db.set('next_destination/Spain/Madrid/alice', true, alice);
+    await db.set('users/alice/next_destination/Madrid', null, alice);
+    expect(await code(() => db.set('next_destination/Spain/Madrid/alice', { start: 5 }, alice))).toBe('permission_denied');
+  });
+});
+
 describe('how many records one operation of an app may write', () => {
   const entries = (n: number): JsonMap => Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i}`, { timestamp: i }]));
   test.each<[string, (d: TreeDatabase) => Promise<unknown>, string]>([
