@@ -60,7 +60,7 @@ describe('what one user may own', () => {
     const refusal = await db.set('view/alice/extra', true, alice).catch((e: unknown) => e);
     expect(refusal).toMatchObject({
       code: 'quota_exceeded',
-      message: expect.stringMatching(/^Your seen travellers may hold at most 20000 values/),
+      message: expect.stringMatching(new RegExp(`^Your seen travellers may hold at most ${seenQuota.maxLeaves} values`)),
     });
     expect(await code(() => db.set('view/alice/byBackend', true, admin))).toBe('ok');
     // Over the quota now: what is there may still change in place, nothing may be added.
