@@ -5,7 +5,7 @@
  * write above rule nodes is judged at every rule node it changes.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
-import { placeKey } from '../../protocol/placeKey';
+import { tripPoolKey } from '../../protocol/placeKey';
 import { MAX_OPERATION_RULE_NODES, tooManyRuleNodes } from '../db/apply';
 import type { Guard, ReadDecision, WriteTarget } from '../db/guard';
 import { childAt, deepEqual, isMap, type Segments } from '../db/values';
@@ -256,12 +256,10 @@ const WRITE_RULES: WriteRule[] = [
   },
 ];
 
-/** The index key of a trip map entry: `<pays>/<city>`, city `none` for a whole country. */
+/** The pool of a trip map entry, as the index keys it. */
 function tripIndexKey(entry: JsonValue): string | null {
   const pays = childAt(entry, ['pays']);
-  if (typeof pays !== 'string') return null;
-  const city = childAt(entry, ['city']);
-  return `${placeKey(pays)}/${typeof city === 'string' && city !== '' ? placeKey(city) : 'none'}`;
+  return typeof pays === 'string' ? tripPoolKey(pays, childAt(entry, ['city'])) : null;
 }
 
 /**
