@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { MAX_OPERATION_LEAVES, MAX_OPERATION_RULE_NODES } from '../server/db/apply';
+import { QUOTA_RULES } from '../server/rules/quotas';
 import { JwtTokenService } from '../server/tokens';
 import type { BenchFigure } from './run';
 import { Client } from './wsClient';
@@ -72,6 +74,12 @@ async function repeat(probe: () => Promise<unknown>): Promise<void> {
   while (performance.now() < end) await probe();
 }
 
+const quotaOf = (node: string) => QUOTA_RULES.find((q) => q.pattern[0] === node)!.maxLeaves;
+const SEEN_QUOTA = quotaOf('view');
+/** Contact entries of three fields that fill a contact list. */
+const CONTACTS_AT_QUOTA = Math.floor(quotaOf('usersInfo') / 3);
+const fmt = (n: number) => n.toLocaleString('en-US');
+
 const keys = (n: number, value: (i: number) => unknown, prefix = 'k') =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, value(i)]));
 
@@ -98,6 +106,15 @@ export async function run(): Promise<BenchFigure[]> {
     const idle = await victimReads(victim, new Promise((r) => setTimeout(r, PROBE_MS)));
     const idleP99 = p99(idle);
 
+    /** Seen marks up to the quota, in operations as large as allowed. */
+    const fillSeen = async (c: Client, uid: string) => {
+      for (let i = 0; i < SEEN_QUOTA; i += MAX_OPERATION_LEAVES)
+        await okOr(c, {
+          op: 'update',
+          path: `view/${uid}`,
+          value: keys(Math.min(MAX_OPERATION_LEAVES, SEEN_QUOTA - i), () => true, `s${i}-`),
+        });
+    };
     /** Each probe sets up what it needs, then gives the part that is timed. */
     type Probe = (hostile: Client) => Promise<() => Promise<unknown>>;
     const again = (op: (round: number) => Promise<unknown>) => () => {
@@ -125,37 +142,36 @@ export async function run(): Promise<BenchFigure[]> {
           }),
       ],
       [
-        'updates of 500 new contact entries, the most one operation may write',
+        `updates of ${MAX_OPERATION_RULE_NODES} new contact entries, the most one operation may write`,
         async (h) =>
           again(async (round) => {
             await h.request({
               op: 'update',
               path: 'usersInfo/hostile/inContact',
-              value: keys(500, (i) => ({ timestamp: i }), `r${round}p`),
+              value: keys(MAX_OPERATION_RULE_NODES, (i) => ({ timestamp: i }), `r${round}p`),
             });
             await h.request({ op: 'remove', path: 'usersInfo/hostile/inContact' });
           }),
       ],
       [
-        'an update of 7,700 seen marks (view, one record), the largest allowed, for comparison',
+        `an update of ${fmt(MAX_OPERATION_LEAVES)} seen marks (view, one record), the largest allowed, for comparison`,
         async (h) =>
           again(async (round) => {
-            await h.request({ op: 'update', path: 'view/hostile', value: keys(7700, () => true, `r${round}p`) });
+            await h.request({ op: 'update', path: 'view/hostile', value: keys(MAX_OPERATION_LEAVES, () => true, `r${round}p`) });
             await h.request({ op: 'remove', path: 'view/hostile' });
           }),
       ],
       [
-        'deleting an account that filled its quotas (20,000 seen marks, 5,000 contacts)',
+        `deleting an account that filled its quotas (${fmt(SEEN_QUOTA)} seen marks, ${fmt(CONTACTS_AT_QUOTA)} contacts)`,
         async () => {
           const s = await post('/auth/signup', { email: 'leaver@example.com', password: 'correct horse 1' });
           const leaver = await Client.open(server.url);
           await okOr(leaver, { op: 'auth', token: s.idToken });
-          for (let i = 0; i < 20_000; i += 8000)
-            await okOr(leaver, { op: 'update', path: `view/${s.uid}`, value: keys(Math.min(8000, 20_000 - i), () => true, `s${i}-`) });
+          await fillSeen(leaver, s.uid);
           await okOr(admin, {
             op: 'update',
             path: `usersInfo/${s.uid}/inContact`,
-            value: keys(5000, (i) => ({ roomChat: `r${i}`, timestamp: i, upToDate: true })),
+            value: keys(CONTACTS_AT_QUOTA, (i) => ({ roomChat: `r${i}`, timestamp: i, upToDate: true })),
           });
           leaver.close();
           return async () => {
@@ -196,10 +212,9 @@ export async function run(): Promise<BenchFigure[]> {
         },
       ],
       [
-        "reads of one's own node at its quota (20,000 seen marks)",
+        `reads of one's own node at its quota (${fmt(SEEN_QUOTA)} seen marks)`,
         async (h) => {
-          for (let i = 0; i < 20_000; i += 8000)
-            await okOr(h, { op: 'update', path: 'view/hostile', value: keys(Math.min(8000, 20_000 - i), () => true, `s${i}-`) });
+          await fillSeen(h, 'hostile');
           return again(() => h.request({ op: 'get', path: 'view/hostile' }));
         },
       ],

@@ -13,3 +13,8 @@ export function placeKey(name: string): string {
 export function placeName(key: string): string {
   return key.replace(/%(25|2E|23|24|2F|5B|5D)/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
+
+/** The destination pool of a trip, `<pays>/<city>` as keys: city `none` for a whole country. */
+export function tripPoolKey(pays: string, city: unknown): string {
+  return `${placeKey(pays)}/${typeof city === 'string' && city !== '' ? placeKey(city) : 'none'}`;
+}

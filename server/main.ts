@@ -28,7 +28,7 @@ import { JwtTokenService, loadSigningKey } from './tokens';
 import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
 import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import type { BudgetLimits } from './ws/budget';
-import { connectionLimitsFrom, type ConnectionLimits } from './ws/connectionLimits';
+import { connectionLimitsFrom, reserveFor, type ConnectionLimits } from './ws/connectionLimits';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -148,6 +148,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   );
   rest.register((m, p, h, o) => router.route(m, p, h, o));
   adminRoutes(db, config.dataDir, router);
+  const files = openFileLimit();
+  const cap = maxConnections ?? connectionCap(files);
+  const limits = wsLimits ?? connectionLimitsFrom(process.env);
   ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
@@ -155,7 +158,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
     ...(wsBudget ? { budget: wsBudget } : {}),
     ...(now ? { now } : {}),
-    connectionLimits: wsLimits ?? connectionLimitsFrom(process.env),
+    // Behind the server's own cap: the last places go to addresses holding none yet.
+    connectionLimits: Number.isFinite(limits.total) ? limits : { ...limits, total: cap, reserveForNew: reserveFor(cap) },
     trustProxy: process.env.TRUST_PROXY === '1',
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
@@ -206,8 +210,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       rmSync(join(config.dataDir, LOCK_FILE), { force: true });
     })());
 
-  const files = openFileLimit();
-  const cap = maxConnections ?? connectionCap(files);
   if (Number.isFinite(cap)) server.maxConnections = cap;
   log('open-file limit', { soft: files?.soft ?? null, hard: files?.hard ?? null, maxConnections: Number.isFinite(cap) ? cap : null });
   let dropped = 0;

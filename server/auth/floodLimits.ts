@@ -1,7 +1,7 @@
 /**
  * Limits on what anyone may make the accounts service do to others: reset mails to one address
- * (at most one per few minutes and a few a day, whoever asks), reset requests and sign-ups from
- * one client address. Kept in memory by each server process.
+ * (at most one per few minutes and a few a day, whoever asks), reset requests, sign-ups and
+ * Facebook sign-ins from one client address. Kept in memory by each server process.
  */
 import { FailureWindow } from './attempts';
 
@@ -12,6 +12,8 @@ const DAY = 24 * HOUR;
 export const RESET_MAIL_LIMITS = { gapMinutes: 5, perDay: 5 };
 export const RESET_REQUESTS_PER_ADDRESS_PER_HOUR = 20;
 export const SIGN_UPS_PER_ADDRESS = { perHour: 10, perDay: 30 };
+/** Each one asks Facebook who the token is; a new account also counts as a sign-up. */
+export const FACEBOOK_SIGN_INS_PER_ADDRESS_PER_HOUR = 60;
 
 /** Windows that each allow `limit` events; an event counts in all or is refused by one. */
 class Windows {
@@ -36,6 +38,8 @@ export interface FloodLimits {
   resetRequest(address: string): boolean;
   /** Whether `address` may create an account now. */
   signUp(address: string): boolean;
+  /** Whether `address` may sign in with Facebook now. */
+  facebookSignIn(address: string): boolean;
 }
 
 /** `exempt`: addresses never limited (the machine's own, in development: tests and journeys). */
@@ -49,10 +53,12 @@ export function floodLimits(now: () => number, exempt: (address: string) => bool
     [SIGN_UPS_PER_ADDRESS.perHour, HOUR],
     [SIGN_UPS_PER_ADDRESS.perDay, DAY],
   ]);
+  const facebook = new Windows(now, [[FACEBOOK_SIGN_INS_PER_ADDRESS_PER_HOUR, HOUR]]);
   return {
     resetMail: (email) => mails.take(email),
     resetRequest: (address) => exempt(address) || resets.take(address),
     signUp: (address) => exempt(address) || signUps.take(address),
+    facebookSignIn: (address) => exempt(address) || facebook.take(address),
   };
 }
 

@@ -5,9 +5,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { until } from '../../app/shell/backend/testing';
-import { RESET_MAIL_LIMITS, RESET_REQUESTS_PER_ADDRESS_PER_HOUR, SIGN_UPS_PER_ADDRESS } from './floodLimits';
+import {
+  FACEBOOK_SIGN_INS_PER_ADDRESS_PER_HOUR,
+  RESET_MAIL_LIMITS,
+  RESET_REQUESTS_PER_ADDRESS_PER_HOUR,
+  SIGN_UPS_PER_ADDRESS,
+} from './floodLimits';
 import { authService } from '.';
-import { call, signUp, startTestServer, type TestServer } from './testing';
+import { call, postForm, signUp, startTestServer, type TestServer } from './testing';
 
 const MINUTE = 60 * 1000;
 let clock = Date.UTC(2027, 0, 1, 8);
@@ -88,4 +93,53 @@ test.each([
     clock += 61 * MINUTE;
     expect((await send(limit + 2, '10.1.1.1')).status).toBe(200);
   }
+});
+
+describe('Facebook sign-ins from one address', () => {
+  /** A token of the stand-in for the Facebook person of that e-mail. */
+  async function facebookToken(email: string): Promise<string> {
+    const r = await postForm(srv.url, '/facebook/dialog/oauth', {
+      redirect_uri: 'rovalo://facebook',
+      state: 's',
+      choice: 'continue',
+      first_name: 'Zoe',
+      email,
+      grant_email: '1',
+    });
+    return new URLSearchParams(r.headers.get('location')!.split('#')[1]).get('access_token')!;
+  }
+  const facebook = async (email: string, address: string) =>
+    call(srv.url, '/auth/facebook', { body: { accessToken: await facebookToken(email) }, headers: { 'X-Forwarded-For': address } });
+  const refusal = (r: Awaited<ReturnType<typeof call>>) => [r.status, r.body.error?.code, r.body.error?.message];
+
+  test('a new account takes from the sign-ups of the address, e-mail ones included; a known one still signs in', async () => {
+    await facebook('known@example.com', '10.3.3.3');
+    for (let i = 0; i < SIGN_UPS_PER_ADDRESS.perHour - 1; i++) expect((await facebook(`fb${i}@example.com`, '10.1.1.1')).status).toBe(200);
+    const mail = await call(srv.url, '/auth/signup', {
+      body: { email: 'mail@example.com', password: 'correct horse 1' },
+      headers: { 'X-Forwarded-For': '10.1.1.1' },
+    });
+    expect(mail.status).toBe(200);
+    expect(refusal(await facebook('one-more@example.com', '10.1.1.1'))).toEqual([
+      429,
+      'rate_limited',
+      expect.stringMatching(/accounts were created/),
+    ]);
+    expect((await facebook('known@example.com', '10.1.1.1')).status).toBe(200);
+    expect((await facebook('one-more@example.com', '10.2.2.2')).status).toBe(200);
+  });
+
+  test('sign-ins of known accounts: a few dozen an hour, then refused with a sentence', async () => {
+    await facebook('known@example.com', '10.3.3.3');
+    for (let i = 0; i < FACEBOOK_SIGN_INS_PER_ADDRESS_PER_HOUR; i++)
+      expect((await facebook('known@example.com', '10.1.1.1')).status).toBe(200);
+    expect(refusal(await facebook('known@example.com', '10.1.1.1'))).toEqual([
+      429,
+      'rate_limited',
+      expect.stringMatching(/Facebook sign-ins/),
+    ]);
+    expect((await facebook('known@example.com', '10.2.2.2')).status).toBe(200);
+    clock += 61 * MINUTE;
+    expect((await facebook('known@example.com', '10.1.1.1')).status).toBe(200);
+  });
 });

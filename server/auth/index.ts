@@ -222,8 +222,13 @@ export function authService(options: AuthServiceOptions = {}): Service {
 
       http.route('POST', '/auth/facebook', async (req, res) => {
         const body = await readJson(req, facebookBody);
+        const address = clientAddress(req, trustProxy);
+        if (!floods.facebookSignIn(address)) throw refusals.tooManyFacebookSignIns();
         const identity = await graph.identify(body.accessToken);
-        const account = await accounts.facebookAccount(newUid(), identity.id, identity.email, now());
+        const known = await accounts.byFacebookId(identity.id);
+        // A first sign-in creates an account: it takes from the address's sign-ups.
+        if (!known && !floods.signUp(address)) throw refusals.tooManySignUps();
+        const account = known ?? (await accounts.facebookAccount(newUid(), identity.id, identity.email, now()));
         if (identity.email !== null) await markVerified(ctx.db, account.uid);
         sendJson(res, 200, await sessions.begin(account));
       });

@@ -17,6 +17,8 @@ export const refusals = {
   facebookRefused: () => new ApiError(400, 'invalid_facebook_token', 'Facebook did not accept this sign-in. Please try again.'),
   facebookUnreachable: () => new ApiError(503, 'facebook_unavailable', 'Facebook cannot be reached at the moment. Please try again later.'),
   tooManySignUps: () => new ApiError(429, 'rate_limited', 'Too many accounts were created from this network. Please try again in an hour.'),
+  tooManyFacebookSignIns: () =>
+    new ApiError(429, 'rate_limited', 'Too many Facebook sign-ins were made from this network. Please try again in an hour.'),
   tooManyResets: () =>
     new ApiError(429, 'rate_limited', 'Too many password resets were asked from this network. Please try again in an hour.'),
   badRequest: (message: string) => new ApiError(400, 'invalid_request', message),

@@ -5,6 +5,7 @@
 import type { JsonValue } from '../../protocol';
 import { RawClient } from '../ws/testClient';
 import { call, signUp, startTestServer, type TestServer } from './testing';
+import { indexFromTrips } from './suspension';
 
 const admin = { kind: 'privileged' } as const;
 let server: TestServer;
@@ -75,5 +76,18 @@ describe('suspension', () => {
     await fired;
     for (const op of later) expect([op.path, server.db.get(op.path, admin)]).toEqual([op.path, null]);
     await annWs.close();
+  });
+});
+
+test('the index children restored from a trip map are keyed as the app keys them', () => {
+  const trips = {
+    'St%2E Ives': { pays: 'United Kingdom', city: 'St. Ives' },
+    Peru: { pays: 'Peru', city: false, period: { start: 1 } },
+    Chile: { pays: 'Chile', city: '', period: {} },
+  };
+  expect(indexFromTrips(trips, 'u1')).toEqual({
+    'next_destination/United Kingdom/St%2E Ives/u1': true,
+    'next_destination/Peru/none/u1': { start: 1 },
+    'next_destination/Chile/none/u1': true,
   });
 });

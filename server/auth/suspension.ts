@@ -7,6 +7,7 @@
  * from the user's own trip map; the position comes back with the app's next position write.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
+import { tripPoolKey } from '../../protocol/placeKey';
 import { indexPathsOf, PRIVILEGED } from '../effects/rules';
 import { logModeration, SUSPENSIONS } from '../effects/moderationLog';
 import type { DbApi } from '../types';
@@ -49,15 +50,15 @@ export async function unsuspendUser(deps: SuspensionDeps, uid: string, by: strin
 
 const isObj = (v: JsonValue | undefined): v is { [k: string]: JsonValue } => typeof v === 'object' && v !== null;
 
-/** The index children a trip map stands for: `<pays>/<city or none>/<uid>` = the period, or true. */
+/** The index children a trip map stands for: `<pays>/<city or none>/<uid>` (as keys) = the period, or true. */
 export function indexFromTrips(trips: JsonValue, uid: string): JsonMap {
   const out: JsonMap = {};
   if (!isObj(trips)) return out;
   for (const entry of Object.values(trips)) {
     if (!isObj(entry) || typeof entry['pays'] !== 'string') continue;
-    const city = typeof entry['city'] === 'string' ? entry['city'] : 'none';
     const period = entry['period'];
-    out[`next_destination/${entry['pays']}/${city}/${uid}`] = isObj(period) && Object.keys(period).length > 0 ? period : true;
+    out[`next_destination/${tripPoolKey(entry['pays'], entry['city'] ?? null)}/${uid}`] =
+      isObj(period) && Object.keys(period).length > 0 ? period : true;
   }
   return out;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { JsonValue } from '../../protocol';
 import { ApiError, type Caller } from '../types';
 import { MAX_OPERATION_LEAVES } from './apply';
-import { TreeDatabase } from './database';
+import { BATCH_LEAVES, TreeDatabase } from './database';
 import type { Guard } from './guard';
 import { RecentCommits } from './recentCommits';
 
@@ -110,7 +110,7 @@ describe('the size of one operation', () => {
   test('queued writes larger than one operation together commit over several turns, in order', async () => {
     const order: string[] = [];
     db.onCommit((c) => order.push(`commit ${c.changes[0]!.path.split('/')[1]}`));
-    const writes = Array.from({ length: 3 }, (_, i) => db.update(`n/w${i}`, keys(MAX_OPERATION_LEAVES - 10), admin));
+    const writes = Array.from({ length: 3 }, (_, i) => db.update(`n/w${i}`, keys(BATCH_LEAVES - 10), admin));
     // Other work of the loop runs between them.
     setImmediate(() => order.push('other work'));
     await Promise.all(writes);

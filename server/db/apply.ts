@@ -32,15 +32,19 @@ export interface LeafStore {
 
 /**
  * Leaves one operation of an app may write or remove, so that no operation holds the single
- * thread for more than a few tens of milliseconds (the bench times the largest).
+ * thread for more than about ten milliseconds (the bench times the largest). The app writes a
+ * few leaves at a time, a new profile a few hundred; the server's own writes are not capped.
  */
-export const MAX_OPERATION_LEAVES = 8000;
+export const MAX_OPERATION_LEAVES = 1000;
 
 /**
  * Rule nodes one operation of an app may write (contact entries, messages, index children): the
  * rules judge each one, at several times the cost of a plain leaf.
  */
-export const MAX_OPERATION_RULE_NODES = 500;
+export const MAX_OPERATION_RULE_NODES = 100;
+
+/** The largest parent the rules read once for many of its children (a contact list at its quota fits). */
+const SHARED_PARENT_READ_LEAVES = 32_000;
 
 export function tooManyRuleNodes(): ApiError {
   return new ApiError(
@@ -120,11 +124,12 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
 }
 
 export function quotaExceeded(q: Quota): ApiError {
-  const mib = Math.round((q.maxBytes / (1024 * 1024)) * 10) / 10;
+  const MiB = 1024 * 1024;
+  const size = q.maxBytes >= MiB ? `${Math.round((q.maxBytes / MiB) * 10) / 10} MB` : `${Math.round(q.maxBytes / 1024)} KB`;
   return new ApiError(
     403,
     'quota_exceeded',
-    `${q.what} may hold at most ${q.maxLeaves} values and ${mib} MB; remove some before adding more`,
+    `${q.what} may hold at most ${q.maxLeaves} values and ${size}; remove some before adding more`,
   );
 }
 
@@ -240,7 +245,7 @@ function readerFor(store: LeafStore, targets: LazyTarget[]): (s: Segments) => Js
     if (++p.n > (best?.n ?? 0)) best = p;
   }
   if (!best || best.n < SHARED_PARENT_TARGETS || best.segs.length === 0) return plain;
-  const whole = store.readBounded(best.segs, Math.max(4 * MAX_OPERATION_LEAVES, best.n * 16));
+  const whole = store.readBounded(best.segs, Math.max(SHARED_PARENT_READ_LEAVES, best.n * 16));
   if (!whole) return plain;
   const at = best.segs;
   // A copy: the rules may keep what they read, and the earlier value is rebuilt in place.

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { keyError, type JsonMap, type JsonValue, type OnDisconnectAction, type Query } from '../../protocol';
 import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
 import { applyOperation, countLeaves, MAX_OPERATION_LEAVES, tooLarge, type Write } from './apply';
+
 import type { Guard, ReadDecision } from './guard';
 import { createPushKeyGenerator } from './pushKey';
 import { MAX_READ_BYTES, MAX_READ_LEAVES, readTooLarge } from './readLimits';
@@ -76,6 +77,9 @@ interface Committed {
   changes: SegChange[];
   bytes: number;
 }
+
+/** Leaves the queued writes of one transaction hold at most (a single larger one goes alone). */
+export const BATCH_LEAVES = 8000;
 
 function permissionDenied(message: string): ApiError {
   return new ApiError(403, 'permission_denied', message);
@@ -690,7 +694,7 @@ export class TreeDatabase implements DbApi {
   };
 
   /**
-   * The queued jobs that fit one transaction: about `MAX_OPERATION_LEAVES` leaves, so that one
+   * The queued jobs that fit one transaction: about `BATCH_LEAVES` leaves, so that one
    * turn of the loop stays short; the rest commit a turn later, after other work had its turn.
    */
   private takeBatch(taken: Job[] = []): Job[] {
@@ -700,7 +704,7 @@ export class TreeDatabase implements DbApi {
     let n = 0;
     for (const job of this.queue) {
       const w = job.kind === 'write' ? (job.weight ??= jobWeight(job.writes)) : 1;
-      if ((n > 0 || taken.length > 0) && weight + w > MAX_OPERATION_LEAVES) break;
+      if ((n > 0 || taken.length > 0) && weight + w > BATCH_LEAVES) break;
       weight += w;
       n++;
     }
@@ -895,7 +899,7 @@ function noop(): void {}
 
 function jobWeight(writes: Write[]): number {
   let n = 0;
-  for (const w of writes) n += Math.max(1, countLeaves(w.value, MAX_OPERATION_LEAVES));
+  for (const w of writes) n += Math.max(1, countLeaves(w.value, BATCH_LEAVES));
   return n;
 }
 

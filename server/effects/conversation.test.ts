@@ -226,11 +226,12 @@ describe('a conversation between two travellers', () => {
     const { alice, bob, room } = await firstContact();
     const uid = alice.uid;
     const db = alice.backend.db;
+    // A stale child the trip map no longer names: the trip was moved to another country.
+    await db.ref(`users/${uid}/next_destination`).update({ Paris: { pays: 'Spain', city: 'Paris' } });
+    await db.ref(`next_destination/Spain/Paris`).update({ [uid]: true });
     await db.ref(`users/${uid}/next_destination`).update({ Paris: { pays: 'France', city: 'Paris' }, Peru: { pays: 'Peru', city: false } });
     await db.ref(`next_destination/France/Paris`).update({ [uid]: true });
     await db.ref(`next_destination/Peru/none`).update({ [uid]: { start: 1 } });
-    // A stale child the trip map no longer names.
-    await db.ref(`next_destination/Spain/Paris`).update({ [uid]: true });
     await db.ref(`nationality/${uid}`).set('France');
     await db.ref(`view/${uid}`).update({ [bob.uid]: true });
     await db.ref(`analitycs/${uid}/device`).set({ brand: 'x' });

@@ -18,6 +18,7 @@ import { copyRoomMessages, evidencePath } from './reportEvidence';
 import { SUSPENSIONS } from './moderationLog';
 import { noteRequest, REQUESTS_SENT } from './requests';
 import { suspensionWarnings } from './suspensionWarnings';
+import { leaveDroppedPools } from './tripPools';
 
 export const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -249,7 +250,10 @@ const WATCHED = new Set(['chat', 'usersInfo', 'report', 'next_destination', 'geo
 export function concernsEffects(commit: Commit): boolean {
   return commit.changes.some((c) => {
     const slash = c.path.indexOf('/');
-    return c.path === '' || WATCHED.has(slash < 0 ? c.path : c.path.slice(0, slash));
+    const top = slash < 0 ? c.path : c.path.slice(0, slash);
+    // Of a profile, only its trips: presence and settings change often and concern no rule.
+    if (top === 'users') return c.path.split('/').length <= 2 || c.path.split('/')[2] === 'next_destination';
+    return c.path === '' || WATCHED.has(top);
   });
 }
 
@@ -278,6 +282,7 @@ export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<Pus
       const after = node.exact ? node.after : db.get(node.path, PRIVILEGED);
       await stampReport(db, commit, node.params['uid']!, node.params['kind']!, node.params['key']!, after);
     }
+    await leaveDroppedPools(db, change);
     // Only a traveller's own writes: seeds and operators plan no trips and make no moves.
     const author = commit.caller.kind === 'user' ? commit.caller.uid : null;
     for (const node of matchCommit('next_destination/$pays/$city/$uid', [change])) {

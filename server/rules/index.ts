@@ -5,6 +5,7 @@
  * write above rule nodes is judged at every rule node it changes.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
+import { tripPoolKey } from '../../protocol/placeKey';
 import { MAX_OPERATION_RULE_NODES, tooManyRuleNodes } from '../db/apply';
 import type { Guard, ReadDecision, WriteTarget } from '../db/guard';
 import { childAt, deepEqual, isMap, type Segments } from '../db/values';
@@ -218,6 +219,7 @@ const WRITE_RULES: WriteRule[] = [
     check: (c) => {
       own(c, 'uid');
       shape(c, indexValueCheck);
+      if (c.after !== null) plannedTripCheck(c);
     },
   },
   {
@@ -253,6 +255,23 @@ const WRITE_RULES: WriteRule[] = [
     },
   },
 ];
+
+/** The pool of a trip map entry, as the index keys it. */
+function tripIndexKey(entry: JsonValue): string | null {
+  const pays = childAt(entry, ['pays']);
+  return typeof pays === 'string' ? tripPoolKey(pays, childAt(entry, ['city'])) : null;
+}
+
+/**
+ * A user stands in a destination pool only for a trip their own map plans (written first, or in
+ * the same operation), so the pools one may join are bounded by the trip cap.
+ */
+function plannedTripCheck(c: WriteCtx): void {
+  const trips = c.readAfter(['users', c.me, 'next_destination']);
+  const key = `${c.p['pays']}/${c.p['city']}`;
+  if (isMap(trips) && Object.values(trips).some((entry) => tripIndexKey(entry) === key)) return;
+  throw denied(`"${c.path}" names no trip of your own; add the trip to users/${c.me}/next_destination first`);
+}
 
 /** A first message (a contact request) to a traveller who takes requests from verified senders only. */
 function verifiedOnlyCheck(c: WriteCtx): void {

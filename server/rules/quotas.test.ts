@@ -60,7 +60,7 @@ describe('what one user may own', () => {
     const refusal = await db.set('view/alice/extra', true, alice).catch((e: unknown) => e);
     expect(refusal).toMatchObject({
       code: 'quota_exceeded',
-      message: expect.stringMatching(/^Your seen travellers may hold at most 20000 values/),
+      message: expect.stringMatching(new RegExp(`^Your seen travellers may hold at most ${seenQuota.maxLeaves} values`)),
     });
     expect(await code(() => db.set('view/alice/byBackend', true, admin))).toBe('ok');
     // Over the quota now: what is there may still change in place, nothing may be added.
@@ -108,6 +108,50 @@ describe('a trip list', () => {
     expect(await code(() => db.set('users/alice/next_destination/Town 0', null, alice))).toBe('ok');
     expect(await code(() => db.update('users/alice/next_destination', { 'Town 0': trip(0), 'Town 1': null }, alice))).toBe('ok');
     expect(await code(() => db.set('users/alice/next_destination/Town 1', trip(1), alice))).toBe('quota_exceeded');
+  });
+});
+
+describe('a destination pool is joined only for a planned trip', () => {
+  const planned = {
+    Madrid: { pays: 'Spain', city: 'Madrid' },
+    Peru: { pays: 'Peru', city: false },
+    'St%2E Denis': { pays: 'Réunion', city: 'St. Denis' },
+  };
+
+  test.each<[string, (d: TreeDatabase) => Promise<unknown>, string]>([
+    ['the city of a trip', (d) => d.set('next_destination/Spain/Madrid/alice', true, alice), 'ok'],
+    ['a whole-country trip', (d) => d.set('next_destination/Peru/none/alice', { start: 1 }, alice), 'ok'],
+    ['a name with a dot, as encoded', (d) => d.set('next_destination/Réunion/St%2E Denis/alice', true, alice), 'ok'],
+    ['a city of no trip', (d) => d.set('next_destination/Spain/Sevilla/alice', true, alice), 'permission_denied'],
+    ['the city under another country', (d) => d.set('next_destination/Peru/Madrid/alice', true, alice), 'permission_denied'],
+    ['the whole country of a city trip', (d) => d.set('next_destination/Spain/none/alice', true, alice), 'permission_denied'],
+    [
+      'many pools at once, one of them planned',
+      (d) => d.update('', { 'next_destination/Spain/Madrid/alice': true, 'next_destination/Chile/none/alice': true }, alice),
+      'permission_denied',
+    ],
+    [
+      'the trip and its index child in one operation',
+      (d) =>
+        d.update(
+          '',
+          { 'users/alice/next_destination/Lima': { pays: 'Peru', city: 'Lima' }, 'next_destination/Peru/Lima/alice': true },
+          alice,
+        ),
+      'ok',
+    ],
+    ['leaving a pool the map no longer names', (d) => d.set('next_destination/Chile/none/alice', null, alice), 'ok'],
+  ])('%s: %s', async (_name, write, expected) => {
+    await db.set('users/alice', { name: 'A', next_destination: planned }, alice);
+    await db.set('next_destination/Chile/none/alice', true, admin);
+    expect(await code(() => write(db))).toBe(expected);
+  });
+
+  test('a trip removed from the map cannot be indexed again', async () => {
+    await db.set('users/alice', { name: 'A', next_destination: planned }, alice);
+    await db.set('next_destination/Spain/Madrid/alice', true, alice);
+    await db.set('users/alice/next_destination/Madrid', null, alice);
+    expect(await code(() => db.set('next_destination/Spain/Madrid/alice', { start: 5 }, alice))).toBe('permission_denied');
   });
 });
 

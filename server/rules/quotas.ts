@@ -20,11 +20,12 @@ interface QuotaRule {
 
 /** Doubles as the table of docs/api.md. */
 export const QUOTA_RULES: readonly QuotaRule[] = [
-  { pattern: ['users', '$uid'], maxLeaves: 5_000, maxBytes: 1 * MiB, what: 'Your profile' },
-  // About 4,000 contacts of five fields each; a read of the whole list stays a few tens of ms.
-  { pattern: ['usersInfo', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your contact list' },
-  { pattern: ['view', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your seen travellers' },
-  { pattern: ['analitycs', '$uid'], maxLeaves: 20_000, maxBytes: 2 * MiB, what: 'Your device record' },
+  // A read of any of these whole nodes stays about ten milliseconds of the server's one thread.
+  { pattern: ['users', '$uid'], maxLeaves: 2_000, maxBytes: MiB / 4, what: 'Your profile' },
+  // About 1,000 contacts of five fields each.
+  { pattern: ['usersInfo', '$uid'], maxLeaves: 5_000, maxBytes: MiB / 2, what: 'Your contact list' },
+  { pattern: ['view', '$uid'], maxLeaves: 2_000, maxBytes: MiB / 4, what: 'Your seen travellers' },
+  { pattern: ['analitycs', '$uid'], maxLeaves: 500, maxBytes: MiB / 16, what: 'Your device record' },
   { pattern: ['geofire', '$uid'], maxLeaves: 100, maxBytes: MiB / 64, what: 'Your position' },
 ];
 

@@ -177,7 +177,16 @@ describe('writes', () => {
     ['a message without text', bob, () => db.set('chat/r1/messages/m2', { sender: 'bob', timestamp: 1 }, bob), 'invalid_data'],
     ["changing a room's users", alice, () => db.set('chat/r1/users/carol', true, alice), 'permission_denied'],
     ['removing a room', alice, () => db.remove('chat/r1', alice), 'permission_denied'],
-    ['own index child', carol, () => db.update('next_destination/Peru/none', { carol: { start: 1, end: 2 } }, carol), 'ok'],
+    [
+      'own index child of a planned trip',
+      carol,
+      async () => {
+        await db.set('users/carol/next_destination/Peru', { pays: 'Peru', city: false }, carol);
+        await db.update('next_destination/Peru/none', { carol: { start: 1, end: 2 } }, carol);
+      },
+      'ok',
+    ],
+    ['own index child of no trip', carol, () => db.update('next_destination/Peru/none', { carol: true }, carol), 'permission_denied'],
     ['another index child', carol, () => db.set('next_destination/Peru/none/bob', null, carol), 'permission_denied'],
     ['report as spam', carol, () => db.update('report/bob/spam', { carol: true }, carol), 'ok'],
     ["report in another's name", carol, () => db.update('report/bob/spam', { alice: true }, carol), 'permission_denied'],

@@ -2,7 +2,8 @@
  * What one user or one address may hold of the WebSocket endpoint: a request budget shared by
  * all the connections of a user, a cap on a user's connections (a new one closes the oldest, as
  * a phone that reconnects leaves a dead one behind), and caps on the connections of an address
- * and on those of them not signed in, so that no one client takes the slots new ones need.
+ * and on those of them not signed in, and a reserve of the server's last places for addresses
+ * that hold none yet, so that no one client, nor a few, take the slots new ones need.
  */
 import { ConnectionBudget, type BudgetLimits } from './budget';
 
@@ -15,6 +16,15 @@ export interface ConnectionLimits {
   anonymousPerAddress: number;
   /** A connection neither signed in nor subscribed to public data by then is closed. */
   signInWithinMs: number;
+  /** Connections the server holds at most (its open-file cap; Infinity: unknown). */
+  total: number;
+  /** The last places of `total`, kept for addresses that hold no connection yet. */
+  reserveForNew: number;
+}
+
+/** The reserve for a server cap: 5 %, at least 16 places (none when the cap is unknown). */
+export function reserveFor(total: number): number {
+  return Number.isFinite(total) ? Math.max(16, Math.ceil(total * 0.05)) : 0;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -22,6 +32,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 256,
   anonymousPerAddress: 16,
   signInWithinMs: 10_000,
+  total: Infinity,
+  reserveForNew: 0,
 };
 
 /**
@@ -56,6 +68,7 @@ interface Group<C> {
 export class ConnectionLimiter<C extends Limited> {
   private readonly users = new Map<string, Group<C>>();
   private readonly addresses = new Map<string, { all: number; anonymous: number }>();
+  private held = 0;
 
   constructor(
     readonly limits: ConnectionLimits,
@@ -69,6 +82,9 @@ export class ConnectionLimiter<C extends Limited> {
     if (a.all >= this.limits.perAddress) return `more than ${this.limits.perAddress} connections from one address`;
     if (a.anonymous >= this.limits.anonymousPerAddress)
       return `more than ${this.limits.anonymousPerAddress} connections not signed in from one address`;
+    if (a.all > 0 && this.held >= this.limits.total - this.limits.reserveForNew)
+      return `the server is nearly full and keeps its last ${this.limits.reserveForNew} places for new clients`;
+    this.held += 1;
     a.all += 1;
     a.anonymous += 1;
     this.addresses.set(address, a);
@@ -105,6 +121,7 @@ export class ConnectionLimiter<C extends Limited> {
   left(conn: C, uid: string | null, anonymous: boolean): void {
     const a = this.addresses.get(conn.address);
     if (a) {
+      this.held -= 1;
       a.all -= 1;
       if (anonymous) a.anonymous -= 1;
       if (a.all <= 0) this.addresses.delete(conn.address);

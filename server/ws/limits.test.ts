@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, reserveFor, type ConnectionLimits } from './connectionLimits';
 import { until } from '../../app/shell/backend/testing';
 import { MAX_STREAMS_PER_USER } from '../http/dbRoutes';
 import type { WsConnection } from '../types';
@@ -17,8 +17,9 @@ let dir: string;
 let server: RunningServer;
 const open: RawClient[] = [];
 
-async function start(limits: Partial<ConnectionLimits> = {}) {
+async function start(limits: Partial<ConnectionLimits> = {}, maxConnections?: number) {
   server = await startServer({
+    ...(maxConnections === undefined ? {} : { maxConnections }),
     port: 0,
     dataDir: dir,
     services: [],
@@ -158,6 +159,37 @@ test("a user's event streams are bounded too: a new one past the cap ends the ol
   for (let i = 0; i < MAX_STREAMS_PER_USER; i++) await open();
   expect(await text).toMatch(/event: cancel\ndata: "more than 8 event streams of one user; the oldest is closed"/);
   ctrl.abort();
+});
+
+describe('the last places of the server', () => {
+  test('go to addresses that hold no connection yet; a place given back is one for anyone again', () => {
+    const limiter = new ConnectionLimiter(
+      { ...DEFAULT_CONNECTION_LIMITS, total: 6, reserveForNew: 2 },
+      { opsPerSecond: 1, bytesPerSecond: 1, burstSeconds: 1 },
+    );
+    const admit = (address: string) => limiter.admit(address) ?? 'ok';
+    const leave = (address: string) => limiter.left({ address, closeForLimit: () => undefined }, null, true);
+    expect(['a', 'a', 'a', 'b'].map(admit)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(admit('a')).toMatch(/nearly full and keeps its last 2 places for new clients/);
+    expect(admit('b')).toMatch(/nearly full/);
+    expect(['c', 'd'].map(admit)).toEqual(['ok', 'ok']);
+    leave('c');
+    expect(admit('a')).toMatch(/nearly full/);
+    leave('d');
+    leave('b');
+    expect(admit('a')).toBe('ok');
+  });
+
+  test("are kept out of one address's reach behind the server's own cap", async () => {
+    const cap = 40;
+    await start({ anonymousPerAddress: cap }, cap);
+    const held = cap - reserveFor(cap);
+    const conns = await Promise.all(Array.from({ length: held }, () => connect()));
+    const refused = await connect();
+    expect(await refused.closed).toEqual({ code: 1008, reason: expect.stringContaining('nearly full') });
+    await conns[0]!.close();
+    expect(outcome(await (await connect()).request({ op: 'get', path: 'config' }))).toBe('ok');
+  });
 });
 
 describe('what a closed connection held', () => {

@@ -165,20 +165,21 @@ describe('database operations through the real server', () => {
     const { WebSocket, counter } = countingWebSocket();
     const { backend, user } = await signedInBackend(server, { WebSocket });
     const messages: Record<string, JsonValue> = {};
-    for (let i = 1; i <= 2000; i++) messages[`m${i}`] = { sender: user.uid, message: `message number ${i}`, timestamp: i };
+    // Within the node's quota; resending the room would still cost some 9 KB per message.
+    for (let i = 1; i <= 150; i++) messages[`m${i}`] = { sender: user.uid, message: `message number ${i}`, timestamp: i };
     const room = backend.db.ref(`analitycs/${user.uid}/room`);
     await room.set({ messages });
     const r = recorder();
     room.child('messages').on(r.listener);
     await until(() => r.values.length === 1, 'the room');
     const afterFirst = { ...counter.received };
-    for (let i = 2001; i <= 2010; i++) {
+    for (let i = 151; i <= 160; i++) {
       await room.child(`messages/m${i}`).set({ sender: user.uid, message: `message number ${i}`, timestamp: i });
     }
     await until(() => r.values.length === 11, 'ten new messages');
     const perMessage = (counter.received.bytes - afterFirst.bytes) / 10;
     expect(perMessage).toBeLessThan(500);
-    expect(r.snaps.at(-1)!.numChildren()).toBe(2010);
-    expect(r.snaps.at(-1)!.child('m2010/message').val()).toBe('message number 2010');
+    expect(r.snaps.at(-1)!.numChildren()).toBe(160);
+    expect(r.snaps.at(-1)!.child('m160/message').val()).toBe('message number 160');
   });
 });
