@@ -2,41 +2,21 @@
  * Floods of others: one room per pair of users, a cap on the conversations one user starts per
  * hour, and on the pushes one sender's messages cause.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { JsonValue } from '../../protocol';
-import { TreeDatabase } from '../db/database';
+import type { TreeDatabase } from '../db/database';
 import { PushCap } from '../effects/pushCap';
 import { applyCommit } from '../effects/rules';
-import { ApiError, type Caller } from '../types';
-import { createRules } from '.';
+import type { Caller } from '../types';
 import { MAX_NEW_CONVERSATIONS_PER_HOUR } from './limits';
+import { guardedTree, outcome } from './testing';
 
 const admin: Caller = { kind: 'privileged' };
 const as = (uid: string): Caller => ({ kind: 'user', uid });
 const HOUR = 3600 * 1000;
 let clock = Date.UTC(2027, 0, 1);
-let dir: string;
+const tree = guardedTree({ now: () => clock });
 let db: TreeDatabase;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'floods-'));
-  db = new TreeDatabase({ dataDir: dir, guard: createRules({ now: () => clock }) });
-});
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function code(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'ok';
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
-}
+beforeEach(() => (db = tree.db));
 
 /** A room as the app creates it: one push holding the pair and the first message. */
 const room = (from: string, to: string) =>
@@ -56,7 +36,7 @@ describe('one room per pair of users', () => {
     ['no entry on either side', {}, 'ok'],
   ])('%s', async (_name, entries, expected) => {
     await db.update('', { 'chat/r1/users': { s: true, v: true }, 'chat/r2/users': { s: true, x: true }, ...entries }, admin);
-    expect(await code(() => room('s', 'v'))).toBe(expected);
+    expect(await outcome(() => room('s', 'v'))).toBe(expected);
   });
 
   test('the refusal says where to write instead', async () => {
@@ -72,9 +52,9 @@ test('a user starts a bounded number of conversations per hour; others are not h
   for (let i = 0; i < MAX_NEW_CONVERSATIONS_PER_HOUR; i++) await room('s', `v${i}`);
   const refused = await room('s', 'one-more').catch((e: unknown) => e);
   expect(refused).toMatchObject({ code: 'rate_limited', message: expect.stringMatching(/^You started 30 conversations in the last hour/) });
-  expect(await code(() => room('t', 'one-more'))).toBe('ok');
+  expect(await outcome(() => room('t', 'one-more'))).toBe('ok');
   clock += HOUR;
-  expect(await code(() => room('s', 'one-more'))).toBe('ok');
+  expect(await outcome(() => room('s', 'one-more'))).toBe('ok');
 });
 
 test("past a sender's hourly pushes, messages still reach the receivers' entries, without a push", async () => {

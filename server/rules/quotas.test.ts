@@ -1,37 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { JsonMap } from '../../protocol';
 import { MAX_OPERATION_LEAVES, MAX_OPERATION_RULE_NODES } from '../db/apply';
-import { TreeDatabase } from '../db/database';
+import type { TreeDatabase } from '../db/database';
 import { MAX_READ_BYTES } from '../db/readLimits';
-import { ApiError, type Caller } from '../types';
-import { createRules } from '.';
+import type { Caller } from '../types';
 import { MAX_TRIPS, QUOTA_RULES } from './quotas';
+import { guardedTree, outcome } from './testing';
 
 const admin: Caller = { kind: 'privileged' };
 const alice: Caller = { kind: 'user', uid: 'alice' };
 
-let dir: string;
+const tree = guardedTree();
 let db: TreeDatabase;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'quotas-'));
-  db = new TreeDatabase({ dataDir: dir, guard: createRules() });
-});
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function code(run: () => Promise<unknown> | unknown): Promise<string> {
-  try {
-    await run();
-    return 'ok';
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
-}
+beforeEach(() => (db = tree.db));
 
 const marks = (from: number, n: number): JsonMap => Object.fromEntries(Array.from({ length: n }, (_, i) => [`t${from + i}`, true]));
 const seenQuota = QUOTA_RULES.find((q) => q.pattern[0] === 'view')!;
@@ -45,14 +25,14 @@ describe('what one user may own', () => {
 
   test('the owner fills a node up to its quota; one more value is refused, removals and replacements still pass', async () => {
     await fillSeen();
-    expect(await code(() => db.update('view/alice', { extra: true }, alice))).toBe('quota_exceeded');
+    expect(await outcome(() => db.update('view/alice', { extra: true }, alice))).toBe('quota_exceeded');
     // The same value written above the owned node is measured too.
-    expect(await code(() => db.update('view', { 'alice/extra': true }, alice))).toBe('quota_exceeded');
-    expect(await code(() => db.update('', { 'view/alice/extra': true }, alice))).toBe('quota_exceeded');
+    expect(await outcome(() => db.update('view', { 'alice/extra': true }, alice))).toBe('quota_exceeded');
+    expect(await outcome(() => db.update('', { 'view/alice/extra': true }, alice))).toBe('quota_exceeded');
     expect(db.get('view/alice/extra', admin)).toBeNull();
-    expect(await code(() => db.update('view/alice', { t0: true }, alice))).toBe('ok');
-    expect(await code(() => db.update('view/alice', { t0: null, t1: null }, alice))).toBe('ok');
-    expect(await code(() => db.update('view/alice', { extra: true }, alice))).toBe('ok');
+    expect(await outcome(() => db.update('view/alice', { t0: true }, alice))).toBe('ok');
+    expect(await outcome(() => db.update('view/alice', { t0: null, t1: null }, alice))).toBe('ok');
+    expect(await outcome(() => db.update('view/alice', { extra: true }, alice))).toBe('ok');
   });
 
   test('the refusal is a sentence naming the node; the backend and other users are not held by it', async () => {
@@ -62,17 +42,17 @@ describe('what one user may own', () => {
       code: 'quota_exceeded',
       message: expect.stringMatching(new RegExp(`^Your seen travellers may hold at most ${seenQuota.maxLeaves} values`)),
     });
-    expect(await code(() => db.set('view/alice/byBackend', true, admin))).toBe('ok');
+    expect(await outcome(() => db.set('view/alice/byBackend', true, admin))).toBe('ok');
     // Over the quota now: what is there may still change in place, nothing may be added.
-    expect(await code(() => db.update('view/alice', { t5: 1, t6: null }, alice))).toBe('ok');
-    expect(await code(() => db.update('view/alice', { t6: true }, alice))).toBe('quota_exceeded');
-    expect(await code(() => db.set('view/bob/t1', true, { kind: 'user', uid: 'bob' }))).toBe('ok');
+    expect(await outcome(() => db.update('view/alice', { t5: 1, t6: null }, alice))).toBe('ok');
+    expect(await outcome(() => db.update('view/alice', { t6: true }, alice))).toBe('quota_exceeded');
+    expect(await outcome(() => db.set('view/bob/t1', true, { kind: 'user', uid: 'bob' }))).toBe('ok');
   });
 
   test('bytes count as well as values: a few long strings fill a position record', async () => {
     await db.set('geofire/alice', { a: 'x'.repeat(15 * 1024) }, admin);
-    expect(await code(() => db.set('geofire/alice/b', 'x'.repeat(2 * 1024), alice))).toBe('quota_exceeded');
-    expect(await code(() => db.set('geofire/alice', { a: 'x'.repeat(1024), b: 'x'.repeat(2 * 1024) }, alice))).toBe('ok');
+    expect(await outcome(() => db.set('geofire/alice/b', 'x'.repeat(2 * 1024), alice))).toBe('quota_exceeded');
+    expect(await outcome(() => db.set('geofire/alice', { a: 'x'.repeat(1024), b: 'x'.repeat(2 * 1024) }, alice))).toBe('ok');
   });
 });
 
@@ -99,15 +79,15 @@ describe('a trip list', () => {
   ])('%s: %s', async (_name, write, expected) => {
     await db.set('users/alice', { name: 'A', next_destination: trips(MAX_TRIPS - 1) }, alice);
     await db.set(`users/alice/next_destination/Town ${MAX_TRIPS - 1}`, trip(MAX_TRIPS - 1), alice);
-    expect(await code(() => write(db))).toBe(expected);
+    expect(await outcome(() => write(db))).toBe(expected);
   });
 
   test('a map stored longer than the limit may shrink and change, not grow', async () => {
     await db.set('users/alice/next_destination', trips(MAX_TRIPS + 5), admin);
-    expect(await code(() => db.set('users/alice/next_destination/Town 0/city', 'Cádiz', alice))).toBe('ok');
-    expect(await code(() => db.set('users/alice/next_destination/Town 0', null, alice))).toBe('ok');
-    expect(await code(() => db.update('users/alice/next_destination', { 'Town 0': trip(0), 'Town 1': null }, alice))).toBe('ok');
-    expect(await code(() => db.set('users/alice/next_destination/Town 1', trip(1), alice))).toBe('quota_exceeded');
+    expect(await outcome(() => db.set('users/alice/next_destination/Town 0/city', 'Cádiz', alice))).toBe('ok');
+    expect(await outcome(() => db.set('users/alice/next_destination/Town 0', null, alice))).toBe('ok');
+    expect(await outcome(() => db.update('users/alice/next_destination', { 'Town 0': trip(0), 'Town 1': null }, alice))).toBe('ok');
+    expect(await outcome(() => db.set('users/alice/next_destination/Town 1', trip(1), alice))).toBe('quota_exceeded');
   });
 });
 
@@ -144,14 +124,14 @@ describe('a destination pool is joined only for a planned trip', () => {
   ])('%s: %s', async (_name, write, expected) => {
     await db.set('users/alice', { name: 'A', next_destination: planned }, alice);
     await db.set('next_destination/Chile/none/alice', true, admin);
-    expect(await code(() => write(db))).toBe(expected);
+    expect(await outcome(() => write(db))).toBe(expected);
   });
 
   test('a trip removed from the map cannot be indexed again', async () => {
     await db.set('users/alice', { name: 'A', next_destination: planned }, alice);
     await db.set('next_destination/Spain/Madrid/alice', true, alice);
     await db.set('users/alice/next_destination/Madrid', null, alice);
-    expect(await code(() => db.set('next_destination/Spain/Madrid/alice', { start: 5 }, alice))).toBe('permission_denied');
+    expect(await outcome(() => db.set('next_destination/Spain/Madrid/alice', { start: 5 }, alice))).toBe('permission_denied');
   });
 });
 
@@ -171,7 +151,7 @@ describe('how many records one operation of an app may write', () => {
     ],
     ['many leaves of one record', (d) => d.update('view/alice', marks(0, MAX_OPERATION_RULE_NODES + 1), alice), 'ok'],
   ])('%s', async (_name, write, expected) => {
-    expect(await code(() => write(db))).toBe(expected);
+    expect(await outcome(() => write(db))).toBe(expected);
     if (expected !== 'ok') expect(db.get('usersInfo/alice', admin)).toBeNull();
   });
 

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { JsonValue } from '../../protocol';
-import { TreeDatabase } from '../db/database';
-import { ApiError, type Caller } from '../types';
-import { createRules } from '.';
+import type { TreeDatabase } from '../db/database';
+import type { Caller } from '../types';
+import { guardedTree, outcome } from './testing';
 
 const admin: Caller = { kind: 'privileged' };
 const alice: Caller = { kind: 'user', uid: 'alice' };
@@ -28,27 +25,12 @@ const seed = {
   report: { bob: { spam: { alice: true } } },
 };
 
-let dir: string;
+const tree = guardedTree();
 let db: TreeDatabase;
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'rules-'));
-  db = new TreeDatabase({ dataDir: dir, guard: createRules() });
+  db = tree.db;
   await db.set('', seed as JsonValue, admin);
 });
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function outcome(run: () => Promise<unknown> | unknown): Promise<string> {
-  try {
-    await run();
-    return 'ok';
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
-}
 
 describe('reads', () => {
   test.each<[string, Caller, string, string]>([
