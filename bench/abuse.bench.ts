@@ -255,6 +255,8 @@ export async function run(): Promise<BenchFigure[]> {
       await new Promise((r) => setTimeout(r, 3500));
       const hostile = await signedIn('hostile');
       const timed = await probe(hostile);
+      // What the setup set off (the effects of its large commits) ends before the timing starts.
+      await new Promise((r) => setTimeout(r, 1000));
       // From here on, what the hostile user's requests got.
       const tally = { ok: 0, refused: 0 };
       const send = hostile.request.bind(hostile);

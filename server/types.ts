@@ -78,6 +78,12 @@ export interface DbApi {
    * so that a large node never holds the database in one long transaction.
    */
   removeInSteps?(path: string, leavesPerStep: number): Promise<void>;
+  /**
+   * Privileged: each leaf at or below `path` (its full path and value) in path order, read
+   * `leavesPerStep` at a time with a turn of the loop between reads, so other work runs in between.
+   * Writes made meanwhile may or may not be seen.
+   */
+  forEachLeafInSteps?(path: string, leavesPerStep: number, fn: (path: string, value: JsonValue) => void): Promise<void>;
   /** Privileged subscription: current value, then the value after every change. */
   watch(path: string, listener: (value: JsonValue) => void, query?: Query): () => void;
   /** Commits with `seq` greater than `afterSeq`, oldest first (for effects that resume after a restart). */

@@ -262,6 +262,18 @@ export class TreeDatabase implements DbApi {
     }
   }
 
+  async forEachLeafInSteps(path: string, leavesPerStep: number, fn: (path: string, value: JsonValue) => void): Promise<void> {
+    const segs = parsePath(path);
+    let after: string | null = null;
+    for (;;) {
+      const rows = this.store.leavesAfter(segs, after, leavesPerStep);
+      for (const [p, v] of rows) fn(p, parseJson(v) as JsonValue);
+      if (rows.length < leavesPerStep) return;
+      after = rows[rows.length - 1]![0];
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
   /** The value at `segs`; an app's read is refused past `MAX_READ_LEAVES` or `MAX_READ_BYTES`. */
   private readFor(caller: Caller, segs: Segments): JsonValue {
     if (caller.kind === 'privileged') return this.store.read(segs);

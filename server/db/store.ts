@@ -67,6 +67,12 @@ export class TreeStore {
           'SELECT path FROM (SELECT path FROM tree WHERE path = ? UNION ALL SELECT path FROM tree WHERE path > ? AND path < ?) LIMIT ?',
         )
         .pluck(),
+      leavesFrom: s
+        .prepare<[string, string, string, number]>(
+          'SELECT path, value FROM (SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?) LIMIT ?',
+        )
+        .raw(),
+      leavesAfter: s.prepare<[string, string, number]>('SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ?').raw(),
       below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
@@ -189,6 +195,13 @@ export class TreeStore {
           : ((this.stmts.firstFrom.get(start + key + '0', end) as [string, string] | undefined)?.[0] ?? undefined);
     }
     return keys;
+  }
+
+  /** The first `limit` leaf rows `[path, JSON]` at or below `segs` after the path `after`, in path order. */
+  leavesAfter(segs: Segments, after: string | null, limit: number): [string, string][] {
+    const p = segs.join('/');
+    if (after === null) return this.stmts.leavesFrom.all(p, p + '/', p + '0', limit) as [string, string][];
+    return this.stmts.leavesAfter.all(after, p + '0', limit) as [string, string][];
   }
 
   /** The paths of the first `limit` leaves at or below `segs`, in path order. */

@@ -25,12 +25,17 @@ afterEach(async () => {
 const many = (n: number, each: (i: number) => JsonValue): JsonMap =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, each(i)]));
 
-test('a large account goes in steps of a few thousand leaves, its pool entries found key by key', async () => {
+test('a large account goes in short steps, its contact list read a step at a time and its pool entries key by key', async () => {
   await db.set(
     '',
     {
       users: { gone: { name: 'G', next_destination: { Lima: { pays: 'Peru', city: 'Lima' } } }, kept: { name: 'K' } },
-      usersInfo: { gone: { inContact: many(3000, (i) => ({ roomChat: `r${i}`, timestamp: i, upToDate: true })) } },
+      usersInfo: {
+        // k7 is blocked by the user: the marks the block left on k7 go with the account.
+        gone: { inContact: many(3000, (i) => ({ roomChat: `r${i}`, timestamp: i, upToDate: true, ...(i === 7 ? { block: true } : {}) })) },
+        k7: { inContact: { gone: { roomChat: 'r7', isBlock: true } } },
+      },
+      blockBy: { k7: { gone: true } },
       view: { gone: many(9000, () => true), kept: { gone: true } },
       // A pool the trip map no longer names, and one the user was never in.
       next_destination: {
@@ -70,4 +75,8 @@ test('a large account goes in steps of a few thousand leaves, its pool entries f
   expect(Object.keys(db.get('next_destination/Spain/Madrid', admin) as JsonMap)).toHaveLength(5000);
   expect(db.get('view/kept', admin)).toEqual({ gone: true });
   expect(reads.filter((p) => p.startsWith('next_destination') && !p.endsWith('/gone'))).toEqual([]);
+  // The contact list is read a step at a time too, never whole.
+  expect(reads.filter((p) => p.startsWith('usersInfo/gone'))).toEqual([]);
+  expect(db.get('usersInfo/k7/inContact/gone', admin)).toEqual({ roomChat: 'r7' });
+  expect(db.get('blockBy/k7', admin)).toBeNull();
 });

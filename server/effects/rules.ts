@@ -200,28 +200,43 @@ export function indexPathsOf(db: DbApi, uid: string): string[] {
   return paths;
 }
 
-/** Leaves removed per operation when an account's data goes. */
-const DELETION_STEP_LEAVES = 2000;
+/**
+ * Leaves removed (or read) per step when an account's data goes: each step is its own short
+ * transaction, well under a millisecond, so the others' requests run between the steps.
+ */
+export const DELETION_STEP_LEAVES = 50;
+
+/** The partners `uid` blocked, read from the contact list a step at a time. */
+async function blockedPartners(db: DbApi, uid: string): Promise<string[]> {
+  const list = `usersInfo/${uid}/inContact`;
+  if (!db.forEachLeafInSteps) {
+    const contacts = db.get(list, PRIVILEGED);
+    return isObj(contacts) ? Object.keys(contacts).filter((p) => isObj(contacts[p]) && (contacts[p] as JsonMap)['block']) : [];
+  }
+  const blocked = new Set<string>();
+  await db.forEachLeafInSteps(list, DELETION_STEP_LEAVES * 10, (path, value) => {
+    const [partner, field, below] = path.slice(list.length + 1).split('/');
+    // A leaf below `block` means a non-empty map there: as truthy as `true`.
+    if (field === 'block' && (below !== undefined || Boolean(value))) blocked.add(partner!);
+  });
+  return [...blocked];
+}
 
 /** Removes a deleted account's data, then its marker; safe to run again. */
 export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<void> {
   const { db } = deps;
-  const contacts = db.get(`usersInfo/${uid}/inContact`, PRIVILEGED);
-  const removal: JsonMap = {};
   // Marks the user left on others by blocking them.
-  if (isObj(contacts)) {
-    for (const [partner, entry] of Object.entries(contacts)) {
-      if (isObj(entry) && entry['block']) {
-        removal[`usersInfo/${partner}/inContact/${uid}/isBlock`] = null;
-        removal[`blockBy/${partner}/${uid}`] = null;
-      }
-    }
-  }
+  const marks = (await blockedPartners(db, uid)).flatMap((partner) => [
+    `usersInfo/${partner}/inContact/${uid}/isBlock`,
+    `blockBy/${partner}/${uid}`,
+  ]);
   if (db.removeInSteps) {
-    if (Object.keys(removal).length > 0) await db.update('', removal, PRIVILEGED);
+    for (let i = 0; i < marks.length; i += DELETION_STEP_LEAVES)
+      await db.update('', Object.fromEntries(marks.slice(i, i + DELETION_STEP_LEAVES).map((p) => [p, null])), PRIVILEGED);
     // Large nodes go in steps, each a short transaction; a crash in between runs it all again.
     for (const p of userDataPaths(db, uid)) await db.removeInSteps(p, DELETION_STEP_LEAVES);
   } else {
+    const removal: JsonMap = Object.fromEntries(marks.map((p) => [p, null]));
     for (const p of userDataPaths(db, uid)) removal[p] = null;
     await db.update('', removal, PRIVILEGED);
   }
@@ -257,11 +272,17 @@ export function concernsEffects(commit: Commit): boolean {
   });
 }
 
+/** Changes the rules judge in one turn of the loop: a few microseconds each. */
+const CHANGES_PER_TURN = 16;
+
 /** Applies every rule to one commit; the pushes are returned to be sent once it is recorded. */
 export async function applyCommit(deps: EffectDeps, commit: Commit): Promise<PushMessage[]> {
   const { db } = deps;
   const pushes: PushMessage[] = [];
+  let n = 0;
   for (const change of commit.changes) {
+    // A commit of thousands of changes (an operator's write) lets other requests run every few.
+    if (++n % CHANGES_PER_TURN === 0) await new Promise((r) => setImmediate(r));
     for (const node of matchCommit('chat/$room/messages/$msg', [change])) {
       if (node.exact && node.before === null && isObj(node.after)) {
         await onMessage(deps, node.params['room']!, node.params['msg']!, node.after, pushes);
