@@ -12,6 +12,7 @@ import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } fro
 import { applyOperation, countLeaves, MAX_OPERATION_LEAVES, tooLarge, type Write } from './apply';
 
 import type { Guard, ReadDecision } from './guard';
+import { PagedReads } from './pagedRead';
 import { createPushKeyGenerator } from './pushKey';
 import { MAX_READ_BYTES, MAX_READ_LEAVES, readTooLarge } from './readLimits';
 import { RecentCommits } from './recentCommits';
@@ -166,6 +167,7 @@ export class TreeDatabase implements DbApi {
   /** While a shared batch is prepared: its on-disconnect bookkeeping, for the record. */
   private odLog: OnDisconnectOp[] | null = null;
   private readonly adjusters: WriteAdjuster[] = [];
+  readonly pagedReads: PagedReads;
 
   /** Opens the database; with a shared record, once its read model has caught up with it. */
   static async open(opts: DatabaseOptions): Promise<TreeDatabase> {
@@ -190,6 +192,7 @@ export class TreeDatabase implements DbApi {
       for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
       this.store = new TreeStore(file, { cache: true });
     } else this.store = new TreeStore(join(opts.dataDir, 'tree.sqlite'));
+    this.pagedReads = new PagedReads(this.store);
     this.guard = opts.guard ?? null;
     this.log = opts.log ?? (() => {});
     this.keepCommits = opts.keepCommits ?? 200_000;
@@ -239,6 +242,22 @@ export class TreeDatabase implements DbApi {
     return query ? runQuery(query, value) : value;
   }
 
+  /**
+   * `read` as JSON text. A plain read (no query, no hidden fields) of a large node is read a page
+   * of leaves per turn of the loop, others' requests running in between, and still gives the node
+   * as it was at one moment.
+   */
+  readJson(segs: Segments, caller: Caller, query: CompiledQuery | null): string | Promise<string> {
+    const hidden = this.readable(caller, segs);
+    if (query !== null || hidden.length > 0 || segs.length === 0) {
+      let value = this.readFor(caller, segs);
+      if (hidden.length) value = stripHidden(value, hidden);
+      return JSON.stringify(query ? runQuery(query, value) : value);
+    }
+    const app = caller.kind !== 'privileged';
+    return this.pagedReads.read(segs, app ? MAX_READ_LEAVES : Infinity, app ? MAX_READ_BYTES : Infinity);
+  }
+
   forEachChild(path: string, fn: (key: string, value: JsonValue) => void): void {
     this.store.forEachChild(parsePath(path), fn);
   }
@@ -266,7 +285,7 @@ export class TreeDatabase implements DbApi {
     const segs = parsePath(path);
     let after: string | null = null;
     for (;;) {
-      const rows = this.store.leavesAfter(segs, after, leavesPerStep);
+      const rows = this.store.readPage(segs, after, leavesPerStep);
       for (const [p, v] of rows) fn(p, parseJson(v) as JsonValue);
       if (rows.length < leavesPerStep) return;
       after = rows[rows.length - 1]![0];
@@ -659,7 +678,10 @@ export class TreeDatabase implements DbApi {
       if (commits.length > 0) this.nextSeq = commits[commits.length - 1]!.seq + 1;
     });
     this.remember(commits);
-    for (const ch of changes) this.hub.dispatch(ch, (s) => this.store.read(s));
+    for (const ch of changes) {
+      this.pagedReads.changed(ch);
+      this.hub.dispatch(ch, (s) => this.store.read(s));
+    }
     between?.();
     this.tellListeners(commits);
   }
@@ -688,6 +710,7 @@ export class TreeDatabase implements DbApi {
       this.store.replaceAll(leaves, meta);
       this.nextSeq = seq + 1;
       this.recent.clear();
+      this.pagedReads.reset();
       this.hub.resendAll((s) => this.store.read(s));
       for (const l of this.resetListeners) {
         try {
@@ -783,7 +806,10 @@ export class TreeDatabase implements DbApi {
     }
     for (const { commit, bytes } of commits) this.recent.push(commit, bytes);
     // Subscribers first, then the writers' answers, then the server's own listeners.
-    for (const { changes } of commits) this.hub.dispatch(changes, (s) => this.store.read(s));
+    for (const { changes } of commits) {
+      this.pagedReads.changed(changes);
+      this.hub.dispatch(changes, (s) => this.store.read(s));
+    }
     batch.forEach((job, i) => {
       const r = results[i]!;
       job.done?.(r.ok ? null : r.error);

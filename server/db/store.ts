@@ -67,12 +67,6 @@ export class TreeStore {
           'SELECT path FROM (SELECT path FROM tree WHERE path = ? UNION ALL SELECT path FROM tree WHERE path > ? AND path < ?) LIMIT ?',
         )
         .pluck(),
-      leavesFrom: s
-        .prepare<[string, string, string, number]>(
-          'SELECT path, value FROM (SELECT path, value FROM tree WHERE path = ? UNION ALL SELECT path, value FROM tree WHERE path > ? AND path < ?) LIMIT ?',
-        )
-        .raw(),
-      leavesAfter: s.prepare<[string, string, number]>('SELECT path, value FROM tree WHERE path > ? AND path < ? LIMIT ?').raw(),
       below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
@@ -197,11 +191,27 @@ export class TreeStore {
     return keys;
   }
 
-  /** The first `limit` leaf rows `[path, JSON]` at or below `segs` after the path `after`, in path order. */
-  leavesAfter(segs: Segments, after: string | null, limit: number): [string, string][] {
+  /**
+   * The leaf rows `[path, JSON]` at or below `segs` (not the root) that follow the path `after`
+   * (from the first when null), in path order: at most `maxRows`, and none past the one that
+   * brings their values' bytes over `maxBytes`.
+   */
+  readPage(segs: Segments, after: string | null, maxRows: number, maxBytes = Infinity): [string, string][] {
     const p = segs.join('/');
-    if (after === null) return this.stmts.leavesFrom.all(p, p + '/', p + '0', limit) as [string, string][];
-    return this.stmts.leavesAfter.all(after, p + '0', limit) as [string, string][];
+    if (after === null) {
+      const leaf = this.stmts.leaf.get(p) as { value: string } | undefined;
+      if (leaf) return [[p, leaf.value]];
+    }
+    const it = this.stmts.below.iterate(after ?? p + '/', p + '0') as IterableIterator<[string, string]>;
+    const rows: [string, string][] = [];
+    let bytes = 0;
+    for (const row of it) {
+      rows.push(row);
+      bytes += row[1].length;
+      // Leaving the loop closes the statement's cursor.
+      if (rows.length >= maxRows || bytes > maxBytes) break;
+    }
+    return rows;
   }
 
   /** The paths of the first `limit` leaves at or below `segs`, in path order. */

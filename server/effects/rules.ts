@@ -204,7 +204,7 @@ export function indexPathsOf(db: DbApi, uid: string): string[] {
  * Leaves removed (or read) per step when an account's data goes: each step is its own short
  * transaction, well under a millisecond, so the others' requests run between the steps.
  */
-export const DELETION_STEP_LEAVES = 50;
+const DELETION_STEP_LEAVES = 50;
 
 /** The partners `uid` blocked, read from the contact list a step at a time. */
 async function blockedPartners(db: DbApi, uid: string): Promise<string[]> {

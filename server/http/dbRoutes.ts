@@ -10,7 +10,7 @@ import { planSet, planUpdate, writeLimit } from '../db/database';
 import { compileQuery, type CompiledQuery } from '../db/query';
 import { newMap, parsePath, type Segments } from '../db/values';
 import { ApiError, type Caller, type HttpRequest, type RouteOptions, type TokenService } from '../types';
-import { sendJson } from './router';
+import { sendJson, sendJsonText } from './router';
 
 export interface SseOptions {
   keepAliveMs: number;
@@ -68,7 +68,7 @@ export function dbRoutes(db: TreeDatabase, tokens: TokenService, sse: SseOptions
     const query = queryOf(req);
     if (db.clustered) await db.readFence();
     if ((req.raw.headers['accept'] ?? '').includes('text/event-stream')) return stream(req, res, segs, query);
-    sendJson(res, 200, db.read(segs, req.caller, query));
+    sendJsonText(res, 200, await db.readJson(segs, req.caller, query));
   }
 
   function stream(req: HttpRequest, res: ServerResponse, segs: Segments, query: CompiledQuery | null): void {

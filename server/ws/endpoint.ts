@@ -225,6 +225,11 @@ class Connection implements WsConnection {
     else this.send({ t: 'res', id, ok: true, data });
   }
 
+  /** An answer whose data is JSON text already. */
+  okJson(id: number, json: string): void {
+    this.sendText(`{"t":"res","id":${id},"ok":true,"data":${json}}`);
+  }
+
   fail(id: number, e: unknown): void {
     if (!(e instanceof ApiError))
       this.endpoint.opts.log('request failed', { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
@@ -545,7 +550,13 @@ export class WsEndpoint implements WsExtensions {
         return this.readReady(conn).then(
           () => {
             try {
-              conn.ok(id, this.db.read(segs, conn.caller, query));
+              const text = this.db.readJson(segs, conn.caller, query);
+              if (typeof text === 'string') return conn.okJson(id, text);
+              // A large node: later frames of this connection wait for it, the others' do not.
+              return text.then(
+                (t) => conn.okJson(id, t),
+                (e: unknown) => this.failed(conn, id, f.op, e),
+              );
             } catch (e) {
               this.failed(conn, id, f.op, e);
             }
