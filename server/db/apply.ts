@@ -1,8 +1,10 @@
 /**
- * Applies one atomic operation to the leaf store and returns what it changed. The cost follows
- * the change: each write reads the leaves it replaces and the few ancestors that may be leaves,
- * never the node around it; the rules see their node's value before and after only when they
- * ask for it, rebuilt from the store and the changes then.
+ * Applies one atomic operation to the leaf store and returns what it changed. It is worked out
+ * and judged against the tree before it, writing nothing, then written: the working out may
+ * pause between steps. The cost follows the change: each write reads the leaves it replaces and
+ * the few ancestors that may be leaves, never the node around it; the rules see their node's
+ * value before and after only when they ask for it, the later one built from the store and the
+ * changes then.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { ApiError, type Caller } from '../types';
@@ -74,12 +76,23 @@ export function countLeaves(value: JsonValue, limit = Infinity): number {
   return n;
 }
 
+/** Writes planned (or rule nodes judged) between two pauses of an operation worked out in steps. */
+export const PLAN_STEP = 64;
+
 /**
- * Writes `writes` (never overlapping) and judges them; throws, inside the caller's savepoint,
- * when the rules refuse or the operation is larger than `maxLeaves`.
+ * Works out what `writes` (never overlapping) change and judges them, reading the tree as it is
+ * before them and writing nothing: its pauses (each `yield`) may let other work read the tree in
+ * between. Throws when the rules refuse or the operation is larger than `maxLeaves`; returns the
+ * changes, in the order `writeChanges` applies them.
  */
-export function applyOperation(store: LeafStore, guard: Guard | null, writes: Write[], caller: Caller, maxLeaves: number): SegChange[] {
-  // Counted before anything is written: a refused operation costs no more than its plan.
+export function* planOperation(
+  store: LeafStore,
+  guard: Guard | null,
+  writes: Write[],
+  caller: Caller,
+  maxLeaves: number,
+): Generator<void, SegChange[], void> {
+  // Counted before anything is read: a refused operation costs no more than its plan.
   if (guard && caller.kind === 'user' && writes.length > MAX_OPERATION_RULE_NODES) {
     const nodes = new Set<string>();
     for (const w of writes) if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
@@ -89,7 +102,9 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
   // The writes of one update share their parent: its ancestors are looked up once.
   const above = new Map<string, { segs: Segments; value: JsonValue }[]>();
   let budget = maxLeaves;
+  let n = 0;
   for (const w of writes) {
+    if (++n % PLAN_STEP === 0) yield;
     const parent = w.segs.slice(0, -1).join('/');
     let leaves = above.get(parent);
     if (!leaves) above.set(parent, (leaves = w.segs.length > 1 ? store.ancestorLeaves(w.segs) : []));
@@ -98,9 +113,10 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
       if (cleared.has(key)) continue;
       cleared.add(key);
       if (--budget < 0) throw tooLarge();
-      store.deleteLeaf(leaf.segs);
       changes.push({ segs: leaf.segs, before: leaf.value, after: null });
     }
+    // The writes never overlap, so what each replaces is the same before any of them or after
+    // the others.
     let before: JsonValue;
     if (budget === Infinity) before = store.read(w.segs);
     else {
@@ -110,17 +126,36 @@ export function applyOperation(store: LeafStore, guard: Guard | null, writes: Wr
       budget -= b.leaves + countLeaves(w.value, budget);
       if (budget < 0) throw tooLarge();
     }
-    store.write(w.segs, w.value, before);
     changes.push({ segs: w.segs, before, after: w.value });
   }
   if (guard) {
-    const targets = ruleTargets(guard, writes, changes);
-    const read = readerFor(store, targets);
-    for (const t of targets) t.read = read;
-    guard.checkWrite(caller, targets, read);
-    if (guard.quotas && caller.kind === 'user') checkQuotas(store, guard.quotas.bind(guard), changes);
+    yield;
+    const targets = ruleTargets(guard, writes, store);
+    const before = targets[0]?.read ?? ((at: Segments) => store.read(at));
+    const index = new ChangeIndex(changes);
+    // The tree as the operation will leave it: what is there now, with its changes applied.
+    guard.checkWrite(caller, targets, (at) => redo(before(at), at, index.near(at)));
+    if (guard.quotas && caller.kind === 'user') {
+      yield;
+      checkQuotas(store, guard.quotas.bind(guard), changes);
+    }
   }
   return changes;
+}
+
+/** Writes the changes of a planned operation. */
+export function writeChanges(store: LeafStore, changes: SegChange[]): void {
+  // A leaf an ancestor held goes first (its change has a leaf before and nothing after).
+  for (const c of changes) store.write(c.segs, c.after, c.before);
+}
+
+/** Works out, judges and writes one operation at once; throws, inside the caller's savepoint, when it is refused. */
+export function applyOperation(store: LeafStore, guard: Guard | null, writes: Write[], caller: Caller, maxLeaves: number): SegChange[] {
+  const plan = planOperation(store, guard, writes, caller, maxLeaves);
+  let step = plan.next();
+  while (!step.done) step = plan.next();
+  writeChanges(store, step.value);
+  return step.value;
 }
 
 export function quotaExceeded(q: Quota): ApiError {
@@ -134,57 +169,65 @@ export function quotaExceeded(q: Quota): ApiError {
 }
 
 /**
- * Every quota-bound node the operation adds to (more leaves or more bytes), measured after it:
- * removals and writes that do not grow a node are never refused, so a user over a quota can
- * always make room and keep changing what is there.
+ * Every quota-bound node the operation adds to (more leaves or more bytes), measured before it
+ * plus what it changes: removals and writes that do not grow a node are never refused, so a user
+ * over a quota can always make room and keep changing what is there.
  */
 function checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, changes: SegChange[]): void {
   const grown = new Map<string, { q: Quota; leaves: number; bytes: number }>();
   for (const c of changes) {
     for (const q of quotas(c.segs, c.after ?? c.before)) {
       const inside = c.segs.length >= q.root.length;
+      const at = inside ? c.segs : q.root;
       const before = inside ? c.before : childAt(c.before, q.root, c.segs.length);
       const after = inside ? c.after : childAt(c.after, q.root, c.segs.length);
       const key = q.root.join('/');
       let g = grown.get(key);
       if (!g) grown.set(key, (g = { q, leaves: 0, bytes: 0 }));
       g.leaves += countLeaves(after) - countLeaves(before);
-      g.bytes += sizeOf(after) - sizeOf(before);
+      const path = at.join('/');
+      g.bytes += storedBytes(path, after) - storedBytes(path, before);
     }
   }
   for (const { q, leaves, bytes } of grown.values()) {
     if (leaves <= 0 && bytes <= 0) continue;
-    const m = store.measure(q.root, q.maxLeaves);
-    if (m.leaves > q.maxLeaves || m.bytes > q.maxBytes) throw quotaExceeded(q);
+    // Counted far enough that a node already over its quota stays over after what it loses.
+    const m = store.measure(q.root, q.maxLeaves + Math.max(0, -leaves));
+    if (m.leaves + leaves > q.maxLeaves || m.bytes + bytes > q.maxBytes) throw quotaExceeded(q);
   }
 }
 
-/** About the bytes a value takes when stored, for telling growth from shrinking. */
-function sizeOf(v: JsonValue): number {
-  return v === null ? 0 : JSON.stringify(v).length;
+/** The bytes a value takes stored at `path`: each leaf's path and JSON, in UTF-8. */
+function storedBytes(path: string, v: JsonValue): number {
+  if (v === null) return 0;
+  if (!isMap(v)) return Buffer.byteLength(path) + Buffer.byteLength(JSON.stringify(v));
+  let n = 0;
+  for (const k in v) n += storedBytes(path ? `${path}/${k}` : k, v[k]!);
+  return n;
 }
 
 /** One rule node per distinct `writeTarget` of the writes, in the order first reached. */
-function ruleTargets(guard: Guard, writes: Write[], changes: SegChange[]): LazyTarget[] {
+function ruleTargets(guard: Guard, writes: Write[], store: LeafStore): LazyTarget[] {
   const seen = new Map<string, LazyTarget>();
   const out: LazyTarget[] = [];
-  const index = new ChangeIndex(changes);
   for (const w of writes) {
     const segs = guard.writeTarget(w.segs);
     const key = segs.join('/');
     let t = seen.get(key);
     if (!t) {
-      seen.set(key, (t = new LazyTarget(segs, index)));
+      seen.set(key, (t = new LazyTarget(segs)));
       out.push(t);
     }
     t.changed.push(w.segs.slice(segs.length));
   }
+  const read = readerFor(store, out);
+  for (const t of out) t.read = read;
   return out;
 }
 
 /**
- * The changes of one operation by where they are, built on first use: each rule node then undoes
- * only the changes above, at or below it, so an operation of many entries costs linear time.
+ * The changes of one operation by where they are, built on first use: each read of the rules then
+ * applies only the changes above, at or below it, so an operation of many entries costs linear time.
  */
 class ChangeIndex {
   private at: Map<string, number[]> | null = null;
@@ -228,9 +271,9 @@ class ChangeIndex {
 const SHARED_PARENT_TARGETS = 32;
 
 /**
- * Reads of the tree as the operation left it, for the rules. When many rule nodes share a parent
- * (an update of many contact entries), the parent is read once and each node taken from it,
- * instead of one range read per node and per side.
+ * Reads of the tree before the operation, for the rules. When many rule nodes share a parent (an
+ * update of many contact entries), the parent is read once and each node taken from it, instead
+ * of one range read per node and per side.
  */
 function readerFor(store: LeafStore, targets: LazyTarget[]): (s: Segments) => JsonValue {
   const plain = (s: Segments) => store.read(s);
@@ -248,33 +291,29 @@ function readerFor(store: LeafStore, targets: LazyTarget[]): (s: Segments) => Js
   const whole = store.readBounded(best.segs, Math.max(SHARED_PARENT_READ_LEAVES, best.n * 16));
   if (!whole) return plain;
   const at = best.segs;
-  // A copy: the rules may keep what they read, and the earlier value is rebuilt in place.
+  // A copy: the rules may keep what they read, and the later value is built in place.
   return (s) => (s.length > at.length && isPrefix(at, s) ? copy(childAt(whole.value, s, at.length)) : store.read(s));
 }
 
-/** A rule node whose earlier value is rebuilt on demand: the value now, with the changes undone. */
+/** A rule node whose value before the operation is read on demand. */
 class LazyTarget implements WriteTarget {
   readonly changed: Segments[] = [];
   read: (s: Segments) => JsonValue = () => null;
   private earlier: { value: JsonValue } | null = null;
-  constructor(
-    readonly segs: Segments,
-    private readonly index: ChangeIndex,
-  ) {}
+  constructor(readonly segs: Segments) {}
 
   get before(): JsonValue {
-    if (!this.earlier) this.earlier = { value: undo(this.read(this.segs), this.segs, this.index.near(this.segs)) };
+    if (!this.earlier) this.earlier = { value: this.read(this.segs) };
     return this.earlier.value;
   }
 }
 
-/** `now` (the fresh value at `at`, owned by the caller) with `changes` undone, last first. */
-function undo(now: JsonValue, at: Segments, changes: SegChange[]): JsonValue {
+/** `now` (the value at `at` before the operation, owned by the caller) with `changes` applied, in order. */
+function redo(now: JsonValue, at: Segments, changes: SegChange[]): JsonValue {
   let v = now;
-  for (let i = changes.length - 1; i >= 0; i--) {
-    const c = changes[i]!;
-    if (isPrefix(c.segs, at)) v = copy(childAt(c.before, at, c.segs.length));
-    else if (isPrefix(at, c.segs)) v = assign(v, c.segs, at.length, copy(c.before));
+  for (const c of changes) {
+    if (isPrefix(c.segs, at)) v = copy(childAt(c.after, at, c.segs.length));
+    else if (isPrefix(at, c.segs)) v = assign(v, c.segs, at.length, copy(c.after));
   }
   return v;
 }

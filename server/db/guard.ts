@@ -33,8 +33,9 @@ export interface Guard {
   /** The node whose value before and after a write at `segs` the rules judge. */
   writeTarget(segs: Segments): Segments;
   /**
-   * Judges one operation, after it was applied inside a savepoint; throws an ApiError
-   * (`permission_denied`, `invalid_data`) to undo it. `after` reads the state with it applied.
+   * Judges one operation before it is written (the store holds the state before it); throws an
+   * ApiError (`permission_denied`, `invalid_data`) to refuse it. `after` reads the state as the
+   * operation will leave it.
    */
   checkWrite(caller: Caller, targets: WriteTarget[], after: (segs: Segments) => JsonValue): void;
   /** The quota-bound nodes that writing `value` at `segs` adds to (a write above them: each one it reaches). */

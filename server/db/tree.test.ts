@@ -8,7 +8,7 @@ import { TreeDatabase } from './database';
 import { compileQuery } from './query';
 import type { Guard } from './guard';
 import { createPushKeyGenerator } from './pushKey';
-import { checkValue, compareKeys, compareValues, parsePath } from './values';
+import { checkValue, compareKeys, compareValues, parsePath, type Segments } from './values';
 
 const admin: Caller = { kind: 'privileged' };
 
@@ -386,29 +386,36 @@ describe.each(testStores().map((s) => [s.name, s] as const))('%s store', (storeN
   });
 
   describe('writes judged by rules', () => {
-    // A permissive guard with rule nodes two levels down, as the app's rules have them. It checks
-    // that the values it is given for each node match what the store holds inside the operation.
+    // A permissive guard with rule nodes two levels down, as the app's rules have them. It notes
+    // the values it is given for each node, before and after, to be matched with what the store
+    // holds before the operation and once it is written.
     const user: Caller = { kind: 'user', uid: 'u' };
     let guarded: TreeDatabase;
     let gdir: string;
     const mismatches: string[] = [];
+    let judged: { segs: Segments; after: string }[] = [];
     let refuse: string | null = null;
     const guard: Guard = {
       read: () => ({ allowed: true, hidden: [] }),
       writeTarget: (segs) => (segs.length >= 2 ? segs.slice(0, 2) : segs),
       checkWrite: (_caller, targets, after) => {
         for (const t of targets) {
-          const stored = guarded.store.read(t.segs);
-          if (JSON.stringify(after(t.segs)) !== JSON.stringify(stored))
-            mismatches.push(`${t.segs.join('/')}: ${JSON.stringify(after(t.segs))} ≠ ${JSON.stringify(stored)}`);
+          const stored = JSON.stringify(guarded.store.read(t.segs));
+          if (JSON.stringify(t.before) !== stored) mismatches.push(`${t.segs.join('/')} before: ${JSON.stringify(t.before)} ≠ ${stored}`);
+          judged.push({ segs: t.segs, after: JSON.stringify(after(t.segs)) });
           if (t.segs.join('/') === refuse) throw new ApiError(403, 'permission_denied', 'refused');
         }
       },
     };
+    const afterMismatches = () =>
+      judged
+        .filter((j) => j.after !== JSON.stringify(guarded.store.read(j.segs)))
+        .map((j) => `${j.segs.join('/')} after: ${j.after} ≠ ${JSON.stringify(guarded.store.read(j.segs))}`);
     beforeEach(async () => {
       gdir = mkdtempSync(join(tmpdir(), 'tree-guarded-'));
       guarded = await store.open(gdir, { guard, slot: 1 });
       mismatches.length = 0;
+      judged = [];
       refuse = null;
     });
     afterEach(async () => {
@@ -441,7 +448,8 @@ describe.each(testStores().map((s) => [s.name, s] as const))('%s store', (storeN
       await guarded.set('', initial, admin);
       await write(db, admin, op);
       await write(guarded, user, op);
-      expect(mismatches).toEqual([]);
+      expect(judged.length).toBeGreaterThan(0);
+      expect([...mismatches, ...afterMismatches()]).toEqual([]);
       expect(guarded.get('', admin)).toEqual(db.get('', admin));
       const changes = (d: TreeDatabase) => d.commitsSince(0, 10).map((c) => c.changes);
       expect(changes(guarded)).toEqual(changes(db));
