@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import type { Caller } from '../types';
-import { planUpdate, TreeDatabase } from './database';
+import { TreeDatabase } from './database';
 import { READ_PAGE_LEAVES } from './pagedRead';
+import { planUpdate } from './writePlan';
 import { MAX_READ_BYTES } from './readLimits';
 
 const admin: Caller = { kind: 'privileged' };
