@@ -10,11 +10,11 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
 import { ApiError, type Caller, type Commit, type DbApi } from '../types';
-import type { Write } from './apply';
+import { PLAN_STEP, type Write } from './apply';
 import { CommitLog } from './commitLog';
 import type { Guard, ReadDecision } from './guard';
 import { JobRunner, type WriteAdjuster } from './jobRunner';
-import { commitLocal } from './localCommit';
+import { commitLocal, refusal } from './localCommit';
 import { OnDisconnectOps } from './onDisconnect';
 import { PagedReads } from './pagedRead';
 import { createPushKeyGenerator } from './pushKey';
@@ -25,10 +25,13 @@ import type { SharedRecord } from './shared';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SubListener } from './subscriptions';
 import { parseJson, parsePath, setAt, stripHidden, type Segments } from './values';
-import { shuttingDown, WriteQueue, type Job, type NewJob } from './writeQueue';
+import { answer, shuttingDown, WriteQueue, type Job, type NewJob } from './writeQueue';
 import { planSet, planUpdate } from './writePlan';
 
 const READ_MODEL_FILE = 'readmodel.sqlite';
+
+/** Leaves past which one write is worked out in steps, other requests running in between. */
+export const STEPPED_WRITE_LEAVES = 256;
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -54,7 +57,10 @@ export class TreeDatabase implements DbApi {
   private readonly guard: Guard | null;
   private readonly log: (msg: string, fields?: Record<string, unknown>) => void;
   private closed = false;
-  private readonly queue = new WriteQueue(() => this.flush());
+  private readonly queue = new WriteQueue(
+    () => this.flush(),
+    (job) => this.inSteps(job),
+  );
   private readonly runner: JobRunner;
   private readonly commitLog: CommitLog;
   private readonly txn: (fn: () => void) => void;
@@ -361,8 +367,8 @@ export class TreeDatabase implements DbApi {
   private flush(): void {
     const q = this.queue;
     q.flushing();
-    // A shared batch in flight flushes what queued behind it when it ends.
-    if (this.committer && q.busy) return;
+    // A shared batch in flight, or a write worked out in steps, flushes what queued behind it when it ends.
+    if (q.busy) return;
     const batch = q.take();
     if (batch.length === 0) return q.notifyIdle();
     q.busy = true;
@@ -374,19 +380,56 @@ export class TreeDatabase implements DbApi {
       });
       return;
     }
+    const job = batch[0]!;
+    if (batch.length === 1 && job.kind === 'write' && this.inSteps(job)) return void this.commitInSteps(job);
     try {
-      commitLocal(batch, {
-        runner: this.runner,
-        log: this.commitLog,
-        hub: this.hub,
-        paged: this.pagedReads,
-        txn: this.txn,
-        warn: this.log,
-      });
+      this.commitLocally(batch);
     } finally {
       q.busy = false;
     }
     if (q.length === 0) q.notifyIdle();
+  }
+
+  private commitLocally(batch: Job[]): void {
+    commitLocal(batch, { runner: this.runner, log: this.commitLog, hub: this.hub, paged: this.pagedReads, txn: this.txn, warn: this.log });
+  }
+
+  /**
+   * A large write of an app on the embedded store, worked out in steps (`commitInSteps`) in a batch
+   * of its own. The server's own writes are bounded by what it writes, and stay whole.
+   */
+  private inSteps(job: Job): boolean {
+    if (this.shared || job.kind !== 'write' || job.caller.kind !== 'user') return false;
+    return job.writes.length >= PLAN_STEP || (job.weight ?? 0) >= STEPPED_WRITE_LEAVES;
+  }
+
+  /**
+   * A large write: worked out and judged a step per turn of the loop, writing nothing, while the
+   * queue holds the writes behind it (so the tree does not change meanwhile, and reads between
+   * the steps see it as it was before, which is consistent), then written and committed at once.
+   * Refused at any step, it leaves nothing.
+   */
+  private async commitInSteps(job: Extract<Job, { kind: 'write' }>): Promise<void> {
+    const q = this.queue;
+    try {
+      const writes = this.runner.adjusted(job.writes, job.caller, job.conn ?? null);
+      const plan = this.runner.plan(writes, job.caller);
+      let step = plan.next();
+      while (!step.done) {
+        await new Promise((r) => setImmediate(r));
+        step = plan.next();
+      }
+      job.planned = { writes, changes: step.value };
+    } catch (e) {
+      answer([job], [refusal(e, this.log)]);
+    }
+    try {
+      if (job.planned) this.commitLocally([job]);
+    } finally {
+      q.busy = false;
+      if (q.length > 0) this.flush();
+      else q.notifyIdle();
+    }
   }
 
   // ---- shutdown ----

@@ -5,7 +5,7 @@
  */
 import type { JsonValue } from '../../protocol';
 import type { Caller, ChangeRecord, Commit } from '../types';
-import { applyOperation, type Write } from './apply';
+import { applyOperation, planOperation, writeChanges, type Write } from './apply';
 import type { Guard } from './guard';
 import { addOnDisconnectRow, dropOnDisconnectRows, fireOnDisconnectRows } from './onDisconnect';
 import type { OnDisconnectOp } from './shared';
@@ -66,7 +66,9 @@ export class JobRunner {
   run(job: Job, commits: Committed[]): unknown {
     switch (job.kind) {
       case 'write': {
-        const c = this.applyWrites(this.adjusted(job.writes, job.caller, job.conn ?? null), job.caller);
+        const c = job.planned
+          ? this.commitChanges(job.planned.changes, job.caller)
+          : this.applyWrites(this.adjusted(job.writes, job.caller, job.conn ?? null), job.caller);
         if (c) commits.push(c);
         return job.data;
       }
@@ -82,11 +84,30 @@ export class JobRunner {
     }
   }
 
+  /**
+   * Works out and judges one operation against the tree as it is, writing nothing, in steps (see
+   * `planOperation`); the tree must not change until its changes are committed.
+   */
+  plan(writes: Write[], caller: Caller): Generator<void, SegChange[], void> {
+    return planOperation(this.store, caller.kind === 'privileged' ? null : this.guard, writes, caller, writeLimit(caller));
+  }
+
   /** Applies one atomic operation; throws (inside the caller's savepoint) when it is refused. */
   applyWrites(writes: Write[], caller: Caller, dryRun = false): Committed | null {
     const guard = caller.kind === 'privileged' ? null : this.guard;
     const changes = applyOperation(this.store, guard, writes, caller, writeLimit(caller));
     if (dryRun) return null;
+    return this.record(changes, caller);
+  }
+
+  /** Writes the changes of an operation planned and judged before. */
+  private commitChanges(changes: SegChange[], caller: Caller): Committed | null {
+    writeChanges(this.store, changes);
+    return this.record(changes, caller);
+  }
+
+  /** The commit of an operation's changes, in the log with the next seq; null when nothing changed. */
+  private record(changes: SegChange[], caller: Caller): Committed | null {
     const real = changes.filter((c) => !deepEqual(c.before, c.after));
     if (real.length === 0) return null;
     const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));

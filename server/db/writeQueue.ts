@@ -7,6 +7,7 @@
 import type { JsonValue, OnDisconnectAction } from '../../protocol';
 import { ApiError, type Caller } from '../types';
 import { countLeaves, type Write } from './apply';
+import type { SegChange } from './subscriptions';
 import type { Segments } from './values';
 
 type Settle = {
@@ -17,7 +18,16 @@ type Settle = {
 };
 
 export type Job =
-  | ({ kind: 'write'; writes: Write[]; caller: Caller; data: unknown; weight?: number; conn?: string } & Settle)
+  | ({
+      kind: 'write';
+      writes: Write[];
+      caller: Caller;
+      data: unknown;
+      weight?: number;
+      conn?: string;
+      /** Worked out and judged already (in steps): the writes as adjusted and what they change. */
+      planned?: { writes: Write[]; changes: SegChange[] };
+    } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
   | ({ kind: 'od-fire'; conn: string } & Settle)
   | ({ kind: 'od-drop-user'; uid: string } & Settle);
@@ -63,8 +73,11 @@ export class WriteQueue {
   busy = false;
   private idleWaiters: (() => void)[] = [];
 
-  /** `flush` takes batches off the queue and commits them. */
-  constructor(private readonly flush: () => void) {}
+  /** `flush` takes batches off the queue and commits them; a job `alone` says of goes in a batch of its own. */
+  constructor(
+    private readonly flush: () => void,
+    private readonly alone: (job: Job) => boolean = () => false,
+  ) {}
 
   get length(): number {
     return this.jobs.length;
@@ -103,9 +116,11 @@ export class WriteQueue {
     let n = 0;
     for (const job of this.jobs) {
       const w = job.kind === 'write' ? (job.weight ??= jobWeight(job.writes)) : 1;
-      if ((n > 0 || taken.length > 0) && weight + w > BATCH_LEAVES) break;
+      const first = n === 0 && taken.length === 0;
+      if (!first && (weight + w > BATCH_LEAVES || this.alone(job))) break;
       weight += w;
       n++;
+      if (first && this.alone(job)) break;
     }
     if (n === this.jobs.length) {
       const all = this.jobs;
