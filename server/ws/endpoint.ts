@@ -48,6 +48,11 @@ type ExtHandler = (conn: WsConnection, frame: unknown) => Promise<unknown> | unk
 
 const changesJson = new WeakMap<Delta[], string>();
 const MAX_HELD_FRAMES = 10_000;
+/**
+ * How long one connection's frames may run in one turn of the loop; the rest run a turn later, so
+ * a burst of costly requests on one connection (ten radius queries at once) lets the others' in.
+ */
+const TURN_SHARE_MS = 0.2;
 
 /** A write without a value is a malformed frame, not a removal: `remove` says that. */
 function valueOf(f: { op: string; value?: unknown }): unknown {
@@ -86,6 +91,9 @@ class Connection implements WsConnection {
   private held = false;
   private busy = false;
   private readonly pending: unknown[] = [];
+  /** When this connection's first frame of the current turn ran (-1: none yet). */
+  private turnStart = -1;
+  private resumeScheduled = false;
   /** Writes sent to the database and not yet answered; reads wait until none is left. */
   private writesOut = 0;
   private writesDone: (() => void)[] | null = null;
@@ -170,17 +178,44 @@ class Connection implements WsConnection {
   // ---- frame loop ----
 
   receive(frame: unknown): void {
-    if (this.busy) {
-      // Frames held behind a read or an auth are bounded like unsent output.
+    if (this.busy || this.pending.length > 0 || this.usedTurn()) {
+      // Frames held behind a read or an auth, or for a later turn, are bounded like unsent output.
       if (this.pending.length >= MAX_HELD_FRAMES) {
         this.ws.close(1008, `more than ${MAX_HELD_FRAMES} requests waiting`);
         this.end();
         return;
       }
       this.pending.push(frame);
+      if (!this.busy) this.resumeLater();
       return;
     }
     this.run(frame);
+  }
+
+  /** Whether this connection's frames already ran for their share of this turn of the loop. */
+  private usedTurn(): boolean {
+    const now = performance.now();
+    if (this.turnStart >= 0) return now - this.turnStart > TURN_SHARE_MS;
+    this.turnStart = now;
+    setImmediate(() => (this.turnStart = -1));
+    return false;
+  }
+
+  private resumeLater(): void {
+    if (this.resumeScheduled) return;
+    this.resumeScheduled = true;
+    setImmediate(() => {
+      this.resumeScheduled = false;
+      this.runHeld();
+    });
+  }
+
+  /** Runs held frames in order, while nothing waits and the turn's share lasts. */
+  private runHeld(): void {
+    while (!this.busy && this.pending.length && !this.closed) {
+      if (this.usedTurn()) return this.resumeLater();
+      this.run(this.pending.shift());
+    }
   }
 
   private run(frame: unknown): void {
@@ -189,7 +224,7 @@ class Connection implements WsConnection {
       this.busy = true;
       void r.finally(() => {
         this.busy = false;
-        while (!this.busy && this.pending.length && !this.closed) this.run(this.pending.shift());
+        this.runHeld();
       });
     }
   }
