@@ -9,6 +9,7 @@
 import type { JsonMap, JsonValue } from '../../protocol';
 import { ApiError, type Caller } from '../types';
 import type { Guard, Quota, WriteTarget } from './guard';
+import { buildValue } from './store';
 import type { SegChange } from './subscriptions';
 import { childAt, isMap, isPrefix, newMap, own, type Segments } from './values';
 
@@ -25,6 +26,8 @@ export interface LeafStore {
   readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null;
   /** Leaves at or below `segs` and their stored bytes, counted no further than `maxLeaves` + 1. */
   measure(segs: Segments, maxLeaves: number): { leaves: number; bytes: number };
+  /** Leaf rows at or below `segs` after the path `after` (see `TreeStore.readPage`). */
+  readPage(segs: Segments, after: string | null, maxRows: number): [string, string][];
   /** Leaves stored at proper ancestors of `segs`. */
   ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[];
   deleteLeaf(segs: Segments): void;
@@ -120,7 +123,9 @@ export function* planOperation(
     let before: JsonValue;
     if (budget === Infinity) before = store.read(w.segs);
     else {
-      const b = store.readBounded(w.segs, Math.max(0, budget));
+      // What a large node replaced held is read a page per step.
+      let b = store.readBounded(w.segs, Math.min(Math.max(0, budget), PLAN_PAGE_LEAVES));
+      if (!b && budget > PLAN_PAGE_LEAVES) b = yield* readInPages(store, w.segs, budget);
       if (!b) throw tooLarge();
       before = b.value;
       budget -= b.leaves + countLeaves(w.value, budget);
@@ -141,6 +146,27 @@ export function* planOperation(
     }
   }
   return changes;
+}
+
+/** Leaves of a replaced node read in one step. */
+const PLAN_PAGE_LEAVES = 256;
+
+/** The node at `segs` read a page per step, or null past `maxLeaves` leaves. */
+function* readInPages(
+  store: LeafStore,
+  segs: Segments,
+  maxLeaves: number,
+): Generator<void, { value: JsonValue; leaves: number } | null, void> {
+  const rows: [string, string][] = [];
+  let after: string | null = null;
+  for (;;) {
+    const page = store.readPage(segs, after, PLAN_PAGE_LEAVES);
+    for (const r of page) rows.push(r);
+    if (rows.length > maxLeaves) return null;
+    if (page.length < PLAN_PAGE_LEAVES) return { value: buildValue(segs, rows), leaves: rows.length };
+    after = page[page.length - 1]![0];
+    yield;
+  }
 }
 
 /** Writes the changes of a planned operation. */

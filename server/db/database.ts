@@ -400,7 +400,14 @@ export class TreeDatabase implements DbApi {
    */
   private inSteps(job: Job): boolean {
     if (this.shared || job.kind !== 'write' || job.caller.kind !== 'user') return false;
-    return job.writes.length >= PLAN_STEP || (job.weight ?? 0) >= STEPPED_WRITE_LEAVES;
+    return (job.inSteps ??= job.writes.length >= PLAN_STEP || (job.weight ?? 0) >= STEPPED_WRITE_LEAVES || this.replacesMuch(job.writes));
+  }
+
+  /** Whether a few writes replace or remove large nodes (counted no further than needed). */
+  private replacesMuch(writes: Write[]): boolean {
+    let n = 0;
+    for (const w of writes) if ((n += this.store.measure(w.segs, STEPPED_WRITE_LEAVES - n).leaves) >= STEPPED_WRITE_LEAVES) return true;
+    return false;
   }
 
   /**

@@ -10,8 +10,8 @@ import type { TreeStore } from './store';
 import type { SegChange } from './subscriptions';
 import { isPrefix, type Segments } from './values';
 
-/** Leaves read in one turn of the loop: about a tenth of a millisecond. */
-export const READ_PAGE_LEAVES = 128;
+/** Leaves read in one turn of the loop: a few hundredths of a millisecond. */
+export const READ_PAGE_LEAVES = 64;
 const MAX_RESTARTS = 3;
 
 interface Reading {

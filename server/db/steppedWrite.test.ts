@@ -68,6 +68,19 @@ test('reads between its steps see the tree before it; writes queued behind it co
   expect(commits).toEqual([1, 1000, 1]);
 });
 
+test('a removal of a large node is read a page per step too; a read between sees the node whole', async () => {
+  await db.set('view/alice', marks(1000), admin);
+  const seq = db.appliedThrough();
+  const events: string[] = [];
+  const gone = outcome(db.remove('view/alice', alice), events, 'remove');
+  await turn();
+  events.push(`read ${size('view/alice')}`);
+  await gone;
+  expect(events).toEqual(['read 1000', 'remove ok']);
+  expect(db.get('view/alice', admin)).toBeNull();
+  expect(Object.keys(db.commitsSince(seq, 1)[0]!.changes[0]!.before as JsonMap)).toHaveLength(1000);
+});
+
 test.each<[string, (d: TreeDatabase) => Promise<unknown>, () => Promise<unknown>, string]>([
   [
     'by the rules, once every write is worked out',
@@ -86,6 +99,12 @@ test.each<[string, (d: TreeDatabase) => Promise<unknown>, () => Promise<unknown>
     'by its size, part-way',
     (d) => d.update('view/alice', marks(600, 1), admin),
     () => db.update('view/alice', marks(600, 2), alice),
+    'too_large',
+  ],
+  [
+    'by its size, a removal of a node past it',
+    (d) => d.set('view/alice', marks(1200), admin),
+    () => db.remove('view/alice', alice),
     'too_large',
   ],
 ])('refused %s, it leaves nothing and the write behind it commits', async (_name, before, write, code) => {

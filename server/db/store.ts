@@ -398,7 +398,7 @@ export class TreeStore {
 }
 
 /** A subtree value from its leaf rows, `[path, JSON]`, all at or below `segs`. */
-function buildValue(segs: Segments, rows: [string, string][]): JsonValue {
+export function buildValue(segs: Segments, rows: [string, string][]): JsonValue {
   if (rows.length === 0) return null;
   const p = segs.join('/');
   if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;

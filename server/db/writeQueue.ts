@@ -25,6 +25,8 @@ export type Job =
       data: unknown;
       weight?: number;
       conn?: string;
+      /** Whether it is worked out in steps, once judged. */
+      inSteps?: boolean;
       /** Worked out and judged already (in steps): the writes as adjusted and what they change. */
       planned?: { writes: Write[]; changes: SegChange[] };
     } & Settle)
