@@ -135,14 +135,14 @@ export function* planOperation(
   }
   if (guard) {
     yield;
-    const targets = ruleTargets(guard, writes, store);
+    const targets = yield* ruleTargets(guard, writes, store);
     const before = targets[0]?.read ?? ((at: Segments) => store.read(at));
     const index = new ChangeIndex(changes);
     // The tree as the operation will leave it: what is there now, with its changes applied.
     guard.checkWrite(caller, targets, (at) => redo(before(at), at, index.near(at)));
     if (guard.quotas && caller.kind === 'user') {
       yield;
-      checkQuotas(store, guard.quotas.bind(guard), changes);
+      yield* checkQuotas(store, guard.quotas.bind(guard), changes);
     }
   }
   return changes;
@@ -199,9 +199,11 @@ export function quotaExceeded(q: Quota): ApiError {
  * plus what it changes: removals and writes that do not grow a node are never refused, so a user
  * over a quota can always make room and keep changing what is there.
  */
-function checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, changes: SegChange[]): void {
+function* checkQuotas(store: LeafStore, quotas: NonNullable<Guard['quotas']>, changes: SegChange[]): Generator<void, void, void> {
   const grown = new Map<string, { q: Quota; leaves: number; bytes: number }>();
+  let n = 0;
   for (const c of changes) {
+    if (++n % PLAN_STEP === 0) yield;
     for (const q of quotas(c.segs, c.after ?? c.before)) {
       const inside = c.segs.length >= q.root.length;
       const at = inside ? c.segs : q.root;
@@ -233,10 +235,12 @@ function storedBytes(path: string, v: JsonValue): number {
 }
 
 /** One rule node per distinct `writeTarget` of the writes, in the order first reached. */
-function ruleTargets(guard: Guard, writes: Write[], store: LeafStore): LazyTarget[] {
+function* ruleTargets(guard: Guard, writes: Write[], store: LeafStore): Generator<void, LazyTarget[], void> {
   const seen = new Map<string, LazyTarget>();
   const out: LazyTarget[] = [];
+  let n = 0;
   for (const w of writes) {
+    if (++n % (PLAN_STEP * 4) === 0) yield;
     const segs = guard.writeTarget(w.segs);
     const key = segs.join('/');
     let t = seen.get(key);
@@ -246,7 +250,7 @@ function ruleTargets(guard: Guard, writes: Write[], store: LeafStore): LazyTarge
     }
     t.changed.push(w.segs.slice(segs.length));
   }
-  const read = readerFor(store, out);
+  const read = yield* readerFor(store, out);
   for (const t of out) t.read = read;
   return out;
 }
@@ -301,7 +305,7 @@ const SHARED_PARENT_TARGETS = 32;
  * update of many contact entries), the parent is read once and each node taken from it, instead
  * of one range read per node and per side.
  */
-function readerFor(store: LeafStore, targets: LazyTarget[]): (s: Segments) => JsonValue {
+function* readerFor(store: LeafStore, targets: LazyTarget[]): Generator<void, (s: Segments) => JsonValue, void> {
   const plain = (s: Segments) => store.read(s);
   const parents = new Map<string, { segs: Segments; n: number }>();
   let best: { segs: Segments; n: number } | null = null;
@@ -314,7 +318,8 @@ function readerFor(store: LeafStore, targets: LazyTarget[]): (s: Segments) => Js
     if (++p.n > (best?.n ?? 0)) best = p;
   }
   if (!best || best.n < SHARED_PARENT_TARGETS || best.segs.length === 0) return plain;
-  const whole = store.readBounded(best.segs, Math.max(SHARED_PARENT_READ_LEAVES, best.n * 16));
+  // A page per step: the parent may be a contact list at its quota.
+  const whole = yield* readInPages(store, best.segs, Math.max(SHARED_PARENT_READ_LEAVES, best.n * 16));
   if (!whole) return plain;
   const at = best.segs;
   // A copy: the rules may keep what they read, and the later value is built in place.
