@@ -7,9 +7,12 @@ import { z } from 'zod';
 import type { HttpRequest, ServerContext, Service } from '../types';
 import { AccountStore, normalizeEmail } from './accountStore';
 import type { AccountStorage } from './accountStorage';
-import { FailureWindow, type SignInLimiter } from './attempts';
-import { sendJson } from '../http/router';
-import { clientAddress, readEmptyJson, readForm, readJson, sendHtml } from './body';
+import { FailureWindow } from '../base/failureWindow';
+import type { SignInLimiter } from './attempts';
+import { sendJson } from '../base/replies';
+import { readEmptyJson, readForm, readJson } from '../base/body';
+import { clientAddress } from '../base/clientAddress';
+import { sendHtml } from './html';
 import { picturesOf } from '../storage';
 import { buildDataExport } from './dataExport';
 import { DeletionSignal, pendingDeletionsFile } from './deletions';
@@ -134,7 +137,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const problem = passwordProblem(body.password);
         if (problem) throw refusals.weakPassword(problem);
         if (await accounts.byEmail(email)) throw refusals.emailInUse();
-        if (!floods.signUp(clientAddress(req, trustProxy))) throw refusals.tooManySignUps();
+        if (!floods.signUp(clientAddress(req.raw, trustProxy))) throw refusals.tooManySignUps();
         const uid = newUid();
         if (!(await accounts.createPasswordAccount(uid, email, await hashPassword(body.password), now()))) throw refusals.emailInUse();
         // Before the answer: the link's mail is out (or its failure logged) once sign-up is over.
@@ -148,7 +151,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
         const body = await readJson(req, credentials);
         const email = checkedEmail(body.email);
         const accountKey = `account:${normalizeEmail(email)}`;
-        const addressKey = `address:${clientAddress(req, trustProxy)}`;
+        const addressKey = `address:${clientAddress(req.raw, trustProxy)}`;
         const blocked = await Promise.all([failures.blocked(accountKey), failures.blocked(addressKey)]);
         if (blocked[0] || blocked[1]) throw refusals.tooManyAttempts();
         // Counted as failed until proven right: guesses sent in parallel cannot pass the limit.
@@ -186,7 +189,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       http.route('POST', '/auth/reset', async (req, res) => {
         const body = await readJson(req, resetBody);
         const email = checkedEmail(body.email);
-        if (!floods.resetRequest(clientAddress(req, trustProxy))) throw refusals.tooManyResets();
+        if (!floods.resetRequest(clientAddress(req.raw, trustProxy))) throw refusals.tooManyResets();
         const account = await accounts.byEmail(email);
         // The same answer whether or not the address has an account, or had a mail a moment ago;
         // the mail goes out afterwards.
@@ -222,7 +225,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
 
       http.route('POST', '/auth/facebook', async (req, res) => {
         const body = await readJson(req, facebookBody);
-        const address = clientAddress(req, trustProxy);
+        const address = clientAddress(req.raw, trustProxy);
         if (!floods.facebookSignIn(address)) throw refusals.tooManyFacebookSignIns();
         const identity = await graph.identify(body.accessToken);
         const known = await accounts.byFacebookId(identity.id);

@@ -1,7 +1,8 @@
 /** Operator routes of suspension: `POST /admin/suspend/:uid` and `POST /admin/unsuspend/:uid`. */
-import { ApiError, type DbApi, type HttpRequest, type HttpRoutes } from '../types';
+import { ApiError } from '../apiError';
+import type { DbApi, HttpRequest, HttpRoutes } from '../types';
 import type { AccountStorage } from './accountStorage';
-import { sendJson } from '../http/router';
+import { sendJson } from '../base/replies';
 import { operatorName } from '../moderation/actor';
 import type { Sessions } from './sessions';
 import { suspendUser, unsuspendUser, type SuspensionDeps } from './suspension';

@@ -16,7 +16,7 @@ import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
 import { PgRecord } from '../cluster/pgRecord';
 import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
-import { formatReports, listReports, type ReportLine } from '../http/reports';
+import { formatReports, listReports, type ReportLine } from '../moderation/reports';
 import { runningServer } from '../lockFile';
 import { hideReference } from '../references/write';
 import { JwtTokenService, loadSigningKey } from '../tokens';

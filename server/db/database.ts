@@ -8,7 +8,8 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { keyError, type JsonMap, type JsonValue, type OnDisconnectAction, type Query } from '../../protocol';
-import { ApiError, type Caller, type ChangeRecord, type Commit, type DbApi } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, ChangeRecord, Commit, DbApi } from '../types';
 import { applyOperation, countLeaves, MAX_OPERATION_LEAVES, tooLarge, type Write } from './apply';
 
 import type { Guard, ReadDecision } from './guard';

@@ -7,7 +7,8 @@ import { isDormant } from '../effects/activity';
 import type { JsonValue } from '../../protocol';
 import { matchCommit } from '../effects/match';
 import { ChildKeyCache } from '../contacts/childKeyCache';
-import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, ServerContext, Service, WsConnection } from '../types';
 import { GeoIndex, geohashOf, isLatLng, queryPosition, roundDistance, type LatLng } from './geo-index';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };

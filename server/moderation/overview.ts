@@ -8,7 +8,7 @@
 import type { JsonValue } from '../../protocol';
 import { cautionCounts, type CautionCount } from '../effects/caution';
 import { moderationLog, type ModerationEntry } from '../effects/moderationLog';
-import { listReports, type ReportLine } from '../http/reports';
+import { listReports, type ReportLine } from './reports';
 import type { Caller, DbApi } from '../types';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };

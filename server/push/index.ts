@@ -5,7 +5,8 @@
  * `notification_user_<uid>` is open only to connections signed in as that uid.
  */
 import { topicMessage, topicName } from '../../protocol';
-import { ApiError, type ServerContext, type Service, type WsConnection } from '../types';
+import { ApiError } from '../apiError';
+import type { ServerContext, Service, WsConnection } from '../types';
 import { remoteSenderFromEnv, type PushMessage, type RemoteSender } from './fcm';
 import {
   claimUndelivered,

@@ -3,12 +3,13 @@
  * anyone holding the download address. See docs/api.md ("Picture storage").
  */
 import type { ServerResponse } from 'node:http';
-import { ApiError, type HttpRequest, type ServerContext, type Service } from '../types';
+import { ApiError } from '../apiError';
+import type { HttpRequest, ServerContext, Service } from '../types';
 import { rebaseDemoAddresses } from './demoAddresses';
 import { checkJpeg } from './jpeg';
 import { PICTURE_KINDS, PictureStore, validUid, type PictureKind, type Pictures } from './pictureStore';
 import { SharedPictures } from './sharedPictures';
-import { sendJson } from '../http/router';
+import { sendJson } from '../base/replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 40_000_000;

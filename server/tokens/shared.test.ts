@@ -1,6 +1,6 @@
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 import { JwtTokenService, mintTestToken, type RevocationArea } from '.';
 import { migrateTokens, RETIRE_AFTER_MS, ROTATE_AFTER_MS, SharedKeyRing } from './shared';
 

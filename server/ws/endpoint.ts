@@ -14,9 +14,10 @@ import { planSet, planUpdate, writeLimit, type TreeDatabase, type Write } from '
 import { compileQuery } from '../db/query';
 import type { Subscription, SubEvent } from '../db/subscriptions';
 import { parsePath, type Segments } from '../db/values';
-import { clientAddress } from '../http/clientAddress';
+import { clientAddress } from '../base/clientAddress';
 import { isAdminToken } from '../tokens';
-import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, TokenClaims, TokenService, WsConnection, WsExtensions } from '../types';
 import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, userBudgetMessage, type BudgetLimits } from './budget';
 import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { Presence } from './presence';
