@@ -1,10 +1,10 @@
 /** Thrown by handlers: becomes `{ error: { code, message } }` with the status (4xx). */
-import type { WireError } from '../protocol';
+import type { ErrorCode, WireError } from '../protocol';
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type Delta, type WireError } from '../../protocol';
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type Delta, type ErrorCode, type WireError } from '../../protocol';
 import { planSet, planUpdate, writeLimit, type TreeDatabase, type Write } from '../db/database';
 import { compileQuery } from '../db/query';
 import type { Subscription, SubEvent } from '../db/subscriptions';
@@ -308,7 +308,7 @@ class Connection implements WsConnection {
     if (!tokenExpired) this.endpoint.presence.signedOut(this, this.uid);
   }
 
-  revoke(code: string, message: string): void {
+  revoke(code: ErrorCode, message: string): void {
     if (this.closed) return;
     this.send({ t: 'auth_revoked', error: { code, message } });
     this.setAuth({ kind: 'anonymous' }, null, code === 'token_expired');
