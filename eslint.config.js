@@ -155,6 +155,17 @@ module.exports = tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
+    // The server's settings are read in one place, so that docs/operations.md can list them all.
+    files: ['server/**'],
+    ignores: ['server/config.ts', '**/*.test.ts', '**/testing.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read settings in server/config.ts and pass them on (ServerConfig).' },
+      ],
+    },
+  },
+  {
     // Journeys wait for what they expect; a fixed sleep is slow and still races.
     files: ['e2e/**'],
     rules: {

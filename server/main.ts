@@ -28,7 +28,7 @@ import { JwtTokenService, loadSigningKey } from './tokens';
 import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
 import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import type { BudgetLimits } from './ws/budget';
-import { connectionLimitsFrom, reserveFor, type ConnectionLimits } from './ws/connectionLimits';
+import { connectionLimitsOf, reserveFor, type ConnectionLimits } from './ws/connectionLimits';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -80,7 +80,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...overrides
   } = options;
   const config: ServerConfig = { ...settings.config, ...overrides };
-  const silent = quiet ?? process.env['JEST_WORKER_ID'] !== undefined;
+  const silent = quiet ?? settings.quiet;
   const log = (msg: string, fields?: Record<string, unknown>) => {
     if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
   };
@@ -150,7 +150,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   adminRoutes(db, config.dataDir, router);
   const files = openFileLimit();
   const cap = maxConnections ?? connectionCap(files);
-  const limits = wsLimits ?? connectionLimitsFrom(process.env);
+  const limits = wsLimits ?? connectionLimitsOf(config);
   ws = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
@@ -160,7 +160,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...(now ? { now } : {}),
     // Behind the server's own cap: the last places go to addresses holding none yet.
     connectionLimits: Number.isFinite(limits.total) ? limits : { ...limits, total: cap, reserveForNew: reserveFor(cap) },
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
   });
   if (config.webDir) router.fallback = staticFiles(config.webDir);
 
@@ -230,7 +230,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
     });
     const actualPort = (server.address() as AddressInfo).port;
-    if (overrides.publicUrl === undefined && !process.env['PUBLIC_URL']) config.publicUrl = `http://localhost:${actualPort}`;
+    if (overrides.publicUrl === undefined && !settings.publicUrlSet) config.publicUrl = `http://localhost:${actualPort}`;
     for (const s of services) {
       await s.start(ctx);
       started.push(s);

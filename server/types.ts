@@ -29,6 +29,18 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** This node's name in a cluster (NODE_ID; by default host, process and a random part). */
   nodeId: string;
+  /** Behind a reverse proxy (TRUST_PROXY=1): the client's address is the last X-Forwarded-For entry. */
+  trustProxy: boolean;
+  /** With both, a Facebook sign-in is first checked to be of this app (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET). */
+  facebookAppId: string | null;
+  facebookAppSecret: string | null;
+  /** Service-account JSON file of the remote push sender (FCM_CREDENTIALS); null: pushes stay local. */
+  fcmCredentials: string | null;
+  /** The remote push API's address instead of its own (FCM_ENDPOINT). */
+  fcmEndpoint: string | null;
+  /** WebSocket connections per client address, and of them not signed in; null: the defaults. */
+  wsPerAddress: number | null;
+  wsAnonymousPerAddress: number | null;
 }
 
 export interface Service {

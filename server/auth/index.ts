@@ -82,8 +82,8 @@ export function authService(options: AuthServiceOptions = {}): Service {
       if (config.facebookGraphUrl) {
         graph = httpGraph({
           baseUrl: config.facebookGraphUrl,
-          appId: process.env.FACEBOOK_APP_ID ?? null,
-          appSecret: process.env.FACEBOOK_APP_SECRET ?? null,
+          appId: config.facebookAppId,
+          appSecret: config.facebookAppSecret,
         });
       } else if (config.mode === 'development') {
         standIn = new FacebookStandIn(config.dataDir, () => config.publicUrl);
@@ -109,7 +109,7 @@ export function authService(options: AuthServiceOptions = {}): Service {
       store = accounts;
       const sessions = new Sessions(accounts, ctx.tokens, now);
       await deletions.resume(async (uid) => (await accounts.byUid(uid)) !== null);
-      const trustProxy = process.env.TRUST_PROXY === '1';
+      const { trustProxy } = config;
       const exemptLoopback = options.exemptLoopback ?? config.mode === 'development';
       const floods = floodLimits(now, exemptLoopback ? isLoopback : undefined);
       sweepTimer = setInterval(() => {

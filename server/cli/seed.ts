@@ -617,13 +617,19 @@ function rekey(t: DemoTraveller, uid: string): DemoTraveller {
   return { ...t, uid, extra };
 }
 
-export async function seedDemo(sink: Sink, count: number, seed: number, log: (m: string) => void): Promise<string[]> {
+export async function seedDemo(
+  sink: Sink,
+  count: number,
+  seed: number,
+  log: (m: string) => void,
+  demoPassword: string | null = null,
+): Promise<string[]> {
   const existing = await demoUids(sink);
   if (existing.length > 0) {
     log(`removing ${existing.length} earlier demo travellers`);
     await sink.removeUsers(existing);
   }
-  const password = process.env['DEMO_PASSWORD'] ?? randomBytes(18).toString('base64url');
+  const password = demoPassword ?? randomBytes(18).toString('base64url');
   const avatars = Array.from({ length: PICTURE_VARIANTS }, (_, i) => avatarJpeg(i));
   const covers = Array.from({ length: COVER_VARIANTS }, (_, i) => coverJpeg(i));
   const made: string[] = [];
@@ -639,7 +645,7 @@ export async function seedDemo(sink: Sink, count: number, seed: number, log: (m:
     made.push(t.uid);
     if (made.length % 50 === 0) log(`${made.length} travellers`);
   }
-  if (process.env['DEMO_PASSWORD']) log('demo accounts sign in with DEMO_PASSWORD');
+  if (demoPassword !== null) log('demo accounts sign in with DEMO_PASSWORD');
   return made;
 }
 
@@ -668,7 +674,7 @@ async function main(args: string[]): Promise<void> {
     console.error('usage: npm run seed -- --demo [--count N] [--seed N] [--url URL]   |   npm run seed -- --remove-demo [--url URL]');
     process.exit(2);
   }
-  const { config } = loadSettings();
+  const { config, demoPassword } = loadSettings();
   const running = runningServer(config.dataDir);
   const url = option(args, '--url') ?? running?.url ?? null;
   let sink: Sink;
@@ -690,7 +696,7 @@ async function main(args: string[]): Promise<void> {
       const count = Number(option(args, '--count') ?? '300');
       const seed = Number(option(args, '--seed') ?? '1');
       if (!Number.isInteger(count) || count < 1 || count > 10_000) throw new Error('--count must be 1 to 10000');
-      const made = await seedDemo(sink, count, Number.isInteger(seed) ? seed : 1, (m) => console.log(m));
+      const made = await seedDemo(sink, count, Number.isInteger(seed) ? seed : 1, (m) => console.log(m), demoPassword);
       console.log(`added ${made.length} demo travellers`);
     }
   } finally {

@@ -7,7 +7,7 @@
 import { topicMessage, topicName } from '../../protocol';
 import { ApiError } from '../apiError';
 import type { ServerContext, Service, WsConnection } from '../types';
-import { remoteSenderFromEnv, type PushMessage, type RemoteSender } from './fcm';
+import { remoteSenderOf, type PushMessage, type RemoteSender } from './fcm';
 import {
   claimUndelivered,
   enqueuePushes,
@@ -114,7 +114,7 @@ export function pushService(options: PushServiceOptions = {}): Service {
     name: 'push',
     async start(ctx: ServerContext) {
       const registry = new TopicRegistry();
-      const remote = options.remote ?? remoteSenderFromEnv(process.env);
+      const remote = options.remote ?? remoteSenderOf(ctx.config);
       const sendRemote = async (topic: string, msg: PushMessage) => {
         try {
           await remote.sendToTopic(topic, msg);
