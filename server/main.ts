@@ -26,7 +26,7 @@ import { createServices } from './services';
 import { Listener } from './pg/listen';
 import { openPool } from './pg/pool';
 import { JwtTokenService, loadSigningKey } from './tokens';
-import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
+import { masterSecret, migrateTokens, PgKeyRing, PgRevocations } from './tokens/pgTokens';
 import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import type { BudgetLimits } from './ws/budget';
 import { connectionLimitsOf, reserveFor, type ConnectionLimits } from './ws/connectionLimits';
@@ -98,9 +98,9 @@ async function joinCluster(
   const leases = new NodeLeases(pool, nodeId, { log, onFenced });
   await leases.register();
   await migrateTokens(pool);
-  const keys = new SharedKeyRing(pool, await masterSecret(pool, secret, config.mode === 'production'));
+  const keys = new PgKeyRing(pool, await masterSecret(pool, secret, config.mode === 'production'));
   await keys.start(listener);
-  const revocations = new SharedRevocations(pool, log);
+  const revocations = new PgRevocations(pool, log);
   await revocations.start(listener);
   stops.unshift(
     () => leases.stop(),
@@ -118,16 +118,16 @@ async function openTree(
   config: ServerConfig,
   rulesNow: (() => number) | undefined,
   log: Log,
-  shared: PgRecord | undefined,
+  pgRecord: PgRecord | undefined,
   clusterStops: (() => Promise<void> | void)[],
 ): Promise<TreeDatabase> {
   const db = await TreeDatabase.open({
     dataDir: config.dataDir,
     guard: createRules(rulesNow ? { now: rulesNow } : {}),
     log,
-    ...(shared ? { shared } : {}),
+    ...(pgRecord ? { shared: pgRecord } : {}),
   });
-  if (!shared) return db;
+  if (!pgRecord) return db;
   try {
     // One probe row, not the whole tree.
     checkNotLeftBehind(config.dataDir, db.store.readBounded([], 0) !== null);
@@ -169,7 +169,7 @@ function wsConnectionLimits(limits: ConnectionLimits, cap: number): ConnectionLi
 }
 
 /** `/readyz`: besides the services' own checks, a cluster node's PostgreSQL and how far behind it is. */
-function readinessOf(router: Router, db: TreeDatabase, cluster: ClusterContext | undefined, shared: PgRecord | undefined): Readiness {
+function readinessOf(router: Router, db: TreeDatabase, cluster: ClusterContext | undefined, pgRecord: PgRecord | undefined): Readiness {
   const readiness = new Readiness();
   readiness.routes(router);
   if (cluster) {
@@ -179,7 +179,7 @@ function readinessOf(router: Router, db: TreeDatabase, cluster: ClusterContext |
       return listener.isConnected ? null : 'the notification connection is down';
     });
     readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
-    if (shared) readiness.add('commits', () => shared.commitStall());
+    if (pgRecord) readiness.add('commits', () => pgRecord.commitStall());
   }
   return readiness;
 }
@@ -287,8 +287,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     : null;
   const cluster = node?.cluster;
   const clusterStops = node?.stops ?? [];
-  const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
-  const db = await openTree(config, rulesNow, log, shared, clusterStops);
+  const pgRecord = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
+  const db = await openTree(config, rulesNow, log, pgRecord, clusterStops);
   const tokens = node?.tokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta, now);
   node?.leases.start(db);
   await fireOrphans(db, log);
@@ -312,7 +312,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   ws = endpoint;
 
-  const readiness = readinessOf(router, db, cluster, shared);
+  const readiness = readinessOf(router, db, cluster, pgRecord);
   const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws: endpoint, log, readiness };
   const services = serviceList ?? createServices();
   const started: Service[] = [];
@@ -340,9 +340,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     dataDir: config.dataDir,
     mode: config.mode,
-    ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}),
+    ...(pgRecord ? { node: config.nodeId, store: 'postgresql' } : {}),
   });
-  return { url, port, ctx, db, record: shared ?? null, ws: endpoint, stop };
+  return { url, port, ctx, db, record: pgRecord ?? null, ws: endpoint, stop };
 }
 
 if (require.main === module) {

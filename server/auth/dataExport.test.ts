@@ -5,7 +5,7 @@
  */
 import type { JsonValue, Query } from '../../protocol';
 import { buildOwnIndexes, OWN_INDEX_BUILT, REPORTS_BY, USER_ROOMS } from '../effects/ownIndex';
-import { REPORT_TIMES } from '../effects/rules';
+import { REPORT_TIMES } from '../effects/afterCommit';
 import { EffectsService } from '../effects/service';
 import { createServices } from '../services';
 import { picturesOf } from '../storage';

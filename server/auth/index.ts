@@ -17,8 +17,8 @@ import { floodLimits, isLoopback } from './floodLimits';
 import { outboxMailer, smtpMailer, type Mailer } from './resetMail';
 import { resetRoutes } from './resetRoutes';
 import { Sessions } from './sessions';
-import { openSharedAccounts } from './sharedAccountStore';
-import { openSharedLimiter } from './sharedAttempts';
+import { openPgAccounts } from './pgAccountStore';
+import { openPgLimiter } from './pgAttempts';
 import { signInRoutes } from './signInRoutes';
 import { suspensionRoutes } from './suspensionRoutes';
 import { verificationRoutes } from './verification';
@@ -63,11 +63,11 @@ interface Storage {
 /** A cluster keeps accounts, their pending deletions and the failure counts where every node sees them. */
 async function openStorage(ctx: ServerContext, options: AuthServiceOptions, now: () => number): Promise<Storage> {
   if (ctx.cluster) {
-    const shared = await openSharedAccounts(ctx.cluster.pool);
+    const pg = await openPgAccounts(ctx.cluster.pool);
     return {
-      accounts: shared,
-      deletions: new DeletionSignal(shared.pendingDeletions(), ctx.db),
-      failures: options.limiter ?? (await openSharedLimiter(ctx.cluster.pool, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now)),
+      accounts: pg,
+      deletions: new DeletionSignal(pg.pendingDeletions(), ctx.db),
+      failures: options.limiter ?? (await openPgLimiter(ctx.cluster.pool, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now)),
     };
   }
   return {

@@ -8,7 +8,7 @@
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { tripPoolKey } from '../../protocol/placeKey';
-import { indexPathsOf, PRIVILEGED } from '../effects/rules';
+import { indexPathsOf, PRIVILEGED } from '../effects/afterCommit';
 import { logModeration, SUSPENSIONS } from '../effects/moderationLog';
 import type { DbApi } from '../types';
 import type { AccountStorage } from './accountStorage';

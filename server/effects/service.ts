@@ -1,5 +1,5 @@
 /**
- * Runs the backend's own effects (see `rules.ts`) once per commit, in commit order. The seq of
+ * Runs the backend's own effects (see `afterCommit.ts`) once per commit, in commit order. The seq of
  * the last commit handled is kept in a ledger (`ledger.ts`); at start, and whenever a commit
  * lands, the commits after it are read back from the log and handled, so a restart between a
  * write and its effect loses nothing and handles nothing twice. Pushes go out with the seq.
@@ -30,7 +30,7 @@ import {
   stillGoingPush,
   type EffectDeps,
   type PushMessage,
-} from './rules';
+} from './afterCommit';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
@@ -344,7 +344,7 @@ export class EffectsService implements Service {
 
   /**
    * A node that caught up by a snapshot lacks the commits in between: they are read from the
-   * cluster's log, but only up to what this node's tree holds, which the rules read.
+   * cluster's log, but only up to what this node's tree holds, which the effects read.
    */
   private async fromSharedLog(ctx: ServerContext): Promise<Commit[]> {
     const applied = ctx.db.appliedThrough?.() ?? 0;

@@ -6,7 +6,7 @@
  */
 import type { JsonValue } from '../../protocol';
 import { evidenceOf, roomUsers, type EvidenceMessage } from '../effects/reportEvidence';
-import { REPORT_TIMES } from '../effects/rules';
+import { REPORT_TIMES } from '../effects/afterCommit';
 import { flaggedReferences, type FlaggedReference } from '../references/flags';
 import type { Caller, DbApi } from '../types';
 

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../../protocol';
 import { AccountStore } from '../../auth/accountStore';
 import { hashPassword } from '../../auth/passwords';
 import { TreeDatabase } from '../../db/database';
-import { userDataPaths } from '../../effects/rules';
+import { userDataPaths } from '../../effects/afterCommit';
 import { deleteUserPictures, PictureStore } from '../../storage';
 import { DEMO_NODE } from '../../storage/demoAddresses';
 import type { Caller } from '../../types';

@@ -1,6 +1,6 @@
 /**
  * What the backend does by itself after a commit: the receiver's side of a conversation, block
- * marks, push messages and the clean-up after an account is deleted. Each rule reads the tree
+ * marks, push messages and the clean-up after an account is deleted. Each effect reads the tree
  * as it is now and writes values that do not depend on how often it runs, so replaying a
  * commit after a restart changes nothing more.
  */
