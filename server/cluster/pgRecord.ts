@@ -34,7 +34,7 @@
  */
 import type { Client } from 'pg';
 import { Client as PgClient } from 'pg';
-import type { PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
+import type { PreparedBatch, ReadModel, SharedRecord } from '../db/clusterRecord';
 import { parseJson } from '../db/values';
 import { ApiError } from '../apiError';
 import type { Caller, ChangeRecord, Commit } from '../types';

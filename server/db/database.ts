@@ -17,7 +17,7 @@ import { createPushKeyGenerator } from './pushKey';
 import { MAX_READ_BYTES, MAX_READ_LEAVES, readTooLarge } from './readLimits';
 import { RecentCommits } from './recentCommits';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
-import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from './shared';
+import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from './clusterRecord';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SegChange, type SubListener } from './subscriptions';
 import {
