@@ -2,7 +2,7 @@
 // layers, which may only import downwards:
 //   protocol ← app settings ← app platform ← app shell ← app ui ← trips ← features,
 // features not into each other, and the entry (app/index.ts, app/screens.ts) above them all;
-//   protocol ← server pg ← server contract ← server base ← server core ← access rules ← services ← server top
+//   protocol ← server pg ← contract ← base ← core ← bookkeeping ← access rules ← services ← effects ← top
 // (see SERVER_LAYERS). Tests and their harnesses may reach across, as they start the real server
 // for the app's code.
 const tseslint = require('typescript-eslint');
@@ -24,13 +24,14 @@ const SERVER_LAYERS = [
   { type: 'server-base', pattern: ['server/config.ts', 'server/lockFile.ts', 'server/openFiles.ts'], mode: 'file' },
   // The database core and the ID tokens: no record kind, no feature.
   { type: 'server-core', pattern: ['server/db', 'server/tokens'] },
+  // Where the tree's own indexes and logs live (destination index, activity, moderation log, …).
+  { type: 'server-bookkeeping', pattern: 'server/bookkeeping' },
   // Who may read and write what, and the checks of the records written.
   { type: 'server-rules', pattern: 'server/rules' },
-  // The backend's services and effects, which may use each other (no circle).
-  {
-    type: 'server-service',
-    pattern: ['server/(auth|storage|push|geo|places|feed|contacts|effects|references|moderation)'],
-  },
+  // The backend's services, which may use each other (no circle).
+  { type: 'server-service', pattern: 'server/(auth|storage|push|geo|places|feed|contacts|references|moderation)' },
+  // The backend's own effects after each commit, which may use every service.
+  { type: 'server-effects', pattern: 'server/effects' },
   // What puts it together: the HTTP and WebSocket endpoints, the cluster wiring, the start-up, commands.
   { type: 'server-top', pattern: ['server/http', 'server/ws', 'server/cluster', 'server/cli'] },
   { type: 'server-top', pattern: ['server/main.ts', 'server/services.ts'], mode: 'file' },

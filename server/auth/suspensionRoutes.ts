@@ -3,7 +3,7 @@ import { ApiError } from '../apiError';
 import type { DbApi, HttpRequest, HttpRoutes } from '../types';
 import type { AccountStorage } from './accountStorage';
 import { sendJson } from '../base/replies';
-import { operatorName } from '../moderation/actor';
+import { operatorName } from '../bookkeeping/moderationActor';
 import type { Sessions } from './sessions';
 import { suspendUser, unsuspendUser, type SuspensionDeps } from './suspension';
 

@@ -14,11 +14,12 @@ import type { JsonMap } from '../../protocol';
 import { ApiError } from '../apiError';
 import type { Commit, ServerContext, Service } from '../types';
 import { sweepReferences } from '../references/write';
-import { ActivityMarks } from './activity';
+import { ActivityMarks } from '../bookkeeping/activity';
 import { backfillTripAges, sweepStaleTrips } from './staleTrips';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
-import { buildOwnIndexes } from './ownIndex';
+import { buildOwnIndexes } from '../bookkeeping/ownIndex';
+import { REPORT_TIMES } from '../bookkeeping/reportEvidence';
 import { PushCap } from './pushCap';
 import {
   applyCommit,
@@ -26,7 +27,6 @@ import {
   deleteAccountData,
   PRIVILEGED,
   referencePush,
-  REPORT_TIMES,
   stillGoingPush,
   type EffectDeps,
   type PushMessage,

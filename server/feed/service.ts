@@ -10,8 +10,8 @@
  * index (a suspension, a deletion) leaves every open feed the same way.
  */
 import type { FeedPage, JsonValue } from '../../protocol';
-import { isDormant } from '../effects/activity';
-import { matchCommit } from '../effects/match';
+import { isDormant } from '../bookkeeping/activity';
+import { matchCommit } from '../base/matchCommit';
 import { ChildKeyCache } from '../contacts/childKeyCache';
 import { ApiError } from '../apiError';
 import type { Caller, ServerContext, Service, WsConnection } from '../types';

@@ -3,9 +3,9 @@
  * (geohash `g`, position `l`), `geo.query` answers the keys within a radius with rounded
  * distances. The in-memory index is loaded once and then follows every commit under `geofire`.
  */
-import { isDormant } from '../effects/activity';
+import { isDormant } from '../bookkeeping/activity';
 import type { JsonValue } from '../../protocol';
-import { matchCommit } from '../effects/match';
+import { matchCommit } from '../base/matchCommit';
 import { ChildKeyCache } from '../contacts/childKeyCache';
 import { ApiError } from '../apiError';
 import type { Caller, ServerContext, Service, WsConnection } from '../types';

@@ -6,8 +6,8 @@
  * room messages the server copied) and the log of what operators did.
  */
 import type { JsonValue } from '../../protocol';
-import { cautionCounts, type CautionCount } from '../effects/caution';
-import { moderationLog, type ModerationEntry } from '../effects/moderationLog';
+import { cautionCounts, type CautionCount } from '../bookkeeping/caution';
+import { moderationLog, type ModerationEntry } from '../bookkeeping/moderationLog';
 import { listReports, type ReportLine } from './reports';
 import type { Caller, DbApi } from '../types';
 
