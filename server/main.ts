@@ -2,6 +2,10 @@
  * Starts the backend: the database with the app's rules, tokens, the HTTP router with the REST
  * database routes and the web app, the WebSocket endpoint, then every service in order.
  * `npm run server` runs it from the environment; tests call `startServer` in-process.
+ *
+ * `startServer` reads as its steps: `joinCluster` (with DATABASE_URL), `openTree`, `fireOrphans`,
+ * `httpRoutes`, the WebSocket endpoint, `readinessOf`, `heldServer`, `listen`, `startServices`;
+ * `shutDown` takes them down in reverse.
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

@@ -1,7 +1,8 @@
 /**
  * The sign-in limiter as the accounts service uses it: failed attempts counted per key (an
  * account's e-mail, a client address) in a sliding window. Results may be promises, so that a
- * limiter shared by several server processes (in a database) fits the same place.
+ * limiter shared by several server processes (in a database) fits the same place: in memory it is
+ * `base/failureWindow.ts`, on a cluster `pgAttempts.ts`.
  */
 export interface SignInLimiter {
   blocked(key: string): boolean | Promise<boolean>;

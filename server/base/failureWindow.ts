@@ -1,7 +1,8 @@
 /**
  * Events per key (failed sign-ins, started conversations, pushes sent) in a sliding window, kept
- * in memory: a restart forgets them, which at worst gives an attacker one fresh window. Keys are only looked at when asked about, so `sweep` has
- * to run now and then (the accounts service does, once a minute) or every address ever seen stays.
+ * in memory: a restart forgets them, which at worst gives an attacker one fresh window. Keys are
+ * only looked at when asked about, so `sweep` has to run now and then (the accounts service does,
+ * once a minute) or every key ever seen stays.
  */
 export class FailureWindow {
   private readonly failures = new Map<string, number[]>();
