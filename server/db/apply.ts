@@ -7,7 +7,8 @@
  * changes then.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
-import { ApiError, type Caller } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller } from '../types';
 import type { Guard, Quota, WriteTarget } from './guard';
 import { buildValue } from './store';
 import type { SegChange } from './subscriptions';

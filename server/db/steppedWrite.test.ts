@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonMap } from '../../protocol';
-import { ApiError, type Caller } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller } from '../types';
 import { TreeDatabase } from './database';
 import type { Guard } from './guard';
 
