@@ -173,7 +173,8 @@ export class RankedFeed {
       }
     const seen: Placement[] = [];
     for (const uid of candidates) {
-      const p = this.place(uid);
+      // Who is dormant is asked of the tree: only for those given out, not for every candidate.
+      const p = this.place(uid, false);
       if (p === null) continue;
       if (p.entry.sameDest > 0) this.ahead.push(p);
       else if (p.entry.view) seen.push(p);
@@ -193,14 +194,18 @@ export class RankedFeed {
         heap[0] = last;
         sink(heap, 0);
       }
-      if (!this.known.excluded.has(top.entry.id)) return top.entry;
+      if (!this.known.excluded.has(top.entry.id) && !this.dormant(top.entry.id)) return top.entry;
     }
     return null;
   }
 
-  /** How the feed ranks `uid`, or null when it is not in the feed. */
-  private place(uid: string): Placement | null {
-    if (uid === this.known.me || this.known.excluded.has(uid) || this.known.dormant?.(uid)) return null;
+  private dormant(uid: string): boolean {
+    return this.known.dormant?.(uid) === true;
+  }
+
+  /** How the feed ranks `uid`, or null when it is not in the feed (`awake`: dormant travellers are not). */
+  private place(uid: string, awake = true): Placement | null {
+    if (uid === this.known.me || this.known.excluded.has(uid) || (awake && this.dormant(uid))) return null;
     const filed = this.index.staysOf(uid);
     let first = -1;
     let stay: Stay | undefined;
@@ -273,6 +278,10 @@ export class RankedFeed {
       }
       if (this.phase === 2) {
         const entry = this.seen[this.pos];
+        if (entry && this.dormant(entry.id)) {
+          this.seen.splice(this.pos, 1);
+          continue;
+        }
         if (entry) return { entry, mark: { phase: 2, count: ++this.pos } };
         this.phase = 3;
       }
