@@ -5,7 +5,7 @@
  * the user's safety note, so they hold on every device.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { SafetyNote } from '../../../protocol/safety';
 import { SUSPENSION_WARNING } from '../../../protocol/safety';
@@ -41,7 +41,8 @@ export function useChatSafety(partnerId: string): ChatSafetyState {
     ];
     return () => offs.forEach((off) => off());
   }, [partnerId]);
-  return { note, places: sharedPlaces(mine, theirs) };
+  const places = useMemo(() => sharedPlaces(mine, theirs), [mine, theirs]);
+  return { note, places };
 }
 
 /** Hands the plan to the device's share sheet; a browser without one copies it. */
