@@ -8,7 +8,7 @@ import type { DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
 import { DECORATION } from '../platform/a11y';
-import { showWarning } from './warning';
+import { showNotifAlert } from '../shell/overlays/NotifAlert';
 import { GREEN } from '../ui/theme';
 import { saveLastTrips } from '../shell/data/users';
 import { contrastSheet } from '../ui/contrast';
@@ -23,7 +23,7 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
   const AddDest = (): void => {
     if (saving) return;
     if (!canSave(choice.current)) {
-      showWarning(navigator, MSG_LAST_TRIPS_MAX);
+      showNotifAlert(navigator, MSG_LAST_TRIPS_MAX);
       return;
     }
     const uid = getBackend().auth.currentUser?.uid;

@@ -5,9 +5,9 @@ import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
-import { toggleType } from './logic/limits';
+import { toggleType } from '../reference/typesAndInterests';
 import { DECORATION } from '../platform/a11y';
-import { showWarning } from './warning';
+import { showNotifAlert } from '../shell/overlays/NotifAlert';
 import { GREEN } from '../ui/theme';
 import { setType } from '../shell/data/users';
 import { contrastSheet } from '../ui/contrast';
@@ -24,7 +24,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
     const isChosen = chosen.has(name);
     const d = toggleType(isChosen, count);
     if (!d.ok) {
-      if (d.message) showWarning(navigator, d.message);
+      if (d.message) showNotifAlert(navigator, d.message);
       return;
     }
     const uid = getBackend().auth.currentUser?.uid;

@@ -12,7 +12,7 @@ import { SUSPENSION_WARNING } from '../../../protocol/safety';
 import { DECORATION } from '../../platform/a11y';
 import { share } from '../../platform/share';
 import type { Navigator } from '../../shell/navigation/types';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { GREEN } from '../../ui/theme';
 import { me } from '../io/conversation';
 import { getBackend } from '../io/backend';
@@ -48,8 +48,8 @@ export function useChatSafety(partnerId: string): ChatSafetyState {
 /** Hands the plan to the device's share sheet; a browser without one copies it. */
 export async function shareMyPlan(navigator: Navigator, name: string, places: readonly SharedPlace[]): Promise<void> {
   const outcome = await share.share({ title: 'My plan', message: planText(name, places) }).catch(() => 'unavailable' as const);
-  if (outcome === 'copied') notify(navigator, 'Your plan is copied: paste it to someone you trust');
-  else if (outcome === 'unavailable') notify(navigator, 'This device cannot share your plan');
+  if (outcome === 'copied') showNotifAlert(navigator, 'Your plan is copied: paste it to someone you trust');
+  else if (outcome === 'unavailable') showNotifAlert(navigator, 'This device cannot share your plan');
 }
 
 export function ChatSafety(props: {

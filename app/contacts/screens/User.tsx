@@ -9,6 +9,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions
 import { dialogs } from '../../platform/dialogs';
 import { flagOf, picture, typeIconsOf } from '../../reference';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { nameWithAge, placeLine } from '../logic/display';
@@ -49,11 +50,7 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
 
   const contact = (): void => {
     if (isBlocked) {
-      navigator.showInAppNotification({
-        screen: 'NotifAlert',
-        passProps: { message: "you can't contact this person" },
-        autoDismissTimerSec: 3,
-      });
+      showNotifAlert(navigator, "you can't contact this person");
       return;
     }
     const { id } = item;

@@ -3,7 +3,7 @@ import { Animated, Pressable, Text, View, useWindowDimensions, type TextInput } 
 import { getBackend } from '../../shell/backend';
 import { concealed } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { GreenButton } from '../../ui/GreenButton';
 import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
@@ -26,7 +26,7 @@ export function SignIn({ navigator }: ScreenProps) {
   const run = async () => {
     const { auth, db } = getBackend();
     const kept = await signIn(
-      { auth, db, notify: (m) => notify(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
+      { auth, db, notify: (m) => showNotifAlert(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
       mail,
       password,
     );

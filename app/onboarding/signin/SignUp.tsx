@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { GreenButton } from '../../ui/GreenButton';
 import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
@@ -21,7 +21,7 @@ export function SignUp({ navigator }: ScreenProps) {
 
   const run = async () => {
     const kept = await signUp(
-      { auth: getBackend().auth, notify: (m) => notify(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
+      { auth: getBackend().auth, notify: (m) => showNotifAlert(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
       mailSign,
       mdpSign,
       mdpVerif,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, TextInput } from 'react-native';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { descriptionMessage } from './rules';
 import { StepPanel } from './StepPanel';
@@ -18,7 +18,7 @@ export function DescriptionStep(p: StepProps) {
 
   const next = () => {
     const message = descriptionMessage(text);
-    if (message) return notify(p.navigator, message);
+    if (message) return showNotifAlert(p.navigator, message);
     p.switchPage(p.myPage + 1, { ...p.profile, description: text });
   };
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { dateLabel, nameStepMessage } from './rules';
 import { StepPanel } from './StepPanel';
@@ -31,7 +31,7 @@ export function NameStep(p: StepProps) {
   };
   const next = () => {
     const message = nameStepMessage(name, date, Date.now());
-    if (message) return notify(p.navigator, message);
+    if (message) return showNotifAlert(p.navigator, message);
     p.switchPage(p.myPage + 1, { ...p.profile, name, birthDate: date });
   };
 

@@ -4,7 +4,7 @@ import { FlatList, TextInput, View } from 'react-native';
 import { matchCountries } from '../../reference/countrySearch';
 import { paysRows, type PaysRow } from '../../reference/countries';
 import { CountryRow } from '../../ui/CountryRow';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
@@ -18,7 +18,7 @@ export function NationalityStep(p: StepProps) {
   const myDest = chosen ? { [chosen]: true } : {};
 
   const next = () => {
-    if (!chosen) return notify(p.navigator, 'Select your nationality');
+    if (!chosen) return showNotifAlert(p.navigator, 'Select your nationality');
     p.switchPage(p.myPage + 1, { ...p.profile, nationality: chosen });
   };
 

@@ -3,7 +3,7 @@ import { Animated, Pressable, Text, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
 import { imagePicker } from '../../platform/imagePicker';
 import { choosePicture } from '../../platform/imagePicker/sources';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
@@ -39,7 +39,7 @@ export function PictureStep(p: StepProps) {
       });
   };
   const next = () => {
-    if (!path) return notify(p.navigator, 'Select a picture');
+    if (!path) return showNotifAlert(p.navigator, 'Select a picture');
     p.switchPage(p.myPage + 1, undefined, path);
   };
 

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { IconList } from '../../reference/tripTypes';
-import { notify } from '../../ui/banner';
+import { MSG_TYPE_MIN } from '../../reference/typesAndInterests';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { pressType } from './rules';
 import { StepPanel } from './StepPanel';
@@ -16,11 +17,11 @@ export function TypesStep(p: StepProps) {
 
   const selectIcon = (name: string) => {
     const r = pressType(chosen, name);
-    if ('message' in r) notify(p.navigator, r.message);
+    if ('message' in r) showNotifAlert(p.navigator, r.message);
     else setChosen(r.chosen);
   };
   const next = () => {
-    if (chosen.size === 0) return notify(p.navigator, 'Select at least one type');
+    if (chosen.size === 0) return showNotifAlert(p.navigator, MSG_TYPE_MIN);
     const type: Record<string, true> = {};
     for (const t of IconList) if (chosen.has(t.name)) type[t.name] = true;
     p.switchPage(p.myPage + 1, { ...p.profile, type });

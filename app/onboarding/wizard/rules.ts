@@ -1,5 +1,5 @@
 /** The answers each wizard step accepts, and the message shown when it does not. */
-import { interestRefusal } from '../../reference/interestWord';
+import { addSuggestedInterest, addTypedInterest, holdWord, toggleType } from '../../reference/typesAndInterests';
 
 export const ADULT_MS = 567648000000; // 18 × 365 days; leap days are not counted
 
@@ -11,18 +11,13 @@ export function nameStepMessage(name: string, birthDate: number, now: number): s
   return 'Enter a name and your birthdate';
 }
 
-export const MAX_TYPES = 5;
-
 /** A press on a type: the new chosen set, or the message that refuses it. */
 export function pressType(chosen: ReadonlySet<string>, name: string): { chosen: Set<string> } | { message: string } {
+  const d = toggleType(chosen.has(name), chosen.size);
+  if (!d.ok) return { message: d.message ?? '' };
   const next = new Set(chosen);
-  if (chosen.has(name)) {
-    if (chosen.size === 1) return { message: 'Select at least one type' };
-    next.delete(name);
-  } else {
-    if (chosen.size >= MAX_TYPES) return { message: "You can't select more types" };
-    next.add(name);
-  }
+  if (d.value === 'remove') next.delete(name);
+  else next.add(name);
   return { chosen: next };
 }
 
@@ -30,21 +25,13 @@ export function descriptionMessage(text: string): string | null {
   return text.replace(/\s/g, '') === '' ? 'Write a description' : null;
 }
 
-export const MAX_INTERESTS = 10;
-
 export type AddInterest = { words: string[]; clearField: boolean } | { message: string } | null;
 
 /** "Add" (typed) or a suggestion press; null when nothing happens. Words keep their order. */
 export function addInterest(words: readonly string[], word: string, typed: boolean): AddInterest {
-  if (words.length >= MAX_INTERESTS) return { message: "You can't add more interests" };
-  if (typed && word === '') return null;
-  const refusal = typed ? interestRefusal(word) : null;
-  if (refusal) return { message: refusal };
-  return { words: words.includes(word) ? [...words] : [...words, word], clearField: typed };
-}
-
-export function interestsMessage(words: readonly string[]): string | null {
-  return words.length < 2 ? 'Enter at least 2 interests' : null;
+  const d = typed ? addTypedInterest(words, word) : addSuggestedInterest(words, word);
+  if (!d.ok) return d.message === null ? null : { message: d.message };
+  return { words: holdWord(words, d.value), clearField: typed };
 }
 
 /** Birth day as the label shows it: "Jan 05 1990". */

@@ -8,15 +8,15 @@ import { settings } from '../../settings';
 import type { Navigator } from '../../shell/navigation/types';
 import { contrastSheet } from '../../ui/contrast';
 import { LinkPicture } from '../LinkPicture';
-import { showWarning } from '../warning';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
 /** The message and the address (added once by the sheet); a browser without a sheet copies it. */
 async function shareApp(navigator: Navigator): Promise<void> {
   const outcome = await share.share({ title: 'Rovalo', message: SHARE_MESSAGE, url: settings.webUrl }).catch(() => 'unavailable' as const);
-  if (outcome === 'copied') showWarning(navigator, 'Copied');
-  else if (outcome === 'unavailable') showWarning(navigator, `Share this address: ${settings.webUrl}`);
+  if (outcome === 'copied') showNotifAlert(navigator, 'Copied');
+  else if (outcome === 'unavailable') showNotifAlert(navigator, `Share this address: ${settings.webUrl}`);
 }
 
 export function ProfileLinks({ navigator }: { navigator: Navigator }): ReactNode {

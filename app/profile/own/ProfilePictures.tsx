@@ -17,7 +17,7 @@ import { contrastSheet } from '../../ui/contrast';
 import { GREEN } from '../../ui/theme';
 import { changePicture } from '../logic/changePicture';
 import { fetchFacebook, TOKEN_KEY } from '../logic/facebookPicture';
-import { showWarning } from '../warning';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { isFacebookUser } from './facebookUser';
 import { pickAndStore, type PenIO } from './pictures';
 
@@ -28,7 +28,11 @@ function penIO(navigator: Navigator, id: string): PenIO {
     fromFacebook: () => runFetchFacebook(navigator, id),
     change: (kind, uri) =>
       changePicture(
-        { resizer: imageResizer, store: (k, u) => storePicture(getBackend(), id, k, { uri: u }), warn: (m) => showWarning(navigator, m) },
+        {
+          resizer: imageResizer,
+          store: (k, u) => storePicture(getBackend(), id, k, { uri: u }),
+          warn: (m) => showNotifAlert(navigator, m),
+        },
         kind,
         uri,
       ),
@@ -53,7 +57,7 @@ function runFetchFacebook(navigator: Navigator, id: string): Promise<void> {
     },
     offerPicture: (url) =>
       navigator.showInAppNotification({ screen: 'NotifChangePicture', passProps: { url, id }, autoDismissTimerSec: 15 }),
-    showFailure: (message) => navigator.showInAppNotification({ screen: 'NotifAlert', passProps: { message }, autoDismissTimerSec: 3 }),
+    showFailure: (message) => showNotifAlert(navigator, message),
   });
 }
 

@@ -15,7 +15,7 @@ import {
 import { keyValue } from '../../platform/keyValue';
 import type { DestinationEntry } from '../../shell/records';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { DestinationSearch, type DestSelection } from './DestinationSearch';
 import { PeriodCalendar } from './LazyPeriodCalendar';
 import { type Selection } from './periodMarking';
@@ -84,7 +84,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
   const add = () => {
     if (sending) return;
     const entry = Object.values(selection)[0];
-    if (!entry) return notify(navigator, "You didn't choose any destination");
+    if (!entry) return showNotifAlert(navigator, "You didn't choose any destination");
     setSending(true);
     onValidate({ ...entry, period: { ...chosenPeriod.current } as DestinationEntry['period'] }, () => navigator.pop());
   };
@@ -122,7 +122,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
           testID="add-dest-pager"
         >
           <View style={{ width }}>
-            <DestinationSearch onChangeDestination={setSelection} showTuto={showTuto} refuse={(m) => notify(navigator, m)} />
+            <DestinationSearch onChangeDestination={setSelection} showTuto={showTuto} refuse={(m) => showNotifAlert(navigator, m)} />
           </View>
           <View style={[styles.calendarPage, { width }]}>
             <PeriodCalendar

@@ -9,7 +9,7 @@ import {
   MSG_TYPE_MAX,
   MSG_TYPE_MIN,
   toggleType,
-} from './limits';
+} from './typesAndInterests';
 
 const words = (n: number): string[] => Array.from({ length: n }, (_, i) => `w${i}`);
 
