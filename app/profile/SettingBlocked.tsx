@@ -8,7 +8,7 @@ import { capitalize, nameWithAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
-import { Latest } from './logic/latest';
+import { Latest } from '../shell/latest';
 import { DECORATION, TOUCH_ONLY } from '../platform/a11y';
 import { SmileyPicture } from './SmileyPicture';
 import { GREEN } from '../ui/theme';

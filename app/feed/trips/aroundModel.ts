@@ -1,6 +1,7 @@
 import { metresBetween } from '../../platform/position/metres';
 import type { Position, PositionError, PositionSource } from '../../platform/types';
 import type { GeoQueryHandlers } from '../../shell/backend/types';
+import { Latest } from '../../shell/latest';
 import type { UserRecord } from '../../shell/records';
 
 export const AROUND_RADIUS_KM = 20;
@@ -42,15 +43,15 @@ function isPositionError(err: unknown): err is PositionError {
  */
 export class AroundModel {
   private current: AroundState = { geolocation: false, deviceGeolocation: false, userAround: [], refreshing: true };
-  private run = 0;
+  private readonly runs = new Latest();
   private stopWatch: (() => void) | null = null;
   private query: { cancel(): void } | null = null;
   private closed = false;
   /** The run whose position and query are under way, if any. */
-  private loading: number | null = null;
+  private loading: (() => boolean) | null = null;
   private shown = false;
   /** Keys found while hidden, read when the view shows (if no later run began). */
-  private unread: { run: number; found: Map<string, number> } | null = null;
+  private unread: { newest: () => boolean; found: Map<string, number> } | null = null;
   private lastWritten: Position | null = null;
 
   constructor(
@@ -89,7 +90,7 @@ export class AroundModel {
     const waiting = this.unread;
     if (!shown || !waiting) return;
     this.unread = null;
-    if (waiting.run === this.run) void this.showAround(waiting.run, waiting.found);
+    if (waiting.newest()) void this.showAround(waiting.newest, waiting.found);
   }
 
   /** Pull-to-refresh and " Retry". */
@@ -99,51 +100,51 @@ export class AroundModel {
   }
 
   async loadUserAround(): Promise<void> {
-    const run = ++this.run;
-    this.loading = run;
+    const newest = this.runs.begin();
+    this.loading = newest;
     this.unread = null;
     this.query?.cancel();
     this.query = null;
     this.set({ userAround: [] });
     let found: Map<string, number> | null;
     try {
-      found = await this.locate(run);
+      found = await this.locate(newest);
     } finally {
-      if (this.loading === run) this.loading = null;
+      if (this.loading === newest) this.loading = null;
     }
-    if (found === null || run !== this.run || this.closed) return;
+    if (found === null || !newest() || this.closed) return;
     if (found.size === 0) {
       await this.io.wait(EMPTY_PULSE_MS);
-      if (run === this.run) this.set({ refreshing: false });
+      if (newest()) this.set({ refreshing: false });
       return;
     }
     if (!this.shown) {
-      this.unread = { run, found };
+      this.unread = { newest, found };
       return;
     }
-    await this.showAround(run, found);
+    await this.showAround(newest, found);
   }
 
   /** The position, written once, and the keys around it; null when the run is over. */
-  private async locate(run: number): Promise<Map<string, number> | null> {
+  private async locate(newest: () => boolean): Promise<Map<string, number> | null> {
     let here: Position;
     try {
       here = await this.io.position.getCurrentPosition();
     } catch (err) {
-      if (run === this.run) this.positionFailed(err);
+      if (newest()) this.positionFailed(err);
       return null;
     }
-    if (run !== this.run || this.closed) return null;
+    if (!newest() || this.closed) return null;
     this.set({ deviceGeolocation: true });
-    if (run !== this.run) return null;
+    if (!newest()) return null;
     this.writePosition(here);
-    return this.collect([here.latitude, here.longitude], run);
+    return this.collect([here.latitude, here.longitude], newest);
   }
 
-  private async showAround(run: number, found: Map<string, number>): Promise<void> {
+  private async showAround(newest: () => boolean, found: Map<string, number>): Promise<void> {
     const ids = [...found.keys()];
     const records = await Promise.all(ids.map((id) => this.io.readUser(id).catch(() => null)));
-    if (run !== this.run || this.closed) return;
+    if (!newest() || this.closed) return;
     const around: AroundUser[] = [];
     records.forEach((r, i) => {
       if (r && r.name !== PRODUCT_ACCOUNT_NAME) around.push({ ...r, distance: found.get(ids[i]!)!, id: ids[i]! });
@@ -155,14 +156,14 @@ export class AroundModel {
   /** Stops every watch and query; later answers are dropped. */
   close(): void {
     this.closed = true;
-    this.run += 1;
+    this.runs.cancel();
     this.query?.cancel();
     this.stopWatch?.();
     this.stopWatch = null;
   }
 
   /** Keys within the radius, with their distance in km, once the initial results are complete. */
-  private collect(center: [number, number], run: number): Promise<Map<string, number>> {
+  private collect(center: [number, number], newest: () => boolean): Promise<Map<string, number>> {
     return new Promise((resolve) => {
       const found = new Map<string, number>();
       const q = this.io.queryAround(center, AROUND_RADIUS_KM, {
@@ -176,7 +177,7 @@ export class AroundModel {
         // A refused query shows as nobody around, with " Retry" to ask again.
         onError: () => resolve(new Map()),
       });
-      if (run === this.run) this.query = q;
+      if (newest()) this.query = q;
     });
   }
 

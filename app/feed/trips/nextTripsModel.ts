@@ -1,5 +1,6 @@
 import type { FeedLeave, Unsubscribe } from '../../shell/backend/types';
 import { BackendError } from '../../shell/backend/types';
+import { Latest } from '../../shell/latest';
 import type { DestinationMap, FeedSource, LoadedPage, LoadedUser } from '../matching/types';
 
 export interface NextTripsState {
@@ -33,7 +34,7 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
  */
 export class NextTripsModel {
   private current: NextTripsState = initialNextTrips;
-  private run = 0;
+  private readonly runs = new Latest();
   private closed = false;
   /** The server's feed of the last matching run, once it has answered. */
   private feed: number | null = null;
@@ -55,7 +56,7 @@ export class NextTripsModel {
   setDestinations(map: DestinationMap | null): void {
     this.feed = null;
     if (map === null || Object.keys(map).length === 0) {
-      this.run += 1;
+      this.runs.cancel();
       this.set({ myDest: {}, myDestSelected: [], listUser: [], more: false, load: false, loadMore: false });
       return;
     }
@@ -68,9 +69,9 @@ export class NextTripsModel {
     this.set({ myDestSelected: selection });
     const feed = this.feed;
     if (feed === null) return; // the matching run under way ranks for it
-    void this.guard(this.begin(), async (run) => {
+    void this.guard(this.begin(), async (newest) => {
       const page = await this.source.select(feed, selection);
-      if (run === this.run) this.apply(page);
+      if (newest()) this.apply(page);
     });
   }
 
@@ -90,32 +91,32 @@ export class NextTripsModel {
     const { more, loadMore } = this.current;
     const feed = this.feed;
     if (loadMore || !more || feed === null) return;
-    const run = this.run;
+    const newest = this.runs.current();
     this.set({ loadMore: true });
-    void this.guard(run, async () => {
+    void this.guard(newest, async () => {
       const page = await this.source.page(feed);
-      if (run === this.run) this.set({ listUser: [...this.current.listUser, ...page.records], more: page.more, loadMore: false });
+      if (newest()) this.set({ listUser: [...this.current.listUser, ...page.records], more: page.more, loadMore: false });
     });
   }
 
   /** Drops every later result: the screen is gone. */
   close(): void {
     this.closed = true;
-    this.run += 1;
+    this.runs.cancel();
     this.offLeave();
   }
 
   /** Opens the feed for the trips shown, then ranks it for a selection changed meanwhile. */
   private match(): void {
-    void this.guard(this.begin(), async (run) => {
+    void this.guard(this.begin(), async (newest) => {
       const asked = this.current.myDestSelected ?? [];
       let page = await this.source.open(asked);
-      if (run !== this.run) return;
+      if (!newest()) return;
       this.feed = page.feed;
       const now = this.current.myDestSelected ?? [];
       if (!sameList(asked, now)) {
         page = await this.source.select(page.feed, now);
-        if (run !== this.run) return;
+        if (!newest()) return;
       }
       this.apply(page);
     });
@@ -131,22 +132,22 @@ export class NextTripsModel {
     this.set({ listUser: this.current.listUser.filter((u) => !gone.has(u.id)), more: l.more });
   }
 
-  private begin(): number {
-    this.run += 1;
+  private begin(): () => boolean {
+    const newest = this.runs.begin();
     this.set({ load: true, loadMore: false });
-    return this.run;
+    return newest;
   }
 
   /**
    * A failed request ends the run with what is shown; only backend refusals are expected. A feed
    * the server no longer holds (the connection was replaced) is opened again.
    */
-  private async guard(run: number, body: (run: number) => Promise<void>): Promise<void> {
+  private async guard(newest: () => boolean, body: (newest: () => boolean) => Promise<void>): Promise<void> {
     try {
-      await body(run);
+      await body(newest);
     } catch (err) {
       if (!(err instanceof BackendError)) throw err;
-      if (run !== this.run) return;
+      if (!newest()) return;
       if (err.code === 'feed_closed' && Object.keys(this.current.myDest).length > 0) {
         this.feed = null;
         this.match();

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { places } from '../../platform/places';
+import { Latest } from '../../shell/latest';
 import { keyValue } from '../../platform/keyValue';
 import { matchCountries } from '../../reference/countrySearch';
 import { paysRows, type PaysRow } from '../../reference/countries';
@@ -31,7 +32,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   const [countries, setCountries] = useState<PaysRow[]>(() => [...paysRows]);
   const [cities, setCities] = useState<CityPrediction[]>([]);
   const [selection, setSelection] = useState<DestSelection>({});
-  const latest = useRef(0);
+  const [latest] = useState(() => new Latest());
   const hintDue = useRef(false);
 
   useEffect(() => {
@@ -59,12 +60,12 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   };
 
   const searchCities = (input: string) => {
-    const ticket = ++latest.current;
+    const newest = latest.begin();
     places
       .autocomplete(input)
       .then((answer) => {
         const found = readPredictions(answer);
-        if (found && ticket === latest.current) setCities(found);
+        if (found && newest()) setCities(found);
       })
       .catch((err: unknown) => debugLog('autocomplete failed', err));
   };
@@ -91,7 +92,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
   const pressCity = (placeId: string) => {
     afterPress();
     if (Object.keys(selection).length > 0) return select({});
-    latest.current++; // an autocomplete answer still on its way must not replace the chosen row
+    latest.cancel(); // an autocomplete answer still on its way must not replace the chosen row
     places
       .details(placeId)
       .then((answer) => {
