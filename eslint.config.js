@@ -1,6 +1,6 @@
 // Lint for the whole tree: TypeScript rules, hooks rules, accessibility of touchables, and the
 // layers, which may only import downwards:
-//   protocol ← server;  protocol ← app settings ← app platform ← app shell ← app ui ← trips ← features,
+//   protocol ← server;  protocol ← app settings ← app platform ← app theme ← app shell ← app ui ← trips ← features,
 // features not into each other, and the entry (app/index.ts, app/screens.ts) above them all. Tests
 // and their harnesses may reach across, as they start the real server for the app's code.
 const tseslint = require('typescript-eslint');
@@ -65,9 +65,9 @@ module.exports = tseslint.config(
         { type: 'server', pattern: 'server' },
         { type: 'platform', pattern: 'app/platform' },
         { type: 'settings', pattern: 'app/settings' },
-        // The colours, and the palette in force (the system's contrast setting picks it), drawn
-        // with by every app layer from the platform's dialogs up.
-        { type: 'theme', pattern: ['app/ui/theme.ts', 'app/ui/contrast.ts'], mode: 'file' },
+        // The palette, and the colours in force (the system's contrast setting picks them), drawn
+        // with by every app layer above the platform.
+        { type: 'theme', pattern: 'app/theme' },
         { type: 'shell', pattern: 'app/shell' },
         { type: 'reference', pattern: 'app/reference' },
         { type: 'ui', pattern: 'app/ui' },
@@ -86,8 +86,8 @@ module.exports = tseslint.config(
             { from: 'protocol', allow: ['protocol'] },
             { from: 'server', allow: ['server', 'protocol'] },
             { from: 'settings', allow: ['settings', 'protocol'] },
-            { from: 'theme', allow: ['theme', 'platform'] },
-            { from: 'platform', allow: ['platform', 'settings', 'theme', 'protocol', 'assets'] },
+            { from: 'platform', allow: ['platform', 'settings', 'protocol', 'assets'] },
+            { from: 'theme', allow: ['theme', 'platform', 'settings', 'protocol'] },
             { from: 'reference', allow: ['reference', 'protocol', 'assets'] },
             { from: 'shell', allow: ['shell', 'platform', 'settings', 'theme', 'reference', 'protocol', 'assets'] },
             { from: 'ui', allow: ['ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },

@@ -9,7 +9,7 @@ import { getBackend } from '../shell/backend';
 import { readName, updateUser, watchUser } from '../shell/data/users';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import type { UserRecord } from '../shell/records';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
 import { AccountLinks } from './own/AccountLinks';
 import { DescriptionEditor } from './own/DescriptionEditor';
 import { ProfileLinks } from './own/ProfileLinks';
@@ -17,6 +17,7 @@ import { ProfilePictures } from './own/ProfilePictures';
 import { SettingsSections } from './own/SettingsSections';
 import { SignOutRow } from './own/SignOutRow';
 import { TrustSection } from './TrustSection';
+import { WHITE } from '../theme/palette';
 
 const TAB_BAR_HEIGHT = 56;
 
@@ -79,5 +80,5 @@ export function Profile({ navigator, id }: Props): ReactNode {
 }
 
 const styles = contrastSheet({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: WHITE },
 });

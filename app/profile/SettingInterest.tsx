@@ -7,7 +7,8 @@ import { addSuggestedInterest, addTypedInterest, deleteInterest, holdWord, type 
 import { showNotifAlert } from '../shell/overlays/NotifAlert';
 import { addInterest, removeInterest } from '../shell/data/users';
 import { InterestsEditor } from '../ui/InterestsEditor';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
+import { WHITE } from '../theme/palette';
 
 type Props = ScreenProps & ParamsOf<'SettingInterest'>;
 
@@ -66,5 +67,5 @@ export function SettingInterest({ navigator, data }: Props): ReactNode {
 }
 
 const styles = contrastSheet({
-  page: { backgroundColor: '#fff' },
+  page: { backgroundColor: WHITE },
 });

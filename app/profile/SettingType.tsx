@@ -8,9 +8,9 @@ import { getBackend } from '../shell/backend';
 import { toggleType } from '../reference/typesAndInterests';
 import { DECORATION } from '../platform/a11y';
 import { showNotifAlert } from '../shell/overlays/NotifAlert';
-import { GREEN } from '../ui/theme';
+import { GREEN, TEXT, WHITE } from '../theme/palette';
 import { setType } from '../shell/data/users';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
 
 type Props = ScreenProps & ParamsOf<'SettingType'>;
 
@@ -63,11 +63,11 @@ export function SettingType({ navigator, data }: Props): ReactNode {
 }
 
 const styles = contrastSheet({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: WHITE },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 20 },
   tile: { width: 100, alignItems: 'center', marginVertical: 12 },
-  circle: { width: 70, height: 70, borderRadius: 35, borderWidth: 2, borderColor: '#333', alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 70, height: 70, borderRadius: 35, borderWidth: 2, borderColor: TEXT, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 45, height: 45 },
-  check: { position: 'absolute', right: -6, bottom: -6, backgroundColor: '#fff', borderRadius: 12 },
-  caption: { marginTop: 6, color: '#333', fontSize: 13 },
+  check: { position: 'absolute', right: -6, bottom: -6, backgroundColor: WHITE, borderRadius: 12 },
+  caption: { marginTop: 6, color: TEXT, fontSize: 13 },
 });

@@ -7,10 +7,10 @@
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { INTEREST_SUGGESTIONS } from '../reference/typesAndInterests';
-import { contrastSheet } from './contrast';
+import { contrastSheet } from '../theme/contrast';
 import { hitArea } from './hitArea';
 import { NO_FOCUS_RING } from './noFocusRing';
-import { GREEN } from './theme';
+import { GREEN, GREY_55, GREY_8A, GREY_A8, GREY_D0, GREY_DD, GREY_E4, GREY_EF, INK, RED, ROSE_RED, TEXT, WHITE } from '../theme/palette';
 
 interface Props {
   look: 'step' | 'page';
@@ -53,7 +53,7 @@ export function InterestsEditor({ look, words, text, onChangeText, onAdd, onSugg
           value={text}
           onChangeText={onChangeText}
           placeholder="Enter key word"
-          placeholderTextColor="#a8a8a8"
+          placeholderTextColor={GREY_A8}
           style={[s.input, look === 'step' ? NO_FOCUS_RING : null]}
           {...(look === 'step' ? { returnKeyType: 'done' as const } : { onSubmitEditing: onAdd })}
           testID="interest-input"
@@ -100,7 +100,7 @@ const page = contrastSheet({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#efefef',
+    backgroundColor: GREY_EF,
     borderRadius: 8,
     marginHorizontal: 12,
     paddingHorizontal: 10,
@@ -108,7 +108,7 @@ const page = contrastSheet({
   },
   input: { flex: 1, fontSize: 15 },
   addButton: hitArea(6),
-  add: { color: '#555', fontWeight: '600', paddingHorizontal: 6 },
+  add: { color: GREY_55, fontWeight: '600', paddingHorizontal: 6 },
   list: {},
   row: {
     flexDirection: 'row',
@@ -117,22 +117,22 @@ const page = contrastSheet({
     paddingHorizontal: 16,
     height: 46,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: GREY_DD,
   },
-  word: { flex: 1, fontSize: 15, color: '#333' },
-  delete: { color: '#e53935' },
+  word: { flex: 1, fontSize: 15, color: TEXT },
+  delete: { color: RED },
 });
 
 const step = contrastSheet({
   strip: { flexGrow: 0, marginTop: 16 },
   stripContent: { alignItems: 'center', paddingHorizontal: 12 },
-  suggestTitle: { fontSize: 14, color: '#8a8a8a', marginRight: 8 },
+  suggestTitle: { fontSize: 14, color: GREY_8A, marginRight: 8 },
   pill: { borderWidth: 1, borderColor: GREEN, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8 },
   pillText: { color: GREEN, fontSize: 14 },
   field: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 16 },
-  input: { flex: 1, height: 42, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', fontSize: 16, color: '#353535', outlineWidth: 0 },
+  input: { flex: 1, height: 42, borderBottomWidth: 1, borderBottomColor: GREY_D0, fontSize: 16, color: INK, outlineWidth: 0 },
   addButton: { marginLeft: 12, backgroundColor: GREEN, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 8 },
-  add: { color: '#fff', fontWeight: '600' },
+  add: { color: WHITE, fontWeight: '600' },
   list: { flex: 1, marginTop: 10 },
   row: {
     flexDirection: 'row',
@@ -140,8 +140,8 @@ const step = contrastSheet({
     height: 44,
     paddingHorizontal: 20,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e4e4e4',
+    borderBottomColor: GREY_E4,
   },
-  word: { flex: 1, fontSize: 16, color: '#353535' },
-  delete: { color: '#e8505b', fontSize: 15 },
+  word: { flex: 1, fontSize: 16, color: INK },
+  delete: { color: ROSE_RED, fontSize: 15 },
 });

@@ -11,8 +11,8 @@ import { keyboard } from '../../platform/keyboard';
 import type { Navigator, ParamsOf, ScreenProps } from '../../shell/navigation/types';
 import { chatOnScreen } from '../../shell/openChat';
 import type { Traveller } from '../../shell/records';
-import { contrastSheet } from '../../ui/contrast';
-import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../theme/contrast';
+import { GREEN, WHITE } from '../../theme/palette';
 import { getBackend } from '../io/backend';
 import {
   blockPartner,
@@ -191,6 +191,6 @@ function ChatRoom({ navigator, partner }: ScreenProps & { partner: Traveller }):
 }
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: WHITE },
   messages: { paddingVertical: 8, paddingHorizontal: 10 },
 });

@@ -4,8 +4,8 @@ import React, { useState } from 'react';
 import { Platform, Pressable, TextInput, View } from 'react-native';
 import { DECORATION } from '../../platform/a11y';
 import { dialogs } from '../../platform/dialogs';
-import { contrastSheet } from '../../ui/contrast';
-import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../theme/contrast';
+import { GREEN, GREY_EE, GREY_F6 } from '../../theme/palette';
 import { InputRefusal } from './ChatBubble';
 import { ComposerModel, INPUT_MAX, INPUT_MIN, initialComposer } from './composerModel';
 
@@ -50,7 +50,7 @@ export function ChatComposer({ send, onSent }: Props): React.JSX.Element {
 }
 
 const styles = contrastSheet({
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: '#eeeeee', padding: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', borderTopWidth: 1, borderTopColor: GREY_EE, padding: 8 },
   input: {
     flex: 1,
     maxHeight: INPUT_MAX,
@@ -58,7 +58,7 @@ const styles = contrastSheet({
     fontSize: 15,
     paddingHorizontal: 10,
     paddingVertical: 8,
-    backgroundColor: '#f6f6f6',
+    backgroundColor: GREY_F6,
     borderRadius: 18,
   },
   sendButton: { paddingHorizontal: 10, paddingVertical: 6 },

@@ -5,7 +5,8 @@ import { flagOf, picture, placeKey } from '../../reference';
 import type { DestinationEntry } from '../../shell/records';
 import { DECORATION } from '../../platform/a11y';
 import type { DestinationMap } from '../matching/types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_45, GREY_A8, GREY_D8, GREY_E0, WHITE } from '../../theme/palette';
 
 export const LONG_PRESS_MS = 2000;
 
@@ -52,7 +53,7 @@ function Chip({
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
     >
       <Image source={flagOf(entry.pays, picture('blank'), true)} style={styles.flag} {...DECORATION} />
-      <Text style={[styles.label, { color: selected ? '#454545' : '#d8d8d8' }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: selected ? GREY_45 : GREY_D8 }]} numberOfLines={1}>
         {typeof entry.city === 'string' ? entry.city : entry.pays}
       </Text>
     </Pressable>
@@ -73,7 +74,7 @@ export function DestinationChips({ myDest, myDestSelected, load, onToggle, onKee
           accessibilityRole="button"
           accessibilityLabel="Edit next trips"
         >
-          <Ionicons {...DECORATION} name="options" size={22} color="#454545" />
+          <Ionicons {...DECORATION} name="options" size={22} color={GREY_45} />
         </Pressable>
         {entries.map(([label, entry]) => (
           <Chip
@@ -92,12 +93,12 @@ export function DestinationChips({ myDest, myDestSelected, load, onToggle, onKee
 }
 
 const styles = contrastSheet({
-  row: { height: 45, backgroundColor: 'white', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e0e0e0' },
+  row: { height: 45, backgroundColor: WHITE, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: GREY_E0 },
   content: { alignItems: 'center', paddingRight: 10 },
   options: { paddingHorizontal: 12, height: 45, justifyContent: 'center' },
   chip: { flexDirection: 'row', alignItems: 'center', marginRight: 14, height: 45 },
   pressed: { opacity: 0.7 },
   flag: { width: 22, height: 22, borderRadius: 11 },
   label: { marginLeft: 6, fontSize: 15 },
-  none: { color: '#a8a8a8', fontSize: 15 },
+  none: { color: GREY_A8, fontSize: 15 },
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { Navigator } from '../../shell/navigation/types';
 import { NATIVE_DRIVER } from '../../ui/motion';
+import { GREY_75, INK } from '../../theme/palette';
 
 export type FeedView = 'nextTrips' | 'around';
 export const SLIDE_MS = 300;
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
   bar: { flex: 1, justifyContent: 'center', paddingHorizontal: 15 },
   titles: { flexDirection: 'row' },
   title: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  chosen: { color: '#353535', fontSize: 18 },
-  other: { color: '#757575', fontSize: 16 },
-  line: { height: 1, backgroundColor: '#353535' },
+  chosen: { color: INK, fontSize: 18 },
+  other: { color: GREY_75, fontSize: 16 },
+  line: { height: 1, backgroundColor: INK },
 });

@@ -9,8 +9,8 @@ import { getBackend } from '../../shell/backend';
 import { dismissStillGoing, watchStillGoing, type StillGoingPrompt } from '../../shell/data/trust';
 import { deleteNextTrip } from '../../trips/data/nextTrips';
 import { debugLog } from '../../ui/debugLog';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { BLACK, GREEN, GREY_E0, TEXT, WHITE } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 export function StillGoingBanner({ me }: { me: string }): ReactNode {
   const [prompts, setPrompts] = useState<StillGoingPrompt[]>([]);
@@ -56,21 +56,21 @@ const styles = contrastSheet({
     left: 12,
     right: 12,
     bottom: 16,
-    backgroundColor: 'white',
+    backgroundColor: WHITE,
     borderRadius: 10,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#e0e0e0',
-    shadowColor: '#000',
+    borderColor: GREY_E0,
+    shadowColor: BLACK,
     shadowOpacity: 0.15,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  question: { fontSize: 16, color: '#333', fontWeight: '600' },
+  question: { fontSize: 16, color: TEXT, fontWeight: '600' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10, gap: 10 },
   yes: { backgroundColor: GREEN, borderRadius: 18, paddingHorizontal: 22, paddingVertical: 8 },
-  yesText: { color: 'white', fontWeight: '600', fontSize: 15 },
+  yesText: { color: WHITE, fontWeight: '600', fontSize: 15 },
   no: { borderColor: GREEN, borderWidth: 1, borderRadius: 18, paddingHorizontal: 22, paddingVertical: 8 },
-  noText: { color: '#333', fontSize: 15 },
+  noText: { color: TEXT, fontSize: 15 },
 });

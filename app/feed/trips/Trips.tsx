@@ -18,8 +18,8 @@ import { SLIDE_MS, type FeedView } from './NavBarFeed';
 import { concealed } from '../../platform/a11y';
 import { initialNextTrips, NextTripsModel, type NextTripsState } from './nextTripsModel';
 import { NATIVE_DRIVER } from '../../ui/motion';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN, WHITE } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -167,6 +167,6 @@ export function Trips({ navigator, id: me }: ScreenProps & ParamsOf<'Trips'>) {
 }
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
-  pane: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: WHITE, overflow: 'hidden' },
+  pane: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE },
 });

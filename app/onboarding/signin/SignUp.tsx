@@ -8,7 +8,8 @@ import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
 import { signUp } from './flows';
 import { openMailWizard } from './wizardPush';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { WHITE } from '../../theme/palette';
 
 export function SignUp({ navigator }: ScreenProps) {
   const [mailSign, setMail] = useState('');
@@ -71,4 +72,4 @@ export function SignUp({ navigator }: ScreenProps) {
   );
 }
 
-const styles = contrastSheet({ root: { flex: 1, backgroundColor: '#fff' } });
+const styles = contrastSheet({ root: { flex: 1, backgroundColor: WHITE } });

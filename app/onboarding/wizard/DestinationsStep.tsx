@@ -8,7 +8,7 @@ import { destinationLabel, sortByDate } from '../../trips/next/order';
 import { WhereButton } from '../../trips/next/SettingNext';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export function DestinationsStep(p: StepProps) {
   const [dests, setDests] = useState<Record<string, DestinationEntry>>(() => ({ ...(p.profile.next_destination ?? {}) }));

@@ -8,9 +8,9 @@ import { NextButton } from '../../ui/GreenButton';
 import { pressType } from './rules';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
-import { GREEN } from '../../ui/theme';
+import { GREEN, INK, WHITE } from '../../theme/palette';
 import { DECORATION } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export function TypesStep(p: StepProps) {
   const [chosen, setChosen] = useState<Set<string>>(() => new Set(Object.keys(p.profile.type ?? {})));
@@ -66,6 +66,6 @@ const styles = contrastSheet({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingTop: 24 },
   tile: { width: '30%', alignItems: 'center', marginBottom: 22 },
   icon: { width: 70, height: 70, borderRadius: 35 },
-  check: { position: 'absolute', right: -6, top: -4, backgroundColor: '#fff', borderRadius: 12 },
-  name: { marginTop: 6, fontSize: 14, color: '#353535' },
+  check: { position: 'absolute', right: -6, top: -4, backgroundColor: WHITE, borderRadius: 12 },
+  name: { marginTop: 6, fontSize: 14, color: INK },
 });

@@ -9,11 +9,12 @@ import { dialogs } from '../../platform/dialogs';
 import { facebook } from '../../platform/facebook';
 import { settings } from '../../settings';
 import { getBackend } from '../../shell/backend';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 import { hitArea } from '../../ui/hitArea';
 import { downloadMyData } from '../data/myData';
 import { DeletePasswordPanel } from '../DeletePasswordPanel';
 import { deleteAccount, deleteWithPassword, deletionFailure, type DeletionDeps } from '../logic/deleteAccount';
+import { GREY_99 } from '../../theme/palette';
 
 /** The platform the build runs on, as it is: a browser reads "web", a phone "android". */
 export function versionLine(version: string, platform: string = Platform.OS): string {
@@ -84,6 +85,6 @@ const SMALL_LINK_AREA = { ...hitArea(6, 4), marginTop: 14 - 6 };
 const styles = contrastSheet({
   center: { alignItems: 'center', paddingTop: 10 },
   logo: { width: 180, height: 180 },
-  version: { color: '#999', fontSize: 13, marginTop: 4 },
-  delete: { color: '#999', fontSize: 11, textDecorationLine: 'underline' },
+  version: { color: GREY_99, fontSize: 13, marginTop: 4 },
+  delete: { color: GREY_99, fontSize: 11, textDecorationLine: 'underline' },
 });

@@ -3,8 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, Keyboard, LayoutAnimation, Pressable, Text, TextInput, View } from 'react-native';
 import { DECORATION } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
-import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../theme/contrast';
+import { GREEN, GREY_99, GREY_A8, GREY_F6, TEXT } from '../../theme/palette';
 import { charsLeft, DESCRIPTION_MAX } from '../logic/description';
 import { DescriptionEditor as Editor, initialDescriptionEditor } from './descriptionEditor';
 
@@ -60,7 +60,7 @@ export function DescriptionEditor({ record, save }: Props): ReactNode {
             <Text style={styles.ok}>OK</Text>
           ) : null}
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <Ionicons {...DECORATION} name="chevron-forward" size={20} color="#999" />
+            <Ionicons {...DECORATION} name="chevron-forward" size={20} color={GREY_99} />
           </Animated.View>
         </View>
       </Pressable>
@@ -78,7 +78,7 @@ export function DescriptionEditor({ record, save }: Props): ReactNode {
               onChangeText={(text) => editor.type(text)}
               style={styles.input}
               placeholder="Tell the travellers about you"
-              placeholderTextColor="#a8a8a8"
+              placeholderTextColor={GREY_A8}
               accessibilityLabel="My description"
             />
           </>
@@ -91,9 +91,9 @@ export function DescriptionEditor({ record, save }: Props): ReactNode {
 const styles = contrastSheet({
   descRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bold: { fontWeight: 'bold', fontSize: 16, color: '#333' },
+  bold: { fontWeight: 'bold', fontSize: 16, color: TEXT },
   ok: { color: GREEN, fontWeight: 'bold', fontSize: 15 },
   editor: { overflow: 'hidden', paddingHorizontal: 16 },
-  counter: { alignSelf: 'flex-end', color: '#999', fontSize: 12 },
-  input: { flex: 1, fontSize: 15, color: '#333', textAlignVertical: 'top', backgroundColor: '#f6f6f6', borderRadius: 6, padding: 6 },
+  counter: { alignSelf: 'flex-end', color: GREY_99, fontSize: 12 },
+  input: { flex: 1, fontSize: 15, color: TEXT, textAlignVertical: 'top', backgroundColor: GREY_F6, borderRadius: 6, padding: 6 },
 });

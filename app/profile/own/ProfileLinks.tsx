@@ -6,9 +6,10 @@ import { links } from '../../platform/links';
 import { share } from '../../platform/share';
 import { settings } from '../../settings';
 import type { Navigator } from '../../shell/navigation/types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 import { LinkPicture } from '../LinkPicture';
 import { showNotifAlert } from '../../shell/overlays/NotifAlert';
+import { GREY_55 } from '../../theme/palette';
 
 export const SHARE_MESSAGE = 'Check out Rovalo app to find your travel buddies all over the world and live great experiences';
 
@@ -43,5 +44,5 @@ function LinkButton({ kind, label, onPress }: { kind: 'share' | 'mail' | 'star';
 const styles = contrastSheet({
   links: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 20 },
   linkButton: { alignItems: 'center', gap: 6 },
-  linkLabel: { color: '#555', fontSize: 13 },
+  linkLabel: { color: GREY_55, fontSize: 13 },
 });

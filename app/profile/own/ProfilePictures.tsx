@@ -13,8 +13,8 @@ import { getBackend } from '../../shell/backend';
 import { storePicture } from '../../shell/data/users';
 import type { Navigator } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
-import { contrastSheet } from '../../ui/contrast';
-import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../theme/contrast';
+import { GREEN, GREY_D5, GREY_E6, WHITE } from '../../theme/palette';
 import { changePicture } from '../logic/changePicture';
 import { fetchFacebook, TOKEN_KEY } from '../logic/facebookPicture';
 import { showNotifAlert } from '../../shell/overlays/NotifAlert';
@@ -72,7 +72,7 @@ export function ProfilePictures({ user, navigator, id }: { user: UserRecord | nu
     <View style={[styles.cover, { height: headerHeight }]}>
       {background ? (
         <>
-          <ActivityIndicator style={styles.coverSpinner} color="#fff" testID="cover-spinner" {...DECORATION} />
+          <ActivityIndicator style={styles.coverSpinner} color={WHITE} testID="cover-spinner" {...DECORATION} />
           <Image
             source={{ uri: background }}
             blurRadius={user?.cover ? 0 : 3}
@@ -100,16 +100,16 @@ export function ProfilePictures({ user, navigator, id }: { user: UserRecord | nu
 function PenButton({ onPress, style, label }: { onPress: () => void; style: object; label: string }): ReactNode {
   return (
     <Pressable onPress={onPress} style={[styles.pen, style]} accessibilityRole="button" accessibilityLabel={label} hitSlop={6}>
-      <Ionicons {...DECORATION} name="pencil" size={16} color="#fff" />
+      <Ionicons {...DECORATION} name="pencil" size={16} color={WHITE} />
     </Pressable>
   );
 }
 
 const styles = contrastSheet({
-  cover: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  cover: { width: '100%', backgroundColor: GREY_E6, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   coverSpinner: { position: 'absolute', top: 12, right: 12 },
   coverPen: { position: 'absolute', right: 12, bottom: 12 },
-  pictureWrap: { borderWidth: 3, borderColor: '#fff', alignItems: 'center', justifyContent: 'center', backgroundColor: '#d5d5d5' },
+  pictureWrap: { borderWidth: 3, borderColor: WHITE, alignItems: 'center', justifyContent: 'center', backgroundColor: GREY_D5 },
   picturePen: { position: 'absolute', right: 0, bottom: 0 },
   pen: { width: 32, height: 32, borderRadius: 16, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
 });

@@ -10,8 +10,8 @@ import { getBackend } from '../../shell/backend';
 import { setGeolocation, setVerifiedOnly } from '../../shell/data/users';
 import type { Navigator, ScreenRef } from '../../shell/navigation/types';
 import type { UserRecord } from '../../shell/records';
-import { contrastSheet } from '../../ui/contrast';
-import { GREEN } from '../../ui/theme';
+import { contrastSheet } from '../../theme/contrast';
+import { GREEN, GREY_BB, GREY_DD, TEXT } from '../../theme/palette';
 import { SettingSwitch } from '../SettingSwitch';
 import { SettingToggles } from './settingToggles';
 
@@ -120,7 +120,7 @@ export function SettingsSections({ navigator, id, user, latestUser }: Props): Re
         ) : (
           <Pressable key={row.label} style={styles.settingRow} onPress={() => openRow(row)} accessibilityRole="button">
             <Text style={styles.rowLabel}>{row.label}</Text>
-            <Ionicons {...DECORATION} name="chevron-forward" size={18} color="#bbb" />
+            <Ionicons {...DECORATION} name="chevron-forward" size={18} color={GREY_BB} />
           </Pressable>
         ),
       )}
@@ -129,9 +129,9 @@ export function SettingsSections({ navigator, id, user, latestUser }: Props): Re
 }
 
 const styles = contrastSheet({
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginTop: 8 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: GREY_DD, marginTop: 8 },
   sectionTitle: { color: GREEN, fontWeight: '600', fontSize: 15, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   settingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, height: 48 },
-  rowLabel: { fontSize: 16, color: '#333' },
+  rowLabel: { fontSize: 16, color: TEXT },
   toggleLabel: { flex: 1, marginRight: 12 },
 });

@@ -7,10 +7,11 @@ import { keyValue } from '../../platform/keyValue';
 import { push } from '../../platform/push';
 import { getBackend } from '../../shell/backend';
 import { setOnline } from '../../shell/data/users';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 import { TOKEN_KEY } from '../logic/facebookPicture';
 import { isFacebookUser } from './facebookUser';
 import { signOut, type SignOutIO } from './signOut';
+import { RED } from '../../theme/palette';
 
 function signOutIO(id: string): SignOutIO {
   const { auth, db } = getBackend();
@@ -49,12 +50,12 @@ const styles = contrastSheet({
   logout: {
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: '#e53935',
+    borderColor: RED,
     flexDirection: 'row',
     alignItems: 'stretch',
     marginVertical: 10,
   },
   logoutButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  logoutDivider: { width: 1, backgroundColor: '#e53935', marginVertical: 8 },
-  logoutText: { color: '#e53935', fontSize: 16 },
+  logoutDivider: { width: 1, backgroundColor: RED, marginVertical: 8 },
+  logoutText: { color: RED, fontSize: 16 },
 });

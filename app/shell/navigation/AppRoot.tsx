@@ -8,7 +8,6 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
@@ -18,7 +17,8 @@ import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
 import { SCREEN_NAMES, type LightBoxOptions, type TabSpec } from './types';
-import { useMoreContrast, usePalette } from '../../ui/contrast';
+import { useMoreContrast, usePalette } from '../../theme/contrast';
+import { BLACK, WHITE } from '../../theme/palette';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -41,7 +41,7 @@ function TabIcon({ icon, color }: { icon: TabSpec['icon']; color: string }) {
   // The tab says its label; its picture adds nothing.
   if ('image' in icon)
     return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" {...DECORATION} />;
-  const Family = icon.family === 'MaterialIcons' ? MaterialIcons : icon.family === 'FontAwesome' ? FontAwesome : Ionicons;
+  const Family = icon.family === 'MaterialIcons' ? MaterialIcons : Ionicons;
   return <Family name={icon.glyph as never} size={icon.size} color={color} {...DECORATION} />;
 }
 
@@ -284,8 +284,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   banner: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  launch: { flex: 1, backgroundColor: 'white' },
+  launch: { flex: 1, backgroundColor: WHITE },
   // Behind the status bar, whose light glyphs need a dark ground.
-  systemBars: { backgroundColor: 'black' },
-  content: { flex: 1, backgroundColor: 'white' },
+  systemBars: { backgroundColor: BLACK },
+  content: { flex: 1, backgroundColor: WHITE },
 });

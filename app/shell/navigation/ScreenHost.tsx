@@ -14,7 +14,7 @@ import { barHeading } from './headings';
 import { dismissBannerOf } from './store';
 import { getComponent } from './registry';
 import { SCREEN_TITLES } from './screenTitles';
-import { useMoreContrast } from '../../ui/contrast';
+import { useMoreContrast } from '../../theme/contrast';
 import type { ScreenName } from './types';
 
 /** The index of the tab whose stack a screen lies in; null in the root stack. */

@@ -152,7 +152,7 @@ export type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenProps & Para
 export type TabSpec = ScreenRef<'screen'> & {
   label: string;
   /** An Ionicons or MaterialIcons glyph, or an image source. */
-  icon: { glyph: string; family?: 'Ionicons' | 'MaterialIcons' | 'FontAwesome'; size: number } | { image: number };
+  icon: { glyph: string; family?: 'Ionicons' | 'MaterialIcons'; size: number } | { image: number };
   title?: string;
   navBarComponent?: ViewRef;
   navBarHeight?: number;

@@ -21,9 +21,9 @@ import { PeriodCalendar } from './LazyPeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
 import { useMousePager } from '../../ui/useMousePager';
-import { GREEN } from '../../ui/theme';
+import { GREEN, GREY_A8, GREY_DC, WHITE } from '../../theme/palette';
 import { DECORATION } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export interface AddDestProps {
   /** Stores the entry; `close` takes the picker off (the caller decides when). */
@@ -107,7 +107,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
         accessibilityRole="button"
         accessibilityLabel="Close"
       >
-        <Ionicons {...DECORATION} name="close" size={28} color="#a8a8a8" />
+        <Ionicons {...DECORATION} name="close" size={28} color={GREY_A8} />
       </Pressable>
       <View style={styles.pagerWrap}>
         <ScrollView
@@ -159,7 +159,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
           accessibilityLabel="Add"
           aria-busy={sending}
         >
-          {sending ? <ActivityIndicator color="#fff" {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
+          {sending ? <ActivityIndicator color={WHITE} {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
         </Pressable>
         {hint ? (
           <Animated.View style={[styles.footerVeil, { opacity: Animated.multiply(hintOpacity, veil) }]} pointerEvents="none" />
@@ -170,7 +170,7 @@ export function AddDest({ navigator, onValidate, period }: ScreenProps & AddDest
 }
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: '#fff', paddingTop: 24 },
+  screen: { flex: 1, backgroundColor: WHITE, paddingTop: 24 },
   close: { position: 'absolute', right: 14, top: 14, zIndex: 2 },
   pagerWrap: { flex: 1, marginTop: 18 },
   calendarPage: { alignItems: 'center', paddingTop: 20 },
@@ -185,10 +185,10 @@ const styles = contrastSheet({
     justifyContent: 'center',
   },
   indicator: { flexDirection: 'row', alignSelf: 'center', width: 104, height: 4, marginBottom: 16 },
-  track: { width: 50, height: 4, borderRadius: 2, backgroundColor: '#dcdcdc', marginHorizontal: 2 },
+  track: { width: 50, height: 4, borderRadius: 2, backgroundColor: GREY_DC, marginHorizontal: 2 },
   bar: { position: 'absolute', top: 0, height: 4, borderRadius: 2, backgroundColor: GREEN },
   footer: { height: 100, alignItems: 'center', justifyContent: 'center' },
   footerVeil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
   add: { width: '70%', height: 46, borderRadius: 23, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  addText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  addText: { color: WHITE, fontSize: 17, fontWeight: '600' },
 });

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { GREEN } from '../../ui/theme';
+import { GREEN, GREY_8A, GREY_E4, INK } from '../../theme/palette';
 import { DECORATION } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 interface Props {
   index: number;
@@ -39,9 +39,9 @@ const styles = contrastSheet({
     height: 50,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e4e4e4',
+    borderBottomColor: GREY_E4,
   },
   text: { flex: 1 },
-  city: { fontSize: 16, color: '#353535' },
-  description: { fontSize: 13, color: '#8a8a8a' },
+  city: { fontSize: 16, color: INK },
+  description: { fontSize: 13, color: GREY_8A },
 });

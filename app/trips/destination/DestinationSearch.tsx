@@ -12,8 +12,8 @@ import { readPlaceDetails, readPredictions, type CityPrediction } from './places
 import { debugLog } from '../../ui/debugLog';
 import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet, usePalette } from '../../ui/contrast';
+import { GREEN, GREY_8A, GREY_A8, GREY_DC, GREY_F1, INK, LIGHT_GREY, WHITE } from '../../theme/palette';
+import { contrastSheet, usePalette } from '../../theme/contrast';
 
 export type Chosen = { pays: string; city: string | false };
 export type DestSelection = Record<string, Chosen>;
@@ -136,7 +136,7 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           <Pressable
             key={m}
             onPress={() => switchMode(m)}
-            style={[styles.mode, { backgroundColor: palette(m === mode ? GREEN : '#c8c8c8') }]}
+            style={[styles.mode, { backgroundColor: palette(m === mode ? GREEN : LIGHT_GREY) }]}
             testID={`mode-${m}`}
             hitSlop={5}
             accessibilityRole="tab"
@@ -154,17 +154,17 @@ export function DestinationSearch({ onChangeDestination, showTuto, refuse }: Pro
           autoCorrect={false}
           autoCapitalize="none"
           placeholder={mode === 'Country' ? 'Search a country' : 'Search a city'}
-          placeholderTextColor="#a8a8a8"
+          placeholderTextColor={GREY_A8}
           style={[styles.input, NO_FOCUS_RING]}
           testID="destination-text"
           accessibilityLabel={mode === 'Country' ? 'Search a country' : 'Search a city'}
         />
         {chosen ? (
           <Pressable onPress={clearAll} hitSlop={11} testID="destination-clear" accessibilityRole="button" accessibilityLabel="Clear">
-            <Ionicons {...DECORATION} name="close-circle" size={22} color="#8a8a8a" />
+            <Ionicons {...DECORATION} name="close-circle" size={22} color={GREY_8A} />
           </Pressable>
         ) : (
-          <Ionicons {...DECORATION} name="search" size={20} color="#8a8a8a" />
+          <Ionicons {...DECORATION} name="search" size={20} color={GREY_8A} />
         )}
       </View>
       {mode === 'Country' ? (
@@ -203,7 +203,7 @@ const styles = contrastSheet({
   root: { flex: 1 },
   modes: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, marginBottom: 10 },
   mode: { paddingHorizontal: 26, paddingVertical: 8, borderRadius: 18, marginHorizontal: 6 },
-  modeText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  modeText: { color: WHITE, fontSize: 15, fontWeight: '600' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -212,8 +212,8 @@ const styles = contrastSheet({
     paddingHorizontal: 14,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#f1f1f1',
+    backgroundColor: GREY_F1,
   },
-  fieldChosen: { backgroundColor: '#dcdcdc' },
-  input: { flex: 1, fontSize: 16, color: '#353535', outlineWidth: 0 },
+  fieldChosen: { backgroundColor: GREY_DC },
+  input: { flex: 1, fontSize: 16, color: INK, outlineWidth: 0 },
 });

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 import { dayKey, hasStart, markPeriod, pressDay, type Selection } from './periodMarking';
-import { GREEN } from '../../ui/theme';
+import { GREEN } from '../../theme/palette';
 import { MonthHeader } from './MonthHeader';
 
 interface Props {

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { picture } from '../../reference/pictures';
-import { GREEN } from '../../ui/theme';
+import { GREEN, WHITE } from '../../theme/palette';
 import { DECORATION } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 /**
  * The looping hand of the swipe hints: fades in, a ring grows from the fingertip, the hand
@@ -51,6 +51,6 @@ export function SwipingHand({ travel, text, style }: { travel: number; text: str
 const styles = contrastSheet({
   box: { alignItems: 'center', justifyContent: 'center' },
   hand: { width: 48, height: 48 },
-  ring: { position: 'absolute', left: 8, top: -6, width: 26, height: 26, borderRadius: 13, borderWidth: 2, borderColor: '#fff' },
+  ring: { position: 'absolute', left: 8, top: -6, width: 26, height: 26, borderRadius: 13, borderWidth: 2, borderColor: WHITE },
   text: { color: GREEN, fontSize: 16, fontWeight: '600', marginTop: 6 },
 });

@@ -3,7 +3,7 @@
  * what a day press does to the selection.
  */
 import type { Period } from '../../shell/records';
-import { GREEN } from '../../ui/theme';
+import { GREEN, WHITE } from '../../theme/palette';
 
 export const DAY_MS = 86400000;
 
@@ -38,7 +38,7 @@ export function markPeriod(s: Selection): Record<string, DayMark> {
       startingDay: t === s.start || weekday === 1,
       endingDay: t + DAY_MS > end || weekday === 0,
       color: GREEN,
-      textColor: '#ffffff',
+      textColor: WHITE,
     };
   }
   return marks;

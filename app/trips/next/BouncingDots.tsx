@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, View } from 'react-native';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 /** Three dots bouncing one after another: the light box's "saving" sign. */
 export function BouncingDots({ testID }: { testID?: string }) {

@@ -6,9 +6,9 @@ import { PeriodCalendar } from '../destination/LazyPeriodCalendar';
 import type { Selection } from '../destination/periodMarking';
 import { BouncingDots } from './BouncingDots';
 import type { TripChange } from './NextTripRow';
-import { GREEN } from '../../ui/theme';
+import { BLACK, GREEN, GREY_A8, WHITE } from '../../theme/palette';
 import { DECORATION } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export interface CalendarLightBoxProps {
   period?: Selection;
@@ -63,7 +63,7 @@ export function CalendarLightBox({
         accessibilityRole="button"
         accessibilityLabel="Close"
       >
-        <Ionicons {...DECORATION} name="close" size={26} color="#a8a8a8" />
+        <Ionicons {...DECORATION} name="close" size={26} color={GREY_A8} />
       </Pressable>
       <PeriodCalendar
         defaultDate={period}
@@ -83,7 +83,7 @@ export function CalendarLightBox({
             accessibilityRole="button"
             accessibilityLabel="Save the dates"
           >
-            <Ionicons {...DECORATION} name="checkmark" size={30} color="#fff" />
+            <Ionicons {...DECORATION} name="checkmark" size={30} color={WHITE} />
           </Pressable>
         )}
       </View>
@@ -93,13 +93,13 @@ export function CalendarLightBox({
 
 const styles = contrastSheet({
   box: {
-    backgroundColor: '#fff',
+    backgroundColor: WHITE,
     borderRadius: 12,
     alignItems: 'center',
     paddingTop: 36,
     paddingBottom: 12,
     alignSelf: 'center',
-    shadowColor: '#000',
+    shadowColor: BLACK,
     shadowOpacity: 0.18,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 4 },

@@ -14,7 +14,8 @@ import { useSwipeRow } from '../../ui/swipeRow';
 import { useSwipeActions } from '../../ui/swipeActions';
 import { NEXT_TRIP_SWIPE } from './swipe';
 import { DECORATION, pictureOf } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_8A, GREY_A8, GREY_E4, INK, ROSE_RED, WHITE } from '../../theme/palette';
 
 export interface TripChange {
   pays: string;
@@ -110,7 +111,7 @@ export function NextTripRow(props: NextTripRowProps) {
           accessibilityRole="button"
           accessibilityLabel={`Change the dates of ${label}`}
         >
-          <Ionicons {...DECORATION} name="calendar-outline" size={24} color="#fff" />
+          <Ionicons {...DECORATION} name="calendar-outline" size={24} color={WHITE} />
         </Pressable>
         <Pressable
           style={[styles.action, styles.trash]}
@@ -119,7 +120,7 @@ export function NextTripRow(props: NextTripRowProps) {
           accessibilityRole="button"
           accessibilityLabel={`Delete ${label}`}
         >
-          <Ionicons {...DECORATION} name="trash-outline" size={24} color="#fff" />
+          <Ionicons {...DECORATION} name="trash-outline" size={24} color={WHITE} />
         </Pressable>
       </View>
       <Animated.View style={[styles.front, { transform: [{ translateX: swipe.front }] }]} {...swipe.panHandlers} {...actions.frontProps}>
@@ -133,7 +134,7 @@ export function NextTripRow(props: NextTripRowProps) {
         {hint ? (
           <Animated.View style={[styles.hint, { opacity: hintOpacity }]} pointerEvents="none" testID="trip-hint" {...DECORATION}>
             <LinearGradient
-              colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0)', 'rgba(255,255,255,0.5)', '#fff']}
+              colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0)', 'rgba(255,255,255,0.5)', WHITE]}
               locations={[0, 0.1, 0.25, 1]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
@@ -148,16 +149,16 @@ export function NextTripRow(props: NextTripRowProps) {
 }
 
 const styles = contrastSheet({
-  row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e4e4' },
+  row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: GREY_E4 },
   actions: { position: 'absolute', right: 0, top: 0, bottom: 0, flexDirection: 'row' },
   action: { width: 60, alignItems: 'center', justifyContent: 'center' },
-  calendar: { backgroundColor: '#a8a8a8' },
-  trash: { backgroundColor: '#e8505b' },
-  front: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 16 },
+  calendar: { backgroundColor: GREY_A8 },
+  trash: { backgroundColor: ROSE_RED },
+  front: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: WHITE, paddingHorizontal: 16 },
   flag: { width: 36, height: 36, borderRadius: 18, marginRight: 14 },
   texts: { flex: 1 },
-  label: { fontSize: 16, color: '#353535' },
-  period: { fontSize: 12, color: '#8a8a8a', fontStyle: 'italic', marginTop: 2 },
+  label: { fontSize: 16, color: INK },
+  period: { fontSize: 12, color: GREY_8A, fontStyle: 'italic', marginTop: 2 },
   hint: { position: 'absolute', top: 0, bottom: 0, right: 0, width: '60%', justifyContent: 'center', alignItems: 'flex-end' },
   hintHand: { marginRight: 24, transform: [{ scale: 0.7 }] },
 });

@@ -10,7 +10,8 @@ import { NextTripRow, type TripChange } from './NextTripRow';
 import { sortByDate } from './order';
 import { DECORATION } from '../../platform/a11y';
 import { debugLog } from '../../ui/debugLog';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_8A, GREY_F1, WHITE } from '../../theme/palette';
 
 export interface SettingNextProps {
   /** The opener's copy of the user's trips, shown until the subscription answers. */
@@ -22,7 +23,7 @@ export interface SettingNextProps {
 export function WhereButton({ onPress, text }: { onPress(): void; text: string }) {
   return (
     <Pressable style={styles.where} onPress={onPress} testID="where-are-you-going" accessibilityRole="button">
-      <Ionicons {...DECORATION} name="airplane" size={20} color="#8a8a8a" style={styles.plane} />
+      <Ionicons {...DECORATION} name="airplane" size={20} color={GREY_8A} style={styles.plane} />
       <Text style={styles.whereText}>{text}</Text>
     </Pressable>
   );
@@ -95,7 +96,7 @@ export function SettingNext({ navigator, data, from }: ScreenProps & SettingNext
 }
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   where: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -104,8 +105,8 @@ const styles = contrastSheet({
     paddingHorizontal: 22,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#f1f1f1',
+    backgroundColor: GREY_F1,
   },
   plane: { transform: [{ rotate: '-37deg' }], marginRight: 10 },
-  whereText: { fontSize: 16, color: '#8a8a8a' },
+  whereText: { fontSize: 16, color: GREY_8A },
 });

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ContrastSetting } from '../platform/types';
 import { contrastSheet, paletteColour, sheetFollowing, useMoreContrast } from './contrast';
-import { GREEN, MORE_CONTRAST } from './theme';
+import { GREEN, MORE_CONTRAST } from './palette';
 
 // The device's setting, turned by the test.
 jest.mock('../platform/contrast', () => {

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { contrast } from '../platform/contrast';
 import type { ContrastSetting } from '../platform/types';
-import { MORE_CONTRAST } from './theme';
+import { MORE_CONTRAST } from './palette';
 
 function key(colour: string): string {
   const c = colour.trim().toLowerCase();

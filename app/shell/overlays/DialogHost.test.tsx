@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DialogHost, escapeButton } from './DialogHost';
-import { currentDialog, enqueue } from './queue';
+import { currentDialog, enqueue } from '../../platform/dialogs/queue';
 
 describe('in-app dialogs', () => {
   it('an alert runs the pressed button once and closes; the next queued one follows', () => {

@@ -1,12 +1,12 @@
 /** Draws the first queued dialog over everything. Rendered once, by the app's root. */
 import React, { useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TOUCH_ONLY } from '../a11y';
-import { useModal } from '../a11y/modal';
-import type { AlertButton } from '../types';
-import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from './queue';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet, useMoreContrast } from '../../ui/contrast';
+import { TOUCH_ONLY } from '../../platform/a11y';
+import { useModal } from '../../platform/a11y/modal';
+import type { AlertButton } from '../../platform/types';
+import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from '../../platform/dialogs/queue';
+import { BRIGHT_RED, GREEN, GREY_55, GREY_A8, GREY_DD, TEXT, WHITE } from '../../theme/palette';
+import { contrastSheet, useMoreContrast } from '../../theme/contrast';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -185,17 +185,17 @@ const styles = contrastSheet({
   center: { alignItems: 'center', justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end', alignItems: 'stretch' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  box: { backgroundColor: 'white', borderRadius: 8, padding: 20, minWidth: 260, maxWidth: 340 },
+  box: { backgroundColor: WHITE, borderRadius: 8, padding: 20, minWidth: 260, maxWidth: 340 },
   sheet: { maxWidth: '100%', borderRadius: 0, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 0, paddingBottom: 8 },
-  title: { fontSize: 18, fontWeight: '600', color: '#333333', marginBottom: 8 },
-  message: { fontSize: 15, color: '#555555', marginBottom: 8, textAlign: 'center', paddingTop: 8 },
+  title: { fontSize: 18, fontWeight: '600', color: TEXT, marginBottom: 8 },
+  message: { fontSize: 15, color: GREY_55, marginBottom: 8, textAlign: 'center', paddingTop: 8 },
   // Under a left-aligned title, as in Android's own alerts.
   alertMessage: { textAlign: 'left' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
   buttonText: { fontSize: 16, color: GREEN, fontWeight: '600' },
-  destructive: { color: '#e0413b' },
-  cancel: { color: '#a8a8a8' },
-  sheetRow: { paddingVertical: 14, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#dddddd' },
-  sheetText: { fontSize: 17, color: '#333333' },
+  destructive: { color: BRIGHT_RED },
+  cancel: { color: GREY_A8 },
+  sheetRow: { paddingVertical: 14, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: GREY_DD },
+  sheetText: { fontSize: 17, color: TEXT },
 });
