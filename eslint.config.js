@@ -1,6 +1,6 @@
 // Lint for the whole tree: TypeScript rules, hooks rules, accessibility of touchables, and the
 // layers, which may only import downwards:
-//   protocol ← server;  protocol ← app settings ← app platform ← app theme ← app shell ← app ui ← trips ← features,
+//   protocol ← server;  protocol ← app settings ← app platform ← app theme ← app shell ← app ui ← trip editing ← features,
 // features not into each other, and the entry (app/index.ts, app/screens.ts) above them all. Tests
 // and their harnesses may reach across, as they start the real server for the app's code.
 const tseslint = require('typescript-eslint');
@@ -71,7 +71,7 @@ module.exports = tseslint.config(
         { type: 'shell', pattern: 'app/shell' },
         { type: 'reference', pattern: 'app/reference' },
         { type: 'ui', pattern: 'app/ui' },
-        { type: 'trips', pattern: 'app/trips' },
+        { type: 'tripEditing', pattern: 'app/tripEditing' },
         { type: 'feature', pattern: `app/(${FEATURES.join('|')})`, capture: ['feature'] },
         { type: 'assets', pattern: ['app/src', 'app/images'] },
         { type: 'entry', pattern: ['app/index.ts', 'app/screens.ts'], mode: 'file' },
@@ -91,11 +91,14 @@ module.exports = tseslint.config(
             { from: 'reference', allow: ['reference', 'protocol', 'assets'] },
             { from: 'shell', allow: ['shell', 'platform', 'settings', 'theme', 'reference', 'protocol', 'assets'] },
             { from: 'ui', allow: ['ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
-            { from: 'trips', allow: ['trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
+            {
+              from: 'tripEditing',
+              allow: ['tripEditing', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'],
+            },
             {
               from: 'feature',
               allow: [
-                'trips',
+                'tripEditing',
                 'ui',
                 'theme',
                 'shell',
@@ -109,7 +112,7 @@ module.exports = tseslint.config(
             },
             {
               from: 'entry',
-              allow: ['entry', 'feature', 'trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol'],
+              allow: ['entry', 'feature', 'tripEditing', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol'],
             },
           ],
         },

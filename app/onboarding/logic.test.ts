@@ -1,7 +1,7 @@
-import { DAY_MS, dayKey, markPeriod, pressDay } from '../trips/destination/periodMarking';
-import { readPlaceDetails, readPredictions } from '../trips/destination/places';
-import { sortByDate } from '../trips/next/order';
-import { NEXT_TRIP_SWIPE } from '../trips/next/swipe';
+import { DAY_MS, dayKey, markPeriod, pressDay } from '../tripEditing/destination/periodMarking';
+import { readPlaceDetails, readPredictions } from '../tripEditing/destination/places';
+import { sortByDate } from '../tripEditing/next/order';
+import { NEXT_TRIP_SWIPE } from '../tripEditing/next/swipe';
 import { frontOffset, openAfterRelease } from '../ui/swipeRow';
 import { FB_STEPS, MAIL_STEPS, isAlive } from './wizard/hosts';
 import { ADULT_MS, addInterest, dateLabel, descriptionMessage, nameStepMessage, parseGraphBirthday, pressType } from './wizard/rules';

@@ -6,7 +6,7 @@ import { ProfileCard, type FeedOrigin, type TouchProfile, type WatchMarks } from
 import type { DestinationMap } from '../matching/types';
 import { PaperPlanePicture } from '../../ui/PaperPlanePicture';
 import { SadFacePicture } from '../../ui/SadFacePicture';
-import type { AroundUser } from '../trips/aroundModel';
+import type { AroundUser } from '../home/aroundModel';
 import { GREEN, GREY_45, LIGHT_GREY, WHITE } from '../../theme/palette';
 import { EmptyState } from './EmptyState';
 import { Pulse } from './Pulse';

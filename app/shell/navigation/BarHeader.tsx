@@ -10,7 +10,8 @@ import { DECORATION } from '../../platform/a11y';
 import { emitTo } from './hub';
 import { setBarHeading } from './headings';
 import { getComponent } from './registry';
-import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
+import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps } from './types';
+import type { ScreenName } from './screenNames';
 import { GREEN, GREY_55, GREY_DD, LIGHT_GREY, TEXT, WHITE } from '../../theme/palette';
 import { contrastSheet, usePalette } from '../../theme/contrast';
 

@@ -6,7 +6,8 @@ import * as Font from 'expo-font';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { setLayout } from './store';
-import type { PassProps, ScreenName, TabAppOptions } from './types';
+import type { PassProps, TabAppOptions } from './types';
+import type { ScreenName } from './screenNames';
 
 export { registerComponent, getComponent, isScreenName } from './registry';
 export { AppRoot } from './AppRoot';

@@ -4,41 +4,7 @@
  * screen, tab switching and badges. Built over React Navigation 7 in this folder.
  */
 import type { ComponentType } from 'react';
-
-export const SCREEN_NAMES = [
-  'Trips',
-  'Contact',
-  'Profile',
-  'User',
-  'Chat',
-  'SettingNext',
-  'AddDest',
-  'AddLastDest',
-  'SettingLast',
-  'SettingType',
-  'SettingInterest',
-  'SettingBlocked',
-  'SettingNotif',
-  'Terms_of_use',
-  'Privacy_policy',
-  'Welcome',
-  'SignIn',
-  'SignUp',
-  'Update',
-  'Maintenance',
-  'CreateAccountMail',
-  'CreateAccountFb',
-  'BtnCloseModal',
-  'NavBarFeed',
-  'NavBarContact',
-  'HeaderChat',
-  'NotifAlert',
-  'NotifChangePicture',
-  'CalendarLightBox',
-  'WriteReference',
-] as const;
-
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+import type { ScreenName } from './screenNames';
 
 /**
  * Each registered screen's properties, declared by the subsystem that draws it (it adds its

@@ -7,7 +7,7 @@ import type { TouchProfile, WatchMarks } from '../card/ProfileCard';
 import { getBackend } from '../../shell/backend';
 import { readUser, watchGeolocationSetting } from '../../shell/data/users';
 import { watchTrust } from '../../shell/data/trust';
-import { watchNextTripsOrNone } from '../../trips/data/nextTrips';
+import { watchNextTripsOrNone } from '../../tripEditing/data/nextTrips';
 import { feedSourceOf, markSeen, queryAround, writeLocality, writePosition } from '../io/feedData';
 import { AroundList } from '../lists/AroundList';
 import { MatchList } from '../lists/MatchList';

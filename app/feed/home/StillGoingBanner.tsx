@@ -7,7 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 import { ANNOUNCED } from '../../platform/a11y';
 import { getBackend } from '../../shell/backend';
 import { dismissStillGoing, watchStillGoing, type StillGoingPrompt } from '../../shell/data/trust';
-import { deleteNextTrip } from '../../trips/data/nextTrips';
+import { deleteNextTrip } from '../../tripEditing/data/nextTrips';
 import { debugLog } from '../../ui/debugLog';
 import { BLACK, GREEN, GREY_E0, TEXT, WHITE } from '../../theme/palette';
 import { contrastSheet } from '../../theme/contrast';
