@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, TextInput } from 'react-native';
 import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
-import { descriptionMessage } from './rules';
+import { descriptionMessage } from './stepChecks';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { TOUCH_ONLY } from '../../platform/a11y';

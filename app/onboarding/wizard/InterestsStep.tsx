@@ -3,7 +3,7 @@ import { interestsToStart } from '../../reference/typesAndInterests';
 import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { InterestsEditor } from '../../ui/InterestsEditor';
-import { addInterest } from './rules';
+import { addInterest } from './stepChecks';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 

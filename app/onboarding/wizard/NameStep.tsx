@@ -3,7 +3,7 @@ import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
 import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
-import { dateLabel, nameStepMessage } from './rules';
+import { dateLabel, nameStepMessage } from './stepChecks';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { debugLog } from '../../ui/debugLog';

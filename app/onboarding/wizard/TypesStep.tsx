@@ -5,7 +5,7 @@ import { IconList } from '../../reference/tripTypes';
 import { MSG_TYPE_MIN } from '../../reference/typesAndInterests';
 import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
-import { pressType } from './rules';
+import { pressType } from './stepChecks';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { GREEN, INK, WHITE } from '../../theme/palette';
