@@ -63,6 +63,16 @@ export const GREY_F0 = '#f0f0f0';
 export const GREY_F1 = '#f1f1f1';
 export const GREY_F6 = '#f6f6f6';
 
+/** Veils: a ground dimmed under a light box or a sheet, a press's ripple, white fading in. */
+export const RIPPLE = 'rgba(0,0,0,0.12)';
+export const SCRIM_40 = 'rgba(0,0,0,0.4)';
+export const SCRIM_45 = 'rgba(0,0,0,0.45)';
+export const SCRIM_50 = 'rgba(0,0,0,0.5)';
+export const SCRIM_60 = 'rgba(0,0,0,0.6)';
+export const CLEAR_WHITE = 'rgba(255,255,255,0)';
+export const HALF_WHITE = 'rgba(255,255,255,0.5)';
+export const WHITE_VEIL = 'rgba(255,255,255,0.75)';
+
 /**
  * The darker colours that replace those failing 4.5:1 on white (or white text on them) when the
  * system asks for more contrast; by default the design's own colours stay.

@@ -17,7 +17,7 @@ import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { TripsPager } from './TripsPager';
 import { watchReferences, type Reference } from '../../shell/data/trust';
 import { TrustLine, useTrustMarks } from '../../ui/trust/TrustLine';
-import { GREEN, GREY_55, GREY_8A, GREY_D8, GREY_E6, RED, TEXT, WHITE } from '../../theme/palette';
+import { CLEAR_WHITE, GREEN, GREY_55, GREY_8A, GREY_D8, GREY_E6, RED, TEXT, WHITE } from '../../theme/palette';
 import { contrastSheet } from '../../theme/contrast';
 
 export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
@@ -123,7 +123,7 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
         </Pressable>
       </Animated.View>
       {displayChatBtn ? (
-        <LinearGradient colors={['rgba(255,255,255,0)', WHITE]} style={[styles.band, { height: 0.3 * width }]} pointerEvents="box-none">
+        <LinearGradient colors={[CLEAR_WHITE, WHITE]} style={[styles.band, { height: 0.3 * width }]} pointerEvents="box-none">
           <Pressable
             onPress={contact}
             testID="user-contact"

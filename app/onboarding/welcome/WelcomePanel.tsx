@@ -9,7 +9,7 @@ import type { Navigator } from '../../shell/navigation/types';
 import { LEGAL_BAR, ONBOARDING_BAR } from '../../ui/pushStyle';
 import { fbLog } from './fbLog';
 import { hitArea } from '../../ui/hitArea';
-import { FACEBOOK_BLUE, GREY_D3, WHITE } from '../../theme/palette';
+import { FACEBOOK_BLUE, GREY_D3, SCRIM_60, WHITE } from '../../theme/palette';
 
 export const WIZARD_PUSH = { backButtonHidden: true, navBarStyle: ONBOARDING_BAR } as const;
 
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: SCRIM_60,
     justifyContent: 'flex-end',
     alignItems: 'center',
     paddingBottom: 40,

@@ -19,7 +19,7 @@ import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLa
 import { type LightBoxOptions, type TabSpec } from './types';
 import { SCREEN_NAMES } from './screenNames';
 import { useMoreContrast, usePalette } from '../../theme/contrast';
-import { BLACK, WHITE } from '../../theme/palette';
+import { BLACK, SCRIM_50, WHITE } from '../../theme/palette';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -191,7 +191,7 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
   return (
     <View ref={layer} style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox">
       <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? 'rgba(0,0,0,0.5)' }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? SCRIM_50 }]}
         onPress={box.tapBackgroundToDismiss ? dismissLightBox : undefined}
         testID="lightbox-background"
         // Keys close the box with Escape; the background stays a button for screen readers.

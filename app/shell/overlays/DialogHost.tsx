@@ -5,7 +5,7 @@ import { TOUCH_ONLY } from '../../platform/a11y';
 import { useModal } from '../../platform/a11y/modal';
 import type { AlertButton } from '../../platform/types';
 import { closeDialog, currentDialog, subscribeDialogs, type QueuedDialog } from '../../platform/dialogs/queue';
-import { BRIGHT_RED, GREEN, GREY_55, GREY_A8, GREY_DD, TEXT, WHITE } from '../../theme/palette';
+import { BRIGHT_RED, GREEN, GREY_55, GREY_A8, GREY_DD, SCRIM_40, TEXT, WHITE } from '../../theme/palette';
 import { contrastSheet, useMoreContrast } from '../../theme/contrast';
 
 function pad(n: number): string {
@@ -184,7 +184,7 @@ function DialogLayer({ d }: { d: QueuedDialog }) {
 const styles = contrastSheet({
   center: { alignItems: 'center', justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end', alignItems: 'stretch' },
-  scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { backgroundColor: SCRIM_40 },
   box: { backgroundColor: WHITE, borderRadius: 8, padding: 20, minWidth: 260, maxWidth: 340 },
   sheet: { maxWidth: '100%', borderRadius: 0, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 0, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: '600', color: TEXT, marginBottom: 8 },

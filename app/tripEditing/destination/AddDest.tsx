@@ -21,7 +21,7 @@ import { PeriodCalendar } from './LazyPeriodCalendar';
 import { type Selection } from './periodMarking';
 import { SwipingHand } from './SwipeHint';
 import { useMousePager } from '../../ui/useMousePager';
-import { GREEN, GREY_A8, GREY_DC, WHITE } from '../../theme/palette';
+import { GREEN, GREY_A8, GREY_DC, SCRIM_45, WHITE } from '../../theme/palette';
 import { DECORATION } from '../../platform/a11y';
 import { contrastSheet } from '../../theme/contrast';
 
@@ -180,7 +180,7 @@ const styles = contrastSheet({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: SCRIM_45,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -188,7 +188,7 @@ const styles = contrastSheet({
   track: { width: 50, height: 4, borderRadius: 2, backgroundColor: GREY_DC, marginHorizontal: 2 },
   bar: { position: 'absolute', top: 0, height: 4, borderRadius: 2, backgroundColor: GREEN },
   footer: { height: 100, alignItems: 'center', justifyContent: 'center' },
-  footerVeil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  footerVeil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: SCRIM_45 },
   add: { width: '70%', height: 46, borderRadius: 23, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
   addText: { color: WHITE, fontSize: 17, fontWeight: '600' },
 });

@@ -15,7 +15,7 @@ import { useSwipeActions } from '../../ui/swipeActions';
 import { NEXT_TRIP_SWIPE } from './swipe';
 import { DECORATION, pictureOf } from '../../platform/a11y';
 import { contrastSheet } from '../../theme/contrast';
-import { GREY_8A, GREY_A8, GREY_E4, INK, ROSE_RED, WHITE } from '../../theme/palette';
+import { CLEAR_WHITE, GREY_8A, GREY_A8, GREY_E4, HALF_WHITE, INK, ROSE_RED, WHITE, WHITE_VEIL } from '../../theme/palette';
 
 export interface TripChange {
   pays: string;
@@ -35,8 +35,6 @@ export interface NextTripRowProps {
 }
 
 const ROW_HEIGHT = 60;
-/** The light box's backdrop: the list stays visible under a light, whitish veil. */
-const LIGHT_VEIL = 'rgba(255,255,255,0.75)';
 const spring = (v: Animated.Value, toValue: number, done?: () => void) =>
   Animated.spring(v, { toValue, bounciness: 0, useNativeDriver: false }).start(done);
 
@@ -87,7 +85,8 @@ export function NextTripRow(props: NextTripRowProps) {
     navigator.showLightBox({
       screen: 'CalendarLightBox',
       tapBackgroundToDismiss: true,
-      backgroundColor: LIGHT_VEIL,
+      // The list stays visible under a light, whitish veil.
+      backgroundColor: WHITE_VEIL,
       passProps: {
         period,
         pays,
@@ -134,7 +133,7 @@ export function NextTripRow(props: NextTripRowProps) {
         {hint ? (
           <Animated.View style={[styles.hint, { opacity: hintOpacity }]} pointerEvents="none" testID="trip-hint" {...DECORATION}>
             <LinearGradient
-              colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0)', 'rgba(255,255,255,0.5)', WHITE]}
+              colors={[CLEAR_WHITE, CLEAR_WHITE, HALF_WHITE, WHITE]}
               locations={[0, 0.1, 0.25, 1]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
