@@ -7,7 +7,7 @@ import { Maintenance } from './shell/gates/Maintenance';
 import { Update } from './shell/gates/Update';
 import { lazyScreens } from './shell/navigation/lazyScreens';
 import { registerComponent } from './shell/navigation/registry';
-import { type ScreenTable } from './shell/navigation/types';
+import type { ScreenTable } from './shell/navigation/types';
 import { SCREEN_NAMES, type ScreenName } from './shell/navigation/screenNames';
 import { BtnCloseModal } from './shell/overlays/BtnCloseModal';
 import { NotifAlert } from './shell/overlays/NotifAlert';

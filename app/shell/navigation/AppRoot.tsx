@@ -16,7 +16,7 @@ import { useModal } from '../../platform/a11y/modal';
 import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
-import { type LightBoxOptions, type TabSpec } from './types';
+import type { LightBoxOptions, TabSpec } from './types';
 import { SCREEN_NAMES } from './screenNames';
 import { useMoreContrast, usePalette } from '../../theme/contrast';
 import { BLACK, SCRIM_50, WHITE } from '../../theme/palette';

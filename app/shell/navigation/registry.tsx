@@ -4,7 +4,7 @@
  */
 import { Text, View } from 'react-native';
 import type { ComponentType } from 'react';
-import { type ParamsOf, type PushOptions, type RegisteredScreen, type ScreenProps } from './types';
+import type { ParamsOf, PushOptions, RegisteredScreen, ScreenProps } from './types';
 import { SCREEN_NAMES, type ScreenName } from './screenNames';
 import { contrastSheet } from '../../theme/contrast';
 import { GREY_A8, WHITE } from '../../theme/palette';
