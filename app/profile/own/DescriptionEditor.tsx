@@ -21,7 +21,10 @@ export function DescriptionEditor({ record, save }: Props): ReactNode {
   const [editor] = useState(() => new Editor((text) => saveRef.current(text), setState));
   const chevron = useRef(new Animated.Value(0)).current;
 
-  useEffect(() => () => editor.close(), [editor]);
+  useEffect(() => {
+    editor.open();
+    return () => editor.close();
+  }, [editor]);
   useEffect(() => {
     if (record) editor.recordChanged(record.description);
   }, [editor, record]);

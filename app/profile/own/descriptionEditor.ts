@@ -56,6 +56,11 @@ export class DescriptionEditor {
     return action;
   }
 
+  /** The editor is on screen (again, after a remount). */
+  open(): void {
+    this.closed = false;
+  }
+
   /** The editor is gone: later answers change nothing. */
   close(): void {
     this.closed = true;
