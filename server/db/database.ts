@@ -14,6 +14,7 @@ import type { Caller, Commit, DbApi } from '../types';
 import { PLAN_STEP, type Write } from './apply';
 import { CommitLog } from './commitLog';
 import type { Guard, ReadDecision } from './guard';
+import { prepareRecord } from './commitRecord';
 import { JobRunner, type WriteAdjuster } from './jobRunner';
 import { commitLocal, refusal } from './localCommit';
 import { OnDisconnectOps } from './onDisconnect';
@@ -427,7 +428,9 @@ export class TreeDatabase implements DbApi {
         await new Promise((r) => setImmediate(r));
         step = plan.next();
       }
-      job.planned = { writes, changes: step.value };
+      // Its record too, before the turn that writes it.
+      await new Promise((r) => setImmediate(r));
+      job.planned = { writes, changes: step.value, record: prepareRecord(step.value) };
     } catch (e) {
       answer([job], [refusal(e, this.log)]);
     }

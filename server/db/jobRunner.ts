@@ -4,14 +4,15 @@
  * and its savepoint rolled back by the caller; the caller also winds `nextSeq` back.
  */
 import type { JsonValue } from '../../protocol';
-import type { Caller, ChangeRecord, Commit } from '../types';
+import type { Caller, Commit } from '../types';
 import { applyOperation, planOperation, writeChanges, type Write } from './apply';
+import { prepareRecord, type PreparedRecord } from './commitRecord';
 import type { Guard } from './guard';
 import { addOnDisconnectRow, dropOnDisconnectRows, fireOnDisconnectRows } from './onDisconnect';
 import type { OnDisconnectOp } from './clusterRecord';
 import type { TreeStore } from './store';
 import type { SegChange } from './subscriptions';
-import { deepEqual, type Segments } from './values';
+import type { Segments } from './values';
 import type { Job } from './writeQueue';
 import { writeLimit } from './writePlan';
 
@@ -67,7 +68,7 @@ export class JobRunner {
     switch (job.kind) {
       case 'write': {
         const c = job.planned
-          ? this.commitChanges(job.planned.changes, job.caller)
+          ? this.commitChanges(job.planned.changes, job.planned.record, job.caller)
           : this.applyWrites(this.adjusted(job.writes, job.caller, job.conn ?? null), job.caller);
         if (c) commits.push(c);
         return job.data;
@@ -97,22 +98,20 @@ export class JobRunner {
     const guard = caller.kind === 'privileged' ? null : this.guard;
     const changes = applyOperation(this.store, guard, writes, caller, writeLimit(caller));
     if (dryRun) return null;
-    return this.record(changes, caller);
+    return this.record(prepareRecord(changes), caller);
   }
 
-  /** Writes the changes of an operation planned and judged before. */
-  private commitChanges(changes: SegChange[], caller: Caller): Committed | null {
+  /** Writes the changes of an operation planned and judged before, with their record made then. */
+  private commitChanges(changes: SegChange[], prepared: PreparedRecord | null, caller: Caller): Committed | null {
     writeChanges(this.store, changes);
-    return this.record(changes, caller);
+    return prepared && this.record(prepared, caller);
   }
 
   /** The commit of an operation's changes, in the log with the next seq; null when nothing changed. */
-  private record(changes: SegChange[], caller: Caller): Committed | null {
-    const real = changes.filter((c) => !deepEqual(c.before, c.after));
-    if (real.length === 0) return null;
-    const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));
+  private record(prepared: PreparedRecord | null, caller: Caller): Committed | null {
+    if (!prepared) return null;
+    const { real, records, json } = prepared;
     const commit: Commit = { seq: this.nextSeq, caller, changes: records };
-    const json = JSON.stringify(records);
     if (this.keepsLog) this.store.insertCommit(commit.seq, JSON.stringify(caller), json);
     this.nextSeq++;
     return { commit, changes: real, bytes: json.length };

@@ -8,6 +8,7 @@ import type { JsonValue, OnDisconnectAction } from '../../protocol';
 import { ApiError } from '../apiError';
 import type { Caller } from '../types';
 import { countLeaves, type Write } from './apply';
+import type { PreparedRecord } from './commitRecord';
 import type { SegChange } from './subscriptions';
 import type { Segments } from './values';
 
@@ -29,7 +30,7 @@ export type Job =
       /** Whether it is worked out in steps, once judged. */
       inSteps?: boolean;
       /** Worked out and judged already (in steps): the writes as adjusted and what they change. */
-      planned?: { writes: Write[]; changes: SegChange[] };
+      planned?: { writes: Write[]; changes: SegChange[]; record: PreparedRecord | null };
     } & Settle)
   | ({ kind: 'od-add'; conn: string; action: OnDisconnectAction; segs: Segments; value: JsonValue; caller: Caller } & Settle)
   | ({ kind: 'od-fire'; conn: string } & Settle)
