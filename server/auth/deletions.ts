@@ -56,6 +56,8 @@ export class DeletionSignal {
    */
   async deleteAccount(uid: string, removeAccount: () => unknown): Promise<void> {
     await this.pending.add(uid);
+    // Each step that writes a file in a turn of the loop of its own: others' requests run between.
+    await new Promise((r) => setImmediate(r));
     await removeAccount();
     await this.mark(uid);
   }
