@@ -21,6 +21,7 @@ function showWarning(message: string): void {
 }
 
 const banner = () => screen.queryByTestId('notif-alert');
+type Rendered = { type: unknown; props: Record<string, unknown> };
 
 describe('NotifAlert', () => {
   it('shows its message and goes away by itself 3 s after it showed', () => {
@@ -61,9 +62,9 @@ describe('NotifAlert', () => {
     const shown = screen.getByTestId('notif-alert');
     expect(StyleSheet.flatten(shown.props.style)).toMatchObject({ height: 75 });
     const touchable = shown.findAll(
-      (n) => typeof n.type === 'string' && (n.props.onPressIn || n.props.onResponderGrant || n.props.onClick),
+      (n: Rendered) => typeof n.type === 'string' && Boolean(n.props.onPressIn || n.props.onResponderGrant || n.props.onClick),
     );
-    expect(touchable.map((n) => n.props.testID)).toEqual(['notif-alert-bar']);
+    expect(touchable.map((n: Rendered) => n.props.testID)).toEqual(['notif-alert-bar']);
     // A touch coming down on the bar's box takes the banner away.
     fireEvent(area, 'pressIn');
     expect(banner()).toBeNull();
