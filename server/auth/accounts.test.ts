@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { decodeJwt } from 'jose';
 import { RawClient } from '../ws/testClient';
 import { authService } from '.';
-import { call, postForm, signUp, startTestServer, type TestServer } from './testing';
+import { call, postForm, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 
 const PASSWORD = 'correct horse 1';
 

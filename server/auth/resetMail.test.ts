@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { call, signUp, startTestServer } from './testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer } from '../../testing/server';
 
 /** Just enough SMTP to take one message: answers each command and keeps what DATA carried. */
 async function fakeSmtp(): Promise<{ server: Server; url: string; messages: string[] }> {

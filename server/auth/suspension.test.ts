@@ -4,7 +4,8 @@
  */
 import type { JsonValue } from '../../protocol';
 import { RawClient } from '../ws/testClient';
-import { call, signUp, startTestServer, type TestServer } from './testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { indexFromTrips } from './suspension';
 
 const admin = { kind: 'privileged' } as const;

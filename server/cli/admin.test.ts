@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../main';
 import { RawClient } from '../ws/testClient';
-import { call, signUp, startTestServer } from '../auth/testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer } from '../../testing/server';
 import { TreeDatabase } from '../db/database';
 import { parseCommand, printable, runAdmin } from './admin';
 

@@ -2,7 +2,8 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signedInBackend, startTestServer, tearDown } from '../../app/shell/backend/testing';
+import { signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer } from '../../testing/server';
 import { AccountStore } from '../auth/accountStore';
 import { startServer } from '../main';
 import { userRecordCheck } from '../rules/records';

@@ -2,7 +2,7 @@
  * Effects on a cluster when a write of theirs fails for a while: the commit is tried again until
  * its effects are done, never passed over.
  */
-import { startTestServer, type TestServer } from '../auth/testing';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { EffectsService } from '../effects/service';
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';

@@ -2,7 +2,7 @@
  * A node that joins after commits were made, and then leads the effects, handles those commits
  * from the cluster's log (its own log starts when it joined).
  */
-import { startTestServer, type TestServer } from '../auth/testing';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { EffectsService } from '../effects/service';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
 import { createServices } from '../services';

@@ -3,7 +3,8 @@
  * sign-in limits, pictures), and each node tells the load balancer whether it can serve.
  */
 import { encode } from 'jpeg-js';
-import { call, signUp, startTestServer, type TestServer } from '../auth/testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
 import { RawClient } from '../ws/testClient';
 import { TcpCut } from './tcpCut';

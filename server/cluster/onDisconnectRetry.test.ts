@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer } from '../auth/testing';
+import { startTestServer } from '../../testing/server';
 import { TreeDatabase } from '../db/database';
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';

@@ -9,7 +9,7 @@ import { createServices } from '../services';
 import { mintTestToken } from '../tokens';
 import type { Service } from '../types';
 import { RawClient } from '../ws/testClient';
-import { startTestServer, type TestServer } from '../auth/testing';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { formatReports, listReports, type ReportLine } from './reports';
 
 const admin = { kind: 'privileged' } as const;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, reserveFor, type ConnectionLimits } from './connectionLimits';
-import { until } from '../../app/shell/backend/testing';
+import { until } from '../../testing/wait';
 import { MAX_STREAMS_PER_USER } from '../http/dbRoutes';
 import type { WsConnection } from '../types';
 import { RawClient, type ResFrame } from './testClient';

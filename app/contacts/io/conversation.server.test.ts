@@ -1,13 +1,7 @@
 /** The send sequence of the chat against the real server, with two signed-in travellers. */
-import {
-  countingWebSocket,
-  signedInBackend,
-  startTestServer,
-  tearDown,
-  until,
-  type SignedIn,
-  type TestServer,
-} from '../../shell/backend/testing';
+import { countingWebSocket, type SignedIn, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 import type { JsonValue } from '../../shell/backend/types';
 import { ChatSender, deleteAffinity, keepEntryRead, tieReadingToConnection, watchMessages, watchOwnEntry } from './conversation';
 
