@@ -7,6 +7,7 @@ import { call, signUp } from '../../testing/http';
 import { startTestServer } from '../../testing/server';
 import { TreeDatabase } from '../db/database';
 import { parseCommand, printable, runAdmin } from './admin';
+import { until } from '../../testing/wait';
 
 let dir: string;
 beforeEach(() => {
@@ -114,9 +115,7 @@ describe('reports and suspension', () => {
       await asUser(ana, 'PATCH', `report/${bob.uid}/spam`, { [ana.uid]: true });
       await new Promise((r) => setTimeout(r, 5));
       await asUser(ana, 'PATCH', `report/${bob.uid}/chat`, { [key]: room });
-      for (let i = 0; i < 200 && server.db.get(`reportTimes/${bob.uid}/chat/${key}`, { kind: 'privileged' }) === null; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await until(() => server.db.get(`reportTimes/${bob.uid}/chat/${key}`, { kind: 'privileged' }) !== null, 'the report timed');
 
       const { reports } = (await runAdmin(['reports'], ENV(dir))) as unknown as { reports: Array<Record<string, unknown>> };
       expect(reports.map((r) => r['kind'])).toEqual(['chat', 'spam']);

@@ -9,6 +9,7 @@ import { startServer } from '../main';
 import { userRecordCheck } from '../rules/records';
 import type { Caller } from '../types';
 import { DEMO_NODE, makeTravellers, offlineSink, onlineSink, removeDemo, seedDemo } from './seed';
+import { until } from '../../testing/wait';
 
 jest.setTimeout(60_000);
 afterAll(tearDown);
@@ -119,9 +120,7 @@ describe('seeding through a running server', () => {
     expect((await fetch(`${server.url}${picture.pathname}${picture.search}`)).status).toBe(200);
 
     expect(await removeDemo(sink)).toBe(6);
-    const deadline = Date.now() + 5000;
-    while (uids.some((u) => db.get(`users/${u}`, privileged) !== null) && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 20));
+    await until(() => uids.every((u) => db.get(`users/${u}`, privileged) === null), 'the demo users gone', 5000);
     expect(uids.filter((u) => db.get(`users/${u}`, privileged) !== null)).toEqual([]);
     expect(db.get(DEMO_NODE, privileged)).toBeNull();
   });

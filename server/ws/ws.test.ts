@@ -7,6 +7,7 @@ import { MAX_OPERATION_LEAVES } from '../db/apply';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
+import { until } from '../../testing/wait';
 
 let dir: string;
 let server: RunningServer;
@@ -161,7 +162,7 @@ describe('on-disconnect', () => {
     const refused = await a.request({ op: 'onDisconnect', action: 'set', path: 'users/bob/online', value: false });
     expect(refused.error?.code).toBe('permission_denied');
     await a.close();
-    await waitFor(() => server.db.get('users/alice/online', admin) === false);
+    await until(() => server.db.get('users/alice/online', admin) === false, 'online false', 2000);
     const fired = server.db
       .commitsSince(0, 100)
       .filter((c) => c.changes.some((ch) => ch.path === 'users/alice/online' && ch.after === false));
@@ -176,7 +177,7 @@ describe('on-disconnect', () => {
     // Stop answering pings without closing the socket.
     (a.ws as unknown as { _socket: net.Socket })._socket.pause();
     a.ws.pong = () => undefined;
-    await waitFor(() => server.db.get('users/alice/online', admin) === false, 3000);
+    await until(() => server.db.get('users/alice/online', admin) === false, 'online false', 3000);
   });
 });
 
@@ -235,18 +236,10 @@ describe('bad input at a running server', () => {
     const slow = await RawClient.connect(server.url);
     (slow.ws as unknown as { _socket: net.Socket })._socket.pause();
     for (let i = 0; i < 300; i++) slow.sendRaw(`{"id":${i + 1},"op":"get","path":"config"}`);
-    await waitFor(() => server.ws.size === 1, 5000);
+    await until(() => server.ws.size === 1, 'the slow reader dropped', 5000);
     expect(await reader.ok({ op: 'get', path: 'config/blob' })).toHaveLength(200_000);
   });
 });
-
-async function waitFor(cond: () => boolean, timeoutMs = 2000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('budgets', () => {
   test('a connection past its budget is refused with the limit; other connections are served', async () => {
