@@ -1,12 +1,11 @@
 /** Journeys of the Message tab, the chat and a traveller's profile, with two users in two suite.browser contexts. */
 import type { Page } from 'playwright-core';
-import type { JsonMap, JsonValue } from '../protocol';
+import type { JsonMap } from '../protocol';
 import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { asMap } from '../testing/values';
 
 const suite = journeySuite();
 
-type Obj = { [k: string]: JsonValue };
-const obj = (v: JsonValue | undefined): Obj => (typeof v === 'object' && v !== null ? v : {});
 let people = 0;
 
 /**
@@ -26,8 +25,8 @@ async function traveller(name: string, city: string, extra: JsonMap = {}): Promi
 
 /** The rooms holding both users. */
 function roomsOf(a: SessionFixture, b: SessionFixture): string[] {
-  return Object.entries(obj(suite.server.read('chat'))).flatMap(([k, r]) => {
-    const users = obj(obj(r).users);
+  return Object.entries(asMap(suite.server.read('chat'))).flatMap(([k, r]) => {
+    const users = asMap(asMap(r).users);
     return users[a.uid] === true && users[b.uid] === true ? [k] : [];
   });
 }
@@ -69,8 +68,8 @@ describe('a first message and its acceptance', () => {
     await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}/roomChat`, (v) => typeof v === 'string');
     const rooms = roomsOf(a, b);
     expect(rooms).toHaveLength(1);
-    expect(Object.keys(obj(obj(suite.server.read(`chat/${rooms[0]}`)).messages))).toEqual(['m1']);
-    const own = obj(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`));
+    expect(Object.keys(asMap(asMap(suite.server.read(`chat/${rooms[0]}`)).messages))).toEqual(['m1']);
+    const own = asMap(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`));
     expect(own).toMatchObject({ upToDate: true, lastMessage: 'Hello' });
     expect(own.request).toBeUndefined();
     await screen(pa.page, 'Chat').getByText('Hello').waitFor();
@@ -97,7 +96,7 @@ describe('a first message and its acceptance', () => {
     await send(pb.page, 'Hi Alice');
     await suite.server.waitFor(
       `usersInfo/${b.uid}/inContact/${a.uid}`,
-      (v) => obj(v).request === undefined && obj(v).lastMessage === 'Hi Alice',
+      (v) => asMap(v).request === undefined && asMap(v).lastMessage === 'Hi Alice',
     );
     await screen(pa.page, 'Chat').getByText('Hi Alice').waitFor();
     await screenshot(pb.page, 'contacts-reply');
@@ -111,9 +110,9 @@ describe('a first message and its acceptance', () => {
     await screenshot(pb.page, 'contacts-accepted');
 
     for (let i = 1; i <= 10; i++) await send(pa.page, `message ${i}`);
-    await suite.server.waitFor(`chat/${rooms[0]}/messages`, (v) => Object.keys(obj(v)).length === 12);
-    const stored = obj(suite.server.read(`chat/${rooms[0]}/messages`));
-    expect(obj(stored.m12).message).toBe('message 10');
+    await suite.server.waitFor(`chat/${rooms[0]}/messages`, (v) => Object.keys(asMap(v)).length === 12);
+    const stored = asMap(suite.server.read(`chat/${rooms[0]}/messages`));
+    expect(asMap(stored.m12).message).toBe('message 10');
     const chatA = screen(pa.page, 'Chat');
     await chatA.getByText('message 10', { exact: true }).waitFor();
     // Drawn in order of sending, m10 (message 8) below m9 (message 7), the newest at the bottom.
@@ -213,7 +212,7 @@ describe('the conversation menu', () => {
 
     await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
-    expect(obj(suite.server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
+    expect(asMap(suite.server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
     await suite.server.waitFor(`blockBy/${a.uid}/${b.uid}`, (v) => v !== null);
     // Anna is back on Boris's profile, where the contact button now refuses.
     await screen(pa.page, 'User')
@@ -253,7 +252,7 @@ describe('the conversation menu', () => {
     await chatFromFeed(pa.page, 'Rita');
     await menu(pa.page, 'Block Rita');
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
-    const entry = await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}`, (v) => obj(v).upToDate === true);
+    const entry = await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}`, (v) => asMap(v).upToDate === true);
     expect(entry).toEqual({ block: true, upToDate: true });
     expect(roomsOf(a, b)).toHaveLength(0);
     await pa.context.close();
@@ -315,7 +314,7 @@ describe('the conversation menu', () => {
     await menu(pa.page, 'Report Gil');
     const stored = await suite.server.waitFor(`report/${b.uid}/chat/${room}`, (v) => v !== null);
     expect(stored).toEqual(suite.server.read(`chat/${room}`));
-    expect(Object.keys(obj(obj(stored).messages)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(Object.keys(asMap(asMap(stored).messages)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(await screen(pa.page, 'Chat').count()).toBe(1);
 
     // The input grows with its lines up to 100 units, and shrinks back once the text is sent.

@@ -1,17 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { JsonMap, JsonValue } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import {
-  eventually,
-  holdsThroughout,
-  journeySuite,
-  screen,
-  screenshot,
-  type SessionFixture,
-  settled,
-  startSignedIn,
-  userRecord,
-} from './harness';
+import { eventually, holdsThroughout, journeySuite, screen, screenshot, type SessionFixture, settled, userRecord } from './harness';
 
 const suite = journeySuite();
 
@@ -51,17 +41,13 @@ async function openFeed(
   session: SessionFixture,
   beforeStart?: (page: Page) => unknown,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await suite.browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 1,
-    permissions: ['geolocation'],
-    geolocation: { latitude: PARIS[0], longitude: PARIS[1] },
+  const { context, page } = await suite.open(session, {
+    context: { permissions: ['geolocation'], geolocation: { latitude: PARIS[0], longitude: PARIS[1] } },
+    beforeStart: async (p) => {
+      await p.clock.install({ time: PAGE_NOW });
+      await beforeStart?.(p);
+    },
   });
-  await startSignedIn(context, session);
-  const page = await context.newPage();
-  await page.clock.install({ time: PAGE_NOW });
-  await beforeStart?.(page);
-  await page.goto(suite.server.url);
   try {
     await screen(page, 'Trips').waitFor({ timeout: 20_000 });
   } catch (err) {

@@ -10,7 +10,7 @@ import * as jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { journeySuite, openApp, screen, screenshot, type SessionFixture, startSignedIn, userRecord } from './harness';
+import { journeySuite, screen, screenshot, type SessionFixture, userRecord } from './harness';
 
 const suite = journeySuite();
 
@@ -34,16 +34,10 @@ async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixt
 }
 
 async function signedInPage(session: SessionFixture, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 1,
-    permissions: ['geolocation'],
-    geolocation,
+  const { context, page } = await suite.open(session, {
+    context: { permissions: ['geolocation'], geolocation },
+    beforeStart: (p) => p.clock.install({ time: PAGE_NOW }),
   });
-  await startSignedIn(context, session);
-  const page = await context.newPage();
-  await page.clock.install({ time: PAGE_NOW });
-  await page.goto(suite.server.url);
   await screen(page, 'Trips').waitFor({ timeout: 20_000 });
   return { context, page };
 }
@@ -141,7 +135,7 @@ describe('the Geolocation switch seen from Around me', () => {
 
 describe('Facebook picture', () => {
   it('a Facebook user takes the picture offered in the banner; the check mark stores it', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await screen(page, 'Welcome').waitFor();
     await page.getByRole('button', { name: 'Go', exact: true }).click();
     const popup = context.waitForEvent('page');
