@@ -3,15 +3,13 @@
  * of the user's connections that said so is live, false once the last one leaves, however it
  * leaves, and never false in between.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { JsonValue } from '../../protocol';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster } from '../cluster/testing';
 import { openPool } from '../pg/pool';
 import { JwtTokenService } from '../tokens';
 import { SharedKeyRing } from '../tokens/shared';
-import { startServer, type RunningServer } from '../main';
+import type { RunningServer } from '../main';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
 import { until } from '../../testing/wait';
@@ -62,17 +60,12 @@ const LEAVES: Array<[string, (c: RawClient, server: RunningServer) => Promise<un
 ];
 
 describe('one server', () => {
-  let dir: string;
-  let server: RunningServer;
+  let server: TestServer;
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'presence-'));
-    server = await startServer({ port: 0, dataDir: dir, services: [] });
+    server = await startTestServer({ services: [] });
     await server.db.set(`users/${UID}`, { name: 'Alice' }, admin);
   });
-  afterEach(async () => {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => server.close());
 
   test.each(LEAVES)('a device that %s leaves online true while the other is there; the last one leaving sets false', async (_n, leave) => {
     const seen = recordOnline(server);
@@ -104,8 +97,7 @@ describe('one server', () => {
 
   test('a restart starts with nobody listed', async () => {
     await server.db.set(`onlineConnections/${UID}/left-from-before`, true, admin);
-    await server.stop();
-    server = await startServer({ port: 0, dataDir: dir, services: [] });
+    await server.restart();
     const phone = await device(server);
     await phone.ok({ op: 'set', path: `users/${UID}/online`, value: false });
     expect(server.db.get(`users/${UID}/online`, admin)).toBe(false);

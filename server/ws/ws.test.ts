@@ -1,20 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type JsonValue } from '../../protocol';
 import { MAX_OPERATION_LEAVES } from '../db/apply';
-import { startServer, type RunningServer } from '../main';
+import type { StartOptions } from '../main';
+import { closeTestServers, startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
 import { until } from '../../testing/wait';
 
-let dir: string;
-let server: RunningServer;
+let server: TestServer;
 const admin = { kind: 'privileged' } as const;
 
-async function start(opts: Parameters<typeof startServer>[0] = {}) {
-  server = await startServer({ port: 0, dataDir: dir, services: [], adminToken: 'operator-secret', ...opts });
+async function start(opts: StartOptions = {}) {
+  server = await startTestServer({ services: [], adminToken: 'operator-secret', ...opts });
 }
 
 async function signedIn(uid: string): Promise<RawClient> {
@@ -23,13 +20,7 @@ async function signedIn(uid: string): Promise<RawClient> {
   return c;
 }
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ws-'));
-});
-afterEach(async () => {
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(closeTestServers);
 
 describe('requests and subscriptions', () => {
   beforeEach(() => start());
