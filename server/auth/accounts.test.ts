@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeJwt } from 'jose';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { authService } from '.';
 import { call, postForm, signUp } from '../../testing/http';
 import { startTestServer, type TestServer } from '../../testing/server';

@@ -4,7 +4,7 @@ import { AccountStore } from './accountStore';
 import { call, signUp } from '../../testing/http';
 import { startTestServer } from '../../testing/server';
 import { until } from '../../testing/wait';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 
 it('finishes a deletion that a crash interrupted, and drops one whose account still exists', async () => {
   const first = await startTestServer();

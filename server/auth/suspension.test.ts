@@ -3,7 +3,7 @@
  * and the feeds already open elsewhere drop them at once.
  */
 import type { JsonValue } from '../../protocol';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { call, signUp } from '../../testing/http';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { indexFromTrips } from './suspension';

@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../main';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { call, signUp } from '../../testing/http';
 import { startTestServer } from '../../testing/server';
 import { TreeDatabase } from '../db/database';

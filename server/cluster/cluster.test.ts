@@ -4,7 +4,7 @@
  * node is killed or the database goes away under load.
  */
 import { Client } from 'pg';
-import { RawClient, type AnyFrame } from '../ws/testClient';
+import { RawClient, type AnyFrame } from '../../testing/wsClient';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster, type ClusterNode } from './testing';
 import { until } from '../../testing/wait';
 

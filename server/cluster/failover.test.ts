@@ -5,7 +5,7 @@
 import { openPool, type Pool } from '../pg/pool';
 import { JwtTokenService, mintTestToken } from '../tokens';
 import { SharedKeyRing } from '../tokens/shared';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster, type ClusterNode } from './testing';
 import { until } from '../../testing/wait';
 

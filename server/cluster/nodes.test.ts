@@ -6,7 +6,7 @@ import { encode } from 'jpeg-js';
 import { call, signUp } from '../../testing/http';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { TcpCut } from './tcpCut';
 import { until } from '../../testing/wait';
 

@@ -10,7 +10,7 @@ import { startTestServer } from '../../testing/server';
 import { TreeDatabase } from '../db/database';
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { NodeLeases } from './leases';
 import { PgRecord } from './pgRecord';
 import { TcpCut } from './tcpCut';

@@ -6,7 +6,7 @@
 import { startTestServer, type TestServer } from '../../testing/server';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
 import { pushService } from '../push';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { TcpCut } from './tcpCut';
 
 jest.setTimeout(30_000);

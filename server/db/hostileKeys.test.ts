@@ -9,7 +9,7 @@ import { HOSTILE_KEYS, LONGEST_KEY, obj, PROTOTYPE_KEYS } from '../../testing/va
 import { patchOf } from '../http/dbRoutes';
 import type { JsonValue } from '../../protocol';
 import { mintTestToken } from '../tokens';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 
 jest.setTimeout(30_000);
 

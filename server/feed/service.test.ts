@@ -10,7 +10,7 @@ import { crossOverDate, isDated } from '../../protocol/trips';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
 import type { Caller } from '../types';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 
 jest.setTimeout(60_000);
 
@@ -30,9 +30,8 @@ afterAll(async () => {
 });
 
 async function client(uid: string): Promise<RawClient> {
-  const c = await RawClient.connect(server.url);
+  const c = await RawClient.signedIn(server, uid);
   clients.push(c);
-  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, uid) });
   return c;
 }
 

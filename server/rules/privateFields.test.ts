@@ -6,8 +6,8 @@ import type { Delta, JsonValue, Query } from '../../protocol';
 import { applyDeltas } from '../../app/shell/backend/tree';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
-import { events, type SseEvent } from '../http/testEvents';
-import { RawClient } from '../ws/testClient';
+import { events, type SseEvent } from '../../testing/events';
+import { RawClient } from '../../testing/wsClient';
 
 const admin = { kind: 'privileged' } as const;
 let server: TestServer;

@@ -8,7 +8,7 @@ import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, reserveFor, type Connecti
 import { until } from '../../testing/wait';
 import { MAX_STREAMS_PER_USER } from '../http/dbRoutes';
 import type { WsConnection } from '../types';
-import { RawClient, type ResFrame } from './testClient';
+import { RawClient, type ResFrame } from '../../testing/wsClient';
 
 let server: TestServer;
 const open: RawClient[] = [];

@@ -11,7 +11,7 @@ import { SharedKeyRing } from '../tokens/shared';
 import type { RunningServer } from '../main';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
-import { RawClient } from './testClient';
+import { RawClient } from '../../testing/wsClient';
 import { until } from '../../testing/wait';
 
 const admin = { kind: 'privileged' } as const;
@@ -19,8 +19,7 @@ const UID = 'alice';
 
 /** A device as the app behaves: online now, offline on disconnect. */
 async function device(server: RunningServer): Promise<RawClient> {
-  const c = await RawClient.connect(server.url);
-  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, UID) });
+  const c = await RawClient.signedIn(server, UID);
   await c.ok({ op: 'update', path: `users/${UID}`, value: { online: true } });
   await c.ok({ op: 'onDisconnect', action: 'update', path: `users/${UID}`, value: { online: false } });
   return c;

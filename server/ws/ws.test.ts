@@ -4,7 +4,7 @@ import { MAX_OPERATION_LEAVES } from '../db/apply';
 import type { StartOptions } from '../main';
 import { closeTestServers, startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
-import { RawClient } from './testClient';
+import { RawClient } from '../../testing/wsClient';
 import { until } from '../../testing/wait';
 
 let server: TestServer;
@@ -14,11 +14,7 @@ async function start(opts: StartOptions = {}) {
   server = await startTestServer({ services: [], adminToken: 'operator-secret', ...opts });
 }
 
-async function signedIn(uid: string): Promise<RawClient> {
-  const c = await RawClient.connect(server.url);
-  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, uid) });
-  return c;
-}
+const signedIn = (uid: string): Promise<RawClient> => RawClient.signedIn(server, uid);
 
 afterEach(closeTestServers);
 
