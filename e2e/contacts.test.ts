@@ -1,7 +1,7 @@
 /** Journeys of the Message tab, the chat and a traveller's profile, with two users in two suite.browser contexts. */
 import type { Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
-import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
 import { asMap } from '../testing/values';
 
 const suite = journeySuite();
@@ -59,8 +59,8 @@ describe('a first message and its acceptance', () => {
   it('goes from A to B as a request, is accepted by the reply, and ten messages keep their order', async () => {
     const a = await traveller('Alice', 'Lisbon');
     const b = await traveller('Bruno', 'Lisbon');
-    const pa = await openApp(suite.browser, suite.server, a);
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pa = await suite.open(a);
+    const pb = await suite.open(b);
 
     await chatFromFeed(pa.page, 'Bruno');
     await screenshot(pa.page, 'contacts-chat-empty');
@@ -164,9 +164,9 @@ describe('the Message tab while another tab shows', () => {
   it('counts a request on the badge before the tab was ever opened, and marks the open chat as the app comes and goes', async () => {
     const a = await traveller('Olga', 'Porto');
     const b = await traveller('Pavel', 'Porto');
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pb = await suite.open(b);
     await screen(pb.page, 'Trips').waitFor();
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromFeed(pa.page, 'Pavel');
     await send(pa.page, 'Hello Pavel');
     await pb.page.getByTestId('tab-Message').getByText('1', { exact: true }).waitFor();
@@ -198,12 +198,12 @@ describe('the conversation menu', () => {
     const a = await traveller('Anna', 'Faro');
     const b = await traveller('Boris', 'Faro');
     await traveller('Clara', 'Faro');
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromFeed(pa.page, 'Boris');
     await send(pa.page, 'Hello Boris');
     await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/request`, (v) => v === true);
 
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pb = await suite.open(b);
     await openTab(pb.page, 'Message');
     await pb.page.getByRole('tab', { name: /^Request/ }).click();
     await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
@@ -248,7 +248,7 @@ describe('the conversation menu', () => {
   it('block from a first-contact chat creates the entry with the block, marked read on closing', async () => {
     const a = await traveller('Quentin', 'Braga');
     const b = await traveller('Rita', 'Braga');
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromFeed(pa.page, 'Rita');
     await menu(pa.page, 'Block Rita');
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
@@ -262,8 +262,8 @@ describe('the conversation menu', () => {
     const a = await traveller('Dora', 'Sintra');
     const b = await traveller('Emil', 'Sintra');
     await conversation(a, b);
-    const pa = await openApp(suite.browser, suite.server, a);
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pa = await suite.open(a);
+    const pb = await suite.open(b);
     await chatFromList(pa.page, b);
     await chatFromList(pb.page, a);
     await screen(pb.page, 'Chat').getByText('Hello').waitFor();
@@ -304,7 +304,7 @@ describe('the conversation menu', () => {
     const a = await traveller('Fanny', 'Sintra');
     const b = await traveller('Gil', 'Sintra');
     const room = await conversation(a, b, ['one', 'two', 'three']);
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromList(pa.page, b);
     await screen(pa.page, 'Chat').getByText('three').waitFor();
     // An empty input sends nothing; blanks are a message.
@@ -376,7 +376,7 @@ describe('badge and red marks', () => {
         ...entry,
       });
     }
-    const pm = await openApp(suite.browser, suite.server, me);
+    const pm = await suite.open(me);
     await openTab(pm.page, 'Message');
     const tab = pm.page.getByTestId('tab-Message');
     await tab.getByText('2', { exact: true }).waitFor();
@@ -428,7 +428,7 @@ describe('rows', () => {
         upToDate: true,
       });
     }
-    const pm = await openApp(suite.browser, suite.server, me);
+    const pm = await suite.open(me);
     await openTab(pm.page, 'Message');
     const list = screen(pm.page, 'Contact').getByTestId('contact-list');
     await list.getByText('Karin').waitFor();
@@ -452,7 +452,7 @@ describe("a traveller's profile", () => {
       interests: { surf: true, food: true },
       type: { Sport: true, Backpacker: true },
     });
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     const { page } = pa;
 
     // From a feed card: contact and report.
@@ -499,7 +499,7 @@ describe("a traveller's profile", () => {
     const a = await traveller('Nora', 'Sintra');
     const house = await traveller('Rovalo', 'Sintra');
     await conversation(house, a, ['Welcome to Rovalo']);
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromList(pa.page, house);
     await screen(pa.page, 'Chat').getByText('Welcome to Rovalo').waitFor();
     await pa.page.getByRole('button', { name: /^Profile of / }).click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, userRecord } from './harness';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord } from './harness';
 
 const suite = journeySuite();
 
@@ -33,7 +33,7 @@ describe('next-trips editor', () => {
     const session = await suite.server.createAccount('trips@example.com');
     await suite.server.write(`users/${session.uid}`, userRecord('Tripper'));
     const uid = session.uid;
-    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
+    const { context, page } = await suite.open(session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await screen(page, 'SettingNext').waitFor();
@@ -126,7 +126,7 @@ describe('next-trips editor', () => {
       ...userRecord('Hinter'),
       next_destination: { Chile: { pays: 'Chile', city: false } },
     });
-    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
+    const { context, page } = await suite.open(session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await page.getByTestId('trip-Chile').getByTestId('trip-hint').waitFor();
@@ -175,7 +175,7 @@ describe('next-trips editor', () => {
   it('towns of one name and country read differently in the city search, and the one picked is the trip', async () => {
     const session = await suite.server.createAccount('quezon@example.com');
     await suite.server.write(`users/${session.uid}`, userRecord('Searcher'));
-    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
+    const { context, page } = await suite.open(session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await page.getByRole('button', { name: 'Where are you going ?' }).click();
