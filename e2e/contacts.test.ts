@@ -1,7 +1,7 @@
 /** Journeys of the Message tab, the chat and a traveller's profile, with two users in two suite.browser contexts. */
 import type { Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
-import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './harness';
 import { asMap } from '../testing/values';
 
 const suite = journeySuite();
@@ -12,16 +12,8 @@ let people = 0;
  * A traveller planning a city of Portugal, indexed the way the next-trips editor indexes it.
  * Each journey takes its own city, so its travellers fill the first page of each other's feed.
  */
-async function traveller(name: string, city: string, extra: JsonMap = {}): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, {
-    ...userRecord(name),
-    next_destination: { [city]: { pays: 'Portugal', city } },
-    ...extra,
-  });
-  await suite.server.write(`next_destination/Portugal/${city}/${session.uid}`, true);
-  return session;
-}
+const traveller = (name: string, city: string, record: JsonMap = {}): Promise<SessionFixture> =>
+  travellerAccount(suite.server, name, { trips: { [city]: { pays: 'Portugal', city } }, indexed: true, record });
 
 /** The rooms holding both users. */
 function roomsOf(a: SessionFixture, b: SessionFixture): string[] {

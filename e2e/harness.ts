@@ -66,6 +66,30 @@ export function userRecord(name: string): JsonMap {
   };
 }
 
+export interface TravellerOptions {
+  /** The record's trips (`next_destination`), by key. */
+  trips?: JsonMap;
+  /** Also lists each trip in the destination index, with its period when it has one, as the wizard's save does. */
+  indexed?: boolean;
+  /** Fields over `userRecord(name)`. */
+  record?: JsonMap;
+}
+
+let travellers = 0;
+
+/** A new account of the server with its record, and its trips indexed if asked, as the wizard leaves them. */
+export async function travellerAccount(server: TestServer, name: string, o: TravellerOptions = {}): Promise<SessionFixture> {
+  const session = await server.createAccount(`${name.toLowerCase()}.${++travellers}@example.com`);
+  await server.write(`users/${session.uid}`, { ...userRecord(name), ...(o.trips ? { next_destination: o.trips } : {}), ...o.record });
+  if (o.indexed) {
+    for (const trip of Object.values(o.trips ?? {}) as JsonMap[]) {
+      const city = typeof trip.city === 'string' ? trip.city : 'none';
+      await server.write(`next_destination/${String(trip.pays)}/${city}/${session.uid}`, trip.period ?? true);
+    }
+  }
+  return session;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

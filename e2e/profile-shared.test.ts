@@ -10,7 +10,7 @@ import * as jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { journeySuite, screen, screenshot, type SessionFixture, userRecord } from './harness';
+import { journeySuite, screen, screenshot, type SessionFixture, userRecord, travellerAccount } from './harness';
 
 const suite = journeySuite();
 
@@ -19,19 +19,9 @@ const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const june = { start: Date.UTC(2027, 5, 1), end: Date.UTC(2027, 5, 10) };
 const PAGE_NOW = Date.UTC(2027, 4, 3, 9);
 
-let seq = 0;
 /** An account whose record and Paris trip are in place, as the wizard leaves them. */
-async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixture> {
-  seq += 1;
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.shared${seq}@example.com`);
-  await suite.server.write(`users/${session.uid}`, {
-    ...userRecord(name),
-    next_destination: { Paris: { pays: 'France', city: 'Paris', period: june } },
-    ...extra,
-  });
-  await suite.server.update('next_destination/France/Paris', { [session.uid]: june });
-  return session;
-}
+const traveller = (name: string, record: JsonMap = {}): Promise<SessionFixture> =>
+  travellerAccount(suite.server, name, { trips: { Paris: { pays: 'France', city: 'Paris', period: june } }, indexed: true, record });
 
 async function signedInPage(session: SessionFixture, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await suite.open(session, {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { CAUTION_NOTICE } from '../protocol/caution';
 import { SUSPENSION_WARNING } from '../protocol/safety';
 import type { JsonMap } from '../protocol';
-import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './harness';
 import { asMap } from '../testing/values';
 
 const OPERATOR = 'operator-token-of-the-safety-journeys';
@@ -15,11 +15,7 @@ const suite = journeySuite({ adminToken: OPERATOR });
 
 let people = 0;
 
-async function traveller(name: string, trips: JsonMap): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: trips });
-  return session;
-}
+const traveller = (name: string, trips: JsonMap): Promise<SessionFixture> => travellerAccount(suite.server, name, { trips });
 
 /** A conversation both have written in, `texts` alternating from a; fixed stamps, no clock read. */
 async function conversation(a: SessionFixture, b: SessionFixture, texts: string[]): Promise<string> {
