@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchFigure } from './run';
-import { ensureWebBuild, launchBrowser, openApp, startWebAppServer } from '../e2e/harness';
+import { ensureWebBuild, launchBrowser, openApp, startWebAppServer } from '../e2e/browser';
 import { WEB_DIR } from '../scripts/webBuild';
 import { receivedFigures, sendFigures } from './web/chatCosts';
 import { firstCardFigures } from './web/firstCard';

@@ -1,5 +1,5 @@
 /** A refusal banner belongs to the screen that raised it: below its bar, gone when it is left. */
-import { journeySuite, screen, screenshot, settled, userRecord } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord } from './browser';
 
 const suite = journeySuite();
 

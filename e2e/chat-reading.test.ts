@@ -3,7 +3,7 @@
  * the page, so the next message counts as unread again.
  */
 import type { Page } from 'playwright-core';
-import { journeySuite, screen, type SessionFixture, travellerAccount } from './harness';
+import { journeySuite, screen, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
 let rooms = 0;

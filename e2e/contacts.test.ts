@@ -1,7 +1,7 @@
 /** Journeys of the Message tab, the chat and a traveller's profile, with two users in two suite.browser contexts. */
 import type { Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
-import { holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './harness';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
 import { asMap } from '../testing/values';
 
 const suite = journeySuite();

@@ -11,7 +11,7 @@ import {
   settled,
   userRecord,
   travellerAccount,
-} from './harness';
+} from './browser';
 
 const suite = journeySuite();
 

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expectFocusTrapped, expectScreenAnnounced, expectTabOrderShown } from './a11y';
-import { journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './harness';
+import { journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
 

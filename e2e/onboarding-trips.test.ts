@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord } from './harness';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord } from './browser';
 
 const suite = journeySuite();
 

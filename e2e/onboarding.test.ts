@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { eventually, journeySuite, screen, screenshot, settled } from './harness';
+import { eventually, journeySuite, screen, screenshot, settled } from './browser';
 
 const suite = journeySuite();
 

@@ -10,7 +10,7 @@ import * as jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { journeySuite, screen, screenshot, type SessionFixture, userRecord, travellerAccount } from './harness';
+import { journeySuite, screen, screenshot, type SessionFixture, userRecord, travellerAccount } from './browser';
 
 const suite = journeySuite();
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
-import { journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './browser';
 
 const suite = journeySuite();
 

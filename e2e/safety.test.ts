@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { CAUTION_NOTICE } from '../protocol/caution';
 import { SUSPENSION_WARNING } from '../protocol/safety';
 import type { JsonMap } from '../protocol';
-import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './harness';
+import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
 import { asMap } from '../testing/values';
 
 const OPERATOR = 'operator-token-of-the-safety-journeys';

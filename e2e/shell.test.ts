@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, screen, screenshot, settled, userRecord } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord } from './browser';
 import { until } from '../testing/wait';
 
 const suite = journeySuite();

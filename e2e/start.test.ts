@@ -1,6 +1,6 @@
 /** A start over a network that fails at first: the app says so, then comes up by itself. */
 import type { BrowserContext } from 'playwright-core';
-import { journeySuite, screen, screenshot, type SessionFixture, travellerAccount } from './harness';
+import { journeySuite, screen, screenshot, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
 

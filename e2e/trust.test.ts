@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { JsonValue } from '../protocol';
-import { journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './harness';
+import { journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
 
