@@ -11,6 +11,9 @@ const inDecember2026 = { beforeStart: (page: Page) => page.clock.install({ time:
  * tail; a click on a button behind the front waits itself until the front no longer covers it.
  */
 async function swipe(page: Page, testId: string, dx: number): Promise<void> {
+  // A drag that starts while the list still moves is lost; one that ends before the row rests
+  // leaves its front over the action it uncovers.
+  await settled(page);
   const box = (await page.getByTestId(testId).boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width * 0.7;
@@ -18,6 +21,7 @@ async function swipe(page: Page, testId: string, dx: number): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + 1);
   await page.mouse.up();
+  await settled(page, { within: `[data-testid="${testId}"]` });
 }
 
 /** Waits until the row's front is back at its rest place (its springs take about a second). */
