@@ -3,7 +3,7 @@
  * transaction once it sits idle past its budget, so the commit lock goes to the other nodes,
  * which carry on; the stopped node, once it runs again, catches up and writes again.
  */
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster, type ClusterNode } from './testing';
 
 jest.setTimeout(120_000);
