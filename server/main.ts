@@ -117,7 +117,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     clusterTokens = new JwtTokenService(keys, revocations, now);
     cluster = { pool, listener, nodeId };
   }
-  const shared = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
+  const shared = config.databaseUrl
+    ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log, proposals: process.env['COMMIT_BY_PROPOSAL'] !== 'off' })
+    : undefined;
   const db = await TreeDatabase.open({
     dataDir: config.dataDir,
     guard: createRules(rulesNow ? { now: rulesNow } : {}),

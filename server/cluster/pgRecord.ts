@@ -39,6 +39,13 @@ import { parseJson } from '../db/values';
 import { ApiError, type Caller, type ChangeRecord, type Commit } from '../types';
 import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
 
+/** The key of the advisory lock that orders commits. */
+export const COMMIT_LOCK = 7_300_131;
+/** Past this many commits after a proposal's state, it is not checked but prepared again under the lock. */
+const PROPOSAL_WINDOW = 1000;
+/** Intervening commits a proposal's answer carries at most (bytes of changes); more are read after it. */
+const PROPOSAL_ANSWER_BYTES = 65_536;
+
 export const TREE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE tree (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL);
    CREATE TABLE tree_commits (seq BIGINT PRIMARY KEY, at BIGINT NOT NULL, node TEXT NOT NULL, caller TEXT NOT NULL, changes TEXT NOT NULL);
@@ -80,10 +87,80 @@ export const TREE_MIGRATIONS: readonly string[] = [
        END IF;
      END LOOP;
    END $fn$;`,
+  // Commits name the paths they changed, so that a batch prepared on an older state can be
+  // checked against what committed since (`tree_propose`). Commits without them overlap anything.
+  `ALTER TABLE tree_commits ADD COLUMN paths TEXT[];
+   CREATE FUNCTION tree_store(p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[], p_values TEXT[], p_seqs BIGINT[],
+     p_callers TEXT[], p_changes TEXT[], p_changed TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_prune BIGINT) RETURNS VOID
+   LANGUAGE plpgsql AS $fn$
+   DECLARE op JSONB;
+   BEGIN
+     IF p_root THEN DELETE FROM tree; END IF;
+     IF cardinality(p_prefixes) > 0 THEN
+       DELETE FROM tree WHERE path = ANY (p_prefixes);
+       DELETE FROM tree t USING unnest(p_prefixes) AS u(p)
+         WHERE t.path > (u.p || '/') COLLATE "C" AND t.path < (u.p || '0') COLLATE "C";
+     END IF;
+     INSERT INTO tree (path, value) SELECT * FROM unnest(p_paths, p_values);
+     IF cardinality(p_seqs) > 0 THEN
+       INSERT INTO tree_commits (seq, at, node, caller, changes, paths)
+         SELECT x.s, p_at, p_node, x.c, x.ch, CASE WHEN x.t IS NULL THEN NULL ELSE ARRAY(SELECT jsonb_array_elements_text(x.t::jsonb)) END
+         FROM unnest(p_seqs, p_callers, p_changes, p_changed) AS x(s, c, ch, t);
+       PERFORM pg_notify('tree_commits', p_seqs[cardinality(p_seqs)]::text);
+     END IF;
+     IF p_prune > 0 THEN DELETE FROM tree_commits WHERE seq <= p_prune; END IF;
+     FOR op IN SELECT * FROM jsonb_array_elements(p_od) LOOP
+       IF op->>'kind' = 'drop-user' THEN
+         DELETE FROM tree_ondisconnect WHERE caller::jsonb->>'kind' = 'user' AND caller::jsonb->>'uid' = op->>'uid';
+         PERFORM pg_notify('tree_ondisconnect_drop', op->>'uid');
+       ELSIF op->>'kind' = 'add' THEN
+         INSERT INTO tree_ondisconnect (node, conn, action, path, value, caller)
+           VALUES (p_node, op->>'conn', op->>'action', op->>'path', op->>'value', op->>'caller');
+       ELSIF op->>'kind' = 'fire' OR op->>'path' = '' THEN
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn';
+       ELSE
+         DELETE FROM tree_ondisconnect WHERE node = p_node AND conn = op->>'conn'
+           AND (path = op->>'path' OR starts_with(path, (op->>'path') || '/'));
+       END IF;
+     END LOOP;
+   END $fn$;
+   -- Nodes of the previous version, while a rolling upgrade runs.
+   CREATE OR REPLACE FUNCTION tree_write(p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[], p_values TEXT[], p_seqs BIGINT[],
+     p_callers TEXT[], p_changes TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_prune BIGINT) RETURNS VOID
+   LANGUAGE sql AS $fn$
+     SELECT tree_store(p_root, p_prefixes, p_paths, p_values, p_seqs, p_callers, p_changes, NULL, p_node, p_at, p_od, p_prune);
+   $fn$;
+   -- A batch prepared on the state after commit p_base, kept as the next commits unless a commit
+   -- since then changed a path at, above or below one it read (p_reads; p_near: those and their
+   -- ancestors). The lock is held only for this call and its COMMIT. Answers first (head, 'kept')
+   -- or (head, 'conflict'), then the commits after p_base up to head when they are small.
+   CREATE FUNCTION tree_propose(p_base BIGINT, p_reads TEXT[], p_near TEXT[], p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[],
+     p_values TEXT[], p_callers TEXT[], p_changes TEXT[], p_changed TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_keep BIGINT)
+     RETURNS TABLE (seq BIGINT, caller TEXT, changes TEXT)
+   LANGUAGE plpgsql AS $fn$
+   #variable_conflict use_column
+   DECLARE v_head BIGINT; v_n INT := cardinality(p_callers); v_keeps BOOLEAN := cardinality(p_callers) > 0 OR jsonb_array_length(p_od) > 0;
+   BEGIN
+     IF v_keeps THEN PERFORM pg_advisory_xact_lock(${COMMIT_LOCK}); END IF;
+     SELECT coalesce(max(c.seq), 0) INTO v_head FROM tree_commits c;
+     IF v_head < p_base OR v_head - p_base > ${PROPOSAL_WINDOW} OR EXISTS (
+       SELECT 1 FROM tree_commits c WHERE c.seq > p_base AND (c.paths IS NULL OR EXISTS (
+         SELECT 1 FROM unnest(c.paths) AS t(p) WHERE t.p = ANY (p_near)
+           OR EXISTS (SELECT 1 FROM unnest(p_reads) AS r(p) WHERE r.p = '' OR starts_with(t.p, r.p || '/'))))) THEN
+       RETURN QUERY SELECT v_head, 'conflict'::text, NULL::text;
+       RETURN;
+     END IF;
+     IF v_keeps THEN
+       PERFORM tree_store(p_root, p_prefixes, p_paths, p_values, ARRAY(SELECT v_head + g FROM generate_series(1, v_n) AS g)::bigint[],
+         p_callers, p_changes, p_changed, p_node, p_at, p_od, CASE WHEN p_keep > 0 THEN v_head + v_n - p_keep ELSE 0 END);
+     END IF;
+     RETURN QUERY SELECT v_head, 'kept'::text, NULL::text;
+     IF v_head > p_base AND (SELECT sum(octet_length(c.changes)) FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head) <= ${PROPOSAL_ANSWER_BYTES} THEN
+       RETURN QUERY SELECT c.seq, c.caller, c.changes FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head ORDER BY c.seq;
+     END IF;
+   END $fn$;`,
 ];
 
-/** The key of the advisory lock that orders commits. */
-export const COMMIT_LOCK = 7_300_131;
 /** The longest a commit transaction may sit idle between its statements before the server ends it. */
 export const HOLD_BUDGET_MS = 1_000;
 /** The longest one statement of a commit transaction may run, waiting for the lock included. */
@@ -105,6 +182,8 @@ export interface PgRecordOptions {
   keepCommits?: number;
   log?: (msg: string, fields?: Record<string, unknown>) => void;
   poolSize?: number;
+  /** Batches are first proposed on the state they were prepared on (default); false: always under the lock. */
+  proposals?: boolean;
 }
 
 /** Runs its tasks one at a time, in order. */
@@ -156,6 +235,17 @@ function notSent(e: unknown): boolean {
   return e instanceof Error && /not queryable/.test(e.message);
 }
 
+/** The paths none of the others is at or above, sorted: what overlaps them overlaps the whole set. */
+function outermost(paths: Iterable<string>): string[] {
+  const out: string[] = [];
+  for (const p of [...new Set(paths)].sort()) {
+    const last = out[out.length - 1];
+    if (last !== undefined && (last === '' || p.startsWith(last + '/'))) continue;
+    out.push(p);
+  }
+  return out;
+}
+
 export function unreachable(): ApiError {
   return new ApiError(503, 'unavailable', 'the database cannot be reached; try again');
 }
@@ -175,6 +265,10 @@ export class PgRecord implements SharedRecord {
   private lastPrune = 0;
   private waitingFence: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
   private fenceRunning = false;
+  /** Batches kept by proposal, and proposals refused for a commit that overlapped them. */
+  proposed = 0;
+  conflicts = 0;
+  private readonly proposals: boolean;
   /** When the commit attempt in flight began (null: none). */
   private commitSince: number | null = null;
 
@@ -183,6 +277,7 @@ export class PgRecord implements SharedRecord {
     this.pool = openPool(opts.url, { max: opts.poolSize ?? 6, applicationName: `rovalo ${opts.nodeId}`, queryTimeoutMillis: 10_000 });
     this.log = opts.log ?? (() => {});
     this.keepCommits = opts.keepCommits ?? 200_000;
+    this.proposals = opts.proposals ?? true;
   }
 
   async start(model: ReadModel): Promise<void> {
@@ -226,8 +321,82 @@ export class PgRecord implements SharedRecord {
 
   // ---- commits ----
 
-  commit(prepare: (firstSeq: number) => PreparedBatch | null, committed: (batch: PreparedBatch) => void): Promise<void> {
+  commit(prepare: (firstSeq: number) => PreparedBatch, committed: (batch: PreparedBatch) => void): Promise<void> {
     return this.serial.run(async () => {
+      if (this.proposals && (await this.propose(prepare, committed))) return;
+      await this.commitUnderLock(prepare, committed);
+    });
+  }
+
+  /**
+   * The batch prepared on the read model as it stands, outside the lock, and sent with what it
+   * read in one statement: kept unless a commit since touched that (then false: nothing was kept).
+   */
+  private async propose(prepare: (firstSeq: number) => PreparedBatch, committed: (batch: PreparedBatch) => void): Promise<boolean> {
+    const model = this.model!;
+    for (let retried = false; ; retried = true) {
+      const base = model.appliedSeq();
+      const batch = prepare(base + 1);
+      this.commitSince = Date.now();
+      let client: PoolClient;
+      try {
+        client = await this.connect();
+      } catch (e) {
+        this.commitSince = null;
+        throw e;
+      }
+      let ok = false;
+      let sent = false;
+      let rows: CommitRow[];
+      try {
+        const statement = this.proposalStatement(base, batch);
+        sent = true;
+        const results = (await client.query(statement)) as unknown as { rows: CommitRow[] }[];
+        ok = true;
+        client.release();
+        rows = results[2]!.rows;
+      } catch (e) {
+        // As under the lock: a connection found ended before the statement went out is tried once more.
+        if ((!sent || notSent(e)) && !retried && connectionEnded(e)) continue;
+        throw e;
+      } finally {
+        this.commitSince = null;
+        if (!ok) client.release(true);
+      }
+      const head = Number(rows[0]!.seq);
+      if (rows[0]!.caller === 'conflict') {
+        this.conflicts++;
+        return false;
+      }
+      // The commits between the state it was prepared on and its own are disjoint from it: applied
+      // first, they leave its change records true.
+      let between = rows.slice(1).map(toCommit);
+      if (between.length < head - base) between = await this.commitsBetween(base, head);
+      if (between.length > 0) model.applyCommits(between);
+      if (batch.commits.length > 0 || batch.onDisconnect.length > 0) {
+        const shift = head - base;
+        for (const c of batch.commits) c.seq += shift;
+        committed(batch);
+      }
+      this.proposed++;
+      return true;
+    }
+  }
+
+  /** Commits after `after` up to `head`, read after a proposal whose answer did not carry them. */
+  private async commitsBetween(after: number, head: number): Promise<Commit[]> {
+    const r = await this.pool.query<CommitRow>('SELECT seq, caller, changes FROM tree_commits WHERE seq > $1 AND seq <= $2 ORDER BY seq', [
+      after,
+      head,
+    ]);
+    const commits = r.rows.map(toCommit);
+    if (commits.length !== head - after) throw new Error(`commits ${after + 1}–${head} are no longer in the log`);
+    return commits;
+  }
+
+  /** The classic way: the lock first, then catch up, prepare and write while holding it. */
+  private async commitUnderLock(prepare: (firstSeq: number) => PreparedBatch, committed: (batch: PreparedBatch) => void): Promise<void> {
+    {
       const model = this.model!;
       let retried = false;
       for (;;) {
@@ -259,7 +428,7 @@ export class PgRecord implements SharedRecord {
           }
           if (behind.rows.length > 0) model.applyCommits(behind.rows.map(toCommit));
           const batch = prepare(model.appliedSeq() + 1);
-          if (!batch) {
+          if (batch.commits.length === 0 && batch.onDisconnect.length === 0) {
             await client.query('ROLLBACK');
             ok = true;
             client.release();
@@ -290,7 +459,7 @@ export class PgRecord implements SharedRecord {
           }
         }
       }
-    });
+    }
   }
 
   /** Why this node's commits cannot complete (one in flight longer than its budget), or null. */
@@ -325,6 +494,40 @@ export class PgRecord implements SharedRecord {
    * the same message (a statement with parameters must be a message of its own).
    */
   private writeStatement(batch: PreparedBatch): string {
+    const last = batch.commits.length > 0 ? batch.commits[batch.commits.length - 1]!.seq : 0;
+    let prune = 0;
+    if (last - this.lastPrune > 1000) {
+      this.lastPrune = last;
+      if (last > this.keepCommits) prune = last - this.keepCommits;
+    }
+    const [rows, commits, rest] = this.batchArgs(batch);
+    const seqs = `ARRAY[${batch.commits.map((x) => integer(x.seq)).join(',')}]::bigint[]`;
+    return `SELECT tree_store(${[...rows, seqs, ...commits, ...rest, integer(prune)].join(', ')})`;
+  }
+
+  /**
+   * One message: the batch, the state it was prepared on (`base`) and what it read. The lock, if
+   * the batch keeps anything, is taken inside the call and released at the COMMIT right after.
+   */
+  private proposalStatement(base: number, batch: PreparedBatch): string {
+    const reads = outermost(batch.touched);
+    const near = new Set<string>(['']);
+    for (const p of reads) {
+      near.add(p);
+      for (let i = p.indexOf('/'); i >= 0; i = p.indexOf('/', i + 1)) near.add(p.slice(0, i));
+    }
+    let keep = 0;
+    if (base - this.lastPrune > 1000) {
+      this.lastPrune = base;
+      keep = this.keepCommits;
+    }
+    const [rows, commits, rest] = this.batchArgs(batch);
+    const args = [integer(base), textArray(reads), textArray([...near]), ...rows, ...commits, ...rest, integer(keep)];
+    return `BEGIN; SET LOCAL statement_timeout = ${STATEMENT_BUDGET_MS}; SELECT * FROM tree_propose(${args.join(', ')}); COMMIT`;
+  }
+
+  /** The batch as `tree_store` takes it: its rows, its commits (less their numbers), the rest. */
+  private batchArgs(batch: PreparedBatch): [string[], string[], string[]] {
     let root = false;
     const under: string[] = [];
     const paths: string[] = [];
@@ -337,26 +540,15 @@ export class PgRecord implements SharedRecord {
         values.push(v);
       }
     }
-    let prune = 0;
-    const last = batch.commits.length > 0 ? batch.commits[batch.commits.length - 1]!.seq : 0;
-    if (last - this.lastPrune > 1000) {
-      this.lastPrune = last;
-      if (last > this.keepCommits) prune = last - this.keepCommits;
-    }
-    const args = [
-      String(root),
-      textArray(under),
-      textArray(paths),
-      textArray(values),
-      `ARRAY[${batch.commits.map((x) => integer(x.seq)).join(',')}]::bigint[]`,
-      textArray(batch.commits.map((x) => JSON.stringify(x.caller))),
-      textArray(batch.commits.map((x) => JSON.stringify(x.changes))),
-      literal(this.opts.nodeId),
-      integer(Date.now()),
-      `${literal(JSON.stringify(batch.onDisconnect))}::jsonb`,
-      integer(prune),
+    return [
+      [String(root), textArray(under), textArray(paths), textArray(values)],
+      [
+        textArray(batch.commits.map((x) => JSON.stringify(x.caller))),
+        textArray(batch.commits.map((x) => JSON.stringify(x.changes))),
+        textArray(batch.commits.map((x) => JSON.stringify(x.changes.map((r) => r.path)))),
+      ],
+      [literal(this.opts.nodeId), integer(Date.now()), `${literal(JSON.stringify(batch.onDisconnect))}::jsonb`],
     ];
-    return `SELECT tree_write(${args.join(', ')})`;
   }
 
   // ---- following ----

@@ -561,40 +561,42 @@ export class TreeDatabase implements DbApi {
   }
 
   /** Runs the batch in a local transaction that is rolled back, keeping what the record needs. */
-  private prepareShared(batch: Job[]): { batch: PreparedBatch | null; results: Result[] } {
+  private prepareShared(batch: Job[]): { batch: PreparedBatch; results: Result[] } {
     const results: Result[] = [];
     const commits: Commit[] = [];
     const od: OnDisconnectOp[] = [];
     let rewrites: PreparedBatch['rewrites'] = [];
     const firstSeq = this.nextSeq;
     this.odLog = od;
+    const touched = new Set<string>();
     try {
-      this.txn(() => {
-        for (const job of batch) {
-          const seq = this.nextSeq;
-          const mine: Committed[] = [];
-          const odMark = od.length;
-          try {
-            const data = this.savepoint(() => this.runJob(job, mine));
-            for (const m of mine) commits.push(m.commit);
-            results.push({ ok: true, data });
-          } catch (e) {
-            this.nextSeq = seq;
-            od.length = odMark;
-            results.push(this.refusal(e));
+      this.store.tracking(touched, () =>
+        this.txn(() => {
+          for (const job of batch) {
+            const seq = this.nextSeq;
+            const mine: Committed[] = [];
+            const odMark = od.length;
+            try {
+              const data = this.savepoint(() => this.runJob(job, mine));
+              for (const m of mine) commits.push(m.commit);
+              results.push({ ok: true, data });
+            } catch (e) {
+              this.nextSeq = seq;
+              od.length = odMark;
+              results.push(this.refusal(e));
+            }
           }
-        }
-        rewrites = this.rewritesOf(commits);
-        throw PREPARED;
-      });
+          rewrites = this.rewritesOf(commits);
+          throw PREPARED;
+        }),
+      );
     } catch (e) {
       if (e !== PREPARED) throw e;
     } finally {
       this.odLog = null;
       this.nextSeq = firstSeq;
     }
-    if (commits.length === 0 && od.length === 0) return { batch: null, results };
-    return { batch: { commits, rewrites, onDisconnect: od }, results };
+    return { batch: { commits, rewrites, onDisconnect: od, touched: [...touched] }, results };
   }
 
   /** The leaf rows, after the batch, of each subtree it touched (outermost ones only). */
