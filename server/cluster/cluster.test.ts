@@ -119,7 +119,12 @@ describe('three nodes on one PostgreSQL', () => {
     for (let i = 0; i < 200; i++) {
       const path = `chat/race/messages/m${i}`;
       const msg = (sender: string) => ({ op: 'set', path, value: { sender, message: `from ${sender}`, timestamp: i } });
-      const [ra, rb] = await Promise.all([ca.request(msg('ua')), cb.request(msg('ub'))]);
+      // Both sent before either is answered; who sends first alternates, since nodes in one
+      // process otherwise see the frames in the same order every time.
+      const [ra, rb] =
+        i % 2 === 0
+          ? await Promise.all([ca.request(msg('ua')), cb.request(msg('ub'))])
+          : await Promise.all([cb.request(msg('ub')), ca.request(msg('ua'))]).then(([y, x]) => [x, y] as const);
       expect([ra.ok, rb.ok].filter(Boolean)).toHaveLength(1);
       if (ra.ok) winsA++;
       const loser = ra.ok ? rb : ra;

@@ -235,15 +235,27 @@ function notSent(e: unknown): boolean {
   return e instanceof Error && /not queryable/.test(e.message);
 }
 
-/** The paths none of the others is at or above, sorted: what overlaps them overlaps the whole set. */
-function outermost(paths: Iterable<string>): string[] {
-  const out: string[] = [];
-  for (const p of [...new Set(paths)].sort()) {
-    const last = out[out.length - 1];
-    if (last !== undefined && (last === '' || p.startsWith(last + '/'))) continue;
-    out.push(p);
+/** Paths a commit or a proposal names at most: past that they are cut to shorter ancestors. */
+const FOOTPRINT_PATHS = 64;
+
+/**
+ * The subtrees at `paths` as at most `max` paths, none at or below another: each one given is
+ * at or below one answered, so whatever overlaps the given overlaps the answer. Many paths are
+ * cut to their ancestors, level by level, which keeps the overlap check short inside the lock.
+ */
+export function footprint(paths: Iterable<string>, max = FOOTPRINT_PATHS): string[] {
+  let segs = [...new Set(paths)].map((p) => (p === '' ? [] : p.split('/')));
+  for (;;) {
+    const out: string[] = [];
+    for (const p of segs.map((s) => s.join('/')).sort()) {
+      const last = out[out.length - 1];
+      if (last !== undefined && (last === '' || p === last || p.startsWith(last + '/'))) continue;
+      out.push(p);
+    }
+    if (out.length <= max) return out;
+    const depth = Math.max(...segs.map((s) => s.length)) - 1;
+    segs = segs.map((s) => s.slice(0, depth));
   }
-  return out;
 }
 
 export function unreachable(): ApiError {
@@ -510,7 +522,7 @@ export class PgRecord implements SharedRecord {
    * the batch keeps anything, is taken inside the call and released at the COMMIT right after.
    */
   private proposalStatement(base: number, batch: PreparedBatch): string {
-    const reads = outermost(batch.touched);
+    const reads = footprint(batch.touched);
     const near = new Set<string>(['']);
     for (const p of reads) {
       near.add(p);
@@ -545,7 +557,7 @@ export class PgRecord implements SharedRecord {
       [
         textArray(batch.commits.map((x) => JSON.stringify(x.caller))),
         textArray(batch.commits.map((x) => JSON.stringify(x.changes))),
-        textArray(batch.commits.map((x) => JSON.stringify(x.changes.map((r) => r.path)))),
+        textArray(batch.commits.map((x) => JSON.stringify(footprint(x.changes.map((r) => r.path))))),
       ],
       [literal(this.opts.nodeId), integer(Date.now()), `${literal(JSON.stringify(batch.onDisconnect))}::jsonb`],
     ];
