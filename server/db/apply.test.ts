@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { JsonValue } from '../../protocol';
 import { ApiError, type Caller } from '../types';
 import { MAX_OPERATION_LEAVES } from './apply';
-import { BATCH_LEAVES, TreeDatabase } from './database';
+import { TreeDatabase } from './database';
+import { BATCH_LEAVES } from './writeQueue';
 import type { Guard } from './guard';
 import { RecentCommits } from './recentCommits';
 

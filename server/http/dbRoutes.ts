@@ -6,7 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Delta, JsonValue, Query } from '../../protocol';
 import type { TreeDatabase } from '../db/database';
-import { planSet, planUpdate, writeLimit } from '../db/database';
+import { planSet, planUpdate, writeLimit } from '../db/writePlan';
 import { compileQuery, type CompiledQuery } from '../db/query';
 import { newMap, parsePath, type Segments } from '../db/values';
 import { ApiError, type Caller, type HttpRequest, type RouteOptions, type TokenService } from '../types';

@@ -11,7 +11,9 @@
  * the write applies (`WriteAdjuster`), so two devices leaving at once cannot both keep it true.
  */
 import type { JsonValue } from '../../protocol';
-import type { TreeDatabase, Write, WriteAdjuster } from '../db/database';
+import type { Write } from '../db/apply';
+import type { TreeDatabase } from '../db/database';
+import type { WriteAdjuster } from '../db/jobRunner';
 import type { Caller } from '../types';
 
 export const PRESENCE = 'onlineConnections';
