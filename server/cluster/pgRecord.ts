@@ -3,28 +3,34 @@
  * shared record of a cluster of nodes. Each node serves reads from its own read model (a local
  * SQLite file rebuilt at start) and keeps it current by following the commit log.
  *
- * Commit order. Every commit transaction first takes one transaction-level advisory lock
+ * Commit order. Every commit transaction takes one transaction-level advisory lock
  * (`pg_advisory_xact_lock`), so commit transactions of all nodes run one after another; the lock
- * is released only after COMMIT has made the transaction durable and visible. Under the lock the
- * node reads the commits it has not applied yet (usually none or a few), applies them, and only
- * then numbers its own as head + 1, head + 2, ... So numbers follow commit order with no gap: a
- * reader that sees commit n has seen every commit before it, and a follower can ask for
- * "seq > last" without missing one that commits late (the fault of sequences handed out at
- * insert time). It also means the rules are judged against the record: while a node holds the
- * lock its read model is exactly PostgreSQL's committed state, and no other commit can slip in
- * before its own, so of two racing writes that need a key to be new only the first passes.
+ * is released only after COMMIT has made the transaction durable and visible. Commits are
+ * numbered head + 1, head + 2, ... under it, so numbers follow commit order with no gap: a reader
+ * that sees commit n has seen every commit before it, and a follower can ask for "seq > last"
+ * without missing one that commits late (the fault of sequences handed out at insert time).
  *
- * Throughput cost: commits are serial across the cluster, one lock hold (about five round trips
- * and one WAL flush) after another; group commit pays it once per batch, since every write queued
- * on a node while its previous transaction is in flight goes into the next one. The cluster's
- * ceiling is therefore batches/s × writes per batch, not one fsync per write; the price is that
- * a slow transaction delays every node's writes. So a holder gets a budget that PostgreSQL itself
- * enforces, since a stopped or cut-off node cannot: a commit transaction left idle longer than
- * `HOLD_BUDGET_MS` (the node paused, its link frozen) is ended by the server, which releases the
- * lock, and no statement in it (the lock wait included) runs longer than `STATEMENT_BUDGET_MS`.
- * Logical replication would order commits without the lock but needs `wal_level = logical`, a
- * slot per node and its clean-up when a node dies; the lock needs nothing beyond plain
- * PostgreSQL.
+ * Commit by proposal. A node prepares its batch on its read model, at commit `base`, outside the
+ * lock, recording every subtree the preparation read or wrote (rules, adjusters and the writes
+ * themselves all read through the store). It sends the batch, `base` and that footprint in one
+ * message; `tree_propose` takes the lock, and keeps the batch as the next commits only if no
+ * commit after `base` changed a path at, above or below one of the footprint (each commit names
+ * the paths it changed). Those commits are disjoint from the batch, so applying them first and
+ * the batch after leaves the read model equal to the record and the batch's change records
+ * true; and the rules were judged on exactly the state the batch commits on, since nothing they
+ * read changed in between. Of two racing writes that need a key to be new, the second sees the
+ * first's commit overlap and is prepared again. The lock is then held only for PostgreSQL's own
+ * work and the WAL flush, never across a node's round trip, so no node's event loop or pause
+ * holds the others' writes. A batch that overlapped a newer commit is prepared again the
+ * classic way: lock first, read and apply the commits not applied yet, prepare, write, COMMIT.
+ *
+ * The classic way holds the lock across round trips, and a slow transaction delays every node's
+ * writes. So a holder gets a budget that PostgreSQL itself enforces, since a stopped or cut-off
+ * node cannot: a commit transaction left idle longer than `HOLD_BUDGET_MS` (the node paused, its
+ * link frozen) is ended by the server, which releases the lock, and no statement in it (the lock
+ * wait included) runs longer than `STATEMENT_BUDGET_MS`. Logical replication would order commits
+ * without the lock but needs `wal_level = logical`, a slot per node and its clean-up when a node
+ * dies; the lock needs nothing beyond plain PostgreSQL.
  *
  * Fan-out: NOTIFY (sent inside the commit, delivered after it) wakes the followers, which read
  * the commits after their last number; a poll each second covers a lost listener connection.
