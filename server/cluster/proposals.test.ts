@@ -64,7 +64,7 @@ afterAll(async () => {
 });
 
 /** A commit of another node setting the leaf `path` (null: removing its subtree), unannounced. */
-async function commitElsewhere(path: string, value: JsonValue): Promise<number> {
+async function commitElsewhere(path: string, value: JsonValue, named = true): Promise<number> {
   return inTransaction(pool, async (c) => {
     await c.query('SELECT pg_advisory_xact_lock($1)', [COMMIT_LOCK]);
     const head = Number((await c.query<{ s: string }>('SELECT coalesce(max(seq), 0) AS s FROM tree_commits')).rows[0]!.s);
@@ -75,7 +75,7 @@ async function commitElsewhere(path: string, value: JsonValue): Promise<number> 
       'elsewhere',
       JSON.stringify(PRIVILEGED),
       JSON.stringify([{ path, before: null, after: value }]),
-      [path],
+      named ? [path] : null,
     ]);
     return head + 1;
   });
@@ -92,7 +92,7 @@ describe('a batch prepared before a commit it did not see', () => {
   it.each<{
     what: string;
     seed?: [string, JsonValue];
-    elsewhere: [string, JsonValue];
+    elsewhere: [string, JsonValue, boolean?];
     write: [string, JsonValue, Caller];
     via: 'proposal' | 'lock';
     refused?: string;
@@ -106,6 +106,14 @@ describe('a batch prepared before a commit it did not see', () => {
       via: 'proposal',
       rows: { 'k1/a': 2, 'k1/ab': 1 },
       top: 'k1',
+    },
+    {
+      what: 'a commit naming no paths (a node of the version before): prepared again',
+      elsewhere: ['k6/x', 1, false],
+      write: ['k6/y', 2, PRIVILEGED],
+      via: 'lock',
+      rows: { 'k6/x': 1, 'k6/y': 2 },
+      top: 'k6',
     },
     {
       what: 'a leaf written above its write: the leaf goes',
