@@ -1,8 +1,10 @@
 // Lint for the whole tree: TypeScript rules, hooks rules, accessibility of touchables, and the
 // layers, which may only import downwards:
-//   protocol ← server;  protocol ← app settings ← app platform ← app shell ← app ui ← trips ← features,
-// features not into each other, and the entry (app/index.ts, app/screens.ts) above them all. Tests
-// and their harnesses may reach across, as they start the real server for the app's code.
+//   protocol ← app settings ← app platform ← app shell ← app ui ← trips ← features,
+// features not into each other, and the entry (app/index.ts, app/screens.ts) above them all;
+//   protocol ← server pg ← contract ← base ← core ← bookkeeping ← access rules ← services ← effects ← top
+// (see SERVER_LAYERS). Tests and their harnesses may reach across, as they start the real server
+// for the app's code.
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 const boundaries = require('eslint-plugin-boundaries');
@@ -10,6 +12,32 @@ const a11y = require('eslint-plugin-react-native-a11y');
 const importX = require('eslint-plugin-import-x');
 
 const FEATURES = ['feed', 'contacts', 'profile', 'onboarding'];
+
+// The server's layers, lowest first; each imports only from its own and the ones before it.
+const SERVER_LAYERS = [
+  // Our PostgreSQL connections (pool, LISTEN, leadership), which know nothing of the server.
+  { type: 'server-pg', pattern: 'server/pg' },
+  // The contract every piece meets on (types only) and the error a handler throws.
+  { type: 'server-contract', pattern: ['server/types.ts', 'server/apiError.ts'], mode: 'file' },
+  // Pieces that know no feature: settings, replies and bodies, counting windows, the process.
+  { type: 'server-base', pattern: 'server/base' },
+  { type: 'server-base', pattern: ['server/config.ts', 'server/lockFile.ts', 'server/openFiles.ts'], mode: 'file' },
+  // The database core and the ID tokens: no record kind, no feature.
+  { type: 'server-core', pattern: ['server/db', 'server/tokens'] },
+  // Where the tree's own indexes and logs live (destination index, activity, moderation log, …).
+  { type: 'server-bookkeeping', pattern: 'server/bookkeeping' },
+  // Who may read and write what, and the checks of the records written.
+  { type: 'server-rules', pattern: 'server/rules' },
+  // The backend's services, which may use each other (no circle).
+  { type: 'server-service', pattern: 'server/(auth|storage|push|geo|places|feed|contacts|references|moderation)' },
+  // The backend's own effects after each commit, which may use every service.
+  { type: 'server-effects', pattern: 'server/effects' },
+  // What puts it together: the HTTP and WebSocket endpoints, the cluster wiring, the start-up, commands.
+  { type: 'server-top', pattern: ['server/http', 'server/ws', 'server/cluster', 'server/cli'] },
+  { type: 'server-top', pattern: ['server/main.ts', 'server/services.ts'], mode: 'file' },
+];
+const SERVER_TYPES = [...new Set(SERVER_LAYERS.map((l) => l.type))];
+const serverRules = SERVER_TYPES.map((type, i) => ({ from: type, allow: [...SERVER_TYPES.slice(0, i + 1), 'protocol'] }));
 
 module.exports = tseslint.config(
   {
@@ -62,7 +90,7 @@ module.exports = tseslint.config(
       'boundaries/include': ['app/**', 'protocol/**', 'server/**'],
       'boundaries/elements': [
         { type: 'protocol', pattern: 'protocol' },
-        { type: 'server', pattern: 'server' },
+        ...SERVER_LAYERS,
         { type: 'platform', pattern: 'app/platform' },
         { type: 'settings', pattern: 'app/settings' },
         // The colours, and the palette in force (the system's contrast setting picks it), drawn
@@ -84,7 +112,7 @@ module.exports = tseslint.config(
           default: 'disallow',
           rules: [
             { from: 'protocol', allow: ['protocol'] },
-            { from: 'server', allow: ['server', 'protocol'] },
+            ...serverRules,
             { from: 'settings', allow: ['settings', 'protocol'] },
             { from: 'theme', allow: ['theme', 'platform'] },
             { from: 'platform', allow: ['platform', 'settings', 'theme', 'protocol', 'assets'] },
@@ -125,7 +153,18 @@ module.exports = tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/extensions': ['.ts', '.tsx', '.js'],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The server's settings are read in one place, so that docs/operations.md can list them all.
+    files: ['server/**'],
+    ignores: ['server/config.ts', '**/*.test.ts', '**/testing.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read settings in server/config.ts and pass them on (ServerConfig).' },
+      ],
+    },
   },
   {
     // Journeys wait for what they expect; a fixed sleep is slow and still races.

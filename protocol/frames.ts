@@ -10,6 +10,7 @@
 import { z } from 'zod';
 import type { JsonValue } from './values';
 import { isJsonValue } from './values';
+import { toErrorCode } from './errors';
 
 const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const path = z.string().max(32 * 800);
@@ -94,7 +95,7 @@ export const frameHead = z.object({ id, op: z.string().min(1).max(64) }).passthr
 
 export const jsonValue = z.custom<JsonValue>((v) => isJsonValue(v), 'not a value of the tree');
 
-export const wireError = z.object({ code: z.string(), message: z.string() });
+export const wireError = z.object({ code: z.string().transform(toErrorCode), message: z.string() });
 
 /** One change inside a subscription: `path` is relative to the subscribed path ('' = the whole value). */
 export const deltaSchema = z.object({ path: z.string(), value: jsonValue });

@@ -18,25 +18,7 @@ export const PROTOCOL_VERSION = 4;
 export * from './values';
 export * from './frames';
 export * from './records';
-
-export type ErrorCode =
-  | 'permission_denied'
-  | 'invalid_data'
-  | 'invalid_path'
-  | 'invalid_query'
-  | 'invalid_frame'
-  | 'unknown_op'
-  | 'unauthenticated'
-  | 'token_expired'
-  | 'too_large'
-  | 'unavailable'
-  | 'not_found'
-  | (string & {});
-
-export interface WireError {
-  code: ErrorCode;
-  message: string;
-}
+export * from './errors';
 
 /** A frame from the server, as `serverFrame` checks it. */
 export type ServerFrame = z.infer<typeof serverFrame>;

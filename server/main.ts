@@ -2,11 +2,16 @@
  * Starts the backend: the database with the app's rules, tokens, the HTTP router with the REST
  * database routes and the web app, the WebSocket endpoint, then every service in order.
  * `npm run server` runs it from the environment; tests call `startServer` in-process.
+ *
+ * `startServer` reads as its steps: `joinCluster` (with DATABASE_URL), `openTree`, `fireOrphans`,
+ * `httpRoutes`, the WebSocket endpoint, `readinessOf`, `heldServer`, `listen`, `startServices`;
+ * `shutDown` takes them down in reverse.
  */
 import { rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { ApiError } from './apiError';
 import { loadSettings } from './config';
 import { NodeLeases } from './cluster/leases';
 import { checkNotLeftBehind } from './cluster/moveToPostgres';
@@ -25,10 +30,10 @@ import { createServices } from './services';
 import { Listener } from './pg/listen';
 import { openPool } from './pg/pool';
 import { JwtTokenService, loadSigningKey } from './tokens';
-import { masterSecret, migrateTokens, SharedKeyRing, SharedRevocations } from './tokens/shared';
+import { masterSecret, migrateTokens, PgKeyRing, PgRevocations } from './tokens/pgTokens';
 import type { ClusterContext, ServerConfig, ServerContext, Service } from './types';
 import type { BudgetLimits } from './ws/budget';
-import { connectionLimitsFrom, reserveFor, type ConnectionLimits } from './ws/connectionLimits';
+import { connectionLimitsOf, reserveFor, type ConnectionLimits } from './ws/connectionLimits';
 import { WsEndpoint } from './ws/endpoint';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -63,6 +68,203 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+type Log = ServerContext['log'];
+
+function logTo(silent: boolean): Log {
+  return (msg, fields) => {
+    if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
+  };
+}
+
+/** A node of a cluster: its PostgreSQL connections, its lease and the cluster's tokens. */
+interface ClusterNode {
+  cluster: ClusterContext;
+  tokens: JwtTokenService;
+  leases: NodeLeases;
+  /** Closes what joining opened, last opened first. */
+  stops: (() => Promise<void> | void)[];
+}
+
+async function joinCluster(
+  config: ServerConfig,
+  databaseUrl: string,
+  secret: string | null,
+  log: Log,
+  now: (() => number) | undefined,
+  onFenced: () => void,
+): Promise<ClusterNode> {
+  const { nodeId } = config;
+  const pool = openPool(databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
+  const listener = new Listener(databaseUrl, log, undefined, `rovalo ${nodeId} listen`);
+  const stops: (() => Promise<void> | void)[] = [() => pool.end(), () => listener.close()];
+  await listener.start();
+  // Before the tree loads this node's own on-disconnect operations (see cluster/leases.ts).
+  const leases = new NodeLeases(pool, nodeId, { log, onFenced });
+  await leases.register();
+  await migrateTokens(pool);
+  const keys = new PgKeyRing(pool, await masterSecret(pool, secret, config.mode === 'production'));
+  await keys.start(listener);
+  const revocations = new PgRevocations(pool, log);
+  await revocations.start(listener);
+  stops.unshift(
+    () => leases.stop(),
+    () => keys.stop(),
+    () => revocations.stop(),
+  );
+  return { cluster: { pool, listener, nodeId }, tokens: new JwtTokenService(keys, revocations, now), leases, stops };
+}
+
+/**
+ * The tree with the app's access rules, on SQLite or (a cluster node) PostgreSQL. A node refuses
+ * to start on a DATA_DIR whose tree was never moved to PostgreSQL.
+ */
+async function openTree(
+  config: ServerConfig,
+  rulesNow: (() => number) | undefined,
+  log: Log,
+  pgRecord: PgRecord | undefined,
+  clusterStops: (() => Promise<void> | void)[],
+): Promise<TreeDatabase> {
+  const db = await TreeDatabase.open({
+    dataDir: config.dataDir,
+    guard: createRules(rulesNow ? { now: rulesNow } : {}),
+    log,
+    ...(pgRecord ? { shared: pgRecord } : {}),
+  });
+  if (!pgRecord) return db;
+  try {
+    // One probe row, not the whole tree.
+    checkNotLeftBehind(config.dataDir, db.store.readBounded([], 0) !== null);
+  } catch (e) {
+    await db.close();
+    for (const s of clusterStops) await s();
+    throw e;
+  }
+  return db;
+}
+
+/** Applies the on-disconnect operations that connections of an earlier run left registered. */
+async function fireOrphans(db: TreeDatabase, log: Log): Promise<void> {
+  const orphans = await db.fireOrphans();
+  if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
+}
+
+/** The REST face of the database, the operator routes and the web app on one router. */
+function httpRoutes(
+  db: TreeDatabase,
+  tokens: JwtTokenService,
+  config: ServerConfig,
+  log: Log,
+  sse: { keepAliveMs: number; maxBufferedBytes: number; spend: (uid: string, bytes: number) => ApiError | null },
+): { router: Router; rest: ReturnType<typeof dbRoutes> } {
+  const router = new Router(tokens, () => config.adminToken, log);
+  const rest = dbRoutes(db, tokens, { keepAliveMs: sse.keepAliveMs, maxBufferedBytes: sse.maxBufferedBytes }, (caller, bytes) =>
+    caller.kind === 'user' ? sse.spend(caller.uid, bytes) : null,
+  );
+  rest.register((m, p, h, o) => router.route(m, p, h, o));
+  adminRoutes(db, config.dataDir, router);
+  if (config.webDir) router.fallback = staticFiles(config.webDir);
+  return { router, rest };
+}
+
+/** Behind the server's own cap on connections: the last places go to addresses holding none yet. */
+function wsConnectionLimits(limits: ConnectionLimits, cap: number): ConnectionLimits {
+  return Number.isFinite(limits.total) ? limits : { ...limits, total: cap, reserveForNew: reserveFor(cap) };
+}
+
+/** `/readyz`: besides the services' own checks, a cluster node's PostgreSQL and how far behind it is. */
+function readinessOf(router: Router, db: TreeDatabase, cluster: ClusterContext | undefined, pgRecord: PgRecord | undefined): Readiness {
+  const readiness = new Readiness();
+  readiness.routes(router);
+  if (cluster) {
+    const { pool, listener } = cluster;
+    readiness.add('postgresql', async () => {
+      await pool.query('SELECT 1');
+      return listener.isConnected ? null : 'the notification connection is down';
+    });
+    readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
+    if (pgRecord) readiness.add('commits', () => pgRecord.commitStall());
+  }
+  return readiness;
+}
+
+/** Past the open-file limit the server refuses connections; one log line per 10 s says so. */
+function logRefusedConnections(server: Server, cap: number, files: ReturnType<typeof openFileLimit>, log: Log): void {
+  if (Number.isFinite(cap)) server.maxConnections = cap;
+  log('open-file limit', { soft: files?.soft ?? null, hard: files?.hard ?? null, maxConnections: Number.isFinite(cap) ? cap : null });
+  let dropped = 0;
+  let dropLogged = 0;
+  server.on('drop', () => {
+    dropped++;
+    if (Date.now() - dropLogged < 10_000) return;
+    dropLogged = Date.now();
+    log('refusing connections: the open-file limit is reached', { maxConnections: cap, refusedSoFar: dropped, soft: files?.soft ?? null });
+  });
+}
+
+/** The HTTP server, holding every request until `open()` (the services have registered their routes). */
+function heldServer(router: Router, endpoint: WsEndpoint): { server: Server; open: () => void } {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const server = createServer((req, res) => void gate.then(() => router.handle(req, res)));
+  server.on('upgrade', (req, socket, head) => void gate.then(() => endpoint.upgrade(req, socket, head)));
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+  return { server, open };
+}
+
+/** Starts the services in order; `started` holds those that did, to be stopped in reverse. */
+async function startServices(services: Service[], ctx: ServerContext, started: Service[]): Promise<void> {
+  for (const s of services) {
+    await s.start(ctx);
+    started.push(s);
+  }
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+interface Running {
+  server: Server;
+  readiness: Readiness;
+  ws: WsEndpoint;
+  rest: ReturnType<typeof dbRoutes>;
+  db: TreeDatabase;
+  started: Service[];
+  clusterStops: (() => Promise<void> | void)[];
+  dataDir: string;
+  log: Log;
+}
+
+/** Shutdown: new clients away, services drained, connections closed, pending writes on disk, services stopped. */
+async function shutDown(r: Running): Promise<void> {
+  r.readiness.markStopping();
+  for (const s of [...r.started].reverse()) await s.drain?.();
+  r.server.close();
+  r.ws.closeAll();
+  for (const s of [...r.rest.streams]) s.close('cancel', 'the server is shutting down');
+  r.server.closeAllConnections();
+  await r.db.drain();
+  for (const s of [...r.started].reverse()) {
+    try {
+      await s.stop();
+    } catch (e) {
+      r.log('service failed to stop', { service: s.name, error: String(e) });
+    }
+  }
+  await r.db.close();
+  for (const s of r.clusterStops) await s();
+  rmSync(join(r.dataDir, LOCK_FILE), { force: true });
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings();
   const {
@@ -80,163 +282,57 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...overrides
   } = options;
   const config: ServerConfig = { ...settings.config, ...overrides };
-  const silent = quiet ?? process.env['JEST_WORKER_ID'] !== undefined;
-  const log = (msg: string, fields?: Record<string, unknown>) => {
-    if (!silent) console.log(JSON.stringify({ t: new Date().toISOString(), msg, ...fields }));
-  };
-
+  const log = logTo(quiet ?? settings.quiet);
   const secret = tokenSecret !== undefined ? tokenSecret : settings.tokenSecret;
-  let cluster: ClusterContext | undefined;
-  let clusterTokens: JwtTokenService | null = null;
-  let leases: NodeLeases | null = null;
-  let ws: WsEndpoint | null = null;
-  const clusterStops: (() => Promise<void> | void)[] = [];
-  if (config.databaseUrl) {
-    const nodeId = config.nodeId;
-    const pool = openPool(config.databaseUrl, { max: 6, applicationName: `rovalo ${nodeId}` });
-    const listener = new Listener(config.databaseUrl, log, undefined, `rovalo ${nodeId} listen`);
-    clusterStops.push(
-      () => pool.end(),
-      () => listener.close(),
-    );
-    await listener.start();
-    // Before the tree loads this node's own on-disconnect operations (see cluster/leases.ts).
-    leases = new NodeLeases(pool, nodeId, { log, onFenced: () => ws?.dropAll('this node lost its lease; connect again') });
-    await leases.register();
-    await migrateTokens(pool);
-    const keys = new SharedKeyRing(pool, await masterSecret(pool, secret, config.mode === 'production'));
-    await keys.start(listener);
-    const revocations = new SharedRevocations(pool, log);
-    await revocations.start(listener);
-    const held = leases;
-    clusterStops.unshift(
-      () => held.stop(),
-      () => keys.stop(),
-      () => revocations.stop(),
-    );
-    clusterTokens = new JwtTokenService(keys, revocations, now);
-    cluster = { pool, listener, nodeId };
-  }
-  const shared = config.databaseUrl
-    ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log, proposals: process.env['COMMIT_BY_PROPOSAL'] !== 'off' })
-    : undefined;
-  const db = await TreeDatabase.open({
-    dataDir: config.dataDir,
-    guard: createRules(rulesNow ? { now: rulesNow } : {}),
-    log,
-    ...(shared ? { shared } : {}),
-  });
-  const tokens = clusterTokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta, now);
-  if (shared) {
-    try {
-      // One probe row, not the whole tree.
-      checkNotLeftBehind(config.dataDir, db.store.readBounded([], 0) !== null);
-    } catch (e) {
-      await db.close();
-      for (const s of clusterStops) await s();
-      throw e;
-    }
-  }
-  leases?.start(db);
-  const orphans = await db.fireOrphans();
-  if (orphans > 0) log('applied on-disconnect operations of earlier connections', { connections: orphans });
 
-  const router = new Router(tokens, () => config.adminToken, log);
-  const rest = dbRoutes(
-    db,
-    tokens,
-    { keepAliveMs: sseKeepAliveMs ?? 30_000, maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024 },
-    (caller, bytes) => (caller.kind === 'user' ? (ws?.spendAs(caller.uid, bytes) ?? null) : null),
-  );
-  rest.register((m, p, h, o) => router.route(m, p, h, o));
-  adminRoutes(db, config.dataDir, router);
+  let ws: WsEndpoint | null = null;
+  const node = config.databaseUrl
+    ? await joinCluster(config, config.databaseUrl, secret, log, now, () => ws?.dropAll('this node lost its lease; connect again'))
+    : null;
+  const cluster = node?.cluster;
+  const clusterStops = node?.stops ?? [];
+  const pgRecord = config.databaseUrl
+    ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log, proposals: config.commitByProposal })
+    : undefined;
+  const db = await openTree(config, rulesNow, log, pgRecord, clusterStops);
+  const tokens = node?.tokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta, now);
+  node?.leases.start(db);
+  await fireOrphans(db, log);
+
+  const { router, rest } = httpRoutes(db, tokens, config, log, {
+    keepAliveMs: sseKeepAliveMs ?? 30_000,
+    maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
+    spend: (uid, bytes) => ws?.spendAs(uid, bytes) ?? null,
+  });
   const files = openFileLimit();
   const cap = maxConnections ?? connectionCap(files);
-  const limits = wsLimits ?? connectionLimitsFrom(process.env);
-  ws = new WsEndpoint(db, tokens, {
+  const endpoint = new WsEndpoint(db, tokens, {
     heartbeatMs: heartbeatMs ?? 20_000,
     maxBufferedBytes: maxBufferedBytes ?? 16 * 1024 * 1024,
     adminToken: () => config.adminToken,
     log,
     ...(wsBudget ? { budget: wsBudget } : {}),
     ...(now ? { now } : {}),
-    // Behind the server's own cap: the last places go to addresses holding none yet.
-    connectionLimits: Number.isFinite(limits.total) ? limits : { ...limits, total: cap, reserveForNew: reserveFor(cap) },
-    trustProxy: process.env.TRUST_PROXY === '1',
+    connectionLimits: wsConnectionLimits(wsLimits ?? connectionLimitsOf(config), cap),
+    trustProxy: config.trustProxy,
   });
-  if (config.webDir) router.fallback = staticFiles(config.webDir);
+  ws = endpoint;
 
-  const readiness = new Readiness();
-  readiness.routes(router);
-  if (cluster) {
-    const { pool, listener } = cluster;
-    readiness.add('postgresql', async () => {
-      await pool.query('SELECT 1');
-      return listener.isConnected ? null : 'the notification connection is down';
-    });
-    readiness.add('commit stream', () => commitLag(pool, db.appliedThrough()));
-    if (shared) readiness.add('commits', () => shared.commitStall());
-  }
-  const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws, log, readiness };
+  const readiness = readinessOf(router, db, cluster, pgRecord);
+  const ctx: ServerContext = { config, ...(cluster ? { cluster } : {}), db, tokens, http: router, ws: endpoint, log, readiness };
   const services = serviceList ?? createServices();
   const started: Service[] = [];
-  // Listen first so that the real port is known (PUBLIC_URL defaults to it), but hold every
-  // request until the services have registered their routes.
-  let open!: () => void;
-  const gate = new Promise<void>((r) => (open = r));
-  const server = createServer((req, res) => void gate.then(() => router.handle(req, res)));
-  server.on('upgrade', (req, socket, head) => void gate.then(() => ws.upgrade(req, socket, head)));
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-  });
-
+  const { server, open } = heldServer(router, endpoint);
   let stopping: Promise<void> | null = null;
-  const stop = (): Promise<void> =>
-    (stopping ??= (async () => {
-      readiness.markStopping();
-      for (const s of [...started].reverse()) await s.drain?.();
-      server.close();
-      ws.closeAll();
-      for (const s of [...rest.streams]) s.close('cancel', 'the server is shutting down');
-      server.closeAllConnections();
-      await db.drain();
-      for (const s of [...started].reverse()) {
-        try {
-          await s.stop();
-        } catch (e) {
-          log('service failed to stop', { service: s.name, error: String(e) });
-        }
-      }
-      await db.close();
-      for (const s of clusterStops) await s();
-      rmSync(join(config.dataDir, LOCK_FILE), { force: true });
-    })());
+  const running: Running = { server, readiness, ws: endpoint, rest, db, started, clusterStops, dataDir: config.dataDir, log };
+  const stop = (): Promise<void> => (stopping ??= shutDown(running));
 
-  if (Number.isFinite(cap)) server.maxConnections = cap;
-  log('open-file limit', { soft: files?.soft ?? null, hard: files?.hard ?? null, maxConnections: Number.isFinite(cap) ? cap : null });
-  let dropped = 0;
-  let dropLogged = 0;
-  server.on('drop', () => {
-    dropped++;
-    // One line per 10 s at most while connections are refused.
-    if (Date.now() - dropLogged < 10_000) return;
-    dropLogged = Date.now();
-    log('refusing connections: the open-file limit is reached', { maxConnections: cap, refusedSoFar: dropped, soft: files?.soft ?? null });
-  });
+  logRefusedConnections(server, cap, files, log);
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(config.port, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const actualPort = (server.address() as AddressInfo).port;
-    if (overrides.publicUrl === undefined && !process.env['PUBLIC_URL']) config.publicUrl = `http://localhost:${actualPort}`;
-    for (const s of services) {
-      await s.start(ctx);
-      started.push(s);
-    }
+    // Listening first tells the real port (PUBLIC_URL defaults to it); requests wait for the services.
+    const actualPort = await listen(server, config.port);
+    if (overrides.publicUrl === undefined && !settings.publicUrlSet) config.publicUrl = `http://localhost:${actualPort}`;
+    await startServices(services, ctx, started);
   } catch (e) {
     open();
     await stop();
@@ -250,9 +346,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     dataDir: config.dataDir,
     mode: config.mode,
-    ...(shared ? { node: config.nodeId, store: 'postgresql' } : {}),
+    ...(pgRecord ? { node: config.nodeId, store: 'postgresql' } : {}),
   });
-  return { url, port, ctx, db, record: shared ?? null, ws, stop };
+  return { url, port, ctx, db, record: pgRecord ?? null, ws: endpoint, stop };
 }
 
 if (require.main === module) {

@@ -4,8 +4,7 @@
  * operations into the context. The database core (`server/db`) knows nothing of the app.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ClientFrameOf, ClientOp, JsonMap, JsonValue, Query, WireError } from '../protocol';
-import type { Readiness } from './http/health';
+import type { ClientFrameOf, ClientOp, JsonMap, JsonValue, Query } from '../protocol';
 import type { Listener } from './pg/listen';
 import type { Pool } from './pg/pool';
 
@@ -30,6 +29,20 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** This node's name in a cluster (NODE_ID; by default host, process and a random part). */
   nodeId: string;
+  /** A cluster node proposes each batch before it takes the commit lock (COMMIT_BY_PROPOSAL, `off`: never). */
+  commitByProposal: boolean;
+  /** Behind a reverse proxy (TRUST_PROXY=1): the client's address is the last X-Forwarded-For entry. */
+  trustProxy: boolean;
+  /** With both, a Facebook sign-in is first checked to be of this app (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET). */
+  facebookAppId: string | null;
+  facebookAppSecret: string | null;
+  /** Service-account JSON file of the remote push sender (FCM_CREDENTIALS); null: pushes stay local. */
+  fcmCredentials: string | null;
+  /** The remote push API's address instead of its own (FCM_ENDPOINT). */
+  fcmEndpoint: string | null;
+  /** WebSocket connections per client address, and of them not signed in; null: the defaults. */
+  wsPerAddress: number | null;
+  wsAnonymousPerAddress: number | null;
 }
 
 export interface Service {
@@ -169,18 +182,12 @@ export interface WsExtensions {
   onWrite(listener: (conn: WsConnection, paths: readonly string[]) => void): void;
 }
 
-/** Thrown by handlers: becomes `{ error: { code, message } }` with the status (4xx). */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-  toWire(): WireError {
-    return { code: this.code, message: this.message };
-  }
+/** Answers null when ready, or why not. */
+export type ReadinessCheck = () => Promise<string | null> | string | null;
+
+/** The checks `/readyz` runs (served by `http/health.ts`). */
+export interface ReadinessChecks {
+  add(name: string, check: ReadinessCheck): void;
 }
 
 /** What a node of a cluster shares with the others (DATABASE_URL set). */
@@ -197,7 +204,7 @@ export interface ServerContext {
   /** Set when the server runs as one node of several. */
   cluster?: ClusterContext;
   /** What `/readyz` checks; services add their own. */
-  readiness?: Readiness;
+  readiness?: ReadinessChecks;
   db: DbApi;
   tokens: TokenService;
   http: HttpRoutes;

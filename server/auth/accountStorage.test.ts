@@ -6,7 +6,7 @@ import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
 import { AccountStore } from './accountStore';
 import type { AccountStorage } from './accountStorage';
-import { openSharedAccounts } from './sharedAccountStore';
+import { openPgAccounts } from './pgAccountStore';
 
 let pg: TestDatabase;
 let pool: Pool;
@@ -25,7 +25,7 @@ afterAll(async () => {
 let n = 0;
 const stores: [string, () => Promise<AccountStorage>][] = [
   ['sqlite', async () => new AccountStore(join(dir, `s${++n}`))],
-  ['postgres', async () => openSharedAccounts(pool)],
+  ['postgres', async () => openPgAccounts(pool)],
 ];
 const next = (token: string, expiresAt = 10_000) => ({ token, sealed: `sealed-${token}`, expiresAt });
 

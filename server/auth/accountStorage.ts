@@ -1,6 +1,6 @@
 /**
  * What the accounts service needs of its store: the SQLite file of a single server
- * (`accountStore.ts`) or the PostgreSQL tables of a cluster (`sharedAccountStore.ts`). Answers
+ * (`accountStore.ts`) or the PostgreSQL tables of a cluster (`pgAccountStore.ts`). Answers
  * may be promises; callers always await them.
  */
 import type { AccountRow, RefreshRow, Rotation, Successor } from './accountStore';

@@ -4,8 +4,8 @@
  * that what others write about someone never weighs on that person's export.
  */
 import type { JsonValue, Query } from '../../protocol';
-import { buildOwnIndexes, OWN_INDEX_BUILT, REPORTS_BY, USER_ROOMS } from '../effects/ownIndex';
-import { REPORT_TIMES } from '../effects/rules';
+import { buildOwnIndexes, OWN_INDEX_BUILT, REPORTS_BY, USER_ROOMS } from '../bookkeeping/ownIndex';
+import { REPORT_TIMES } from '../bookkeeping/reportEvidence';
 import { EffectsService } from '../effects/service';
 import { createServices } from '../services';
 import { picturesOf } from '../storage';

@@ -9,7 +9,7 @@
  */
 import type { Readable } from 'node:stream';
 import type { JsonValue } from '../../protocol';
-import { REPORTS_BY, USER_ROOMS } from '../effects/ownIndex';
+import { REPORTS_BY, USER_ROOMS } from '../bookkeeping/ownIndex';
 import { HIDDEN, PENDING, PRIVATE, PUBLISHED } from '../references/pairs';
 import { PICTURE_KINDS, type Pictures } from '../storage/pictureStore';
 import type { Caller, DbApi } from '../types';

@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { z } from 'zod';
 import type { HttpRequest, HttpRoutes } from '../types';
-import { sendJson } from '../http/router';
-import { check, escapeHtml, readForm, sendHtml } from './body';
+import { sendJson } from '../base/replies';
+import { check, readForm } from '../base/body';
+import { escapeHtml, sendHtml } from './html';
 import type { FacebookGraph } from './facebookGraph';
 import { refusals } from './refusals';
 

@@ -3,7 +3,7 @@
  * (at most one per few minutes and a few a day, whoever asks), reset requests, sign-ups and
  * Facebook sign-ins from one client address. Kept in memory by each server process.
  */
-import { FailureWindow } from './attempts';
+import { FailureWindow } from '../base/failureWindow';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;

@@ -1,5 +1,5 @@
 /** Every refusal of the accounts endpoints: a code and a sentence the sign-in screens show as it stands. */
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 
 export const refusals = {
   invalidEmail: () => new ApiError(400, 'invalid_email', 'The email address is badly formatted.'),

@@ -1,5 +1,5 @@
 /** The small page a reset link opens: a form for the new password, and the page after it. */
-import { escapeHtml } from './body';
+import { escapeHtml } from './html';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 
 export const RESET_PAGE_PATH = '/auth/reset-password';

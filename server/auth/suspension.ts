@@ -8,10 +8,12 @@
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { tripPoolKey } from '../../protocol/placeKey';
-import { indexPathsOf, PRIVILEGED } from '../effects/rules';
-import { logModeration, SUSPENSIONS } from '../effects/moderationLog';
-import type { DbApi } from '../types';
+import { indexPathsOf } from '../bookkeeping/destinationIndex';
+import { logModeration, SUSPENSIONS } from '../bookkeeping/moderationLog';
+import type { Caller, DbApi } from '../types';
 import type { AccountStorage } from './accountStorage';
+
+const PRIVILEGED: Caller = { kind: 'privileged' };
 
 export interface SuspensionDeps {
   accounts: AccountStorage;

@@ -1,8 +1,9 @@
 /** Operator routes of suspension: `POST /admin/suspend/:uid` and `POST /admin/unsuspend/:uid`. */
-import { ApiError, type DbApi, type HttpRequest, type HttpRoutes } from '../types';
+import { ApiError } from '../apiError';
+import type { DbApi, HttpRequest, HttpRoutes } from '../types';
 import type { AccountStorage } from './accountStorage';
-import { sendJson } from '../http/router';
-import { operatorName } from '../moderation/actor';
+import { sendJson } from '../base/replies';
+import { operatorName } from '../bookkeeping/moderationActor';
 import type { Sessions } from './sessions';
 import { suspendUser, unsuspendUser, type SuspensionDeps } from './suspension';
 

@@ -7,10 +7,11 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { JsonMap, JsonValue } from '../../protocol';
-import { sendJson } from '../http/router';
-import { ApiError, type Caller, type DbApi, type HttpRoutes } from '../types';
+import { sendJson } from '../base/replies';
+import { ApiError } from '../apiError';
+import type { Caller, DbApi, HttpRoutes } from '../types';
 import type { AccountStorage } from './accountStorage';
-import { sendHtml } from './body';
+import { sendHtml } from './html';
 import type { Mail, Mailer } from './resetMail';
 import { page } from './resetPage';
 

@@ -7,16 +7,17 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { AccountStore } from '../auth/accountStore';
 import { suspendUser, unsuspendUser, type SuspensionAnswer } from '../auth/suspension';
 import { prepareAccountsMove } from '../cluster/moveAccounts';
+import { loadAdminSettings } from '../config';
 import { migratePostgres, moveToPostgres } from '../cluster/moveToPostgres';
 import { PgRecord } from '../cluster/pgRecord';
 import { TreeDatabase } from '../db/database';
 import { backupInto } from '../http/adminRoutes';
-import { formatReports, listReports, type ReportLine } from '../http/reports';
+import { formatReports, listReports, type ReportLine } from '../moderation/reports';
 import { runningServer } from '../lockFile';
 import { hideReference } from '../references/write';
 import { JwtTokenService, loadSigningKey } from '../tokens';
@@ -138,7 +139,7 @@ async function hidden(db: TreeDatabase, cmd: { subject: string; writer: string }
   return { subject: cmd.subject, writer: cmd.writer, hidden: true };
 }
 
-async function direct(dataDir: string, cmd: Command, env: NodeJS.ProcessEnv): Promise<JsonValue> {
+async function direct(dataDir: string, cmd: Command, tokenSecret: string | null): Promise<JsonValue> {
   const db = new TreeDatabase({ dataDir });
   try {
     if (cmd.kind === 'backup') return { file: await backupInto(db, dataDir) };
@@ -148,7 +149,7 @@ async function direct(dataDir: string, cmd: Command, env: NodeJS.ProcessEnv): Pr
       const accounts = new AccountStore(dataDir);
       try {
         // ID tokens handed out before are refused once the server starts again.
-        const tokens = new JwtTokenService(loadSigningKey(dataDir, env['TOKEN_SECRET'] || null), db.meta);
+        const tokens = new JwtTokenService(loadSigningKey(dataDir, tokenSecret), db.meta);
         const deps = { accounts, db, now: Date.now, endSessions: (uid: string) => tokens.revokeUser(uid) };
         const answer: SuspensionAnswer = cmd.kind === 'suspend' ? await suspendUser(deps, cmd.uid) : await unsuspendUser(deps, cmd.uid);
         if (answer === null) throw new Error(`there is no account with the uid "${cmd.uid}"`);
@@ -165,10 +166,10 @@ async function direct(dataDir: string, cmd: Command, env: NodeJS.ProcessEnv): Pr
 }
 
 /** Runs one command; answers the config record as it stands afterwards, or the backup's file. */
-export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<JsonValue> {
+/** `env`: the settings' environment (tests give their own). */
+export async function runAdmin(args: string[], env?: NodeJS.ProcessEnv): Promise<JsonValue> {
   const cmd = parseCommand(args);
-  const dataDir = resolve(env['DATA_DIR'] || './data');
-  const databaseUrl = env['DATABASE_URL'] || null;
+  const { dataDir, databaseUrl, url: given, adminToken: token, tokenSecret } = loadAdminSettings(env);
   if (cmd.kind === 'migrate' || cmd.kind === 'migrate-to-postgres') {
     if (!databaseUrl) throw new UsageError(`${cmd.kind} needs DATABASE_URL (postgres://user:password@host:5432/database)`);
     if (cmd.kind === 'migrate') {
@@ -190,13 +191,12 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
         `${rest.pictures} pictures and ${rest.revocations} revocations`,
     };
   }
-  const url = env['URL'] || runningServer(dataDir)?.url;
+  const url = given ?? runningServer(dataDir)?.url;
   if (url) {
-    const token = env['ADMIN_TOKEN'];
     if (!token) throw new Error(`a server is running at ${url}: set ADMIN_TOKEN to the operator token it was started with`);
     return overHttp(url.replace(/\/+$/, ''), token, cmd);
   }
-  return databaseUrl ? onPostgres(databaseUrl, cmd) : direct(dataDir, cmd, env);
+  return databaseUrl ? onPostgres(databaseUrl, cmd) : direct(dataDir, cmd, tokenSecret);
 }
 
 /** What the command prints: the reports as text, anything else as JSON. */

@@ -7,7 +7,11 @@ import { AccountStore } from '../auth/accountStore';
 import { startServer } from '../main';
 import { userRecordCheck } from '../rules/records';
 import type { Caller } from '../types';
-import { DEMO_NODE, makeTravellers, offlineSink, onlineSink, removeDemo, seedDemo } from './seed';
+import { DEMO_NODE } from '../storage/demoAddresses';
+import { offlineSink } from './demo/offlineSink';
+import { onlineSink } from './demo/onlineSink';
+import { removeDemo, seedDemo } from './demo/seeding';
+import { makeTravellers } from './demo/travellers';
 
 jest.setTimeout(60_000);
 afterAll(tearDown);

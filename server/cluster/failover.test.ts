@@ -4,7 +4,7 @@
  */
 import { openPool, type Pool } from '../pg/pool';
 import { JwtTokenService, mintTestToken } from '../tokens';
-import { SharedKeyRing } from '../tokens/shared';
+import { PgKeyRing } from '../tokens/pgTokens';
 import { RawClient } from '../ws/testClient';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster, type ClusterNode } from './testing';
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   cluster = await startCluster({ nodes: 3, child: true });
   pool = openPool(cluster.db.url, { max: 2 });
   // The nodes' keys, derived from the secret the harness gives them.
-  const ring = new SharedKeyRing(pool, 'cluster-test-secret');
+  const ring = new PgKeyRing(pool, 'cluster-test-secret');
   await ring.reload();
   tokens = new JwtTokenService(ring, { get: () => null, set: () => {} });
 });

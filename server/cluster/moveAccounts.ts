@@ -8,11 +8,11 @@ import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { z } from 'zod';
-import { openSharedAccounts } from '../auth/sharedAccountStore';
+import { openPgAccounts } from '../auth/pgAccountStore';
 import { inTransaction, openPool, type PoolClient } from '../pg/pool';
 import { PICTURE_KINDS, validToken, validUid } from '../storage/pictureStore';
-import { SharedPictures } from '../storage/sharedPictures';
-import { migrateTokens } from '../tokens/shared';
+import { PgPictures } from '../storage/pgPictures';
+import { migrateTokens } from '../tokens/pgTokens';
 
 export interface AccountsMoveReport {
   accounts: number;
@@ -100,8 +100,8 @@ export async function prepareAccountsMove(dataDir: string, url: string): Promise
   const pending = readPending(dataDir);
   const pool = openPool(url, { max: 1, applicationName: 'rovalo admin' });
   try {
-    await openSharedAccounts(pool);
-    await SharedPictures.migrate(pool);
+    await openPgAccounts(pool);
+    await PgPictures.migrate(pool);
     await migrateTokens(pool);
     if (await accountsTaken(pool)) throw new Error(TAKEN);
   } finally {

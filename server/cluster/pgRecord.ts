@@ -40,9 +40,10 @@
  */
 import type { Client } from 'pg';
 import { Client as PgClient } from 'pg';
-import type { PreparedBatch, ReadModel, SharedRecord } from '../db/shared';
+import type { PreparedBatch, ReadModel, SharedRecord } from '../db/clusterRecord';
 import { parseJson } from '../db/values';
-import { ApiError, type Caller, type ChangeRecord, type Commit } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, ChangeRecord, Commit } from '../types';
 import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
 
 /** The key of the advisory lock that orders commits. */

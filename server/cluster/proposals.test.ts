@@ -13,7 +13,8 @@ import { TreeDatabase } from '../db/database';
 import type { Guard } from '../db/guard';
 import { inTransaction, openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
-import { ApiError, type Caller } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller } from '../types';
 import { COMMIT_LOCK, footprint, PgRecord } from './pgRecord';
 
 // Only the poll's interval is faked: the driver's and the database's timeouts run as usual.

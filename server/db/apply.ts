@@ -5,7 +5,8 @@
  * ask for it, rebuilt from the store and the changes then.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
-import { ApiError, type Caller } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller } from '../types';
 import type { Guard, Quota, WriteTarget } from './guard';
 import type { SegChange } from './subscriptions';
 import { childAt, isMap, isPrefix, newMap, own, type Segments } from './values';

@@ -9,7 +9,8 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonMap, JsonValue, OnDisconnectAction, Query } from '../../protocol';
-import { ApiError, type Caller, type Commit, type DbApi } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, Commit, DbApi } from '../types';
 import type { Write } from './apply';
 import { CommitLog } from './commitLog';
 import type { Guard, ReadDecision } from './guard';
@@ -20,7 +21,7 @@ import { createPushKeyGenerator } from './pushKey';
 import { compileQuery, runQuery, type CompiledQuery } from './query';
 import { MAX_READ_BYTES, MAX_READ_LEAVES, readTooLarge } from './readLimits';
 import { SharedCommitter } from './sharedCommit';
-import type { SharedRecord } from './shared';
+import type { SharedRecord } from './clusterRecord';
 import { TreeStore } from './store';
 import { SubscriptionHub, Subscription, type SubListener } from './subscriptions';
 import { parsePath, setAt, stripHidden, type Segments } from './values';

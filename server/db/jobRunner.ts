@@ -8,7 +8,7 @@ import type { Caller, ChangeRecord, Commit } from '../types';
 import { applyOperation, type Write } from './apply';
 import type { Guard } from './guard';
 import { addOnDisconnectRow, dropOnDisconnectRows, fireOnDisconnectRows } from './onDisconnect';
-import type { OnDisconnectOp } from './shared';
+import type { OnDisconnectOp } from './clusterRecord';
 import type { TreeStore } from './store';
 import type { SegChange } from './subscriptions';
 import { deepEqual, type Segments } from './values';

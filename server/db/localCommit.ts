@@ -3,7 +3,7 @@
  * refused job rolls back alone, and each write answered only once the transaction is on disk.
  * Subscribers hear the changes first, then the writers their answers, then the server's listeners.
  */
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 import type { CommitLog } from './commitLog';
 import type { Committed, JobRunner } from './jobRunner';
 import type { SubscriptionHub } from './subscriptions';

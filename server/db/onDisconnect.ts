@@ -5,9 +5,10 @@
  * a registration and the writes around it commit together.
  */
 import type { JsonMap, JsonValue, OnDisconnectAction } from '../../protocol';
-import { ApiError, type Caller } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller } from '../types';
 import type { Write } from './apply';
-import type { OnDisconnectOp, SharedRecord } from './shared';
+import type { OnDisconnectOp, SharedRecord } from './clusterRecord';
 import type { TreeStore } from './store';
 import { isPrefix, parseJson, parsePath, type Segments } from './values';
 import type { Job, NewJob } from './writeQueue';

@@ -4,7 +4,7 @@
  * children selected; clients order it again by the same query.
  */
 import { querySchema, type JsonMap, type JsonValue, type Query } from '../../protocol';
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 import { childAt, compareKeys, compareValues, isMap, newMap, parsePath, type Segments } from './values';
 
 /** A checked query: `by` null orders by key. */

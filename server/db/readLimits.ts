@@ -3,7 +3,7 @@
  * past these is refused rather than read (operators and services read without them). Own nodes
  * stay far below through their quotas; the largest the app reads in normal use is a long chat.
  */
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 
 export const MAX_READ_LEAVES = 100_000;
 export const MAX_READ_BYTES = 8 * 1024 * 1024;

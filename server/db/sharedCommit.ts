@@ -5,12 +5,13 @@
  * then applied to the read model like any other node's commits. The batch takes every job queued
  * until it is sent, so jobs that arrive while this node's previous batch is in flight join it.
  */
-import { ApiError, type Commit } from '../types';
+import { ApiError } from '../apiError';
+import type { Commit } from '../types';
 import type { CommitLog } from './commitLog';
 import type { Committed, JobRunner } from './jobRunner';
 import { refusal } from './localCommit';
 import { replayOnDisconnect } from './onDisconnect';
-import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from './shared';
+import type { OnDisconnectOp, PreparedBatch, ReadModel, SharedRecord } from './clusterRecord';
 import type { SubscriptionHub, SegChange } from './subscriptions';
 import { answer, failAll, type Job, type Result, type WriteQueue } from './writeQueue';
 

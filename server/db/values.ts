@@ -3,7 +3,7 @@
  * maps are absence), key order, query value order, and immutable edits by path.
  */
 import { keyError, MAX_DEPTH, MAX_STRING_BYTES, type JsonMap, type JsonValue } from '../../protocol';
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 
 export type Segments = string[];
 

@@ -5,7 +5,8 @@
  * about `BATCH_LEAVES` leaves, so one turn of the loop stays short.
  */
 import type { JsonValue, OnDisconnectAction } from '../../protocol';
-import { ApiError, type Caller } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller } from '../types';
 import { countLeaves, type Write } from './apply';
 import type { Segments } from './values';
 

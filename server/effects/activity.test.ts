@@ -7,7 +7,7 @@ import { FeedService } from '../feed/service';
 import { GeoService } from '../geo/service';
 import { createServices } from '../services';
 import type { Service } from '../types';
-import { DORMANT_AFTER_MS } from './activity';
+import { DORMANT_AFTER_MS } from '../bookkeeping/activity';
 import { EffectsService } from './service';
 
 jest.setTimeout(30_000);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { TreeDatabase } from '../db/database';
 import type { Caller, DbApi } from '../types';
-import { deleteAccountData } from './rules';
+import { deleteAccountData } from './afterCommit';
 
 const admin: Caller = { kind: 'privileged' };
 let dir: string;

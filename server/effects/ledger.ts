@@ -13,7 +13,7 @@ import { inTransaction, migrate } from '../pg/pool';
 import { checkedPush } from '../push';
 import { enqueuePushes } from '../push/outbox';
 import type { Caller, ChangeRecord, Commit, ServerContext } from '../types';
-import type { PushMessage } from './rules';
+import type { PushMessage } from './afterCommit';
 
 export const CURSOR_KEY = 'effects.cursor';
 

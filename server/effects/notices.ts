@@ -15,7 +15,7 @@
  * Both honour blocks either way, `enabled` and the receiver's own switch; "New users", like the
  * feed, also leaves out people already in contact.
  */
-import { isDormant } from './activity';
+import { isDormant } from '../bookkeeping/activity';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { queryPosition } from '../geo/geo-index';
 import type { Caller, DbApi } from '../types';

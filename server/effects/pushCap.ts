@@ -2,7 +2,7 @@
  * Pushes one sender's messages may cause per hour, to everyone together: past it their messages
  * still arrive, without a push. Kept in memory by the node that runs the effects.
  */
-import { FailureWindow } from '../auth/attempts';
+import { FailureWindow } from '../base/failureWindow';
 
 export const MAX_PUSHES_PER_SENDER_PER_HOUR = 120;
 const HOUR = 3600 * 1000;

@@ -6,7 +6,7 @@
  */
 import { isMap } from '../db/values';
 import type { DbApi, ServerContext, Service, WsConnection } from '../types';
-import { PRIVILEGED } from './rules';
+import { PRIVILEGED } from './afterCommit';
 
 const CONTACTS = /^usersInfo\/([^/]+)\/inContact(?:\/([^/]+))?/;
 

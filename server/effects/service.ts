@@ -1,5 +1,5 @@
 /**
- * Runs the backend's own effects (see `rules.ts`) once per commit, in commit order. The seq of
+ * Runs the backend's own effects (see `afterCommit.ts`) once per commit, in commit order. The seq of
  * the last commit handled is kept in a ledger (`ledger.ts`); at start, and whenever a commit
  * lands, the commits after it are read back from the log and handled, so a restart between a
  * write and its effect loses nothing and handles nothing twice. Pushes go out with the seq.
@@ -11,13 +11,15 @@ import { DELETION_MARKERS } from '../auth/deletions';
 import { Leadership } from '../pg/leadership';
 import { picturesOf } from '../storage';
 import type { JsonMap } from '../../protocol';
-import { ApiError, type Commit, type ServerContext, type Service } from '../types';
+import { ApiError } from '../apiError';
+import type { Commit, ServerContext, Service } from '../types';
 import { sweepReferences } from '../references/write';
-import { ActivityMarks } from './activity';
+import { ActivityMarks } from '../bookkeeping/activity';
 import { backfillTripAges, sweepStaleTrips } from './staleTrips';
 import { metaLedger, sharedLedger, type EffectsLedger } from './ledger';
 import { flushNewUsers } from './notices';
-import { buildOwnIndexes } from './ownIndex';
+import { buildOwnIndexes } from '../bookkeeping/ownIndex';
+import { REPORT_TIMES } from '../bookkeeping/reportEvidence';
 import { PushCap } from './pushCap';
 import {
   applyCommit,
@@ -25,11 +27,10 @@ import {
   deleteAccountData,
   PRIVILEGED,
   referencePush,
-  REPORT_TIMES,
   stillGoingPush,
   type EffectDeps,
   type PushMessage,
-} from './rules';
+} from './afterCommit';
 
 export { CURSOR_KEY } from './ledger';
 const BATCH = 200;
@@ -343,7 +344,7 @@ export class EffectsService implements Service {
 
   /**
    * A node that caught up by a snapshot lacks the commits in between: they are read from the
-   * cluster's log, but only up to what this node's tree holds, which the rules read.
+   * cluster's log, but only up to what this node's tree holds, which the effects read.
    */
   private async fromSharedLog(ctx: ServerContext): Promise<Commit[]> {
     const applied = ctx.db.appliedThrough?.() ?? 0;

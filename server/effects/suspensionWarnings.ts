@@ -6,8 +6,8 @@
 import type { JsonMap, JsonValue } from '../../protocol';
 import { SUSPENSION_WARNING } from '../../protocol/safety';
 import type { Caller, DbApi } from '../types';
-import { USER_ROOMS } from './ownIndex';
-import { roomUsers } from './reportEvidence';
+import { USER_ROOMS } from '../bookkeeping/ownIndex';
+import { roomUsers } from '../bookkeeping/reportEvidence';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
 

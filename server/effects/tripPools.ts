@@ -7,7 +7,7 @@
 import type { JsonMap, JsonValue } from '../../protocol';
 import { tripPoolKey } from '../../protocol/placeKey';
 import type { Caller, ChangeRecord, DbApi } from '../types';
-import { matchCommit } from './match';
+import { matchCommit } from '../base/matchCommit';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
 

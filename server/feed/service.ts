@@ -10,10 +10,11 @@
  * index (a suspension, a deletion) leaves every open feed the same way.
  */
 import type { FeedPage, JsonValue } from '../../protocol';
-import { isDormant } from '../effects/activity';
-import { matchCommit } from '../effects/match';
+import { isDormant } from '../bookkeeping/activity';
+import { matchCommit } from '../base/matchCommit';
 import { ChildKeyCache } from '../contacts/childKeyCache';
-import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, ServerContext, Service, WsConnection } from '../types';
 import { distinctTrips } from './distinctTrips';
 import { destinationsOf, nextPage, RankedFeed, tripEntries, type DestinationEntry, type Known } from './matcher';
 import { TripIndex } from './tripIndex';

@@ -3,11 +3,12 @@
  * (geohash `g`, position `l`), `geo.query` answers the keys within a radius with rounded
  * distances. The in-memory index is loaded once and then follows every commit under `geofire`.
  */
-import { isDormant } from '../effects/activity';
+import { isDormant } from '../bookkeeping/activity';
 import type { JsonValue } from '../../protocol';
-import { matchCommit } from '../effects/match';
+import { matchCommit } from '../base/matchCommit';
 import { ChildKeyCache } from '../contacts/childKeyCache';
-import { ApiError, type Caller, type ServerContext, type Service, type WsConnection } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, ServerContext, Service, WsConnection } from '../types';
 import { GeoIndex, geohashOf, isLatLng, queryPosition, roundDistance, type LatLng } from './geo-index';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };

@@ -6,10 +6,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TreeDatabase } from '../db/database';
-import { ApiError, type HttpRoutes } from '../types';
-import { readEmptyJson } from '../auth/body';
-import { listReports } from './reports';
-import { sendJson } from './router';
+import { ApiError } from '../apiError';
+import type { HttpRoutes } from '../types';
+import { readEmptyJson } from '../base/body';
+import { listReports } from '../moderation/reports';
+import { sendJson } from '../base/replies';
 
 /** `tree-2026-12-23T12-44-05-123Z.sqlite`: sorts by time and holds no character a shell minds. */
 export function backupName(now: Date): string {

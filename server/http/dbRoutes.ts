@@ -9,8 +9,9 @@ import type { TreeDatabase } from '../db/database';
 import { planSet, planUpdate, writeLimit } from '../db/writePlan';
 import { compileQuery, type CompiledQuery } from '../db/query';
 import { newMap, parsePath, type Segments } from '../db/values';
-import { ApiError, type Caller, type HttpRequest, type RouteOptions, type TokenService } from '../types';
-import { sendJson } from './router';
+import { ApiError } from '../apiError';
+import type { Caller, HttpRequest, RouteOptions, TokenService } from '../types';
+import { sendJson } from '../base/replies';
 
 export interface SseOptions {
   keepAliveMs: number;

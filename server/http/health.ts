@@ -3,16 +3,13 @@
  * only when every readiness check passes (the store reachable, the node caught up with the others),
  * else 503 with the reasons, so that traffic goes elsewhere until the node can serve it.
  */
-import { sendJson } from './router';
-import type { HttpRoutes } from '../types';
-
-/** Answers null when ready, or why not. */
-export type ReadinessCheck = () => Promise<string | null> | string | null;
+import { sendJson } from '../base/replies';
+import type { HttpRoutes, ReadinessCheck, ReadinessChecks } from '../types';
 
 /** How long one check may take before it counts as failed. */
 export const CHECK_TIMEOUT_MS = 2_000;
 
-export class Readiness {
+export class Readiness implements ReadinessChecks {
   private readonly checks = new Map<string, ReadinessCheck>();
   private stopping = false;
 

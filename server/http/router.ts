@@ -4,18 +4,11 @@
  * `{"error":{"code","message"}}`.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  ApiError,
-  type Caller,
-  type HttpHandler,
-  type HttpRequest,
-  type HttpRoutes,
-  type RouteOptions,
-  type TokenClaims,
-  type TokenService,
-} from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, HttpHandler, HttpRequest, HttpRoutes, RouteOptions, TokenClaims, TokenService } from '../types';
 import { isAdminToken } from '../tokens';
-import { sharedRefusals } from './errors';
+import { commonRefusals } from '../base/refusals';
+import { sendError } from '../base/replies';
 
 interface Route {
   method: string;
@@ -26,24 +19,6 @@ interface Route {
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-}
-
-export function sendError(res: ServerResponse, err: ApiError): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  sendJson(res, err.status, { error: err.toWire() });
-}
 
 function readBody(raw: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -187,7 +162,7 @@ export class Router implements HttpRoutes {
           try {
             return JSON.parse(buf.toString('utf8')) as T;
           } catch {
-            throw sharedRefusals.malformedJson();
+            throw commonRefusals.malformedJson();
           }
         },
       };

@@ -6,9 +6,9 @@
  * room messages the server copied) and the log of what operators did.
  */
 import type { JsonValue } from '../../protocol';
-import { cautionCounts, type CautionCount } from '../effects/caution';
-import { moderationLog, type ModerationEntry } from '../effects/moderationLog';
-import { listReports, type ReportLine } from '../http/reports';
+import { cautionCounts, type CautionCount } from '../bookkeeping/caution';
+import { moderationLog, type ModerationEntry } from '../bookkeeping/moderationLog';
+import { listReports, type ReportLine } from './reports';
 import type { Caller, DbApi } from '../types';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };

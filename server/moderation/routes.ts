@@ -6,8 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { sendJson } from '../http/router';
-import { ApiError, type DbApi, type HttpRoutes } from '../types';
+import { sendJson } from '../base/replies';
+import { ApiError } from '../apiError';
+import type { DbApi, HttpRoutes } from '../types';
 import { moderationView, type AccountLookup } from './overview';
 
 const ASSETS = join(__dirname, 'console');

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 import { z } from 'zod';
+import type { ServerConfig } from '../types';
 
 export interface PushMessage {
   title: string;
@@ -100,8 +101,8 @@ export function fcmSender(options: FcmOptions): RemoteSender {
 }
 
 /** FCM_CREDENTIALS names a service-account JSON file; FCM_ENDPOINT overrides the API address. */
-export function remoteSenderFromEnv(env: NodeJS.ProcessEnv): RemoteSender {
-  const file = env.FCM_CREDENTIALS;
+export function remoteSenderOf(config: Pick<ServerConfig, 'fcmCredentials' | 'fcmEndpoint'>): RemoteSender {
+  const file = config.fcmCredentials;
   if (!file) return noRemoteSender;
-  return fcmSender({ account: parseServiceAccount(readFileSync(file, 'utf8')), endpoint: env.FCM_ENDPOINT });
+  return fcmSender({ account: parseServiceAccount(readFileSync(file, 'utf8')), endpoint: config.fcmEndpoint ?? undefined });
 }

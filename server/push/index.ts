@@ -5,8 +5,9 @@
  * `notification_user_<uid>` is open only to connections signed in as that uid.
  */
 import { topicMessage, topicName } from '../../protocol';
-import { ApiError, type ServerContext, type Service, type WsConnection } from '../types';
-import { remoteSenderFromEnv, type PushMessage, type RemoteSender } from './fcm';
+import { ApiError } from '../apiError';
+import type { ServerContext, Service, WsConnection } from '../types';
+import { remoteSenderOf, type PushMessage, type RemoteSender } from './fcm';
 import {
   claimUndelivered,
   enqueuePushes,
@@ -113,7 +114,7 @@ export function pushService(options: PushServiceOptions = {}): Service {
     name: 'push',
     async start(ctx: ServerContext) {
       const registry = new TopicRegistry();
-      const remote = options.remote ?? remoteSenderFromEnv(process.env);
+      const remote = options.remote ?? remoteSenderOf(ctx.config);
       const sendRemote = async (topic: string, msg: PushMessage) => {
         try {
           await remote.sendToTopic(topic, msg);

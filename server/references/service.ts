@@ -5,11 +5,12 @@
  */
 import { z } from 'zod';
 import { recordError, referenceDraftSchema, referenceReplySchema, type ReferenceDraft } from '../../protocol';
-import { readJson } from '../auth/body';
-import { sendJson } from '../http/router';
-import { logModeration } from '../effects/moderationLog';
-import { operatorName } from '../moderation/actor';
-import { ApiError, type HttpRequest, type ServerContext, type Service } from '../types';
+import { readJson } from '../base/body';
+import { sendJson } from '../base/replies';
+import { logModeration } from '../bookkeeping/moderationLog';
+import { operatorName } from '../bookkeeping/moderationActor';
+import { ApiError } from '../apiError';
+import type { HttpRequest, ServerContext, Service } from '../types';
 import { openReferences, PRIVILEGED } from './pairs';
 import { hideReference, replyToReference, writeReference } from './write';
 

@@ -4,7 +4,8 @@
  * it completes the pair, the publication of both land together.
  */
 import type { JsonMap, JsonValue, ReferenceDraft } from '../../protocol';
-import { ApiError, type DbApi } from '../types';
+import { ApiError } from '../apiError';
+import type { DbApi } from '../types';
 import { HIDDEN, isObj, PENDING, PRIVATE, PRIVILEGED, PUBLISHED, REFERENCE_WINDOW_MS, REMINDER_BEFORE_MS, whyNot } from './pairs';
 
 export interface ReferenceNotice {

@@ -5,7 +5,7 @@
 import type { JsonValue } from '../../protocol';
 import type { TreeDatabase } from '../db/database';
 import { PushCap } from '../effects/pushCap';
-import { applyCommit } from '../effects/rules';
+import { applyCommit } from '../effects/afterCommit';
 import type { Caller } from '../types';
 import { MAX_NEW_CONVERSATIONS_PER_HOUR } from './limits';
 import { guardedTree, outcome } from './testing';

@@ -9,7 +9,8 @@ import { tripPoolKey } from '../../protocol/placeKey';
 import { MAX_OPERATION_RULE_NODES, tooManyRuleNodes } from '../db/apply';
 import type { Guard, ReadDecision, WriteTarget } from '../db/guard';
 import { childAt, deepEqual, isMap, type Segments } from '../db/values';
-import { ApiError, type Caller } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller } from '../types';
 import { ruleLimits, type RuleLimits } from './limits';
 import { MAX_TRIPS, quotasOf } from './quotas';
 import {

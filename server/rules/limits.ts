@@ -3,8 +3,8 @@
  * counts its own writes): conversations a user starts per hour, so that no stranger sends a
  * traveller, or many travellers, a flood of contact requests.
  */
-import { FailureWindow } from '../auth/attempts';
-import { ApiError } from '../types';
+import { FailureWindow } from '../base/failureWindow';
+import { ApiError } from '../apiError';
 
 export const MAX_NEW_CONVERSATIONS_PER_HOUR = 30;
 const HOUR = 3600 * 1000;

@@ -10,7 +10,7 @@ import type { JsonValue } from '../../protocol';
 import type { Segments } from '../db/values';
 import type { WriteTarget } from '../db/guard';
 import { childAt, isMap } from '../db/values';
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 
 export const REQUESTS_SENT = 'requestsSent';
 export const UNVERIFIED_REQUESTS = 3;

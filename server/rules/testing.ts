@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TreeDatabase } from '../db/database';
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 import { createRules } from '.';
 
 /** A fresh guarded tree before each test of the calling file, closed and removed after it. */

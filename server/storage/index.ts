@@ -3,12 +3,13 @@
  * anyone holding the download address. See docs/api.md ("Picture storage").
  */
 import type { ServerResponse } from 'node:http';
-import { ApiError, type HttpRequest, type ServerContext, type Service } from '../types';
+import { ApiError } from '../apiError';
+import type { HttpRequest, ServerContext, Service } from '../types';
 import { rebaseDemoAddresses } from './demoAddresses';
 import { checkJpeg } from './jpeg';
 import { PICTURE_KINDS, PictureStore, validUid, type PictureKind, type Pictures } from './pictureStore';
-import { SharedPictures } from './sharedPictures';
-import { sendJson } from '../http/router';
+import { PgPictures } from './pgPictures';
+import { sendJson } from '../base/replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 40_000_000;
@@ -23,7 +24,7 @@ export function deleteUserPictures(dataDir: string, uid: string): Promise<void> 
 
 /** The pictures of this server: in PostgreSQL on a cluster, else under DATA_DIR. */
 export function picturesOf(ctx: Pick<ServerContext, 'config' | 'cluster'>): Pictures {
-  return ctx.cluster ? new SharedPictures(ctx.cluster.pool) : new PictureStore(ctx.config.dataDir);
+  return ctx.cluster ? new PgPictures(ctx.cluster.pool) : new PictureStore(ctx.config.dataDir);
 }
 
 function kindOf(req: HttpRequest): PictureKind {
@@ -42,7 +43,7 @@ export function storageService(): Service {
   return {
     name: 'storage',
     async start(ctx: ServerContext) {
-      if (ctx.cluster) await SharedPictures.migrate(ctx.cluster.pool);
+      if (ctx.cluster) await PgPictures.migrate(ctx.cluster.pool);
       const store = picturesOf(ctx);
       // The origin is read per request: a server on a free port learns it only once listening.
       const address = (kind: PictureKind, uid: string, token: string) =>

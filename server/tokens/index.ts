@@ -7,7 +7,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
-import { ApiError, type TokenClaims, type TokenService } from '../types';
+import { ApiError } from '../apiError';
+import type { TokenClaims, TokenService } from '../types';
 
 const ISSUER = 'rovalo';
 const DEFAULT_TTL = 3600;

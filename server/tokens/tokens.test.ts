@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TreeDatabase } from '../db/database';
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 import { isAdminToken, JwtTokenService, loadSigningKey, mintTestToken } from '.';
 
 let dir: string;

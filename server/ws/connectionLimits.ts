@@ -6,6 +6,7 @@
  * that hold none yet, so that no one client, nor a few, take the slots new ones need.
  */
 import { ConnectionBudget, type BudgetLimits } from './budget';
+import type { ServerConfig } from '../types';
 
 export interface ConnectionLimits {
   /** Connections signed in as one user at once. */
@@ -40,15 +41,11 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
  * The defaults with the operator's WS_PER_ADDRESS and WS_ANONYMOUS_PER_ADDRESS: behind a proxy
  * that does not pass the client's address (TRUST_PROXY unset), every client has the proxy's.
  */
-export function connectionLimitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
-  const num = (name: string, fallback: number): number => {
-    const n = Number(env[name]);
-    return env[name] !== undefined && env[name] !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
-  };
+export function connectionLimitsOf(config: Pick<ServerConfig, 'wsPerAddress' | 'wsAnonymousPerAddress'>): ConnectionLimits {
   return {
     ...DEFAULT_CONNECTION_LIMITS,
-    perAddress: num('WS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
-    anonymousPerAddress: num('WS_ANONYMOUS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.anonymousPerAddress),
+    perAddress: config.wsPerAddress ?? DEFAULT_CONNECTION_LIMITS.perAddress,
+    anonymousPerAddress: config.wsAnonymousPerAddress ?? DEFAULT_CONNECTION_LIMITS.anonymousPerAddress,
   };
 }
 

@@ -9,16 +9,17 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type Delta, type WireError } from '../../protocol';
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type Delta, type ErrorCode, type WireError } from '../../protocol';
 import type { Write } from '../db/apply';
 import type { TreeDatabase } from '../db/database';
 import { planSet, planUpdate, writeLimit } from '../db/writePlan';
 import { compileQuery } from '../db/query';
 import type { Subscription, SubEvent } from '../db/subscriptions';
 import { parsePath, type Segments } from '../db/values';
-import { clientAddress } from '../http/clientAddress';
+import { clientAddress } from '../base/clientAddress';
 import { isAdminToken } from '../tokens';
-import { ApiError, type Caller, type TokenClaims, type TokenService, type WsConnection, type WsExtensions } from '../types';
+import { ApiError } from '../apiError';
+import type { Caller, TokenClaims, TokenService, WsConnection, WsExtensions } from '../types';
 import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, userBudgetMessage, type BudgetLimits } from './budget';
 import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { Presence } from './presence';
@@ -309,7 +310,7 @@ class Connection implements WsConnection {
     if (!tokenExpired) this.endpoint.presence.signedOut(this, this.uid);
   }
 
-  revoke(code: string, message: string): void {
+  revoke(code: ErrorCode, message: string): void {
     if (this.closed) return;
     this.send({ t: 'auth_revoked', error: { code, message } });
     this.setAuth({ kind: 'anonymous' }, null, code === 'token_expired');

@@ -10,7 +10,7 @@ import type { JsonValue } from '../../protocol';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster } from '../cluster/testing';
 import { openPool } from '../pg/pool';
 import { JwtTokenService } from '../tokens';
-import { SharedKeyRing } from '../tokens/shared';
+import { PgKeyRing } from '../tokens/pgTokens';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
 import { RawClient } from './testClient';
@@ -184,7 +184,7 @@ describe('a node that dies', () => {
 
   test("its device's entry goes when another node fires its operations; the device elsewhere keeps the user online", async () => {
     const pool = openPool(cluster.db.url, { max: 1 });
-    const ring = new SharedKeyRing(pool, 'cluster-test-secret');
+    const ring = new PgKeyRing(pool, 'cluster-test-secret');
     await ring.reload();
     const tokens = new JwtTokenService(ring, { get: () => null, set: () => {} });
     const [doomed, witness] = cluster.nodes as [(typeof cluster.nodes)[0], (typeof cluster.nodes)[0]];

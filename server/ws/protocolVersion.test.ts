@@ -1,6 +1,6 @@
 /**
- * The wire protocol cannot change unversioned: the protocol module, where every frame's schema
- * and every stored record's schema live (records travel inside frames as tree values, and a
+ * The wire protocol cannot change unversioned: the protocol module, where every frame's schema,
+ * every error code and every stored record's schema live (records travel inside frames as tree values, and a
  * build writes only what the server's schemas accept), with comments and white space dropped,
  * hashes to the value recorded for the current version. A change to a frame or a record fails
  * here until PROTOCOL_VERSION is raised and its hash recorded.
@@ -19,7 +19,9 @@ const RECORDED: Record<number, string> = {
   // changed a frame's or a record's shape, so no new version).
   3: 'e16ec00b115f6900',
   // References, the trust marks, the "References" push switch and the "verified only" setting.
-  4: 'ba3f8ba740d8fe08',
+  // Then the error codes became a closed list in protocol/errors.ts (each code the server already
+  // sent, spelled as before) and the hash covers that file; no frame changed, so no new version.
+  4: 'f30c8ec22ef84bca',
 };
 
 function shape(file: string, from?: string, to?: string): string {
@@ -34,7 +36,7 @@ function shape(file: string, from?: string, to?: string): string {
 
 test('the wire frames and stored records hash to the value recorded for PROTOCOL_VERSION', () => {
   const hash = createHash('sha256')
-    .update(shape('protocol/index.ts', 'export type ErrorCode', '/** Largest frame'))
+    .update(shape('protocol/errors.ts'))
     .update(shape('protocol/frames.ts'))
     .update(shape('protocol/records.ts'))
     .digest('hex')

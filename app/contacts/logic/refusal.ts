@@ -3,9 +3,9 @@
  * requests or new conversations, a full list, a second room for the pair); null for anything
  * else, which the chat leaves to its own handling.
  */
-import { BackendError } from '../../shell/backend/types';
+import { BackendError, type ErrorCode } from '../../shell/backend/types';
 
-const SHOWN = new Set(['rate_limited', 'quota_exceeded', 'too_large', 'room_exists']);
+const SHOWN: ReadonlySet<string> = new Set<ErrorCode>(['rate_limited', 'quota_exceeded', 'too_large', 'room_exists']);
 
 export function limitRefusal(err: unknown): string | null {
   if (!(err instanceof BackendError) || !SHOWN.has(err.code) || err.message === '') return null;

@@ -3,9 +3,9 @@
  * password for an e-mail account, the Facebook dialog for a Facebook account. Failures reach
  * the user as sentences, never as codes.
  */
-import { BackendError, type Auth } from '../../shell/backend/types';
+import { BackendError, type Auth, type ErrorCode } from '../../shell/backend/types';
 
-export const RECENT_LOGIN = 'requires_recent_login';
+export const RECENT_LOGIN: ErrorCode = 'requires_recent_login';
 export const MSG_OTHER_ACCOUNT = 'This is not the account you are signed in with.';
 export const MSG_DELETE_FAILED = 'Your account could not be deleted. Please try again.';
 

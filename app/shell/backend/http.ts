@@ -1,10 +1,11 @@
 /** JSON requests to the server's HTTP API, with its `{error:{code,message}}` refusals as BackendError. */
 import { z } from 'zod';
-import { BackendError } from './types';
+import { wireError } from '../../../protocol';
+import { BackendError, type ClientErrorCode } from './types';
 
-const refusal = z.object({ error: z.object({ code: z.string(), message: z.string() }) });
+const refusal = z.object({ error: wireError });
 
-export const NETWORK_ERROR = 'network_error';
+export const NETWORK_ERROR: ClientErrorCode = 'network_error';
 
 export function networkError(): BackendError {
   return new BackendError(NETWORK_ERROR, 'The server cannot be reached. Check your connection and try again.');

@@ -3,16 +3,19 @@
  * index and push topics. Screens reach these through small data modules of their subsystem;
  * `getBackend()` (index.ts) returns the one configured instance.
  */
-import type { FeedPage, JsonValue, Query, QueryBound, ReferenceDraft } from '../../../protocol';
+import type { ErrorCode, FeedPage, JsonValue, Query, QueryBound, ReferenceDraft } from '../../../protocol';
 
-export type { JsonValue, Query };
+export type { ErrorCode, JsonValue, Query };
 
 export type Unsubscribe = () => void;
+
+/** Faults the client itself finds: no network, a picture it cannot read, another account signed in. */
+export type ClientErrorCode = 'network_error' | 'invalid_file' | 'wrong_account';
 
 /** A refusal from the backend: `message` is English text that a screen may show as it stands. */
 export class BackendError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ErrorCode | ClientErrorCode,
     message: string,
   ) {
     super(message);

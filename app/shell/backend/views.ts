@@ -5,7 +5,7 @@
  * again and its listeners hear the current value again.
  */
 import { splitPath, type JsonValue, type Query } from '../../../protocol';
-import { BackendError, type DataSnapshot, type Unsubscribe } from './types';
+import { BackendError, type DataSnapshot, type ErrorCode, type Unsubscribe } from './types';
 import { Disconnected, type OutFrame } from './connection';
 import type { Channel, PushedFrame, Resyncer } from './channel';
 import { Snapshot, queryOrder } from './snapshot';
@@ -53,7 +53,7 @@ function deliver(fn: () => void): void {
 }
 
 /** What the server answers a subscription that needs a signed-in caller. */
-const SIGNED_OUT_REFUSALS = new Set(['permission_denied', 'unauthenticated']);
+const SIGNED_OUT_REFUSALS: ReadonlySet<string> = new Set<ErrorCode>(['permission_denied', 'unauthenticated']);
 
 const QUERY_FIELDS = ['orderBy', 'equalTo', 'startAt', 'endAt', 'limitToFirst', 'limitToLast'] as const;
 

@@ -5,8 +5,7 @@
  * from the room when it was made; what the reporter wrote shows as a `reason` at most.
  */
 import type { JsonValue } from '../../protocol';
-import { evidenceOf, roomUsers, type EvidenceMessage } from '../effects/reportEvidence';
-import { REPORT_TIMES } from '../effects/rules';
+import { evidenceOf, REPORT_TIMES, roomUsers, type EvidenceMessage } from '../bookkeeping/reportEvidence';
 import { flaggedReferences, type FlaggedReference } from '../references/flags';
 import type { Caller, DbApi } from '../types';
 

@@ -90,12 +90,12 @@ function toAccount(r: AccountDbRow): AccountRow {
   };
 }
 
-export async function openSharedAccounts(pool: Pool): Promise<SharedAccountStore> {
+export async function openPgAccounts(pool: Pool): Promise<PgAccountStore> {
   await migrate(pool, 'accounts', MIGRATIONS);
-  return new SharedAccountStore(pool);
+  return new PgAccountStore(pool);
 }
 
-export class SharedAccountStore implements AccountStorage {
+export class PgAccountStore implements AccountStorage {
   constructor(private readonly pool: Pool) {}
 
   close(): void {}

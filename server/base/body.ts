@@ -1,9 +1,8 @@
 /** Request bodies, checked at the edge: JSON or an HTML form, against a zod schema. */
-import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
-import { sharedRefusals } from '../http/errors';
-import { ApiError, type HttpRequest } from '../types';
-import { clientAddress as addressOf } from '../http/clientAddress';
+import { commonRefusals } from './refusals';
+import { ApiError } from '../apiError';
+import type { HttpRequest } from '../types';
 
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -26,7 +25,7 @@ export async function readJson<S extends z.ZodTypeAny>(req: HttpRequest, schema:
   try {
     value = raw.trim().length === 0 ? {} : JSON.parse(raw);
   } catch (err) {
-    if (err instanceof SyntaxError) throw sharedRefusals.malformedJson();
+    if (err instanceof SyntaxError) throw commonRefusals.malformedJson();
     throw err;
   }
   return check(schema, value);
@@ -41,25 +40,4 @@ const emptyObject = z.object({});
 export async function readForm<S extends z.ZodTypeAny>(req: HttpRequest, schema: S): Promise<z.infer<S>> {
   const raw = (await req.body(MAX_BODY_BYTES)).toString('utf8');
   return check(schema, Object.fromEntries(new URLSearchParams(raw)));
-}
-
-export function sendHtml(res: ServerResponse, status: number, html: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    ...extra,
-  });
-  res.end(html);
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** The client's address of a request (see `addressOf`). */
-export function clientAddress(req: HttpRequest, trustProxy: boolean): string {
-  return addressOf(req.raw, trustProxy);
 }

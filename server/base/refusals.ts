@@ -1,6 +1,6 @@
 /** Refusals that several services share, so the same fault reads the same everywhere. */
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 
-export const sharedRefusals = {
+export const commonRefusals = {
   malformedJson: () => new ApiError(400, 'invalid_json', 'The request body is not valid JSON.'),
 };

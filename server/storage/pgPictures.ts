@@ -20,7 +20,7 @@ const MIGRATIONS = [
    ALTER TABLE pictures ALTER COLUMN bytes SET STORAGE EXTERNAL;`,
 ];
 
-export class SharedPictures implements Pictures {
+export class PgPictures implements Pictures {
   static async migrate(pool: Pool): Promise<void> {
     await migrate(pool, 'pictures', MIGRATIONS);
   }

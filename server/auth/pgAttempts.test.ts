@@ -1,6 +1,6 @@
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
-import { openSharedLimiter } from './sharedAttempts';
+import { openPgLimiter } from './pgAttempts';
 
 let pg: TestDatabase;
 let pool: Pool;
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 test('the shared limiter blocks at the limit, forgives one, and sweeps what left the window', async () => {
   let clock = 1_000_000;
-  const limiter = await openSharedLimiter(pool, 3, 60_000, () => clock);
+  const limiter = await openPgLimiter(pool, 3, 60_000, () => clock);
   for (let i = 0; i < 3; i++) await limiter.fail('account:a@x.org');
   await limiter.fail('address:10.0.0.1');
   expect(await limiter.blocked('account:a@x.org')).toBe(true);

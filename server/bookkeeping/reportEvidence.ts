@@ -8,6 +8,8 @@ import type { JsonMap, JsonValue } from '../../protocol';
 import type { Caller, DbApi } from '../types';
 
 export const REPORT_EVIDENCE = 'reportEvidence';
+/** When each report was last made, and by whom: the reports themselves carry neither. */
+export const REPORT_TIMES = 'reportTimes';
 /** The last messages of a room kept with a report: enough to judge, bounded for a long chat. */
 export const MAX_EVIDENCE_MESSAGES = 100;
 

@@ -1,4 +1,4 @@
-import { FailureWindow } from './attempts';
+import { FailureWindow } from './failureWindow';
 
 describe('FailureWindow', () => {
   let clock = 0;

@@ -13,17 +13,12 @@ const MIGRATIONS = [
    CREATE INDEX sign_in_failures_at ON sign_in_failures (at);`,
 ];
 
-export async function openSharedLimiter(
-  pool: Pool,
-  limit: number,
-  windowMs: number,
-  now: () => number = Date.now,
-): Promise<SharedFailureWindow> {
+export async function openPgLimiter(pool: Pool, limit: number, windowMs: number, now: () => number = Date.now): Promise<PgFailureWindow> {
   await migrate(pool, 'sign_in_failures', MIGRATIONS);
-  return new SharedFailureWindow(pool, limit, windowMs, now);
+  return new PgFailureWindow(pool, limit, windowMs, now);
 }
 
-export class SharedFailureWindow implements SignInLimiter {
+export class PgFailureWindow implements SignInLimiter {
   constructor(
     private readonly pool: Pool,
     private readonly limit: number,

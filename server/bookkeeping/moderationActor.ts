@@ -1,6 +1,6 @@
 /** The operator's name an action of the console carries (`{"by": …}`), for the moderation log. */
 import { z } from 'zod';
-import { readJson } from '../auth/body';
+import { readJson } from '../base/body';
 import type { HttpRequest } from '../types';
 
 const operatorBody = z.object({ by: z.string().trim().min(1).max(80).optional() });

@@ -1,8 +1,8 @@
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
-import { ApiError } from '../types';
+import { ApiError } from '../apiError';
 import { JwtTokenService, mintTestToken, type RevocationArea } from '.';
-import { migrateTokens, RETIRE_AFTER_MS, ROTATE_AFTER_MS, SharedKeyRing } from './shared';
+import { migrateTokens, RETIRE_AFTER_MS, ROTATE_AFTER_MS, PgKeyRing } from './pgTokens';
 
 let pg: TestDatabase;
 let pool: Pool;
@@ -31,8 +31,8 @@ async function code(p: Promise<unknown>): Promise<string> {
 test('signing keys rotate on one node, verify on every node until retired, and need the shared secret', async () => {
   let clock = Date.now();
   const now = () => clock;
-  const ringA = new SharedKeyRing(pool, 'cluster secret', now);
-  const ringB = new SharedKeyRing(pool, 'cluster secret', now);
+  const ringA = new PgKeyRing(pool, 'cluster secret', now);
+  const ringB = new PgKeyRing(pool, 'cluster secret', now);
   await ringA.rotateIfDue();
   await ringB.rotateIfDue();
   expect((await pool.query('SELECT count(*)::int AS n FROM token_keys')).rows[0].n).toBe(1);
@@ -49,7 +49,7 @@ test('signing keys rotate on one node, verify on every node until retired, and n
   expect(await code(b.verifyIdToken(before))).toBe('ok');
 
   // A database copy without the secret signs nothing the nodes accept.
-  const stolen = new SharedKeyRing(pool, 'guessed secret', now);
+  const stolen = new PgKeyRing(pool, 'guessed secret', now);
   await stolen.reload();
   const thief = new JwtTokenService(stolen, noRevocations);
   expect(await code(a.verifyIdToken(await mintTestToken(thief, 'u1')))).toBe('unauthenticated');

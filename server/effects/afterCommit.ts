@@ -1,6 +1,6 @@
 /**
  * What the backend does by itself after a commit: the receiver's side of a conversation, block
- * marks, push messages and the clean-up after an account is deleted. Each rule reads the tree
+ * marks, push messages and the clean-up after an account is deleted. Each effect reads the tree
  * as it is now and writes values that do not depend on how often it runs, so replaying a
  * commit after a restart changes nothing more.
  */
@@ -8,14 +8,15 @@ import type { JsonMap, JsonValue } from '../../protocol';
 import { DELETION_MARKERS } from '../auth/deletions';
 import { verificationPathsOf } from '../auth/verification';
 import type { Caller, Commit, DbApi } from '../types';
-import { noteCaution } from './caution';
+import { noteCaution } from '../bookkeeping/caution';
 import { PENDING, referencePathsOf } from '../references/pairs';
-import { matchCommit } from './match';
+import { matchCommit } from '../base/matchCommit';
 import { noteTripIndex, TRIP_AGES } from './staleTrips';
 import { latLngOf, NOTICES, noteArrival, noteNewTraveller, type Nearby, type Tripmates } from './notices';
-import { indexReport, indexRoom, REPORTS_BY, USER_ROOMS } from './ownIndex';
-import { copyRoomMessages, evidencePath } from './reportEvidence';
-import { SUSPENSIONS } from './moderationLog';
+import { indexReport, indexRoom, REPORTS_BY, USER_ROOMS } from '../bookkeeping/ownIndex';
+import { copyRoomMessages, evidencePath, REPORT_TIMES } from '../bookkeeping/reportEvidence';
+import { indexPathsOf } from '../bookkeeping/destinationIndex';
+import { SUSPENSIONS } from '../bookkeeping/moderationLog';
 import { noteRequest, REQUESTS_SENT } from './requests';
 import { suspensionWarnings } from './suspensionWarnings';
 import { leaveDroppedPools } from './tripPools';
@@ -176,30 +177,6 @@ export function userDataPaths(db: DbApi, uid: string): string[] {
   return paths.concat(indexPathsOf(db, uid), referencePathsOf(db, uid), verificationPathsOf(db, uid));
 }
 
-/** Every destination-index child of the user, including ones their trip map no longer names. */
-export function indexPathsOf(db: DbApi, uid: string): string[] {
-  const paths: string[] = [];
-  if (db.childKeys) {
-    // Pool by pool, one lookup each: the travellers of the pools are never read.
-    for (const pays of db.childKeys('next_destination'))
-      for (const city of db.childKeys(`next_destination/${pays}`)) {
-        const path = `next_destination/${pays}/${city}/${uid}`;
-        if (db.get(path, PRIVILEGED) !== null) paths.push(path);
-      }
-    return paths;
-  }
-  const index = db.get('next_destination', PRIVILEGED);
-  if (isObj(index)) {
-    for (const [pays, cities] of Object.entries(index)) {
-      if (!isObj(cities)) continue;
-      for (const [city, members] of Object.entries(cities)) {
-        if (isObj(members) && members[uid] !== undefined) paths.push(`next_destination/${pays}/${city}/${uid}`);
-      }
-    }
-  }
-  return paths;
-}
-
 /** Leaves removed per operation when an account's data goes. */
 const DELETION_STEP_LEAVES = 2000;
 
@@ -228,9 +205,6 @@ export async function deleteAccountData(deps: EffectDeps, uid: string): Promise<
   await deps.deletePictures(uid);
   await db.remove(`${DELETION_MARKERS}/${uid}`, PRIVILEGED);
 }
-
-/** When each report was last made, and by whom: the reports themselves carry neither. */
-export const REPORT_TIMES = 'reportTimes';
 
 async function stampReport(db: DbApi, commit: Commit, reported: string, kind: string, key: string, after: JsonValue): Promise<void> {
   const path = `${REPORT_TIMES}/${reported}/${kind}/${key}`;

@@ -47,7 +47,7 @@ export async function masterSecret(pool: Pool, setting: string | null, productio
   return r.rows[0]!.secret;
 }
 
-export class SharedKeyRing implements KeyRing {
+export class PgKeyRing implements KeyRing {
   private keys: { kid: string; createdAt: number }[] = [];
   private timer: NodeJS.Timeout | null = null;
   private lastReload = 0;
@@ -125,7 +125,7 @@ export class SharedKeyRing implements KeyRing {
   }
 }
 
-export class SharedRevocations implements RevocationArea {
+export class PgRevocations implements RevocationArea {
   private readonly cache = new Map<string, string>();
   private readonly remote = new Set<(key: string) => void>();
   private timer: NodeJS.Timeout | null = null;

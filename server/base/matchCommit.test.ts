@@ -1,4 +1,4 @@
-import { matchChange } from './match';
+import { matchChange } from './matchCommit';
 
 const msg = { sender: 'a', message: 'hi', timestamp: 1 };
 
