@@ -48,8 +48,12 @@ import { migrate, openPool, type Pool, type PoolClient } from '../pg/pool';
 
 /** The key of the advisory lock that orders commits. */
 export const COMMIT_LOCK = 7_300_131;
-/** Past this many commits after a proposal's state, it is not checked but prepared again under the lock. */
+/**
+ * Past this many commits after a proposal's state, or this many paths named by them, it is not
+ * checked but prepared again under the lock: the check's cost under the lock stays bounded.
+ */
 const PROPOSAL_WINDOW = 1000;
+const PROPOSAL_PATHS = 2000;
 /** Intervening commits a proposal's answer carries at most (bytes of changes); more are read after it. */
 const PROPOSAL_ANSWER_BYTES = 65_536;
 
@@ -150,7 +154,8 @@ export const TREE_MIGRATIONS: readonly string[] = [
    BEGIN
      IF v_keeps THEN PERFORM pg_advisory_xact_lock(${COMMIT_LOCK}); END IF;
      SELECT coalesce(max(c.seq), 0) INTO v_head FROM tree_commits c;
-     IF v_head < p_base OR v_head - p_base > ${PROPOSAL_WINDOW} OR EXISTS (
+     IF v_head < p_base OR v_head - p_base > ${PROPOSAL_WINDOW}
+       OR (SELECT coalesce(sum(cardinality(c.paths)), 0) FROM tree_commits c WHERE c.seq > p_base) > ${PROPOSAL_PATHS} OR EXISTS (
        SELECT 1 FROM tree_commits c WHERE c.seq > p_base AND (c.paths IS NULL OR EXISTS (
          SELECT 1 FROM unnest(c.paths) AS t(p) WHERE t.p = ANY (p_near)
            OR EXISTS (SELECT 1 FROM unnest(p_reads) AS r(p) WHERE r.p = '' OR starts_with(t.p, r.p || '/'))))) THEN
@@ -242,15 +247,16 @@ function notSent(e: unknown): boolean {
   return e instanceof Error && /not queryable/.test(e.message);
 }
 
-/** Paths a commit or a proposal names at most: past that they are cut to shorter ancestors. */
+/** Paths a commit or a proposal names at most, and those with their ancestors: past that they are cut shorter. */
 const FOOTPRINT_PATHS = 64;
+const FOOTPRINT_NEAR = 256;
 
 /**
  * The subtrees at `paths` as at most `max` paths, none at or below another: each one given is
  * at or below one answered, so whatever overlaps the given overlaps the answer. Many paths are
  * cut to their ancestors, level by level, which keeps the overlap check short inside the lock.
  */
-export function footprint(paths: Iterable<string>, max = FOOTPRINT_PATHS): string[] {
+export function footprint(paths: Iterable<string>, max = FOOTPRINT_PATHS, maxNear = FOOTPRINT_NEAR): string[] {
   let segs = [...new Set(paths)].map((p) => (p === '' ? [] : p.split('/')));
   for (;;) {
     const out: string[] = [];
@@ -259,10 +265,20 @@ export function footprint(paths: Iterable<string>, max = FOOTPRINT_PATHS): strin
       if (last !== undefined && (last === '' || p === last || p.startsWith(last + '/'))) continue;
       out.push(p);
     }
-    if (out.length <= max) return out;
+    if (out.length <= max && withAncestors(out).size <= maxNear) return out;
     const depth = Math.max(...segs.map((s) => s.length)) - 1;
     segs = segs.map((s) => s.slice(0, depth));
   }
+}
+
+/** The paths, every ancestor of theirs, and the root. */
+function withAncestors(paths: string[]): Set<string> {
+  const near = new Set<string>(['']);
+  for (const p of paths) {
+    near.add(p);
+    for (let i = p.indexOf('/'); i >= 0; i = p.indexOf('/', i + 1)) near.add(p.slice(0, i));
+  }
+  return near;
 }
 
 export function unreachable(): ApiError {
@@ -530,11 +546,7 @@ export class PgRecord implements SharedRecord {
    */
   private proposalStatement(base: number, batch: PreparedBatch): string {
     const reads = footprint(batch.touched);
-    const near = new Set<string>(['']);
-    for (const p of reads) {
-      near.add(p);
-      for (let i = p.indexOf('/'); i >= 0; i = p.indexOf('/', i + 1)) near.add(p.slice(0, i));
-    }
+    const near = withAncestors(reads);
     let keep = 0;
     if (base - this.lastPrune > 1000) {
       this.lastPrune = base;

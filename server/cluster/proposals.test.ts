@@ -188,7 +188,9 @@ describe('footprint', () => {
     { paths: ['a/b/c', 'a/b/d', 'a/e/f'], max: 2, out: ['a/b', 'a/e'] },
     { paths: ['a/b/c', 'a/b/d', 'a/e/f', 'g'], max: 2, out: ['a', 'g'] },
     { paths: ['a/b', 'c/d', 'e'], max: 1, out: [''] },
-  ])('$paths within $max', ({ paths, max, out }) => {
-    expect(footprint(paths, max)).toEqual(out);
+    // With their ancestors and the root, at most three paths.
+    { paths: ['a/b/c/d', 'a/b/e'], max: 64, near: 3, out: ['a/b'] },
+  ])('$paths within $max', ({ paths, max, near, out }) => {
+    expect(footprint(paths, max, near)).toEqual(out);
   });
 });
