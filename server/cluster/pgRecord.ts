@@ -53,7 +53,7 @@ export const COMMIT_LOCK = 7_300_131;
  * checked but prepared again under the lock: the check's cost under the lock stays bounded.
  */
 const PROPOSAL_WINDOW = 1000;
-const PROPOSAL_PATHS = 2000;
+const PROPOSAL_PATHS = 500;
 /** Intervening commits a proposal's answer carries at most (bytes of changes); more are read after it. */
 const PROPOSAL_ANSWER_BYTES = 65_536;
 
