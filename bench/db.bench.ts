@@ -98,7 +98,8 @@ let rawCommitP50 = NaN;
 
 // ---- figures ----
 
-async function writeThroughput(url: string, tokens: JwtTokenService, dir: string): Promise<BenchFigure> {
+/** `CLIENTS` clients writing as fast as they are answered for `seconds`: acknowledged writes per second. */
+async function writeLoad(url: string, tokens: JwtTokenService, seconds: number): Promise<number> {
   const clients = await openMany(CLIENTS, async (i) => {
     const c = await Client.open(url);
     const token = await tokens.signIdToken({ uid: `bench${i}`, authTime: 0, provider: 'password' });
@@ -106,7 +107,7 @@ async function writeThroughput(url: string, tokens: JwtTokenService, dir: string
     return c;
   });
   let acked = 0;
-  const until = Date.now() + WRITE_SECONDS * 1000;
+  const until = Date.now() + seconds * 1000;
   const start = Date.now();
   await Promise.all(
     clients.map(async (c, i) => {
@@ -116,8 +117,12 @@ async function writeThroughput(url: string, tokens: JwtTokenService, dir: string
       }
     }),
   );
-  const ours = acked / ((Date.now() - start) / 1000);
   clients.forEach((c) => c.close());
+  return acked / ((Date.now() - start) / 1000);
+}
+
+async function writeThroughput(url: string, tokens: JwtTokenService, dir: string): Promise<BenchFigure> {
+  const ours = await writeLoad(url, tokens, WRITE_SECONDS);
 
   // Baseline: the same rows, one durable commit each, straight into SQLite.
   const raw = new Database(join(dir, 'raw.sqlite'));
@@ -295,8 +300,10 @@ export async function run(): Promise<BenchFigure[]> {
     });
     figures.push(await fanOut(server.url, bare.url, tokens));
     figures.push(await idleMemory(server, bare, tokens));
-    // The same round trip with every service running (effects react to each commit).
+    // The same round trip with every service running (effects react to each commit), after the
+    // same write load as the database alone had before its round trip: both are measured warm.
     whole = await startDbServer(join(dir, 'whole'), secret, true);
+    await writeLoad(whole.url, tokens, WRITE_SECONDS);
     for (const f of await roundTrips(whole.url, bare.url, tokens)) figures.push({ ...f, name: `${f.name}, whole backend` });
     return figures;
   } finally {

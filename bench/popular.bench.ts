@@ -122,8 +122,9 @@ async function newcomerWorld(server: RunningServer, city: string, size: number, 
   let n = 0;
   return async () => {
     const uid = `${city}new${n++}`;
-    await db.set(`users/${uid}/name`, uid, PRIVILEGED);
     const value = { start: day(3), end: day(5) };
+    // The app plans the trip on the traveller's own map before joining its pool.
+    await db.set(`users/${uid}`, { name: uid, next_destination: { t: { pays: 'France', city, period: value } } }, PRIVILEGED);
     const t0 = process.cpuUsage();
     await db.set(`next_destination/France/${city}/${uid}`, value, { kind: 'user', uid });
     await noteNewTraveller(db, server.ctx.tripmates!, 'France', city, uid, value, Date.now());

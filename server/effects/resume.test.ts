@@ -98,3 +98,18 @@ it('finishes at start a deletion whose commit was handled but whose marker is st
   expect(server.ctx.db.get('accountDeletions', privileged)).toBeNull();
   await server.stop();
 });
+
+it('stores the cursor past commits without effects once idle is awaited, and at the latest when the server stops', async () => {
+  let { server, effects } = await start(true);
+  const lastSeq = () => server.ctx.db.commitsSince(0, 1000).at(-1)!.seq;
+  for (let i = 0; i < 3; i++) await server.ctx.db.set('users/alice/nbNotif', i, alice);
+  await effects.idle();
+  expect(server.ctx.db.meta.get(CURSOR_KEY)).toBe(String(lastSeq()));
+  for (let i = 3; i < 6; i++) await server.ctx.db.set('users/alice/nbNotif', i, alice);
+  const seq = lastSeq();
+  await server.stop();
+
+  ({ server, effects } = await start(false));
+  expect(server.ctx.db.meta.get(CURSOR_KEY)).toBe(String(seq));
+  await server.stop();
+});

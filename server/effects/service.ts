@@ -37,6 +37,8 @@ const BATCH = 200;
 const MAX_LIVE = 10_000;
 export const LEADER_RETRY_MS = 2_000;
 const RETRY_MAX_MS = 5_000;
+/** How long a cursor moved only by commits without effects waits before it is stored. */
+const CURSOR_STORE_MS = 1_000;
 
 export interface EffectsOptions {
   /** Clock of the daily limits (tests). */
@@ -71,6 +73,9 @@ export class EffectsService implements Service {
   private term = 0;
 
   private noticeTimer: NodeJS.Timeout | null = null;
+  /** Set while a cursor that only passed commits without effects waits to be stored. */
+  private cursorTimer: NodeJS.Timeout | null = null;
+  private storeCursor = false;
   private readonly activity = new ActivityMarks();
   private readonly now: () => number;
   private readonly noticeIntervalMs: number;
@@ -249,8 +254,12 @@ export class EffectsService implements Service {
     }
   }
 
-  /** Resolves once every commit seen so far has been handled (tests, shutdown). */
+  /** Resolves once every commit seen so far has been handled and the cursor stored (tests, shutdown). */
   async idle(): Promise<void> {
+    while (this.running) await this.running;
+    if (!this.unsaved || !this.leading || this.stopped) return;
+    if (this.cursorTimer) clearTimeout(this.cursorTimer);
+    this.cursorDue();
     while (this.running) await this.running;
   }
 
@@ -315,7 +324,19 @@ export class EffectsService implements Service {
         if (Object.keys(stamps).length > 0) await ctx.db.update('', stamps, PRIVILEGED);
       }
     }
-    if (this.unsaved && !this.stopped && term === this.term) await this.save([]);
+    if (!this.unsaved || this.stopped || term !== this.term) return;
+    // Commits without effects move the cursor in memory: a replay of them does nothing, so it is
+    // stored a moment later (or when idle is awaited) rather than in a write after each one.
+    if (this.storeCursor) {
+      this.storeCursor = false;
+      await this.save([]);
+    } else this.cursorTimer ??= setTimeout(() => this.cursorDue(), CURSOR_STORE_MS).unref();
+  }
+
+  private cursorDue(): void {
+    this.cursorTimer = null;
+    this.storeCursor = true;
+    this.kick();
   }
 
   /**
@@ -384,6 +405,8 @@ export class EffectsService implements Service {
     this.stopped = true;
     if (this.noticeTimer) clearInterval(this.noticeTimer);
     this.noticeTimer = null;
+    if (this.cursorTimer) clearTimeout(this.cursorTimer);
+    this.cursorTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     // Hands the lead to another node at once rather than after its next try.

@@ -35,7 +35,7 @@ export function compareOrder(a: OrderKey, b: OrderKey): number {
   return a.before ? compareKeys(b.uid, a.uid) : compareKeys(a.uid, b.uid);
 }
 /** One ordered walk over a sorted list, resumable after the list changed. */
-interface Stream {
+export interface Stream {
   /** The next candidate (not yet checked against the dates), or null at the end. */
   peek(): Placed | null;
   take(): void;
@@ -144,10 +144,11 @@ export class Lane {
 
   /** A walk over the lane's travellers in its order; `datedOnly` leaves out the undated and other values. */
   scan(datedOnly = false): Scan {
-    return new Scan(this.streams(datedOnly), (p) => this.keeps(p));
+    return Scan.of([this], datedOnly);
   }
 
-  private streams(datedOnly: boolean): Stream[] {
+  /** The ordered walks over the lane's pool that its scan merges. */
+  streams(datedOnly: boolean): Stream[] {
     const pool = this.pool;
     if (!pool) return [];
     const byKey = (uid: string): Placed => ({ uid, period: false, key: { ...NOT_DATED, d: 0, uid } });
@@ -176,7 +177,8 @@ export class Lane {
     return out;
   }
 
-  private keeps(p: Placed): boolean {
+  /** Whether a candidate of the lane's streams is one of its travellers. */
+  keeps(p: Placed): boolean {
     const stay = this.pool?.stays.get(p.uid);
     if (stay === undefined || stay.seq > this.asOf) return false;
     if (this.mine === undefined || p.key.d === Infinity) return true;
@@ -184,31 +186,36 @@ export class Lane {
   }
 }
 
-/** The travellers of a lane from a cursor on, merged from its streams in the lane's order. */
+/**
+ * The travellers of one or more lanes from a cursor on, merged from their streams in the lanes'
+ * order (lanes of one searcher's dates, over pools that may hold the same traveller: each one
+ * yielded once).
+ */
 export class Scan {
   /** The last traveller yielded: what a stream finds behind it came in after, and waits for the next search. */
   private last: OrderKey | null = null;
 
-  constructor(
-    private readonly streams: Stream[],
-    private readonly keeps: (p: Placed) => boolean,
-  ) {}
+  private constructor(private readonly streams: { stream: Stream; lane: Lane }[]) {}
+
+  static of(lanes: readonly Lane[], datedOnly = false): Scan {
+    return new Scan(lanes.flatMap((lane) => lane.streams(datedOnly).map((stream) => ({ stream, lane }))));
+  }
 
   next(): Placed | null {
     for (;;) {
-      let best: Stream | null = null;
+      let best: { stream: Stream; lane: Lane } | null = null;
       let head: Placed | null = null;
       for (const s of this.streams) {
-        const p = s.peek();
+        const p = s.stream.peek();
         if (p !== null && (head === null || compareOrder(p.key, head.key) < 0)) {
           head = p;
           best = s;
         }
       }
       if (best === null || head === null) return null;
-      best.take();
+      best.stream.take();
       if (this.last !== null && compareOrder(head.key, this.last) <= 0) continue;
-      if (!this.keeps(head)) continue;
+      if (!best.lane.keeps(head)) continue;
       this.last = head.key;
       return head;
     }

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../../protocol';
-import { destinationsOf, destinationLabel, knownOf, nextPage, RankedFeed, tripEntries, type DestinationEntry } from './matcher';
+import { compareOrder, type Lane } from './lane';
+import { destinationsOf, destinationLabel, knownOf, nextPage, RankedFeed, tripEntries, type DestinationEntry, type Known } from './matcher';
 import { TripIndex } from './tripIndex';
 
 const day = (d: number): number => Date.UTC(2027, 5, d); // d June 2027
@@ -250,5 +251,108 @@ describe('nextPage', () => {
     const none = reader({});
     expect(nextPage(feedOf(world(), []), none.read)).toEqual([]);
     expect(none.asked).toEqual([]);
+  });
+});
+
+describe('the ranked order against a ranking of every match', () => {
+  const POOLS = ['France/Paris', 'Italy/Rome', 'Spain/none', 'Norway/Oslo', 'Greece/Athens', 'Japan/none'];
+  const trips: DestinationEntry[] = [
+    { pays: 'France', city: 'Paris' },
+    { pays: 'Italy', city: 'Rome' },
+    { pays: 'Spain', city: false },
+    { pays: 'Norway', city: 'Oslo' },
+    { pays: 'Greece', city: 'Athens' },
+    { pays: 'Japan', city: false },
+  ];
+
+  function random(seed: number): () => number {
+    let s = seed;
+    return () => {
+      s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return s / 2_147_483_648;
+    };
+  }
+
+  function stay(r: () => number): JsonValue {
+    const x = r();
+    const start = day(1 + Math.floor(r() * 40));
+    if (x < 0.15) return true;
+    if (x < 0.2) return 'odd';
+    if (x < 0.3) return { start };
+    return { start, end: start + Math.floor(r() * 12) * 86_400_000 };
+  }
+
+  /** Every traveller the selected destinations find, ranked whole from plain lanes of a freshly loaded index. */
+  function rankedWhole(
+    tree: Record<string, Record<string, Record<string, JsonValue>>>,
+    entries: DestinationEntry[],
+    selection: string[],
+    known: Known,
+  ): string[] {
+    const index = new TripIndex();
+    index.load(tree);
+    const dests = destinationsOf(entries, selection, index);
+    const uids = new Set(Object.values(tree).flatMap((cities) => Object.values(cities).flatMap((pool) => Object.keys(pool))));
+    const ranked: { uid: string; same: number; view: boolean; first: number; key: NonNullable<ReturnType<Lane['match']>>['key'] }[] = [];
+    for (const uid of uids) {
+      if (uid === known.me || known.excluded.has(uid) || known.dormant?.(uid)) continue;
+      const found = dests.flatMap((d, i) => {
+        const m = d.lane.match(uid);
+        return m === null ? [] : [{ i, m }];
+      });
+      if (found.length === 0) continue;
+      ranked.push({ uid, same: found.length - 1, view: known.seen.has(uid), first: found[0]!.i, key: found[0]!.m.key });
+    }
+    ranked.sort((a, b) => b.same - a.same || Number(a.view) - Number(b.view) || a.first - b.first || compareOrder(a.key, b.key));
+    return ranked.map((e) => e.uid);
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])('walks the same order from the pairs of pools, seed %i, as travellers come and go', (seed) => {
+    const r = random(seed);
+    const tree: Record<string, Record<string, Record<string, JsonValue>>> = {};
+    const put = (pool: string, uid: string, v: JsonValue | null) => {
+      const [pays, city] = pool.split('/') as [string, string];
+      const node = ((tree[pays] ??= {})[city] ??= {});
+      if (v === null) delete node[uid];
+      else node[uid] = v;
+    };
+    // Most travellers in two to five of the pools, so that pairs and travellers of many abound.
+    for (let u = 0; u < 150; u++) for (const pool of POOLS) if (r() < 0.5) put(pool, `u${u}`, stay(r));
+    const index = new TripIndex();
+    index.load(structuredClone(tree));
+    for (let n = 0; n < 400; n++) {
+      const pool = POOLS[Math.floor(r() * POOLS.length)]!;
+      const uid = `u${Math.floor(r() * 150)}`;
+      const v = r() < 0.4 ? null : stay(r);
+      put(pool, uid, v);
+      const [pays, city] = pool.split('/') as [string, string];
+      index.set(pays, city, uid, v);
+    }
+    const mine = { start: day(10), end: day(10 + Math.floor(r() * 15)) };
+    const entries = trips.map((t) => (r() < 0.7 ? { ...t, period: mine } : t));
+    // Two to six of them, so that a traveller of many pools is also found under fewer.
+    const selection = entries.map(destinationLabel).filter((_, i) => i < 2 || r() < 0.5);
+    const pick = (p: number) => new Set(Array.from({ length: 150 }, (_, u) => `u${u}`).filter(() => r() < p));
+    const [seen, contacts, dormant] = [pick(0.2), pick(0.1), pick(0.1)];
+    const knownNow = (): Known => ({ me: 'u0', seen, excluded: new Set(contacts), dormant: (uid) => dormant.has(uid) });
+
+    const expected = rankedWhole(tree, entries, selection, knownNow());
+    expect(expected.length).toBeGreaterThan(40);
+    const feed = new RankedFeed(destinationsOf(entries, selection, index), knownNow(), index);
+    const sent: string[] = [];
+    for (let n = 0; n < 30; n++) {
+      sent.push(feed.next()!.id);
+      feed.deliver();
+    }
+    expect(sent).toEqual(expected.slice(0, 30));
+
+    // Travellers leaving from every part of the order: those shown, those still to come, strangers.
+    const leaving = [...expected.filter((_, i) => i % 7 === 3), 'u0', ...contacts].slice(0, 25);
+    for (const uid of leaving) {
+      const i = expected.indexOf(uid);
+      expect([uid, feed.leave(uid)]).toEqual([uid, i < 0 ? 'absent' : i < 30 ? 'sent' : 'ahead']);
+    }
+    const rest = drain(feed).map(([id]) => id);
+    expect(rest).toEqual(expected.slice(30).filter((uid) => !leaving.includes(uid)));
   });
 });

@@ -4,16 +4,17 @@
  * in one ranked order: most shared destinations first, unseen before seen, then by the first
  * selected destination a traveller was found under and that lane's own order (`tripIndex.ts`).
  *
- * The list is never built. The travellers found under two or more selected destinations come
- * from the index's pairs of pools, and the seen ones from the user's own marks: both are few and
- * ranked whole when the feed opens. Everyone else (unseen, found under one destination) is
- * streamed from the lanes one after another, so a page costs its ten travellers and the user's
- * own marks, however crowded the places.
+ * The list is never built. The travellers found under three or more selected destinations (only
+ * those the index holds in three pools or more can be) and the seen ones (the user's own marks)
+ * are ranked whole when the feed opens. The unseen found under two are streamed, destination by
+ * destination, from the index's pairs of pools, each walked in that destination's order; the
+ * unseen found under one, from the lanes one after another. So a page costs its ten travellers
+ * and the user's own marks, however crowded the places and however many travel to both.
  */
 import type { JsonMap, JsonValue } from '../../protocol';
 import { placeKey } from '../../protocol/placeKey';
 import { isDated } from '../../protocol/trips';
-import { compareOrder, type Lane, type Placed, type Scan } from './lane';
+import { compareOrder, Scan, type Lane, type Placed } from './lane';
 import type { Period, Stay } from './pool';
 import type { TripIndex } from './tripIndex';
 
@@ -113,14 +114,28 @@ interface Placement {
   at: Placed;
 }
 
+/**
+ * The feed's parts, in order: 0, the travellers of three destinations or more, seen or not
+ * (ranked whole); 1, the unseen of exactly two (streamed, destination by destination, from the
+ * index's pairs of pools); 2, the seen of two; 3, the unseen of one (streamed from the lanes);
+ * 4, the seen of one.
+ */
+type Part = 0 | 1 | 2 | 3 | 4;
+
 /** What has been sent of a feed, to tell whether a traveller leaving it was on the phone. */
-type SentMark = { phase: 0 | 2; count: number } | { phase: 1; lane: number; at: Placed };
+type SentMark = { part: 0 | 2 | 4; count: number } | { part: 1 | 3; lane: number; at: Placed };
 
 const inOrder = (a: Placement, b: Placement): number => a.first - b.first || compareOrder(a.at.key, b.at.key);
 
 /** The order of the travellers of several destinations: most shared, unseen, then as met. */
 const sharedOrder = (a: Placement, b: Placement): number =>
   b.entry.sameDest - a.entry.sameDest || Number(a.entry.view) - Number(b.entry.view) || inOrder(a, b);
+
+function partOf(e: MatchEntry): Part {
+  if (e.sameDest >= 2) return 0;
+  if (e.sameDest === 1) return e.view ? 2 : 1;
+  return e.view ? 4 : 3;
+}
 
 /** Moves heap entry `i` down to its place. */
 function sink(heap: Placement[], i: number): void {
@@ -143,48 +158,60 @@ interface Pulled {
 }
 
 /**
- * A feed's ranked travellers from a cursor on. Holds the few travellers ranked whole (shared
- * destinations, seen), a lane number and one scan; nothing in proportion to the pools.
+ * A feed's ranked travellers from a cursor on. Holds the few travellers ranked whole (those of
+ * three destinations or more, the seen ones), a part, a lane number and one scan; nothing in
+ * proportion to the pools.
  */
 export class RankedFeed {
-  /** The travellers of several destinations given out so far, in order. */
-  private readonly shared: MatchEntry[] = [];
+  /** The travellers of three destinations or more given out so far, in order. */
+  private readonly many: MatchEntry[] = [];
   /** The rest of them, as a heap: a page costs its own, not the ranking of them all. */
   private readonly ahead: Placement[] = [];
-  private readonly seen: MatchEntry[] = [];
-  private phase: 0 | 1 | 2 | 3 = 0;
+  /** Seen travellers of two destinations, and of one, in order. */
+  private readonly seenTwo: MatchEntry[];
+  private readonly seenOne: MatchEntry[];
+  private part: Part = 0;
   private pos = 0;
   private lane = 0;
   private scan: Scan | null = null;
   private pending: Pulled | null = null;
   private taken: Pulled | null = null;
-  private sent: SentMark = { phase: 0, count: 0 };
+  private sent: SentMark = { part: 0, count: 0 };
 
   constructor(
     private readonly dests: readonly Destination[],
     private readonly known: Known,
     private readonly index: TripIndex,
   ) {
+    // Only a traveller in three pools or more can be found under three destinations.
     const candidates = new Set<string>(known.seen);
     for (let i = 0; i < dests.length; i++)
       for (let j = i + 1; j < dests.length; j++) {
         if (dests[i]!.pool === dests[j]!.pool) continue;
-        for (const uid of index.inBoth(dests[i]!.pool, dests[j]!.pool)) candidates.add(uid);
+        for (const uid of index.inMany(dests[i]!.pool, dests[j]!.pool)) candidates.add(uid);
       }
-    const seen: Placement[] = [];
+    const seen: [Placement[], Placement[]] = [[], []];
     for (const uid of candidates) {
-      const p = this.place(uid);
+      // Who is dormant is asked of the tree: only for those given out, not for every candidate.
+      const p = this.place(uid, false);
       if (p === null) continue;
-      if (p.entry.sameDest > 0) this.ahead.push(p);
-      else if (p.entry.view) seen.push(p);
+      if (p.entry.sameDest >= 2) this.ahead.push(p);
+      else if (p.entry.view) seen[p.entry.sameDest]!.push(p);
     }
     for (let i = (this.ahead.length >> 1) - 1; i >= 0; i--) sink(this.ahead, i);
-    seen.sort(inOrder);
-    this.seen = seen.map((p) => p.entry);
+    [this.seenOne, this.seenTwo] = seen.map((list) => list.sort(inOrder).map((p) => p.entry)) as [MatchEntry[], MatchEntry[]];
   }
 
-  /** The next of the travellers of several destinations, skipping those who left. */
-  private nextShared(): MatchEntry | null {
+  private dormant(uid: string): boolean {
+    return this.known.dormant?.(uid) === true;
+  }
+
+  private gone(uid: string): boolean {
+    return this.known.excluded.has(uid) || this.dormant(uid);
+  }
+
+  /** The next of the travellers of three destinations or more, skipping those who left. */
+  private nextOfMany(): MatchEntry | null {
     const heap = this.ahead;
     while (heap.length > 0) {
       const top = heap[0]!;
@@ -193,14 +220,14 @@ export class RankedFeed {
         heap[0] = last;
         sink(heap, 0);
       }
-      if (!this.known.excluded.has(top.entry.id)) return top.entry;
+      if (!this.gone(top.entry.id)) return top.entry;
     }
     return null;
   }
 
-  /** How the feed ranks `uid`, or null when it is not in the feed. */
-  private place(uid: string): Placement | null {
-    if (uid === this.known.me || this.known.excluded.has(uid) || this.known.dormant?.(uid)) return null;
+  /** How the feed ranks `uid`, or null when it is not in the feed (`awake`: dormant travellers are not). */
+  private place(uid: string, awake = true): Placement | null {
+    if (uid === this.known.me || this.known.excluded.has(uid) || (awake && this.dormant(uid))) return null;
     const filed = this.index.staysOf(uid);
     let first = -1;
     let stay: Stay | undefined;
@@ -240,43 +267,67 @@ export class RankedFeed {
     if (t !== null) this.sent = t.mark;
   }
 
+  /** The walk of a destination for part 1 (its pool's pairs with the other selected pools) or 3 (its lane). */
+  private scanOf(part: 1 | 3, dest: Destination): Scan {
+    if (part === 3) return dest.lane.scan();
+    const others = new Set(this.dests.map((d) => d.pool));
+    others.delete(dest.pool);
+    return Scan.of([...others].map((other) => this.index.pairLane(dest.pool, other, dest.lane.mine)));
+  }
+
   private pull(): Pulled | null {
     for (;;) {
-      if (this.phase === 0) {
-        const entry = this.nextShared();
-        if (entry) {
-          this.shared.push(entry);
-          return { entry, mark: { phase: 0, count: this.shared.length } };
-        }
-        this.phase = 1;
-        this.pos = 0;
-      }
-      if (this.phase === 1) {
-        const dest = this.dests[this.lane];
-        if (!dest) {
-          this.phase = 2;
+      switch (this.part) {
+        case 0: {
+          const entry = this.nextOfMany();
+          if (entry) {
+            this.many.push(entry);
+            return { entry, mark: { part: 0, count: this.many.length } };
+          }
+          this.part = 1;
+          this.lane = 0;
           this.scan = null;
-          continue;
+          break;
         }
-        this.scan ??= dest.lane.scan();
-        const found = this.scan.next();
-        if (found === null) {
-          this.lane++;
-          this.scan = null;
-          continue;
+        case 1:
+        case 3: {
+          const part = this.part;
+          const dest = this.dests[this.lane];
+          if (!dest) {
+            this.part = part === 1 ? 2 : 4;
+            this.pos = 0;
+            this.scan = null;
+            break;
+          }
+          this.scan ??= this.scanOf(part, dest);
+          const found = this.scan.next();
+          if (found === null) {
+            this.lane++;
+            this.scan = null;
+            break;
+          }
+          if (this.known.seen.has(found.uid)) break;
+          const p = this.place(found.uid);
+          // Found under an earlier destination, or under another number of them: ranked elsewhere.
+          if (p === null || p.first !== this.lane || partOf(p.entry) !== part) break;
+          return { entry: p.entry, mark: { part, lane: this.lane, at: p.at } };
         }
-        if (this.known.seen.has(found.uid)) continue;
-        const p = this.place(found.uid);
-        // Found under an earlier destination or several: ranked already, elsewhere.
-        if (p === null || p.first !== this.lane || p.entry.sameDest > 0) continue;
-        return { entry: p.entry, mark: { phase: 1, lane: this.lane, at: p.at } };
+        case 2:
+        case 4: {
+          const part = this.part;
+          const list = part === 2 ? this.seenTwo : this.seenOne;
+          const entry = list[this.pos];
+          if (!entry) {
+            if (part === 4) return null;
+            this.part = 3;
+            this.lane = 0;
+            break;
+          }
+          this.pos++;
+          if (this.gone(entry.id)) break;
+          return { entry, mark: { part, count: this.pos } };
+        }
       }
-      if (this.phase === 2) {
-        const entry = this.seen[this.pos];
-        if (entry) return { entry, mark: { phase: 2, count: ++this.pos } };
-        this.phase = 3;
-      }
-      return null;
     }
   }
 
@@ -286,24 +337,17 @@ export class RankedFeed {
     this.known.excluded.add(uid);
     if (this.pending?.entry.id === uid) this.pending = null;
     if (p === null) return 'absent';
-    const at = (sent: boolean) => (sent ? 'sent' : 'ahead');
-    for (const [list, phase] of [
-      [this.shared, 0],
-      [this.seen, 2],
-    ] as const) {
-      const i = list.findIndex((e) => e.id === uid);
-      if (i < 0) continue;
-      list.splice(i, 1);
-      if (this.phase === phase && i < this.pos) this.pos--;
-      const s = this.sent;
-      const sent = s.phase > phase || (s.phase === phase && i < s.count);
-      // Positions counted past the one removed move up by one.
-      for (const mark of [s, this.pending?.mark]) if (mark && mark.phase !== 1 && mark.phase === phase && i < mark.count) mark.count--;
-      return at(sent);
-    }
+    const part = partOf(p.entry);
     const s = this.sent;
-    if (s.phase !== 1) return at(s.phase === 2);
-    return at(s.lane > p.first || (s.lane === p.first && compareOrder(p.at.key, s.at.key) <= 0));
+    if (part !== s.part) return part < s.part ? 'sent' : 'ahead';
+    let sent: boolean;
+    if ('lane' in s) sent = s.lane > p.first || (s.lane === p.first && compareOrder(p.at.key, s.at.key) <= 0);
+    else {
+      const list = s.part === 0 ? this.many : s.part === 2 ? this.seenTwo : this.seenOne;
+      const i = list.findIndex((e) => e.id === uid);
+      sent = i >= 0 && i < s.count;
+    }
+    return sent ? 'sent' : 'ahead';
   }
 }
 

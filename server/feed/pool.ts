@@ -159,15 +159,20 @@ export class Pool {
   version = 0;
 
   set(uid: string, value: JsonValue | null): void {
+    this.put(uid, value === null ? null : stayOf(value));
+  }
+
+  /** Files a stay (its `seq` becomes this pool's version); null removes the traveller. */
+  put(uid: string, given: Stay | null): void {
     this.version++;
     const old = this.stays.get(uid);
     if (old) this.unfile(uid, old);
-    if (value === null) {
+    if (given === null) {
       this.stays.delete(uid);
       this.ordered.delete(uid);
       return;
     }
-    const stay = stayOf(value, this.version);
+    const stay: Stay = { ...given, seq: this.version };
     this.stays.set(uid, stay);
     if (stay.kind === 'dated') {
       const k = bandOf(stay.lo, stay.hi);

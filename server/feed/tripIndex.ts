@@ -2,8 +2,9 @@
  * The travellers of each destination pool (`next_destination/<pays>/<city|none>`), kept so that
  * "who overlaps these dates" is answered in order, a few at a time, without walking the whole
  * pool (`pool.ts`, `lane.ts`). The index also keeps, for each pair of pools, the travellers found
- * in both, and for each traveller their stays, so that the few who share two destinations are
- * found without reading either pool.
+ * in both, with their stays in each side filed as a small pool of its own, so that those who share
+ * two destinations are walked in a destination's order without reading either pool; and for each
+ * traveller their stays.
  */
 import type { JsonValue } from '../../protocol';
 import { compareKeys } from '../../protocol/order';
@@ -18,12 +19,28 @@ export interface Filed {
 
 const pairKey = (a: string, b: string): string => (a < b ? `${a}\n${b}` : `${b}\n${a}`);
 
+/** The travellers of two pools found in both. */
+class Pair {
+  readonly members = new Set<string>();
+  /** Those of them in three pools or more. */
+  readonly many = new Set<string>();
+  /** Each side's stays of the members, by pool key. */
+  readonly sides = new Map<string, Pool>();
+
+  side(pool: string): Pool {
+    let p = this.sides.get(pool);
+    if (!p) this.sides.set(pool, (p = new Pool()));
+    return p;
+  }
+}
+
+const NOBODY: ReadonlySet<string> = new Set();
+
 export class TripIndex {
   private readonly pools = new Map<string, Pool>();
   /** The pools each traveller is in, with their stay there: one look-up answers every destination. */
   private readonly where = new Map<string, Filed[]>();
-  /** Travellers found in both pools of a pair. */
-  private readonly pairs = new Map<string, Set<string>>();
+  private readonly pairs = new Map<string, Pair>();
 
   /** Replaces everything with the travellers of a `next_destination` node. */
   load(tree: JsonValue): void {
@@ -59,7 +76,11 @@ export class TripIndex {
     const stay = pool.stays.get(uid);
     if (!had && stay) this.enter(uid, key, stay);
     else if (had && !stay) this.leave(uid, key);
-    else if (stay) for (const f of this.where.get(uid) ?? []) if (f.pool === key) f.stay = stay;
+    else if (stay)
+      for (const f of this.where.get(uid) ?? []) {
+        if (f.pool === key) f.stay = stay;
+        else this.pairs.get(pairKey(key, f.pool))?.side(key).put(uid, stay);
+      }
     if (pool.stays.size === 0) this.pools.delete(key);
   }
 
@@ -71,11 +92,26 @@ export class TripIndex {
     }
     for (const other of list) {
       const k = pairKey(key, other.pool);
-      let set = this.pairs.get(k);
-      if (!set) this.pairs.set(k, (set = new Set()));
-      set.add(uid);
+      let pair = this.pairs.get(k);
+      if (!pair) this.pairs.set(k, (pair = new Pair()));
+      pair.members.add(uid);
+      pair.side(key).put(uid, stay);
+      pair.side(other.pool).put(uid, other.stay);
     }
     list.push({ pool: key, stay });
+    // A third pool makes every pair of them hold a traveller of many; a later one, its own pairs.
+    if (list.length === 3)
+      for (const [a, b] of [
+        [0, 1],
+        [0, 2],
+        [1, 2],
+      ] as const)
+        this.pairOf(list[a]!, list[b]!)?.many.add(uid);
+    else if (list.length > 3) for (const other of list) if (other.pool !== key) this.pairs.get(pairKey(key, other.pool))?.many.add(uid);
+  }
+
+  private pairOf(a: Filed, b: Filed): Pair | undefined {
+    return this.pairs.get(pairKey(a.pool, b.pool));
   }
 
   private leave(uid: string, key: string): void {
@@ -86,10 +122,15 @@ export class TripIndex {
     else this.where.set(uid, rest);
     for (const other of rest) {
       const k = pairKey(key, other.pool);
-      const set = this.pairs.get(k);
-      set?.delete(uid);
-      if (set?.size === 0) this.pairs.delete(k);
+      const pair = this.pairs.get(k);
+      if (!pair) continue;
+      pair.members.delete(uid);
+      pair.many.delete(uid);
+      pair.sides.get(key)?.put(uid, null);
+      pair.sides.get(other.pool)?.put(uid, null);
+      if (pair.members.size === 0) this.pairs.delete(k);
     }
+    if (rest.length === 2) this.pairOf(rest[0]!, rest[1]!)?.many.delete(uid);
   }
 
   /** The pools a traveller is in (`<pays>/<city>` keys) with their stay in each. */
@@ -121,7 +162,17 @@ export class TripIndex {
 
   /** The travellers indexed under both pools (`<pays>/<city>` keys). */
   inBoth(a: string, b: string): ReadonlySet<string> {
-    return this.pairs.get(pairKey(a, b)) ?? new Set();
+    return this.pairs.get(pairKey(a, b))?.members ?? NOBODY;
+  }
+
+  /** Those of them indexed under three pools or more. */
+  inMany(a: string, b: string): ReadonlySet<string> {
+    return this.pairs.get(pairKey(a, b))?.many ?? NOBODY;
+  }
+
+  /** The search of pool `a` for a destination, among the travellers also in pool `b` only. */
+  pairLane(a: string, b: string, mine: Period | undefined): Lane {
+    return new Lane(this.pairs.get(pairKey(a, b))?.sides.get(a), mine);
   }
 
   /**
