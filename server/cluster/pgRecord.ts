@@ -144,7 +144,8 @@ export const TREE_MIGRATIONS: readonly string[] = [
    -- A batch prepared on the state after commit p_base, kept as the next commits unless a commit
    -- since then changed a path at, above or below one it read (p_reads; p_near: those and their
    -- ancestors). The lock is held only for this call and its COMMIT. Answers first (head, 'kept')
-   -- or (head, 'conflict'), then the commits after p_base up to head when they are small.
+   -- or (head, 'conflict'), then the commits after p_base up to head when they are small. Every
+   -- range over the log has both ends: the plan cached for a one-sided one scans the whole log.
    CREATE FUNCTION tree_propose(p_base BIGINT, p_reads TEXT[], p_near TEXT[], p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[],
      p_values TEXT[], p_callers TEXT[], p_changes TEXT[], p_changed TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_keep BIGINT)
      RETURNS TABLE (seq BIGINT, caller TEXT, changes TEXT)
@@ -155,8 +156,8 @@ export const TREE_MIGRATIONS: readonly string[] = [
      IF v_keeps THEN PERFORM pg_advisory_xact_lock(${COMMIT_LOCK}); END IF;
      SELECT coalesce(max(c.seq), 0) INTO v_head FROM tree_commits c;
      IF v_head < p_base OR v_head - p_base > ${PROPOSAL_WINDOW}
-       OR (SELECT coalesce(sum(cardinality(c.paths)), 0) FROM tree_commits c WHERE c.seq > p_base) > ${PROPOSAL_PATHS} OR EXISTS (
-       SELECT 1 FROM tree_commits c WHERE c.seq > p_base AND (c.paths IS NULL OR EXISTS (
+       OR (SELECT coalesce(sum(cardinality(c.paths)), 0) FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head) > ${PROPOSAL_PATHS} OR EXISTS (
+       SELECT 1 FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head AND (c.paths IS NULL OR EXISTS (
          SELECT 1 FROM unnest(c.paths) AS t(p) WHERE t.p = ANY (p_near)
            OR EXISTS (SELECT 1 FROM unnest(p_reads) AS r(p) WHERE r.p = '' OR starts_with(t.p, r.p || '/'))))) THEN
        RETURN QUERY SELECT v_head, 'conflict'::text, NULL::text;
