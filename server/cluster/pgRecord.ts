@@ -141,36 +141,55 @@ export const TREE_MIGRATIONS: readonly string[] = [
    LANGUAGE sql AS $fn$
      SELECT tree_store(p_root, p_prefixes, p_paths, p_values, p_seqs, p_callers, p_changes, NULL, p_node, p_at, p_od, p_prune);
    $fn$;
+   -- Whether a commit after p_from up to p_to changed a path at, above or below one of p_reads
+   -- (p_near: those, their ancestors and the root), or names none, or more than are checked.
+   -- Every range over the log has both ends: a plan cached for a one-sided one scans the whole log.
+   CREATE FUNCTION tree_overlaps(p_from BIGINT, p_to BIGINT, p_reads TEXT[], p_near TEXT[]) RETURNS BOOLEAN
+   LANGUAGE plpgsql STABLE AS $fn$
+   BEGIN
+     IF p_to <= p_from THEN RETURN false; END IF;
+     RETURN (SELECT coalesce(sum(cardinality(c.paths)), 0) FROM tree_commits c WHERE c.seq > p_from AND c.seq <= p_to) > ${PROPOSAL_PATHS}
+       OR EXISTS (SELECT 1 FROM tree_commits c WHERE c.seq > p_from AND c.seq <= p_to AND (c.paths IS NULL OR EXISTS (
+         SELECT 1 FROM unnest(c.paths) AS t(p) WHERE t.p = ANY (p_near)
+           OR EXISTS (SELECT 1 FROM unnest(p_reads) AS r(p) WHERE r.p = '' OR starts_with(t.p, r.p || '/')))));
+   END $fn$;
    -- A batch prepared on the state after commit p_base, kept as the next commits unless a commit
-   -- since then changed a path at, above or below one it read (p_reads; p_near: those and their
-   -- ancestors). The lock is held only for this call and its COMMIT. Answers first (head, 'kept')
-   -- or (head, 'conflict'), then the commits after p_base up to head when they are small. Every
-   -- range over the log has both ends: the plan cached for a one-sided one scans the whole log.
+   -- since then overlaps what it read. What committed before the call is checked and read before
+   -- the lock is taken; under it, only what committed while it waited, then the batch is written,
+   -- and the lock goes at the COMMIT that follows the call. Answers (head, 'kept') or (head,
+   -- 'conflict'), and the commits after p_base up to head, in order, when they are small.
    CREATE FUNCTION tree_propose(p_base BIGINT, p_reads TEXT[], p_near TEXT[], p_root BOOLEAN, p_prefixes TEXT[], p_paths TEXT[],
      p_values TEXT[], p_callers TEXT[], p_changes TEXT[], p_changed TEXT[], p_node TEXT, p_at BIGINT, p_od JSONB, p_keep BIGINT)
      RETURNS TABLE (seq BIGINT, caller TEXT, changes TEXT)
    LANGUAGE plpgsql AS $fn$
    #variable_conflict use_column
-   DECLARE v_head BIGINT; v_n INT := cardinality(p_callers); v_keeps BOOLEAN := cardinality(p_callers) > 0 OR jsonb_array_length(p_od) > 0;
+   DECLARE v_seen BIGINT; v_head BIGINT; v_n INT := cardinality(p_callers);
+     v_keeps BOOLEAN := cardinality(p_callers) > 0 OR jsonb_array_length(p_od) > 0;
    BEGIN
+     SELECT coalesce(max(c.seq), 0) INTO v_seen FROM tree_commits c;
+     IF v_seen < p_base OR v_seen - p_base > ${PROPOSAL_WINDOW} OR tree_overlaps(p_base, v_seen, p_reads, p_near) THEN
+       RETURN QUERY SELECT v_seen, 'conflict'::text, NULL::text;
+       RETURN;
+     END IF;
+     IF v_seen > p_base AND (SELECT sum(octet_length(c.changes)) FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_seen) <= ${PROPOSAL_ANSWER_BYTES} THEN
+       RETURN QUERY SELECT c.seq, c.caller, c.changes FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_seen ORDER BY c.seq;
+     END IF;
      IF v_keeps THEN PERFORM pg_advisory_xact_lock(${COMMIT_LOCK}); END IF;
      SELECT coalesce(max(c.seq), 0) INTO v_head FROM tree_commits c;
-     IF v_head < p_base OR v_head - p_base > ${PROPOSAL_WINDOW}
-       OR (SELECT coalesce(sum(cardinality(c.paths)), 0) FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head) > ${PROPOSAL_PATHS} OR EXISTS (
-       SELECT 1 FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head AND (c.paths IS NULL OR EXISTS (
-         SELECT 1 FROM unnest(c.paths) AS t(p) WHERE t.p = ANY (p_near)
-           OR EXISTS (SELECT 1 FROM unnest(p_reads) AS r(p) WHERE r.p = '' OR starts_with(t.p, r.p || '/'))))) THEN
-       RETURN QUERY SELECT v_head, 'conflict'::text, NULL::text;
-       RETURN;
+     IF v_head > v_seen THEN
+       IF v_head - p_base > ${PROPOSAL_WINDOW} OR tree_overlaps(v_seen, v_head, p_reads, p_near) THEN
+         RETURN QUERY SELECT v_head, 'conflict'::text, NULL::text;
+         RETURN;
+       END IF;
+       IF (SELECT sum(octet_length(c.changes)) FROM tree_commits c WHERE c.seq > v_seen AND c.seq <= v_head) <= ${PROPOSAL_ANSWER_BYTES} THEN
+         RETURN QUERY SELECT c.seq, c.caller, c.changes FROM tree_commits c WHERE c.seq > v_seen AND c.seq <= v_head ORDER BY c.seq;
+       END IF;
      END IF;
      IF v_keeps THEN
        PERFORM tree_store(p_root, p_prefixes, p_paths, p_values, ARRAY(SELECT v_head + g FROM generate_series(1, v_n) AS g)::bigint[],
          p_callers, p_changes, p_changed, p_node, p_at, p_od, CASE WHEN p_keep > 0 THEN v_head + v_n - p_keep ELSE 0 END);
      END IF;
      RETURN QUERY SELECT v_head, 'kept'::text, NULL::text;
-     IF v_head > p_base AND (SELECT sum(octet_length(c.changes)) FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head) <= ${PROPOSAL_ANSWER_BYTES} THEN
-       RETURN QUERY SELECT c.seq, c.caller, c.changes FROM tree_commits c WHERE c.seq > p_base AND c.seq <= v_head ORDER BY c.seq;
-     END IF;
    END $fn$;`,
 ];
 
@@ -399,15 +418,17 @@ export class PgRecord implements SharedRecord {
         this.commitSince = null;
         if (!ok) client.release(true);
       }
-      const head = Number(rows[0]!.seq);
-      if (rows[0]!.caller === 'conflict') {
+      // The answer's last row says what became of the batch; the rows before it are commits.
+      const verdict = rows[rows.length - 1]!;
+      const head = Number(verdict.seq);
+      if (verdict.caller !== 'kept') {
         this.conflicts++;
         return false;
       }
       // The commits between the state it was prepared on and its own are disjoint from it: applied
       // first, they leave its change records true.
-      let between = rows.slice(1).map(toCommit);
-      if (between.length < head - base) between = await this.commitsBetween(base, head);
+      let between = rows.slice(0, -1).map(toCommit);
+      if (between.length !== head - base || between.some((c, i) => c.seq !== base + 1 + i)) between = await this.commitsBetween(base, head);
       if (between.length > 0) model.applyCommits(between);
       if (batch.commits.length > 0 || batch.onDisconnect.length > 0) {
         const shift = head - base;
