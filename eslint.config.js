@@ -1,6 +1,6 @@
 // Lint for the whole tree: TypeScript rules, hooks rules, accessibility of touchables, and the
 // layers, which may only import downwards:
-//   protocol ← app settings ← app platform ← app shell ← app ui ← trips ← features,
+//   protocol ← app settings ← app platform ← app theme ← app shell ← app ui ← trip editing ← features,
 // features not into each other, and the entry (app/index.ts, app/screens.ts) above them all;
 //   protocol ← server pg ← contract ← base ← core ← bookkeeping ← access rules ← services ← effects ← top
 // (see SERVER_LAYERS). Tests and their harnesses may reach across, as they start the real server
@@ -93,13 +93,13 @@ module.exports = tseslint.config(
         ...SERVER_LAYERS,
         { type: 'platform', pattern: 'app/platform' },
         { type: 'settings', pattern: 'app/settings' },
-        // The colours, and the palette in force (the system's contrast setting picks it), drawn
-        // with by every app layer from the platform's dialogs up.
-        { type: 'theme', pattern: ['app/ui/theme.ts', 'app/ui/contrast.ts'], mode: 'file' },
+        // The palette, and the colours in force (the system's contrast setting picks them), drawn
+        // with by every app layer above the platform.
+        { type: 'theme', pattern: 'app/theme' },
         { type: 'shell', pattern: 'app/shell' },
         { type: 'reference', pattern: 'app/reference' },
         { type: 'ui', pattern: 'app/ui' },
-        { type: 'trips', pattern: 'app/trips' },
+        { type: 'tripEditing', pattern: 'app/tripEditing' },
         { type: 'feature', pattern: `app/(${FEATURES.join('|')})`, capture: ['feature'] },
         { type: 'assets', pattern: ['app/src', 'app/images'] },
         { type: 'entry', pattern: ['app/index.ts', 'app/screens.ts'], mode: 'file' },
@@ -114,16 +114,19 @@ module.exports = tseslint.config(
             { from: 'protocol', allow: ['protocol'] },
             ...serverRules,
             { from: 'settings', allow: ['settings', 'protocol'] },
-            { from: 'theme', allow: ['theme', 'platform'] },
-            { from: 'platform', allow: ['platform', 'settings', 'theme', 'protocol', 'assets'] },
+            { from: 'platform', allow: ['platform', 'settings', 'protocol', 'assets'] },
+            { from: 'theme', allow: ['theme', 'platform', 'settings', 'protocol'] },
             { from: 'reference', allow: ['reference', 'protocol', 'assets'] },
             { from: 'shell', allow: ['shell', 'platform', 'settings', 'theme', 'reference', 'protocol', 'assets'] },
             { from: 'ui', allow: ['ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
-            { from: 'trips', allow: ['trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'] },
+            {
+              from: 'tripEditing',
+              allow: ['tripEditing', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol', 'assets'],
+            },
             {
               from: 'feature',
               allow: [
-                'trips',
+                'tripEditing',
                 'ui',
                 'theme',
                 'shell',
@@ -137,7 +140,7 @@ module.exports = tseslint.config(
             },
             {
               from: 'entry',
-              allow: ['entry', 'feature', 'trips', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol'],
+              allow: ['entry', 'feature', 'tripEditing', 'ui', 'theme', 'shell', 'platform', 'settings', 'reference', 'protocol'],
             },
           ],
         },

@@ -5,4 +5,4 @@
 export { screens as contacts } from './contacts/screens';
 export { screens as onboarding } from './onboarding/screens';
 export { screens as profile } from './profile/screens';
-export { screens as trips } from './trips/screens';
+export { screens as tripEditing } from './tripEditing/screens';

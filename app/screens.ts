@@ -7,7 +7,8 @@ import { Maintenance } from './shell/gates/Maintenance';
 import { Update } from './shell/gates/Update';
 import { lazyScreens } from './shell/navigation/lazyScreens';
 import { registerComponent } from './shell/navigation/registry';
-import { SCREEN_NAMES, type ScreenName, type ScreenTable } from './shell/navigation/types';
+import type { ScreenTable } from './shell/navigation/types';
+import { SCREEN_NAMES, type ScreenName } from './shell/navigation/screenNames';
 import { BtnCloseModal } from './shell/overlays/BtnCloseModal';
 import { NotifAlert } from './shell/overlays/NotifAlert';
 
@@ -30,7 +31,7 @@ export const ONBOARDING: readonly ScreenName[] = [
   'Privacy_policy',
 ];
 export const CONTACTS: readonly ScreenName[] = ['Contact', 'NavBarContact', 'Chat', 'HeaderChat', 'User'];
-export const TRIPS: readonly ScreenName[] = ['AddDest', 'SettingNext', 'CalendarLightBox'];
+export const TRIP_EDITING: readonly ScreenName[] = ['AddDest', 'SettingNext', 'CalendarLightBox'];
 export const PROFILE: readonly ScreenName[] = [
   'Profile',
   'NotifChangePicture',
@@ -46,10 +47,10 @@ const deferred = () => import('./deferredScreens');
 const onboarding = lazyScreens(ONBOARDING, () => deferred().then((m) => m.onboarding));
 const contacts = lazyScreens(CONTACTS, () => deferred().then((m) => m.contacts));
 const profile = lazyScreens(PROFILE, () => deferred().then((m) => m.profile));
-const trips = lazyScreens(TRIPS, () => deferred().then((m) => m.trips));
+const tripEditing = lazyScreens(TRIP_EDITING, () => deferred().then((m) => m.tripEditing));
 
 export function registerScreens(): void {
-  const tables: ScreenTable[] = [shell, feed, contacts, profile, onboarding, trips];
+  const tables: ScreenTable[] = [shell, feed, contacts, profile, onboarding, tripEditing];
   for (const name of SCREEN_NAMES) bind(tables, name);
 }
 

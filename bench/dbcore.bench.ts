@@ -16,8 +16,10 @@ import { geohashOf, haversineKm, type LatLng } from '../server/geo/geo-index';
 import { MAX_OPERATION_LEAVES } from '../server/db/apply';
 import { TreeStore } from '../server/db/store';
 import { connectionCap, openFileLimit } from '../server/openFiles';
+import { reserveFor } from '../server/ws/connectionLimits';
 import { JwtTokenService } from '../server/tokens';
 import type { BenchFigure } from './run';
+import { MANY_CLIENTS_ENV } from './wsClient';
 
 const ROOT = resolve(__dirname, '..');
 const POSITIONS = 1_000_000;
@@ -41,7 +43,7 @@ async function startServer(dataDir: string, secret: string, opts: { whole: boole
     : `-e 'require(${JSON.stringify(main)}).startServer({ services: [], quiet: false }).then((s) => console.log("Rovalo server on " + s.url))'`;
   // Node raises its soft limit to the hard one by itself, so a low limit must be a hard one.
   const limit = opts.fileLimit ? `ulimit -n ${opts.fileLimit}` : 'true';
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, TOKEN_SECRET: secret };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...MANY_CLIENTS_ENV, PORT: '0', DATA_DIR: dataDir, TOKEN_SECRET: secret };
   delete env['JEST_WORKER_ID'];
   const proc = spawn('/bin/sh', ['-c', `${limit}; exec "${process.execPath}" --import tsx ${entry}`], {
     cwd: ROOT,
@@ -136,12 +138,12 @@ const keys = (n: number, prefix: string) => Object.fromEntries(Array.from({ leng
 
 const removals = (m: Record<string, unknown>): Record<string, null> => Object.fromEntries(Object.keys(m).map((k) => [k, null]));
 
-/** 1,000 new keys into a node of 10,000, while another user reads; against one raw transaction. */
+/** 1,000 new keys into a node of 1,000 (a full seen-marks quota after it), while another user reads; against one raw transaction. */
 async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Promise<BenchFigure[]> {
   const ROUNDS = 7;
   const me = await Client.signedIn(url, tokens, 'me');
   const other = await Client.signedIn(url, tokens, 'other');
-  for (let i = 0; i < 10; i++) await me.ok({ op: 'update', path: 'view/me', value: keys(1000, `old${i}_`) });
+  await me.ok({ op: 'update', path: 'view/me', value: keys(1000, 'old0_') });
   const updates: number[] = [];
   const reads: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -151,7 +153,7 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
     const t2 = process.hrtime.bigint();
     const read = other.ok({ op: 'get', path: 'users/other/name' }).then(() => reads.push(ms(t2)));
     await Promise.all([update, read]);
-    // Back to 10,000 keys, within what one user's seen marks may hold.
+    // Back to 1,000 keys, so the next round fits what one user's seen marks may hold.
     await me.ok({ op: 'update', path: 'view/me', value: removals(keys(1000, `new${r}_`)) });
   }
   // The largest operation an app may send: how long it holds the thread, and what a read meets.
@@ -174,7 +176,7 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
   raw.exec('CREATE TABLE tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
   const put = raw.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
   raw.transaction(() => {
-    for (let i = 0; i < 10_000; i++) put.run(`view/me/old${i}`, 'true');
+    for (let i = 0; i < 1000; i++) put.run(`view/me/old${i}`, 'true');
   })();
   const rawTimes: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -195,7 +197,7 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
   raw.close();
   return [
     {
-      name: 'one 1,000-key update into a node of 10,000 keys, acknowledged (median)',
+      name: 'one 1,000-key update into a node of 1,000 keys, acknowledged (median)',
       value: median(updates),
       unit: 'ms',
       baseline: { name: 'the same 1,000 rows in one raw durable SQLite transaction', value: median(rawTimes) },
@@ -220,13 +222,14 @@ async function bigUpdate(url: string, tokens: JwtTokenService, dir: string): Pro
   ];
 }
 
-/** One seen mark into a node of 10,000 children against the same mark into a node of 10. */
+/** One seen mark into a node of 1,990 children (a full seen-marks quota) against the same mark into a node of 10. */
 async function oneKey(url: string, tokens: JwtTokenService): Promise<BenchFigure> {
   const BLOCK = 100;
   const BLOCKS = 8;
   const big = await Client.signedIn(url, tokens, 'big');
   const small = await Client.signedIn(url, tokens, 'small');
-  for (let i = 0; i < 10; i++) await big.ok({ op: 'update', path: 'view/big', value: keys(1000, `k${i}_`) });
+  await big.ok({ op: 'update', path: 'view/big', value: keys(1000, 'k0_') });
+  await big.ok({ op: 'update', path: 'view/big', value: keys(990, 'k1_') });
   await small.ok({ op: 'update', path: 'view/small', value: keys(10, 'k') });
   const write = async (c: Client, path: string, n: number) => {
     const t = process.hrtime.bigint();
@@ -246,7 +249,7 @@ async function oneKey(url: string, tokens: JwtTokenService): Promise<BenchFigure
   big.close();
   small.close();
   return {
-    name: 'one key into a node of 10,000 keys, acknowledged (median)',
+    name: 'one key into a node of 1,990 keys, acknowledged (median)',
     value: median(ours),
     unit: 'ms',
     baseline: { name: 'the same key into a node of 10', value: median(base) },
@@ -397,15 +400,18 @@ async function connections(dir: string, secret: string): Promise<BenchFigure[]> 
       }
     }
     await new Promise((r) => setTimeout(r, 300));
+    // A connection past the cap may be accepted and then closed: only those still open count.
+    const held = open.filter((c) => c.ws.readyState === WebSocket.OPEN).length;
     const logged = /refusing connections: the open-file limit is reached/.test(server.output());
     const limitLine = /"msg":"open-file limit"[^\n]*/.exec(server.output())?.[0] ?? '';
     const cap = Number(/"maxConnections":(\d+)/.exec(limitLine)?.[1] ?? NaN);
     return [
       {
         name: `connections held by one node under an open-file limit of ${LIMIT}`,
-        value: open.length,
+        value: held,
         unit: 'connections',
-        goal: `the node's stated cap (${cap}); refusals ${logged ? 'logged' : 'NOT logged'}`,
+        // One address meets the last places kept for new addresses before the process's own cap.
+        goal: `the node's stated cap (${cap}) less the reserve for new addresses: ${cap - reserveFor(cap)}${held >= cap ? `; refusals ${logged ? 'logged' : 'NOT logged'}` : ''}`,
       },
       {
         name: 'connections held by one node with the limit raised to the hard limit (npm run server)',

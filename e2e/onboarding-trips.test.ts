@@ -84,6 +84,8 @@ describe('next-trips editor', () => {
     expect(suite.server.read(`users/${uid}/next_destination/Chile/period`)).toEqual(period);
     await page.getByTestId('calendar-lightbox').waitFor({ state: 'detached' });
     await page.getByText('Dec 27 2026 - Dec 28 2026').waitFor();
+    // The row springs shut after the save; a swipe that starts while it moves lands short.
+    await rowAtRest(page, 'Chile');
 
     await swipe(page, 'trip-Chile', -80);
     await page.getByRole('button', { name: 'Change the dates of Chile' }).click();

@@ -1,10 +1,10 @@
-import { DAY_MS, dayKey, markPeriod, pressDay } from '../trips/destination/periodMarking';
-import { readPlaceDetails, readPredictions } from '../trips/destination/places';
-import { sortByDate } from '../trips/next/order';
-import { NEXT_TRIP_SWIPE } from '../trips/next/swipe';
+import { DAY_MS, dayKey, markPeriod, pressDay } from '../tripEditing/destination/periodMarking';
+import { readPlaceDetails, readPredictions } from '../tripEditing/destination/places';
+import { sortByDate } from '../tripEditing/next/order';
+import { NEXT_TRIP_SWIPE } from '../tripEditing/next/swipe';
 import { frontOffset, openAfterRelease } from '../ui/swipeRow';
 import { FB_STEPS, MAIL_STEPS, isAlive } from './wizard/hosts';
-import { ADULT_MS, addInterest, dateLabel, descriptionMessage, nameStepMessage, parseGraphBirthday, pressType } from './wizard/rules';
+import { ADULT_MS, addInterest, dateLabel, descriptionMessage, nameStepMessage, parseGraphBirthday, pressType } from './wizard/stepChecks';
 
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 
@@ -157,7 +157,7 @@ it('orders dated trips by start, then the undated in map order', () => {
   expect(sortByDate(map).map(([k]) => k)).toEqual(['Lima', 'Kyoto', 'Peru', 'Chile']);
 });
 
-describe('wizard rules', () => {
+describe('wizard step checks', () => {
   const now = Date.UTC(2020, 0, 1);
   it.each([
     ['Ann', now - ADULT_MS - 1, null],

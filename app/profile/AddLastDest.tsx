@@ -8,10 +8,10 @@ import type { DestinationEntry } from '../shell/records';
 import { CountryMultiSelect } from './CountryMultiSelect';
 import { canSave, MSG_LAST_TRIPS_MAX } from './logic/lastTrips';
 import { DECORATION } from '../platform/a11y';
-import { showWarning } from './warning';
-import { GREEN } from '../ui/theme';
+import { showNotifAlert } from '../shell/overlays/NotifAlert';
+import { GREEN, GREY_99, WHITE } from '../theme/palette';
 import { saveLastTrips } from '../shell/data/users';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
 
 type Props = ScreenProps & ParamsOf<'AddLastDest'>;
 
@@ -23,7 +23,7 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
   const AddDest = (): void => {
     if (saving) return;
     if (!canSave(choice.current)) {
-      showWarning(navigator, MSG_LAST_TRIPS_MAX);
+      showNotifAlert(navigator, MSG_LAST_TRIPS_MAX);
       return;
     }
     const uid = getBackend().auth.currentUser?.uid;
@@ -39,7 +39,7 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
     <View style={styles.page}>
       <View style={styles.top}>
         <Pressable onPress={() => navigator.pop()} accessibilityRole="button" accessibilityLabel="Close">
-          <Ionicons {...DECORATION} name="close" size={30} color="#999" />
+          <Ionicons {...DECORATION} name="close" size={30} color={GREY_99} />
         </Pressable>
       </View>
       <CountryMultiSelect defaultDest={choice.current} onChangeDestination={(m) => (choice.current = m)} />
@@ -51,15 +51,15 @@ export function AddLastDest({ navigator, myDest }: Props): ReactNode {
         aria-busy={saving}
         disabled={saving}
       >
-        {saving ? <ActivityIndicator color="#fff" {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
+        {saving ? <ActivityIndicator color={WHITE} {...DECORATION} /> : <Text style={styles.addText}>Add</Text>}
       </Pressable>
     </View>
   );
 }
 
 const styles = contrastSheet({
-  page: { flex: 1, backgroundColor: '#fff', paddingTop: 20 },
+  page: { flex: 1, backgroundColor: WHITE, paddingTop: 20 },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingBottom: 6 },
   add: { height: 52, margin: 12, borderRadius: 26, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  addText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  addText: { color: WHITE, fontSize: 17, fontWeight: '600' },
 });

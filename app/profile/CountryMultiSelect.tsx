@@ -8,7 +8,8 @@ import { matchCountries } from '../reference/countrySearch';
 import type { DestinationEntry } from '../shell/records';
 import { DECORATION } from '../platform/a11y';
 import { toggleCountry } from './logic/lastTrips';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
+import { GREY_99, GREY_A8, GREY_EF } from '../theme/palette';
 
 interface Props {
   defaultDest: Record<string, DestinationEntry>;
@@ -37,7 +38,7 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
           value={text}
           onChangeText={setText}
           placeholder="Search"
-          placeholderTextColor="#a8a8a8"
+          placeholderTextColor={GREY_A8}
           style={styles.input}
           testID="country-search"
           autoCorrect={false}
@@ -45,10 +46,10 @@ export function CountryMultiSelect({ defaultDest, onChangeDestination }: Props):
         />
         {text ? (
           <Pressable onPress={() => setText('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12}>
-            <Ionicons {...DECORATION} name="close-circle" size={20} color="#999" />
+            <Ionicons {...DECORATION} name="close-circle" size={20} color={GREY_99} />
           </Pressable>
         ) : (
-          <Ionicons {...DECORATION} name="search" size={18} color="#999" />
+          <Ionicons {...DECORATION} name="search" size={18} color={GREY_99} />
         )}
       </View>
       <FlatList
@@ -69,7 +70,7 @@ const styles = contrastSheet({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#efefef',
+    backgroundColor: GREY_EF,
     borderRadius: 8,
     marginHorizontal: 12,
     marginBottom: 8,

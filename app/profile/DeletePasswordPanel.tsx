@@ -2,7 +2,8 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
+import { GREY_55, GREY_77, GREY_A8, GREY_D0, GREY_F6, RED, TEXT } from '../theme/palette';
 
 interface Props {
   onConfirm(password: string): Promise<void>;
@@ -32,7 +33,7 @@ export function DeletePasswordPanel({ onConfirm, onCancel }: Props): ReactNode {
         onChangeText={setPassword}
         onSubmitEditing={confirm}
         placeholder="Password"
-        placeholderTextColor="#a8a8a8"
+        placeholderTextColor={GREY_A8}
         style={[styles.input, NO_FOCUS_RING]}
       />
       <View style={styles.buttons}>
@@ -40,7 +41,7 @@ export function DeletePasswordPanel({ onConfirm, onCancel }: Props): ReactNode {
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
         <Pressable onPress={confirm} accessibilityRole="button" style={styles.button} testID="delete-password-confirm">
-          {busy ? <ActivityIndicator size="small" color="#e53935" /> : <Text style={styles.delete}>Delete my account</Text>}
+          {busy ? <ActivityIndicator size="small" color={RED} /> : <Text style={styles.delete}>Delete my account</Text>}
         </Pressable>
       </View>
     </View>
@@ -48,11 +49,11 @@ export function DeletePasswordPanel({ onConfirm, onCancel }: Props): ReactNode {
 }
 
 const styles = contrastSheet({
-  panel: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: '#f6f6f6' },
-  text: { color: '#555', fontSize: 13, marginBottom: 8 },
-  input: { height: 40, borderBottomWidth: 1, borderBottomColor: '#d0d0d0', fontSize: 15, color: '#333' },
+  panel: { alignSelf: 'stretch', marginHorizontal: 24, marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: GREY_F6 },
+  text: { color: GREY_55, fontSize: 13, marginBottom: 8 },
+  input: { height: 40, borderBottomWidth: 1, borderBottomColor: GREY_D0, fontSize: 15, color: TEXT },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10, gap: 16 },
   button: { paddingVertical: 6, paddingHorizontal: 4, minWidth: 60, alignItems: 'center' },
-  cancel: { color: '#777', fontSize: 14 },
-  delete: { color: '#e53935', fontSize: 14, fontWeight: '600' },
+  cancel: { color: GREY_77, fontSize: 14 },
+  delete: { color: RED, fontSize: 14, fontWeight: '600' },
 });

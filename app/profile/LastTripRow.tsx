@@ -7,7 +7,8 @@ import { useSwipeRow } from '../ui/swipeRow';
 import { useSwipeActions } from '../ui/swipeActions';
 import { LAST_TRIP_SWIPE } from './logic/swipeRow';
 import { DECORATION, pictureOf } from '../platform/a11y';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
+import { GREY_DD, RED, TEXT, WHITE } from '../theme/palette';
 
 const ROW_HEIGHT = 60;
 const BUTTON_WIDTH = -LAST_TRIP_SWIPE.openOffset;
@@ -34,7 +35,7 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
     <Animated.View style={[styles.row, { height }]}>
       <View style={styles.trash} ref={actions.actionsRef} {...actions.actionsProps}>
         <Pressable style={styles.fill} onPress={remove} accessibilityRole="button" accessibilityLabel={`Delete ${city || pays}`}>
-          <Ionicons {...DECORATION} name="trash" size={24} color="#fff" />
+          <Ionicons {...DECORATION} name="trash" size={24} color={WHITE} />
         </Pressable>
       </View>
       <Animated.View
@@ -57,19 +58,19 @@ export function LastTripRow({ pays, city, handleScroll, deleteDest }: Props): Re
 }
 
 const styles = contrastSheet({
-  row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  row: { overflow: 'hidden', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: GREY_DD },
   trash: {
     position: 'absolute',
     right: 0,
     top: 0,
     bottom: 0,
     width: BUTTON_WIDTH,
-    backgroundColor: '#e53935',
+    backgroundColor: RED,
     alignItems: 'center',
     justifyContent: 'center',
   },
   fill: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  front: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingHorizontal: 16, gap: 14 },
+  front: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: WHITE, paddingHorizontal: 16, gap: 14 },
   flag: { width: 36, height: 24, borderRadius: 3 },
-  name: { fontSize: 16, color: '#333', flex: 1 },
+  name: { fontSize: 16, color: TEXT, flex: 1 },
 });

@@ -5,10 +5,10 @@ import { ActivityIndicator, Image, Pressable, Text, View, useWindowDimensions } 
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { download } from '../platform/download';
 import { DECORATION, pictureOf } from '../platform/a11y';
-import { GREEN } from '../ui/theme';
+import { GREEN, GREY_BB, GREY_F1, RED } from '../theme/palette';
 import { storePicture } from '../shell/data/users';
 import { getBackend } from '../shell/backend';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
 
 type Props = ScreenProps & ParamsOf<'NotifChangePicture'>;
 
@@ -37,7 +37,7 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
       ) : (
         <View style={styles.buttons}>
           <Pressable onPress={() => navigator.dismissInAppNotification()} accessibilityRole="button" accessibilityLabel="Refuse">
-            <Ionicons {...DECORATION} name="close-circle" size={44} color="#e53935" />
+            <Ionicons {...DECORATION} name="close-circle" size={44} color={RED} />
           </Pressable>
           <Pressable onPress={accept} accessibilityRole="button" accessibilityLabel="Accept">
             <Ionicons {...DECORATION} name="checkmark-circle" size={44} color={GREEN} />
@@ -62,9 +62,9 @@ export function NotifChangePicture({ navigator, url, id }: Props): ReactNode {
 
 const styles = contrastSheet({
   // The shadow sets the banner off from the grey cover it lands on.
-  panel: { backgroundColor: '#f1f1f1', alignItems: 'center', paddingTop: 28, elevation: 6, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)' },
+  panel: { backgroundColor: GREY_F1, alignItems: 'center', paddingTop: 28, elevation: 6, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)' },
   title: { color: GREEN, fontSize: 16, fontWeight: '600', marginBottom: 10 },
   buttons: { flexDirection: 'row', gap: 40, marginVertical: 12, height: 44 },
   grab: { height: 15, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  bar: { width: 60, height: 5, borderRadius: 3, backgroundColor: '#bbb' },
+  bar: { width: 60, height: 5, borderRadius: 3, backgroundColor: GREY_BB },
 });

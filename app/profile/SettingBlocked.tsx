@@ -8,12 +8,12 @@ import { capitalize, nameWithAge } from '../ui/display';
 import { dialogs } from '../platform/dialogs';
 import { releaseBlocked, releaseDeleted, watchBlockedAndDeleted } from './data/blocked';
 import { buildBlockedList, EMPTY_BLOCKED_TEXT, UNBLOCK_MESSAGE, type BlockedItem } from './logic/blockedList';
-import { Latest } from './logic/latest';
+import { Latest } from '../shell/latest';
 import { DECORATION, TOUCH_ONLY } from '../platform/a11y';
 import { SmileyPicture } from './SmileyPicture';
-import { GREEN } from '../ui/theme';
+import { GREEN, GREY_88, GREY_99, GREY_BB, GREY_DD, GREY_E5, LIGHT_GREY, RED, TEXT, WHITE } from '../theme/palette';
 import { readUser } from '../shell/data/users';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
 
 type Props = ScreenProps & ParamsOf<'SettingBlocked'>;
 
@@ -78,7 +78,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
   if (items.length === 0) {
     return (
       <View style={styles.center}>
-        <SmileyPicture scale={4} color="#c8c8c8" />
+        <SmileyPicture scale={4} color={LIGHT_GREY} />
         <Text style={styles.empty}>{EMPTY_BLOCKED_TEXT}</Text>
       </View>
     );
@@ -112,7 +112,7 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
               <Text style={styles.unblock}>Unblock</Text>
             </Pressable>
           </View>
-          <Ionicons {...DECORATION} name="chevron-forward" size={20} color="#bbb" />
+          <Ionicons {...DECORATION} name="chevron-forward" size={20} color={GREY_BB} />
         </Pressable>
       )}
     />
@@ -120,14 +120,14 @@ export function SettingBlocked({ navigator }: Props): ReactNode {
 }
 
 const styles = contrastSheet({
-  page: { flex: 1, backgroundColor: '#fff' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
-  empty: { marginTop: 18, color: '#999', fontSize: 15, textAlign: 'center' },
-  sep: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  page: { flex: 1, backgroundColor: WHITE },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE, padding: 24 },
+  empty: { marginTop: 18, color: GREY_99, fontSize: 15, textAlign: 'center' },
+  sep: { height: StyleSheet.hairlineWidth, backgroundColor: GREY_DD },
   row: { height: 90, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 12 },
-  picture: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#e5e5e5' },
+  picture: { width: 70, height: 70, borderRadius: 35, backgroundColor: GREY_E5 },
   info: { flex: 1, gap: 6 },
-  name: { fontSize: 16, color: '#333' },
-  deleted: { fontSize: 12, fontStyle: 'italic', color: '#888' },
-  unblock: { color: '#e53935', fontSize: 15 },
+  name: { fontSize: 16, color: TEXT },
+  deleted: { fontSize: 12, fontStyle: 'italic', color: GREY_88 },
+  unblock: { color: RED, fontSize: 15 },
 });

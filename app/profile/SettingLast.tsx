@@ -9,6 +9,7 @@ import { LastTripRow } from './LastTripRow';
 import { DECORATION } from '../platform/a11y';
 import { countLabel, entryKey } from './logic/lastTrips';
 import { removeLastTrip, watchLastTrips } from '../shell/data/users';
+import { GREY_55, GREY_EE, WHITE } from '../theme/palette';
 
 type Props = ScreenProps & ParamsOf<'SettingLast'>;
 
@@ -45,7 +46,7 @@ export function SettingLast({ navigator, data }: Props): ReactNode {
         onPress={() => navigator.push({ screen: 'AddLastDest', navBarHidden: true, passProps: { myDest: trips } })}
         accessibilityRole="button"
       >
-        <Ionicons {...DECORATION} name="airplane" size={18} color="#555" style={{ transform: [{ rotate: '-37deg' }] }} />
+        <Ionicons {...DECORATION} name="airplane" size={18} color={GREY_55} style={{ transform: [{ rotate: '-37deg' }] }} />
         <Text style={styles.pillText}>Where have you been ?</Text>
       </Pressable>
       <View>
@@ -58,17 +59,17 @@ export function SettingLast({ navigator, data }: Props): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: WHITE },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
     gap: 8,
-    backgroundColor: '#eee',
+    backgroundColor: GREY_EE,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
     marginVertical: 16,
   },
-  pillText: { color: '#555', fontSize: 15 },
+  pillText: { color: GREY_55, fontSize: 15 },
 });

@@ -9,6 +9,7 @@ import { setNotification } from '../shell/data/users';
 import { watchNotifications } from './data/notifications';
 import { ALL_OFF, NOTIFICATION_LABELS } from './logic/notifications';
 import { SettingSwitch } from './SettingSwitch';
+import { GREY_CC, TEXT, WHITE } from '../theme/palette';
 
 type Props = ScreenProps & ParamsOf<'SettingNotif'>;
 
@@ -64,9 +65,9 @@ export function SettingNotif({ data }: Props): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: WHITE },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, height: 54 },
-  master: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
-  label: { fontSize: 16, color: '#333' },
+  master: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: GREY_CC },
+  label: { fontSize: 16, color: TEXT },
   bold: { fontWeight: '700' },
 });

@@ -1,16 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
-import { IconList } from '../reference/tripTypes';
 import { getBackend } from '../shell/backend';
-import { toggleType } from './logic/limits';
-import { DECORATION } from '../platform/a11y';
-import { showWarning } from './warning';
-import { GREEN } from '../ui/theme';
+import { toggleType } from '../reference/typesAndInterests';
+import { showNotifAlert } from '../shell/overlays/NotifAlert';
 import { setType } from '../shell/data/users';
-import { contrastSheet } from '../ui/contrast';
+import { TypeGrid } from '../ui/TypeGrid';
 
 type Props = ScreenProps & ParamsOf<'SettingType'>;
 
@@ -24,7 +19,7 @@ export function SettingType({ navigator, data }: Props): ReactNode {
     const isChosen = chosen.has(name);
     const d = toggleType(isChosen, count);
     if (!d.ok) {
-      if (d.message) showWarning(navigator, d.message);
+      if (d.message) showNotifAlert(navigator, d.message);
       return;
     }
     const uid = getBackend().auth.currentUser?.uid;
@@ -36,38 +31,5 @@ export function SettingType({ navigator, data }: Props): ReactNode {
     if (uid) setType(getBackend().db, uid, name, d.value === 'add').catch(() => undefined);
   };
 
-  return (
-    <ScrollView contentContainerStyle={styles.grid} style={styles.page}>
-      {IconList.map((t) => (
-        <Pressable
-          key={t.name}
-          style={styles.tile}
-          onPress={() => selectIcon(t.name)}
-          accessibilityRole="checkbox"
-          accessibilityLabel={t.name}
-          aria-checked={chosen.has(t.name)}
-        >
-          <View style={styles.circle}>
-            <Image source={t.path} style={styles.icon} resizeMode="contain" {...DECORATION} />
-            {chosen.has(t.name) ? (
-              <View style={styles.check} testID={`chosen-${t.name}`} {...DECORATION}>
-                <Ionicons name="checkmark-circle" size={24} color={GREEN} />
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.caption}>{t.name}</Text>
-        </Pressable>
-      ))}
-    </ScrollView>
-  );
+  return <TypeGrid look="page" chosen={chosen} onPress={selectIcon} />;
 }
-
-const styles = contrastSheet({
-  page: { flex: 1, backgroundColor: '#fff' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 20 },
-  tile: { width: 100, alignItems: 'center', marginVertical: 12 },
-  circle: { width: 70, height: 70, borderRadius: 35, borderWidth: 2, borderColor: '#333', alignItems: 'center', justifyContent: 'center' },
-  icon: { width: 45, height: 45 },
-  check: { position: 'absolute', right: -6, bottom: -6, backgroundColor: '#fff', borderRadius: 12 },
-  caption: { marginTop: 6, color: '#333', fontSize: 13 },
-});

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { BLACK } from '../theme/palette';
 
 /** A smiling face with closed eyes, in a square of 33 units times `scale`. */
-export function SmileyPicture({ scale = 1, color = 'black' }: { scale?: number; color?: string }): ReactNode {
+export function SmileyPicture({ scale = 1, color = BLACK }: { scale?: number; color?: string }): ReactNode {
   const size = 33 * scale;
   return (
     <Svg width={size} height={size} viewBox="0 0 33 33" aria-hidden>

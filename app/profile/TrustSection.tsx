@@ -11,10 +11,10 @@ import { dialogs } from '../platform/dialogs';
 import { getBackend, type OpenReference } from '../shell/backend';
 import { reportReference, watchReferences, type Reference } from '../shell/data/trust';
 import type { Navigator } from '../shell/navigation/types';
-import { GREEN } from '../ui/theme';
+import { GREEN, GREY_70, GREY_DD, TEXT } from '../theme/palette';
 import { ReferenceList } from '../ui/trust/ReferenceList';
 import { useTrustMarks } from '../ui/trust/TrustLine';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
 
 const messageOf = (err: unknown, fallback: string): string => (err as { message?: string }).message ?? fallback;
 
@@ -119,12 +119,12 @@ export function TrustSection({ id, navigator }: { id: string; navigator: Navigat
 }
 
 const styles = contrastSheet({
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginTop: 8 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: GREY_DD, marginTop: 8 },
   sectionTitle: { color: GREEN, fontWeight: '600', fontSize: 15, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingVertical: 8 },
   block: { paddingHorizontal: 16, paddingVertical: 4 },
-  text: { fontSize: 15, color: '#333' },
-  note: { fontSize: 13, color: '#707070', marginTop: 2 },
+  text: { fontSize: 15, color: TEXT },
+  note: { fontSize: 13, color: GREY_70, marginTop: 2 },
   action: { paddingVertical: 8 },
   actionText: { color: GREEN, fontSize: 15, fontWeight: '600' },
   writeRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },

@@ -13,9 +13,9 @@ import { readUser } from '../shell/data/users';
 import type { ParamsOf, ScreenProps } from '../shell/navigation/types';
 import { GreenButton } from '../ui/GreenButton';
 import { NO_FOCUS_RING } from '../ui/noFocusRing';
-import { GREEN } from '../ui/theme';
+import { GREEN, GREY_70, GREY_8A, GREY_DD, GREY_F6, RED, TEXT, WHITE } from '../theme/palette';
 import { commonPlaces, draftOf, NO_ANSWERS, type ReferenceAnswers } from './logic/referenceForm';
-import { contrastSheet } from '../ui/contrast';
+import { contrastSheet } from '../theme/contrast';
 
 type Props = ScreenProps & ParamsOf<'WriteReference'>;
 
@@ -129,7 +129,7 @@ export function WriteReference({ navigator, subject, name }: Props): ReactNode {
             onChangeText={(place) => set({ place })}
             style={[styles.field, NO_FOCUS_RING]}
             placeholder={places.length > 0 ? 'Or another place' : 'The place you met'}
-            placeholderTextColor="#8a8a8a"
+            placeholderTextColor={GREY_8A}
             accessibilityLabel="Another place"
             maxLength={100}
           />
@@ -149,7 +149,7 @@ export function WriteReference({ navigator, subject, name }: Props): ReactNode {
         style={[styles.field, styles.long, NO_FOCUS_RING]}
         accessibilityLabel="Your reference"
         placeholder={`What was it like to travel with ${name}?`}
-        placeholderTextColor="#8a8a8a"
+        placeholderTextColor={GREY_8A}
       />
       <Text style={styles.counter}>{`${a.text.trim().length} / ${REFERENCE_TEXT_MAX}`}</Text>
 
@@ -168,7 +168,7 @@ export function WriteReference({ navigator, subject, name }: Props): ReactNode {
           style={[styles.field, NO_FOCUS_RING]}
           accessibilityLabel="A note for the team (optional)"
           placeholder="A note for the team (optional)"
-          placeholderTextColor="#8a8a8a"
+          placeholderTextColor={GREY_8A}
         />
       </View>
 
@@ -184,10 +184,10 @@ export function WriteReference({ navigator, subject, name }: Props): ReactNode {
 }
 
 const styles = contrastSheet({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: WHITE },
   content: { padding: 16, paddingBottom: 48 },
-  question: { fontSize: 16, fontWeight: '600', color: '#333', marginTop: 16, marginBottom: 6 },
-  hint: { fontSize: 13, color: '#707070', marginBottom: 4 },
+  question: { fontSize: 16, fontWeight: '600', color: TEXT, marginTop: 16, marginBottom: 6 },
+  hint: { fontSize: 13, color: GREY_70, marginBottom: 4 },
   choices: { flexDirection: 'row', flexWrap: 'wrap' },
   choice: {
     borderWidth: 1,
@@ -199,13 +199,13 @@ const styles = contrastSheet({
     marginBottom: 6,
   },
   choiceOn: { backgroundColor: GREEN },
-  choiceText: { color: '#333', fontSize: 15 },
-  choiceTextOn: { color: '#fff', fontWeight: '600' },
-  field: { borderWidth: 1, borderColor: '#ddd', borderRadius: 6, padding: 8, fontSize: 15, color: '#333', marginTop: 4 },
+  choiceText: { color: TEXT, fontSize: 15 },
+  choiceTextOn: { color: WHITE, fontWeight: '600' },
+  field: { borderWidth: 1, borderColor: GREY_DD, borderRadius: 6, padding: 8, fontSize: 15, color: TEXT, marginTop: 4 },
   long: { minHeight: 110, textAlignVertical: 'top' },
-  counter: { alignSelf: 'flex-end', color: '#707070', fontSize: 12, marginTop: 2 },
-  team: { marginTop: 20, padding: 12, backgroundColor: '#f6f6f6', borderRadius: 8 },
-  teamTitle: { fontSize: 15, fontWeight: '700', color: '#333' },
-  error: { color: '#e53935', fontSize: 14, marginTop: 12 },
+  counter: { alignSelf: 'flex-end', color: GREY_70, fontSize: 12, marginTop: 2 },
+  team: { marginTop: 20, padding: 12, backgroundColor: GREY_F6, borderRadius: 8 },
+  teamTitle: { fontSize: 15, fontWeight: '700', color: TEXT },
+  error: { color: RED, fontSize: 14, marginTop: 12 },
   publish: { alignSelf: 'center', marginTop: 20, marginBottom: 10 },
 });

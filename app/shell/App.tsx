@@ -1,5 +1,5 @@
 /** The app's root component: the navigation kit's layouts with in-app dialogs above them. */
-import { DialogHost } from '../platform/dialogs/DialogHost';
+import { DialogHost } from './overlays/DialogHost';
 import { NoConnection } from './gates/NoConnection';
 import { AppRoot } from './navigation';
 

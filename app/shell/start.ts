@@ -10,7 +10,7 @@ import { keepHiddenInert } from '../platform/a11y/hiddenInert';
 import { pressWithSpace } from '../platform/a11y/spaceKey';
 import { showFieldFocus } from '../platform/a11y/focusRing';
 import { followContrast } from '../platform/a11y/contrast';
-import { MORE_CONTRAST } from '../ui/theme';
+import { DARK_GREEN, MORE_CONTRAST } from '../theme/palette';
 import { appUpdate } from '../platform/appUpdate';
 import { keyValue } from '../platform/keyValue';
 import { connectPush, push } from '../platform/push';
@@ -43,7 +43,7 @@ export function start(registerScreens: () => void): void {
   registerScreens();
   keepHiddenInert();
   pressWithSpace();
-  showFieldFocus();
+  showFieldFocus(DARK_GREEN);
   followContrast(MORE_CONTRAST);
   LogBox.ignoreAllLogs(true);
   // Read so the platform lets go of it; a launching notification does not change routing.

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 import { listName } from '../reference/countrySearch';
-import { GREEN } from './theme';
+import { GREEN, GREY_E4, INK } from '../theme/palette';
 import { DECORATION } from '../platform/a11y';
-import { contrastSheet } from './contrast';
+import { contrastSheet } from '../theme/contrast';
 
 interface Props {
   index: number;
@@ -50,8 +50,8 @@ const styles = contrastSheet({
     height: 50,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e4e4e4',
+    borderBottomColor: GREY_E4,
   },
   flag: { width: 32, height: 24, borderRadius: 3, marginRight: 14 },
-  name: { flex: 1, fontSize: 16, color: '#353535' },
+  name: { flex: 1, fontSize: 16, color: INK },
 });

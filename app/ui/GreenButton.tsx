@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { GREEN } from './theme';
+import { GREEN, WHITE } from '../theme/palette';
 import { DECORATION } from '../platform/a11y';
-import { contrastSheet } from './contrast';
+import { contrastSheet } from '../theme/contrast';
 
 /** The rounded green button of the sign-in screens, with a spinner at its right end. */
 export function GreenButton(props: { title: string; onPress: () => void; load?: boolean; style?: StyleProp<ViewStyle>; testID?: string }) {
@@ -15,7 +15,7 @@ export function GreenButton(props: { title: string; onPress: () => void; load?: 
       testID={props.testID}
     >
       <Text style={styles.text}>{props.title}</Text>
-      {props.load ? <ActivityIndicator color="#fff" size="small" style={styles.spinner} {...DECORATION} /> : null}
+      {props.load ? <ActivityIndicator color={WHITE} size="small" style={styles.spinner} {...DECORATION} /> : null}
     </Pressable>
   );
 }
@@ -51,7 +51,7 @@ const styles = contrastSheet({
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  text: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  text: { color: WHITE, fontSize: 17, fontWeight: '600' },
   spinner: { position: 'absolute', right: 16 },
   next: {
     width: 120,
@@ -59,7 +59,7 @@ const styles = contrastSheet({
     borderRadius: 20,
     borderWidth: 1.5,
     borderColor: GREEN,
-    backgroundColor: '#fff',
+    backgroundColor: WHITE,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',

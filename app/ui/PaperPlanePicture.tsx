@@ -1,8 +1,9 @@
 import Svg, { Path } from 'react-native-svg';
 import type { PictureProps } from './SadFacePicture';
+import { BLACK } from '../theme/palette';
 
 /** The outline of a paper plane pointing up and to the right, in a square of 51.636 × scale. */
-export function PaperPlanePicture({ scale = 1, color = 'black' }: PictureProps) {
+export function PaperPlanePicture({ scale = 1, color = BLACK }: PictureProps) {
   const size = 51.636 * scale;
   return (
     <Svg width={size} height={size} viewBox="0 0 51.636 51.636" testID="PaperPlanePicture" aria-hidden>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { RIPPLE } from '../theme/palette';
 
 export interface PressBoxProps {
   onPress: () => void;
@@ -16,7 +17,7 @@ export function PressBox({ onPress, style, children, testID, accessibilityLabel 
     <Pressable
       onPress={onPress}
       style={style}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: RIPPLE }}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}

@@ -1,4 +1,5 @@
 import Svg, { Circle, Path } from 'react-native-svg';
+import { BLACK } from '../theme/palette';
 
 export interface PictureProps {
   scale?: number;
@@ -6,7 +7,7 @@ export interface PictureProps {
 }
 
 /** A sad face: circle outline, two eyes, a downturned mouth, in a square of 33 × scale. */
-export function SadFacePicture({ scale = 1, color = 'black' }: PictureProps) {
+export function SadFacePicture({ scale = 1, color = BLACK }: PictureProps) {
   const size = 33 * scale;
   return (
     <Svg width={size} height={size} viewBox="0 0 33 33" testID="SadFacePicture" aria-hidden>

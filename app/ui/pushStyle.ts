@@ -1,5 +1,5 @@
 import type { NavBarStyle } from '../shell/navigation/types';
-import { GREEN } from './theme';
+import { GREEN } from '../theme/palette';
 
 /** The signed-out stack's bars: title, back arrow and buttons in the app's green, title centred. */
 export const ONBOARDING_BAR: NavBarStyle = { titleCentered: true, tint: GREEN };

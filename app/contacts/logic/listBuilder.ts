@@ -8,7 +8,7 @@
  */
 import type { ContactEntry } from '../../shell/records';
 import { byNewest, type KeyedEntry } from './entries';
-import { createLatest } from './latest';
+import { Latest } from '../../shell/latest';
 
 export interface ListSource<R, T> {
   /** The partner's record, null when it has none; a rejection drops the row and is retried later. */
@@ -23,7 +23,7 @@ export function createListBuilder<R, T extends { chat: ContactEntry }>(
   source: ListSource<R, T>,
   onDone: (items: T[]) => void,
 ): (entries: readonly KeyedEntry[]) => Promise<void> {
-  const latest = createLatest();
+  const latest = new Latest();
   const known = new Map<string, Known<R>>();
   const pending = new Map<string, Promise<Known<R> | null>>();
   const rows = new Map<string, { record: R; entryJson: string; item: T }>();
@@ -59,9 +59,9 @@ export function createListBuilder<R, T extends { chat: ContactEntry }>(
   };
 
   return async (entries) => {
-    const run = latest.begin();
+    const newest = latest.begin();
     const found = await Promise.all(entries.map((e) => lookUp(e.key)));
-    if (!latest.isCurrent(run)) return;
+    if (!newest()) return;
     const listed = new Set(entries.map((e) => e.key));
     // A partner that left the list is read afresh if it comes back.
     for (const key of [...known.keys()]) if (!listed.has(key)) known.delete(key);

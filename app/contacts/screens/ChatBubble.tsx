@@ -5,9 +5,9 @@
 import React, { useMemo } from 'react';
 import { Text, View } from 'react-native';
 import { CAUTION_NOTICE, cautionOf } from '../../../protocol/caution';
-import { GREEN } from '../../ui/theme';
+import { GREEN, GREY_22, GREY_EE, RUST, SLATE, WHITE } from '../../theme/palette';
 import type { ChatMessage } from '../logic/messages';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 /** Drawn again only when it changed, not for each message that arrives. */
 export const ChatBubble = React.memo(function ChatBubble({ m, own, maxWidth }: { m: ChatMessage; own: boolean; maxWidth: number }) {
@@ -36,13 +36,13 @@ export function InputRefusal({ text }: { text: string | null }): React.JSX.Eleme
 }
 
 const styles = contrastSheet({
-  refusal: { color: '#8a3b00', fontSize: 13, paddingHorizontal: 16, paddingTop: 6 },
+  refusal: { color: RUST, fontSize: 13, paddingHorizontal: 16, paddingTop: 6 },
   ownRow: { alignItems: 'flex-end' },
   theirRow: { alignItems: 'flex-start' },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
   own: { backgroundColor: GREEN },
-  theirs: { backgroundColor: '#eeeeee' },
-  ownText: { color: 'white', fontSize: 15 },
-  theirText: { color: '#222222', fontSize: 15 },
-  notice: { color: '#5f6368', fontSize: 12, fontStyle: 'italic', marginBottom: 4, marginLeft: 4 },
+  theirs: { backgroundColor: GREY_EE },
+  ownText: { color: WHITE, fontSize: 15 },
+  theirText: { color: GREY_22, fontSize: 15 },
+  notice: { color: SLATE, fontSize: 12, fontStyle: 'italic', marginBottom: 4, marginLeft: 4 },
 });

@@ -5,21 +5,21 @@
  * the user's safety note, so they hold on every device.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { SafetyNote } from '../../../protocol/safety';
 import { SUSPENSION_WARNING } from '../../../protocol/safety';
 import { DECORATION } from '../../platform/a11y';
 import { share } from '../../platform/share';
 import type { Navigator } from '../../shell/navigation/types';
-import { notify } from '../../ui/banner';
-import { GREEN } from '../../ui/theme';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
+import { CREAM, GREEN, GREY_22, PALE_GREEN, PEACH, RUST, SAFETY_GREEN, SLATE, WHITE } from '../../theme/palette';
 import { me } from '../io/conversation';
 import { getBackend } from '../io/backend';
 import { markSafety, watchNextTrips, watchSafetyNote } from '../io/safety';
 import { emergencyLines, meetingAdvice, planText, sharedPlaces, type SharedPlace } from '../logic/meeting';
 import type { DestinationEntry } from '../../shell/records';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export interface ChatSafetyState {
   /** null until read: nothing shows before it is known. */
@@ -41,14 +41,15 @@ export function useChatSafety(partnerId: string): ChatSafetyState {
     ];
     return () => offs.forEach((off) => off());
   }, [partnerId]);
-  return { note, places: sharedPlaces(mine, theirs) };
+  const places = useMemo(() => sharedPlaces(mine, theirs), [mine, theirs]);
+  return { note, places };
 }
 
 /** Hands the plan to the device's share sheet; a browser without one copies it. */
 export async function shareMyPlan(navigator: Navigator, name: string, places: readonly SharedPlace[]): Promise<void> {
   const outcome = await share.share({ title: 'My plan', message: planText(name, places) }).catch(() => 'unavailable' as const);
-  if (outcome === 'copied') notify(navigator, 'Your plan is copied: paste it to someone you trust');
-  else if (outcome === 'unavailable') notify(navigator, 'This device cannot share your plan');
+  if (outcome === 'copied') showNotifAlert(navigator, 'Your plan is copied: paste it to someone you trust');
+  else if (outcome === 'unavailable') showNotifAlert(navigator, 'This device cannot share your plan');
 }
 
 export function ChatSafety(props: {
@@ -87,7 +88,7 @@ export function ChatSafety(props: {
               hitSlop={8}
               style={styles.close}
             >
-              <Ionicons {...DECORATION} name="close" size={20} color="#5f6368" />
+              <Ionicons {...DECORATION} name="close" size={20} color={SLATE} />
             </Pressable>
           </View>
           {emergencyLines(places).map((line) => (
@@ -101,7 +102,7 @@ export function ChatSafety(props: {
             style={styles.share}
             testID="chat-share-plan"
           >
-            <Ionicons {...DECORATION} name="share-outline" size={18} color="white" />
+            <Ionicons {...DECORATION} name="share-outline" size={18} color={WHITE} />
             <Text style={styles.shareText}>Share my plan</Text>
           </Pressable>
         </View>
@@ -110,7 +111,7 @@ export function ChatSafety(props: {
   );
 }
 
-const WARNING_INK = '#8a3b00';
+const WARNING_INK = RUST;
 
 const styles = contrastSheet({
   area: { paddingHorizontal: 10, paddingTop: 8, gap: 8 },
@@ -118,8 +119,8 @@ const styles = contrastSheet({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#fff4e5',
-    borderColor: '#f2c18d',
+    backgroundColor: CREAM,
+    borderColor: PEACH,
     borderWidth: 1,
     borderRadius: 10,
     padding: 10,
@@ -127,21 +128,21 @@ const styles = contrastSheet({
   warningText: { flex: 1, color: WARNING_INK, fontSize: 14 },
   textButton: { paddingHorizontal: 6, paddingVertical: 4 },
   warningButton: { color: WARNING_INK, fontWeight: '700', fontSize: 14 },
-  card: { borderColor: GREEN, borderWidth: 1, borderRadius: 10, padding: 12, backgroundColor: '#f4fbf2', gap: 6 },
+  card: { borderColor: GREEN, borderWidth: 1, borderRadius: 10, padding: 12, backgroundColor: PALE_GREEN, gap: 6 },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  cardText: { flex: 1, color: '#222222', fontSize: 14, lineHeight: 20 },
+  cardText: { flex: 1, color: GREY_22, fontSize: 14, lineHeight: 20 },
   close: { padding: 2 },
-  emergency: { color: '#222222', fontSize: 13, fontWeight: '600' },
+  emergency: { color: GREY_22, fontSize: 13, fontWeight: '600' },
   share: {
     flexDirection: 'row',
     alignSelf: 'flex-start',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#2e7d32',
+    backgroundColor: SAFETY_GREEN,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 7,
     marginTop: 2,
   },
-  shareText: { color: 'white', fontWeight: '600', fontSize: 14 },
+  shareText: { color: WHITE, fontWeight: '600', fontSize: 14 },
 });

@@ -12,10 +12,10 @@ import { splitEntries, type KeyedEntry } from '../logic/entries';
 import { createListBuilder } from '../logic/listBuilder';
 import { ContactList } from './ContactList';
 import { NATIVE_DRIVER } from '../../ui/motion';
-import { GREEN } from '../../ui/theme';
+import { GREEN, WHITE } from '../../theme/palette';
 import { concealed } from '../../platform/a11y';
 import { storeNbNotif, watchNotificationSettings } from '../../shell/data/users';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 type ListName = 'contact' | 'request';
 
@@ -145,6 +145,6 @@ export function Contact({ navigator, id }: ScreenProps & ParamsOf<'Contact'>): R
 }
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: WHITE, overflow: 'hidden' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });

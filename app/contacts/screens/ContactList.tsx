@@ -2,9 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 import type { ContactItem } from '../io/contactEntries';
 import { ContactRow } from './ContactRow';
-import { LIGHT_GREY, SadFacePicture } from './parts';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN, GREY_9B, LIGHT_GREY } from '../../theme/palette';
+import { SadFacePicture } from './parts';
+import { contrastSheet } from '../../theme/contrast';
 
 const EMPTY = {
   contact: "You don't have any contact for now",
@@ -60,5 +60,5 @@ export function ContactList({
 
 const styles = contrastSheet({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
-  empty: { marginTop: 20, fontSize: 16, color: '#9b9b9b', textAlign: 'center', paddingHorizontal: 20 },
+  empty: { marginTop: 20, fontSize: 16, color: GREY_9B, textAlign: 'center', paddingHorizontal: 20 },
 });

@@ -4,7 +4,8 @@ import type { ContactItem } from '../io/contactEntries';
 import { capitalize, rowAge } from '../logic/display';
 import { DECORATION } from '../../platform/a11y';
 import { PressBox } from './parts';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_22, GREY_8A, WHITE } from '../../theme/palette';
 
 function rowLabel(item: ContactItem, age: string | null, unread: boolean): string {
   const parts = [capitalize(item.name ?? ''), item.chat.lastMessage, age, unread ? 'unread' : null];
@@ -50,13 +51,13 @@ export function ContactRow({
 }
 
 const styles = contrastSheet({
-  row: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, backgroundColor: 'white' },
+  row: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, backgroundColor: WHITE },
   pictureBox: { width: 50, height: 50, marginRight: 12 },
   picture: { width: 50, height: 50, borderRadius: 25 },
   middle: { flex: 1, justifyContent: 'center' },
   name: { fontSize: 16 },
   last: { fontSize: 14, marginTop: 3 },
   age: { fontSize: 12, marginLeft: 8 },
-  unread: { fontWeight: '700', color: '#222222' },
-  read: { fontWeight: '400', color: '#8a8a8a' },
+  unread: { fontWeight: '700', color: GREY_22 },
+  read: { fontWeight: '400', color: GREY_8A },
 });

@@ -2,7 +2,8 @@ import React from 'react';
 import { Image, Pressable, View } from 'react-native';
 import { DECORATION } from '../../platform/a11y';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_D8 } from '../../theme/palette';
 
 /** The partner's picture in the chat bar; a tap asks the chat to open the profile. */
 // The partner rides along so that only the chat with this partner answers the broadcast.
@@ -29,5 +30,5 @@ export function HeaderChat({ navigator, item: picture, partnerId, name }: Screen
 const styles = contrastSheet({
   bar: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 35, height: 35, borderRadius: 17.5 },
-  none: { backgroundColor: '#d8d8d8' },
+  none: { backgroundColor: GREY_D8 },
 });

@@ -12,7 +12,8 @@ import { unreadCounts } from '../logic/entries';
 import { DECORATION } from '../../platform/a11y';
 import { watchNotificationSettings } from '../../shell/data/users';
 import { NATIVE_DRIVER } from '../../ui/motion';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_22, GREY_A8, RED, WHITE } from '../../theme/palette';
 
 type Tab = 'contact' | 'request';
 const HIDDEN = 0.01;
@@ -97,12 +98,12 @@ export function NavBarContact({ navigator, id }: ScreenProps & ParamsOf<'NavBarC
 }
 
 const styles = contrastSheet({
-  bar: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: 'white' },
+  bar: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: WHITE },
   titles: { flexDirection: 'row', flex: 1, alignSelf: 'center' },
   half: { alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  active: { fontSize: 18, color: '#222222', fontWeight: '600' },
-  inactive: { fontSize: 16, color: '#a8a8a8' },
+  active: { fontSize: 18, color: GREY_22, fontWeight: '600' },
+  inactive: { fontSize: 16, color: GREY_A8 },
   mark: {
     minWidth: 18,
     height: 18,
@@ -110,10 +111,10 @@ const styles = contrastSheet({
     paddingHorizontal: 4,
     marginLeft: 5,
     marginBottom: 14,
-    backgroundColor: '#e53935',
+    backgroundColor: RED,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  markText: { color: 'white', fontSize: 11, fontWeight: '700' },
-  underline: { height: 1, backgroundColor: '#222222', position: 'absolute', bottom: 4, left: 0 },
+  markText: { color: WHITE, fontSize: 11, fontWeight: '700' },
+  underline: { height: 1, backgroundColor: GREY_22, position: 'absolute', bottom: 4, left: 0 },
 });

@@ -7,12 +7,12 @@ import { Animated, Image, Text, View, useWindowDimensions, type ImageSourcePropT
 import { flagOf, picture } from '../../reference';
 import type { DestinationEntry, UserRecord } from '../../shell/records';
 import { periodLabel } from '../logic/display';
-import { GREEN } from '../../ui/theme';
+import { GREEN, GREY_8A, GREY_DD, GREY_E6, TEXT, WHITE } from '../../theme/palette';
 import { DECORATION, pictureOf } from '../../platform/a11y';
 import type { Reference } from '../../shell/data/trust';
 import { ReferenceList } from '../../ui/trust/ReferenceList';
 import { useMousePager } from '../../ui/useMousePager';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 type Page = 'next' | 'last' | 'interests' | 'references';
 
@@ -164,26 +164,26 @@ export function TripsPager({ item, references }: { item: UserRecord; references:
 
 const styles = contrastSheet({
   page: { alignItems: 'center', paddingVertical: 10 },
-  card: { backgroundColor: 'white', borderWidth: 1, borderColor: '#e6e6e6', borderRadius: 8, padding: 14 },
+  card: { backgroundColor: WHITE, borderWidth: 1, borderColor: GREY_E6, borderRadius: 8, padding: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   titleImage: { width: 24, height: 24, marginRight: 8 },
-  title: { fontSize: 18, fontWeight: '600', color: '#333333' },
+  title: { fontSize: 18, fontWeight: '600', color: TEXT },
   tripLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 5, flexWrap: 'wrap' },
-  place: { fontSize: 15, marginLeft: 8, color: '#333333' },
-  period: { fontSize: 13, marginLeft: 8, color: '#8a8a8a', fontStyle: 'italic' },
+  place: { fontSize: 15, marginLeft: 8, color: TEXT },
+  period: { fontSize: 13, marginLeft: 8, color: GREY_8A, fontStyle: 'italic' },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 15,
     borderWidth: 1,
-    borderColor: '#dddddd',
+    borderColor: GREY_DD,
     paddingHorizontal: 10,
     paddingVertical: 5,
     margin: 4,
   },
-  chipText: { fontSize: 14, marginLeft: 4, color: '#333333' },
+  chipText: { fontSize: 14, marginLeft: 4, color: TEXT },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 6 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN, margin: 4, alignItems: 'center', justifyContent: 'center' },
-  dotCore: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'white' },
+  dotCore: { width: 6, height: 6, borderRadius: 3, backgroundColor: WHITE },
 });

@@ -9,6 +9,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions
 import { dialogs } from '../../platform/dialogs';
 import { flagOf, picture, typeIconsOf } from '../../reference';
 import type { ParamsOf, ScreenProps } from '../../shell/navigation/types';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { getBackend } from '../io/backend';
 import { reportTraveller, watchBlockMarks } from '../io/traveller';
 import { nameWithAge, placeLine } from '../logic/display';
@@ -16,8 +17,8 @@ import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { TripsPager } from './TripsPager';
 import { watchReferences, type Reference } from '../../shell/data/trust';
 import { TrustLine, useTrustMarks } from '../../ui/trust/TrustLine';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { CLEAR_WHITE, GREEN, GREY_55, GREY_8A, GREY_D8, GREY_E6, RED, TEXT, WHITE } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
   const { navigator } = props;
@@ -49,11 +50,7 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
 
   const contact = (): void => {
     if (isBlocked) {
-      navigator.showInAppNotification({
-        screen: 'NotifAlert',
-        passProps: { message: "you can't contact this person" },
-        autoDismissTimerSec: 3,
-      });
+      showNotifAlert(navigator, "you can't contact this person");
       return;
     }
     const { id } = item;
@@ -126,7 +123,7 @@ export function User(props: ScreenProps & ParamsOf<'User'>): React.JSX.Element {
         </Pressable>
       </Animated.View>
       {displayChatBtn ? (
-        <LinearGradient colors={['rgba(255,255,255,0)', 'white']} style={[styles.band, { height: 0.3 * width }]} pointerEvents="box-none">
+        <LinearGradient colors={[CLEAR_WHITE, WHITE]} style={[styles.band, { height: 0.3 * width }]} pointerEvents="box-none">
           <Pressable
             onPress={contact}
             testID="user-contact"
@@ -151,7 +148,7 @@ function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Elem
       <View style={styles.placeLine}>
         {place !== null ? (
           <>
-            <Ionicons {...DECORATION} name="location-sharp" size={16} color="#8a8a8a" />
+            <Ionicons {...DECORATION} name="location-sharp" size={16} color={GREY_8A} />
             <Text style={styles.place} testID="user-place">
               {place}
             </Text>
@@ -171,31 +168,31 @@ function InfoBlock({ item }: { item: ParamsOf<'User'>['item'] }): React.JSX.Elem
 }
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: 'white' },
-  header: { width: '100%', backgroundColor: '#e6e6e6', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  picture: { borderWidth: 3, borderColor: 'white' },
-  noPicture: { backgroundColor: '#d8d8d8' },
+  screen: { flex: 1, backgroundColor: WHITE },
+  header: { width: '100%', backgroundColor: GREY_E6, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  picture: { borderWidth: 3, borderColor: WHITE },
+  noPicture: { backgroundColor: GREY_D8 },
   flag: { position: 'absolute', right: 0, bottom: 0 },
   back: { position: 'absolute', top: 12, left: 12 },
   info: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 12 },
-  name: { fontSize: 22, fontWeight: '600', color: '#333333' },
+  name: { fontSize: 22, fontWeight: '600', color: TEXT },
   placeLine: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 4 },
-  place: { fontSize: 15, color: '#8a8a8a', marginLeft: 4 },
+  place: { fontSize: 15, color: GREY_8A, marginLeft: 4 },
   types: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginVertical: 8 },
   typeCircle: {
     width: 35,
     height: 35,
     borderRadius: 17.5,
     borderWidth: 1,
-    borderColor: '#333333',
+    borderColor: TEXT,
     alignItems: 'center',
     justifyContent: 'center',
     margin: 4,
     overflow: 'hidden',
   },
   typeIcon: { width: 25, height: 25 },
-  description: { fontStyle: 'italic', textAlign: 'center', color: '#555555', fontSize: 15, marginVertical: 6 },
+  description: { fontStyle: 'italic', textAlign: 'center', color: GREY_55, fontSize: 15, marginVertical: 6 },
   reportButton: { width: '100%', paddingVertical: 16, alignItems: 'center' },
-  reportText: { color: '#e53935', fontSize: 15 },
+  reportText: { color: RED, fontSize: 15 },
   band: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 10 },
 });

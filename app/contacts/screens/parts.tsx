@@ -1,4 +1,2 @@
-/** Colours of the contact screens; the shared list pieces come from the feed. */
+/** The shared list pieces the contact screens draw. */
 export { PressBox, SadFacePicture } from '../../ui';
-
-export const LIGHT_GREY = '#c8c8c8';

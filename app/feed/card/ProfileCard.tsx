@@ -9,11 +9,11 @@ import type { DestinationMap } from '../matching/types';
 import { capitalize, distanceLabel, nameWithAge, periodLabel } from '../../ui/display';
 import { DECORATION, pictureLabel, pictureOf } from '../../platform/a11y';
 import { cardDestinations } from './cardDestinations';
-import { GREEN } from '../../ui/theme';
+import { GREEN, GREY_45, GREY_8A, GREY_9A, GREY_F0, INK, LIGHT_GREY, WHITE } from '../../theme/palette';
 import type { TrustMarks } from '../../shell/data/trust';
 import type { Unsubscribe } from '../../shell/backend';
 import { TrustLine } from '../../ui/trust/TrustLine';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export type CardRecord = UserRecord & { id: string; view?: boolean; distance?: number };
 export type FeedOrigin = 'FeedDest' | 'FeedAround';
@@ -90,7 +90,7 @@ function ProfileCardView({ item, myDest, myDestSelected, navigator, touchProfile
         </Text>
         {place !== null ? (
           <View style={styles.place}>
-            <Ionicons {...DECORATION} name="location-sharp" size={14} color="#8a8a8a" />
+            <Ionicons {...DECORATION} name="location-sharp" size={14} color={GREY_8A} />
             <Text style={styles.placeText} numberOfLines={1}>
               {place}
             </Text>
@@ -142,29 +142,29 @@ export const ProfileCard = memo(ProfileCardView);
 
 const styles = contrastSheet({
   trust: { marginTop: 2 },
-  card: { backgroundColor: 'white', paddingHorizontal: 15, paddingTop: 15 },
+  card: { backgroundColor: WHITE, paddingHorizontal: 15, paddingTop: 15 },
   top: { flexDirection: 'row', alignItems: 'center' },
-  flag: { position: 'absolute', right: 0, bottom: 0, borderWidth: 1, borderColor: 'white' },
-  bubble: { marginLeft: 15, backgroundColor: '#f0f0f0', borderRadius: 12, padding: 10 },
-  description: { color: '#454545', fontSize: 13 },
+  flag: { position: 'absolute', right: 0, bottom: 0, borderWidth: 1, borderColor: WHITE },
+  bubble: { marginLeft: 15, backgroundColor: GREY_F0, borderRadius: 12, padding: 10 },
+  description: { color: GREY_45, fontSize: 13 },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  name: { flex: 1, fontSize: 17, fontWeight: '600', color: '#353535' },
+  name: { flex: 1, fontSize: 17, fontWeight: '600', color: INK },
   place: { flexDirection: 'row', alignItems: 'center', maxWidth: '50%' },
-  placeText: { marginLeft: 3, color: '#8a8a8a', fontSize: 13 },
+  placeText: { marginLeft: 3, color: GREY_8A, fontSize: 13 },
   rule: { height: 1, backgroundColor: GREEN, marginVertical: 10 },
   tripsTitle: { color: GREEN, fontSize: 14, fontWeight: '600', marginBottom: 6 },
   tripRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   tripFlag: { width: 24, height: 24, borderRadius: 12 },
-  tripLabel: { marginLeft: 8, color: '#454545', fontSize: 14, flexShrink: 1 },
-  period: { marginLeft: 8, color: '#9a9a9a', fontSize: 11, fontStyle: 'italic' },
-  typesTitle: { color: '#353535', fontSize: 14, fontWeight: '600', marginTop: 4, marginBottom: 6 },
+  tripLabel: { marginLeft: 8, color: GREY_45, fontSize: 14, flexShrink: 1 },
+  period: { marginLeft: 8, color: GREY_9A, fontSize: 11, fontStyle: 'italic' },
+  typesTitle: { color: INK, fontSize: 14, fontWeight: '600', marginTop: 4, marginBottom: 6 },
   types: { flexDirection: 'row', flexWrap: 'wrap' },
   typeCircle: {
     width: 35,
     height: 35,
     borderRadius: 17.5,
     borderWidth: 1,
-    borderColor: '#353535',
+    borderColor: INK,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 8,
@@ -172,5 +172,5 @@ const styles = contrastSheet({
   },
   typeIcon: { width: 22, height: 22 },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12 },
-  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#c8c8c8', marginHorizontal: 3 },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: LIGHT_GREY, marginHorizontal: 3 },
 });

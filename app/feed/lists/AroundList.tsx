@@ -6,12 +6,12 @@ import { ProfileCard, type FeedOrigin, type TouchProfile, type WatchMarks } from
 import type { DestinationMap } from '../matching/types';
 import { PaperPlanePicture } from '../../ui/PaperPlanePicture';
 import { SadFacePicture } from '../../ui/SadFacePicture';
-import type { AroundUser } from '../trips/aroundModel';
-import { EmptyState, LIGHT_GREY } from './EmptyState';
+import type { AroundUser } from '../home/aroundModel';
+import { GREEN, GREY_45, LIGHT_GREY, WHITE } from '../../theme/palette';
+import { EmptyState } from './EmptyState';
 import { Pulse } from './Pulse';
-import { GREEN } from '../../ui/theme';
 import { ANNOUNCED } from '../../platform/a11y';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 /** The tab that holds the user's own geolocation setting. */
 export const PROFILE_TAB = 2;
@@ -107,10 +107,10 @@ export function AroundList(props: AroundListProps) {
 }
 
 const styles = contrastSheet({
-  bordered: { marginTop: 20, borderWidth: 1, borderColor: '#454545', borderRadius: 4, paddingVertical: 8, paddingHorizontal: 18 },
-  borderedText: { color: '#454545', fontSize: 15 },
-  help: { marginTop: 16, marginHorizontal: 24, color: '#454545', fontSize: 14, textAlign: 'center' },
+  bordered: { marginTop: 20, borderWidth: 1, borderColor: GREY_45, borderRadius: 4, paddingVertical: 8, paddingHorizontal: 18 },
+  borderedText: { color: GREY_45, fontSize: 15 },
+  help: { marginTop: 16, marginHorizontal: 24, color: GREY_45, fontSize: 14, textAlign: 'center' },
   retry: { marginTop: 20, backgroundColor: GREEN, borderRadius: 4, paddingVertical: 8, paddingHorizontal: 22 },
-  retryText: { color: 'white', fontSize: 15, fontWeight: '600' },
+  retryText: { color: WHITE, fontSize: 15, fontWeight: '600' },
   footer: { height: 56 },
 });

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { contrastSheet } from '../../ui/contrast';
-
-export const LIGHT_GREY = '#c8c8c8';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_8A } from '../../theme/palette';
 
 /** A centred picture, a line of text and an optional button under it. */
 export function EmptyState({ picture, text, children }: { picture: ReactNode; text: string; children?: ReactNode }) {
@@ -17,5 +16,5 @@ export function EmptyState({ picture, text, children }: { picture: ReactNode; te
 
 const styles = contrastSheet({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, paddingBottom: 56 },
-  text: { marginTop: 20, color: '#8a8a8a', fontSize: 16, textAlign: 'center' },
+  text: { marginTop: 20, color: GREY_8A, fontSize: 16, textAlign: 'center' },
 });

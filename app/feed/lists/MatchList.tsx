@@ -4,9 +4,9 @@ import type { Navigator } from '../../shell/navigation/types';
 import { ProfileCard, type FeedOrigin, type TouchProfile, type WatchMarks } from '../card/ProfileCard';
 import type { DestinationMap, LoadedUser } from '../matching/types';
 import { SadFacePicture } from '../../ui/SadFacePicture';
-import { EmptyState, LIGHT_GREY } from './EmptyState';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN, LIGHT_GREY } from '../../theme/palette';
+import { EmptyState } from './EmptyState';
+import { contrastSheet } from '../../theme/contrast';
 
 export interface MatchListProps {
   listUser: LoadedUser[];

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, View } from 'react-native';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 /** A large green circle that swells and fades while the first around-me answers come. */
 export function Pulse() {

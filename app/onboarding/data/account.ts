@@ -2,7 +2,7 @@
 import type { Database, JsonValue } from '../../shell/backend/types';
 import { createUser } from '../../shell/data/users';
 import type { UserRecord } from '../../shell/records';
-import { entryKey, indexNode, indexValue, storedEntry } from '../../trips/data/nextTrips';
+import { entryKey, indexNode, indexValue, storedEntry } from '../../tripEditing/data/nextTrips';
 
 /** The part of the user record that the account wizard fills in. */
 export type ProfileDraft = Pick<UserRecord, 'name' | 'birthDate' | 'nationality' | 'next_destination' | 'type' | 'description' | 'interests'>;

@@ -2,7 +2,7 @@ import { signedInBackend, startTestServer, tearDown, type TestServer } from '../
 import type { DestinationEntry } from '../../shell/records';
 import { hasName } from '../../shell/data/users';
 import { writeNewAccount } from './account';
-import { addNextTrip, changeTripPeriod, deleteNextTrip } from '../../trips/data/nextTrips';
+import { addNextTrip, changeTripPeriod, deleteNextTrip } from '../../tripEditing/data/nextTrips';
 
 let server: TestServer;
 beforeAll(async () => {

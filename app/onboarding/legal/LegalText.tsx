@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { lookOf, type LegalBlock } from './blocks';
+import { GREY_22, WHITE } from '../../theme/palette';
 
 /** A white scrolling page of blocks, each as wide as the screen less 5-point margins. */
 export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; testID: string }) {
@@ -31,6 +32,6 @@ export function LegalText({ blocks, testID }: { blocks: readonly LegalBlock[]; t
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  block: { marginHorizontal: 5, color: '#222222' },
+  page: { flex: 1, backgroundColor: WHITE },
+  block: { marginHorizontal: 5, color: GREY_22 },
 });

@@ -3,7 +3,8 @@ import { Image, StatusBar, TextInput, View, useWindowDimensions, type TextInputP
 import { picture } from '../../reference/pictures';
 import { pictureOf } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_A8, GREY_D0, INK, WHITE } from '../../theme/palette';
 
 /**
  * The non-scrolling white page of both forms: the window less the status bar and the 50-point
@@ -26,7 +27,7 @@ export const Field = forwardRef<TextInput, TextInputProps>(function Field(props,
       ref={ref}
       autoCapitalize="none"
       autoCorrect={false}
-      placeholderTextColor="#a8a8a8"
+      placeholderTextColor={GREY_A8}
       style={[styles.field, NO_FOCUS_RING]}
       // The hint is the field's only visible name, so it is its label too.
       accessibilityLabel={props.placeholder}
@@ -36,15 +37,15 @@ export const Field = forwardRef<TextInput, TextInputProps>(function Field(props,
 });
 
 const styles = contrastSheet({
-  page: { backgroundColor: '#fff', alignItems: 'center', justifyContent: 'space-evenly' },
+  page: { backgroundColor: WHITE, alignItems: 'center', justifyContent: 'space-evenly' },
   logo: { width: 150, height: 150 },
   field: {
     width: '80%',
     height: 44,
     borderBottomWidth: 1,
-    borderBottomColor: '#d0d0d0',
+    borderBottomColor: GREY_D0,
     fontSize: 16,
-    color: '#353535',
+    color: INK,
     paddingHorizontal: 6,
     outlineWidth: 0,
   },

@@ -3,14 +3,14 @@ import { Animated, Pressable, Text, View, useWindowDimensions, type TextInput } 
 import { getBackend } from '../../shell/backend';
 import { concealed } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { GreenButton } from '../../ui/GreenButton';
 import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
 import { signIn } from './flows';
 import { openMailWizard } from './wizardPush';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { BLACK, GREEN, GREY_8A, INK, WHITE } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 export function SignIn({ navigator }: ScreenProps) {
   const { height } = useWindowDimensions();
@@ -26,7 +26,7 @@ export function SignIn({ navigator }: ScreenProps) {
   const run = async () => {
     const { auth, db } = getBackend();
     const kept = await signIn(
-      { auth, db, notify: (m) => notify(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
+      { auth, db, notify: (m) => showNotifAlert(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
       mail,
       password,
     );
@@ -99,26 +99,26 @@ export function SignIn({ navigator }: ScreenProps) {
 }
 
 const styles = contrastSheet({
-  root: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
-  forgot: { color: '#8a8a8a', fontSize: 14, textDecorationLine: 'underline' },
+  root: { flex: 1, backgroundColor: WHITE, overflow: 'hidden' },
+  forgot: { color: GREY_8A, fontSize: 14, textDecorationLine: 'underline' },
   panel: {
     position: 'absolute',
     alignSelf: 'center',
     width: '80%',
     maxWidth: 300,
-    backgroundColor: '#fff',
+    backgroundColor: WHITE,
     borderRadius: 12,
     borderWidth: 1.5,
     borderColor: GREEN,
     padding: 16,
-    shadowColor: '#000',
+    shadowColor: BLACK,
     shadowOpacity: 0.15,
     shadowRadius: 8,
   },
   panelTitle: { fontSize: 17, fontWeight: '600', color: GREEN, textAlign: 'center', marginBottom: 10 },
-  panelText: { fontSize: 14, color: '#353535', textAlign: 'center', marginBottom: 14 },
+  panelText: { fontSize: 14, color: INK, textAlign: 'center', marginBottom: 14 },
   panelButtons: { flexDirection: 'row', justifyContent: 'space-around' },
   panelButton: { paddingVertical: 8, paddingHorizontal: 18 },
   panelButtonText: { fontSize: 16, color: GREEN, fontWeight: '600' },
-  cancel: { color: '#8a8a8a' },
+  cancel: { color: GREY_8A },
 });

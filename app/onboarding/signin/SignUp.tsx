@@ -2,13 +2,14 @@ import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { getBackend } from '../../shell/backend';
 import type { ScreenProps } from '../../shell/navigation/types';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { GreenButton } from '../../ui/GreenButton';
 import { usePopOnClose } from '../../ui/useNavigatorEvents';
 import { FormPage, Field } from './Form';
 import { signUp } from './flows';
 import { openMailWizard } from './wizardPush';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { WHITE } from '../../theme/palette';
 
 export function SignUp({ navigator }: ScreenProps) {
   const [mailSign, setMail] = useState('');
@@ -21,7 +22,7 @@ export function SignUp({ navigator }: ScreenProps) {
 
   const run = async () => {
     const kept = await signUp(
-      { auth: getBackend().auth, notify: (m) => notify(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
+      { auth: getBackend().auth, notify: (m) => showNotifAlert(navigator, m), setLoad, openWizard: () => openMailWizard(navigator) },
       mailSign,
       mdpSign,
       mdpVerif,
@@ -71,4 +72,4 @@ export function SignUp({ navigator }: ScreenProps) {
   );
 }
 
-const styles = contrastSheet({ root: { flex: 1, backgroundColor: '#fff' } });
+const styles = contrastSheet({ root: { flex: 1, backgroundColor: WHITE } });

@@ -17,9 +17,9 @@ import { DECORATION, concealed, pictureOf } from '../../platform/a11y';
 import type { ScreenProps } from '../../shell/navigation/types';
 import { ONBOARDING_BAR } from '../../ui/pushStyle';
 import { WelcomePanel } from './WelcomePanel';
-import { GREEN } from '../../ui/theme';
+import { BLACK, GREEN, WHITE } from '../../theme/palette';
 import { useMousePager } from '../../ui/useMousePager';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 const PAGES: { background: PictureName; pictogram: PictureName; slogan: string }[] = [
   { background: 'background', pictogram: 'speech-bubble', slogan: 'Meet your travel buddies all over the world ' },
@@ -66,7 +66,7 @@ export function Welcome({ navigator }: ScreenProps) {
   const dots = dotOpacities(page);
   return (
     <View style={styles.screen} testID="welcome">
-      <StatusBar barStyle="light-content" backgroundColor="#000" />
+      <StatusBar barStyle="light-content" backgroundColor={BLACK} />
       <ScrollView
         ref={pager}
         horizontal
@@ -113,14 +113,14 @@ export function Welcome({ navigator }: ScreenProps) {
 }
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: BLACK },
   pageContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pictogram: { width: 70, height: 70, marginBottom: 18 },
-  slogan: { color: '#fff', fontSize: 22, textAlign: 'center', paddingHorizontal: 24, fontWeight: '300' },
+  slogan: { color: WHITE, fontSize: 22, textAlign: 'center', paddingHorizontal: 24, fontWeight: '300' },
   logo: { position: 'absolute', top: 40, alignSelf: 'center', width: 150, height: 150 },
   dots: { position: 'absolute', bottom: 130, alignSelf: 'center', flexDirection: 'row' },
-  dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: '#fff', marginHorizontal: 5 },
+  dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: WHITE, marginHorizontal: 5 },
   goWrap: { position: 'absolute', bottom: 40, left: 0, right: 0, alignItems: 'center' },
   go: { width: '70%', height: 48, borderRadius: 24, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  goText: { color: '#fff', fontSize: 18, fontWeight: '600' },
+  goText: { color: WHITE, fontSize: 18, fontWeight: '600' },
 });

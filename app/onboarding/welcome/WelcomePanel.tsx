@@ -9,6 +9,7 @@ import type { Navigator } from '../../shell/navigation/types';
 import { LEGAL_BAR, ONBOARDING_BAR } from '../../ui/pushStyle';
 import { fbLog } from './fbLog';
 import { hitArea } from '../../ui/hitArea';
+import { FACEBOOK_BLUE, GREY_D3, SCRIM_60, WHITE } from '../../theme/palette';
 
 export const WIZARD_PUSH = { backButtonHidden: true, navBarStyle: ONBOARDING_BAR } as const;
 
@@ -87,7 +88,7 @@ export function WelcomePanel({ opacity, display, navigator, goToSignIn, goToSign
       </Text>
       {load ? (
         <ActivityIndicator
-          color="#fff"
+          color={WHITE}
           size={30}
           style={[styles.spinner, { top: height / 2 - 15 }]}
           testID="welcome-spinner"
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: SCRIM_60,
     justifyContent: 'flex-end',
     alignItems: 'center',
     paddingBottom: 40,
@@ -117,16 +118,16 @@ const styles = StyleSheet.create({
     width: '80%',
     height: 50,
     borderRadius: 25,
-    backgroundColor: '#3b5998',
+    backgroundColor: FACEBOOK_BLUE,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
-  fbMark: { color: '#fff', fontSize: 26, fontWeight: 'bold' },
-  fbText: { color: '#fff', fontSize: 16 },
-  link: { color: '#fff', textDecorationLine: 'underline', fontSize: 16, marginBottom: 16 },
-  notice: { color: '#d3d3d3', fontSize: 12, textAlign: 'center', marginTop: 8, paddingHorizontal: 20 },
+  fbMark: { color: WHITE, fontSize: 26, fontWeight: 'bold' },
+  fbText: { color: WHITE, fontSize: 16 },
+  link: { color: WHITE, textDecorationLine: 'underline', fontSize: 16, marginBottom: 16 },
+  notice: { color: GREY_D3, fontSize: 12, textAlign: 'center', marginTop: 8, paddingHorizontal: 20 },
   underline: { textDecorationLine: 'underline' },
   spinner: { position: 'absolute', alignSelf: 'center' },
 });

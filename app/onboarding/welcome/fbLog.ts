@@ -4,7 +4,7 @@ import type { Dialogs, FacebookClient, KeyValueStore } from '../../platform/type
 import { hasName } from '../../shell/data/users';
 import { debugLog } from '../../ui/debugLog';
 import { BIRTHDATE_REFUSAL, FAILURES } from '../wizard/createAccount';
-import { parseGraphBirthday } from '../wizard/rules';
+import { parseGraphBirthday } from '../wizard/stepChecks';
 
 const FACEBOOK_UNREACHABLE = FAILURES.graph;
 

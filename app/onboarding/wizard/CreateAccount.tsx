@@ -8,7 +8,7 @@ import { createFbAccount, createMailAccount } from './createAccount';
 import { FB_STEPS, MAIL_STEPS } from './hosts';
 import { WizardHost } from './WizardHost';
 import { debugLog } from '../../ui/debugLog';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 
 function unexpected(err: unknown): false {
   debugLog('account not created', err);
@@ -23,7 +23,7 @@ export function CreateAccountMail({ navigator }: ScreenProps) {
       testID="create-account-mail"
       validate={(draft, picturePath) => {
         const { auth, db, storage } = getBackend();
-        return createMailAccount({ auth, db, storage, imageResizer, fail: (m) => notify(navigator, m) }, draft, picturePath).catch(
+        return createMailAccount({ auth, db, storage, imageResizer, fail: (m) => showNotifAlert(navigator, m) }, draft, picturePath).catch(
           unexpected,
         );
       }}
@@ -40,7 +40,7 @@ export function CreateAccountFb({ navigator }: ScreenProps) {
       validate={(draft) => {
         const { auth, db, storage } = getBackend();
         return createFbAccount(
-          { auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m), fail: (m) => notify(navigator, m) },
+          { auth, db, storage, facebook, download, refuse: (m) => dialogs.alert('', m), fail: (m) => showNotifAlert(navigator, m) },
           draft,
         ).catch(unexpected);
       }}

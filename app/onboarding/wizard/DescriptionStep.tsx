@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, TextInput } from 'react-native';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
-import { descriptionMessage } from './rules';
+import { descriptionMessage } from './stepChecks';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { TOUCH_ONLY } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN, GREY_A8, GREY_E0, INK } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 const EXAMPLE = 'Example : Currently studying law in Sydney - Will be in Bangkok from January 12th to 28th - looking for travel buddies';
 
@@ -18,7 +18,7 @@ export function DescriptionStep(p: StepProps) {
 
   const next = () => {
     const message = descriptionMessage(text);
-    if (message) return notify(p.navigator, message);
+    if (message) return showNotifAlert(p.navigator, message);
     p.switchPage(p.myPage + 1, { ...p.profile, description: text });
   };
 
@@ -33,7 +33,7 @@ export function DescriptionStep(p: StepProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={focused ? '' : EXAMPLE}
-          placeholderTextColor="#a8a8a8"
+          placeholderTextColor={GREY_A8}
           style={[styles.field, NO_FOCUS_RING, focused && styles.focused]}
           testID="description-field"
           accessibilityLabel="Your description"
@@ -52,9 +52,9 @@ const styles = contrastSheet({
     height: 160,
     textAlign: 'center',
     fontSize: 16,
-    color: '#353535',
+    color: INK,
     borderWidth: 1,
-    borderColor: '#e0e0e0',
+    borderColor: GREY_E0,
     borderRadius: 12,
     padding: 12,
     outlineWidth: 0,

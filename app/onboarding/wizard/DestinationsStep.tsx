@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
 import type { DestinationEntry } from '../../shell/records';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
-import { NextTripRow, type TripChange } from '../../trips/next/NextTripRow';
-import { destinationLabel, sortByDate } from '../../trips/next/order';
-import { WhereButton } from '../../trips/next/SettingNext';
+import { NextTripRow, type TripChange } from '../../tripEditing/next/NextTripRow';
+import { destinationLabel, sortByDate } from '../../tripEditing/next/order';
+import { WhereButton } from '../../tripEditing/next/SettingNext';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export function DestinationsStep(p: StepProps) {
   const [dests, setDests] = useState<Record<string, DestinationEntry>>(() => ({ ...(p.profile.next_destination ?? {}) }));
@@ -39,7 +39,7 @@ export function DestinationsStep(p: StepProps) {
     });
 
   const next = () => {
-    if (Object.keys(dests).length === 0) return notify(p.navigator, 'Choose at least one destination');
+    if (Object.keys(dests).length === 0) return showNotifAlert(p.navigator, 'Choose at least one destination');
     p.switchPage(p.myPage + 1, { ...p.profile, next_destination: dests });
   };
 

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
-import { dateLabel, nameStepMessage } from './rules';
+import { dateLabel, nameStepMessage } from './stepChecks';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { debugLog } from '../../ui/debugLog';
 import { TOUCH_ONLY } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN, GREY_D0, INK, LIGHT_GREY } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 export function NameStep(p: StepProps) {
   const [name, setName] = useState(p.profile.name ?? '');
@@ -31,7 +31,7 @@ export function NameStep(p: StepProps) {
   };
   const next = () => {
     const message = nameStepMessage(name, date, Date.now());
-    if (message) return notify(p.navigator, message);
+    if (message) return showNotifAlert(p.navigator, message);
     p.switchPage(p.myPage + 1, { ...p.profile, name, birthDate: date });
   };
 
@@ -46,7 +46,7 @@ export function NameStep(p: StepProps) {
             style={[styles.field, NO_FOCUS_RING]}
             testID="name-field"
             placeholder="Your first name"
-            placeholderTextColor="#c8c8c8"
+            placeholderTextColor={LIGHT_GREY}
             accessibilityLabel="Name"
           />
           <Text style={styles.title}>Birthdate</Text>
@@ -68,15 +68,15 @@ export function NameStep(p: StepProps) {
 const styles = contrastSheet({
   body: { flex: 1, justifyContent: 'space-between', paddingTop: 30 },
   center: { alignItems: 'center', marginTop: 40 },
-  title: { fontSize: 18, color: '#353535', fontWeight: '600', marginTop: 24, marginBottom: 10 },
+  title: { fontSize: 18, color: INK, fontWeight: '600', marginTop: 24, marginBottom: 10 },
   field: {
     width: '70%',
     height: 44,
     borderBottomWidth: 1,
-    borderBottomColor: '#d0d0d0',
+    borderBottomColor: GREY_D0,
     textAlign: 'center',
     fontSize: 17,
-    color: '#353535',
+    color: INK,
     outlineWidth: 0,
   },
   date: { fontSize: 17, color: GREEN, paddingVertical: 8 },

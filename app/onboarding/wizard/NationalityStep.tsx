@@ -4,13 +4,14 @@ import { FlatList, TextInput, View } from 'react-native';
 import { matchCountries } from '../../reference/countrySearch';
 import { paysRows, type PaysRow } from '../../reference/countries';
 import { CountryRow } from '../../ui/CountryRow';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import { RETURN_BUTTON, type StepProps } from './types';
 import { DECORATION } from '../../platform/a11y';
 import { NO_FOCUS_RING } from '../../ui/noFocusRing';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_8A, GREY_A8, GREY_F1, INK } from '../../theme/palette';
 
 export function NationalityStep(p: StepProps) {
   const [rows, setRows] = useState<PaysRow[]>(() => [...paysRows]);
@@ -18,7 +19,7 @@ export function NationalityStep(p: StepProps) {
   const myDest = chosen ? { [chosen]: true } : {};
 
   const next = () => {
-    if (!chosen) return notify(p.navigator, 'Select your nationality');
+    if (!chosen) return showNotifAlert(p.navigator, 'Select your nationality');
     p.switchPage(p.myPage + 1, { ...p.profile, nationality: chosen });
   };
 
@@ -31,11 +32,11 @@ export function NationalityStep(p: StepProps) {
           autoCorrect={false}
           autoCapitalize="none"
           placeholder="Search"
-          placeholderTextColor="#a8a8a8"
+          placeholderTextColor={GREY_A8}
           testID="nationality-search"
           accessibilityLabel="Search a nationality"
         />
-        <Ionicons {...DECORATION} name="search" size={20} color="#8a8a8a" />
+        <Ionicons {...DECORATION} name="search" size={20} color={GREY_8A} />
       </View>
       <FlatList
         data={rows}
@@ -67,8 +68,8 @@ const styles = contrastSheet({
     paddingHorizontal: 14,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#f1f1f1',
+    backgroundColor: GREY_F1,
   },
-  input: { flex: 1, fontSize: 16, color: '#353535', outlineWidth: 0 },
+  input: { flex: 1, fontSize: 16, color: INK, outlineWidth: 0 },
   list: { flex: 1 },
 });

@@ -3,13 +3,14 @@ import { Animated, Pressable, Text, View } from 'react-native';
 import { dialogs } from '../../platform/dialogs';
 import { imagePicker } from '../../platform/imagePicker';
 import { choosePicture } from '../../platform/imagePicker/sources';
-import { notify } from '../../ui/banner';
+import { showNotifAlert } from '../../shell/overlays/NotifAlert';
 import { NextButton } from '../../ui/GreenButton';
 import { StepPanel } from './StepPanel';
 import type { StepProps } from './types';
 import { pictureOf } from '../../platform/a11y';
 import { debugLog } from '../../ui/debugLog';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_A8, GREY_D8, WHITE } from '../../theme/palette';
 
 export function PictureStep(p: StepProps) {
   const [path, setPath] = useState<string | undefined>(p.picturePath);
@@ -39,7 +40,7 @@ export function PictureStep(p: StepProps) {
       });
   };
   const next = () => {
-    if (!path) return notify(p.navigator, 'Select a picture');
+    if (!path) return showNotifAlert(p.navigator, 'Select a picture');
     p.switchPage(p.myPage + 1, undefined, path);
   };
 
@@ -76,12 +77,12 @@ const styles = contrastSheet({
     width: 200,
     height: 200,
     borderRadius: 100,
-    backgroundColor: '#d8d8d8',
+    backgroundColor: GREY_D8,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  withPicture: { borderWidth: 3, borderColor: '#a8a8a8' },
+  withPicture: { borderWidth: 3, borderColor: GREY_A8 },
   image: { width: 200, height: 200 },
-  click: { color: '#fff', fontSize: 20, fontWeight: '600' },
+  click: { color: WHITE, fontSize: 20, fontWeight: '600' },
 });

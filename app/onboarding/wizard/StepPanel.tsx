@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native'
 import { stepOffset } from './hosts';
 import { concealed } from '../../platform/a11y';
 import type { NavButton } from '../../shell/navigation/types';
+import { WHITE } from '../../theme/palette';
 
 interface Props {
   page: number;
@@ -52,5 +53,5 @@ export function StepPanel({ page, myPage, title, button, switchNav, children, te
 }
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#fff' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: WHITE },
 });

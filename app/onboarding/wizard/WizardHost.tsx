@@ -12,8 +12,8 @@ import { NationalityStep } from './NationalityStep';
 import { PictureStep } from './PictureStep';
 import { TypesStep } from './TypesStep';
 import type { StepProps } from './types';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { GREEN, GREY_E4, WHITE } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 const STEPS: Record<StepName, (p: StepProps) => React.ReactElement> = {
   NameStep,
@@ -106,8 +106,8 @@ export function WizardHost({ navigator, slots, validate, testID }: Props) {
 const CLIP_ON_WEB = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 const styles = contrastSheet({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   steps: { flex: 1, overflow: 'hidden' },
-  track: { height: 15, backgroundColor: '#e4e4e4' },
+  track: { height: 15, backgroundColor: GREY_E4 },
   bar: { height: 15, backgroundColor: GREEN },
 });

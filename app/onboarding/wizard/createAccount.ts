@@ -8,7 +8,7 @@ import type { Auth, Database, Storage } from '../../shell/backend/types';
 import type { Downloader, FacebookClient, ImageResizer } from '../../platform/types';
 import { isMap } from '../../shell/records';
 import { writeNewAccount, type Identity, type ProfileDraft } from '../data/account';
-import { parseGraphBirthday } from './rules';
+import { parseGraphBirthday } from './stepChecks';
 import { debugLog } from '../../ui/debugLog';
 
 export const GRAPH_FIELDS = 'email,first_name,birthday,picture.height(500),gender';

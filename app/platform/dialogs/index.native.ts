@@ -1,4 +1,4 @@
-/** The system's alert and date picker on Android; the action sheet is drawn by `DialogHost`. */
+/** The system's alert and date picker on Android; the action sheet is drawn by the shell's `DialogHost`. */
 import { Alert } from 'react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import type { Dialogs } from '../types';

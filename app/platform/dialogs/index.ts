@@ -1,4 +1,4 @@
-/** Dialogs in a browser, where React Native's Alert does nothing: drawn by `DialogHost`. */
+/** Dialogs in a browser, where React Native's Alert does nothing: drawn by the shell's `DialogHost`. */
 import type { Dialogs } from '../types';
 import { enqueue } from './queue';
 

@@ -1,6 +1,6 @@
 /**
  * Dialogs drawn inside the app (alerts in a browser, action sheets and the browser's date
- * picker everywhere): a queue shown one at a time by `DialogHost`.
+ * picker everywhere): a queue shown one at a time by the shell's `DialogHost`.
  */
 import type { AlertButton } from '../types';
 

@@ -1,5 +1,5 @@
 import { countingWebSocket, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../backend/testing';
-import { watchNextTripsOrNone } from '../../trips/data/nextTrips';
+import { watchNextTripsOrNone } from '../../tripEditing/data/nextTrips';
 import { storeNbNotif, watchGeolocationSetting, watchLastTrips, watchNbNotif, watchNotificationSettings, watchUserExists } from './users';
 
 jest.setTimeout(20_000);

@@ -1,6 +1,6 @@
 /**
  * The user record `users/<uid>`: every read and write of it goes through here (the trips under
- * `next_destination` excepted, which `app/trips/data/nextTrips.ts` writes with their index). The
+ * `next_destination` excepted, which `app/tripEditing/data/nextTrips.ts` writes with their index). The
  * caller hands in the database client, as every data module of the app takes it.
  */
 import type { Backend, DataSnapshot, Database, StoragePath, Unsubscribe } from '../backend/types';

@@ -3,12 +3,13 @@ import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_A8, LIGHT_GREY, WHITE } from '../../theme/palette';
 
 export function Maintenance(_props: ScreenProps) {
   return (
     <View style={styles.page} testID="maintenance">
-      <MaterialIcons {...DECORATION} name="construction" size={75} color="#c8c8c8" />
+      <MaterialIcons {...DECORATION} name="construction" size={75} color={LIGHT_GREY} />
       <Text style={styles.text}>We need a couple of minutes ... </Text>
       <Text style={styles.text}>Be patient :)</Text>
     </View>
@@ -16,6 +17,6 @@ export function Maintenance(_props: ScreenProps) {
 }
 
 export const styles = contrastSheet({
-  page: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', paddingBottom: 50 },
-  text: { color: '#a8a8a8', fontSize: 16, marginTop: 12, textAlign: 'center' },
+  page: { flex: 1, backgroundColor: WHITE, alignItems: 'center', justifyContent: 'center', paddingBottom: 50 },
+  text: { color: GREY_A8, fontSize: 16, marginTop: 12, textAlign: 'center' },
 });

@@ -8,8 +8,8 @@ import { Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DECORATION } from '../../platform/a11y';
 import { getBackend } from '../backend';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet } from '../../ui/contrast';
+import { DARK_GREEN, GREEN, GREY_55, LIGHT_GREY } from '../../theme/palette';
+import { contrastSheet } from '../../theme/contrast';
 
 export function NoConnection() {
   const [offline, setOffline] = useState(false);
@@ -24,7 +24,7 @@ export function NoConnection() {
   if (!offline) return null;
   return (
     <View style={styles.page} testID="no-connection">
-      <MaterialIcons {...DECORATION} name="wifi-off" size={75} color="#c8c8c8" />
+      <MaterialIcons {...DECORATION} name="wifi-off" size={75} color={LIGHT_GREY} />
       <Text style={styles.title} role="heading">
         No connection
       </Text>
@@ -38,8 +38,8 @@ export function NoConnection() {
 
 const styles = contrastSheet({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 50 },
-  title: { color: '#555555', fontSize: 20, fontWeight: 'bold', marginTop: 12 },
-  text: { color: '#555555', fontSize: 16, marginTop: 12, textAlign: 'center' },
+  title: { color: GREY_55, fontSize: 20, fontWeight: 'bold', marginTop: 12 },
+  text: { color: GREY_55, fontSize: 16, marginTop: 12, textAlign: 'center' },
   button: { marginTop: 24, borderColor: GREEN, borderWidth: 1, borderRadius: 20, paddingHorizontal: 28, paddingVertical: 10 },
-  buttonText: { color: '#2e7d1e', fontSize: 16 },
+  buttonText: { color: DARK_GREEN, fontSize: 16 },
 });

@@ -5,7 +5,8 @@ import { appUpdate } from '../../platform/appUpdate';
 import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
 import { styles as gate } from './Maintenance';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_55, GREY_A8, LIGHT_GREY } from '../../theme/palette';
 
 /** When nothing can open the store link, nothing happens and the gate stays as it is. */
 export function linkStore(): void {
@@ -15,7 +16,7 @@ export function linkStore(): void {
 export function Update(_props: ScreenProps) {
   return (
     <View style={gate.page} testID="update">
-      <MaterialIcons {...DECORATION} name="sync" size={75} color="#c8c8c8" />
+      <MaterialIcons {...DECORATION} name="sync" size={75} color={LIGHT_GREY} />
       <Text style={gate.text}>You need the latest version of Rovalo</Text>
       <Pressable style={styles.button} onPress={linkStore} accessibilityRole="button" testID="update-download">
         <Text style={styles.label}>{appUpdate.actionLabel}</Text>
@@ -25,6 +26,6 @@ export function Update(_props: ScreenProps) {
 }
 
 const styles = contrastSheet({
-  button: { marginTop: 20, borderWidth: 1, borderColor: '#a8a8a8', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 24 },
-  label: { color: '#555555', fontSize: 16 },
+  button: { marginTop: 20, borderWidth: 1, borderColor: GREY_A8, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 24 },
+  label: { color: GREY_55, fontSize: 16 },
 });

@@ -8,7 +8,6 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAIN_ROUTE, ROOT_ROUTE, createFloatingNavigator, navigationRef, tabRouteName, type RouteParams } from './navigator';
@@ -17,8 +16,10 @@ import { useModal } from '../../platform/a11y/modal';
 import { getComponent } from './registry';
 import { ScreenHost, TabIndexContext } from './ScreenHost';
 import { dismissLightBox, useKitState, type Banner, type RootLayout, type TabsLayout } from './store';
-import { SCREEN_NAMES, type LightBoxOptions, type TabSpec } from './types';
-import { useMoreContrast, usePalette } from '../../ui/contrast';
+import type { LightBoxOptions, TabSpec } from './types';
+import { SCREEN_NAMES } from './screenNames';
+import { useMoreContrast, usePalette } from '../../theme/contrast';
+import { BLACK, SCRIM_50, WHITE } from '../../theme/palette';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -41,7 +42,7 @@ function TabIcon({ icon, color }: { icon: TabSpec['icon']; color: string }) {
   // The tab says its label; its picture adds nothing.
   if ('image' in icon)
     return <Image source={icon.image} style={{ width: 30, height: 30, tintColor: color }} resizeMode="contain" {...DECORATION} />;
-  const Family = icon.family === 'MaterialIcons' ? MaterialIcons : icon.family === 'FontAwesome' ? FontAwesome : Ionicons;
+  const Family = icon.family === 'MaterialIcons' ? MaterialIcons : Ionicons;
   return <Family name={icon.glyph as never} size={icon.size} color={color} {...DECORATION} />;
 }
 
@@ -190,7 +191,7 @@ function LightBoxLayer({ box }: { box: LightBoxOptions & { id: number } }) {
   return (
     <View ref={layer} style={[StyleSheet.absoluteFill, styles.center]} testID="lightbox">
       <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? 'rgba(0,0,0,0.5)' }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: box.backgroundColor ?? SCRIM_50 }]}
         onPress={box.tapBackgroundToDismiss ? dismissLightBox : undefined}
         testID="lightbox-background"
         // Keys close the box with Escape; the background stays a button for screen readers.
@@ -284,8 +285,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   banner: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  launch: { flex: 1, backgroundColor: 'white' },
+  launch: { flex: 1, backgroundColor: WHITE },
   // Behind the status bar, whose light glyphs need a dark ground.
-  systemBars: { backgroundColor: 'black' },
-  content: { flex: 1, backgroundColor: 'white' },
+  systemBars: { backgroundColor: BLACK },
+  content: { flex: 1, backgroundColor: WHITE },
 });

@@ -10,9 +10,10 @@ import { DECORATION } from '../../platform/a11y';
 import { emitTo } from './hub';
 import { setBarHeading } from './headings';
 import { getComponent } from './registry';
-import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps, ScreenName } from './types';
-import { GREEN } from '../../ui/theme';
-import { contrastSheet, usePalette } from '../../ui/contrast';
+import type { NavBarStyle, NavButton, NavButtons, Navigator, PassProps } from './types';
+import type { ScreenName } from './screenNames';
+import { GREEN, GREY_55, GREY_DD, LIGHT_GREY, TEXT, WHITE } from '../../theme/palette';
+import { contrastSheet, usePalette } from '../../theme/contrast';
 
 export interface BarState {
   title?: string;
@@ -77,7 +78,7 @@ function ButtonView({
           {...DECORATION}
           name={(button.icon ?? 'ellipsis-horizontal') as IoniconName}
           size={24}
-          color={button.disabled ? '#c8c8c8' : (tint ?? '#555555')}
+          color={button.disabled ? LIGHT_GREY : (tint ?? GREY_55)}
         />
       )}
     </Pressable>
@@ -103,7 +104,7 @@ export function BarHeader({ bar, owner, navigator, showBack }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Back"
         >
-          <Ionicons {...DECORATION} name="arrow-back" size={24} color={tint ?? '#555555'} />
+          <Ionicons {...DECORATION} name="arrow-back" size={24} color={tint ?? GREY_55} />
         </Pressable>
       ) : null}
       {left.map((b) => (
@@ -146,17 +147,17 @@ const styles = contrastSheet({
   bar: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: 'white',
+    backgroundColor: WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: GREY_DD,
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   middleAtEdge: { paddingLeft: 16 },
   // Centred on the whole bar, whatever buttons stand left and right of it.
   centred: { position: 'absolute', top: 0, bottom: 0, left: 60, right: 60, justifyContent: 'center' },
   titleCentred: { textAlign: 'center' },
-  title: { fontSize: 20, color: '#333333', fontWeight: '500' },
+  title: { fontSize: 20, color: TEXT, fontWeight: '500' },
   button: { minWidth: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   buttonText: { fontSize: 16, color: GREEN },
-  disabled: { color: '#c8c8c8' },
+  disabled: { color: LIGHT_GREY },
 });

@@ -14,8 +14,8 @@ import { barHeading } from './headings';
 import { dismissBannerOf } from './store';
 import { getComponent } from './registry';
 import { SCREEN_TITLES } from './screenTitles';
-import { useMoreContrast } from '../../ui/contrast';
-import type { ScreenName } from './types';
+import { useMoreContrast } from '../../theme/contrast';
+import type { ScreenName } from './screenNames';
 
 /** The index of the tab whose stack a screen lies in; null in the root stack. */
 export const TabIndexContext = createContext<number | null>(null);

@@ -3,11 +3,11 @@
  * calls plain code needs outside a screen.
  */
 import * as Font from 'expo-font';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { setLayout } from './store';
-import type { PassProps, ScreenName, TabAppOptions } from './types';
+import type { PassProps, TabAppOptions } from './types';
+import type { ScreenName } from './screenNames';
 
 export { registerComponent, getComponent, isScreenName } from './registry';
 export { AppRoot } from './AppRoot';
@@ -32,9 +32,9 @@ export function startTabBasedApp(options: TabAppOptions): void {
   setLayout({ kind: 'tabs', options });
 }
 
-export type GlyphFamily = 'Ionicons' | 'MaterialIcons' | 'FontAwesome';
+export type GlyphFamily = 'Ionicons' | 'MaterialIcons';
 
-const fonts = { Ionicons: Ionicons.font, MaterialIcons: MaterialIcons.font, FontAwesome: FontAwesome.font };
+const fonts = { Ionicons: Ionicons.font, MaterialIcons: MaterialIcons.font };
 
 /** Loads the icon fonts a layout's tabs draw from; resolves (never rejects) once done. */
 export async function loadGlyphs(families: GlyphFamily[]): Promise<void> {

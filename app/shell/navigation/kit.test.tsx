@@ -3,7 +3,8 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppRoot, createFloatingNavigator, registerComponent, startSingleScreenApp, startTabBasedApp } from '.';
 import { resetKit } from './store';
-import type { Navigator, NavigatorEvent, PushOptions, RegisteredScreen, ScreenName, ScreenProps } from './types';
+import type { Navigator, NavigatorEvent, PushOptions, RegisteredScreen, ScreenProps } from './types';
+import type { ScreenName } from './screenNames';
 import { BtnCloseModal } from '../overlays/BtnCloseModal';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import type { ScreenName, ScreenTable } from './types';
+import type { ScreenTable } from './types';
+import type { ScreenName } from './screenNames';
 
 interface Deferred {
   /** The screen once its code is in, else null. */

@@ -9,7 +9,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { addHandler, broadcast } from './hub';
 import { withPresentation } from './registry';
 import * as kit from './store';
-import type { NavButtons, Navigator, PassProps, PushOptions, ScreenName, TabSpec } from './types';
+import type { NavButtons, Navigator, PassProps, PushOptions, TabSpec } from './types';
+import type { ScreenName } from './screenNames';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 

@@ -4,8 +4,10 @@
  */
 import { Text, View } from 'react-native';
 import type { ComponentType } from 'react';
-import { SCREEN_NAMES, type ParamsOf, type PushOptions, type RegisteredScreen, type ScreenName, type ScreenProps } from './types';
-import { contrastSheet } from '../../ui/contrast';
+import type { ParamsOf, PushOptions, RegisteredScreen, ScreenProps } from './types';
+import { SCREEN_NAMES, type ScreenName } from './screenNames';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_A8, WHITE } from '../../theme/palette';
 
 const components = new Map<ScreenName, RegisteredScreen>();
 const placeholders = new Map<ScreenName, RegisteredScreen>();
@@ -66,6 +68,6 @@ export function registeredNames(): ScreenName[] {
 }
 
 const styles = contrastSheet({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  text: { color: '#a8a8a8', fontSize: 16 },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE },
+  text: { color: GREY_A8, fontSize: 16 },
 });

@@ -1,5 +1,5 @@
 /** What each screen is called in the document's title and in its heading when its bar shows none. */
-import type { ScreenName } from './types';
+import type { ScreenName } from './screenNames';
 
 export const SCREEN_TITLES: Partial<Record<ScreenName, string>> = {
   Trips: 'Home',

@@ -4,7 +4,8 @@
  * the start functions can be called from plain code (the root router) before any render.
  */
 import { useSyncExternalStore } from 'react';
-import type { InAppNotificationOptions, LightBoxOptions, PassProps, ScreenName, TabAppOptions } from './types';
+import type { InAppNotificationOptions, LightBoxOptions, PassProps, TabAppOptions } from './types';
+import type { ScreenName } from './screenNames';
 
 export interface SingleScreenLayout {
   kind: 'single';

@@ -4,41 +4,7 @@
  * screen, tab switching and badges. Built over React Navigation 7 in this folder.
  */
 import type { ComponentType } from 'react';
-
-export const SCREEN_NAMES = [
-  'Trips',
-  'Contact',
-  'Profile',
-  'User',
-  'Chat',
-  'SettingNext',
-  'AddDest',
-  'AddLastDest',
-  'SettingLast',
-  'SettingType',
-  'SettingInterest',
-  'SettingBlocked',
-  'SettingNotif',
-  'Terms_of_use',
-  'Privacy_policy',
-  'Welcome',
-  'SignIn',
-  'SignUp',
-  'Update',
-  'Maintenance',
-  'CreateAccountMail',
-  'CreateAccountFb',
-  'BtnCloseModal',
-  'NavBarFeed',
-  'NavBarContact',
-  'HeaderChat',
-  'NotifAlert',
-  'NotifChangePicture',
-  'CalendarLightBox',
-  'WriteReference',
-] as const;
-
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+import type { ScreenName } from './screenNames';
 
 /**
  * Each registered screen's properties, declared by the subsystem that draws it (it adds its
@@ -152,7 +118,7 @@ export type ScreenTable = { [N in ScreenName]?: ComponentType<ScreenProps & Para
 export type TabSpec = ScreenRef<'screen'> & {
   label: string;
   /** An Ionicons or MaterialIcons glyph, or an image source. */
-  icon: { glyph: string; family?: 'Ionicons' | 'MaterialIcons' | 'FontAwesome'; size: number } | { image: number };
+  icon: { glyph: string; family?: 'Ionicons' | 'MaterialIcons'; size: number } | { image: number };
   title?: string;
   navBarComponent?: ViewRef;
   navBarHeight?: number;

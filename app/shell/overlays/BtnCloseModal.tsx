@@ -3,7 +3,8 @@ import { Pressable, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DECORATION } from '../../platform/a11y';
 import type { ScreenProps } from '../navigation/types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { LIGHT_GREY, WHITE } from '../../theme/palette';
 
 export function BtnCloseModal({ navigator }: ScreenProps) {
   return (
@@ -15,7 +16,7 @@ export function BtnCloseModal({ navigator }: ScreenProps) {
       testID="btn-close-modal"
     >
       <View style={styles.circle}>
-        <Ionicons {...DECORATION} name="close" size={22} color="white" />
+        <Ionicons {...DECORATION} name="close" size={22} color={WHITE} />
       </View>
     </Pressable>
   );
@@ -23,5 +24,5 @@ export function BtnCloseModal({ navigator }: ScreenProps) {
 
 const styles = contrastSheet({
   area: { width: 50, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  circle: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: '#c8c8c8', alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 25, height: 25, borderRadius: 12.5, backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
 });

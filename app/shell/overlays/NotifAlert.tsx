@@ -7,7 +7,8 @@ import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native'
 import { picture } from '../../reference/pictures';
 import { ANNOUNCED, DECORATION } from '../../platform/a11y';
 import type { Navigator, ParamsOf, ScreenProps } from '../navigation/types';
-import { contrastSheet } from '../../ui/contrast';
+import { contrastSheet } from '../../theme/contrast';
+import { GREY_A8, GREY_F1, TEXT } from '../../theme/palette';
 
 export const NOTIF_ALERT_SECONDS = 3;
 
@@ -44,12 +45,12 @@ export function showNotifAlert(navigator: Navigator, message: string): void {
 }
 
 const styles = contrastSheet({
-  banner: { height: 75, backgroundColor: '#f1f1f1' },
+  banner: { height: 75, backgroundColor: GREY_F1 },
   row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   icon: { width: 40, height: 40, marginRight: 10 },
-  message: { flex: 1, fontSize: 16, color: '#333333' },
+  message: { flex: 1, fontSize: 16, color: TEXT },
   strip: { height: 15, alignItems: 'center', justifyContent: 'center' },
   // 5 high bar with 5 of slack above and below: the whole 15 high strip, the bar's width.
   grip: { width: 60, height: 15, alignItems: 'center', justifyContent: 'center' },
-  bar: { width: 60, height: 5, borderRadius: 2.5, backgroundColor: '#a8a8a8' },
+  bar: { width: 60, height: 5, borderRadius: 2.5, backgroundColor: GREY_A8 },
 });

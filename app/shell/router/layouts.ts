@@ -3,12 +3,12 @@ import { chatTabImage } from '../../reference/pictures';
 import { loadGlyphs, startSingleScreenApp, startTabBasedApp } from '../navigation';
 import type { TabAppOptions } from '../navigation/types';
 import type { LayoutStarter } from './RootRouter';
-import { GREEN } from '../../ui/theme';
+import { GREEN, GREY_55, GREY_A8 } from '../../theme/palette';
 
 export function mainTabs(uid: string): TabAppOptions {
   const id = { id: uid };
   return {
-    colors: { inactive: '#555555', active: GREEN },
+    colors: { inactive: GREY_55, active: GREEN },
     labelSize: 12,
     tabs: [
       {
@@ -27,7 +27,7 @@ export function mainTabs(uid: string): TabAppOptions {
 
 export function gateTabs(kind: 'maintenance' | 'update'): TabAppOptions {
   return {
-    colors: { inactive: '#a8a8a8', active: GREEN },
+    colors: { inactive: GREY_A8, active: GREEN },
     tabs: [{ screen: kind === 'maintenance' ? 'Maintenance' : 'Update', label: '', title: 'Rovalo', icon: { glyph: 'grid', size: 30 } }],
   };
 }

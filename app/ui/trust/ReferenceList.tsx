@@ -11,9 +11,9 @@ import { getBackend } from '../../shell/backend';
 import type { Reference } from '../../shell/data/trust';
 import { watchUser } from '../../shell/data/users';
 import { NO_FOCUS_RING } from '../noFocusRing';
-import { GREEN } from '../theme';
+import { GREEN, GREY_70, GREY_8A, GREY_D8, GREY_DD, RED, TEXT } from '../../theme/palette';
 import { AGAIN_LABELS, monthYear } from './labels';
-import { contrastSheet } from '../contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 export interface OwnReferenceActions {
   reply(writer: string, text: string): Promise<void>;
@@ -62,7 +62,7 @@ function ReplyBox({ name, onSend }: { name: string; onSend: (text: string) => Pr
         style={[styles.input, NO_FOCUS_RING]}
         accessibilityLabel={`Your reply to ${name}`}
         placeholder="Your public reply"
-        placeholderTextColor="#8a8a8a"
+        placeholderTextColor={GREY_8A}
       />
       {error ? (
         <Text style={styles.error} accessibilityRole="alert">
@@ -139,23 +139,23 @@ export function ReferenceList({ references, own }: { references: Reference[]; ow
 }
 
 const styles = contrastSheet({
-  item: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
+  item: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: GREY_DD },
   head: { flexDirection: 'row', alignItems: 'center' },
   picture: { width: 40, height: 40, borderRadius: 20 },
-  noPicture: { backgroundColor: '#d8d8d8' },
+  noPicture: { backgroundColor: GREY_D8 },
   headText: { marginLeft: 10, flex: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: '#333333' },
-  meta: { fontSize: 13, color: '#707070' },
-  again: { fontSize: 13, color: '#333333', fontStyle: 'italic', marginTop: 6 },
-  text: { fontSize: 15, color: '#333333', marginTop: 4 },
+  name: { fontSize: 15, fontWeight: '600', color: TEXT },
+  meta: { fontSize: 13, color: GREY_70 },
+  again: { fontSize: 13, color: TEXT, fontStyle: 'italic', marginTop: 6 },
+  text: { fontSize: 15, color: TEXT, marginTop: 4 },
   reply: { marginTop: 8, marginLeft: 16, paddingLeft: 8, borderLeftWidth: 2, borderLeftColor: GREEN },
-  replyTitle: { fontSize: 13, fontWeight: '600', color: '#333333' },
+  replyTitle: { fontSize: 13, fontWeight: '600', color: TEXT },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', marginTop: 6 },
   replyBox: { flex: 1, minWidth: 200 },
-  input: { minHeight: 60, borderWidth: 1, borderColor: '#dddddd', borderRadius: 6, padding: 6, fontSize: 15, color: '#333333' },
+  input: { minHeight: 60, borderWidth: 1, borderColor: GREY_DD, borderRadius: 6, padding: 6, fontSize: 15, color: TEXT },
   smallButton: { paddingVertical: 6, paddingHorizontal: 10 },
   smallButtonText: { color: GREEN, fontSize: 14, fontWeight: '600' },
-  reportText: { color: '#e53935', fontSize: 14 },
-  error: { color: '#e53935', fontSize: 13, marginTop: 4 },
-  empty: { fontSize: 15, color: '#707070', fontStyle: 'italic' },
+  reportText: { color: RED, fontSize: 14 },
+  error: { color: RED, fontSize: 13, marginTop: 4 },
+  empty: { fontSize: 15, color: GREY_70, fontStyle: 'italic' },
 });

@@ -5,9 +5,9 @@ import { Text, View } from 'react-native';
 import { DECORATION } from '../../platform/a11y';
 import { getBackend } from '../../shell/backend';
 import { watchTrust, type TrustMarks } from '../../shell/data/trust';
-import { GREEN } from '../theme';
+import { GREEN, GREY_70, GREY_99, TEXT } from '../../theme/palette';
 import { activityLabel, referenceCount } from './labels';
-import { contrastSheet } from '../contrast';
+import { contrastSheet } from '../../theme/contrast';
 
 /** The marks of `uid`, followed while the caller shows them. */
 export function useTrustMarks(uid: string | undefined): TrustMarks | null {
@@ -66,7 +66,7 @@ const styles = contrastSheet({
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4 },
   centered: { justifyContent: 'center' },
   part: { flexDirection: 'row', alignItems: 'center' },
-  verified: { color: '#333333', fontSize: 13, marginLeft: 3, fontWeight: '600' },
-  text: { color: '#707070', fontSize: 13 },
-  dot: { color: '#999999', fontSize: 13, marginHorizontal: 6 },
+  verified: { color: TEXT, fontSize: 13, marginLeft: 3, fontWeight: '600' },
+  text: { color: GREY_70, fontSize: 13 },
+  dot: { color: GREY_99, fontSize: 13, marginHorizontal: 6 },
 });
