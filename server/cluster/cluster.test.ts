@@ -96,6 +96,20 @@ describe('three nodes on one PostgreSQL', () => {
     await Promise.all([...subs.map((s) => s.client.close()), ...writers.map((w) => w.close())]);
   });
 
+  test('writes of distinct keys from three nodes at once are kept as proposed, none prepared again under the lock', async () => {
+    const records = cluster.nodes.map((n) => n.server!.record!);
+    const before = records.map((r) => ({ proposed: r.proposed, conflicts: r.conflicts }));
+    const writers = await Promise.all(Array.from({ length: 9 }, (_, i) => operator(cluster.nodes[i % 3]!)));
+    const results = await Promise.all(writers.map((w, i) => writeMany(w, 'distinct', `c${i}`, 100, 4)));
+    expect(results.flatMap((r) => r.acked)).toHaveLength(900);
+    records.forEach((r, i) => {
+      // Every node committed batches of its own while the others did, and none overlapped.
+      expect(r.proposed - before[i]!.proposed).toBeGreaterThan(0);
+      expect(r.conflicts - before[i]!.conflicts).toBe(0);
+    });
+    await Promise.all(writers.map((w) => w.close()));
+  });
+
   test('two users on two nodes race for one message key 200 times: one wins, the other gets the one-node refusal', async () => {
     const [a, b] = [cluster.nodes[0]!, cluster.nodes[1]!];
     const tokens = a.server!.ctx.tokens;
@@ -112,7 +126,12 @@ describe('three nodes on one PostgreSQL', () => {
     for (let i = 0; i < 200; i++) {
       const path = `chat/race/messages/m${i}`;
       const msg = (sender: string) => ({ op: 'set', path, value: { sender, message: `from ${sender}`, timestamp: i } });
-      const [ra, rb] = await Promise.all([ca.request(msg('ua')), cb.request(msg('ub'))]);
+      // Both sent before either is answered; who sends first alternates, since nodes in one
+      // process otherwise see the frames in the same order every time.
+      const [ra, rb] =
+        i % 2 === 0
+          ? await Promise.all([ca.request(msg('ua')), cb.request(msg('ub'))])
+          : await Promise.all([cb.request(msg('ub')), ca.request(msg('ua'))]).then(([y, x]) => [x, y] as const);
       expect([ra.ok, rb.ok].filter(Boolean)).toHaveLength(1);
       if (ra.ok) winsA++;
       const loser = ra.ok ? rb : ra;
