@@ -149,6 +149,17 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The test kit never ships: code outside tests does not import it.
+    files: ['app/**', 'protocol/**', 'server/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'testing/ is the test kit; only tests and their kits import it.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/**', 'protocol/**', 'server/**'],
     plugins: { 'import-x': importX },
     settings: {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { hashPassword } from '../server/auth/passwords';
 import { startServer } from '../server/main';
-import { RawClient } from '../server/ws/testClient';
+import { RawClient } from '../testing/wsClient';
 import type { BenchFigure } from './run';
 
 const HASH_SECONDS = 3;

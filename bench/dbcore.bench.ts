@@ -16,8 +16,10 @@ import { geohashOf, haversineKm, type LatLng } from '../server/geo/geo-index';
 import { MAX_OPERATION_LEAVES } from '../server/db/apply';
 import { TreeStore } from '../server/db/store';
 import { connectionCap, openFileLimit } from '../server/openFiles';
+import { reserveFor } from '../server/ws/connectionLimits';
 import { JwtTokenService } from '../server/tokens';
 import type { BenchFigure } from './run';
+import { MANY_CLIENTS_ENV } from './wsClient';
 
 const ROOT = resolve(__dirname, '..');
 const POSITIONS = 1_000_000;
@@ -41,7 +43,7 @@ async function startServer(dataDir: string, secret: string, opts: { whole: boole
     : `-e 'require(${JSON.stringify(main)}).startServer({ services: [], quiet: false }).then((s) => console.log("Rovalo server on " + s.url))'`;
   // Node raises its soft limit to the hard one by itself, so a low limit must be a hard one.
   const limit = opts.fileLimit ? `ulimit -n ${opts.fileLimit}` : 'true';
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, TOKEN_SECRET: secret };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...MANY_CLIENTS_ENV, PORT: '0', DATA_DIR: dataDir, TOKEN_SECRET: secret };
   delete env['JEST_WORKER_ID'];
   const proc = spawn('/bin/sh', ['-c', `${limit}; exec "${process.execPath}" --import tsx ${entry}`], {
     cwd: ROOT,
@@ -398,15 +400,18 @@ async function connections(dir: string, secret: string): Promise<BenchFigure[]> 
       }
     }
     await new Promise((r) => setTimeout(r, 300));
+    // A connection past the cap may be accepted and then closed: only those still open count.
+    const held = open.filter((c) => c.ws.readyState === WebSocket.OPEN).length;
     const logged = /refusing connections: the open-file limit is reached/.test(server.output());
     const limitLine = /"msg":"open-file limit"[^\n]*/.exec(server.output())?.[0] ?? '';
     const cap = Number(/"maxConnections":(\d+)/.exec(limitLine)?.[1] ?? NaN);
     return [
       {
         name: `connections held by one node under an open-file limit of ${LIMIT}`,
-        value: open.length,
+        value: held,
         unit: 'connections',
-        goal: `the node's stated cap (${cap}); refusals ${logged ? 'logged' : 'NOT logged'}`,
+        // One address meets the last places kept for new addresses before the process's own cap.
+        goal: `the node's stated cap (${cap}) less the reserve for new addresses: ${cap - reserveFor(cap)}${held >= cap ? `; refusals ${logged ? 'logged' : 'NOT logged'}` : ''}`,
       },
       {
         name: 'connections held by one node with the limit raised to the hard limit (npm run server)',

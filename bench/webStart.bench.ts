@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchFigure } from './run';
-import { TestServer, ensureWebBuild, launchBrowser, openApp } from '../e2e/harness';
+import { ensureWebBuild, launchBrowser, openApp, startWebAppServer } from '../e2e/browser';
 import { WEB_DIR } from '../scripts/webBuild';
 import { receivedFigures, sendFigures } from './web/chatCosts';
 import { firstCardFigures } from './web/firstCard';
@@ -36,7 +36,7 @@ function startScripts(webDir: string): { raw: number; gzip: number } {
 export async function run(): Promise<BenchFigure[]> {
   ensureWebBuild();
   const js = startScripts(WEB_DIR);
-  const server = await TestServer.start();
+  const server = await startWebAppServer();
   const browser = await launchBrowser();
   try {
     const routed: number[] = [];
@@ -142,6 +142,6 @@ export async function run(): Promise<BenchFigure[]> {
     ];
   } finally {
     await browser.close();
-    await server.stop();
+    await server.close();
   }
 }

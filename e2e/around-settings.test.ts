@@ -1,5 +1,5 @@
 /** Around me in a browser that does not share its position: the way out says what to do. */
-import { journeySuite, screen, screenshot, settled, userRecord } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord } from './browser';
 
 const suite = journeySuite();
 

@@ -3,21 +3,17 @@
  * the page, so the next message counts as unread again.
  */
 import type { Page } from 'playwright-core';
-import { journeySuite, screen, userRecord, type SessionFixture } from './harness';
+import { journeySuite, screen, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
-let people = 0;
+let rooms = 0;
 let sent = 0;
 
-async function traveller(name: string): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, userRecord(name));
-  return session;
-}
+const traveller = (name: string): Promise<SessionFixture> => travellerAccount(suite.server, name);
 
 /** A conversation both have read, as the chat leaves it. */
 async function conversation(a: SessionFixture, b: SessionFixture): Promise<string> {
-  const room = `room${people}`;
+  const room = `room${++rooms}`;
   await suite.server.write(`chat/${room}`, {
     users: { [a.uid]: true, [b.uid]: true },
     messages: { m1: { sender: a.uid, message: 'Hello', timestamp: 1000 }, m2: { sender: b.uid, message: 'Hi', timestamp: 2000 } },

@@ -1,33 +1,24 @@
 /** Journeys of the Message tab, the chat and a traveller's profile, with two users in two suite.browser contexts. */
 import type { Page } from 'playwright-core';
-import type { JsonMap, JsonValue } from '../protocol';
-import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import type { JsonMap } from '../protocol';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
+import { asMap } from '../testing/values';
 
 const suite = journeySuite();
 
-type Obj = { [k: string]: JsonValue };
-const obj = (v: JsonValue | undefined): Obj => (typeof v === 'object' && v !== null ? v : {});
 let people = 0;
 
 /**
  * A traveller planning a city of Portugal, indexed the way the next-trips editor indexes it.
  * Each journey takes its own city, so its travellers fill the first page of each other's feed.
  */
-async function traveller(name: string, city: string, extra: JsonMap = {}): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, {
-    ...userRecord(name),
-    next_destination: { [city]: { pays: 'Portugal', city } },
-    ...extra,
-  });
-  await suite.server.write(`next_destination/Portugal/${city}/${session.uid}`, true);
-  return session;
-}
+const traveller = (name: string, city: string, record: JsonMap = {}): Promise<SessionFixture> =>
+  travellerAccount(suite.server, name, { trips: { [city]: { pays: 'Portugal', city } }, indexed: true, record });
 
 /** The rooms holding both users. */
 function roomsOf(a: SessionFixture, b: SessionFixture): string[] {
-  return Object.entries(obj(suite.server.read('chat'))).flatMap(([k, r]) => {
-    const users = obj(obj(r).users);
+  return Object.entries(asMap(suite.server.read('chat'))).flatMap(([k, r]) => {
+    const users = asMap(asMap(r).users);
     return users[a.uid] === true && users[b.uid] === true ? [k] : [];
   });
 }
@@ -60,8 +51,8 @@ describe('a first message and its acceptance', () => {
   it('goes from A to B as a request, is accepted by the reply, and ten messages keep their order', async () => {
     const a = await traveller('Alice', 'Lisbon');
     const b = await traveller('Bruno', 'Lisbon');
-    const pa = await openApp(suite.browser, suite.server, a);
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pa = await suite.open(a);
+    const pb = await suite.open(b);
 
     await chatFromFeed(pa.page, 'Bruno');
     await screenshot(pa.page, 'contacts-chat-empty');
@@ -69,8 +60,8 @@ describe('a first message and its acceptance', () => {
     await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}/roomChat`, (v) => typeof v === 'string');
     const rooms = roomsOf(a, b);
     expect(rooms).toHaveLength(1);
-    expect(Object.keys(obj(obj(suite.server.read(`chat/${rooms[0]}`)).messages))).toEqual(['m1']);
-    const own = obj(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`));
+    expect(Object.keys(asMap(asMap(suite.server.read(`chat/${rooms[0]}`)).messages))).toEqual(['m1']);
+    const own = asMap(suite.server.read(`usersInfo/${a.uid}/inContact/${b.uid}`));
     expect(own).toMatchObject({ upToDate: true, lastMessage: 'Hello' });
     expect(own.request).toBeUndefined();
     await screen(pa.page, 'Chat').getByText('Hello').waitFor();
@@ -97,7 +88,7 @@ describe('a first message and its acceptance', () => {
     await send(pb.page, 'Hi Alice');
     await suite.server.waitFor(
       `usersInfo/${b.uid}/inContact/${a.uid}`,
-      (v) => obj(v).request === undefined && obj(v).lastMessage === 'Hi Alice',
+      (v) => asMap(v).request === undefined && asMap(v).lastMessage === 'Hi Alice',
     );
     await screen(pa.page, 'Chat').getByText('Hi Alice').waitFor();
     await screenshot(pb.page, 'contacts-reply');
@@ -111,9 +102,9 @@ describe('a first message and its acceptance', () => {
     await screenshot(pb.page, 'contacts-accepted');
 
     for (let i = 1; i <= 10; i++) await send(pa.page, `message ${i}`);
-    await suite.server.waitFor(`chat/${rooms[0]}/messages`, (v) => Object.keys(obj(v)).length === 12);
-    const stored = obj(suite.server.read(`chat/${rooms[0]}/messages`));
-    expect(obj(stored.m12).message).toBe('message 10');
+    await suite.server.waitFor(`chat/${rooms[0]}/messages`, (v) => Object.keys(asMap(v)).length === 12);
+    const stored = asMap(suite.server.read(`chat/${rooms[0]}/messages`));
+    expect(asMap(stored.m12).message).toBe('message 10');
     const chatA = screen(pa.page, 'Chat');
     await chatA.getByText('message 10', { exact: true }).waitFor();
     // Drawn in order of sending, m10 (message 8) below m9 (message 7), the newest at the bottom.
@@ -165,9 +156,9 @@ describe('the Message tab while another tab shows', () => {
   it('counts a request on the badge before the tab was ever opened, and marks the open chat as the app comes and goes', async () => {
     const a = await traveller('Olga', 'Porto');
     const b = await traveller('Pavel', 'Porto');
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pb = await suite.open(b);
     await screen(pb.page, 'Trips').waitFor();
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromFeed(pa.page, 'Pavel');
     await send(pa.page, 'Hello Pavel');
     await pb.page.getByTestId('tab-Message').getByText('1', { exact: true }).waitFor();
@@ -199,12 +190,12 @@ describe('the conversation menu', () => {
     const a = await traveller('Anna', 'Faro');
     const b = await traveller('Boris', 'Faro');
     await traveller('Clara', 'Faro');
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromFeed(pa.page, 'Boris');
     await send(pa.page, 'Hello Boris');
     await suite.server.waitFor(`usersInfo/${b.uid}/inContact/${a.uid}/request`, (v) => v === true);
 
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pb = await suite.open(b);
     await openTab(pb.page, 'Message');
     await pb.page.getByRole('tab', { name: /^Request/ }).click();
     await screen(pb.page, 'Contact').getByTestId('request-list').getByTestId(`contact-row-${a.uid}`).click();
@@ -213,7 +204,7 @@ describe('the conversation menu', () => {
 
     await screen(pb.page, 'Chat').waitFor({ state: 'detached' });
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
-    expect(obj(suite.server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
+    expect(asMap(suite.server.read(`usersInfo/${b.uid}/inContact/${a.uid}`)).block).toBe(true);
     await suite.server.waitFor(`blockBy/${a.uid}/${b.uid}`, (v) => v !== null);
     // Anna is back on Boris's profile, where the contact button now refuses.
     await screen(pa.page, 'User')
@@ -249,11 +240,11 @@ describe('the conversation menu', () => {
   it('block from a first-contact chat creates the entry with the block, marked read on closing', async () => {
     const a = await traveller('Quentin', 'Braga');
     const b = await traveller('Rita', 'Braga');
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromFeed(pa.page, 'Rita');
     await menu(pa.page, 'Block Rita');
     await screen(pa.page, 'Chat').waitFor({ state: 'detached' });
-    const entry = await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}`, (v) => obj(v).upToDate === true);
+    const entry = await suite.server.waitFor(`usersInfo/${a.uid}/inContact/${b.uid}`, (v) => asMap(v).upToDate === true);
     expect(entry).toEqual({ block: true, upToDate: true });
     expect(roomsOf(a, b)).toHaveLength(0);
     await pa.context.close();
@@ -263,8 +254,8 @@ describe('the conversation menu', () => {
     const a = await traveller('Dora', 'Sintra');
     const b = await traveller('Emil', 'Sintra');
     await conversation(a, b);
-    const pa = await openApp(suite.browser, suite.server, a);
-    const pb = await openApp(suite.browser, suite.server, b);
+    const pa = await suite.open(a);
+    const pb = await suite.open(b);
     await chatFromList(pa.page, b);
     await chatFromList(pb.page, a);
     await screen(pb.page, 'Chat').getByText('Hello').waitFor();
@@ -305,7 +296,7 @@ describe('the conversation menu', () => {
     const a = await traveller('Fanny', 'Sintra');
     const b = await traveller('Gil', 'Sintra');
     const room = await conversation(a, b, ['one', 'two', 'three']);
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromList(pa.page, b);
     await screen(pa.page, 'Chat').getByText('three').waitFor();
     // An empty input sends nothing; blanks are a message.
@@ -315,7 +306,7 @@ describe('the conversation menu', () => {
     await menu(pa.page, 'Report Gil');
     const stored = await suite.server.waitFor(`report/${b.uid}/chat/${room}`, (v) => v !== null);
     expect(stored).toEqual(suite.server.read(`chat/${room}`));
-    expect(Object.keys(obj(obj(stored).messages)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(Object.keys(asMap(asMap(stored).messages)).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(await screen(pa.page, 'Chat').count()).toBe(1);
 
     // The input grows with its lines up to 100 units, and shrinks back once the text is sent.
@@ -377,7 +368,7 @@ describe('badge and red marks', () => {
         ...entry,
       });
     }
-    const pm = await openApp(suite.browser, suite.server, me);
+    const pm = await suite.open(me);
     await openTab(pm.page, 'Message');
     const tab = pm.page.getByTestId('tab-Message');
     await tab.getByText('2', { exact: true }).waitFor();
@@ -429,7 +420,7 @@ describe('rows', () => {
         upToDate: true,
       });
     }
-    const pm = await openApp(suite.browser, suite.server, me);
+    const pm = await suite.open(me);
     await openTab(pm.page, 'Message');
     const list = screen(pm.page, 'Contact').getByTestId('contact-list');
     await list.getByText('Karin').waitFor();
@@ -453,7 +444,7 @@ describe("a traveller's profile", () => {
       interests: { surf: true, food: true },
       type: { Sport: true, Backpacker: true },
     });
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     const { page } = pa;
 
     // From a feed card: contact and report.
@@ -500,7 +491,7 @@ describe("a traveller's profile", () => {
     const a = await traveller('Nora', 'Sintra');
     const house = await traveller('Rovalo', 'Sintra');
     await conversation(house, a, ['Welcome to Rovalo']);
-    const pa = await openApp(suite.browser, suite.server, a);
+    const pa = await suite.open(a);
     await chatFromList(pa.page, house);
     await screen(pa.page, 'Chat').getByText('Welcome to Rovalo').waitFor();
     await pa.page.getByRole('button', { name: /^Profile of / }).click();

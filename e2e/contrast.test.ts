@@ -1,6 +1,6 @@
 /** The design's colours by default; the darker palette when the system asks for more contrast. */
 import { moreContrastProblems } from './a11y';
-import { journeySuite, screen, userRecord } from './harness';
+import { journeySuite, screen, userRecord } from './browser';
 
 const suite = journeySuite();
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { JsonMap, JsonValue } from '../protocol';
+import type { JsonMap } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
 import {
   eventually,
@@ -9,9 +9,9 @@ import {
   screenshot,
   type SessionFixture,
   settled,
-  startSignedIn,
   userRecord,
-} from './harness';
+  travellerAccount,
+} from './browser';
 
 const suite = journeySuite();
 
@@ -22,17 +22,8 @@ const day = (d: number): number => Date.UTC(2027, 5, d);
 const PAGE_NOW = Date.UTC(2027, 4, 3, 9);
 const parisTrip = (start: number, end: number): JsonMap => ({ pays: 'France', city: 'Paris', period: { start, end } });
 
-let count = 0;
-/** An account with a finished record and its trips indexed, as the wizard leaves them. */
-async function traveller(name: string, trips: JsonMap, extra: JsonMap = {}): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++count}@example.com`);
-  await suite.server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: trips, ...extra });
-  for (const entry of Object.values(trips) as JsonMap[]) {
-    const city = typeof entry.city === 'string' ? entry.city : 'none';
-    await suite.server.update(`next_destination/${String(entry.pays)}/${city}`, { [session.uid]: (entry.period as JsonValue) ?? true });
-  }
-  return session;
-}
+const traveller = (name: string, trips: JsonMap, record: JsonMap = {}): Promise<SessionFixture> =>
+  travellerAccount(suite.server, name, { trips, indexed: true, record });
 
 /** Puts a user in the geo index at `km` north of the centre. */
 async function placeNorthOf(uid: string, km: number): Promise<void> {
@@ -51,17 +42,13 @@ async function openFeed(
   session: SessionFixture,
   beforeStart?: (page: Page) => unknown,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await suite.browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 1,
-    permissions: ['geolocation'],
-    geolocation: { latitude: PARIS[0], longitude: PARIS[1] },
+  const { context, page } = await suite.open(session, {
+    context: { permissions: ['geolocation'], geolocation: { latitude: PARIS[0], longitude: PARIS[1] } },
+    beforeStart: async (p) => {
+      await p.clock.install({ time: PAGE_NOW });
+      await beforeStart?.(p);
+    },
   });
-  await startSignedIn(context, session);
-  const page = await context.newPage();
-  await page.clock.install({ time: PAGE_NOW });
-  await beforeStart?.(page);
-  await page.goto(suite.server.url);
   try {
     await screen(page, 'Trips').waitFor({ timeout: 20_000 });
   } catch (err) {

@@ -4,19 +4,12 @@
  */
 import type { Page } from 'playwright-core';
 import { expectFocusTrapped, expectScreenAnnounced, expectTabOrderShown } from './a11y';
-import { journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
-let people = 0;
 
-async function traveller(name: string): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, {
-    ...userRecord(name),
-    next_destination: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } },
-  });
-  return session;
-}
+const traveller = (name: string): Promise<SessionFixture> =>
+  travellerAccount(suite.server, name, { trips: { Lisbon: { pays: 'Portugal', city: 'Lisbon' } } });
 
 const focusedName = (page: Page): Promise<string> =>
   page.evaluate(() => {

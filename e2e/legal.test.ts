@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, screen, screenshot, userRecord } from './harness';
+import { journeySuite, screen, screenshot, userRecord } from './browser';
 
 const suite = journeySuite();
 

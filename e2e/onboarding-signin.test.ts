@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, openApp, screen, screenshot, settled, userRecord } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord } from './browser';
 
 const suite = journeySuite();
 
@@ -26,7 +26,7 @@ const next = (page: Page, name: string) => step(page, name).getByRole('button', 
 describe('e-mail sign-in', () => {
   it('a wrong password shows the service’s message, empties the password and keeps the e-mail', async () => {
     const account = await suite.server.createAccount('wrong@example.com', 'the right one 1');
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await signInForm(page, account.email, 'not the right one');
     await page.getByTestId('notif-alert').waitFor();
     expect((await page.getByTestId('notif-alert').textContent())?.trim()).not.toBe('');
@@ -42,7 +42,7 @@ describe('e-mail sign-in', () => {
 
   it('an account without a record opens the wizard again, the sign-in fields emptied; the close button returns to the form', async () => {
     const account = await suite.server.createAccount('norecord@example.com', 'the right one 1');
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await signInForm(page, account.email, 'the right one 1');
     await step(page, 'name').waitFor();
     await closeButton(page).click();
@@ -57,7 +57,7 @@ describe('e-mail sign-in', () => {
   it('a record without a name opens the wizard over the welcome layout, with no tabs under it', async () => {
     const account = await suite.server.createAccount('noname@example.com', 'the right one 1');
     await suite.server.write(`users/${account.uid}`, { online: false });
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await signInForm(page, account.email, 'the right one 1');
     await step(page, 'name').waitFor();
     // The tabs would come with the same routing that opened the wizard: once the page is still,
@@ -69,7 +69,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('the reset panel opens, sends nothing visible for an empty address, and closes on "Cancel"', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await openPanel(page);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     // The signed-out stack's bar: its title centred and in the app's green.
@@ -104,7 +104,7 @@ describe('e-mail sign-in', () => {
   it('an account with a record reaches the tabs', async () => {
     const account = await suite.server.createAccount('record@example.com', 'the right one 1');
     await suite.server.write(`users/${account.uid}`, userRecord('Rita'));
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await signInForm(page, account.email, 'the right one 1');
     await page.getByTestId('tab-Home').waitFor();
     await context.close();
@@ -125,7 +125,7 @@ async function facebookDialog(page: Page, o: { firstName: string; email: string;
 
 describe('Facebook sign-in through the development stand-in', () => {
   it('a refused birthday shows the alert and signs nobody in', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await facebookDialog(page, { firstName: 'Nobi', email: 'nobi@example.com', birthday: false });
     await page.getByTestId('dialog-alert').getByText('We need your birthdate to activate your account').waitFor();
     await screenshot(page, 'onboarding-fb-birthday-refused');
@@ -137,7 +137,7 @@ describe('Facebook sign-in through the development stand-in', () => {
   });
 
   it('the close button of the Facebook wizard goes back to the welcome panel', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await facebookDialog(page, { firstName: 'Cleo', email: 'cleo@example.com', birthday: true });
     await screen(page, 'CreateAccountFb').waitFor();
     await closeButton(page).click();
@@ -147,7 +147,7 @@ describe('Facebook sign-in through the development stand-in', () => {
   });
 
   it('a first sign-in runs the five steps of the Facebook wizard into the tabs, named by first_name', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await facebookDialog(page, { firstName: 'Fay', email: 'fay@example.com', birthday: true });
     await screen(page, 'CreateAccountFb').waitFor();
     await page.getByTestId('navbar').getByText('Your Nationality').waitFor();

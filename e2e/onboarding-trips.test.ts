@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { holdsThroughout, journeySuite, openApp, screen, screenshot, settled, userRecord } from './harness';
+import { holdsThroughout, journeySuite, screen, screenshot, settled, userRecord } from './browser';
 
 const suite = journeySuite();
 
@@ -11,6 +11,9 @@ const inDecember2026 = { beforeStart: (page: Page) => page.clock.install({ time:
  * tail; a click on a button behind the front waits itself until the front no longer covers it.
  */
 async function swipe(page: Page, testId: string, dx: number): Promise<void> {
+  // A drag that starts while the list still moves is lost; one that ends before the row rests
+  // leaves its front over the action it uncovers.
+  await settled(page);
   const box = (await page.getByTestId(testId).boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width * 0.7;
@@ -18,6 +21,7 @@ async function swipe(page: Page, testId: string, dx: number): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + 1);
   await page.mouse.up();
+  await settled(page, { within: `[data-testid="${testId}"]` });
 }
 
 /** Waits until the row's front is back at its rest place (its springs take about a second). */
@@ -33,7 +37,7 @@ describe('next-trips editor', () => {
     const session = await suite.server.createAccount('trips@example.com');
     await suite.server.write(`users/${session.uid}`, userRecord('Tripper'));
     const uid = session.uid;
-    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
+    const { context, page } = await suite.open(session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await screen(page, 'SettingNext').waitFor();
@@ -128,7 +132,7 @@ describe('next-trips editor', () => {
       ...userRecord('Hinter'),
       next_destination: { Chile: { pays: 'Chile', city: false } },
     });
-    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
+    const { context, page } = await suite.open(session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await page.getByTestId('trip-Chile').getByTestId('trip-hint').waitFor();
@@ -177,7 +181,7 @@ describe('next-trips editor', () => {
   it('towns of one name and country read differently in the city search, and the one picked is the trip', async () => {
     const session = await suite.server.createAccount('quezon@example.com');
     await suite.server.write(`users/${session.uid}`, userRecord('Searcher'));
-    const { context, page } = await openApp(suite.browser, suite.server, session, inDecember2026);
+    const { context, page } = await suite.open(session, inDecember2026);
     await screen(page, 'Trips').waitFor();
     await page.getByRole('button', { name: 'Edit next trips' }).click();
     await page.getByRole('button', { name: 'Where are you going ?' }).click();

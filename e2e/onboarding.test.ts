@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { eventually, journeySuite, openApp, screen, screenshot, settled } from './harness';
+import { eventually, journeySuite, screen, screenshot, settled } from './browser';
 
 const suite = journeySuite();
 
@@ -15,7 +15,7 @@ async function openPanel(page: Page): Promise<void> {
 
 describe('welcome', () => {
   it('shows the carousel, then the panel after "Go"; the legal texts open and come back to it', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await page.getByText('Meet your travel buddies all over the world').waitFor();
     await settled(page);
     await screenshot(page, 'onboarding-welcome');
@@ -50,7 +50,7 @@ describe('welcome', () => {
 
 describe('e-mail sign-up', () => {
   it('refuses two different passwords and empties both', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await openPanel(page);
     await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await screen(page, 'SignUp').waitFor();
@@ -136,7 +136,7 @@ async function pickDestination(page: Page, o: Pick) {
 describe('account wizard', () => {
   it('an e-mail sign-up runs through the seven steps and lands in the tabs with the record and its index', async () => {
     const email = 'wizard@example.com';
-    const { context, page } = await openApp(suite.browser, suite.server, undefined, inDecember2026);
+    const { context, page } = await suite.open(undefined, inDecember2026);
     await openPanel(page);
     await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await page.getByLabel('Email').fill(email);

@@ -1,6 +1,6 @@
 /** The horizontal pagers turn under a mouse as under a finger: a vertical wheel, a drag. */
 import type { Page } from 'playwright-core';
-import { journeySuite, screen, settled, userRecord } from './harness';
+import { journeySuite, screen, settled, userRecord } from './browser';
 
 const suite = journeySuite();
 

@@ -10,7 +10,7 @@ import * as jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
 import { geohashOf } from '../server/geo/geo-index';
-import { journeySuite, openApp, screen, screenshot, type SessionFixture, startSignedIn, userRecord } from './harness';
+import { journeySuite, screen, screenshot, type SessionFixture, userRecord, travellerAccount } from './browser';
 
 const suite = journeySuite();
 
@@ -19,31 +19,15 @@ const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const june = { start: Date.UTC(2027, 5, 1), end: Date.UTC(2027, 5, 10) };
 const PAGE_NOW = Date.UTC(2027, 4, 3, 9);
 
-let seq = 0;
 /** An account whose record and Paris trip are in place, as the wizard leaves them. */
-async function traveller(name: string, extra: JsonMap = {}): Promise<SessionFixture> {
-  seq += 1;
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.shared${seq}@example.com`);
-  await suite.server.write(`users/${session.uid}`, {
-    ...userRecord(name),
-    next_destination: { Paris: { pays: 'France', city: 'Paris', period: june } },
-    ...extra,
-  });
-  await suite.server.update('next_destination/France/Paris', { [session.uid]: june });
-  return session;
-}
+const traveller = (name: string, record: JsonMap = {}): Promise<SessionFixture> =>
+  travellerAccount(suite.server, name, { trips: { Paris: { pays: 'France', city: 'Paris', period: june } }, indexed: true, record });
 
 async function signedInPage(session: SessionFixture, geolocation = PARIS): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 1,
-    permissions: ['geolocation'],
-    geolocation,
+  const { context, page } = await suite.open(session, {
+    context: { permissions: ['geolocation'], geolocation },
+    beforeStart: (p) => p.clock.install({ time: PAGE_NOW }),
   });
-  await startSignedIn(context, session);
-  const page = await context.newPage();
-  await page.clock.install({ time: PAGE_NOW });
-  await page.goto(suite.server.url);
   await screen(page, 'Trips').waitFor({ timeout: 20_000 });
   return { context, page };
 }
@@ -141,7 +125,7 @@ describe('the Geolocation switch seen from Around me', () => {
 
 describe('Facebook picture', () => {
   it('a Facebook user takes the picture offered in the banner; the check mark stores it', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server);
+    const { context, page } = await suite.open();
     await screen(page, 'Welcome').waitFor();
     await page.getByRole('button', { name: 'Go', exact: true }).click();
     const popup = context.waitForEvent('page');

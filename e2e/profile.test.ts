@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import type { JsonMap } from '../protocol';
-import { journeySuite, openApp, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './browser';
 
 const suite = journeySuite();
 
@@ -13,7 +13,7 @@ async function signedIn(record: JsonMap = {}): Promise<{ session: SessionFixture
   seq += 1;
   const session = await suite.server.createAccount(`profile${seq}@example.com`);
   await suite.server.write(`users/${session.uid}`, { ...userRecord(`Pat${seq}`), ...record });
-  const { context, page } = await openApp(suite.browser, suite.server, session);
+  const { context, page } = await suite.open(session);
   await screen(page, 'Trips').waitFor();
   await page.getByRole('tab', { name: 'Profile' }).click();
   await screen(page, 'Profile').waitFor();
@@ -144,7 +144,7 @@ describe('own profile', () => {
       body: JSON.stringify({ email: session.email, password: 'correct horse 42' }),
     });
     const other = (await res.json()) as { refreshToken: string };
-    const second = await openApp(suite.browser, suite.server, { ...session, refreshToken: other.refreshToken });
+    const second = await suite.open({ ...session, refreshToken: other.refreshToken });
     await screen(second.page, 'Trips').waitFor();
     await screen(page, 'Profile').getByText('Log out', { exact: true }).click();
     await screen(page, 'Welcome').waitFor();
@@ -166,7 +166,7 @@ describe('own profile', () => {
       body: JSON.stringify({ email: session.email, password: 'correct horse 42' }),
     });
     const other = (await res.json()) as { refreshToken: string };
-    const second = await openApp(suite.browser, suite.server, { ...session, refreshToken: other.refreshToken });
+    const second = await suite.open({ ...session, refreshToken: other.refreshToken });
     await screen(second.page, 'Trips').waitFor();
 
     const everywhere = screen(page, 'Profile').getByRole('button', { name: 'Log out of all devices', exact: true });

@@ -6,21 +6,16 @@
 import type { Page } from 'playwright-core';
 import { CAUTION_NOTICE } from '../protocol/caution';
 import { SUSPENSION_WARNING } from '../protocol/safety';
-import type { JsonMap, JsonValue } from '../protocol';
-import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import type { JsonMap } from '../protocol';
+import { eventually, holdsThroughout, journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
+import { asMap } from '../testing/values';
 
 const OPERATOR = 'operator-token-of-the-safety-journeys';
 const suite = journeySuite({ adminToken: OPERATOR });
 
-type Obj = { [k: string]: JsonValue };
-const obj = (v: JsonValue | undefined): Obj => (typeof v === 'object' && v !== null ? v : {});
 let people = 0;
 
-async function traveller(name: string, trips: JsonMap): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: trips });
-  return session;
-}
+const traveller = (name: string, trips: JsonMap): Promise<SessionFixture> => travellerAccount(suite.server, name, { trips });
 
 /** A conversation both have written in, `texts` alternating from a; fixed stamps, no clock read. */
 async function conversation(a: SessionFixture, b: SessionFixture, texts: string[]): Promise<string> {
@@ -109,7 +104,7 @@ describe('in the chat', () => {
     await openChat(page, tom);
     await screen(page, 'Chat').getByTestId('message-m1').waitFor();
     await holdsThroughout('no card before a reply', async () => (await page.getByTestId('chat-meeting-card').count()) === 0);
-    await suite.server.write(`chat/${obj(suite.server.read(`usersInfo/${eva.uid}/inContact/${tom.uid}`)).roomChat}/messages/m2`, {
+    await suite.server.write(`chat/${asMap(suite.server.read(`usersInfo/${eva.uid}/inContact/${tom.uid}`)).roomChat}/messages/m2`, {
       sender: tom.uid,
       message: 'Hi Eva',
       timestamp: 1_800_000_100_000,

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { journeySuite, screen, screenshot, settled, userRecord } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord } from './browser';
+import { until } from '../testing/wait';
 
 const suite = journeySuite();
 
@@ -111,14 +112,18 @@ describe('signed in', () => {
     const banner = page.getByTestId('notif-alert');
     const topic = `notification_user_${session.uid}`;
     // The topic subscription follows the permission prompt; publish until it is heard.
-    const until = Date.now() + 10_000;
-    while (!(await banner.isVisible())) {
-      if (Date.now() > until) throw new Error('no banner appeared');
-      await suite.server.publish(topic, { title: 'Alex', body: 'Hello there' });
-      await banner.waitFor({ timeout: 250 }).catch((err: unknown) => {
-        if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
-      });
-    }
+    await until(
+      async () => {
+        if (await banner.isVisible()) return true;
+        await suite.server.publish(topic, { title: 'Alex', body: 'Hello there' });
+        await banner.waitFor({ timeout: 250 }).catch((err: unknown) => {
+          if (!(err instanceof Error && err.name === 'TimeoutError')) throw err;
+        });
+        return false;
+      },
+      'a banner',
+      10_000,
+    );
     await expect(banner.textContent()).resolves.toContain('Alex: Hello there');
     await screenshot(page, 'banner-shown');
     await page.clock.runFor(3_000);

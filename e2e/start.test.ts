@@ -1,15 +1,10 @@
 /** A start over a network that fails at first: the app says so, then comes up by itself. */
 import type { BrowserContext } from 'playwright-core';
-import { journeySuite, screen, screenshot, userRecord, type SessionFixture } from './harness';
+import { journeySuite, screen, screenshot, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
-let people = 0;
 
-async function traveller(name: string): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  await suite.server.write(`users/${session.uid}`, userRecord(name));
-  return session;
-}
+const traveller = (name: string): Promise<SessionFixture> => travellerAccount(suite.server, name);
 
 /** A network switch for the app's WebSocket: while off, every socket is closed as it opens. */
 function socketSwitch(): { prepare: (c: BrowserContext) => Promise<unknown>; on(): void } {

@@ -1,6 +1,6 @@
 /** Small controls take a press over at least 24 × 24 CSS pixels, with the layout as drawn. */
 import type { Locator } from 'playwright-core';
-import { journeySuite, screen, screenshot, settled, userRecord } from './harness';
+import { journeySuite, screen, screenshot, settled, userRecord } from './browser';
 
 const suite = journeySuite();
 

@@ -5,20 +5,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { JsonMap, JsonValue } from '../protocol';
-import { journeySuite, screen, screenshot, settled, userRecord, type SessionFixture } from './harness';
+import type { JsonValue } from '../protocol';
+import { journeySuite, screen, screenshot, settled, type SessionFixture, travellerAccount } from './browser';
 
 const suite = journeySuite();
-let people = 0;
 
-async function traveller(name: string, cities: string[]): Promise<SessionFixture> {
-  const session = await suite.server.createAccount(`${name.toLowerCase()}.${++people}@example.com`);
-  const trips: JsonMap = {};
-  for (const city of cities) trips[city] = { pays: 'Portugal', city };
-  await suite.server.write(`users/${session.uid}`, { ...userRecord(name), next_destination: trips });
-  for (const city of cities) await suite.server.write(`next_destination/Portugal/${city}/${session.uid}`, true);
-  return session;
-}
+const traveller = (name: string, cities: string[]): Promise<SessionFixture> =>
+  travellerAccount(suite.server, name, {
+    trips: Object.fromEntries(cities.map((city) => [city, { pays: 'Portugal', city }])),
+    indexed: true,
+  });
 
 /** A conversation in which both have written, as the chat leaves it after a reply. */
 async function conversation(a: SessionFixture, b: SessionFixture): Promise<void> {

@@ -64,6 +64,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webDir,
       databaseUrl: nonEmpty(env['DATABASE_URL']),
       nodeId: nonEmpty(env['NODE_ID']) ?? `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
+      commitByProposal: env['COMMIT_BY_PROPOSAL'] !== 'off',
       trustProxy: env['TRUST_PROXY'] === '1',
       facebookAppId: nonEmpty(env['FACEBOOK_APP_ID']),
       facebookAppSecret: nonEmpty(env['FACEBOOK_APP_SECRET']),

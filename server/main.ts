@@ -291,7 +291,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     : null;
   const cluster = node?.cluster;
   const clusterStops = node?.stops ?? [];
-  const pgRecord = config.databaseUrl ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log }) : undefined;
+  const pgRecord = config.databaseUrl
+    ? new PgRecord({ url: config.databaseUrl, nodeId: config.nodeId, log, proposals: config.commitByProposal })
+    : undefined;
   const db = await openTree(config, rulesNow, log, pgRecord, clusterStops);
   const tokens = node?.tokens ?? new JwtTokenService(loadSigningKey(config.dataDir, secret), db.meta, now);
   node?.leases.start(db);

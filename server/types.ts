@@ -29,6 +29,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** This node's name in a cluster (NODE_ID; by default host, process and a random part). */
   nodeId: string;
+  /** A cluster node proposes each batch before it takes the commit lock (COMMIT_BY_PROPOSAL, `off`: never). */
+  commitByProposal: boolean;
   /** Behind a reverse proxy (TRUST_PROXY=1): the client's address is the last X-Forwarded-For entry. */
   trustProxy: boolean;
   /** With both, a Facebook sign-in is first checked to be of this app (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET). */

@@ -3,12 +3,8 @@
  * entries that are malformed, never the whole record, and keys named like built-ins stay data.
  */
 import { parseContactEntry, parseDestinationMap, parseNotificationSettings, parseUserRecord } from './records';
+import { obj } from '../../testing/values';
 
-function obj(...entries: [string, unknown][]): Record<string, unknown> {
-  const o: Record<string, unknown> = {};
-  for (const [k, v] of entries) Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
-  return o;
-}
 const OFF = { enabled: false, message: false, contactRequest: false, geolocation: false, newUser: false };
 
 describe('user records', () => {

@@ -5,7 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { screen, type SessionFixture, type TestServer } from '../../e2e/harness';
+import { screen, type SessionFixture } from '../../e2e/browser';
+import type { TestServer } from '../../testing/server';
 import { conversation, receive, traveller } from './fixtures';
 import { median, phonePage, wsQuiet, type PhonePage } from './throttle';
 

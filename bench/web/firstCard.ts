@@ -3,7 +3,7 @@
  * the page's own load event in the same load, and the same start with the font files refused.
  */
 import type { Browser } from 'playwright-core';
-import type { TestServer } from '../../e2e/harness';
+import type { TestServer } from '../../testing/server';
 import { traveller } from './fixtures';
 import { median, phonePage } from './throttle';
 

@@ -1,6 +1,7 @@
 /** Users, trips and conversations for the web figures, written through the server as the app and the backend leave them. */
 import type { JsonMap } from '../../protocol';
-import { userRecord, type SessionFixture, type TestServer } from '../../e2e/harness';
+import { userRecord, type SessionFixture } from '../../e2e/browser';
+import type { TestServer } from '../../testing/server';
 
 let people = 0;
 

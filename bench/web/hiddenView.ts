@@ -5,7 +5,8 @@
  */
 import type { Browser } from 'playwright-core';
 import type { JsonMap } from '../../protocol';
-import { screen, type SessionFixture, type TestServer } from '../../e2e/harness';
+import { screen, type SessionFixture } from '../../e2e/browser';
+import type { TestServer } from '../../testing/server';
 import { geohashOf } from '../../server/geo/geo-index';
 import { traveller } from './fixtures';
 import { phonePage, wsQuiet, type WsTally } from './throttle';

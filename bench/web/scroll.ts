@@ -4,7 +4,8 @@
  * scrolled the same way in the same run. Both are scrolled one step per frame from top to bottom.
  */
 import type { Browser, Page } from 'playwright-core';
-import { screen, type TestServer } from '../../e2e/harness';
+import { screen } from '../../e2e/browser';
+import type { TestServer } from '../../testing/server';
 import { nameOf, traveller } from './fixtures';
 import { phonePage } from './throttle';
 

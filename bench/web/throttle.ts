@@ -4,7 +4,7 @@
  * page loads. The session also tallies the WebSocket frames the page sends and receives.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startSignedIn, type SessionFixture } from '../../e2e/harness';
+import { startSignedIn, type SessionFixture } from '../../e2e/browser';
 
 export const PHONE = { width: 412, height: 860 };
 const CPU_SLOWDOWN = 4;

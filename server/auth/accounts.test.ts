@@ -2,9 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeJwt } from 'jose';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { authService } from '.';
-import { call, postForm, signUp, startTestServer, type TestServer } from './testing';
+import { call, postForm, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 
 const PASSWORD = 'correct horse 1';
 
@@ -25,16 +27,6 @@ function outbox(): Array<{ to: string; text: string }> {
     return [];
   }
   return names.map((n) => JSON.parse(readFileSync(join(dir, n), 'utf8')) as { to: string; text: string });
-}
-
-async function waitFor<T>(probe: () => T | undefined, ms = 3000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined) return v;
-    if (Date.now() > until) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('e-mail accounts', () => {
@@ -265,7 +257,7 @@ describe('password reset', () => {
     const s = await signUp(base, 'reset@example.com');
     const before = outbox().length;
     expect((await call(base, '/auth/reset', { body: { email: 'RESET@example.com' } })).status).toBe(200);
-    const mail = await waitFor(() => outbox()[before]);
+    const mail = await until(() => outbox()[before], 'the mail', 3000);
     expect(mail.to).toBe('reset@example.com');
     const link = /https?:\/\/\S+\/auth\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail.text)![0];
     expect(link.startsWith(`${base}/`)).toBe(true);
@@ -306,7 +298,7 @@ describe('password reset', () => {
     expect([r.status, r.body]).toEqual([200, {}]);
     // A reset asked afterwards for a real account mails alone: nothing went out for the first.
     await call(base, '/auth/reset', { body: { email: 'known@example.com' } });
-    await waitFor(() => outbox()[before]);
+    await until(() => outbox()[before], 'the mail', 3000);
     expect(
       outbox()
         .slice(before)

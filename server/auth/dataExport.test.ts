@@ -11,7 +11,8 @@ import { createServices } from '../services';
 import { picturesOf } from '../storage';
 import type { Caller, DbApi } from '../types';
 import { buildDataExport, EXPORT_PARTS, type DataExport } from './dataExport';
-import { call, signUp, startTestServer, type Session, type TestServer } from './testing';
+import { call, type Session, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 
 const admin = { kind: 'privileged' } as const;
 let srv: TestServer;

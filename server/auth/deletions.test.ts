@@ -1,9 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountStore } from './accountStore';
-import { until } from '../../app/shell/backend/testing';
-import { RawClient } from '../ws/testClient';
-import { call, signUp, startTestServer } from './testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
+import { RawClient } from '../../testing/wsClient';
 
 it('finishes a deletion that a crash interrupted, and drops one whose account still exists', async () => {
   const first = await startTestServer();
@@ -35,6 +36,7 @@ it('finishes a deletion that a crash interrupted, and drops one whose account st
     expect(signIn.status).toBe(200);
   } finally {
     await second.close();
+    await first.close();
   }
 });
 

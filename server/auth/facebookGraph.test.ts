@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { httpGraph } from './facebookGraph';
-import { call, startTestServer } from './testing';
+import { call } from '../../testing/http';
+import { startTestServer } from '../../testing/server';
 
 /** A graph endpoint: token "good" belongs to Facebook id 42 of app "app-1"; "other-app" to app "app-2". */
 async function fakeGraph(): Promise<{ server: Server; base: string; urls: string[] }> {

@@ -4,7 +4,9 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { until } from '../../app/shell/backend/testing';
+import { call, postForm, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import {
   FACEBOOK_SIGN_INS_PER_ADDRESS_PER_HOUR,
   RESET_MAIL_LIMITS,
@@ -12,7 +14,6 @@ import {
   SIGN_UPS_PER_ADDRESS,
 } from './floodLimits';
 import { authService } from '.';
-import { call, postForm, signUp, startTestServer, type TestServer } from './testing';
 
 const MINUTE = 60 * 1000;
 let clock = Date.UTC(2027, 0, 1, 8);

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { call, signUp, startTestServer } from './testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 
 /** Just enough SMTP to take one message: answers each command and keeps what DATA carried. */
 async function fakeSmtp(): Promise<{ server: Server; url: string; messages: string[] }> {
@@ -46,17 +48,14 @@ it('sends the reset link by SMTP when SMTP_URL is set, and writes no outbox', as
   try {
     await signUp(srv.url, 'mail@example.com');
     expect((await call(srv.url, '/auth/reset', { body: { email: 'mail@example.com' } })).status).toBe(200);
-    const until = Date.now() + 5000;
-    const reset = () => smtp.messages.find((m) => /^Subject: Reset your Rovalo password$/m.test(m));
-    while (!reset() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    const message = await until(() => smtp.messages.find((m) => /^Subject: Reset your Rovalo password$/m.test(m)), 'the reset mail', 5000);
     // The sign-up's own mail (the verification link) went the same way.
     expect(smtp.messages.some((m) => /^Subject: Confirm your e-mail for Rovalo$/m.test(m))).toBe(true);
-    const message = reset();
     expect(message).toMatch(/^To: mail@example\.com$/m);
     expect(message).toMatch(/^From: Rovalo <no-reply@rovalo\.test>$/m);
     expect(message).toMatch(/^Subject: Reset your Rovalo password$/m);
     // Quoted-printable may fold the long link; unfold before looking for it.
-    const unfolded = message!.replace(/=\n/g, '').replace(/=3D/g, '=');
+    const unfolded = message.replace(/=\n/g, '').replace(/=3D/g, '=');
     const link = /http:\/\/localhost:\d+\/auth\/reset-password\?token=[A-Za-z0-9_-]{43}/.exec(unfolded)?.[0];
     expect(link).toBeDefined();
     expect((await call(srv.url, link!)).status).toBe(200);

@@ -3,8 +3,9 @@
  * and the feeds already open elsewhere drop them at once.
  */
 import type { JsonValue } from '../../protocol';
-import { RawClient } from '../ws/testClient';
-import { call, signUp, startTestServer, type TestServer } from './testing';
+import { RawClient } from '../../testing/wsClient';
+import { call, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { indexFromTrips } from './suspension';
 
 const admin = { kind: 'privileged' } as const;

@@ -4,11 +4,12 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { signedInBackend, startTestServer, tearDown, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { call, postForm } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { createServices } from '../services';
 import type { Service } from '../types';
 import { authService } from '.';
-import { call, postForm } from './testing';
 import { RESEND_AFTER_MS } from './verification';
 
 jest.setTimeout(30_000);

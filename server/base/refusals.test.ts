@@ -1,4 +1,5 @@
-import { call, startTestServer, type TestServer } from '../auth/testing';
+import { call } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 
 let srv: TestServer;
 beforeAll(async () => {

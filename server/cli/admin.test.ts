@@ -2,10 +2,12 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../main';
-import { RawClient } from '../ws/testClient';
-import { call, signUp, startTestServer } from '../auth/testing';
+import { RawClient } from '../../testing/wsClient';
+import { call, signUp } from '../../testing/http';
+import { startTestServer } from '../../testing/server';
 import { TreeDatabase } from '../db/database';
 import { parseCommand, printable, runAdmin } from './admin';
+import { until } from '../../testing/wait';
 
 let dir: string;
 beforeEach(() => {
@@ -113,9 +115,7 @@ describe('reports and suspension', () => {
       await asUser(ana, 'PATCH', `report/${bob.uid}/spam`, { [ana.uid]: true });
       await new Promise((r) => setTimeout(r, 5));
       await asUser(ana, 'PATCH', `report/${bob.uid}/chat`, { [key]: room });
-      for (let i = 0; i < 200 && server.db.get(`reportTimes/${bob.uid}/chat/${key}`, { kind: 'privileged' }) === null; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await until(() => server.db.get(`reportTimes/${bob.uid}/chat/${key}`, { kind: 'privileged' }) !== null, 'the report timed');
 
       const { reports } = (await runAdmin(['reports'], ENV(dir))) as unknown as { reports: Array<Record<string, unknown>> };
       expect(reports.map((r) => r['kind'])).toEqual(['chat', 'spam']);

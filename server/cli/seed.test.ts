@@ -2,7 +2,8 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signedInBackend, startTestServer, tearDown } from '../../app/shell/backend/testing';
+import { signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer } from '../../testing/server';
 import { AccountStore } from '../auth/accountStore';
 import { startServer } from '../main';
 import { userRecordCheck } from '../rules/records';
@@ -12,6 +13,7 @@ import { offlineSink } from './demo/offlineSink';
 import { onlineSink } from './demo/onlineSink';
 import { removeDemo, seedDemo } from './demo/seeding';
 import { makeTravellers } from './demo/travellers';
+import { until } from '../../testing/wait';
 
 jest.setTimeout(60_000);
 afterAll(tearDown);
@@ -122,9 +124,7 @@ describe('seeding through a running server', () => {
     expect((await fetch(`${server.url}${picture.pathname}${picture.search}`)).status).toBe(200);
 
     expect(await removeDemo(sink)).toBe(6);
-    const deadline = Date.now() + 5000;
-    while (uids.some((u) => db.get(`users/${u}`, privileged) !== null) && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 20));
+    await until(() => uids.every((u) => db.get(`users/${u}`, privileged) === null), 'the demo users gone', 5000);
     expect(uids.filter((u) => db.get(`users/${u}`, privileged) !== null)).toEqual([]);
     expect(db.get(DEMO_NODE, privileged)).toBeNull();
   });

@@ -4,8 +4,9 @@
  * node is killed or the database goes away under load.
  */
 import { Client } from 'pg';
-import { RawClient, type AnyFrame } from '../ws/testClient';
+import { RawClient, type AnyFrame } from '../../testing/wsClient';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster, type ClusterNode } from './testing';
+import { until } from '../../testing/wait';
 
 jest.setTimeout(120_000);
 
@@ -25,14 +26,6 @@ async function recorder(node: ClusterNode, path: string): Promise<{ client: RawC
     if (f.t === 'delta' && f['sid'] === sid) for (const ch of f['changes'] as { path: string }[]) keys.push(ch.path);
   });
   return { client, keys };
-}
-
-async function waitFor(pred: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!pred()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** The child keys under `prefix/` of the commits in PostgreSQL's log, in commit order. */
@@ -96,11 +89,25 @@ describe('three nodes on one PostgreSQL', () => {
     const results = await Promise.all(writers.map((w, i) => writeMany(w, 'load', `c${i}`, i < 10 ? 334 : 333, 4)));
     const acked = results.flatMap((r) => r.acked);
     expect(acked).toHaveLength(10_000);
-    await waitFor(() => subs.every((s) => s.keys.length >= 10_000));
+    await until(() => subs.every((s) => s.keys.length >= 10_000), 'every subscriber to hear 10 000 keys', 20_000);
     const order = await loggedKeys(cluster, 'load');
     expect(new Set(order).size).toBe(10_000);
     for (const s of subs) expect(s.keys).toEqual(order);
     await Promise.all([...subs.map((s) => s.client.close()), ...writers.map((w) => w.close())]);
+  });
+
+  test('writes of distinct keys from three nodes at once are kept as proposed, none prepared again under the lock', async () => {
+    const records = cluster.nodes.map((n) => n.server!.record!);
+    const before = records.map((r) => ({ proposed: r.proposed, conflicts: r.conflicts }));
+    const writers = await Promise.all(Array.from({ length: 9 }, (_, i) => operator(cluster.nodes[i % 3]!)));
+    const results = await Promise.all(writers.map((w, i) => writeMany(w, 'distinct', `c${i}`, 100, 4)));
+    expect(results.flatMap((r) => r.acked)).toHaveLength(900);
+    records.forEach((r, i) => {
+      // Every node committed batches of its own while the others did, and none overlapped.
+      expect(r.proposed - before[i]!.proposed).toBeGreaterThan(0);
+      expect(r.conflicts - before[i]!.conflicts).toBe(0);
+    });
+    await Promise.all(writers.map((w) => w.close()));
   });
 
   test('two users on two nodes race for one message key 200 times: one wins, the other gets the one-node refusal', async () => {
@@ -119,7 +126,12 @@ describe('three nodes on one PostgreSQL', () => {
     for (let i = 0; i < 200; i++) {
       const path = `chat/race/messages/m${i}`;
       const msg = (sender: string) => ({ op: 'set', path, value: { sender, message: `from ${sender}`, timestamp: i } });
-      const [ra, rb] = await Promise.all([ca.request(msg('ua')), cb.request(msg('ub'))]);
+      // Both sent before either is answered; who sends first alternates, since nodes in one
+      // process otherwise see the frames in the same order every time.
+      const [ra, rb] =
+        i % 2 === 0
+          ? await Promise.all([ca.request(msg('ua')), cb.request(msg('ub'))])
+          : await Promise.all([cb.request(msg('ub')), ca.request(msg('ua'))]).then(([y, x]) => [x, y] as const);
       expect([ra.ok, rb.ok].filter(Boolean)).toHaveLength(1);
       if (ra.ok) winsA++;
       const loser = ra.ok ? rb : ra;
@@ -182,7 +194,7 @@ describe('three nodes on one PostgreSQL', () => {
     expect(await late.ok({ op: 'get', path: "awkward/o'k" })).toEqual(awkward);
     await a.close();
     // The on-disconnect operation went through the same quoting.
-    while ((await b.ok({ op: 'get', path: "awkward/o'k/gone" })) === null) await new Promise((r) => setTimeout(r, 20));
+    await until(async () => (await b.ok({ op: 'get', path: "awkward/o'k/gone" })) !== null, 'the on-disconnect write', 20_000);
     expect(await b.ok({ op: 'get', path: "awkward/o'k/gone" })).toBe("\\'");
     await Promise.all([b.close(), late.close()]);
   });
@@ -194,11 +206,11 @@ describe('three nodes on one PostgreSQL', () => {
     await user.ok({ op: 'auth', token });
     await user.ok({ op: 'onDisconnect', action: 'set', path: 'users/leaver/online', value: false });
     await a.server!.db.dropOnDisconnectOf('leaver');
-    await waitFor(() => b.server!.db.store.odConns().length === 0, 5_000);
+    await until(() => b.server!.db.store.odConns().length === 0, 'the on-disconnect operations done', 5_000);
     await user.close();
     // Node b has let the connection go, and a write queued behind whatever its end fired is in;
     // the read on node a waits for every commit so far.
-    await waitFor(() => ![...b.server!.ws.connections()].some((c) => c.uid === 'leaver'), 5_000);
+    await until(() => ![...b.server!.ws.connections()].some((c) => c.uid === 'leaver'), 'the connections of leaver to end', 5_000);
     await b.server!.db.set('probes/leaver', true, { kind: 'privileged' });
     const check = await operator(a);
     expect(await check.ok({ op: 'get', path: 'users/leaver' })).toBeNull();
@@ -236,7 +248,7 @@ describe('failures under load', () => {
       const acked = heard.acked;
       const load = onVictim.map((c, i) => writeMany(c, 'kill', `v${i}`, 100_000, 4, heard));
       const others = onOthers.map((c, i) => writeMany(c, 'kill', `o${i}`, 300, 4));
-      await waitFor(() => acked.length > 300);
+      await until(() => acked.length > 300, '300 writes acknowledged', 20_000);
       await victim.kill();
       await Promise.all(load);
       const survivors = await Promise.all(others);
@@ -246,7 +258,7 @@ describe('failures under load', () => {
       const logged = new Set(order);
       for (const k of acked) expect(logged.has(k)).toBe(true);
       for (const s of survivors) for (const k of s.acked) expect(logged.has(k)).toBe(true);
-      await waitFor(() => subs.every((s) => s.keys.length >= order.length));
+      await until(() => subs.every((s) => s.keys.length >= order.length), 'every subscriber to hear every key', 20_000);
       for (const s of subs) expect(s.keys).toEqual(order);
 
       // Another node takes the dead node's on-disconnect operations over, once.
@@ -329,16 +341,16 @@ describe('failures under load', () => {
           }
         }
       });
-      await waitFor(() => acked.length > 200);
+      await until(() => acked.length > 200, '200 writes acknowledged', 20_000);
       await cluster.setDatabaseDown(true);
       const whileDown = acked.length;
       // Down until every writer has been refused a few times.
       const refusedBefore = refusedBy.slice();
-      await waitFor(() => refusedBy.every((n, i) => n >= refusedBefore[i]! + 3));
+      await until(() => refusedBy.every((n, i) => n >= refusedBefore[i]! + 3), 'refusals on every writer', 20_000);
       const ackedWhileDown = acked.length - whileDown;
       await cluster.setDatabaseDown(false);
       const afterUp = acked.length;
-      await waitFor(() => acked.length > afterUp + 200);
+      await until(() => acked.length > afterUp + 200, '200 more writes acknowledged', 20_000);
       stop = true;
       await Promise.all(load);
 
@@ -350,7 +362,7 @@ describe('failures under load', () => {
       const logged = new Set(order);
       expect(logged.size).toBe(order.length);
       for (const k of acked) expect(logged.has(k)).toBe(true);
-      await waitFor(() => subs.every((s) => s.keys.length >= order.length));
+      await until(() => subs.every((s) => s.keys.length >= order.length), 'every subscriber to hear every key', 20_000);
       for (const s of subs) expect(s.keys).toEqual(order);
       const probe = await operator(cluster.nodes[2]!);
       expect(await probe.ok({ op: 'get', path: `outage/${acked[acked.length - 1]!}` })).not.toBeNull();

@@ -2,11 +2,12 @@
  * Effects on a cluster when a write of theirs fails for a while: the commit is tried again until
  * its effects are done, never passed over.
  */
-import { startTestServer, type TestServer } from '../auth/testing';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { EffectsService } from '../effects/service';
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
 import { createServices } from '../services';
+import { until } from '../../testing/wait';
 
 let pg: TestDatabase;
 let pool: Pool;
@@ -25,12 +26,8 @@ afterAll(async () => {
 
 const privileged = { kind: 'privileged' } as const;
 
-async function until(probe: () => Promise<boolean> | boolean): Promise<void> {
-  while (!(await probe())) await new Promise((r) => setTimeout(r, 20));
-}
-
 test('a contact entry whose write failed is written once the database takes it again', async () => {
-  await until(() => effects.isLeader);
+  await until(() => effects.isLeader, 'the effects leadership', 10_000);
   // Every write under usersInfo fails (counted outside the failing transaction) until the trigger goes.
   await pool.query(`CREATE SEQUENCE refused;
     CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -42,8 +39,12 @@ test('a contact entry whose write failed is written once the database takes it a
     privileged,
   );
   // Tried and refused at least twice, then the database takes it.
-  await until(async () => Number((await pool.query<{ last_value: string }>('SELECT last_value FROM refused')).rows[0]!.last_value) >= 2);
+  await until(
+    async () => Number((await pool.query<{ last_value: string }>('SELECT last_value FROM refused')).rows[0]!.last_value) >= 2,
+    'two refused writes',
+    10_000,
+  );
   await pool.query('DROP TRIGGER refuse ON tree');
-  await until(() => node.db.get('usersInfo/r1/inContact/s1', privileged) !== null);
+  await until(() => node.db.get('usersInfo/r1/inContact/s1', privileged) !== null, 'the contact entry', 10_000);
   expect(node.db.get('usersInfo/r1/inContact/s1', privileged)).toMatchObject({ roomChat: 'room1', request: true, lastMessage: 'hi' });
 });

@@ -5,8 +5,9 @@
 import { openPool, type Pool } from '../pg/pool';
 import { JwtTokenService, mintTestToken } from '../tokens';
 import { PgKeyRing } from '../tokens/pgTokens';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster, type ClusterNode } from './testing';
+import { until } from '../../testing/wait';
 
 jest.setTimeout(120_000);
 
@@ -38,25 +39,19 @@ async function connect(node: ClusterNode, uid: string | null): Promise<RawClient
 
 const running = (n: ClusterNode) => n.proc !== undefined && n.proc.exitCode === null && n.proc.signalCode === null;
 
-async function until<T>(probe: () => Promise<T | null>, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function effectsLeader(): Promise<ClusterNode> {
-  return until(async () => {
-    const r = await pool.query<{ application_name: string }>(
-      `SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+  return until(
+    async () => {
+      const r = await pool.query<{ application_name: string }>(
+        `SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
        WHERE l.locktype = 'advisory' AND l.granted AND a.application_name LIKE '% effects leadership'`,
-    );
-    const name = r.rows[0]?.application_name.split(' ')[1];
-    return cluster.nodes.find((n) => n.name === name && running(n)) ?? null;
-  }, 10_000);
+      );
+      const name = r.rows[0]?.application_name.split(' ')[1];
+      return cluster.nodes.find((n) => n.name === name && running(n)) ?? null;
+    },
+    'an effects leader',
+    10_000,
+  );
 }
 
 it('effects leader killed while first messages arrive: every entry and push exactly once, after a takeover within 10 s', async () => {
@@ -84,7 +79,7 @@ it('effects leader killed while first messages arrive: every entry and push exac
     });
   }
   const pushes = (l: RawClient) => l.frames.filter((f) => f.t === 'push');
-  await until(async () => (listeners.every((l) => pushes(l).length > 0) ? true : null), 10_000);
+  await until(() => listeners.every((l) => pushes(l).length > 0), 'a push on every listener', 10_000);
   expect(Date.now() - killedAt).toBeLessThan(10_000);
   expect((await effectsLeader()).name).not.toBe(leader.name);
   for (const [i, { sender, receiver }] of pairs.entries()) {
@@ -101,7 +96,7 @@ it('effects leader killed while first messages arrive: every entry and push exac
   for (const [i, { sender }] of pairs.entries()) {
     await writer.ok({ op: 'set', path: `chat/room${i}/messages/m2`, value: { sender, message: `again ${i}`, timestamp: 2000 + i } });
   }
-  await until(async () => (listeners.every((l) => pushes(l).length > 1) ? true : null), 20_000);
+  await until(() => listeners.every((l) => pushes(l).length > 1), 'a second push on every listener', 20_000);
   for (const [i, l] of listeners.entries()) {
     const topic = `notification_user_${pairs[i]!.receiver}`;
     expect(pushes(l)).toEqual([
@@ -127,7 +122,7 @@ it("a killed node's on-disconnect operations fire once within 30 s, and not agai
   const { sid } = await watcher.sub('users/ada/online');
   await doomed.kill();
   const killedAt = Date.now();
-  await until(async () => ((await watcher.ok({ op: 'get', path: 'users/bo/online' })) === false ? true : null), 30_000);
+  await until(async () => (await watcher.ok({ op: 'get', path: 'users/bo/online' })) === false, 'online false', 30_000);
   expect(await watcher.ok({ op: 'get', path: 'users/ada/online' })).toBe(false);
   expect(Date.now() - killedAt).toBeLessThan(30_000);
 

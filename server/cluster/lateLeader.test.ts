@@ -2,10 +2,11 @@
  * A node that joins after commits were made, and then leads the effects, handles those commits
  * from the cluster's log (its own log starts when it joined).
  */
-import { startTestServer, type TestServer } from '../auth/testing';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { EffectsService } from '../effects/service';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
 import { createServices } from '../services';
+import { until } from '../../testing/wait';
 
 let pg: TestDatabase;
 const servers: TestServer[] = [];
@@ -32,9 +33,7 @@ test('commits made while no node ran the effects are handled once a late node le
   const effects = new EffectsService({ leaderRetryMs: 100, noticeIntervalMs: 0 });
   const late = await startTestServer({ databaseUrl: pg.url, services: createServices().map((s) => (s.name === 'effects' ? effects : s)) });
   servers.push(late);
-  const deadline = Date.now() + 5_000;
-  while (late.db.get('usersInfo/r2/inContact/s2', privileged) === null && Date.now() < deadline)
-    await new Promise((r) => setTimeout(r, 50));
+  await until(() => late.db.get('usersInfo/r2/inContact/s2', privileged) !== null, 'the last contact entry', 5000);
   for (let i = 0; i < 3; i++) {
     expect(late.db.get(`usersInfo/r${i}/inContact/s${i}`, privileged)).toMatchObject({
       roomChat: `room${i}`,

@@ -1,6 +1,7 @@
 /** Moving up keeps the users signed in: accounts, sessions, pictures and sign-outs carry over. */
 import { encode } from 'jpeg-js';
-import { call, signUp, startTestServer } from '../auth/testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer } from '../../testing/server';
 import { runAdmin } from '../cli/admin';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
 

@@ -3,10 +3,12 @@
  * sign-in limits, pictures), and each node tells the load balancer whether it can serve.
  */
 import { encode } from 'jpeg-js';
-import { call, signUp, startTestServer, type TestServer } from '../auth/testing';
+import { call, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { TcpCut } from './tcpCut';
+import { until } from '../../testing/wait';
 
 let pg: TestDatabase;
 let nodes: TestServer[];
@@ -26,16 +28,6 @@ afterAll(async () => {
 });
 
 const password = 'correct horse 1';
-
-async function until<T>(probe: () => Promise<T | null>, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 function jpeg(): Buffer {
   return Buffer.from(encode({ data: Buffer.alloc(8 * 8 * 4, 90), width: 8, height: 8 }, 80).data);
@@ -115,7 +107,7 @@ describe('accounts across nodes', () => {
     const onC = await call(c.url, '/auth/signin', { body: { email: 'pic@example.com', password } });
     expect((await call(c.url, '/auth/delete', { body: {}, token: onC.body.idToken })).status).toBe(200);
     for (const n of nodes) {
-      await until(async () => ((await fetch(`${n.url}${path.pathname}${path.search}`)).status === 404 ? true : null), 5000);
+      await until(async () => (await fetch(`${n.url}${path.pathname}${path.search}`)).status === 404, 'the picture gone', 5000);
     }
     expect((await call(b.url, '/auth/signin', { body: { email: 'pic@example.com', password } })).body.error.code).toBe(
       'invalid_credentials',
@@ -141,7 +133,7 @@ describe('geo on every node', () => {
     const keysFrom = async (conn: RawClient) =>
       ((await conn.ok({ op: 'geo.query', center: [48.85, 2.35], radius: 20 })) as { results: { key: string }[] }).results.map((r) => r.key);
     // Each node's index heard the other nodes' writes.
-    for (const conn of conns) await until(async () => ((await keysFrom(conn)).length === 3 ? true : null), 3000);
+    for (const conn of conns) await until(async () => (await keysFrom(conn)).length === 3, 'three keys', 3000);
 
     // A block written on C, its marks written by the effects wherever they run: hidden on A too.
     await onC.ok({
@@ -149,7 +141,7 @@ describe('geo on every node', () => {
       path: `usersInfo/${blocker.uid}/inContact/${me.uid}`,
       value: { roomChat: 'r', upToDate: true, block: true },
     });
-    await until(async () => ((await keysFrom(onA)).includes(blocker.uid) ? null : true), 3000);
+    await until(async () => !(await keysFrom(onA)).includes(blocker.uid), 'the blocker out of the answer', 3000);
     expect((await keysFrom(onA)).sort()).toEqual([me.uid, near.uid].sort());
     expect(await keysFrom(onC)).not.toContain(me.uid);
     for (const conn of conns) await conn.close();
@@ -164,14 +156,18 @@ describe('health and readiness', () => {
     try {
       expect((await call(node.url, '/readyz')).body).toEqual({ status: 'ready' });
       relay.cut();
-      const down = await until(async () => {
-        const r = await call(node.url, '/readyz');
-        return r.status === 503 ? r : null;
-      }, 5000);
+      const down = await until(
+        async () => {
+          const r = await call(node.url, '/readyz');
+          return r.status === 503 && r;
+        },
+        'not ready',
+        5000,
+      );
       expect(down.body.problems.join(' ')).toMatch(/postgresql/);
       expect((await call(node.url, '/healthz')).status).toBe(200);
       relay.restore();
-      await until(async () => ((await call(node.url, '/readyz')).status === 200 ? true : null), 10_000);
+      await until(async () => (await call(node.url, '/readyz')).status === 200, 'ready again', 10_000);
     } finally {
       relay.restore();
       await node.close();

@@ -6,14 +6,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer } from '../auth/testing';
+import { startTestServer } from '../../testing/server';
 import { TreeDatabase } from '../db/database';
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { NodeLeases } from './leases';
 import { PgRecord } from './pgRecord';
 import { TcpCut } from './tcpCut';
+import { until } from '../../testing/wait';
 
 jest.setTimeout(30_000);
 
@@ -37,11 +38,11 @@ const TOKEN = 'on-disconnect-test-operator';
 
 /** The value PostgreSQL holds at `path`, polled until it is `expected`. */
 async function stored(path: string, expected: string): Promise<void> {
-  for (;;) {
-    const r = await pool.query<{ value: string }>('SELECT value FROM tree WHERE path = $1', [path]);
-    if (r.rows[0]?.value === expected) return;
-    await new Promise((res) => setTimeout(res, 50));
-  }
+  await until(
+    async () => (await pool.query<{ value: string }>('SELECT value FROM tree WHERE path = $1', [path])).rows[0]?.value === expected,
+    `${path} stored as ${expected}`,
+    20_000,
+  );
 }
 
 /** Resolves once `db` tried to fire an on-disconnect operation and that attempt failed. */
@@ -96,7 +97,7 @@ test('operations another node took over while this one was cut off are not fired
     await pool.query("UPDATE tree_ondisconnect SET node = 'taker' WHERE node = $1", [node.ctx.cluster!.nodeId]);
     relay.restore();
     // It lets them go without firing them; the value stays as the taker left it.
-    while (node.db.store.odConns().length > 0) await new Promise((r) => setTimeout(r, 20));
+    await until(() => node.db.store.odConns().length === 0, 'the taken operations let go', 20_000);
     await node.db.readFence();
     expect(node.db.get('presence/cy', { kind: 'privileged' })).toBe(true);
     await pool.query("DELETE FROM tree_ondisconnect WHERE node = 'taker'");

@@ -3,10 +3,10 @@
  * meanwhile reaches that node's subscribers once it is back, exactly once, also when another
  * node had already marked it delivered.
  */
-import { startTestServer, type TestServer } from '../auth/testing';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { freshDatabase, testServerUrl, type TestDatabase } from '../pg/testing';
 import { pushService } from '../push';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { TcpCut } from './tcpCut';
 
 jest.setTimeout(30_000);

@@ -1,9 +1,11 @@
 /**
  * A node stopped (SIGSTOP) in the middle of its commit transaction: PostgreSQL ends that
  * transaction once it sits idle past its budget, so the commit lock goes to the other nodes,
- * which carry on; the stopped node, once it runs again, catches up and writes again.
+ * which carry on; the stopped node, once it runs again, catches up and writes again. Only a batch
+ * prepared under the lock (a proposal that overlapped a newer commit) holds it across round
+ * trips, so the nodes here prepare every batch that way.
  */
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster, type ClusterNode } from './testing';
 
 jest.setTimeout(120_000);
@@ -11,7 +13,7 @@ jest.setTimeout(120_000);
 let cluster: Cluster;
 const clients: RawClient[] = [];
 beforeAll(async () => {
-  cluster = await startCluster({ nodes: 2, child: true });
+  cluster = await startCluster({ nodes: 2, child: true, env: { COMMIT_BY_PROPOSAL: 'off' } });
 });
 afterAll(async () => {
   for (const c of clients) c.ws.terminate();

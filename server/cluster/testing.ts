@@ -103,6 +103,8 @@ export interface ClusterOptions {
   /** Options for in-process nodes (services default to none). */
   start?: StartOptions;
   adminToken?: string;
+  /** Child-process nodes only: more environment (`COMMIT_BY_PROPOSAL: 'off'`, ...). */
+  env?: Record<string, string>;
 }
 
 export const CLUSTER_ADMIN_TOKEN = 'cluster-test-operator-token';
@@ -118,7 +120,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const dataDir = mkdtempSync(join(tmpdir(), `cluster-${name}-`));
     const node =
       (o.child ?? options.child)
-        ? await startChildNode(db.url, dataDir, name, adminToken)
+        ? await startChildNode(db.url, dataDir, name, adminToken, options.env)
         : await startInProcessNode(db.url, dataDir, name, adminToken, options.start);
     nodes.push(node);
     return node;
@@ -172,7 +174,13 @@ async function startInProcessNode(
   };
 }
 
-function startChildNode(url: string, dataDir: string, name: string, adminToken: string): Promise<ClusterNode> {
+function startChildNode(
+  url: string,
+  dataDir: string,
+  name: string,
+  adminToken: string,
+  env: Record<string, string> = {},
+): Promise<ClusterNode> {
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: {
@@ -184,6 +192,7 @@ function startChildNode(url: string, dataDir: string, name: string, adminToken: 
       ADMIN_TOKEN: adminToken,
       TOKEN_SECRET: 'cluster-test-secret',
       JEST_WORKER_ID: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -23,6 +23,11 @@ export interface PreparedBatch {
    */
   rewrites: { prefix: string; rows: [string, string][] }[];
   onDisconnect: OnDisconnectOp[];
+  /**
+   * Every subtree the batch read or wrote while it was prepared, refused jobs included: a commit
+   * at, above or below one of them, made after the state it was prepared on, could change it.
+   */
+  touched: string[];
 }
 
 /** What the record may do to the node's read model. */
@@ -44,12 +49,15 @@ export interface ReadModel {
 export interface SharedRecord {
   start(model: ReadModel): Promise<void>;
   /**
-   * Commits one batch as the next commits of the global order. `prepare` runs once no other
-   * commit can come before it and the read model has every earlier commit; it returns null when
-   * nothing is to be kept. `committed` runs once the batch is durable, before any later commit
-   * reaches the read model. Rejects when the batch could not be kept (nothing of it was).
+   * Commits one batch as the next commits of the global order. `prepare` computes it on the read
+   * model as it stands at `firstSeq - 1` (it may run again on a newer state); the batch is kept
+   * only if no commit after that state touched what it read, else it is prepared again under the
+   * commit lock. A batch with no commits and no on-disconnect operations is not kept, only checked
+   * (its refusals stand on the newest state too). `committed` runs once a kept batch is durable,
+   * with its commits renumbered to their places in the order, before any later commit reaches
+   * the read model. Rejects when the batch could not be kept (nothing of it was).
    */
-  commit(prepare: (firstSeq: number) => PreparedBatch | null, committed: (batch: PreparedBatch) => void): Promise<void>;
+  commit(prepare: (firstSeq: number) => PreparedBatch, committed: (batch: PreparedBatch) => void): Promise<void>;
   /** Resolves once the read model holds every commit acknowledged before the call. */
   fence(): Promise<void>;
   /** Whether the record still holds on-disconnect operations of `conn` for this node (none taken over by another). */

@@ -7,8 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { JsonValue } from '../../protocol';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import { TreeDatabase } from './database';
+import { until } from '../../testing/wait';
 
 jest.setTimeout(90_000);
 
@@ -79,8 +80,7 @@ test('kill -9 during a write storm: every acknowledged write is there, no update
     }
   });
   // Killed in the middle of the storm, once a good many writes are acknowledged.
-  const deadline = Date.now() + 20_000;
-  while (acked.size <= 50 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  await until(() => acked.size > 50, 'fifty writes acknowledged', 20_000);
   first.proc.kill('SIGKILL');
   await first.exited;
   stop = true;

@@ -3,11 +3,13 @@
  * prototype's members are ordinary keys, and nothing one user writes changes how the server
  * treats anyone else, now or after a restart.
  */
-import { call, startTestServer, type TestServer } from '../auth/testing';
+import { call } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { HOSTILE_KEYS, LONGEST_KEY, obj, PROTOTYPE_KEYS } from '../../testing/values';
 import { patchOf } from '../http/dbRoutes';
 import type { JsonValue } from '../../protocol';
 import { mintTestToken } from '../tokens';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 
 jest.setTimeout(30_000);
 
@@ -36,13 +38,6 @@ function canon(v: unknown): string {
   if (typeof v !== 'object' || v === null) return JSON.stringify(v);
   const keys = Object.keys(v).sort();
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canon((v as Record<string, unknown>)[k])}`).join(',')}}`;
-}
-
-/** An object whose own key is `k`, whatever `k` is (a literal `__proto__:` would set the prototype). */
-function obj(...entries: [string, unknown][]): Record<string, unknown> {
-  const o: Record<string, unknown> = {};
-  for (const [k, v] of entries) Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
-  return o;
 }
 
 const rest = {
@@ -75,18 +70,6 @@ async function stillHealthy(): Promise<void> {
 }
 
 const encode = (k: string) => encodeURIComponent(k);
-const LONG_KEY = 'é'.repeat(384); // 768 bytes of UTF-8, the most a key may hold
-const STORED_KEYS = [
-  '__proto__',
-  'constructor',
-  'prototype',
-  'toString',
-  'hasOwnProperty',
-  '__defineGetter__',
-  'valueOf',
-  'x%2Fy',
-  LONG_KEY,
-];
 
 describe.each(['REST', 'WebSocket'] as const)('keys over %s', (via) => {
   const set = async (path: string, value: unknown) => {
@@ -112,28 +95,31 @@ describe.each(['REST', 'WebSocket'] as const)('keys over %s', (via) => {
     return rest.get(path.split('/').map(encode).join('/'), params);
   };
 
-  it.each(STORED_KEYS.map((k) => [k.length > 20 ? '768-byte key' : k, k]))('stores and returns %s as an ordinary key', async (_name, k) => {
-    const node = `view/${ME}/${via}`;
-    // Deep, in a value, and as the last segment of a path.
-    expect((await set(`${node}/${k}/polluted`, true)).ok).toBe(true);
-    expect((await set(`${node}/v`, obj([k, obj([k, 1], ['ok', 2])], ['ok', 1]))).ok).toBe(true);
-    expect(await update(node, obj([`${k}/deep`, true], ['u', 3]))).toBe(true);
-    expect(canon(await get(node))).toBe(
-      canon(obj([k, obj(['deep', true], ['polluted', true])], ['u', 3], ['v', obj([k, obj([k, 1], ['ok', 2])], ['ok', 1])])),
-    );
-    expect(await get(`${node}/v/${k}/${k}`)).toBe(1);
-    // Queries by key and by a child of that name.
-    expect(canon(await get(`${node}/v`, { orderBy: 'key', equalTo: k }))).toBe(canon(obj([k, obj([k, 1], ['ok', 2])])));
-    expect(canon(await get(`${node}/v`, { orderBy: { child: k }, startAt: 1 }))).toBe(canon(obj([k, obj([k, 1], ['ok', 2])])));
-    expect(await get(`${node}/v/missing`)).toBeNull();
-    expect((await set(node, null)).ok).toBe(true);
-    await stillHealthy();
-  });
+  it.each(HOSTILE_KEYS.map((k) => [k.length > 20 ? '768-byte key' : k, k]))(
+    'stores and returns %s as an ordinary key',
+    async (_name, k) => {
+      const node = `view/${ME}/${via}`;
+      // Deep, in a value, and as the last segment of a path.
+      expect((await set(`${node}/${k}/polluted`, true)).ok).toBe(true);
+      expect((await set(`${node}/v`, obj([k, obj([k, 1], ['ok', 2])], ['ok', 1]))).ok).toBe(true);
+      expect(await update(node, obj([`${k}/deep`, true], ['u', 3]))).toBe(true);
+      expect(canon(await get(node))).toBe(
+        canon(obj([k, obj(['deep', true], ['polluted', true])], ['u', 3], ['v', obj([k, obj([k, 1], ['ok', 2])], ['ok', 1])])),
+      );
+      expect(await get(`${node}/v/${k}/${k}`)).toBe(1);
+      // Queries by key and by a child of that name.
+      expect(canon(await get(`${node}/v`, { orderBy: 'key', equalTo: k }))).toBe(canon(obj([k, obj([k, 1], ['ok', 2])])));
+      expect(canon(await get(`${node}/v`, { orderBy: { child: k }, startAt: 1 }))).toBe(canon(obj([k, obj([k, 1], ['ok', 2])])));
+      expect(await get(`${node}/v/missing`)).toBeNull();
+      expect((await set(node, null)).ok).toBe(true);
+      await stillHealthy();
+    },
+  );
 
   it.each([
     ['a lone high surrogate', { '\ud800': 0, '\udbff': 1 }],
     ['a lone low surrogate inside a key', { 'x\udc00y': 2 }],
-    ['a key over 768 bytes', { [LONG_KEY + 'a']: 1 }],
+    ['a key over 768 bytes', { [LONGEST_KEY + 'a']: 1 }],
     ['a nested bad key', { ok: { '\udfff': 1 } }],
   ])('refuses %s with invalid_data, storing nothing', async (_name, value) => {
     const path = `view/${ME}/bad`;
@@ -151,16 +137,7 @@ describe.each(['REST', 'WebSocket'] as const)('keys over %s', (via) => {
     expect(await update(`view/${ME}`, { '\ud800/x': 1 })).toBe(false);
   });
 
-  it.each([
-    '__proto__',
-    'constructor',
-    'isPrototypeOf',
-    'hasOwnProperty',
-    'valueOf',
-    '__lookupGetter__',
-    'propertyIsEnumerable',
-    'toString',
-  ])('refuses the unknown field %s in every record check with invalid_data', async (k) => {
+  it.each(PROTOTYPE_KEYS)('refuses the unknown field %s in every record check with invalid_data', async (k) => {
     const room = `room-${via}-${k}`;
     await server.db.set(`chat/${room}/users`, { [ME]: true, bob: true }, { kind: 'privileged' });
     const records: [string, unknown][] = [

@@ -17,9 +17,10 @@ import type { Job } from './writeQueue';
 import { writeLimit } from './writePlan';
 
 /**
- * Rewrites an operation's writes as it applies: inside its transaction, in the one commit order
- * (on a cluster node, under the record's lock), so `read` sees every earlier commit. `conn` is the
- * connection that sent the write or whose on-disconnect operation fires, else null.
+ * Rewrites an operation's writes as it applies: inside its transaction, in the one commit order,
+ * so `read` sees every earlier commit (on a cluster node, the record keeps the batch only if no
+ * newer commit touched what was read, through the store). `conn` is the connection that sent the
+ * write or whose on-disconnect operation fires, else null.
  */
 export type WriteAdjuster = (writes: Write[], caller: Caller, conn: string | null, read: (segs: Segments) => JsonValue) => Write[];
 

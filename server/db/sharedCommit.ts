@@ -1,9 +1,9 @@
 /**
  * A cluster node's commits through the shared record. A batch is computed against the read model
- * in a local transaction that is rolled back, kept by the record (which decides the one commit
- * order), then applied to the read model like any other node's commits. The batch takes every
- * job queued until the commit lock is held, so jobs that arrive while this node waits for the
- * other nodes' transactions join it.
+ * in a local transaction that is rolled back, with the subtrees it read; kept by the record (which
+ * decides the one commit order, and prepares it again if a newer commit touched what it read),
+ * then applied to the read model like any other node's commits. The batch takes every job queued
+ * until it is sent, so jobs that arrive while this node's previous batch is in flight join it.
  */
 import { ApiError } from '../apiError';
 import type { Commit } from '../types';
@@ -97,7 +97,7 @@ export class SharedCommitter {
   }
 
   /** Runs the batch in a local transaction that is rolled back, keeping what the record needs. */
-  private prepare(batch: Job[]): { batch: PreparedBatch | null; results: Result[] } {
+  private prepare(batch: Job[]): { batch: PreparedBatch; results: Result[] } {
     const { runner } = this.d;
     const results: Result[] = [];
     const commits: Commit[] = [];
@@ -105,33 +105,37 @@ export class SharedCommitter {
     let rewrites: PreparedBatch['rewrites'] = [];
     const firstSeq = runner.nextSeq;
     runner.odLog = od;
+    // Everything the batch reads, refused jobs included: the record checks it against the
+    // commits made since the state it was prepared on.
+    const touched = new Set<string>();
     try {
-      this.d.txn(() => {
-        for (const job of batch) {
-          const seq = runner.nextSeq;
-          const mine: Committed[] = [];
-          const odMark = od.length;
-          try {
-            const data = runner.savepoint(() => runner.run(job, mine));
-            for (const m of mine) commits.push(m.commit);
-            results.push({ ok: true, data });
-          } catch (e) {
-            runner.nextSeq = seq;
-            od.length = odMark;
-            results.push(refusal(e, this.d.warn));
+      runner.store.tracking(touched, () =>
+        this.d.txn(() => {
+          for (const job of batch) {
+            const seq = runner.nextSeq;
+            const mine: Committed[] = [];
+            const odMark = od.length;
+            try {
+              const data = runner.savepoint(() => runner.run(job, mine));
+              for (const m of mine) commits.push(m.commit);
+              results.push({ ok: true, data });
+            } catch (e) {
+              runner.nextSeq = seq;
+              od.length = odMark;
+              results.push(refusal(e, this.d.warn));
+            }
           }
-        }
-        rewrites = this.rewritesOf(commits);
-        throw PREPARED;
-      });
+          rewrites = this.rewritesOf(commits);
+          throw PREPARED;
+        }),
+      );
     } catch (e) {
       if (e !== PREPARED) throw e;
     } finally {
       runner.odLog = null;
       runner.nextSeq = firstSeq;
     }
-    if (commits.length === 0 && od.length === 0) return { batch: null, results };
-    return { batch: { commits, rewrites, onDisconnect: od }, results };
+    return { batch: { commits, rewrites, onDisconnect: od, touched: [...touched] }, results };
   }
 
   /** The leaf rows, after the batch, of each subtree it touched (outermost ones only). */

@@ -22,10 +22,11 @@ describe('leaf and range reads', () => {
     const seen: [string, JsonValue][] = [];
     store.forEachChild(['n'], (k, v) => seen.push([k, v]));
     expect(Object.fromEntries(seen)).toEqual(tree.n);
-    expect(seen.map(([k]) => k)).toHaveLength(4);
+    // Ordered as their stored paths: ' ' and '-' sort before the '/' that follows a parent key.
+    expect(seen.map(([k]) => k)).toEqual(['u1 y', 'u1-x', 'u1', 'u10']);
     const top: string[] = [];
     store.forEachChild([], (k) => top.push(k));
-    expect(top.sort()).toEqual(['n', 'n-', 'n0']);
+    expect(top).toEqual(['n-', 'n', 'n0']);
   });
 
   test.each<[string[], number, JsonValue | 'over']>([

@@ -33,6 +33,8 @@ export class TreeStore {
   readonly sql: Sqlite;
   private readonly stmts;
   private readonly cache: boolean;
+  /** While a batch is prepared: the path of every tree read and write (its footprint). */
+  private touched: Set<string> | null = null;
 
   /** `cache`: a read model rebuilt from elsewhere at start, so nothing in it needs an fsync. */
   constructor(file: string, options: { cache?: boolean } = {}) {
@@ -99,6 +101,19 @@ export class TreeStore {
     };
   }
 
+  /**
+   * Runs `fn`, adding to `touched` the path of every subtree it reads or writes: a change at,
+   * above or below one of them could have changed what `fn` did.
+   */
+  tracking<T>(touched: Set<string>, fn: () => T): T {
+    this.touched = touched;
+    try {
+      return fn();
+    } finally {
+      this.touched = null;
+    }
+  }
+
   private migrate(): void {
     const version = this.sql.pragma('user_version', { simple: true }) as number;
     for (let v = version; v < MIGRATIONS.length; v++) {
@@ -112,6 +127,7 @@ export class TreeStore {
   /** The value of the subtree at `segs`, built from its leaf rows. */
   read(segs: Segments): JsonValue {
     const p = segs.join('/');
+    this.touched?.add(p);
     // Rows as [path, value] arrays: no object per row.
     const rows = (segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')) as [string, string][];
     return buildValue(segs, rows);
@@ -123,6 +139,7 @@ export class TreeStore {
    */
   readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null {
     const p = segs.join('/');
+    this.touched?.add(p);
     let rows: [string, string][];
     if (segs.length === 0) rows = this.belowStatement(maxLeaves + 1).all('', '\u{10FFFF}') as [string, string][];
     else {
@@ -143,6 +160,7 @@ export class TreeStore {
    */
   measure(segs: Segments, maxLeaves: number): { leaves: number; bytes: number } {
     const p = segs.join('/');
+    this.touched?.add(p);
     const row = this.stmts.measure.get(p, p + '/', p + '0', maxLeaves + 1) as { leaves: number; bytes: number };
     return { leaves: row.leaves, bytes: row.bytes };
   }
@@ -153,6 +171,7 @@ export class TreeStore {
    */
   readCapped(segs: Segments, maxLeaves: number, maxBytes: number): JsonValue | undefined {
     const p = segs.join('/');
+    this.touched?.add(p);
     const rows: [string, string][] = [];
     let bytes = 0;
     const it = (segs.length === 0 ? this.stmts.all.iterate() : this.stmts.range.iterate(p, p + '/', p + '0')) as IterableIterator<
@@ -173,6 +192,7 @@ export class TreeStore {
    */
   childKeys(segs: Segments): string[] {
     const p = segs.join('/');
+    this.touched?.add(p);
     const start = p ? `${p}/` : '';
     const end = p ? `${p}0` : '\u{10FFFF}';
     const keys: string[] = [];
@@ -217,6 +237,7 @@ export class TreeStore {
   /** The paths of the first `limit` leaves at or below `segs`, in path order. */
   leafPaths(segs: Segments, limit: number): string[] {
     const p = segs.join('/');
+    this.touched?.add(p);
     return this.stmts.leafPaths.all(p, p + '/', p + '0', limit) as string[];
   }
 
@@ -226,6 +247,7 @@ export class TreeStore {
    */
   forEachChild(segs: Segments, fn: (key: string, value: JsonValue) => void): void {
     const p = segs.join('/');
+    this.touched?.add(p);
     const start = p ? `${p}/` : '';
     let key: string | null = null;
     let rows: [string, string][] = [];
@@ -264,6 +286,7 @@ export class TreeStore {
   /** The leaf rows `[path, JSON]` at or below `segs`. */
   rowsUnder(segs: Segments): [string, string][] {
     const p = segs.join('/');
+    this.touched?.add(p);
     return (segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')) as [string, string][];
   }
 
@@ -279,6 +302,8 @@ export class TreeStore {
 
   /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
   ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[] {
+    // The path itself stands for its ancestors: a change at any of them overlaps it.
+    this.touched?.add(segs.join('/'));
     const out: { segs: Segments; value: JsonValue }[] = [];
     for (let i = 1; i < segs.length; i++) {
       const row = this.stmts.leaf.get(segs.slice(0, i).join('/')) as { value: string } | undefined;
@@ -288,6 +313,7 @@ export class TreeStore {
   }
 
   deleteLeaf(segs: Segments): void {
+    this.touched?.add(segs.join('/'));
     this.stmts.deleteLeaf.run(segs.join('/'));
   }
 
@@ -298,6 +324,7 @@ export class TreeStore {
    */
   write(segs: Segments, value: JsonValue, before?: JsonValue): void {
     const p = segs.join('/');
+    this.touched?.add(p);
     if (before !== undefined && segs.length > 0 && !isMap(before)) {
       if (before !== null && value !== null && !isMap(value)) {
         this.stmts.update.run(JSON.stringify(value), p);

@@ -2,7 +2,9 @@
  * Who is really active, through the real server on one injected clock: the day of the last
  * visit, and a traveller unseen for six months out of Next Trips and Around me until they return.
  */
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import { FeedService } from '../feed/service';
 import { GeoService } from '../geo/service';
 import { createServices } from '../services';

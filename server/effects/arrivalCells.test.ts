@@ -3,27 +3,19 @@
  * or new) and any spot of a receiver's, is the same, so notices never place anyone more
  * precisely than `geo.query` does.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { GeoService } from '../geo/service';
 import { positionCell, type LatLng } from '../geo/geo-index';
-import { startServer, type RunningServer } from '../main';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { distanceKm, NEARBY_KM, noteArrival } from './notices';
 
 const admin = { kind: 'privileged' } as const;
 const NOW = Date.UTC(2027, 0, 1);
-let dir: string;
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'arrival-'));
-  server = await startServer({ port: 0, dataDir: dir, services: [new GeoService()] });
+  server = await startTestServer({ services: [new GeoService()] });
 });
-afterAll(async () => {
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 /** Corners (just inside) and centre of the cell holding `p`. */
 function spotsOf(p: LatLng): LatLng[] {

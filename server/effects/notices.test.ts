@@ -1,5 +1,7 @@
 /** "New users" and "Geolocation" pushes through the real server and real clients. */
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import type { TopicMessage } from '../../app/shell/backend/types';
 import type { JsonValue } from '../../protocol';
 import { createServices } from '../services';

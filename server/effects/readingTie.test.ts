@@ -2,7 +2,9 @@
  * "Reading" ends with the connection that set it, through the real server and real clients that
  * register no on-disconnect write of their own (a client that vanished before it could).
  */
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import type { JsonValue } from '../../protocol';
 
 jest.setTimeout(30_000);

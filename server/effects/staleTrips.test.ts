@@ -1,5 +1,7 @@
 /** "Are you still going?" through the real server on an injected clock. */
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import type { TopicMessage } from '../../app/shell/backend/types';
 import { createServices } from '../services';
 import { EffectsService } from './service';

@@ -1,5 +1,6 @@
 /** A trip taken off the map takes its owner out of the pool, through the real server. */
-import { signedInBackend, startTestServer, tearDown, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { createServices } from '../services';
 import { EffectsService } from './service';
 

@@ -3,17 +3,14 @@
  * pools of 5,000 travellers in the documented order (live from commits, then rebuilt at start),
  * and travellers leaving an open feed when a contact or a block appears.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { JsonMap, JsonValue } from '../../protocol';
 import { compareKeys } from '../../protocol/order';
 import { placeKey } from '../../protocol/placeKey';
 import { crossOverDate, isDated } from '../../protocol/trips';
-import { startServer, type RunningServer } from '../main';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
 import type { Caller } from '../types';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 
 jest.setTimeout(60_000);
 
@@ -21,28 +18,20 @@ const PRIVILEGED: Caller = { kind: 'privileged' };
 const DAY = 86_400_000;
 const day = (d: number): number => Date.UTC(2027, 6, 1) + d * DAY;
 
-let dataDir: string;
-let server: RunningServer;
+let server: TestServer;
 const clients: RawClient[] = [];
 
-async function start(): Promise<void> {
-  server = await startServer({ port: 0, dataDir, quiet: true });
-}
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rovalo-feed-'));
-  await start();
+  server = await startTestServer();
 });
 afterAll(async () => {
   for (const c of clients) await c.close();
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 });
 
 async function client(uid: string): Promise<RawClient> {
-  const c = await RawClient.connect(server.url);
+  const c = await RawClient.signedIn(server, uid);
   clients.push(c);
-  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, uid) });
   return c;
 }
 
@@ -187,8 +176,7 @@ describe('feed pages against the whole list', () => {
 
   it('pages the same after a restart, from the index rebuilt out of the tree', async () => {
     for (const c of clients.splice(0)) await c.close();
-    await server.stop();
-    await start();
+    await server.restart();
     await compare();
   });
 });

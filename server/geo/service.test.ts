@@ -1,6 +1,8 @@
 /** The geo index through the real server: position writes, radius queries, exclusions, rounding. */
 import { distanceBetween } from 'geofire-common';
-import { connectBackend, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../../app/shell/backend/testing';
+import { connectBackend, signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import type { Backend } from '../../app/shell/backend/types';
 import { haversineKm, positionCell, queryPosition, roundDistance } from './geo-index';
 

@@ -5,7 +5,8 @@
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { call, signUp, startTestServer, type Session, type TestServer } from '../auth/testing';
+import { call, type Session, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 
 const OPERATOR = 'operator-secret';
 let srv: TestServer;

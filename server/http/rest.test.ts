@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { mintTestToken } from '../tokens';
-import { events } from './testEvents';
+import { events } from '../../testing/events';
 
 let dir: string;
 let server: RunningServer;

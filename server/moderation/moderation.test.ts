@@ -4,11 +4,13 @@
  * with a suspended user (once), the safety notes their owners may mark, and the operators' view
  * with its log.
  */
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { call } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import type { TopicMessage } from '../../app/shell/backend/types';
 import { SUSPENSION_WARNING } from '../../protocol/safety';
 import type { JsonValue } from '../../protocol';
-import { call } from '../auth/testing';
 import { EffectsService } from '../effects/service';
 import { createServices } from '../services';
 import type { ModerationView } from './overview';

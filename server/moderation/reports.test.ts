@@ -6,10 +6,9 @@
 import type { JsonValue } from '../../protocol';
 import { EffectsService } from '../effects/service';
 import { createServices } from '../services';
-import { mintTestToken } from '../tokens';
 import type { Service } from '../types';
-import { RawClient } from '../ws/testClient';
-import { startTestServer, type TestServer } from '../auth/testing';
+import { RawClient } from '../../testing/wsClient';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { formatReports, listReports, type ReportLine } from './reports';
 
 const admin = { kind: 'privileged' } as const;
@@ -23,11 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function as(uid: string): Promise<RawClient> {
-  const c = await RawClient.connect(server.url);
-  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, uid) });
-  return c;
-}
+const as = (uid: string): Promise<RawClient> => RawClient.signedIn(server, uid);
 
 describe('chat report evidence', () => {
   it('is copied from the room at report time, only from its users; what the reporter wrote is a reason at most', async () => {

@@ -1,5 +1,6 @@
 /** The places endpoints and the reverse geocoder through the real server. */
-import { startTestServer, tearDown, type TestServer } from '../../app/shell/backend/testing';
+import { tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
 
 jest.setTimeout(20_000);
 afterAll(tearDown);

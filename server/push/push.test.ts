@@ -1,6 +1,7 @@
-import { signUp, startTestServer, type Session, type TestServer } from '../auth/testing';
+import { type Session, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { createServices } from '../services';
-import { RawClient } from '../ws/testClient';
+import { RawClient } from '../../testing/wsClient';
 import type { RemoteSender } from './fcm';
 import { pushService } from '.';
 

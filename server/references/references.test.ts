@@ -3,10 +3,12 @@
  * until both wrote or the window ended (on an injected clock), the reply, reports and hiding,
  * and what leaves with an account.
  */
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { call } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/wait';
 import type { TopicMessage } from '../../app/shell/backend/types';
 import type { JsonValue } from '../../protocol';
-import { call } from '../auth/testing';
 import { EffectsService } from '../effects/service';
 import { createServices } from '../services';
 import type { Service } from '../types';

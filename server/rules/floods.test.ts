@@ -8,7 +8,8 @@ import { PushCap } from '../effects/pushCap';
 import { applyCommit } from '../effects/afterCommit';
 import type { Caller } from '../types';
 import { MAX_NEW_CONVERSATIONS_PER_HOUR } from './limits';
-import { guardedTree, outcome } from './testing';
+import { outcome } from '../../testing/outcome';
+import { guardedTree } from './testing';
 
 const admin: Caller = { kind: 'privileged' };
 const as = (uid: string): Caller => ({ kind: 'user', uid });

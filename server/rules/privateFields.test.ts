@@ -2,33 +2,27 @@
  * Another user's private fields through queries, over REST, WebSocket reads and live
  * subscriptions: an answer must be the same whatever those fields hold, or whether they exist.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Delta, JsonValue, Query } from '../../protocol';
 import { applyDeltas } from '../../app/shell/backend/tree';
-import { startServer, type RunningServer } from '../main';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
-import { events, type SseEvent } from '../http/testEvents';
-import { RawClient } from '../ws/testClient';
+import { events, type SseEvent } from '../../testing/events';
+import { RawClient } from '../../testing/wsClient';
 
 const admin = { kind: 'privileged' } as const;
-let dir: string;
-let server: RunningServer;
+let server: TestServer;
 let token: string;
 let ws: RawClient;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'private-'));
-  server = await startServer({ port: 0, dataDir: dir, services: [] });
+  server = await startTestServer({ services: [] });
   token = await mintTestToken(server.ctx.tokens, 'alice');
   ws = await RawClient.connect(server.url);
   await ws.ok({ op: 'auth', token });
 });
 afterAll(async () => {
   await ws.close();
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 // Probes an attacker would send over `users/bob`, each of which once answered by a private field.

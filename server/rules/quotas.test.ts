@@ -4,7 +4,8 @@ import type { TreeDatabase } from '../db/database';
 import { MAX_READ_BYTES } from '../db/readLimits';
 import type { Caller } from '../types';
 import { MAX_TRIPS, QUOTA_RULES } from './quotas';
-import { guardedTree, outcome } from './testing';
+import { outcome } from '../../testing/outcome';
+import { guardedTree } from './testing';
 
 const admin: Caller = { kind: 'privileged' };
 const alice: Caller = { kind: 'user', uid: 'alice' };

@@ -3,20 +3,14 @@
  * a prototype, as checkValue makes them), and that each refusal names the field at fault.
  */
 import type { JsonValue } from '../../protocol';
+import { obj, PROTOTYPE_KEYS } from '../../testing/values';
 import { checkValue } from '../db/values';
 import { chatMessageCheck, contactEntryCheck, indexValueCheck, userFieldError, userRecordCheck } from './records';
 
-/** An object whose own key is `k`, whatever `k` is (a literal `__proto__:` would set the prototype). */
-function obj(...entries: [string, unknown][]): Record<string, unknown> {
-  const o: Record<string, unknown> = {};
-  for (const [k, v] of entries) Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
-  return o;
-}
 const tree = (v: unknown): JsonValue => checkValue(v, 0);
 const marks = (n: number, first: [string, unknown][] = []) =>
   obj(...first, ...Array.from({ length: n - first.length }, (_, i): [string, unknown] => [`k${i}`, true]));
 const trip = (d: Record<string, unknown>) => ({ next_destination: { Paris: { pays: 'France', city: 'Paris', ...d } } });
-const HOSTILE = ['__proto__', 'constructor', 'hasOwnProperty', 'isPrototypeOf', 'toString', 'valueOf'];
 
 describe('the user record', () => {
   test.each<[string, unknown, boolean]>([
@@ -92,7 +86,7 @@ describe('the user record', () => {
     expect(userRecordCheck(tree(value)) === null).toBe(accepted);
   });
 
-  test.each(HOSTILE)('refuses %s as an unknown field at every level', (k) => {
+  test.each(PROTOTYPE_KEYS)('refuses %s as an unknown field at every level', (k) => {
     for (const value of [
       obj(['name', 'A'], [k, 'x']),
       { setting: obj([k, true]) },
@@ -104,7 +98,7 @@ describe('the user record', () => {
   });
 
   test('keys named like built-ins are data inside maps', () => {
-    for (const k of HOSTILE) {
+    for (const k of PROTOTYPE_KEYS) {
       expect(userRecordCheck(tree({ type: obj([k, true]), next_destination: obj([k, { pays: 'France', city: false }]) }))).toBeNull();
     }
   });
@@ -167,7 +161,7 @@ describe('one field of the user record, judged alone', () => {
       '"next_destination.Paris.period" ends before it starts',
     ],
     ['setting', { theme: 'dark' }, '"setting" has an unknown field "theme"'],
-    ...HOSTILE.map((k): [string, unknown, string] => [k, 'x', `has an unknown field "${k}"`]),
+    ...PROTOTYPE_KEYS.map((k): [string, unknown, string] => [k, 'x', `has an unknown field "${k}"`]),
   ])('%s = %j', (field, value, message) => {
     expect(userFieldError(field, tree(value))).toBe(message);
   });

@@ -1,7 +1,8 @@
 import type { JsonValue } from '../../protocol';
 import type { TreeDatabase } from '../db/database';
 import type { Caller } from '../types';
-import { guardedTree, outcome } from './testing';
+import { outcome } from '../../testing/outcome';
+import { guardedTree } from './testing';
 
 const admin: Caller = { kind: 'privileged' };
 const alice: Caller = { kind: 'user', uid: 'alice' };

@@ -4,7 +4,8 @@
  * stores nothing, conversations already started go on, a new day starts again, and the count
  * outlives a restart.
  */
-import { signedInBackend, startTestServer, tearDown, type SignedIn, type TestServer } from '../../app/shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../testing/backend';
+import { startTestServer, type TestServer } from '../../testing/server';
 import type { JsonMap } from '../../protocol';
 import { EffectsService } from '../effects/service';
 import { createServices } from '../services';

@@ -1,9 +1,8 @@
-/** For the rules' tests: a tree guarded by the rules in a temporary folder, and what a call was answered. */
+/** For the rules' tests: a tree guarded by the rules in a temporary folder. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TreeDatabase } from '../db/database';
-import { ApiError } from '../apiError';
 import { createRules } from '.';
 
 /** A fresh guarded tree before each test of the calling file, closed and removed after it. */
@@ -25,15 +24,4 @@ export function guardedTree(options: Parameters<typeof createRules>[0] = {}): { 
       return db;
     },
   };
-}
-
-/** "ok", or the code of the refusal. */
-export async function outcome(run: () => Promise<unknown> | unknown): Promise<string> {
-  try {
-    await run();
-    return 'ok';
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
 }

@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode, encode } from 'jpeg-js';
-import { call, signUp, startTestServer, type Session, type TestServer } from '../auth/testing';
+import { call, type Session, signUp } from '../../testing/http';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { deleteUserPictures } from '.';
 
 let srv: TestServer;

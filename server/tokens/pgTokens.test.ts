@@ -1,6 +1,6 @@
 import { openPool, type Pool } from '../pg/pool';
 import { freshDatabase, type TestDatabase } from '../pg/testing';
-import { ApiError } from '../apiError';
+import { outcome } from '../../testing/outcome';
 import { JwtTokenService, mintTestToken, type RevocationArea } from '.';
 import { migrateTokens, RETIRE_AFTER_MS, ROTATE_AFTER_MS, PgKeyRing } from './pgTokens';
 
@@ -17,16 +17,6 @@ afterAll(async () => {
 });
 
 const noRevocations: RevocationArea = { get: () => null, set: () => {} };
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
-}
 
 test('signing keys rotate on one node, verify on every node until retired, and need the shared secret', async () => {
   let clock = Date.now();
@@ -45,18 +35,18 @@ test('signing keys rotate on one node, verify on every node until retired, and n
   expect(ringA.current().kid).not.toBe(ringB.current().kid);
   // B has not heard of the new key yet: it looks it up when a token names it.
   const after = await mintTestToken(a, 'u1');
-  expect(await code(b.verifyIdToken(after))).toBe('ok');
-  expect(await code(b.verifyIdToken(before))).toBe('ok');
+  expect(await outcome(b.verifyIdToken(after))).toBe('ok');
+  expect(await outcome(b.verifyIdToken(before))).toBe('ok');
 
   // A database copy without the secret signs nothing the nodes accept.
   const stolen = new PgKeyRing(pool, 'guessed secret', now);
   await stolen.reload();
   const thief = new JwtTokenService(stolen, noRevocations);
-  expect(await code(a.verifyIdToken(await mintTestToken(thief, 'u1')))).toBe('unauthenticated');
+  expect(await outcome(a.verifyIdToken(await mintTestToken(thief, 'u1')))).toBe('unauthenticated');
 
   clock += RETIRE_AFTER_MS + 1;
   await ringB.rotateIfDue();
   await ringA.reload();
-  expect(await code(a.verifyIdToken(before))).toBe('unauthenticated');
-  expect(await code(a.verifyIdToken(await mintTestToken(b, 'u2')))).toBe('ok');
+  expect(await outcome(a.verifyIdToken(before))).toBe('unauthenticated');
+  expect(await outcome(a.verifyIdToken(await mintTestToken(b, 'u2')))).toBe('ok');
 });

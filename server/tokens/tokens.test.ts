@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TreeDatabase } from '../db/database';
-import { ApiError } from '../apiError';
+import { outcome } from '../../testing/outcome';
 import { isAdminToken, JwtTokenService, loadSigningKey, mintTestToken } from '.';
 
 let dir: string;
@@ -15,16 +15,6 @@ afterEach(async () => {
   await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    if (e instanceof ApiError) return e.code;
-    throw e;
-  }
-}
 
 test('the generated key is kept private in DATA_DIR and reused; a setting replaces it', () => {
   const key = loadSigningKey(dir, null);
@@ -45,9 +35,9 @@ test('tokens verify with their claims; foreign, malformed and expired ones are r
     provider: 'facebook.com',
     email: 'u@x.org',
   });
-  expect(await code(tokens.verifyIdToken(await mintTestToken(other, 'u1')))).toBe('unauthenticated');
-  expect(await code(tokens.verifyIdToken('not.a.token'))).toBe('unauthenticated');
-  expect(await code(tokens.verifyIdToken(await mintTestToken(tokens, 'u1', { ttlSeconds: -5 })))).toBe('token_expired');
+  expect(await outcome(tokens.verifyIdToken(await mintTestToken(other, 'u1')))).toBe('unauthenticated');
+  expect(await outcome(tokens.verifyIdToken('not.a.token'))).toBe('unauthenticated');
+  expect(await outcome(tokens.verifyIdToken(await mintTestToken(tokens, 'u1', { ttlSeconds: -5 })))).toBe('token_expired');
 });
 
 test("a token lives by the service's clock, not the machine's", async () => {
@@ -56,14 +46,14 @@ test("a token lives by the service's clock, not the machine's", async () => {
   const t = await mintTestToken(tokens, 'u1', { ttlSeconds: 60 });
   expect((await tokens.verifyIdToken(t)).exp).toBe(now / 1000 + 60);
   now += 59_999;
-  expect(await code(tokens.verifyIdToken(t))).toBe('ok');
+  expect(await outcome(tokens.verifyIdToken(t))).toBe('ok');
   now += 1;
-  expect(await code(tokens.verifyIdToken(t))).toBe('token_expired');
+  expect(await outcome(tokens.verifyIdToken(t))).toBe('token_expired');
   // Revoked at the clock's now: a token issued at that moment is good, the one before is not.
   await tokens.revokeUser('u1');
-  expect(await code(tokens.verifyIdToken(await mintTestToken(tokens, 'u1')))).toBe('ok');
+  expect(await outcome(tokens.verifyIdToken(await mintTestToken(tokens, 'u1')))).toBe('ok');
   now -= 60_000;
-  expect(await code(tokens.verifyIdToken(t))).toBe('unauthenticated');
+  expect(await outcome(tokens.verifyIdToken(t))).toBe('unauthenticated');
 });
 
 test('revocation refuses earlier tokens of that uid only, survives a restart, and is announced', async () => {
@@ -75,14 +65,14 @@ test('revocation refuses earlier tokens of that uid only, survives a restart, an
   tokens.revokeUser('u1');
   const fresh = await mintTestToken(tokens, 'u1');
   expect(heard).toEqual(['u1']);
-  expect(await code(tokens.verifyIdToken(old))).toBe('unauthenticated');
-  expect(await code(tokens.verifyIdToken(fresh))).toBe('ok');
-  expect(await code(tokens.verifyIdToken(bystander))).toBe('ok');
+  expect(await outcome(tokens.verifyIdToken(old))).toBe('unauthenticated');
+  expect(await outcome(tokens.verifyIdToken(fresh))).toBe('ok');
+  expect(await outcome(tokens.verifyIdToken(bystander))).toBe('ok');
   await db.close();
   db = new TreeDatabase({ dataDir: dir });
   const again = new JwtTokenService(loadSigningKey(dir, null), db.meta);
-  expect(await code(again.verifyIdToken(old))).toBe('unauthenticated');
-  expect(await code(again.verifyIdToken(fresh))).toBe('ok');
+  expect(await outcome(again.verifyIdToken(old))).toBe('unauthenticated');
+  expect(await outcome(again.verifyIdToken(fresh))).toBe('ok');
 });
 
 test('ending one session refuses its tokens only, also after a restart, and names it to the listeners', async () => {
@@ -94,14 +84,14 @@ test('ending one session refuses its tokens only, also after a restart, and name
   expect((await tokens.verifyIdToken(phone)).session).toBe('s-phone');
   tokens.revokeSession('u1', 's-phone');
   expect(heard).toEqual([['u1', 's-phone']]);
-  expect(await code(tokens.verifyIdToken(phone))).toBe('unauthenticated');
-  expect(await code(tokens.verifyIdToken(await sign('s-phone')))).toBe('unauthenticated');
-  expect(await code(tokens.verifyIdToken(laptop))).toBe('ok');
+  expect(await outcome(tokens.verifyIdToken(phone))).toBe('unauthenticated');
+  expect(await outcome(tokens.verifyIdToken(await sign('s-phone')))).toBe('unauthenticated');
+  expect(await outcome(tokens.verifyIdToken(laptop))).toBe('ok');
   await db.close();
   db = new TreeDatabase({ dataDir: dir });
   const again = new JwtTokenService(loadSigningKey(dir, null), db.meta);
-  expect(await code(again.verifyIdToken(phone))).toBe('unauthenticated');
-  expect(await code(again.verifyIdToken(laptop))).toBe('ok');
+  expect(await outcome(again.verifyIdToken(phone))).toBe('unauthenticated');
+  expect(await outcome(again.verifyIdToken(laptop))).toBe('ok');
 });
 
 test.each([

@@ -2,28 +2,21 @@
  * Budgets and connection caps through the real endpoint: every frame is charged, a user's
  * connections share one budget, and users and addresses hold a bounded number of connections.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../main';
+import { closeTestServers, startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
 import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, reserveFor, type ConnectionLimits } from './connectionLimits';
-import { until } from '../../app/shell/backend/testing';
+import { until } from '../../testing/wait';
 import { MAX_STREAMS_PER_USER } from '../http/dbRoutes';
 import type { WsConnection } from '../types';
-import { RawClient, type ResFrame } from './testClient';
+import { RawClient, type ResFrame } from '../../testing/wsClient';
 
-let dir: string;
-let server: RunningServer;
+let server: TestServer;
 const open: RawClient[] = [];
 
 async function start(limits: Partial<ConnectionLimits> = {}, maxConnections?: number) {
-  server = await startServer({
+  server = await startTestServer({
     ...(maxConnections === undefined ? {} : { maxConnections }),
-    port: 0,
-    dataDir: dir,
     services: [],
-    quiet: true,
     // Ten requests at once, then one every second: a pause of the reading refills almost nothing.
     wsBudget: { opsPerSecond: 1, bytesPerSecond: 1024 * 1024, burstSeconds: 10 },
     wsLimits: { ...DEFAULT_CONNECTION_LIMITS, ...limits },
@@ -44,13 +37,9 @@ function answers(c: RawClient, n: number): Promise<ResFrame[]> {
 
 const outcome = (r: ResFrame) => (r.ok ? 'ok' : r.error!.code);
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ws-limits-'));
-});
 afterEach(async () => {
   for (const c of open.splice(0)) c.ws.terminate();
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await closeTestServers();
 });
 
 describe('budgets', () => {

@@ -3,25 +3,23 @@
  * of the user's connections that said so is live, false once the last one leaves, however it
  * leaves, and never false in between.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { JsonValue } from '../../protocol';
 import { CLUSTER_ADMIN_TOKEN, startCluster, type Cluster } from '../cluster/testing';
 import { openPool } from '../pg/pool';
 import { JwtTokenService } from '../tokens';
 import { PgKeyRing } from '../tokens/pgTokens';
-import { startServer, type RunningServer } from '../main';
+import type { RunningServer } from '../main';
+import { startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
-import { RawClient } from './testClient';
+import { RawClient } from '../../testing/wsClient';
+import { until } from '../../testing/wait';
 
 const admin = { kind: 'privileged' } as const;
 const UID = 'alice';
 
 /** A device as the app behaves: online now, offline on disconnect. */
 async function device(server: RunningServer): Promise<RawClient> {
-  const c = await RawClient.connect(server.url);
-  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, UID) });
+  const c = await RawClient.signedIn(server, UID);
   await c.ok({ op: 'update', path: `users/${UID}`, value: { online: true } });
   await c.ok({ op: 'onDisconnect', action: 'update', path: `users/${UID}`, value: { online: false } });
   return c;
@@ -37,11 +35,6 @@ function recordOnline(server: RunningServer): JsonValue[] {
 /** The connections listed as present for alice. */
 function present(server: RunningServer): object {
   return (server.db.get(`onlineConnections/${UID}`, admin) as object | null) ?? {};
-}
-
-async function until(pred: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000 && !pred(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!pred()) throw new Error(`timed out waiting for ${what}`);
 }
 
 /** The ways a device stops being there. */
@@ -66,28 +59,23 @@ const LEAVES: Array<[string, (c: RawClient, server: RunningServer) => Promise<un
 ];
 
 describe('one server', () => {
-  let dir: string;
-  let server: RunningServer;
+  let server: TestServer;
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'presence-'));
-    server = await startServer({ port: 0, dataDir: dir, services: [] });
+    server = await startTestServer({ services: [] });
     await server.db.set(`users/${UID}`, { name: 'Alice' }, admin);
   });
-  afterEach(async () => {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => server.close());
 
   test.each(LEAVES)('a device that %s leaves online true while the other is there; the last one leaving sets false', async (_n, leave) => {
     const seen = recordOnline(server);
     const [phone, laptop] = [await device(server), await device(server)];
     await leave(phone, server);
-    await until(() => Object.keys(present(server)).length === 1, "the phone's leaving");
+    await until(() => Object.keys(present(server)).length === 1, "the phone's leaving", 10_000);
     // A later write of the laptop's, committed after everything the phone's leaving wrote.
     await laptop.ok({ op: 'update', path: `users/${UID}`, value: { description: 'still here' } });
     expect(seen.filter((v) => v !== null)).toEqual([true]);
     await leave(laptop, server);
-    await until(() => seen[seen.length - 1] === false, 'online false');
+    await until(() => seen[seen.length - 1] === false, 'online false', 10_000);
     expect(seen.filter((v) => v !== null)).toEqual([true, false]);
     await Promise.all([phone.close(), laptop.close()]);
   });
@@ -102,14 +90,13 @@ describe('one server', () => {
     await phone.ok({ op: 'update', path: `users/${UID}`, value: { description: 'renewed' } });
     expect([seen.filter((v) => v !== null), Object.keys(present(server))]).toEqual([[true], [expect.any(String)]]);
     await phone.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, 'bob') });
-    await until(() => seen[seen.length - 1] === false, 'online false once another user signs in on it');
+    await until(() => seen[seen.length - 1] === false, 'online false once another user signs in on it', 10_000);
     await phone.close();
   });
 
   test('a restart starts with nobody listed', async () => {
     await server.db.set(`onlineConnections/${UID}/left-from-before`, true, admin);
-    await server.stop();
-    server = await startServer({ port: 0, dataDir: dir, services: [] });
+    await server.restart();
     const phone = await device(server);
     await phone.ok({ op: 'set', path: `users/${UID}/online`, value: false });
     expect(server.db.get(`users/${UID}/online`, admin)).toBe(false);
@@ -120,7 +107,7 @@ describe('one server', () => {
     const [phone, laptop] = [await device(server), await device(server)];
     phone.ws.terminate();
     laptop.ws.terminate();
-    await until(() => server.db.get(`users/${UID}/online`, admin) === false, 'online false');
+    await until(() => server.db.get(`users/${UID}/online`, admin) === false, 'online false', 10_000);
     expect(server.db.get(`onlineConnections/${UID}`, admin)).toBeNull();
   });
 
@@ -128,7 +115,7 @@ describe('one server', () => {
     const seen = recordOnline(server);
     const [phone, laptop] = [await device(server), await device(server)];
     await server.ctx.tokens.revokeUser(UID);
-    await until(() => seen[seen.length - 1] === false, 'online false');
+    await until(() => seen[seen.length - 1] === false, 'online false', 10_000);
     expect(seen.filter((v) => v !== null)).toEqual([true, false]);
     await Promise.all([phone.close(), laptop.close()]);
   });
@@ -164,12 +151,12 @@ describe('two nodes of a cluster', () => {
     const [phone, laptop] = [await device(a), await device(b)];
     await phone.ok({ op: 'set', path: `users/${UID}/online`, value: false });
     await phone.close();
-    await until(() => Object.keys(present(b)).length === 1, "the phone's leaving");
+    await until(() => Object.keys(present(b)).length === 1, "the phone's leaving", 10_000);
     await laptop.ok({ op: 'update', path: `users/${UID}`, value: { description: 'still here' } });
-    await until(() => b.db.get(`users/${UID}/description`, admin) === 'still here', 'the later write');
+    await until(() => b.db.get(`users/${UID}/description`, admin) === 'still here', 'the later write', 10_000);
     expect(seen.filter((v) => v !== null)).toEqual([true]);
     await laptop.close();
-    await until(() => seen[seen.length - 1] === false, 'online false');
+    await until(() => seen[seen.length - 1] === false, 'online false', 10_000);
     expect(seen.filter((v) => v !== null)).toEqual([true, false]);
   });
 });
@@ -207,12 +194,11 @@ describe('a node that dies', () => {
     expect(await listed()).toHaveLength(2);
 
     await doomed.kill();
-    for (let i = 0; i < 400 && (await listed()).length > 1; i++) await new Promise((r) => setTimeout(r, 100));
+    await until(async () => (await listed()).length <= 1, 'the killed device unlisted', 40_000);
     expect(await listed()).toHaveLength(1);
     expect(await operator.ok({ op: 'get', path: `users/${UID}/online` })).toBe(true);
     await devices[1]!.close();
-    for (let i = 0; i < 100 && (await operator.ok({ op: 'get', path: `users/${UID}/online` })) !== false; i++)
-      await new Promise((r) => setTimeout(r, 50));
+    await until(async () => (await operator.ok({ op: 'get', path: `users/${UID}/online` })) === false, 'online false', 5000);
     const values = operator.frames
       .filter((f) => f.t === 'delta' && f['sid'] === sid)
       .flatMap((f) => (f['changes'] as { value: unknown }[]).map((ch) => ch.value));

@@ -1,34 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION, type JsonValue } from '../../protocol';
 import { MAX_OPERATION_LEAVES } from '../db/apply';
-import { startServer, type RunningServer } from '../main';
+import type { StartOptions } from '../main';
+import { closeTestServers, startTestServer, type TestServer } from '../../testing/server';
 import { mintTestToken } from '../tokens';
-import { RawClient } from './testClient';
+import { RawClient } from '../../testing/wsClient';
+import { until } from '../../testing/wait';
 
-let dir: string;
-let server: RunningServer;
+let server: TestServer;
 const admin = { kind: 'privileged' } as const;
 
-async function start(opts: Parameters<typeof startServer>[0] = {}) {
-  server = await startServer({ port: 0, dataDir: dir, services: [], adminToken: 'operator-secret', ...opts });
+async function start(opts: StartOptions = {}) {
+  server = await startTestServer({ services: [], adminToken: 'operator-secret', ...opts });
 }
 
-async function signedIn(uid: string): Promise<RawClient> {
-  const c = await RawClient.connect(server.url);
-  await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, uid) });
-  return c;
-}
+const signedIn = (uid: string): Promise<RawClient> => RawClient.signedIn(server, uid);
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ws-'));
-});
-afterEach(async () => {
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(closeTestServers);
 
 describe('requests and subscriptions', () => {
   beforeEach(() => start());
@@ -161,7 +149,7 @@ describe('on-disconnect', () => {
     const refused = await a.request({ op: 'onDisconnect', action: 'set', path: 'users/bob/online', value: false });
     expect(refused.error?.code).toBe('permission_denied');
     await a.close();
-    await waitFor(() => server.db.get('users/alice/online', admin) === false);
+    await until(() => server.db.get('users/alice/online', admin) === false, 'online false', 2000);
     const fired = server.db
       .commitsSince(0, 100)
       .filter((c) => c.changes.some((ch) => ch.path === 'users/alice/online' && ch.after === false));
@@ -176,7 +164,7 @@ describe('on-disconnect', () => {
     // Stop answering pings without closing the socket.
     (a.ws as unknown as { _socket: net.Socket })._socket.pause();
     a.ws.pong = () => undefined;
-    await waitFor(() => server.db.get('users/alice/online', admin) === false, 3000);
+    await until(() => server.db.get('users/alice/online', admin) === false, 'online false', 3000);
   });
 });
 
@@ -235,18 +223,10 @@ describe('bad input at a running server', () => {
     const slow = await RawClient.connect(server.url);
     (slow.ws as unknown as { _socket: net.Socket })._socket.pause();
     for (let i = 0; i < 300; i++) slow.sendRaw(`{"id":${i + 1},"op":"get","path":"config"}`);
-    await waitFor(() => server.ws.size === 1, 5000);
+    await until(() => server.ws.size === 1, 'the slow reader dropped', 5000);
     expect(await reader.ok({ op: 'get', path: 'config/blob' })).toHaveLength(200_000);
   });
 });
-
-async function waitFor(cond: () => boolean, timeoutMs = 2000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('budgets', () => {
   test('a connection past its budget is refused with the limit; other connections are served', async () => {

@@ -1,15 +1,10 @@
 /** The send sequence of the chat against the real server, with two signed-in travellers. */
-import {
-  countingWebSocket,
-  signedInBackend,
-  startTestServer,
-  tearDown,
-  until,
-  type SignedIn,
-  type TestServer,
-} from '../../shell/backend/testing';
-import type { JsonValue } from '../../shell/backend/types';
+import { countingWebSocket, type SignedIn, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
+import type { JsonMap, JsonValue } from '../../../protocol';
 import { ChatSender, deleteAffinity, keepEntryRead, tieReadingToConnection, watchMessages, watchOwnEntry } from './conversation';
+import { asMap } from '../../../testing/values';
 
 afterAll(tearDown);
 
@@ -20,8 +15,6 @@ beforeAll(async () => {
 });
 
 const read = (path: string): JsonValue => server.running.ctx.db.get(path, PRIVILEGED);
-type Obj = { [k: string]: JsonValue };
-const obj = (v: JsonValue | undefined): Obj => (typeof v === 'object' && v !== null ? v : {});
 
 /** A chat screen's sender, fed by the own-entry subscription as the screen feeds it. */
 function openChat(me: SignedIn, partner: SignedIn, pendingRequest = false) {
@@ -31,11 +24,11 @@ function openChat(me: SignedIn, partner: SignedIn, pendingRequest = false) {
   return { sender, accepted, off };
 }
 
-const entryOf = (me: SignedIn, partner: SignedIn): Obj => obj(read(`usersInfo/${me.user.uid}/inContact/${partner.user.uid}`));
-const messagesOf = (room: string): Obj => obj(read(`chat/${room}/messages`));
+const entryOf = (me: SignedIn, partner: SignedIn): JsonMap => asMap(read(`usersInfo/${me.user.uid}/inContact/${partner.user.uid}`));
+const messagesOf = (room: string): JsonMap => asMap(read(`chat/${room}/messages`));
 const roomsOf = (a: SignedIn, b: SignedIn): string[] =>
-  Object.entries(obj(read('chat'))).flatMap(([k, r]) => {
-    const users = obj(obj(r).users);
+  Object.entries(asMap(read('chat'))).flatMap(([k, r]) => {
+    const users = asMap(asMap(r).users);
     return users[a.user.uid] === true && users[b.user.uid] === true ? [k] : [];
   });
 
@@ -48,12 +41,12 @@ describe('ChatSender', () => {
 
     const rooms = roomsOf(a, b);
     expect(rooms).toHaveLength(1);
-    const room = obj(read(`chat/${rooms[0]}`));
-    expect(Object.keys(obj(room.users)).sort()).toEqual([a.user.uid, b.user.uid].sort());
+    const room = asMap(read(`chat/${rooms[0]}`));
+    expect(Object.keys(asMap(room.users)).sort()).toEqual([a.user.uid, b.user.uid].sort());
     const messages = messagesOf(rooms[0]!);
     expect(Object.keys(messages).sort()).toEqual(['m1', 'm2']);
-    expect(obj(messages.m1)).toMatchObject({ sender: a.user.uid, message: 'Hello' });
-    expect(obj(messages.m2)).toMatchObject({ sender: a.user.uid, message: 'again' });
+    expect(asMap(messages.m1)).toMatchObject({ sender: a.user.uid, message: 'Hello' });
+    expect(asMap(messages.m2)).toMatchObject({ sender: a.user.uid, message: 'again' });
     const entry = entryOf(a, b);
     expect(entry).toMatchObject({ roomChat: rooms[0], upToDate: true, lastMessage: 'again' });
     expect(entry.request).toBeUndefined();
@@ -65,8 +58,8 @@ describe('ChatSender', () => {
     await Promise.all(Array.from({ length: 10 }, (_, i) => chat.sender.send(`#${i + 1}`)));
     chat.off();
     const messages = messagesOf(roomsOf(a, b)[0]!);
-    const byTime = Object.entries(messages).sort(([, x], [, y]) => Number(obj(x).timestamp) - Number(obj(y).timestamp));
-    expect(byTime.map(([k, m]) => [k, obj(m).message])).toEqual(Array.from({ length: 10 }, (_, i) => [`m${i + 1}`, `#${i + 1}`]));
+    const byTime = Object.entries(messages).sort(([, x], [, y]) => Number(asMap(x).timestamp) - Number(asMap(y).timestamp));
+    expect(byTime.map(([k, m]) => [k, asMap(m).message])).toEqual(Array.from({ length: 10 }, (_, i) => [`m${i + 1}`, `#${i + 1}`]));
   });
 
   it('accepts a request with the first reply only, and never from a chat opened without it', async () => {
@@ -112,7 +105,7 @@ describe('ChatSender', () => {
 
     const messages = messagesOf(room);
     const texts = Object.values(messages)
-      .map((m) => String(obj(m).message))
+      .map((m) => String(asMap(m).message))
       .sort();
     const expected = ['start', ...Array.from({ length: 8 }, (_, i) => [`a${i + 1}`, `b${i + 1}`]).flat()].sort();
     expect(texts).toEqual(expected);
@@ -126,7 +119,7 @@ describe('ChatSender', () => {
     await opener.sender.send('start');
     opener.off();
     const room = roomsOf(a, b)[0]!;
-    const history: Obj = {};
+    const history: JsonMap = {};
     for (let i = 2; i <= 300; i++) history[`m${i}`] = { sender: b.user.uid, message: `old ${i}`, timestamp: i };
     await server.running.ctx.db.update(`chat/${room}/messages`, history, PRIVILEGED);
 
@@ -141,10 +134,10 @@ describe('ChatSender', () => {
     await chat.sender.send('new one');
     // The send writes the message and the entry; it reads nothing of the room.
     expect(counter.sent.slice(sent).filter((f) => f.includes(`chat/${room}`) && !f.includes('"op":"update"'))).toEqual([]);
-    expect(obj(messagesOf(room).m301)).toMatchObject({ message: 'new one' });
+    expect(asMap(messagesOf(room).m301)).toMatchObject({ message: 'new one' });
     // Quick sends while the room's values come in take the keys that follow, none skipped.
     await Promise.all(Array.from({ length: 6 }, (_, i) => chat.sender.send(`quick ${i}`)));
-    expect(Array.from({ length: 6 }, (_, i) => obj(messagesOf(room)[`m${302 + i}`]).message)).toEqual(
+    expect(Array.from({ length: 6 }, (_, i) => asMap(messagesOf(room)[`m${302 + i}`]).message)).toEqual(
       Array.from({ length: 6 }, (_, i) => `quick ${i}`),
     );
 
@@ -157,7 +150,7 @@ describe('ChatSender', () => {
     );
     await chat.sender.send('after it');
     chat.off();
-    expect([obj(messagesOf(room).m308).message, obj(messagesOf(room).m309).message]).toEqual(['unheard', 'after it']);
+    expect([asMap(messagesOf(room).m308).message, asMap(messagesOf(room).m309).message]).toEqual(['unheard', 'after it']);
   });
 
   it('creates the room when the own entry names none, keeping the entry', async () => {

@@ -1,7 +1,9 @@
 /** The Next Trips model over the app's client and the real server. */
 import type { JsonValue } from '../../../protocol';
 import { placeKey } from '../../../protocol/placeKey';
-import { signedInBackend, startTestServer, tearDown, until, type SignedIn, type TestServer } from '../../shell/backend/testing';
+import { type SignedIn, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 import type { DestinationEntry } from '../../shell/records';
 import { feedSourceOf } from '../io/feedData';
 import type { DestinationMap } from '../matching/types';

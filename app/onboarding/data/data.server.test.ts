@@ -1,4 +1,5 @@
-import { signedInBackend, startTestServer, tearDown, type TestServer } from '../../shell/backend/testing';
+import { signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
 import type { DestinationEntry } from '../../shell/records';
 import { hasName } from '../../shell/data/users';
 import { writeNewAccount } from './account';

@@ -1,4 +1,5 @@
-import { connectBackend, signedInBackend, startTestServer, tearDown, type TestServer } from '../../shell/backend/testing';
+import { connectBackend, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
 import type { FacebookClient, FacebookLoginResult } from '../../platform/types';
 import { fbLog } from '../welcome/fbLog';
 import { signIn, signUp } from './flows';

@@ -1,5 +1,6 @@
 import { encode } from 'jpeg-js';
-import { signedInBackend, startTestServer, tearDown, type TestServer } from '../../shell/backend/testing';
+import { signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
 import type { FacebookClient } from '../../platform/types';
 import type { ProfileDraft } from '../data/account';
 import { BIRTHDATE_REFUSAL, createFbAccount, createMailAccount, FAILURES } from './createAccount';

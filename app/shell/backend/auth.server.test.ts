@@ -2,17 +2,9 @@ import { encode } from 'jpeg-js';
 import { EffectsService } from '../../../server/effects/service';
 import { createServices } from '../../../server/services';
 import { BackendError, type AuthUser } from './types';
-import {
-  connectBackend,
-  countingWebSocket,
-  heldFrames,
-  memoryTokenStore,
-  signedInBackend,
-  startTestServer,
-  tearDown,
-  until,
-  type TestServer,
-} from './testing';
+import { connectBackend, countingWebSocket, heldFrames, memoryTokenStore, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);

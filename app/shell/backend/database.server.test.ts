@@ -1,5 +1,7 @@
 import { BackendError, type DataSnapshot, type JsonValue } from './types';
-import { connectBackend, countingWebSocket, signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
+import { connectBackend, countingWebSocket, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 
 jest.setTimeout(20_000);
 afterAll(tearDown);

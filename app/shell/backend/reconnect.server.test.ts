@@ -1,5 +1,7 @@
 import type { ConnectionState, DataSnapshot, JsonValue, TopicMessage } from './types';
-import { connectionsEnded, signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
+import { connectionsEnded, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);

@@ -1,6 +1,8 @@
 import { encode } from 'jpeg-js';
 import type { BackendError } from './types';
-import { signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
+import { signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);

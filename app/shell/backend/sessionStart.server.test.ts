@@ -4,7 +4,9 @@
  * once the token arrives, and reach their listeners as refused only if the session is over.
  */
 import type { BackendError } from './types';
-import { connectBackend, memoryTokenStore, signedInBackend, startTestServer, tearDown, until, type TestServer } from './testing';
+import { connectBackend, memoryTokenStore, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 
 jest.setTimeout(30_000);
 afterAll(tearDown);

@@ -3,6 +3,7 @@ import { Snapshot } from './snapshot';
 import { parseServerFrame } from './serverFrames';
 import { splitPath, type Delta, type JsonValue } from '../../../protocol';
 import { parseDestinationMap, parseTrueMap } from '../records';
+import { HOSTILE_KEYS } from '../../../testing/values';
 
 describe('delta rebuild', () => {
   const base = { a: { x: 1, y: 2 }, b: 'text' };
@@ -69,21 +70,10 @@ describe('a key named __proto__', () => {
 });
 
 describe('hostile keys in the client tree', () => {
-  const HOSTILE = [
-    '__proto__',
-    'constructor',
-    'prototype',
-    'toString',
-    'hasOwnProperty',
-    '__defineGetter__',
-    'valueOf',
-    'x%2Fy',
-    'é'.repeat(384),
-  ];
   const shared = () => [Object.prototype, Function.prototype].map((p) => Object.getOwnPropertyNames(p).sort().join());
   const before = shared();
 
-  it.each(HOSTILE.map((k) => [k.slice(0, 20), k]))('keeps %s as data through deltas, reads, copies and records', (_n, k) => {
+  it.each(HOSTILE_KEYS.map((k) => [k.slice(0, 20), k]))('keeps %s as data through deltas, reads, copies and records', (_n, k) => {
     // As the server sends it: JSON text, where the key is an own property.
     const value = JSON.parse(`{${JSON.stringify(k)}:{${JSON.stringify(k)}:1,"pays":"Peru","city":false},"ok":true}`) as JsonValue;
     const next = applyDeltas(value, [

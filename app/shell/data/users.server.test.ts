@@ -1,4 +1,6 @@
-import { countingWebSocket, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../backend/testing';
+import { countingWebSocket, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 import { watchNextTripsOrNone } from '../../tripEditing/data/nextTrips';
 import { storeNbNotif, watchGeolocationSetting, watchLastTrips, watchNbNotif, watchNotificationSettings, watchUserExists } from './users';
 

@@ -21,6 +21,7 @@ function showWarning(message: string): void {
 }
 
 const banner = () => screen.queryByTestId('notif-alert');
+type Rendered = { type: unknown; props: Record<string, unknown> };
 
 describe('NotifAlert', () => {
   it('shows its message and goes away by itself 3 s after it showed', () => {
@@ -47,9 +48,26 @@ describe('NotifAlert', () => {
   it('takes touches on the bar and 5 above and below it, no more', () => {
     render(<AppRoot />);
     showWarning('Enter a name');
-    expect(StyleSheet.flatten(screen.getByTestId('notif-alert-bar').props.style)).toMatchObject({ width: 60, height: 15 });
-    expect(StyleSheet.flatten(screen.getByTestId('notif-alert-grip-bar').props.style)).toMatchObject({ width: 60, height: 5 });
-    expect(StyleSheet.flatten(screen.getByTestId('notif-alert').props.style)).toMatchObject({ height: 75 });
+    const area = screen.getByTestId('notif-alert-bar');
+    const bar = screen.getByTestId('notif-alert-grip-bar');
+    // The touch area is the bar's own box grown by 5 above and below: as wide, 10 higher, the bar
+    // centred in it, and no slop that would reach past it.
+    const box = StyleSheet.flatten(area.props.style);
+    const drawn = StyleSheet.flatten(bar.props.style);
+    expect(drawn).toMatchObject({ width: 60, height: 5 });
+    expect(box).toMatchObject({ width: drawn.width, height: Number(drawn.height) + 10, alignItems: 'center', justifyContent: 'center' });
+    expect(area.props.hitSlop ?? null).toBeNull();
+    expect(bar.parent?.parent).toBe(area);
+    // Nothing else in the banner answers a touch.
+    const shown = screen.getByTestId('notif-alert');
+    expect(StyleSheet.flatten(shown.props.style)).toMatchObject({ height: 75 });
+    const touchable = shown.findAll(
+      (n: Rendered) => typeof n.type === 'string' && Boolean(n.props.onPressIn || n.props.onResponderGrant || n.props.onClick),
+    );
+    expect(touchable.map((n: Rendered) => n.props.testID)).toEqual(['notif-alert-bar']);
+    // A touch coming down on the bar's box takes the banner away.
+    fireEvent(area, 'pressIn');
+    expect(banner()).toBeNull();
   });
 
   it('a new warning replaces the shown one, and the old timer does not cut the new one short', () => {

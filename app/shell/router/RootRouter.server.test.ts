@@ -1,5 +1,7 @@
 import type { AppStateSource, AppStateStatus, DeviceInfo, PushClient } from '../../platform/types';
-import { connectBackend, connectionsEnded, signedInBackend, startTestServer, tearDown, until, type TestServer } from '../backend/testing';
+import { connectBackend, connectionsEnded, signedInBackend, tearDown } from '../../../testing/backend';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/wait';
 import type { Backend } from '../backend/types';
 import { RootRouter, type LayoutStarter } from './RootRouter';
 import { chatOnScreen } from '../openChat';

@@ -1,37 +1,4 @@
-/** Helpers for integration tests of the accounts, storage and push services against the real server. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer, type StartOptions } from '../main';
-
-export interface TestServer extends RunningServer {
-  dataDir: string;
-  /** Stops the server and removes its data folder. */
-  close(): Promise<void>;
-}
-
-export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovalo-accounts-'));
-  const running = await startServer({
-    port: 0,
-    mode: 'development',
-    facebookGraphUrl: null,
-    smtpUrl: null,
-    webDir: null,
-    tokenSecret: 'test-signing-key-of-at-least-32-bytes!!',
-    quiet: true,
-    ...options,
-    dataDir,
-  });
-  return {
-    ...running,
-    dataDir,
-    async close() {
-      await running.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** Requests to a server's HTTP API as a test makes them: any method and body, the answer read loosely. */
 
 export interface Answer {
   status: number;

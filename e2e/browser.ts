@@ -1,20 +1,21 @@
 /**
- * Browser journeys: a fresh server per suite (free port, temporary DATA_DIR, serving the
- * exported web app), the system Chromium driven by playwright-core, user fixtures made through
- * the server's own API, and screenshots under e2e/artifacts/.
+ * The browser journeys' kit: per suite the test server (testing/server.ts) serving the exported
+ * web app and the system Chromium driven by playwright-core; phone-sized pages of the app,
+ * signed in or not; waits for a page at rest; screenshots under e2e/artifacts/, each checked
+ * for accessibility.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { expectAccessible } from './a11y';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { JsonMap, JsonValue } from '../protocol';
-import { startServer, type RunningServer } from '../server/main';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { JsonMap } from '../protocol';
+import type { StartOptions } from '../server/main';
 import { WEB_DIR, buildWeb, webBuildStale } from '../scripts/webBuild';
+import type { Session } from '../testing/http';
+import { startTestServer, type TestServer } from '../testing/server';
+import { expectAccessible } from './a11y';
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
-const PRIVILEGED = { kind: 'privileged' } as const;
 
 /** Chromium from CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string {
@@ -36,81 +37,13 @@ export function ensureWebBuild(): void {
   if (webBuildStale()) buildWeb();
 }
 
-export interface SessionFixture {
-  uid: string;
-  email: string;
-  refreshToken: string;
-  providerId: string;
-}
+/** An account a journey signs in as (what `createAccount` answers, or less). */
+export type SessionFixture = Pick<Session, 'uid' | 'refreshToken' | 'providerId'> & { email: string };
 
-export class TestServer {
-  private constructor(
-    readonly running: RunningServer,
-    private readonly dataDir: string,
-  ) {}
-
-  /** `adminToken`: the operator token the server takes (none by default). */
-  static async start(options: { adminToken?: string } = {}): Promise<TestServer> {
-    ensureWebBuild();
-    const dataDir = mkdtempSync(join(tmpdir(), 'rovalo-e2e-'));
-    const running = await startServer({ port: 0, dataDir, webDir: WEB_DIR, mode: 'development', quiet: true, ...options });
-    return new TestServer(running, dataDir);
-  }
-
-  get url(): string {
-    return this.running.url;
-  }
-
-  /** The value as a client receives it (the tree's own maps have no prototype). */
-  read(path: string): JsonValue {
-    return JSON.parse(JSON.stringify(this.running.db.get(path, PRIVILEGED))) as JsonValue;
-  }
-
-  write(path: string, value: JsonValue): Promise<void> {
-    return this.running.db.set(path, value, PRIVILEGED);
-  }
-
-  update(path: string, values: JsonMap): Promise<void> {
-    return this.running.db.update(path, values, PRIVILEGED);
-  }
-
-  setConfig(config: JsonValue): Promise<void> {
-    return this.write('config', config);
-  }
-
-  /** A new e-mail account through the accounts API, as the app's own sign-up makes it. */
-  async createAccount(email: string, password = 'correct horse 42'): Promise<SessionFixture> {
-    const res = await fetch(`${this.url}/auth/signup`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const body = (await res.json()) as { uid?: string; refreshToken?: string; providerId?: string; email?: string };
-    if (!res.ok || !body.uid || !body.refreshToken) throw new Error(`sign-up refused: ${res.status} ${JSON.stringify(body)}`);
-    return { uid: body.uid, email, refreshToken: body.refreshToken, providerId: body.providerId ?? 'password' };
-  }
-
-  async publish(topic: string, msg: { title: string; body: string }): Promise<void> {
-    const topics = this.running.ctx.topics;
-    if (!topics) throw new Error('the server runs no push topics');
-    await topics.publish(topic, msg);
-  }
-
-  /** Polls the tree until `test` holds (writes from the page arrive asynchronously). */
-  async waitFor(path: string, test: (v: JsonValue) => boolean, timeoutMs = 10_000): Promise<JsonValue> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      const v = this.read(path);
-      if (test(v)) return v;
-      if (Date.now() > until) throw new Error(`${path} is still ${JSON.stringify(v)}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-
-  async stop(): Promise<void> {
-    await this.running.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
+/** The test server that also serves the exported web app, which it builds first when missing or stale. */
+export async function startWebAppServer(options: StartOptions = {}): Promise<TestServer> {
+  ensureWebBuild();
+  return startTestServer({ webDir: WEB_DIR, ...options });
 }
 
 /** A user record as the account wizard writes it. */
@@ -133,6 +66,30 @@ export function userRecord(name: string): JsonMap {
   };
 }
 
+export interface TravellerOptions {
+  /** The record's trips (`next_destination`), by key. */
+  trips?: JsonMap;
+  /** Also lists each trip in the destination index, with its period when it has one, as the wizard's save does. */
+  indexed?: boolean;
+  /** Fields over `userRecord(name)`. */
+  record?: JsonMap;
+}
+
+let travellers = 0;
+
+/** A new account of the server with its record, and its trips indexed if asked, as the wizard leaves them. */
+export async function travellerAccount(server: TestServer, name: string, o: TravellerOptions = {}): Promise<SessionFixture> {
+  const session = await server.createAccount(`${name.toLowerCase()}.${++travellers}@example.com`);
+  await server.write(`users/${session.uid}`, { ...userRecord(name), ...(o.trips ? { next_destination: o.trips } : {}), ...o.record });
+  if (o.indexed) {
+    for (const trip of Object.values(o.trips ?? {}) as JsonMap[]) {
+      const city = typeof trip.city === 'string' ? trip.city : 'none';
+      await server.write(`next_destination/${String(trip.pays)}/${city}/${session.uid}`, trip.period ?? true);
+    }
+  }
+  return session;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -148,6 +105,8 @@ export interface AppPage {
 }
 
 export interface OpenOptions {
+  /** Options of the new browser context beyond the phone's size (permissions, position, locale…). */
+  context?: BrowserContextOptions;
   /** Runs on the new page before the app loads: where a journey fixes the page's clock. */
   beforeStart?: (page: Page) => unknown;
   /** Runs on the new context before the app loads (routes that cut the network, for instance). */
@@ -171,7 +130,7 @@ export async function startSignedIn(context: BrowserContext, session: SessionFix
 
 /** A phone-sized page of the app; with a session, the app starts signed in as that user. */
 export async function openApp(browser: Browser, server: TestServer, session?: SessionFixture, options: OpenOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, ...options.context });
   await options.prepare?.(context);
   if (session) await startSignedIn(context, session);
   const page = await context.newPage();
@@ -211,12 +170,12 @@ export interface JourneySuite {
  * a fresh server and a browser for the suite, pages opened through `open` closed after each
  * test (also when it failed half-way), browser and server stopped at the end.
  */
-export function journeySuite(options: { adminToken?: string } = {}): JourneySuite {
+export function journeySuite(options: StartOptions = {}): JourneySuite {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   const opened = new Set<BrowserContext>();
   beforeAll(async () => {
-    server = await TestServer.start(options);
+    server = await startWebAppServer(options);
     browser = await launchBrowser();
   });
   afterEach(async () => {
@@ -226,7 +185,7 @@ export function journeySuite(options: { adminToken?: string } = {}): JourneySuit
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await server?.close();
   });
   const up = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`the suite's ${what} is not up: use it inside a test or hook`);

@@ -1,9 +1,11 @@
 /**
- * A raw WebSocket client for integration tests: sends frames, awaits answers by id, and collects
+ * A raw WebSocket client of the server for tests: sends frames, awaits answers by id, and collects
  * the unasked frames (val, delta, cancel, push, auth_revoked) for assertions.
  */
 import WebSocket from 'ws';
-import { PROTOCOL_VERSION } from '../../protocol';
+import { PROTOCOL_VERSION } from '../protocol';
+import { mintTestToken } from '../server/tokens';
+import type { TokenService } from '../server/types';
 
 export interface ResFrame {
   t: 'res';
@@ -42,6 +44,13 @@ export class RawClient {
       ws.once('open', () => resolve(c));
       ws.once('error', reject);
     });
+  }
+
+  /** Connected to `server` and signed in as `uid` with a token the server itself issued. */
+  static async signedIn(server: { url: string; ctx: { tokens: TokenService } }, uid: string, ttlSeconds?: number): Promise<RawClient> {
+    const c = await RawClient.connect(server.url);
+    await c.ok({ op: 'auth', token: await mintTestToken(server.ctx.tokens, uid, ttlSeconds === undefined ? {} : { ttlSeconds }) });
+    return c;
   }
 
   /** Sends a request and resolves with its answer. */

@@ -1,79 +1,20 @@
 /**
- * Helpers for Node integration tests and journey set-up: a real server in-process on a
- * temporary DATA_DIR, backends signed in as fresh users through the accounts API, and one
- * `tearDown()` that closes everything they made.
+ * The app's backend client against the real server in-process: clients signed in as fresh
+ * users through the accounts API, sockets that count or hold the server's frames, and one
+ * `tearDown()` that closes every client and test server the file made.
  *
  *   afterAll(tearDown);
  *   const server = await startTestServer();
  *   const { backend, user } = await signedInBackend(server);
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer, type RunningServer, type StartOptions } from '../../../server/main';
-import type { AuthUser, TokenStore } from './types';
-import { createBackend, type BackendClient } from './backend';
-import type { WebSocketLike } from './connection';
+import type { AuthUser, TokenStore } from '../app/shell/backend/types';
+import { createBackend, type BackendClient } from '../app/shell/backend/backend';
+import type { WebSocketLike } from '../app/shell/backend/connection';
+import { closeTestServers, type TestServer } from './server';
+import { until } from './wait';
 
-export interface TestServer {
-  readonly url: string;
-  readonly dataDir: string;
-  /** The running server (its context, database and endpoint), replaced by restart(). */
-  readonly running: RunningServer;
-  /** Stops the server cleanly (on-disconnect operations fire) and starts it again on the same port and data. */
-  restart(pauseMs?: number): Promise<void>;
-  /** Stops it; `start()` brings it back on the same port and data. */
-  stop(): Promise<void>;
-  start(): Promise<void>;
-}
-
-const servers: { server: TestServer; own: boolean }[] = [];
 const backends: BackendClient[] = [];
-
-/** A port free right now, so that the server's public address (download links, mails) can name it. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const own = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovalo-test-'));
-  const port = options.port ?? (await freePort());
-  const base: StartOptions = { mode: 'development', quiet: true, publicUrl: `http://localhost:${port}`, ...options, dataDir };
-  let running: RunningServer | null = await startServer({ ...base, port });
-  const server: TestServer = {
-    url: running.url,
-    dataDir,
-    get running() {
-      if (running === null) throw new Error('the test server is stopped');
-      return running;
-    },
-    async stop() {
-      const r = running;
-      running = null;
-      await r?.stop();
-    },
-    async start() {
-      if (running === null) running = await startServer({ ...base, port });
-    },
-    async restart(pauseMs = 0) {
-      await server.stop();
-      if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
-      await server.start();
-    },
-  };
-  servers.push({ server, own });
-  return server;
-}
 
 export function memoryTokenStore(initial: string | null = null): TokenStore & { value: string | null } {
   const store = {
@@ -219,17 +160,6 @@ export async function signedInBackend(
   return { backend, user, email, password };
 }
 
-/** Polls `check` until it returns true (or a value other than false/undefined), else fails after `ms`. */
-export async function until<T>(check: () => T | false | undefined, what = 'condition', ms = 4000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = check();
-    if (v !== false && v !== undefined) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /**
  * Resolves once the server holds no live connection of `uid` and what their ends queued (their
  * on-disconnect operations) has been applied: the write awaited here is queued behind them.
@@ -239,11 +169,8 @@ export async function connectionsEnded(server: TestServer, uid: string): Promise
   await server.running.db.set(`probes/${uid}`, null, { kind: 'privileged' });
 }
 
-/** Closes every backend and server made here, and removes their temporary data. */
+/** Closes every backend and test server made in this file, and removes their temporary data. */
 export async function tearDown(): Promise<void> {
   for (const b of backends.splice(0)) b.close();
-  for (const { server, own } of servers.splice(0)) {
-    await server.stop();
-    if (own) rmSync(server.dataDir, { recursive: true, force: true });
-  }
+  await closeTestServers();
 }
