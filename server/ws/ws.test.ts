@@ -66,6 +66,22 @@ describe('requests and subscriptions', () => {
     await a.close();
   });
 
+  test('a large node read a page at a time keeps the connection order; REST answers the same node', async () => {
+    await server.db.set('view/alice', Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`t${i}`, true])), admin);
+    const a = await signedIn('alice');
+    // The write sent after the read waits for it; the read after the write sees it.
+    const [first, removed, second] = await Promise.all([
+      a.request({ op: 'get', path: 'view/alice' }),
+      a.request({ op: 'remove', path: 'view/alice/t0' }),
+      a.request({ op: 'get', path: 'view/alice' }),
+    ]);
+    expect([Object.keys(first.data as object).length, removed.ok, Object.keys(second.data as object).length]).toEqual([1500, true, 1499]);
+    const token = await mintTestToken(server.ctx.tokens, 'alice');
+    const rest = await fetch(`${server.url}/db/view/alice.json`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(await rest.json()).toEqual(second.data);
+    await a.close();
+  });
+
   test('a room of 10,000 messages is sent once, then only the new message', async () => {
     const messages: Record<string, JsonValue> = {};
     for (let i = 1; i <= 10_000; i++) messages[`m${i}`] = { sender: 'alice', message: `text ${i}`, timestamp: i };
