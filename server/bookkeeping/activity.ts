@@ -38,3 +38,50 @@ export class ActivityMarks {
     await db.set(activePath(uid), today, PRIVILEGED);
   }
 }
+
+/**
+ * Every traveller's last-visit day in memory, loaded once and then followed through the commits,
+ * for the requests that ask it of each traveller they answer (a radius query over a crowd).
+ */
+export class ActivityDays {
+  private readonly days = new Map<string, number>();
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly db: DbApi) {
+    this.load();
+    this.stops.push(db.onCommit((c) => this.follow(c.changes)));
+    if (db.onReset) this.stops.push(db.onReset(() => this.load()));
+  }
+
+  isDormant(uid: string, now: number): boolean {
+    const day = this.days.get(uid);
+    return day !== undefined && now - day > DORMANT_AFTER_MS;
+  }
+
+  stop(): void {
+    for (const s of this.stops.splice(0)) s();
+    this.days.clear();
+  }
+
+  private load(): void {
+    this.days.clear();
+    this.db.forEachChild('trust', (uid, record) => {
+      const day = record !== null && typeof record === 'object' && !Array.isArray(record) ? record['active'] : undefined;
+      if (typeof day === 'number') this.days.set(uid, day);
+    });
+  }
+
+  private follow(changes: readonly { path: string }[]): void {
+    for (const { path } of changes) {
+      if (path === '' || path === 'trust') return this.load();
+      if (!path.startsWith('trust/')) continue;
+      const end = path.indexOf('/', 6);
+      // `trust/<uid>`, `trust/<uid>/active` or below it; the record's other fields leave it be.
+      if (end !== -1 && path.slice(end + 1).split('/')[0] !== 'active') continue;
+      const uid = path.slice(6, end === -1 ? undefined : end);
+      const day = this.db.get(activePath(uid), PRIVILEGED);
+      if (typeof day === 'number') this.days.set(uid, day);
+      else this.days.delete(uid);
+    }
+  }
+}

@@ -3,7 +3,7 @@
  * (geohash `g`, position `l`), `geo.query` answers the keys within a radius with rounded
  * distances. The in-memory index is loaded once and then follows every commit under `geofire`.
  */
-import { isDormant } from '../bookkeeping/activity';
+import { ActivityDays } from '../bookkeeping/activity';
 import type { JsonValue } from '../../protocol';
 import { matchCommit } from '../base/matchCommit';
 import { ChildKeyCache } from '../contacts/childKeyCache';
@@ -53,6 +53,7 @@ export class GeoService implements Service {
   private stopListening: (() => void) | null = null;
   private stopReset: (() => void) | null = null;
   private blockers: ChildKeyCache | null = null;
+  private days: ActivityDays | null = null;
   private blocked: ChildKeyCache | null = null;
   /** Users of the index whose `users/<uid>/setting/geolocation` is false, kept by the commits. */
   private readonly hidden = new Set<string>();
@@ -63,6 +64,7 @@ export class GeoService implements Service {
   start(ctx: ServerContext): void {
     this.loadAll(ctx);
     const blockers = (this.blockers = new ChildKeyCache(ctx.db, { top: 'blockBy' }));
+    this.days = new ActivityDays(ctx.db);
     const blocked = (this.blocked = new ChildKeyCache(ctx.db, {
       top: 'usersInfo',
       rest: ['inContact'],
@@ -109,8 +111,8 @@ export class GeoService implements Service {
       const { center, radius } = frame;
       const hidden = blockedEitherWay(blockers.keys(uid), blocked.keys(uid));
       const now = (this.options.now ?? Date.now)();
-      const read = (p: string) => ctx.db.get(p, PRIVILEGED);
-      return { results: this.query([center[0], center[1]], radius, (key) => !hidden(key) && !isDormant(read, key, now)) };
+      const days = this.days!;
+      return { results: this.query([center[0], center[1]], radius, (key) => !hidden(key) && !days.isDormant(key, now)) };
     });
   }
 
@@ -144,6 +146,7 @@ export class GeoService implements Service {
   stop(): void {
     this.blockers?.stop();
     this.blocked?.stop();
+    this.days?.stop();
     this.stopListening?.();
     this.stopListening = null;
     this.stopReset?.();
