@@ -202,6 +202,8 @@ export const COMMIT_STALL_MS = 2 * HOLD_BUDGET_MS;
 const COMMITS_CHANNEL = 'tree_commits';
 const META_CHANNEL = 'tree_meta';
 const DROP_CHANNEL = 'tree_ondisconnect_drop';
+/** How many times a batch whose transaction ended before it was sent is tried again. */
+const UNSENT_RETRIES = 3;
 /** Commits read per query while catching up; more than this under the lock: catch up outside it. */
 const PAGE = 1000;
 const POLL_MS = 1000;
@@ -455,7 +457,7 @@ export class PgRecord implements SharedRecord {
   private async commitUnderLock(prepare: (firstSeq: number) => PreparedBatch, committed: (batch: PreparedBatch) => void): Promise<void> {
     {
       const model = this.model!;
-      let retried = false;
+      let retries = 0;
       for (;;) {
         this.commitSince = Date.now();
         let client: PoolClient;
@@ -501,9 +503,10 @@ export class PgRecord implements SharedRecord {
           return;
         } catch (e) {
           // The connection ended before the writes were sent (the server ended a transaction left
-          // idle past its budget while this node was stopped): nothing is stored, so once more.
-          if ((!sent || notSent(e)) && !retried && connectionEnded(e)) {
-            retried = true;
+          // idle past its budget while this node was stopped): nothing is stored, so again, a few
+          // times (a node stopped and resumed more than once may lose its transaction each time).
+          if ((!sent || notSent(e)) && retries < UNSENT_RETRIES && connectionEnded(e)) {
+            retries++;
             continue;
           }
           throw e;
