@@ -166,6 +166,26 @@ export class TreeStore {
   }
 
   /**
+   * `measure(segs, maxLeaves).leaves`, answered by a key lookup or two when `segs` is a leaf or has
+   * nothing below it (the usual small write), where counting would cost several times more.
+   */
+  leavesUpTo(segs: Segments, maxLeaves: number): number {
+    if (segs.length > 0) {
+      const p = segs.join('/');
+      // A leaf has nothing below it.
+      if (this.stmts.leaf.get(p) !== undefined) {
+        this.touched?.add(p);
+        return 1;
+      }
+      if (this.stmts.firstAfter.get(p + '/', p + '0') === undefined) {
+        this.touched?.add(p);
+        return 0;
+      }
+    }
+    return this.measure(segs, maxLeaves).leaves;
+  }
+
+  /**
    * The subtree at `segs`, or undefined when it holds more than `maxLeaves` leaves or `maxBytes` bytes
    * of values: rows are read one by one and the read stops at the first past either.
    */
