@@ -166,20 +166,17 @@ export class TreeStore {
   }
 
   /**
-   * `measure(segs, maxLeaves).leaves`, answered by a key lookup or two when `segs` is a leaf or has
+   * `measure(segs, maxLeaves).leaves`, answered by one key lookup when `segs` is a leaf or has
    * nothing below it (the usual small write), where counting would cost several times more.
    */
   leavesUpTo(segs: Segments, maxLeaves: number): number {
     if (segs.length > 0) {
       const p = segs.join('/');
-      // A leaf has nothing below it.
-      if (this.stmts.leaf.get(p) !== undefined) {
+      // The first row at or beside `p`: none, or `p` itself (a leaf has no children), answers it.
+      const first = this.stmts.firstFrom.get(p, p + '0') as [string, string] | undefined;
+      if (!first || first[0] === p) {
         this.touched?.add(p);
-        return 1;
-      }
-      if (this.stmts.firstAfter.get(p + '/', p + '0') === undefined) {
-        this.touched?.add(p);
-        return 0;
+        return first ? 1 : 0;
       }
     }
     return this.measure(segs, maxLeaves).leaves;
