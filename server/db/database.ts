@@ -408,7 +408,7 @@ export class TreeDatabase implements DbApi {
   /** Whether a few writes replace or remove large nodes (counted no further than needed). */
   private replacesMuch(writes: Write[]): boolean {
     let n = 0;
-    for (const w of writes) if ((n += this.store.measure(w.segs, STEPPED_WRITE_LEAVES - n).leaves) >= STEPPED_WRITE_LEAVES) return true;
+    for (const w of writes) if ((n += this.store.leavesUpTo(w.segs, STEPPED_WRITE_LEAVES - n)) >= STEPPED_WRITE_LEAVES) return true;
     return false;
   }
 

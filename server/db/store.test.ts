@@ -39,4 +39,20 @@ describe('leaf and range reads', () => {
     const r = store.readBounded(segs, max);
     expect(r === null ? 'over' : r.value).toEqual(expected);
   });
+
+  // The cheap count must agree with the full one, neighbours sharing a prefix included.
+  test.each<[string[], number, number]>([
+    [['n', 'u10'], 5, 1],
+    [['n', 'u1'], 5, 2],
+    [['n', 'u1', 'l'], 5, 1],
+    [['n', 'absent'], 5, 0],
+    [['n', 'u1', 'g', 'below'], 5, 0],
+    [['n'], 5, 5],
+    [['n'], 2, 3],
+    [['n'], 100, 5],
+  ])('leaves at or below %j, counted up to %d + 1', (segs, max, expected) => {
+    store.write([], tree);
+    expect(store.leavesUpTo(segs, max)).toBe(expected);
+    expect(store.leavesUpTo(segs, max)).toBe(store.measure(segs, max).leaves);
+  });
 });

@@ -166,6 +166,23 @@ export class TreeStore {
   }
 
   /**
+   * `measure(segs, maxLeaves).leaves`, answered by one key lookup when `segs` is a leaf or has
+   * nothing below it (the usual small write), where counting would cost several times more.
+   */
+  leavesUpTo(segs: Segments, maxLeaves: number): number {
+    if (segs.length > 0) {
+      const p = segs.join('/');
+      // The first row at or beside `p`: none, or `p` itself (a leaf has no children), answers it.
+      const first = this.stmts.firstFrom.get(p, p + '0') as [string, string] | undefined;
+      if (!first || first[0] === p) {
+        this.touched?.add(p);
+        return first ? 1 : 0;
+      }
+    }
+    return this.measure(segs, maxLeaves).leaves;
+  }
+
+  /**
    * The subtree at `segs`, or undefined when it holds more than `maxLeaves` leaves or `maxBytes` bytes
    * of values: rows are read one by one and the read stops at the first past either.
    */
