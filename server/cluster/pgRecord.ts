@@ -264,6 +264,14 @@ function connectionEnded(e: unknown): boolean {
   return code === '57P01' || code === '57P05' || notSent(e) || (e instanceof Error && /Connection terminated/.test(e.message));
 }
 
+/**
+ * The server ended the transaction because it sat idle: whatever the node sent after that was
+ * never run (a statement being run is not idle), even if it went out before the node heard.
+ */
+function endedIdle(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === '57P05';
+}
+
 /** The client refused the query since its connection had already ended: nothing went out. */
 function notSent(e: unknown): boolean {
   return e instanceof Error && /not queryable/.test(e.message);
@@ -505,7 +513,7 @@ export class PgRecord implements SharedRecord {
           // The connection ended before the writes were sent (the server ended a transaction left
           // idle past its budget while this node was stopped): nothing is stored, so again, a few
           // times (a node stopped and resumed more than once may lose its transaction each time).
-          if ((!sent || notSent(e)) && retries < UNSENT_RETRIES && connectionEnded(e)) {
+          if ((!sent || notSent(e) || endedIdle(e)) && retries < UNSENT_RETRIES && connectionEnded(e)) {
             retries++;
             continue;
           }
