@@ -3,19 +3,25 @@ import { journeySuite, screen, screenshot, settled, userRecord } from './browser
 
 const suite = journeySuite();
 
+/** Signed in on the interests settings, where a key word with a dot raises the refusal banner. */
+async function refusedInterest(email: string, name: string) {
+  const me = await suite.server.createAccount(email);
+  await suite.server.write(`users/${me.uid}`, userRecord(name));
+  const { page } = await suite.open(me);
+  await page.getByRole('tab', { name: /^Profile/ }).click();
+  await page.getByRole('button', { name: /^Interests/ }).click();
+  const interests = screen(page, 'SettingInterest');
+  await interests.getByRole('textbox', { name: 'Enter key word' }).fill('a.b');
+  await interests.getByRole('button', { name: 'Add', exact: true }).click();
+  const banner = page.getByTestId('notif-alert');
+  await banner.waitFor();
+  await settled(page, { within: '[data-testid="inapp-banner"]' });
+  return { page, banner };
+}
+
 describe('a refusal banner', () => {
   it('leaves the navigation bar free and does not follow onto the next screen', async () => {
-    const me = await suite.server.createAccount('banner@example.com');
-    await suite.server.write(`users/${me.uid}`, userRecord('Bea'));
-    const { page } = await suite.open(me);
-    await page.getByRole('tab', { name: /^Profile/ }).click();
-    await page.getByRole('button', { name: /^Interests/ }).click();
-    const interests = screen(page, 'SettingInterest');
-    await interests.getByRole('textbox', { name: 'Enter key word' }).fill('a.b');
-    await interests.getByRole('button', { name: 'Add', exact: true }).click();
-    const banner = page.getByTestId('notif-alert');
-    await banner.waitFor();
-    await settled(page, { within: '[data-testid="inapp-banner"]' });
+    const { page, banner } = await refusedInterest('banner@example.com', 'Bea');
     await screenshot(page, 'banner-below-bar');
 
     // The bar's Back button is what a press on it reaches, not the banner.
@@ -35,17 +41,7 @@ describe('a refusal banner', () => {
   });
 
   it('takes touches on its bar and 5 above and below it, no more', async () => {
-    const me = await suite.server.createAccount('banner-touch@example.com');
-    await suite.server.write(`users/${me.uid}`, userRecord('Bo'));
-    const { page } = await suite.open(me);
-    await page.getByRole('tab', { name: /^Profile/ }).click();
-    await page.getByRole('button', { name: /^Interests/ }).click();
-    const interests = screen(page, 'SettingInterest');
-    await interests.getByRole('textbox', { name: 'Enter key word' }).fill('a.b');
-    await interests.getByRole('button', { name: 'Add', exact: true }).click();
-    const banner = page.getByTestId('notif-alert');
-    await banner.waitFor();
-    await settled(page, { within: '[data-testid="inapp-banner"]' });
+    const { page, banner } = await refusedInterest('banner-touch@example.com', 'Bo');
 
     // Where the browser sends a touch: the first and last point rows of the 5 above and below,
     // and the points just outside the area on each side.
