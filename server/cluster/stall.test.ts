@@ -47,7 +47,8 @@ it("a node stopped while it holds the commit lock loses it, and the other node's
   const busy = (async () => {
     for (let n = 0; !stop; n++) {
       const r = await onStuck.request({ op: 'set', path: 'stuck/n', value: n });
-      if (!r.ok) refused.push(r.error!.code);
+      // With its message: the several ways to be refused read alike by code.
+      if (!r.ok) refused.push(`${r.error!.code}: ${r.error!.message}`);
     }
   })();
   await pauseHoldingTheLock(stuck);
