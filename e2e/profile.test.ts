@@ -27,6 +27,17 @@ async function openSetting(page: Page, row: string, screenName: string): Promise
 
 const banner = (page: Page, text: string) => page.getByTestId('notif-alert').getByText(text, { exact: true });
 
+/** The same account signed in again, as on another device, with a session of its own. */
+async function onSecondDevice(session: SessionFixture) {
+  const res = await fetch(`${suite.server.url}/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: session.email, password: 'correct horse 42' }),
+  });
+  const other = (await res.json()) as { refreshToken: string };
+  return suite.open({ ...session, refreshToken: other.refreshToken });
+}
+
 describe('own profile', () => {
   it('saves a changed description from the row, and a 1000-character one leaves 0', async () => {
     const { session, page, close } = await signedIn();
@@ -138,13 +149,7 @@ describe('own profile', () => {
     expect([data.account.uid, data.record.name]).toEqual([session.uid, `Pat${seq}`]);
 
     // The same account signed in on a second device.
-    const res = await fetch(`${suite.server.url}/auth/signin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: session.email, password: 'correct horse 42' }),
-    });
-    const other = (await res.json()) as { refreshToken: string };
-    const second = await suite.open({ ...session, refreshToken: other.refreshToken });
+    const second = await onSecondDevice(session);
     await screen(second.page, 'Trips').waitFor();
     await screen(page, 'Profile').getByText('Log out', { exact: true }).click();
     await screen(page, 'Welcome').waitFor();
@@ -160,13 +165,7 @@ describe('own profile', () => {
     await screen(page, 'Profile')
       .getByText(/^Rovalo Version .+ \[ web \]$/)
       .waitFor();
-    const res = await fetch(`${suite.server.url}/auth/signin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: session.email, password: 'correct horse 42' }),
-    });
-    const other = (await res.json()) as { refreshToken: string };
-    const second = await suite.open({ ...session, refreshToken: other.refreshToken });
+    const second = await onSecondDevice(session);
     await screen(second.page, 'Trips').waitFor();
 
     const everywhere = screen(page, 'Profile').getByRole('button', { name: 'Log out of all devices', exact: true });
