@@ -260,8 +260,14 @@ function integer(n: number): string {
 /** Whether `e` says the connection is gone (ended by the server, or cut), not that a statement failed. */
 function connectionEnded(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  // 57P01: ended by an administrator; 57P05: idle in a transaction past its budget.
-  return code === '57P01' || code === '57P05' || notSent(e) || (e instanceof Error && /Connection terminated/.test(e.message));
+  // 57P01: ended by an administrator; 25P03: idle in a transaction past its budget; 57P05: idle outside one.
+  return (
+    code === '57P01' ||
+    code === '25P03' ||
+    code === '57P05' ||
+    notSent(e) ||
+    (e instanceof Error && /Connection terminated/.test(e.message))
+  );
 }
 
 /**
@@ -269,7 +275,8 @@ function connectionEnded(e: unknown): boolean {
  * never run (a statement being run is not idle), even if it went out before the node heard.
  */
 function endedIdle(e: unknown): boolean {
-  return (e as { code?: unknown } | null)?.code === '57P05';
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '25P03' || code === '57P05';
 }
 
 /** The client refused the query since its connection had already ended: nothing went out. */
@@ -510,9 +517,10 @@ export class PgRecord implements SharedRecord {
           committed(batch);
           return;
         } catch (e) {
-          // The connection ended before the writes were sent (the server ended a transaction left
-          // idle past its budget while this node was stopped): nothing is stored, so again, a few
-          // times (a node stopped and resumed more than once may lose its transaction each time).
+          // The connection ended before the writes were sent, or the server ended the transaction
+          // as idle (this node stopped past its budget; what it sent after that never ran): nothing
+          // is stored, so again, a few times (a node stopped and resumed more than once may lose
+          // its transaction each time). Ended otherwise once they were sent, they may have committed.
           if ((!sent || notSent(e) || endedIdle(e)) && retries < UNSENT_RETRIES && connectionEnded(e)) {
             retries++;
             continue;
