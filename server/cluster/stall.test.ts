@@ -61,7 +61,8 @@ it("a node stopped while it holds the commit lock loses it, and the other node's
     stuck.resume();
   }
   await busy;
-  // Its batch lost with the transaction PostgreSQL ended was not yet sent: tried again, not refused.
+  // Its batch lost with the transaction PostgreSQL ended as idle ran nowhere, sent before the node
+  // heard or not (a stop just after it prepared the batch): tried again, not refused.
   expect(refused).toEqual([]);
   // Back, it writes again and reads the other node's writes.
   await onStuck.ok({ op: 'set', path: 'stuck/after', value: true });
