@@ -139,8 +139,12 @@ export function* planOperation(
     const targets = yield* ruleTargets(guard, writes, store);
     const before = targets[0]?.read ?? ((at: Segments) => store.read(at));
     const index = new ChangeIndex(changes);
-    // The tree as the operation will leave it: what is there now, with its changes applied.
-    guard.checkWrite(caller, targets, (at) => redo(before(at), at, index.near(at)));
+    // The tree as the operation will leave it: what is there now, with its changes applied. A
+    // change at or above `at` replaces what is there, which then needs no read.
+    guard.checkWrite(caller, targets, (at) => {
+      const near = index.near(at);
+      return redo(near.some((c) => isPrefix(c.segs, at)) ? null : before(at), at, near);
+    });
     if (guard.quotas && caller.kind === 'user') {
       yield;
       yield* checkQuotas(store, guard.quotas.bind(guard), changes);
@@ -256,6 +260,8 @@ function* ruleTargets(guard: Guard, writes: Write[], store: LeafStore): Generato
   return out;
 }
 
+const FEW_CHANGES = 8;
+
 /**
  * The changes of one operation by where they are, built on first use: each read of the rules then
  * applies only the changes above, at or below it, so an operation of many entries costs linear time.
@@ -267,6 +273,8 @@ class ChangeIndex {
 
   /** The changes at, above or below `segs`, in their order. */
   near(segs: Segments): SegChange[] {
+    // A few changes (the usual small write) are quicker to scan than to index.
+    if (this.changes.length <= FEW_CHANGES) return this.changes.filter((c) => isPrefix(c.segs, segs) || isPrefix(segs, c.segs));
     if (!this.at || !this.under) this.build();
     const found: number[] = [...(this.under!.get(segs.join('/')) ?? [])];
     let key = '';
