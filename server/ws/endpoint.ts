@@ -23,6 +23,7 @@ import type { Caller, TokenClaims, TokenService, WsConnection, WsExtensions } fr
 import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, userBudgetMessage, type BudgetLimits } from './budget';
 import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { Presence } from './presence';
+import { isWriteOp, plainWriteFrame } from './writeFrames';
 import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
 
 /** The database's own operations; the rest are served by the services through `op`. */
@@ -511,10 +512,11 @@ export class WsEndpoint implements WsExtensions {
   handle(conn: Connection, frame: unknown): void | Promise<unknown> {
     const op = typeof frame === 'object' && frame !== null ? (frame as { op?: unknown }).op : undefined;
     const known = typeof op === 'string' && Object.hasOwn(clientFrames, op) ? (op as ClientOp) : undefined;
-    // A frame is checked whole by its own schema; the head alone only when that fails.
-    const parsed = known !== undefined ? clientFrames[known].safeParse(frame) : undefined;
-    if (parsed?.success && isCore(parsed.data.op)) {
-      const f = parsed.data as ClientFrameOf<CoreOp>;
+    // A frame is checked whole by its own schema (a plain write by hand); the head alone only when that fails.
+    const plain = known !== undefined && isWriteOp(known) ? plainWriteFrame(known, frame as object) : null;
+    const parsed = plain === null && known !== undefined ? clientFrames[known].safeParse(frame) : undefined;
+    const f = plain ?? (parsed?.success && isCore(parsed.data.op) ? (parsed.data as ClientFrameOf<CoreOp>) : null);
+    if (f) {
       try {
         return this.core(conn, f, f.id);
       } catch (e) {
