@@ -315,7 +315,7 @@ const SHARED_PARENT_TARGETS = 32;
  * of one range read per node and per side.
  */
 function* readerFor(store: LeafStore, targets: LazyTarget[]): Generator<void, (s: Segments) => JsonValue, void> {
-  const plain = (s: Segments) => store.read(s);
+  const plain = readOf(store);
   const parents = new Map<string, { segs: Segments; n: number }>();
   let best: { segs: Segments; n: number } | null = null;
   for (const t of targets) {
@@ -335,10 +335,19 @@ function* readerFor(store: LeafStore, targets: LazyTarget[]): Generator<void, (s
   return (s) => (s.length > at.length && isPrefix(at, s) ? copy(childAt(whole.value, s, at.length)) : store.read(s));
 }
 
+// Made by functions of the module, not as closures named on each write (see rules/quotas.ts).
+function readOf(store: LeafStore): (s: Segments) => JsonValue {
+  return (s) => store.read(s);
+}
+
+function readNothing(): JsonValue {
+  return null;
+}
+
 /** A rule node whose value before the operation is read on demand. */
 class LazyTarget implements WriteTarget {
   readonly changed: Segments[] = [];
-  read: (s: Segments) => JsonValue = () => null;
+  read: (s: Segments) => JsonValue = readNothing;
   private earlier: { value: JsonValue } | null = null;
   constructor(readonly segs: Segments) {}
 

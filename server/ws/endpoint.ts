@@ -651,26 +651,30 @@ export class WsEndpoint implements WsExtensions {
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
     const answer = conn.answerWrite(id, data);
-    const submit = () =>
-      this.db.submitWrites(
-        writes,
-        conn.caller,
-        (error) => {
-          answer(error);
-          if (error !== null || this.writeListeners.length === 0) return;
-          const paths = writes.map((w) => w.segs.join('/'));
-          for (const l of this.writeListeners) {
-            try {
-              l(conn, paths);
-            } catch (e) {
-              this.opts.log('write listener failed', { error: String(e) });
-            }
+    // Closures passed on, not kept in a named constant: the loader the server runs through names
+    // each one as it is made.
+    if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, () => this.submit(conn, writes, answer));
+    else this.submit(conn, writes, answer);
+  }
+
+  private submit(conn: Connection, writes: Write[], answer: (error: unknown) => void): void {
+    this.db.submitWrites(
+      writes,
+      conn.caller,
+      (error) => {
+        answer(error);
+        if (error !== null || this.writeListeners.length === 0) return;
+        const paths = writes.map((w) => w.segs.join('/'));
+        for (const l of this.writeListeners) {
+          try {
+            l(conn, paths);
+          } catch (e) {
+            this.opts.log('write listener failed', { error: String(e) });
           }
-        },
-        conn.id,
-      );
-    if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, submit);
-    else submit();
+        }
+      },
+      conn.id,
+    );
   }
 
   /** Ends every open connection but keeps taking new ones (their clients connect again). */
