@@ -139,8 +139,12 @@ export function* planOperation(
     const targets = yield* ruleTargets(guard, writes, store);
     const before = targets[0]?.read ?? ((at: Segments) => store.read(at));
     const index = new ChangeIndex(changes);
-    // The tree as the operation will leave it: what is there now, with its changes applied.
-    guard.checkWrite(caller, targets, (at) => redo(before(at), at, index.near(at)));
+    // The tree as the operation will leave it: what is there now, with its changes applied. A
+    // change at or above `at` replaces what is there, which then needs no read.
+    guard.checkWrite(caller, targets, (at) => {
+      const near = index.near(at);
+      return redo(near.some((c) => isPrefix(c.segs, at)) ? null : before(at), at, near);
+    });
     if (guard.quotas && caller.kind === 'user') {
       yield;
       yield* checkQuotas(store, guard.quotas.bind(guard), changes);
@@ -256,6 +260,8 @@ function* ruleTargets(guard: Guard, writes: Write[], store: LeafStore): Generato
   return out;
 }
 
+const FEW_CHANGES = 8;
+
 /**
  * The changes of one operation by where they are, built on first use: each read of the rules then
  * applies only the changes above, at or below it, so an operation of many entries costs linear time.
@@ -267,6 +273,8 @@ class ChangeIndex {
 
   /** The changes at, above or below `segs`, in their order. */
   near(segs: Segments): SegChange[] {
+    // A few changes (the usual small write) are quicker to scan than to index.
+    if (this.changes.length <= FEW_CHANGES) return this.changes.filter((c) => isPrefix(c.segs, segs) || isPrefix(segs, c.segs));
     if (!this.at || !this.under) this.build();
     const found: number[] = [...(this.under!.get(segs.join('/')) ?? [])];
     let key = '';
@@ -307,7 +315,7 @@ const SHARED_PARENT_TARGETS = 32;
  * of one range read per node and per side.
  */
 function* readerFor(store: LeafStore, targets: LazyTarget[]): Generator<void, (s: Segments) => JsonValue, void> {
-  const plain = (s: Segments) => store.read(s);
+  const plain = readOf(store);
   const parents = new Map<string, { segs: Segments; n: number }>();
   let best: { segs: Segments; n: number } | null = null;
   for (const t of targets) {
@@ -327,10 +335,19 @@ function* readerFor(store: LeafStore, targets: LazyTarget[]): Generator<void, (s
   return (s) => (s.length > at.length && isPrefix(at, s) ? copy(childAt(whole.value, s, at.length)) : store.read(s));
 }
 
+// Made by functions of the module, not as closures named on each write (see rules/quotas.ts).
+function readOf(store: LeafStore): (s: Segments) => JsonValue {
+  return (s) => store.read(s);
+}
+
+function readNothing(): JsonValue {
+  return null;
+}
+
 /** A rule node whose value before the operation is read on demand. */
 class LazyTarget implements WriteTarget {
   readonly changed: Segments[] = [];
-  read: (s: Segments) => JsonValue = () => null;
+  read: (s: Segments) => JsonValue = readNothing;
   private earlier: { value: JsonValue } | null = null;
   constructor(readonly segs: Segments) {}
 

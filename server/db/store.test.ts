@@ -55,4 +55,17 @@ describe('leaf and range reads', () => {
     expect(store.leavesUpTo(segs, max)).toBe(expected);
     expect(store.leavesUpTo(segs, max)).toBe(store.measure(segs, max).leaves);
   });
+
+  // The probe's row serves the read that follows it, never one after the tree changed.
+  test.each<[string, (s: TreeStore) => void, JsonValue]>([
+    ['a leaf written', (s) => s.write(['n', 'u10'], 4), 4],
+    ['a map written over the leaf', (s) => s.write(['n', 'u10'], { a: 1 }), { a: 1 }],
+    ['the leaf removed', (s) => s.deleteLeaf(['n', 'u10']), null],
+    ['the whole tree replaced', (s) => s.replaceAll([['n/u10', '7']], []), 7],
+  ])('a bounded read after a probe and %s', (_, between, expected) => {
+    store.write([], tree);
+    expect(store.leavesUpTo(['n', 'u10'], 5)).toBe(1);
+    between(store);
+    expect(store.readBounded(['n', 'u10'], 5)?.value).toEqual(expected);
+  });
 });

@@ -35,6 +35,11 @@ export class TreeStore {
   private readonly cache: boolean;
   /** While a batch is prepared: the path of every tree read and write (its footprint). */
   private touched: Set<string> | null = null;
+  /**
+   * What the last `leavesUpTo` probe found at its path, until a tree row changes: the small write
+   * that asked it is planned next, and its `readBounded` of the same path needs no second probe.
+   */
+  private probed: { p: string; first: [string, string] | undefined } | null = null;
 
   /** `cache`: a read model rebuilt from elsewhere at start, so nothing in it needs an fsync. */
   constructor(file: string, options: { cache?: boolean } = {}) {
@@ -145,7 +150,9 @@ export class TreeStore {
     else {
       // One probe answers most writes: nothing at or below `p`, or a leaf (which has no children).
       // Only when it meets a row below or beside `p` is the subtree read.
-      const first = this.stmts.firstFrom.get(p, p + '0') as [string, string] | undefined;
+      const memo = this.probed;
+      this.probed = null;
+      const first = memo?.p === p ? memo.first : (this.stmts.firstFrom.get(p, p + '0') as [string, string] | undefined);
       if (!first) return { value: null, leaves: 0 };
       if (first[0] === p) return { value: buildValue(segs, [first]), leaves: 1 };
       rows = this.belowStatement(maxLeaves + 1).all(p + '/', p + '0') as [string, string][];
@@ -176,6 +183,7 @@ export class TreeStore {
       const first = this.stmts.firstFrom.get(p, p + '0') as [string, string] | undefined;
       if (!first || first[0] === p) {
         this.touched?.add(p);
+        this.probed = { p, first };
         return first ? 1 : 0;
       }
     }
@@ -309,6 +317,7 @@ export class TreeStore {
 
   /** Replaces every leaf row (and the meta area) with the given ones, in one transaction. */
   replaceAll(leaves: [string, string][], meta: [string, string][]): void {
+    this.probed = null;
     this.sql.transaction(() => {
       this.stmts.deleteAll.run();
       for (const [path, value] of leaves) this.stmts.insert.run(path, value);
@@ -330,6 +339,7 @@ export class TreeStore {
   }
 
   deleteLeaf(segs: Segments): void {
+    this.probed = null;
     this.touched?.add(segs.join('/'));
     this.stmts.deleteLeaf.run(segs.join('/'));
   }
@@ -340,6 +350,7 @@ export class TreeStore {
    * absent node, and a leaf replacing a leaf is one update.
    */
   write(segs: Segments, value: JsonValue, before?: JsonValue): void {
+    this.probed = null;
     const p = segs.join('/');
     this.touched?.add(p);
     if (before !== undefined && segs.length > 0 && !isMap(before)) {

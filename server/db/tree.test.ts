@@ -456,6 +456,14 @@ describe.each(testStores().map((s) => [s.name, s] as const))('%s store', (storeN
       expect(changes(guarded)).toEqual(changes(db));
     });
 
+    test('a write behind another to the same path in one transaction replaces what that one wrote', async () => {
+      await guarded.set('r/u/n', 0, admin);
+      await Promise.all([guarded.set('r/u/n', 1, admin), guarded.set('r/u/n', 2, user)]);
+      const last = guarded.commitsSince(0, 10).slice(-2);
+      expect(last.map((c) => c.changes.map((x) => [x.before, x.after]))).toEqual([[[0, 1]], [[1, 2]]]);
+      expect(mismatches).toEqual([]);
+    });
+
     // A shared store answers once PostgreSQL has committed, never on the caller's stack.
     if (storeName === 'embedded')
       test('a lone client write commits at once; those of the same turn share the next transaction', async () => {

@@ -374,10 +374,7 @@ export function createRules(options: RulesOptions = {}): Guard {
       if (caller.kind !== 'user') throw denied('sign in to write');
       const me = caller.uid;
       // Each judged rule node counts, those a write above rule nodes reaches too.
-      let judged = 0;
-      const count = () => {
-        if (++judged > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
-      };
+      const count = new JudgedNodes();
       for (const t of targets) {
         const params: Params = {};
         let node: TrieNode | null = TRIE;
@@ -386,7 +383,7 @@ export function createRules(options: RulesOptions = {}): Guard {
           if (!node) throw denied(`no rule allows writing "${t.segs.join('/')}"`);
         }
         if (node.rule) {
-          count();
+          count.one();
           judge(node.rule, t, params, me, readAfter, limits);
         } else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true, limits, count);
       }
@@ -395,6 +392,14 @@ export function createRules(options: RulesOptions = {}): Guard {
 
     quotas: quotasOf,
   };
+}
+
+/** The rule nodes one operation has judged, refused past the most it may write. */
+class JudgedNodes {
+  private n = 0;
+  one(): void {
+    if (++this.n > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+  }
 }
 
 /** A rule node written directly: its values before and after are read only if the rule asks. */
@@ -433,11 +438,11 @@ function walk(
   readAfter: (s: Segments) => JsonValue,
   direct: boolean,
   limits: RuleLimits,
-  count: () => void,
+  count: JudgedNodes,
 ): void {
   if (node.rule) {
     if (direct || !deepEqual(before, after)) {
-      count();
+      count.one();
       node.rule.check({ me, p: params, path: segs.join('/'), before, after, readAfter, limits });
     }
     return;

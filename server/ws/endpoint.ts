@@ -23,6 +23,7 @@ import type { Caller, TokenClaims, TokenService, WsConnection, WsExtensions } fr
 import { budgetMessage, ConnectionBudget, DEFAULT_BUDGET, userBudgetMessage, type BudgetLimits } from './budget';
 import { ConnectionLimiter, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { Presence } from './presence';
+import { isWriteOp, plainWriteFrame } from './writeFrames';
 import { clientFrames, frameHead, type ClientFrameOf, type ClientOp } from '../../protocol';
 
 /** The database's own operations; the rest are served by the services through `op`. */
@@ -511,10 +512,11 @@ export class WsEndpoint implements WsExtensions {
   handle(conn: Connection, frame: unknown): void | Promise<unknown> {
     const op = typeof frame === 'object' && frame !== null ? (frame as { op?: unknown }).op : undefined;
     const known = typeof op === 'string' && Object.hasOwn(clientFrames, op) ? (op as ClientOp) : undefined;
-    // A frame is checked whole by its own schema; the head alone only when that fails.
-    const parsed = known !== undefined ? clientFrames[known].safeParse(frame) : undefined;
-    if (parsed?.success && isCore(parsed.data.op)) {
-      const f = parsed.data as ClientFrameOf<CoreOp>;
+    // A frame is checked whole by its own schema (a plain write by hand); the head alone only when that fails.
+    const plain = known !== undefined && isWriteOp(known) ? plainWriteFrame(known, frame as object) : null;
+    const parsed = plain === null && known !== undefined ? clientFrames[known].safeParse(frame) : undefined;
+    const f = plain ?? (parsed?.success && isCore(parsed.data.op) ? (parsed.data as ClientFrameOf<CoreOp>) : null);
+    if (f) {
       try {
         return this.core(conn, f, f.id);
       } catch (e) {
@@ -649,26 +651,30 @@ export class WsEndpoint implements WsExtensions {
 
   private write(conn: Connection, writes: Write[], id: number, data?: unknown): void {
     const answer = conn.answerWrite(id, data);
-    const submit = () =>
-      this.db.submitWrites(
-        writes,
-        conn.caller,
-        (error) => {
-          answer(error);
-          if (error !== null || this.writeListeners.length === 0) return;
-          const paths = writes.map((w) => w.segs.join('/'));
-          for (const l of this.writeListeners) {
-            try {
-              l(conn, paths);
-            } catch (e) {
-              this.opts.log('write listener failed', { error: String(e) });
-            }
+    // Closures passed on, not kept in a named constant: the loader the server runs through names
+    // each one as it is made.
+    if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, () => this.submit(conn, writes, answer));
+    else this.submit(conn, writes, answer);
+  }
+
+  private submit(conn: Connection, writes: Write[], answer: (error: unknown) => void): void {
+    this.db.submitWrites(
+      writes,
+      conn.caller,
+      (error) => {
+        answer(error);
+        if (error !== null || this.writeListeners.length === 0) return;
+        const paths = writes.map((w) => w.segs.join('/'));
+        for (const l of this.writeListeners) {
+          try {
+            l(conn, paths);
+          } catch (e) {
+            this.opts.log('write listener failed', { error: String(e) });
           }
-        },
-        conn.id,
-      );
-    if (conn.uid !== null) this.presence.write(conn, conn.uid, writes, submit);
-    else submit();
+        }
+      },
+      conn.id,
+    );
   }
 
   /** Ends every open connection but keeps taking new ones (their clients connect again). */
