@@ -136,7 +136,8 @@ export function* planOperation(
   }
   if (guard) {
     yield;
-    const targets = yield* ruleTargets(guard, writes, store);
+    // One write (the usual small one) has one rule node, read as it is.
+    const targets = writes.length === 1 ? [oneTarget(guard, writes[0]!, store)] : yield* ruleTargets(guard, writes, store);
     const before = targets[0]?.read ?? ((at: Segments) => store.read(at));
     const index = new ChangeIndex(changes);
     // The tree as the operation will leave it: what is there now, with its changes applied. A
@@ -237,6 +238,14 @@ function storedBytes(path: string, v: JsonValue): number {
   let n = 0;
   for (const k in v) n += storedBytes(path ? `${path}/${k}` : k, v[k]!);
   return n;
+}
+
+/** What `ruleTargets` gives for a single write, without its steps and maps. */
+function oneTarget(guard: Guard, w: Write, store: LeafStore): LazyTarget {
+  const t = new LazyTarget(guard.writeTarget(w.segs));
+  t.changed.push(w.segs.slice(t.segs.length));
+  t.read = readOf(store);
+  return t;
 }
 
 /** One rule node per distinct `writeTarget` of the writes, in the order first reached. */

@@ -113,8 +113,16 @@ export class JobRunner {
     if (!prepared) return null;
     const { real, records, json } = prepared;
     const commit: Commit = { seq: this.nextSeq, caller, changes: records };
-    if (this.keepsLog) this.store.insertCommit(commit.seq, JSON.stringify(caller), json);
+    if (this.keepsLog) this.store.insertCommit(commit.seq, callerJson(caller), json);
     this.nextSeq++;
     return { commit, changes: real, bytes: json.length };
   }
+}
+
+/** A caller as the log stores it, made once per caller (a connection keeps its own until it signs in again). */
+const callerJsons = new WeakMap<Caller, string>();
+function callerJson(caller: Caller): string {
+  let json = callerJsons.get(caller);
+  if (json === undefined) callerJsons.set(caller, (json = JSON.stringify(caller)));
+  return json;
 }
