@@ -193,10 +193,14 @@ export class TreeDatabase implements DbApi {
       // Nothing left, or a step that removed nothing (never loop on it).
       if (leaves.length === 0 || leaves[0] === last) return;
       last = leaves[0];
-      await this.enqueueWrites(
-        leaves.map((p) => ({ segs: p.split('/'), value: null })),
-        { kind: 'privileged' },
-      );
+      // Worked out and written in steps too, its fsync off the main thread: a deletion is many steps.
+      await this.enqueue({
+        kind: 'write',
+        writes: leaves.map((p) => ({ segs: p.split('/'), value: null })),
+        caller: { kind: 'privileged' },
+        data: undefined,
+        inSteps: true,
+      });
     }
   }
 
@@ -403,10 +407,13 @@ export class TreeDatabase implements DbApi {
 
   /**
    * A large write of an app on the embedded store, worked out in steps (`commitInSteps`) in a batch
-   * of its own. The server's own writes are bounded by what it writes, and stay whole.
+   * of its own. The server's own writes are bounded by what it writes, and stay whole, but for the
+   * steps of a removal in steps.
    */
   private inSteps(job: Job): boolean {
-    if (this.shared || job.kind !== 'write' || job.caller.kind !== 'user') return false;
+    if (this.shared || job.kind !== 'write') return false;
+    if (job.inSteps !== undefined) return job.inSteps;
+    if (job.caller.kind !== 'user') return false;
     return (job.inSteps ??= job.writes.length >= PLAN_STEP || (job.weight ?? 0) >= STEPPED_WRITE_LEAVES || this.replacesMuch(job.writes));
   }
 

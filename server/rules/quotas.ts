@@ -36,21 +36,23 @@ function matches(pattern: string[], segs: Segments): boolean {
 
 /** The quota-bound nodes a write of `value` at `segs` puts values into. */
 export function quotasOf(segs: Segments, value: JsonValue): Quota[] {
+  // Called for every change of an operation: no closure or copy unless a rule matches.
   const out: Quota[] = [];
   for (const rule of QUOTA_RULES) {
     if (!matches(rule.pattern, segs)) continue;
-    const make = (root: Segments): Quota => ({ root, maxLeaves: rule.maxLeaves, maxBytes: rule.maxBytes, what: rule.what });
-    if (segs.length >= rule.pattern.length) {
-      out.push(make(segs.slice(0, rule.pattern.length)));
-      continue;
-    }
+    if (segs.length >= rule.pattern.length) out.push(quotaAt(rule, segs.slice(0, rule.pattern.length)));
     // A write above the owned nodes: each one its value reaches.
-    const reach = (at: Segments, v: JsonValue): void => {
-      if (at.length === rule.pattern.length) return void out.push(make(at));
-      if (!isMap(v)) return;
-      for (const k of Object.keys(v)) if (matches(rule.pattern, [...at, k])) reach([...at, k], v[k]!);
-    };
-    reach(segs, value);
+    else reach(rule, segs, value, out);
   }
   return out;
+}
+
+function quotaAt(rule: QuotaRule, root: Segments): Quota {
+  return { root, maxLeaves: rule.maxLeaves, maxBytes: rule.maxBytes, what: rule.what };
+}
+
+function reach(rule: QuotaRule, at: Segments, v: JsonValue, out: Quota[]): void {
+  if (at.length === rule.pattern.length) return void out.push(quotaAt(rule, at));
+  if (!isMap(v)) return;
+  for (const k of Object.keys(v)) if (matches(rule.pattern, [...at, k])) reach(rule, [...at, k], v[k]!, out);
 }
