@@ -108,11 +108,11 @@ export class FeedService implements Service {
   /** The first page of a new feed for `uid`, replacing the connection's earlier one. */
   openFeed(conn: WsConnection, uid: string, selection: readonly string[] | undefined): FeedPage {
     const db = this.ctx!.db;
-    const { entries, keys } = this.trips!.of(uid);
+    const { entries, all } = this.trips!.of(uid);
     const read = (p: string) => db.get(p, PRIVILEGED);
     const now = (this.options.now ?? Date.now)();
     const known: Known = { ...this.knownOf(uid), dormant: (id: string) => isDormant(read, id, now) };
-    const ranked = this.rank(entries, known, selection ?? keys);
+    const ranked = this.rank(entries, known, selection ?? all);
     const f: OpenFeed = { feed: ++this.counter, uid, conn, entries, known, ranked };
     this.close(conn);
     this.open.set(conn, f);
@@ -127,7 +127,7 @@ export class FeedService implements Service {
     return this.page(f);
   }
 
-  private rank(entries: readonly DestinationEntry[], known: Known, selection: readonly string[]): RankedFeed {
+  private rank(entries: readonly DestinationEntry[], known: Known, selection: readonly string[] | ReadonlySet<string>): RankedFeed {
     return new RankedFeed(destinationsOf(entries, selection, this.index), known, this.index);
   }
 

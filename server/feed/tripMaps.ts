@@ -14,6 +14,8 @@ export interface TripMap {
   /** Shared between feeds: not to be changed. */
   readonly entries: readonly DestinationEntry[];
   readonly keys: readonly string[];
+  /** `keys` as a set: the selection of a feed opened without one. */
+  readonly all: ReadonlySet<string>;
 }
 
 export class TripMaps {
@@ -80,5 +82,5 @@ export class TripMaps {
 
 function load(map: JsonValue): TripMap {
   const keys = typeof map === 'object' && map !== null ? Object.keys(map) : [];
-  return { entries: distinctTrips(tripEntries(map)), keys };
+  return { entries: distinctTrips(tripEntries(map)), keys, all: new Set(keys) };
 }
