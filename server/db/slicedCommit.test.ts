@@ -6,6 +6,7 @@
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { JsonMap } from '../../protocol';
 import type { Caller } from '../types';
 import { TreeDatabase } from './database';
@@ -82,4 +83,18 @@ test.each([
   expect(after.get('view/alice', admin)).toEqual(before ?? { old0: true });
   expect(after.get('users/alice/name', admin)).toBe('Alice');
   expect(after.appliedThrough()).toBe(seq);
+});
+
+test('a backup taken while it is part-way holds all of it', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sliced-'));
+  const db = open(dir);
+  await db.set('view/alice', { old0: true }, admin);
+  const write = db.update('view/alice', marks(1000), alice);
+  await partWay(db, 1, 1001);
+  await db.store.backupTo(join(dir, 'copy.sqlite'));
+  await write;
+  const copy = new Database(join(dir, 'copy.sqlite'), { readonly: true });
+  const n = copy.prepare("SELECT count(*) AS n FROM tree WHERE path > 'view/alice/' AND path < 'view/alice0'").get() as { n: number };
+  copy.close();
+  expect(n.n).toBe(1001);
 });

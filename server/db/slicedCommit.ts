@@ -98,7 +98,8 @@ export async function commitInSlices(job: PlannedWrite, d: SlicedCommitDeps): Pr
 
   try {
     store.beginUnsynced();
-    if (rows.next().done) finish();
+    // A backup copying pages meanwhile would copy the open transaction's: written whole then.
+    if (rows.next().done || store.backingUp) finish();
   } catch (e) {
     fail(e);
   }

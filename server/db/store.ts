@@ -598,7 +598,15 @@ export class TreeStore {
   /** A consistent copy of the tree file, taken through this connection while it keeps serving. */
   backupTo(file: string): Promise<unknown> {
     this.settle();
-    return this.sql.backup(file);
+    this.backups++;
+    return this.sql.backup(file).finally(() => this.backups--);
+  }
+
+  /** Backups in progress: they copy pages over several turns, and would copy an open transaction's. */
+  private backups = 0;
+
+  get backingUp(): boolean {
+    return this.backups > 0;
   }
 
   close(): void {
