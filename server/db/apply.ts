@@ -99,7 +99,11 @@ export function* planOperation(
   // Counted before anything is read: a refused operation costs no more than its plan.
   if (guard && caller.kind === 'user' && writes.length > MAX_OPERATION_RULE_NODES) {
     const nodes = new Set<string>();
-    for (const w of writes) if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+    let k = 0;
+    for (const w of writes) {
+      if (++k % (PLAN_STEP * 4) === 0) yield;
+      if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+    }
   }
   const changes: SegChange[] = [];
   const cleared = new Set<string>();
