@@ -379,6 +379,8 @@ export class TreeDatabase implements DbApi {
     const batch = q.take();
     if (batch.length === 0) return q.notifyIdle();
     q.busy = true;
+    // A large write committed before is on disk, and told, before anything of this batch.
+    this.store.finishHeld();
     if (this.committer) {
       void this.committer.commit(batch).then(() => {
         q.busy = false;

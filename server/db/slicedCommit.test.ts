@@ -3,6 +3,7 @@
  * nodes go on in between and never see its rows, a read of what it changes commits it first,
  * and a crash before its commit leaves the tree as it was, earlier commits included.
  */
+import { pbkdf2 } from 'node:crypto';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,4 +98,20 @@ test('a backup taken while it is part-way holds all of it', async () => {
   const n = copy.prepare("SELECT count(*) AS n FROM tree WHERE path > 'view/alice/' AND path < 'view/alice0'").get() as { n: number };
   copy.close();
   expect(n.n).toBe(1001);
+});
+
+test('a write behind it does not wait for the thread pool that flushes it: its batch flushes it first', async () => {
+  const db = open();
+  await db.set('view/alice', { old0: true }, admin);
+  const events: string[] = [];
+  // Every thread of the pool (4 unless told otherwise) busy well past the writes below: the first
+  // to finish frees the thread the flush waits for.
+  const tasks = Array.from({ length: 4 }, () => new Promise((r) => pbkdf2('x', 'salt', 400_000, 32, 'sha256', r)));
+  const pool = Promise.race(tasks).then(() => events.push('pool free'));
+  const big = db.update('view/alice', marks(1000), alice).then(() => events.push('big ok'));
+  await partWay(db, 1, 1001);
+  for (let i = 0; i < 40 && db.appliedThrough() === 1; i++) await turn();
+  const small = db.set('view/bob/x', true, { kind: 'user', uid: 'bob' }).then(() => events.push('small ok'));
+  await Promise.all([pool, big, small, ...tasks]);
+  expect(events).toEqual(['big ok', 'small ok', 'pool free']);
 });

@@ -28,8 +28,6 @@ export async function commitInSlices(job: PlannedWrite, d: SlicedCommitDeps): Pr
   const rows = store.writeInSlices(changes, SLICE_ROWS);
   let state: 'writing' | 'syncing' | 'done' = 'writing';
   let commit: Committed | null = null;
-  let ended!: () => void;
-  const over = new Promise<void>((r) => (ended = r));
 
   const fail = (e: unknown) => {
     state = 'done';
@@ -41,7 +39,6 @@ export async function commitInSlices(job: PlannedWrite, d: SlicedCommitDeps): Pr
       // Already ended by the error itself.
     }
     failAll([job]);
-    ended();
   };
 
   // What follows every commit, once it is on disk.
@@ -61,7 +58,6 @@ export async function commitInSlices(job: PlannedWrite, d: SlicedCommitDeps): Pr
       failAll([job]);
     }
     if (commit) d.log.tell([commit.commit]);
-    ended();
   };
 
   const syncNow = () => {
@@ -115,7 +111,8 @@ export async function commitInSlices(job: PlannedWrite, d: SlicedCommitDeps): Pr
       fail(e);
     }
   }
-  await over;
+  // Committed (or failed): the writes behind it may go on. The next batch, or any use of the
+  // store that could see it first, waits for the disk on the main thread and tells it first.
 }
 
 /** The deepest node at or above every one of `paths`. */

@@ -134,6 +134,11 @@ export class TreeStore {
     this.open = null;
   }
 
+  /** Finishes the write held open, if any, before a batch of other writes. */
+  finishHeld(): void {
+    this.settle();
+  }
+
   /** Commits the write held open first when this use could see its rows (`segs`: the node read). */
   private settle(segs?: Segments): void {
     // Committing it may hold it again, until it is on disk: then that is waited for too.
