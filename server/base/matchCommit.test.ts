@@ -20,6 +20,13 @@ describe('matchChange', () => {
     ],
     ['a field below the node', { path: 'chat/r1/messages/m1/message', before: 'a', after: 'b' }, [['r1', 'm1', false, null, null]]],
     ['another branch', { path: 'usersInfo/a', before: null, after: { x: 1 } }, []],
+    ['a top-level node whose name begins the same', { path: 'chatter/r1/messages/m1', before: null, after: msg }, []],
+    [
+      'the top-level node above every room',
+      { path: 'chat', before: null, after: { r1: { messages: { m1: msg } } } },
+      [['r1', 'm1', true, null, msg]],
+    ],
+    ['a path with a leading slash', { path: '/chat/r1/messages/m1', before: null, after: msg }, [['r1', 'm1', true, null, msg]]],
   ])('%s', (_name, change, expected) => {
     const got = matchChange('chat/$room/messages/$msg', change).map((n) => [n.params['room'], n.params['msg'], n.exact, n.before, n.after]);
     expect(got).toEqual(expected);

@@ -24,11 +24,39 @@ function segments(path: string): string[] {
 // once, however many patterns it meets.
 const patternSegs = new Map<string, string[]>();
 const changeSegs = new WeakMap<ChangeRecord, string[]>();
+/** Each pattern's segments up to its first parameter, joined: `chat` for `chat/$room/…`. */
+const patternHeads = new Map<string, string>();
 
 function patternSegments(pattern: string): string[] {
   let segs = patternSegs.get(pattern);
   if (!segs) patternSegs.set(pattern, (segs = segments(pattern)));
   return segs;
+}
+
+function patternHead(pattern: string): string {
+  let head = patternHeads.get(pattern);
+  if (head === undefined) {
+    const segs = patternSegments(pattern);
+    const n = segs.findIndex((s) => s.startsWith('$'));
+    patternHeads.set(pattern, (head = (n < 0 ? segs : segs.slice(0, n)).join('/')));
+  }
+  return head;
+}
+
+/** Whether `a` is `b` or one of its ancestors, for paths of plain segments ('' is the root). */
+function atOrAbove(a: string, b: string): boolean {
+  return a === '' || b === a || (b.length > a.length && b.charCodeAt(a.length) === 47 && b.startsWith(a));
+}
+
+/**
+ * Whether the change cannot touch a node of the pattern, told from the path's text: a commit of
+ * thousands of changes is met by every listener's patterns, and most of them lie elsewhere.
+ */
+function elsewhere(pattern: string, path: string): boolean {
+  // Only paths written as the tree writes them; any other form is split and matched in full.
+  if (path.startsWith('/') || path.endsWith('/') || path.includes('//')) return false;
+  const head = patternHead(pattern);
+  return !atOrAbove(head, path) && !atOrAbove(path, head);
 }
 
 function changeSegments(change: ChangeRecord): string[] {
@@ -46,6 +74,7 @@ function keysOf(v: JsonValue): string[] {
 }
 
 export function matchChange(pattern: string, change: ChangeRecord): NodeChange[] {
+  if (elsewhere(pattern, change.path)) return [];
   const pat = patternSegments(pattern);
   const at = changeSegments(change);
   const params: Record<string, string> = {};

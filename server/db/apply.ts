@@ -10,7 +10,7 @@ import type { JsonMap, JsonValue } from '../../protocol';
 import { ApiError } from '../apiError';
 import type { Caller } from '../types';
 import type { Guard, Quota, WriteTarget } from './guard';
-import { buildValue } from './store';
+import { addRows, buildValue } from './store';
 import type { SegChange } from './subscriptions';
 import { childAt, isMap, isPrefix, newMap, own, type Segments } from './values';
 
@@ -99,7 +99,11 @@ export function* planOperation(
   // Counted before anything is read: a refused operation costs no more than its plan.
   if (guard && caller.kind === 'user' && writes.length > MAX_OPERATION_RULE_NODES) {
     const nodes = new Set<string>();
-    for (const w of writes) if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+    let k = 0;
+    for (const w of writes) {
+      if (++k % (PLAN_STEP * 4) === 0) yield;
+      if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
+    }
   }
   const changes: SegChange[] = [];
   const cleared = new Set<string>();
@@ -157,19 +161,23 @@ export function* planOperation(
 /** Leaves of a replaced node read in one step. */
 const PLAN_PAGE_LEAVES = 256;
 
-/** The node at `segs` read a page per step, or null past `maxLeaves` leaves. */
+/** The node at `segs` read, and built, a page per step, or null past `maxLeaves` leaves. */
 function* readInPages(
   store: LeafStore,
   segs: Segments,
   maxLeaves: number,
 ): Generator<void, { value: JsonValue; leaves: number } | null, void> {
-  const rows: [string, string][] = [];
+  const root = newMap();
+  let leaves = 0;
   let after: string | null = null;
   for (;;) {
     const page = store.readPage(segs, after, PLAN_PAGE_LEAVES);
-    for (const r of page) rows.push(r);
-    if (rows.length > maxLeaves) return null;
-    if (page.length < PLAN_PAGE_LEAVES) return { value: buildValue(segs, rows), leaves: rows.length };
+    leaves += page.length;
+    if (leaves > maxLeaves) return null;
+    // Nothing there, or a leaf, or a node of one page.
+    if (after === null && page.length < PLAN_PAGE_LEAVES) return { value: buildValue(segs, page), leaves };
+    addRows(root, segs, page);
+    if (page.length < PLAN_PAGE_LEAVES) return { value: root, leaves };
     after = page[page.length - 1]![0];
     yield;
   }

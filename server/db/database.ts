@@ -17,6 +17,7 @@ import type { Guard, ReadDecision } from './guard';
 import { prepareRecord } from './commitRecord';
 import { JobRunner, type WriteAdjuster } from './jobRunner';
 import { commitLocal, refusal } from './localCommit';
+import { commitInSlices, type PlannedWrite } from './slicedCommit';
 import { OnDisconnectOps } from './onDisconnect';
 import { PagedReads } from './pagedRead';
 import { createPushKeyGenerator } from './pushKey';
@@ -192,10 +193,14 @@ export class TreeDatabase implements DbApi {
       // Nothing left, or a step that removed nothing (never loop on it).
       if (leaves.length === 0 || leaves[0] === last) return;
       last = leaves[0];
-      await this.enqueueWrites(
-        leaves.map((p) => ({ segs: p.split('/'), value: null })),
-        { kind: 'privileged' },
-      );
+      // Worked out and written in steps too, its fsync off the main thread: a deletion is many steps.
+      await this.enqueue({
+        kind: 'write',
+        writes: leaves.map((p) => ({ segs: p.split('/'), value: null })),
+        caller: { kind: 'privileged' },
+        data: undefined,
+        inSteps: true,
+      });
     }
   }
 
@@ -374,6 +379,8 @@ export class TreeDatabase implements DbApi {
     const batch = q.take();
     if (batch.length === 0) return q.notifyIdle();
     q.busy = true;
+    // A large write committed before is on disk, and told, before anything of this batch.
+    this.store.finishHeld();
     if (this.committer) {
       void this.committer.commit(batch).then(() => {
         q.busy = false;
@@ -396,12 +403,19 @@ export class TreeDatabase implements DbApi {
     commitLocal(batch, { runner: this.runner, log: this.commitLog, hub: this.hub, paged: this.pagedReads, txn: this.txn, warn: this.log });
   }
 
+  private commitSliced(job: PlannedWrite): Promise<void> {
+    return commitInSlices(job, { runner: this.runner, log: this.commitLog, hub: this.hub, paged: this.pagedReads, warn: this.log });
+  }
+
   /**
    * A large write of an app on the embedded store, worked out in steps (`commitInSteps`) in a batch
-   * of its own. The server's own writes are bounded by what it writes, and stay whole.
+   * of its own. The server's own writes are bounded by what it writes, and stay whole, but for the
+   * steps of a removal in steps.
    */
   private inSteps(job: Job): boolean {
-    if (this.shared || job.kind !== 'write' || job.caller.kind !== 'user') return false;
+    if (this.shared || job.kind !== 'write') return false;
+    if (job.inSteps !== undefined) return job.inSteps;
+    if (job.caller.kind !== 'user') return false;
     return (job.inSteps ??= job.writes.length >= PLAN_STEP || (job.weight ?? 0) >= STEPPED_WRITE_LEAVES || this.replacesMuch(job.writes));
   }
 
@@ -415,12 +429,14 @@ export class TreeDatabase implements DbApi {
   /**
    * A large write: worked out and judged a step per turn of the loop, writing nothing, while the
    * queue holds the writes behind it (so the tree does not change meanwhile, and reads between
-   * the steps see it as it was before, which is consistent), then written and committed at once.
-   * Refused at any step, it leaves nothing.
+   * the steps see it as it was before, which is consistent), then written a slice per turn and
+   * committed (`slicedCommit.ts`). Refused at any step, it leaves nothing.
    */
   private async commitInSteps(job: Extract<Job, { kind: 'write' }>): Promise<void> {
     const q = this.queue;
     try {
+      // Not on the stack of the request that brought it, which had its turn reading the frame.
+      await new Promise((r) => setImmediate(r));
       const writes = this.runner.adjusted(job.writes, job.caller, job.conn ?? null);
       const plan = this.runner.plan(writes, job.caller);
       let step = plan.next();
@@ -435,7 +451,7 @@ export class TreeDatabase implements DbApi {
       answer([job], [refusal(e, this.log)]);
     }
     try {
-      if (job.planned) this.commitLocally([job]);
+      if (job.planned) await this.commitSliced(job as PlannedWrite);
     } finally {
       q.busy = false;
       if (q.length > 0) this.flush();

@@ -109,7 +109,7 @@ export class JobRunner {
   }
 
   /** The commit of an operation's changes, in the log with the next seq; null when nothing changed. */
-  private record(prepared: PreparedRecord | null, caller: Caller): Committed | null {
+  record(prepared: PreparedRecord | null, caller: Caller): Committed | null {
     if (!prepared) return null;
     const { real, records, json } = prepared;
     const commit: Commit = { seq: this.nextSeq, caller, changes: records };

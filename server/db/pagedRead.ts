@@ -67,7 +67,8 @@ export class PagedReads {
           // Written to again and again: read whole, in this turn.
           attempt = this.attempt(segs, maxLeaves, maxBytes, starts++ >= MAX_RESTARTS ? maxLeaves + 1 : READ_PAGE_LEAVES);
         }
-        if (attempt.next() === null) return attempt.text();
+        // A commit its last page had to wait for (`TreeStore.settle`) makes it start again too.
+        if (attempt.next() === null && !reading.stale) return attempt.text();
       }
     } finally {
       this.active.delete(reading);

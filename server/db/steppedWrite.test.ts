@@ -1,7 +1,7 @@
 /**
  * A large write of an app is worked out and judged in steps, a turn of the loop each, before it
- * is written at once: reads between the steps see the tree as it was, the writes behind it wait
- * and commit after it, and a refusal at any step leaves nothing.
+ * is written (`slicedCommit.test.ts`): reads between the steps see the tree as it was, the
+ * writes behind it wait and commit after it, and a refusal at any step leaves nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

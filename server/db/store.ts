@@ -5,8 +5,9 @@
  * (better-sqlite3); the caller groups them into transactions.
  */
 import Database from 'better-sqlite3';
-import type { JsonValue } from '../../protocol';
-import { isMap, newMap, own, type Segments } from './values';
+import { close, closeSync, fsync, fsyncSync, open, openSync } from 'node:fs';
+import type { JsonMap, JsonValue } from '../../protocol';
+import { isMap, isPrefix, newMap, own, type Segments } from './values';
 
 type Sqlite = Database.Database;
 
@@ -40,6 +41,12 @@ export class TreeStore {
    * that asked it is planned next, and its `readBounded` of the same path needs no second probe.
    */
   private probed: { p: string; first: [string, string] | undefined } | null = null;
+  /**
+   * While a large write is written a slice per turn inside its still-open transaction: the node
+   * it changes, and how to commit it at once. Whatever would see its uncommitted rows (a read at,
+   * above or below that node, any other write) commits it first.
+   */
+  private open: { segs: Segments; finish: () => void } | null = null;
 
   /** `cache`: a read model rebuilt from elsewhere at start, so nothing in it needs an fsync. */
   constructor(file: string, options: { cache?: boolean } = {}) {
@@ -77,6 +84,10 @@ export class TreeStore {
       below: s.prepare<[string, string]>('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path').raw(),
       deleteRange: s.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)'),
       deleteAll: s.prepare('DELETE FROM tree'),
+      nthBelow: s
+        .prepare<[string, string, number]>('SELECT path FROM tree WHERE path > ? AND path < ? ORDER BY path LIMIT 1 OFFSET ?')
+        .pluck(),
+      deleteUpTo: s.prepare<[string, string]>('DELETE FROM tree WHERE path > ? AND path <= ?'),
       deleteLeaf: s.prepare<[string]>('DELETE FROM tree WHERE path = ?'),
       leaf: s.prepare<[string]>('SELECT value FROM tree WHERE path = ?'),
       measure: s.prepare<[string, string, string, number]>(
@@ -119,6 +130,77 @@ export class TreeStore {
     }
   }
 
+  /** Until `release`, the first use of the store that could see what the write did so far calls `finish`. */
+  holdOpen(segs: Segments, finish: () => void): void {
+    this.open = { segs, finish };
+  }
+
+  release(): void {
+    this.open = null;
+  }
+
+  /** Finishes the write held open, if any, before a batch of other writes. */
+  finishHeld(): void {
+    this.settle();
+  }
+
+  /** Commits the write held open first when this use could see its rows (`segs`: the node read). */
+  private settle(segs?: Segments): void {
+    // Committing it may hold it again, until it is on disk: then that is waited for too.
+    for (let o = this.open; o && (!segs || isPrefix(segs, o.segs) || isPrefix(o.segs, segs)); o = this.open) {
+      this.open = null;
+      o.finish();
+    }
+  }
+
+  /**
+   * `write` for each change in turn, pausing (each `yield`) after about `rows` rows deleted or
+   * inserted: a large node is removed a range of rows at a time.
+   */
+  *writeInSlices(changes: readonly { segs: Segments; before: JsonValue; after: JsonValue }[], rows: number): Generator<void, void, void> {
+    this.probed = null;
+    let n = 0;
+    for (const { segs, before, after } of changes) {
+      const p = segs.join('/');
+      if (segs.length === 0) this.stmts.deleteAll.run();
+      else if (!isMap(before)) {
+        if (before !== null && after !== null && !isMap(after)) {
+          this.stmts.update.run(JSON.stringify(after), p);
+          if ((n += 1) >= rows) {
+            n = 0;
+            yield;
+          }
+          continue;
+        }
+        if (before !== null) this.stmts.deleteLeaf.run(p);
+      } else {
+        // The rows below `p` a range of `rows` at a time, then the rest.
+        for (;;) {
+          const last = this.stmts.nthBelow.get(p + '/', p + '0', rows - 1) as string | undefined;
+          if (last === undefined) break;
+          this.stmts.deleteUpTo.run(p + '/', last);
+          n = 0;
+          yield;
+        }
+        this.stmts.deleteRange.run(p, p + '/', p + '0');
+      }
+      if ((n += 1) >= rows) {
+        n = 0;
+        yield;
+      }
+      if (after === null) continue;
+      const leaves: [string, JsonValue][] = [];
+      leafRows(p, after, leaves);
+      for (const [path, v] of leaves) {
+        this.stmts.insert.run(path, JSON.stringify(v));
+        if ((n += 1) >= rows) {
+          n = 0;
+          yield;
+        }
+      }
+    }
+  }
+
   private migrate(): void {
     const version = this.sql.pragma('user_version', { simple: true }) as number;
     for (let v = version; v < MIGRATIONS.length; v++) {
@@ -131,6 +213,7 @@ export class TreeStore {
 
   /** The value of the subtree at `segs`, built from its leaf rows. */
   read(segs: Segments): JsonValue {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     // Rows as [path, value] arrays: no object per row.
@@ -143,6 +226,7 @@ export class TreeStore {
    * (the range is read no further than that).
    */
   readBounded(segs: Segments, maxLeaves: number): { value: JsonValue; leaves: number } | null {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     let rows: [string, string][];
@@ -166,6 +250,7 @@ export class TreeStore {
    * `maxLeaves` + 1 rows; the rows are counted inside SQLite, never built.
    */
   measure(segs: Segments, maxLeaves: number): { leaves: number; bytes: number } {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     const row = this.stmts.measure.get(p, p + '/', p + '0', maxLeaves + 1) as { leaves: number; bytes: number };
@@ -177,6 +262,7 @@ export class TreeStore {
    * nothing below it (the usual small write), where counting would cost several times more.
    */
   leavesUpTo(segs: Segments, maxLeaves: number): number {
+    this.settle(segs);
     if (segs.length > 0) {
       const p = segs.join('/');
       // The first row at or beside `p`: none, or `p` itself (a leaf has no children), answers it.
@@ -195,6 +281,7 @@ export class TreeStore {
    * of values: rows are read one by one and the read stops at the first past either.
    */
   readCapped(segs: Segments, maxLeaves: number, maxBytes: number): JsonValue | undefined {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     const rows: [string, string][] = [];
@@ -216,6 +303,7 @@ export class TreeStore {
    * child is read, however many it holds.
    */
   childKeys(segs: Segments): string[] {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     const start = p ? `${p}/` : '';
@@ -242,6 +330,7 @@ export class TreeStore {
    * brings their values' bytes over `maxBytes`.
    */
   readPage(segs: Segments, after: string | null, maxRows: number, maxBytes = Infinity): [string, string][] {
+    this.settle(segs);
     const p = segs.join('/');
     if (after === null) {
       const leaf = this.stmts.leaf.get(p) as { value: string } | undefined;
@@ -261,6 +350,7 @@ export class TreeStore {
 
   /** The paths of the first `limit` leaves at or below `segs`, in path order. */
   leafPaths(segs: Segments, limit: number): string[] {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     return this.stmts.leafPaths.all(p, p + '/', p + '0', limit) as string[];
@@ -271,6 +361,7 @@ export class TreeStore {
    * child is built at a time. `fn` must not use the store (the read is still open).
    */
   forEachChild(segs: Segments, fn: (key: string, value: JsonValue) => void): void {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     const start = p ? `${p}/` : '';
@@ -310,6 +401,7 @@ export class TreeStore {
 
   /** The leaf rows `[path, JSON]` at or below `segs`. */
   rowsUnder(segs: Segments): [string, string][] {
+    this.settle(segs);
     const p = segs.join('/');
     this.touched?.add(p);
     return (segs.length === 0 ? this.stmts.all.all() : this.stmts.range.all(p, p + '/', p + '0')) as [string, string][];
@@ -317,6 +409,7 @@ export class TreeStore {
 
   /** Replaces every leaf row (and the meta area) with the given ones, in one transaction. */
   replaceAll(leaves: [string, string][], meta: [string, string][]): void {
+    this.settle();
     this.probed = null;
     this.sql.transaction(() => {
       this.stmts.deleteAll.run();
@@ -328,6 +421,7 @@ export class TreeStore {
 
   /** Leaf values stored at proper ancestors of `segs` (a map written under a leaf replaces it). */
   ancestorLeaves(segs: Segments): { segs: Segments; value: JsonValue }[] {
+    this.settle(segs);
     // The path itself stands for its ancestors: a change at any of them overlaps it.
     this.touched?.add(segs.join('/'));
     const out: { segs: Segments; value: JsonValue }[] = [];
@@ -339,6 +433,7 @@ export class TreeStore {
   }
 
   deleteLeaf(segs: Segments): void {
+    this.settle();
     this.probed = null;
     this.touched?.add(segs.join('/'));
     this.stmts.deleteLeaf.run(segs.join('/'));
@@ -350,6 +445,7 @@ export class TreeStore {
    * absent node, and a leaf replacing a leaf is one update.
    */
   write(segs: Segments, value: JsonValue, before?: JsonValue): void {
+    this.settle();
     this.probed = null;
     const p = segs.join('/');
     this.touched?.add(p);
@@ -373,22 +469,27 @@ export class TreeStore {
   }
 
   insertCommit(seq: number, caller: string, changes: string): void {
+    this.settle();
     this.stmts.insertCommit.run(seq, Date.now(), caller, changes);
   }
 
   maxSeq(): number {
+    this.settle();
     return ((this.stmts.maxSeq.get() as { seq: number | null }).seq ?? 0) as number;
   }
 
   commitsSince(afterSeq: number, limit: number): { seq: number; caller: string; changes: string }[] {
+    this.settle();
     return this.stmts.commitsSince.all(afterSeq, limit) as { seq: number; caller: string; changes: string }[];
   }
 
   pruneCommits(uptoSeq: number): void {
+    this.settle();
     this.stmts.pruneCommits.run(uptoSeq);
   }
 
   metaDelete(key: string): void {
+    this.settle();
     this.sql.prepare('DELETE FROM meta WHERE key = ?').run(key);
   }
 
@@ -399,10 +500,12 @@ export class TreeStore {
 
   /** A meta write that is on disk (fsync) when this returns. */
   metaSetDurable(key: string, value: string): void {
+    this.settle();
     this.stmts.metaSet.run(key, value);
   }
 
   metaSet(key: string, value: string): void {
+    this.settle();
     if (this.sql.inTransaction || this.cache) {
       this.stmts.metaSet.run(key, value);
       return;
@@ -418,38 +521,122 @@ export class TreeStore {
   }
 
   odInsert(conn: string, action: string, path: string, value: string | null, caller: string): void {
+    this.settle();
     this.stmts.odInsert.run(conn, action, path, value, caller);
   }
 
   odForConn(conn: string): OnDisconnectRow[] {
+    this.settle();
     return this.stmts.odForConn.all(conn) as OnDisconnectRow[];
   }
 
   odConns(): string[] {
+    this.settle();
     return (this.stmts.odConns.all() as { conn: string }[]).map((r) => r.conn);
   }
 
   odDelete(id: number): void {
+    this.settle();
     this.stmts.odDelete.run(id);
   }
 
   odDeleteConn(conn: string): void {
+    this.settle();
     this.stmts.odDeleteConn.run(conn);
   }
 
   /** Forgets every operation registered by user `uid`, on any connection. */
   odDeleteUser(uid: string): void {
+    this.settle();
     this.stmts.odDeleteUser.run(uid);
+  }
+
+  /** The durability setting a transaction begun by `beginUnsynced` puts back when it ends. */
+  private syncMode: number | null = null;
+
+  /**
+   * Begins a transaction whose commit does not wait for the disk: once committed it is in the
+   * log file, on disk when `syncLog` or `syncLogNow` has flushed that file (SQLite writes the
+   * log in order, so every earlier commit is there too). The setting cannot change inside a
+   * transaction, hence here.
+   */
+  beginUnsynced(): void {
+    this.syncMode = this.sql.pragma('synchronous', { simple: true }) as number;
+    this.sql.pragma('synchronous = NORMAL');
+    try {
+      this.sql.prepare('BEGIN').run();
+    } catch (e) {
+      this.restoreSync();
+      throw e;
+    }
+  }
+
+  commitUnsynced(): void {
+    try {
+      this.sql.prepare('COMMIT').run();
+    } finally {
+      if (!this.sql.inTransaction) this.restoreSync();
+    }
+  }
+
+  rollbackUnsynced(): void {
+    this.probed = null;
+    try {
+      if (this.sql.inTransaction) this.sql.prepare('ROLLBACK').run();
+    } finally {
+      this.restoreSync();
+    }
+  }
+
+  private restoreSync(): void {
+    if (this.syncMode === null) return;
+    this.sql.pragma(`synchronous = ${this.syncMode}`);
+    this.syncMode = null;
+  }
+
+  /** Flushes the log file to disk off the main thread. */
+  syncLog(): Promise<void> {
+    return new Promise((resolve, reject) =>
+      open(`${this.sql.name}-wal`, 'r', (err, fd) => {
+        if (err) return reject(err);
+        fsync(fd, (e) => close(fd, () => (e ? reject(e) : resolve())));
+      }),
+    );
+  }
+
+  syncLogNow(): void {
+    const fd = openSync(`${this.sql.name}-wal`, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** A consistent copy of the tree file, taken through this connection while it keeps serving. */
   backupTo(file: string): Promise<unknown> {
-    return this.sql.backup(file);
+    this.settle();
+    this.backups++;
+    return this.sql.backup(file).finally(() => this.backups--);
+  }
+
+  /** Backups in progress: they copy pages over several turns, and would copy an open transaction's. */
+  private backups = 0;
+
+  get backingUp(): boolean {
+    return this.backups > 0;
   }
 
   close(): void {
+    this.settle();
     this.sql.close();
   }
+}
+
+/** The leaves `[path, value]` of `value` stored at `p`, added to `out`. */
+function leafRows(p: string, value: JsonValue, out: [string, JsonValue][]): void {
+  if (!isMap(value)) out.push([p, value]);
+  else for (const k in value) leafRows(p ? `${p}/${k}` : k, value[k]!, out);
 }
 
 /** A subtree value from its leaf rows, `[path, JSON]`, all at or below `segs`. */
@@ -459,6 +646,13 @@ export function buildValue(segs: Segments, rows: [string, string][]): JsonValue 
   if (rows.length === 1 && rows[0]![0] === p) return JSON.parse(rows[0]![1]) as JsonValue;
   // Maps without a prototype: a stored key named "__proto__" is data, never the prototype.
   const root = newMap();
+  addRows(root, segs, rows);
+  return root;
+}
+
+/** Adds leaf rows strictly below `segs` to `root`, the map being built for `segs` (a page at a time). */
+export function addRows(root: JsonMap, segs: Segments, rows: [string, string][]): void {
+  const p = segs.join('/');
   const skip = segs.length === 0 ? 0 : p.length + 1;
   for (const [path, value] of rows) {
     if (path === p) continue; // cannot coexist with children; ignore defensively
@@ -475,5 +669,4 @@ export function buildValue(segs: Segments, rows: [string, string][]): JsonValue 
     }
     node[rel[rel.length - 1]!] = JSON.parse(value) as JsonValue;
   }
-  return root;
 }

@@ -94,8 +94,12 @@ export interface Destination {
  * The selected destinations, in the trip map's order. A label planned twice is searched with
  * its last entry, at the place of its first.
  */
-export function destinationsOf(entries: readonly DestinationEntry[], selection: readonly string[], index: TripIndex): Destination[] {
-  const selected = new Set(selection);
+export function destinationsOf(
+  entries: readonly DestinationEntry[],
+  selection: readonly string[] | ReadonlySet<string>,
+  index: TripIndex,
+): Destination[] {
+  const selected = selection instanceof Set ? selection : new Set(selection);
   const byLabel = new Map<string, Destination>();
   for (const entry of entries) {
     const label = destinationLabel(entry);

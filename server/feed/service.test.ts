@@ -222,6 +222,44 @@ describe('an open feed', () => {
     expect(reopened.records.map((r) => r['id'])).toEqual(['cat', 'eve']);
   });
 
+  it('opens on the trip map as it is now, however it was changed since the last open', async () => {
+    const valparaiso = { pays: 'Chile', city: 'Valparaiso', period: { start: day(100), end: day(110) } };
+    const temuco = { pays: 'Chile', city: 'Temuco', period: { start: day(100), end: day(110) } };
+    await server.ctx.db.update(
+      '',
+      {
+        'users/gia': { name: 'gia', next_destination: { Valparaiso: valparaiso } },
+        'next_destination/Chile/Valparaiso/gia': valparaiso.period,
+        'users/leo': { name: 'leo', next_destination: { Temuco: temuco } },
+        'next_destination/Chile/Temuco/leo': temuco.period,
+        'users/fay': { name: 'fay', next_destination: { Valparaiso: valparaiso } },
+      },
+      PRIVILEGED,
+    );
+    const fay = await client('fay');
+    const opened = async () => ((await fay.ok({ op: 'feed.open' })) as Page).records.map((r) => String(r['id'])).sort();
+    expect(await opened()).toEqual(['gia']);
+    const steps: [string, () => Promise<void>, string[]][] = [
+      ['an entry added to the map', () => server.ctx.db.set('users/fay/next_destination/Temuco', temuco, PRIVILEGED), ['gia', 'leo']],
+      ['a field of an entry', () => server.ctx.db.set('users/fay/next_destination/Temuco/pays', null, PRIVILEGED), ['gia']],
+      ['the whole map', () => server.ctx.db.set('users/fay/next_destination', { Temuco: temuco }, PRIVILEGED), ['leo']],
+      [
+        'the whole record',
+        () => server.ctx.db.set('users/fay', { name: 'fay', next_destination: { Valparaiso: valparaiso } }, PRIVILEGED),
+        ['gia'],
+      ],
+      [
+        'by the user, in a multi-path update',
+        () => fay.ok({ op: 'update', path: 'users/fay', value: { 'next_destination/Valparaiso': null } }).then(() => undefined),
+        [],
+      ],
+    ];
+    for (const [what, change, expected] of steps) {
+      await change();
+      expect([what, await opened()]).toEqual([what, expected]);
+    }
+  });
+
   it('refuses an old feed, a stranger and a bad frame with a clear error', async () => {
     const cat = await client('cat');
     const { feed } = (await cat.ok({ op: 'feed.open', selection: ['Lyon'] })) as Page;

@@ -9,15 +9,15 @@
  * at once, with a `feed` frame to the connection. A traveller the server itself takes out of the
  * index (a suspension, a deletion) leaves every open feed the same way.
  */
-import type { FeedPage, JsonValue } from '../../protocol';
+import type { FeedPage } from '../../protocol';
 import { isDormant } from '../bookkeeping/activity';
 import { matchCommit } from '../base/matchCommit';
 import { ChildKeyCache } from '../contacts/childKeyCache';
 import { ApiError } from '../apiError';
 import type { Caller, ServerContext, Service, WsConnection } from '../types';
-import { distinctTrips } from './distinctTrips';
-import { destinationsOf, nextPage, RankedFeed, tripEntries, type DestinationEntry, type Known } from './matcher';
+import { destinationsOf, nextPage, RankedFeed, type DestinationEntry, type Known } from './matcher';
 import { TripIndex } from './tripIndex';
+import { TripMaps } from './tripMaps';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
 
@@ -25,13 +25,9 @@ interface OpenFeed {
   feed: number;
   uid: string;
   conn: WsConnection;
-  entries: DestinationEntry[];
+  entries: readonly DestinationEntry[];
   known: Known;
   ranked: RankedFeed;
-}
-
-function keysOf(v: JsonValue): string[] {
-  return typeof v === 'object' && v !== null ? Object.keys(v) : [];
 }
 
 export class FeedService implements Service {
@@ -42,6 +38,7 @@ export class FeedService implements Service {
   private readonly open = new Map<WsConnection, OpenFeed>();
   private readonly byUid = new Map<string, Set<OpenFeed>>();
   private counter = 0;
+  private trips: TripMaps | null = null;
   private marks: { contacts: ChildKeyCache; blockers: ChildKeyCache; seen: ChildKeyCache } | null = null;
   /** Connections whose closing is already heard. */
   private readonly listened = new WeakSet<WsConnection>();
@@ -78,6 +75,7 @@ export class FeedService implements Service {
 
     // Made after the listener above, so that a new contact or block leaves the open feeds while
     // the caches still let the feed place that traveller.
+    this.trips = new TripMaps(ctx.db);
     this.marks = {
       contacts: new ChildKeyCache(ctx.db, { top: 'usersInfo', rest: ['inContact'] }),
       blockers: new ChildKeyCache(ctx.db, { top: 'blockBy' }),
@@ -110,12 +108,11 @@ export class FeedService implements Service {
   /** The first page of a new feed for `uid`, replacing the connection's earlier one. */
   openFeed(conn: WsConnection, uid: string, selection: readonly string[] | undefined): FeedPage {
     const db = this.ctx!.db;
-    const map = db.get(`users/${uid}/next_destination`, PRIVILEGED);
+    const { entries, all } = this.trips!.of(uid);
     const read = (p: string) => db.get(p, PRIVILEGED);
     const now = (this.options.now ?? Date.now)();
-    const entries = distinctTrips(tripEntries(map));
     const known: Known = { ...this.knownOf(uid), dormant: (id: string) => isDormant(read, id, now) };
-    const ranked = this.rank(entries, known, selection ?? keysOf(map));
+    const ranked = this.rank(entries, known, selection ?? all);
     const f: OpenFeed = { feed: ++this.counter, uid, conn, entries, known, ranked };
     this.close(conn);
     this.open.set(conn, f);
@@ -130,7 +127,7 @@ export class FeedService implements Service {
     return this.page(f);
   }
 
-  private rank(entries: DestinationEntry[], known: Known, selection: readonly string[]): RankedFeed {
+  private rank(entries: readonly DestinationEntry[], known: Known, selection: readonly string[] | ReadonlySet<string>): RankedFeed {
     return new RankedFeed(destinationsOf(entries, selection, this.index), known, this.index);
   }
 
@@ -191,6 +188,8 @@ export class FeedService implements Service {
   stop(): void {
     if (this.marks) for (const c of Object.values(this.marks)) c.stop();
     this.marks = null;
+    this.trips?.stop();
+    this.trips = null;
     this.stopListening?.();
     this.stopListening = null;
     this.open.clear();

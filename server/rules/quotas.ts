@@ -39,6 +39,7 @@ function matches(pattern: string[], segs: Segments): boolean {
 
 /** The quota-bound nodes a write of `value` at `segs` puts values into. */
 export function quotasOf(segs: Segments, value: JsonValue): Quota[] {
+  // Called for every change of an operation: no closure or copy unless a rule matches.
   const out: Quota[] = [];
   for (const rule of QUOTA_RULES) {
     if (!matches(rule.pattern, segs)) continue;
