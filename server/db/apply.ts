@@ -101,7 +101,7 @@ export function* planOperation(
     const nodes = new Set<string>();
     let k = 0;
     for (const w of writes) {
-      if (++k % (PLAN_STEP * 4) === 0) yield;
+      if (++k % PLAN_STEP === 0) yield;
       if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
     }
   }
@@ -130,7 +130,11 @@ export function* planOperation(
     else {
       // What a large node replaced held is read a page per step.
       let b = store.readBounded(w.segs, Math.min(Math.max(0, budget), PLAN_PAGE_LEAVES));
-      if (!b && budget > PLAN_PAGE_LEAVES) b = yield* readInPages(store, w.segs, budget);
+      if (!b && budget > PLAN_PAGE_LEAVES) {
+        // That probe read a page already: the node itself goes from the next step.
+        yield;
+        b = yield* readInPages(store, w.segs, budget);
+      }
       if (!b) throw tooLarge();
       before = b.value;
       budget -= b.leaves + countLeaves(w.value, budget);
