@@ -149,10 +149,13 @@ export function* planOperation(
     const index = new ChangeIndex(changes);
     // The tree as the operation will leave it: what is there now, with its changes applied. A
     // change at or above `at` replaces what is there, which then needs no read.
-    guard.checkWrite(caller, targets, (at) => {
+    const after = (at: Segments) => {
       const near = index.near(at);
       return redo(near.some((c) => isPrefix(c.segs, at)) ? null : before(at), at, near);
-    });
+    };
+    // Many rule nodes (contact entries) are judged a slice per step.
+    if (guard.checkWriteInSteps && targets.length > FEW_CHANGES) yield* guard.checkWriteInSteps(caller, targets, after);
+    else guard.checkWrite(caller, targets, after);
     if (guard.quotas && caller.kind === 'user') {
       yield;
       yield* checkQuotas(store, guard.quotas.bind(guard), changes);
