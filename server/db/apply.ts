@@ -101,7 +101,7 @@ export function* planOperation(
     const nodes = new Set<string>();
     let k = 0;
     for (const w of writes) {
-      if (++k % (PLAN_STEP * 4) === 0) yield;
+      if (++k % PLAN_STEP === 0) yield;
       if (nodes.add(guard.writeTarget(w.segs).join('/')).size > MAX_OPERATION_RULE_NODES) throw tooManyRuleNodes();
     }
   }
@@ -130,7 +130,11 @@ export function* planOperation(
     else {
       // What a large node replaced held is read a page per step.
       let b = store.readBounded(w.segs, Math.min(Math.max(0, budget), PLAN_PAGE_LEAVES));
-      if (!b && budget > PLAN_PAGE_LEAVES) b = yield* readInPages(store, w.segs, budget);
+      if (!b && budget > PLAN_PAGE_LEAVES) {
+        // That probe read a page already: the node itself goes from the next step.
+        yield;
+        b = yield* readInPages(store, w.segs, budget);
+      }
       if (!b) throw tooLarge();
       before = b.value;
       budget -= b.leaves + countLeaves(w.value, budget);
@@ -146,10 +150,13 @@ export function* planOperation(
     const index = new ChangeIndex(changes);
     // The tree as the operation will leave it: what is there now, with its changes applied. A
     // change at or above `at` replaces what is there, which then needs no read.
-    guard.checkWrite(caller, targets, (at) => {
+    const after = (at: Segments) => {
       const near = index.near(at);
       return redo(near.some((c) => isPrefix(c.segs, at)) ? null : before(at), at, near);
-    });
+    };
+    // Many rule nodes (contact entries) are judged a slice per step.
+    if (guard.checkWriteInSteps && targets.length > FEW_CHANGES) yield* guard.checkWriteInSteps(caller, targets, after);
+    else guard.checkWrite(caller, targets, after);
     if (guard.quotas && caller.kind === 'user') {
       yield;
       yield* checkQuotas(store, guard.quotas.bind(guard), changes);

@@ -17,3 +17,25 @@ export function prepareRecord(changes: SegChange[]): PreparedRecord | null {
   const records: ChangeRecord[] = real.map((c) => ({ path: c.segs.join('/'), before: c.before, after: c.after }));
   return { real, records, json: JSON.stringify(records) };
 }
+
+/** Records made (and their JSON) between two pauses of `prepareRecordInSteps`. */
+const RECORD_STEP = 256;
+
+/** `prepareRecord` a slice of changes per step (each `yield`): the same record, in the same JSON. */
+export function* prepareRecordInSteps(changes: SegChange[]): Generator<void, PreparedRecord | null, void> {
+  const real: SegChange[] = [];
+  const records: ChangeRecord[] = [];
+  const parts: string[] = [];
+  for (let i = 0; i < changes.length; i += RECORD_STEP) {
+    if (i > 0) yield;
+    const from = records.length;
+    for (const c of changes.slice(i, i + RECORD_STEP)) {
+      if (deepEqual(c.before, c.after)) continue;
+      real.push(c);
+      records.push({ path: c.segs.join('/'), before: c.before, after: c.after });
+    }
+    if (records.length > from) parts.push(JSON.stringify(records.slice(from)).slice(1, -1));
+  }
+  if (real.length === 0) return null;
+  return { real, records, json: `[${parts.join(',')}]` };
+}

@@ -14,7 +14,7 @@ import type { Caller, Commit, DbApi } from '../types';
 import { PLAN_STEP, type Write } from './apply';
 import { CommitLog } from './commitLog';
 import type { Guard, ReadDecision } from './guard';
-import { prepareRecord } from './commitRecord';
+import { prepareRecordInSteps, type PreparedRecord } from './commitRecord';
 import { JobRunner, type WriteAdjuster } from './jobRunner';
 import { commitLocal, refusal } from './localCommit';
 import { commitInSlices, type PlannedWrite } from './slicedCommit';
@@ -35,6 +35,13 @@ const READ_MODEL_FILE = 'readmodel.sqlite';
 
 /** Leaves past which one write is worked out in steps, other requests running in between. */
 export const STEPPED_WRITE_LEAVES = 256;
+
+/**
+ * Leaves removed or replaced past which a write goes the same way: the rows are few, but the
+ * fsync of a commit on the main thread (most of a millisecond) is not, and the stepped commit
+ * waits for the disk on the thread pool.
+ */
+export const STEPPED_REPLACED_LEAVES = 64;
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -422,7 +429,7 @@ export class TreeDatabase implements DbApi {
   /** Whether a few writes replace or remove large nodes (counted no further than needed). */
   private replacesMuch(writes: Write[]): boolean {
     let n = 0;
-    for (const w of writes) if ((n += this.store.leavesUpTo(w.segs, STEPPED_WRITE_LEAVES - n)) >= STEPPED_WRITE_LEAVES) return true;
+    for (const w of writes) if ((n += this.store.leavesUpTo(w.segs, STEPPED_REPLACED_LEAVES - n)) >= STEPPED_REPLACED_LEAVES) return true;
     return false;
   }
 
@@ -444,9 +451,15 @@ export class TreeDatabase implements DbApi {
         await new Promise((r) => setImmediate(r));
         step = plan.next();
       }
-      // Its record too, before the turn that writes it.
-      await new Promise((r) => setImmediate(r));
-      job.planned = { writes, changes: step.value, record: prepareRecord(step.value) };
+      // Its record too, a slice per turn, before the turn that writes it.
+      const changes = step.value;
+      const recording = prepareRecordInSteps(changes);
+      let made: IteratorResult<void, PreparedRecord | null>;
+      do {
+        await new Promise((r) => setImmediate(r));
+        made = recording.next();
+      } while (!made.done);
+      job.planned = { writes, changes, record: made.value };
     } catch (e) {
       answer([job], [refusal(e, this.log)]);
     }

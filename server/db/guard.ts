@@ -38,6 +38,8 @@ export interface Guard {
    * operation will leave it.
    */
   checkWrite(caller: Caller, targets: WriteTarget[], after: (segs: Segments) => JsonValue): void;
+  /** `checkWrite` pausing (each `yield`) between slices of the targets: the same judgement. */
+  checkWriteInSteps?(caller: Caller, targets: WriteTarget[], after: (segs: Segments) => JsonValue): Generator<void, void, void>;
   /** The quota-bound nodes that writing `value` at `segs` adds to (a write above them: each one it reaches). */
   quotas?(segs: Segments, value: JsonValue): Quota[];
 }

@@ -69,17 +69,18 @@ test('reads between its steps see the tree before it; writes queued behind it co
   expect(commits).toEqual([1, 1000, 1]);
 });
 
-test('a removal of a large node is read a page per step too; a read between sees the node whole', async () => {
-  await db.set('view/alice', marks(1000), admin);
+// 100 leaves: few rows, but a commit whole would hold the thread for its fsync.
+test.each([1000, 100])('a removal of a node of %i leaves goes in steps too; a read between sees the node whole', async (n) => {
+  await db.set('view/alice', marks(n), admin);
   const seq = db.appliedThrough();
   const events: string[] = [];
   const gone = outcome(db.remove('view/alice', alice), events, 'remove');
   await turn();
   events.push(`read ${size('view/alice')}`);
   await gone;
-  expect(events).toEqual(['read 1000', 'remove ok']);
+  expect(events).toEqual([`read ${n}`, 'remove ok']);
   expect(db.get('view/alice', admin)).toBeNull();
-  expect(Object.keys(db.commitsSince(seq, 1)[0]!.changes[0]!.before as JsonMap)).toHaveLength(1000);
+  expect(Object.keys(db.commitsSince(seq, 1)[0]!.changes[0]!.before as JsonMap)).toHaveLength(n);
 });
 
 test.each<[string, (d: TreeDatabase) => Promise<unknown>, () => Promise<unknown>, string]>([

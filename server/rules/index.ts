@@ -372,27 +372,43 @@ export function createRules(options: RulesOptions = {}): Guard {
 
     checkWrite(caller: Caller, targets: WriteTarget[], readAfter): void {
       if (caller.kind !== 'user') throw denied('sign in to write');
-      const me = caller.uid;
       // Each judged rule node counts, those a write above rule nodes reaches too.
       const count = new JudgedNodes();
+      for (const t of targets) judgeTarget(t, caller.uid, readAfter, limits, count);
+      requests.take(caller.uid, firstMessagesIn(targets, readAfter), readAfter);
+    },
+
+    *checkWriteInSteps(caller: Caller, targets: WriteTarget[], readAfter): Generator<void, void, void> {
+      if (caller.kind !== 'user') throw denied('sign in to write');
+      const count = new JudgedNodes();
+      let n = 0;
       for (const t of targets) {
-        const params: Params = {};
-        let node: TrieNode | null = TRIE;
-        for (const k of t.segs) {
-          node = step(node, k, params);
-          if (!node) throw denied(`no rule allows writing "${t.segs.join('/')}"`);
-        }
-        if (node.rule) {
-          count.one();
-          judge(node.rule, t, params, me, readAfter, limits);
-        } else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true, limits, count);
+        if (++n % JUDGED_PER_STEP === 0) yield;
+        judgeTarget(t, caller.uid, readAfter, limits, count);
       }
-      requests.take(me, firstMessagesIn(targets, readAfter), readAfter);
+      requests.take(caller.uid, firstMessagesIn(targets, readAfter), readAfter);
     },
 
     quotas: quotasOf,
   };
 }
+
+/** Judges one rule node the operation writes, or the rule nodes a write above them reaches. */
+function judgeTarget(t: WriteTarget, me: string, readAfter: (s: Segments) => JsonValue, limits: RuleLimits, count: JudgedNodes): void {
+  const params: Params = {};
+  let node: TrieNode | null = TRIE;
+  for (const k of t.segs) {
+    node = step(node, k, params);
+    if (!node) throw denied(`no rule allows writing "${t.segs.join('/')}"`);
+  }
+  if (node.rule) {
+    count.one();
+    judge(node.rule, t, params, me, readAfter, limits);
+  } else walk(node, t.segs, params, t.before, readAfter(t.segs), me, readAfter, true, limits, count);
+}
+
+/** Rule nodes judged between two pauses of `checkWriteInSteps` (a contact entry takes a few µs). */
+const JUDGED_PER_STEP = 32;
 
 /** The rule nodes one operation has judged, refused past the most it may write. */
 class JudgedNodes {

@@ -26,6 +26,8 @@ const seed = {
   report: { bob: { spam: { alice: true } } },
 };
 
+const entries = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`u${i}`, { timestamp: i }]));
+
 const tree = guardedTree();
 let db: TreeDatabase;
 beforeEach(async () => {
@@ -133,6 +135,14 @@ describe('writes', () => {
       'ok',
     ],
     ['own deleted mark', alice, () => db.set('usersInfo/alice/deleted/bob', true, alice), 'ok'],
+    // Judged a slice per turn: the entry refused comes after a pause.
+    ['100 new own contact entries at once', bob, () => db.update('usersInfo/bob/inContact', entries(100), bob), 'ok'],
+    [
+      'an entry with a bad field late among 100',
+      bob,
+      () => db.update('usersInfo/bob/inContact', { ...entries(100), u70: { timestamp: 'soon' } }, bob),
+      'invalid_data',
+    ],
     [
       'a new room with its first message',
       carol,

@@ -179,8 +179,9 @@ class Connection implements WsConnection {
 
   // ---- frame loop ----
 
-  receive(frame: unknown): void {
-    if (this.busy || this.pending.length > 0 || this.usedTurn()) {
+  /** `since`: when the work on this frame began (its parse counts towards the turn's share). */
+  receive(frame: unknown, since = performance.now()): void {
+    if (this.busy || this.pending.length > 0 || this.usedTurn(since)) {
       // Frames held behind a read or an auth, or for a later turn, are bounded like unsent output.
       if (this.pending.length >= MAX_HELD_FRAMES) {
         this.ws.close(1008, `more than ${MAX_HELD_FRAMES} requests waiting`);
@@ -195,12 +196,13 @@ class Connection implements WsConnection {
   }
 
   /** Whether this connection's frames already ran for their share of this turn of the loop. */
-  private usedTurn(): boolean {
+  private usedTurn(since = performance.now()): boolean {
     const now = performance.now();
-    if (this.turnStart >= 0) return now - this.turnStart > TURN_SHARE_MS;
-    this.turnStart = now;
-    setImmediate(() => (this.turnStart = -1));
-    return false;
+    if (this.turnStart < 0) {
+      this.turnStart = since;
+      setImmediate(() => (this.turnStart = -1));
+    }
+    return now - this.turnStart > TURN_SHARE_MS;
   }
 
   private resumeLater(): void {
@@ -483,13 +485,14 @@ export class WsEndpoint implements WsExtensions {
         return conn.holdOff();
       }
       if (isBinary) return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'frames are JSON text' } });
+      const since = performance.now();
       let frame: unknown;
       try {
         frame = JSON.parse(data.toString());
       } catch {
         return conn.send({ t: 'res', id: 0, ok: false, error: { code: 'invalid_frame', message: 'the frame is not valid JSON' } });
       }
-      conn.receive(frame);
+      conn.receive(frame, since);
     });
     ws.on('close', () => conn.end());
     ws.on('error', () => conn.end());
