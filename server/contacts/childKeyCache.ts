@@ -5,6 +5,7 @@
  * next use. The users least recently asked for are forgotten past `maxKeys` keys in all.
  */
 import type { JsonValue } from '../../protocol';
+import { UserCache } from '../bookkeeping/userCache';
 import type { Caller, Commit, DbApi } from '../types';
 
 const PRIVILEGED: Caller = { kind: 'privileged' };
@@ -19,45 +20,24 @@ export interface ChildKeyCacheOptions {
 }
 
 export class ChildKeyCache {
-  private readonly sets = new Map<string, Set<string>>();
-  private held = 0;
-  private readonly stops: (() => void)[] = [];
+  private readonly sets: UserCache<Set<string>>;
   private readonly rest: string[];
-  private readonly maxKeys: number;
 
   constructor(
     private readonly db: DbApi,
     private readonly opts: ChildKeyCacheOptions,
   ) {
     this.rest = opts.rest ?? [];
-    this.maxKeys = opts.maxKeys ?? 500_000;
-    this.stops.push(db.onCommit((c) => this.follow(c)));
-    if (db.onReset) this.stops.push(db.onReset(() => this.clear()));
+    this.sets = new UserCache(db, { weigh: (s) => s.size, maxWeight: opts.maxKeys ?? 500_000, follow: (c) => this.follow(c) });
   }
 
   /** The keys of `uid`'s list (shared: not to be changed). */
   keys(uid: string): ReadonlySet<string> {
-    let set = this.sets.get(uid);
-    if (set) {
-      // Most recently used last.
-      this.sets.delete(uid);
-      this.sets.set(uid, set);
-      return set;
-    }
-    set = this.load(uid);
-    this.sets.set(uid, set);
-    this.held += set.size;
-    for (const [old, s] of this.sets) {
-      if (this.held <= this.maxKeys || old === uid) break;
-      this.sets.delete(old);
-      this.held -= s.size;
-    }
-    return set;
+    return this.sets.get(uid, (u) => this.load(u));
   }
 
   stop(): void {
-    for (const s of this.stops.splice(0)) s();
-    this.clear();
+    this.sets.stop();
   }
 
   private path(uid: string, child?: string): string {
@@ -73,20 +53,7 @@ export class ChildKeyCache {
     return out;
   }
 
-  private clear(): void {
-    this.sets.clear();
-    this.held = 0;
-  }
-
-  private forget(uid: string): void {
-    const s = this.sets.get(uid);
-    if (!s) return;
-    this.sets.delete(uid);
-    this.held -= s.size;
-  }
-
   private follow(commit: Commit): void {
-    if (this.sets.size === 0) return;
     const depth = 2 + this.rest.length;
     const under = `${this.opts.top}/`;
     for (const change of commit.changes) {
@@ -94,18 +61,18 @@ export class ChildKeyCache {
       if (change.path !== '' && change.path !== this.opts.top && !change.path.startsWith(under)) continue;
       if (change.path.startsWith(under)) {
         const end = change.path.indexOf('/', under.length);
-        if (!this.sets.has(change.path.slice(under.length, end < 0 ? undefined : end))) continue;
+        if (!this.sets.peek(change.path.slice(under.length, end < 0 ? undefined : end))) continue;
       }
       const segs = change.path === '' ? [] : change.path.split('/');
-      if (segs.length === 0) return this.clear();
+      if (segs.length === 0) return this.sets.clear();
       if (segs[0] !== this.opts.top) continue;
-      if (segs.length === 1) return this.clear();
+      if (segs.length === 1) return this.sets.clear();
       const uid = segs[1]!;
-      const set = this.sets.get(uid);
+      const set = this.sets.peek(uid);
       if (!set) continue;
       if (!this.rest.every((k, i) => segs[2 + i] === undefined || segs[2 + i] === k)) continue;
       if (segs.length <= depth) {
-        this.forget(uid);
+        this.sets.forget(uid);
         continue;
       }
       const key = segs[depth]!;
@@ -113,8 +80,8 @@ export class ChildKeyCache {
       const has = now !== null && (!this.opts.keep || this.opts.keep(now));
       if (has && !set.has(key)) {
         set.add(key);
-        this.held += 1;
-      } else if (!has && set.delete(key)) this.held -= 1;
+        this.sets.reweigh(1);
+      } else if (!has && set.delete(key)) this.sets.reweigh(-1);
     }
   }
 }

@@ -28,13 +28,11 @@ export function* prepareRecordInSteps(changes: SegChange[]): Generator<void, Pre
   const parts: string[] = [];
   for (let i = 0; i < changes.length; i += RECORD_STEP) {
     if (i > 0) yield;
-    const from = records.length;
-    for (const c of changes.slice(i, i + RECORD_STEP)) {
-      if (deepEqual(c.before, c.after)) continue;
-      real.push(c);
-      records.push({ path: c.segs.join('/'), before: c.before, after: c.after });
-    }
-    if (records.length > from) parts.push(JSON.stringify(records.slice(from)).slice(1, -1));
+    const slice = prepareRecord(changes.slice(i, i + RECORD_STEP));
+    if (!slice) continue;
+    real.push(...slice.real);
+    records.push(...slice.records);
+    parts.push(slice.json.slice(1, -1));
   }
   if (real.length === 0) return null;
   return { real, records, json: `[${parts.join(',')}]` };

@@ -4,6 +4,7 @@
  * not once per request. The users least recently asked for go past `maxKeys` keys in all.
  */
 import type { JsonValue } from '../../protocol';
+import { UserCache } from '../bookkeeping/userCache';
 import type { Caller, Commit, DbApi } from '../types';
 import { distinctTrips } from './distinctTrips';
 import { tripEntries, type DestinationEntry } from './matcher';
@@ -19,63 +20,33 @@ export interface TripMap {
 }
 
 export class TripMaps {
-  private readonly maps = new Map<string, TripMap>();
-  private held = 0;
-  private readonly stops: (() => void)[] = [];
+  private readonly maps: UserCache<TripMap>;
 
   constructor(
     private readonly db: DbApi,
-    private readonly maxKeys = 200_000,
+    maxKeys = 200_000,
   ) {
-    this.stops.push(db.onCommit((c) => this.follow(c)));
-    if (db.onReset) this.stops.push(db.onReset(() => this.clear()));
+    this.maps = new UserCache(db, { weigh: (m) => m.keys.length, maxWeight: maxKeys, follow: (c) => this.follow(c) });
   }
 
   of(uid: string): TripMap {
-    let map = this.maps.get(uid);
-    if (map) {
-      // Most recently used last.
-      this.maps.delete(uid);
-      this.maps.set(uid, map);
-      return map;
-    }
-    map = load(this.db.get(`users/${uid}/next_destination`, PRIVILEGED));
-    this.maps.set(uid, map);
-    this.held += map.keys.length;
-    for (const [old, m] of this.maps) {
-      if (this.held <= this.maxKeys || old === uid) break;
-      this.forget(old, m);
-    }
-    return map;
+    return this.maps.get(uid, (u) => load(this.db.get(`users/${u}/next_destination`, PRIVILEGED)));
   }
 
   stop(): void {
-    for (const s of this.stops.splice(0)) s();
-    this.clear();
-  }
-
-  private clear(): void {
-    this.maps.clear();
-    this.held = 0;
-  }
-
-  private forget(uid: string, map: TripMap): void {
-    this.maps.delete(uid);
-    this.held -= map.keys.length;
+    this.maps.stop();
   }
 
   private follow(commit: Commit): void {
-    if (this.maps.size === 0) return;
     for (const { path } of commit.changes) {
-      if (path === '' || path === 'users') return this.clear();
+      if (path === '' || path === 'users') return this.maps.clear();
       if (!path.startsWith('users/')) continue;
       const end = path.indexOf('/', 6);
       const uid = path.slice(6, end < 0 ? undefined : end);
-      const map = this.maps.get(uid);
-      if (!map) continue;
+      if (!this.maps.peek(uid)) continue;
       // The whole record, the map, or anything in it.
       const rest = end < 0 ? '' : path.slice(end + 1);
-      if (rest === '' || rest === 'next_destination' || rest.startsWith('next_destination/')) this.forget(uid, map);
+      if (rest === '' || rest === 'next_destination' || rest.startsWith('next_destination/')) this.maps.forget(uid);
     }
   }
 }
