@@ -6,7 +6,7 @@
  *   const server = await startTestServer();
  *   afterAll(() => server.close());   // or closeTestServers() for every server of the file
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,12 +49,43 @@ export interface TestServer {
 
 const open = new Set<TestServer>();
 
-/** A port free right now, so that the server's public address (download links, mails) can name it. */
-function freePort(): Promise<number> {
+/**
+ * A port free right now, so that the server's public address (download links, mails) can name it.
+ * Drawn below the range the system hands out for port 0 and outgoing connections: a server started
+ * again on its port must not find it taken meanwhile by another test's port 0.
+ */
+async function freePort(): Promise<number> {
+  const low = ephemeralLow();
+  if (low > 10_000)
+    for (let tries = 0; tries < 20; tries++) {
+      const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+      if (await bindable(port)) return port;
+    }
+  return listenOn(0);
+}
+
+/** The first port of the system's ephemeral range, or 0 where it cannot be told. */
+function ephemeralLow(): number {
+  try {
+    return Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+function bindable(port: number): Promise<boolean> {
+  return listenOn(port).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Listens on `port` and closes again: the port it got. */
+function listenOn(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(0, () => {
+    probe.listen(port, () => {
       const address = probe.address();
       probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
     });
